@@ -1,0 +1,35 @@
+// Money is a double rounded to cents at every point where it is stored or compared.
+
+const EPS = 2 ** -52;
+
+/**
+ * Rounds to cents. The tiny increment lifts values stored just below a half
+ * (1.005 is really 1.00499999…) and Math.round sends exact halves up.
+ */
+export function r2(n: unknown): number {
+  const v = n === '' ? 0 : Number(n);
+  if (Number.isNaN(v)) return NaN;
+  return Math.round((v + EPS) * 100) / 100;
+}
+
+/** IVA contained in a gross (final) amount at a percentage rate. */
+export function taxIncluded(gross: number, rate: number): number {
+  const g = Number(gross) || 0;
+  const t = Number(rate) || 0;
+  if (!(t > 0)) return 0;
+  return r2(g - g / (1 + t / 100));
+}
+
+/** Screens: "$1,234.50" (es-MX grouping). */
+export function fmtMoney(n: unknown): string {
+  const v = r2(Number(n) || 0);
+  const sign = v < 0 ? '-' : '';
+  const [int, dec] = Math.abs(v).toFixed(2).split('.');
+  return `${sign}$${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
+}
+
+/** Tickets, mail and workbook texts: "$1234.50", no grouping. */
+export function fmtMoneyPlain(n: unknown): string {
+  const v = r2(Number(n) || 0);
+  return `${v < 0 ? '-' : ''}$${Math.abs(v).toFixed(2)}`;
+}

@@ -1,0 +1,8 @@
+import type { Handlers } from '../registry.ts';
+import { getSettings, setSetting, setSettings } from './settings.ts';
+
+export const settingsHandlers: Handlers = {
+  'settings:getAll': () => getSettings(),
+  'settings:set': (_ctx, key, value) => setSetting(key, value),
+  'settings:setAll': (_ctx, map) => setSettings(map),
+};

@@ -1,0 +1,415 @@
+import bcrypt from 'bcrypt';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import type { InstallationConfig } from '../config.ts';
+import { r2 } from '../../common/money.ts';
+
+type Db = Database.Database;
+
+const NOW = "(datetime('now','localtime'))";
+
+const KARDEX_TYPES_V1 = "'entrada','salida','venta','cancelacion','ajuste'";
+const KARDEX_TYPES = "'entrada','salida','venta','cancelacion','ajuste','devolucion'";
+
+const kardexTable = (name: string, types: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  movement_type TEXT NOT NULL CHECK (movement_type IN (${types})),
+  quantity REAL NOT NULL,
+  unit_cost REAL DEFAULT 0,
+  avg_cost_before REAL DEFAULT 0,
+  avg_cost_after REAL DEFAULT 0,
+  balance_before REAL DEFAULT 0,
+  balance_after REAL NOT NULL,
+  reference TEXT DEFAULT '',
+  notes TEXT DEFAULT '',
+  user_id INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+)`;
+
+const salesTable = (name: string, withDiscountTotal: boolean) => `CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_id INTEGER NOT NULL REFERENCES shifts(id),
+  customer_id INTEGER REFERENCES customers(id),
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('efectivo','credito','tarjeta_debito','tarjeta_credito','mixto')),
+  subtotal REAL NOT NULL DEFAULT 0,
+  tax_amount REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  cash_received REAL DEFAULT 0,
+  change_amount REAL DEFAULT 0,
+  status TEXT DEFAULT 'active' CHECK (status IN ('active','cancelled','partial_return','returned')),
+  cancellation_reason TEXT DEFAULT '',
+  cancelled_by_id INTEGER DEFAULT NULL,
+  cancelled_at TEXT DEFAULT NULL,
+  user_id INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}${withDiscountTotal ? ',\n  discount_total REAL DEFAULT 0' : ''}
+)`;
+
+const BASE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  phone TEXT DEFAULT '',
+  email TEXT DEFAULT '',
+  address TEXT DEFAULT '',
+  credit_limit REAL DEFAULT 0,
+  credit_used REAL DEFAULT 0,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW},
+  updated_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER DEFAULT 1,
+  user_name TEXT DEFAULT 'Admin',
+  opening_amount REAL DEFAULT 0,
+  closing_amount REAL DEFAULT 0,
+  expected_amount REAL DEFAULT 0,
+  difference REAL DEFAULT 0,
+  denominaciones TEXT DEFAULT '{}',
+  status TEXT DEFAULT 'open' CHECK (status IN ('open','closed')),
+  opened_at TEXT DEFAULT ${NOW},
+  closed_at TEXT DEFAULT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS cortes_x (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_id INTEGER NOT NULL REFERENCES shifts(id),
+  ventas_count INTEGER DEFAULT 0,
+  ventas_total REAL DEFAULT 0,
+  efectivo_total REAL DEFAULT 0,
+  credito_total REAL DEFAULT 0,
+  cancelaciones_count INTEGER DEFAULT 0,
+  cancelaciones_total REAL DEFAULT 0,
+  created_at TEXT DEFAULT ${NOW},
+  created_by TEXT DEFAULT 'Admin'
+)`,
+  salesTable('sales', false),
+  `CREATE TABLE IF NOT EXISTS payment_methods (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT 'other' CHECK (type IN ('cash','card','credit','other')),
+  is_active INTEGER DEFAULT 1,
+  sort_order INTEGER DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS sale_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sale_id INTEGER NOT NULL REFERENCES sales(id),
+  method_id INTEGER REFERENCES payment_methods(id),
+  method_name TEXT NOT NULL,
+  method_type TEXT NOT NULL,
+  amount REAL NOT NULL,
+  created_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS sale_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sale_id INTEGER NOT NULL REFERENCES sales(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  price_id INTEGER REFERENCES product_prices(id),
+  price_name TEXT DEFAULT '',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  cost_snapshot REAL DEFAULT 0,
+  tax_rate REAL DEFAULT 0,
+  subtotal REAL NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sku TEXT NOT NULL UNIQUE,
+  barcode TEXT DEFAULT '',
+  name TEXT NOT NULL,
+  description TEXT DEFAULT '',
+  category_id INTEGER REFERENCES categories(id),
+  unit TEXT DEFAULT 'pza',
+  allows_fractions INTEGER DEFAULT 0,
+  tax_rate REAL DEFAULT 0,
+  allow_negative_stock INTEGER DEFAULT 0,
+  min_stock REAL DEFAULT 0,
+  max_stock REAL DEFAULT 0,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW},
+  updated_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS product_prices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  price REAL NOT NULL DEFAULT 0,
+  is_default INTEGER DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS volume_prices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  price_id INTEGER NOT NULL REFERENCES product_prices(id) ON DELETE CASCADE,
+  min_quantity REAL NOT NULL,
+  price REAL NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS inventory (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL UNIQUE REFERENCES products(id),
+  quantity REAL DEFAULT 0,
+  avg_cost REAL DEFAULT 0,
+  last_cost REAL DEFAULT 0,
+  updated_at TEXT DEFAULT ${NOW}
+)`,
+  kardexTable('kardex', KARDEX_TYPES_V1),
+];
+
+const CREDIT_PAYMENTS = `CREATE TABLE IF NOT EXISTS credit_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  shift_id INTEGER REFERENCES shifts(id),
+  movement_id INTEGER DEFAULT NULL,
+  amount REAL NOT NULL CHECK (amount > 0),
+  notes TEXT DEFAULT '',
+  user_name TEXT DEFAULT '',
+  created_at TEXT DEFAULT ${NOW}
+)`;
+
+const CASH_MOVEMENTS = `CREATE TABLE IF NOT EXISTS cash_movements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_id INTEGER NOT NULL REFERENCES shifts(id),
+  type TEXT NOT NULL CHECK (type IN ('entrada','salida')),
+  amount REAL NOT NULL CHECK (amount > 0),
+  concept TEXT NOT NULL DEFAULT '',
+  user_id INTEGER DEFAULT 1,
+  user_name TEXT DEFAULT '',
+  created_at TEXT DEFAULT ${NOW}
+)`;
+
+const USERS = `CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  role TEXT DEFAULT 'cashier' CHECK (role IN ('admin','cashier')),
+  pin TEXT NOT NULL,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+)`;
+
+const SALE_AUDIT = `CREATE TABLE IF NOT EXISTS sale_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sale_id INTEGER NOT NULL REFERENCES sales(id),
+  action TEXT NOT NULL CHECK (action IN ('cancel','return')),
+  amount REAL DEFAULT 0,
+  reason TEXT DEFAULT '',
+  user_id INTEGER DEFAULT NULL,
+  authorized_by_id INTEGER DEFAULT NULL,
+  created_at TEXT DEFAULT ${NOW}
+)`;
+
+const PROMO_TABLES = [
+  `CREATE TABLE IF NOT EXISTS promotions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  params TEXT NOT NULL DEFAULT '{}',
+  scope_type TEXT NOT NULL DEFAULT 'all' CHECK (scope_type IN ('all','category','product')),
+  scope_ids TEXT NOT NULL DEFAULT '[]',
+  start_date TEXT DEFAULT '',
+  end_date TEXT DEFAULT '',
+  days TEXT NOT NULL DEFAULT '[]',
+  start_time TEXT DEFAULT '',
+  end_time TEXT DEFAULT '',
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS packages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  barcode TEXT DEFAULT '',
+  price REAL NOT NULL DEFAULT 0,
+  is_active INTEGER DEFAULT 1,
+  created_at TEXT DEFAULT ${NOW}
+)`,
+  `CREATE TABLE IF NOT EXISTS package_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  package_id INTEGER NOT NULL REFERENCES packages(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity REAL NOT NULL DEFAULT 1
+)`,
+];
+
+// Indexes for the hot queries; they change no column.
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_sales_created_at ON sales(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_product ON sale_items(product_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_payments_sale ON sale_payments(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_payments_method ON sale_payments(method_id)',
+  'CREATE INDEX IF NOT EXISTS idx_kardex_product_date ON kardex(product_id, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_kardex_created_at ON kardex(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_cash_movements_shift ON cash_movements(shift_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_payments_customer ON credit_payments(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_product_prices_product ON product_prices(product_id)',
+  'CREATE INDEX IF NOT EXISTS idx_volume_prices_price ON volume_prices(price_id)',
+  'CREATE INDEX IF NOT EXISTS idx_cortes_x_shift ON cortes_x(shift_id)',
+  'CREATE INDEX IF NOT EXISTS idx_package_items_package ON package_items(package_id)',
+];
+
+export function columnNames(db: Db, table: string): string[] {
+  return (db.pragma(`table_info(${JSON.stringify(table)})`) as { name: string }[]).map((c) => c.name);
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return columnNames(db, table).includes(column);
+}
+
+function addColumn(db: Db, table: string, column: string, decl: string): boolean {
+  if (hasColumn(db, table, column)) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+  return true;
+}
+
+function storedSql(db: Db, table: string): string {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as
+    { sql: string } | undefined;
+  return row?.sql ?? '';
+}
+
+/** Same check as sign-in: a bcrypt hash, or a legacy PIN still in plain digits. */
+export function pinMatchesSync(stored: string, pin: string): boolean {
+  const s = String(stored ?? '');
+  if (s.startsWith('$2')) {
+    try {
+      return bcrypt.compareSync(String(pin), s);
+    } catch {
+      return false;
+    }
+  }
+  return s === String(pin);
+}
+
+/** Rebuilds a table under a new definition, copying every column both shapes share. */
+function rebuildTable(db: Db, table: string, createNew: (name: string) => string): void {
+  const tmp = `${table}__new`;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.exec(`DROP TABLE IF EXISTS ${tmp}`);
+    db.exec(createNew(tmp));
+    const newCols = new Set(columnNames(db, tmp));
+    const cols = columnNames(db, table)
+      .filter((c) => newCols.has(c))
+      .join(', ');
+    db.exec(`INSERT INTO ${tmp} (${cols}) SELECT ${cols} FROM ${table}`);
+    db.exec(`DROP TABLE ${table}`);
+    db.exec(`ALTER TABLE ${tmp} RENAME TO ${table}`);
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+const FRACTION_UNITS = ['kg', 'kilogramo', 'litro', 'lt', 'metro', 'g', 'gramo', 'ml'];
+
+const BACKFILL: Record<string, { name: string; type: string } | undefined> = {
+  efectivo: { name: 'Efectivo', type: 'cash' },
+  credito: { name: 'Crédito Cliente', type: 'credit' },
+  tarjeta_debito: { name: 'Tarjeta de Débito', type: 'card' },
+  tarjeta_credito: { name: 'Tarjeta de Crédito', type: 'card' },
+};
+
+export function initSchema(db: Db, config: Pick<InstallationConfig, 'defaultPin'>): void {
+  // 1
+  for (const sql of BASE_TABLES) db.exec(sql);
+  // 2
+  db.exec(CREDIT_PAYMENTS);
+  addColumn(db, 'credit_payments', 'shift_id', 'INTEGER');
+  addColumn(db, 'credit_payments', 'movement_id', 'INTEGER');
+  // 3, 4, 5
+  db.exec(CASH_MOVEMENTS);
+  db.exec(USERS);
+  db.exec(SALE_AUDIT);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_sale_audit_sale ON sale_audit(sale_id)');
+  // 6
+  if (addColumn(db, 'users', 'must_change_pin', 'INTEGER DEFAULT 0')) {
+    const users = db.prepare('SELECT id, pin FROM users').all() as { id: number; pin: string }[];
+    const mark = db.prepare('UPDATE users SET must_change_pin = 1 WHERE id = ?');
+    for (const u of users) if (pinMatchesSync(u.pin, config.defaultPin)) mark.run(u.id);
+  }
+  // 7
+  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+  if (n === 0) {
+    db.prepare("INSERT INTO users (name, role, pin, must_change_pin) VALUES ('Admin', 'admin', ?, 1)").run(
+      bcrypt.hashSync(String(config.defaultPin), 10),
+    );
+  }
+  // 8
+  const plain = db.prepare("SELECT id, pin FROM users WHERE pin NOT LIKE '$2%'").all() as {
+    id: number;
+    pin: string;
+  }[];
+  const setPin = db.prepare('UPDATE users SET pin = ? WHERE id = ?');
+  for (const u of plain) setPin.run(bcrypt.hashSync(String(u.pin ?? ''), 10), u.id);
+  // 9
+  if (addColumn(db, 'products', 'allows_fractions', 'INTEGER DEFAULT 0')) {
+    db.prepare(
+      `UPDATE products SET allows_fractions = 1 WHERE unit IN (${FRACTION_UNITS.map(() => '?').join(',')})`,
+    ).run(...FRACTION_UNITS);
+  }
+  // 10, 11, 12, 13
+  addColumn(db, 'shifts', 'denominaciones', "TEXT DEFAULT '{}'");
+  addColumn(db, 'users', 'permissions', "TEXT DEFAULT '{}'");
+  addColumn(db, 'sale_items', 'returned_qty', 'REAL DEFAULT 0');
+  addColumn(db, 'sale_items', 'discount', 'REAL DEFAULT 0');
+  addColumn(db, 'sale_items', 'promo_name', "TEXT DEFAULT ''");
+  addColumn(db, 'sale_items', 'package_id', 'INTEGER DEFAULT NULL');
+  addColumn(db, 'sale_items', 'package_name', "TEXT DEFAULT ''");
+  addColumn(db, 'sales', 'discount_total', 'REAL DEFAULT 0');
+  // 14
+  for (const sql of PROMO_TABLES) db.exec(sql);
+  // 15
+  if (!storedSql(db, 'kardex').includes("'devolucion'")) {
+    rebuildTable(db, 'kardex', (name) => kardexTable(name, KARDEX_TYPES));
+  }
+  // 16
+  const salesSql = storedSql(db, 'sales');
+  if (!salesSql.includes("'returned'") || !salesSql.includes("'tarjeta_debito'")) {
+    rebuildTable(db, 'sales', (name) => salesTable(name, true));
+  }
+  // 17
+  addColumn(db, 'sale_payments', 'reference', "TEXT DEFAULT ''");
+  // 18
+  backfillPayments(db);
+
+  for (const sql of INDEXES) db.exec(sql);
+}
+
+function backfillPayments(db: Db): void {
+  const sales = db
+    .prepare(
+      `SELECT s.id, s.payment_method, s.total, s.cash_received, s.change_amount FROM sales s
+       WHERE s.status IN ('active','partial_return','returned')
+         AND NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = s.id)`,
+    )
+    .all() as {
+    id: number;
+    payment_method: string;
+    total: number | null;
+    cash_received: number | null;
+    change_amount: number | null;
+  }[];
+  if (sales.length === 0) return;
+  const insert = db.prepare(
+    'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount) VALUES (?, NULL, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const s of sales) {
+      const m = BACKFILL[s.payment_method];
+      if (!m) continue;
+      const amount =
+        s.payment_method === 'efectivo'
+          ? r2(Math.max(0, (s.cash_received ?? 0) - (s.change_amount ?? 0)))
+          : (s.total ?? 0);
+      insert.run(s.id, m.name, m.type, amount);
+    }
+  })();
+}

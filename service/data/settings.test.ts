@@ -1,0 +1,103 @@
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '../config.ts';
+import { openService, type Service } from '../index.ts';
+import { removeDir, tempDir } from '../testing/temp.ts';
+import { deriveDbKey, DB_FILE_NAME } from './db.ts';
+
+let dir: string;
+let svc: Service;
+const get = () => svc.invoke('settings:getAll') as Promise<Record<string, string>>;
+
+beforeAll(async () => {
+  dir = tempDir();
+  svc = await openService({ dataDir: dir });
+});
+afterAll(() => {
+  svc.close();
+  removeDir(dir);
+});
+
+describe('settings store', () => {
+  it('starts with exactly the defaults, an installation id and the price marker', async () => {
+    const { machine_uuid, ...rest } = await get();
+    expect(machine_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rest).toEqual({
+      printer_name: '',
+      ticket_size: '80',
+      drawer_enabled: '0',
+      credit_enabled: '0',
+      show_tax_breakdown: '0',
+      cancel_mode: 'free',
+      allow_neg_stock: '0',
+      smtp_host: '',
+      smtp_port: '587',
+      smtp_user: '',
+      smtp_pass: '',
+      smtp_from: '',
+      smtp_to: '',
+      smtp_secure: '0',
+      prices_include_tax: '1',
+    });
+  });
+
+  it.each([
+    ['ticket_size', '70', 'Valor no válido para "ticket_size".'],
+    ['cancel_mode', 'libre', 'Valor no válido para "cancel_mode".'],
+    ['credit_enabled', 'true', 'Valor no válido para "credit_enabled".'],
+    ['machine_uuid', 'x', 'El ajuste "machine_uuid" lo administra el sistema y no se puede modificar.'],
+    [
+      'prices_include_tax',
+      '0',
+      'El ajuste "prices_include_tax" lo administra el sistema y no se puede modificar.',
+    ],
+    [
+      'recovery_last_used',
+      '1',
+      'El ajuste "recovery_last_used" lo administra el sistema y no se puede modificar.',
+    ],
+  ])('refuses %s = %s', async (key, value, message) => {
+    const before = await get();
+    await expect(svc.invoke('settings:set', key, value)).rejects.toThrow(message);
+    expect(await get()).toEqual(before);
+  });
+
+  it('stores values as text, a missing one as empty text, and accepts unknown keys', async () => {
+    const after = (await svc.invoke('settings:set', 'ticket_size', 58)) as Record<string, string>;
+    expect(after.ticket_size).toBe('58');
+    await svc.invoke('settings:setAll', {
+      biz_phone: undefined,
+      biz_name: 'Mi Tiendita',
+      color_favorito: 'azul',
+    });
+    const s = await get();
+    expect(s.biz_phone).toBe('');
+    expect(s.biz_name).toBe('Mi Tiendita');
+    expect(s.color_favorito).toBe('azul');
+    await svc.invoke('settings:set', 'biz_rfc');
+    expect((await get()).biz_rfc).toBe('');
+  });
+
+  it('writes nothing from a setAll with one bad pair', async () => {
+    await expect(svc.invoke('settings:setAll', { biz_name: 'Otra', cancel_mode: 'nunca' })).rejects.toThrow(
+      'Valor no válido para "cancel_mode".',
+    );
+    expect((await get()).biz_name).toBe('Mi Tiendita');
+  });
+
+  it('keeps user values across a restart and drops the legacy admin_pin', async () => {
+    svc.close();
+    const db = new Database(path.join(dir, DB_FILE_NAME));
+    db.pragma(`key='${deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt)}'`);
+    db.prepare("INSERT INTO settings VALUES ('admin_pin', '1234')").run();
+    const uuid = (db.prepare("SELECT value FROM settings WHERE key='machine_uuid'").get() as any).value;
+    db.close();
+    svc = await openService({ dataDir: dir });
+    const s = await get();
+    expect(s.admin_pin).toBeUndefined();
+    expect(s.biz_name).toBe('Mi Tiendita');
+    expect(s.ticket_size).toBe('58');
+    expect(s.machine_uuid).toBe(uuid);
+  });
+});

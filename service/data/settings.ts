@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { getDb } from './db.ts';
+
+type Db = Database.Database;
+export type SettingsMap = Record<string, string>;
+
+export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
+  printer_name: '',
+  ticket_size: '80',
+  drawer_enabled: '0',
+  credit_enabled: '0',
+  show_tax_breakdown: '0',
+  cancel_mode: 'free',
+  allow_neg_stock: '0',
+  smtp_host: '',
+  smtp_port: '587',
+  smtp_user: '',
+  smtp_pass: '',
+  smtp_from: '',
+  smtp_to: '',
+  smtp_secure: '0',
+  machine_uuid: '',
+};
+
+export const PROTECTED_SETTINGS: readonly string[] = [
+  'prices_include_tax',
+  'machine_uuid',
+  'recovery_last_used',
+];
+
+export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
+  credit_enabled: ['0', '1'],
+  allow_neg_stock: ['0', '1'],
+  show_tax_breakdown: ['0', '1'],
+  drawer_enabled: ['0', '1'],
+  smtp_secure: ['0', '1'],
+  cancel_mode: ['free', 'auth_required'],
+  ticket_size: ['58', '80'],
+};
+
+/** The mail account; hidden from users who do not manage the configuration. */
+export const SENSITIVE_SETTINGS: readonly string[] = [
+  'smtp_host',
+  'smtp_port',
+  'smtp_user',
+  'smtp_pass',
+  'smtp_from',
+  'smtp_to',
+  'smtp_secure',
+];
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function _checkSetting(key: string, value: unknown): void {
+  if (PROTECTED_SETTINGS.includes(key)) {
+    throw new Error(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
+  }
+  const choices = Object.hasOwn(SETTING_CHOICES, key) ? SETTING_CHOICES[key] : undefined;
+  if (choices && !choices.includes(asText(value))) {
+    throw new Error(`Valor no válido para "${key}".`);
+  }
+}
+
+export function getSettings(): SettingsMap {
+  const rows = getDb().prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const map: SettingsMap = {};
+  for (const r of rows) map[r.key] = r.value;
+  return map;
+}
+
+export function getSetting(key: string): string | undefined {
+  const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function _setSettingRaw(key: string, value: unknown): void {
+  getDb().prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, asText(value));
+}
+
+function validKey(key: unknown): string {
+  if (typeof key !== 'string' || key.trim() === '') throw new Error('Clave de ajuste no válida.');
+  return key;
+}
+
+export function setSetting(key: unknown, value: unknown): SettingsMap {
+  const k = validKey(key);
+  _checkSetting(k, value);
+  _setSettingRaw(k, value);
+  return getSettings();
+}
+
+export function setSettings(map: unknown): SettingsMap {
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new Error('Ajustes no válidos.');
+  const pairs = Object.entries(map as Record<string, unknown>).map(([k, v]) => [validKey(k), v] as const);
+  for (const [k, v] of pairs) _checkSetting(k, v);
+  const db = getDb();
+  db.transaction(() => {
+    for (const [k, v] of pairs) _setSettingRaw(k, v);
+  })();
+  return getSettings();
+}
+
+/** Start-up step: defaults, installation identifier, one-time price migration, legacy key. */
+export function initDefaultSettings(db: Db = getDb()): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) insert.run(k, v);
+
+  const uuid = db.prepare("SELECT value FROM settings WHERE key = 'machine_uuid'").get() as
+    { value: string } | undefined;
+  if (!uuid || !uuid.value) {
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('machine_uuid', ?)").run(randomUUID());
+  }
+
+  const marker = db.prepare("SELECT 1 FROM settings WHERE key = 'prices_include_tax'").get();
+  if (!marker) {
+    // Until 1.1 a sale line's price excluded IVA; lines now keep what was charged.
+    db.transaction(() => {
+      db.exec(
+        'UPDATE sale_items SET unit_price = ROUND(unit_price * (1 + COALESCE(tax_rate, 0) / 100.0), 4)',
+      );
+      db.prepare("INSERT INTO settings (key, value) VALUES ('prices_include_tax', '1')").run();
+    })();
+  }
+
+  db.prepare("DELETE FROM settings WHERE key = 'admin_pin'").run();
+}

@@ -1,0 +1,23 @@
+import type { InstallationConfig } from './config.ts';
+import type { Platform } from './platform/types.ts';
+
+/** The signed-in user as the gate reads it on every call. */
+export interface SessionUser {
+  id: number;
+  name: string;
+  role: 'admin' | 'cashier';
+  permissions: Record<string, unknown>;
+  is_active: number;
+  created_at: string;
+}
+
+export interface HandlerContext {
+  /** Session user read at the start of the call (null when nobody is signed in). */
+  user: SessionUser | null;
+  platform: Platform;
+  config: InstallationConfig;
+  dataDir: string;
+}
+
+export type Handler = (ctx: HandlerContext, ...args: any[]) => unknown;
+export type Handlers = Record<string, Handler>;
