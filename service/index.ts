@@ -3,7 +3,7 @@ import path from 'node:path';
 import { resolveConfig, type InstallationConfig } from './config.ts';
 import { configureDatabase, closeDatabase, DB_FILE_NAME, isOpen } from './data/db.ts';
 import { init } from './data/index.ts';
-import { settingsHandlers } from './data/handlers.ts';
+import { allHandlers } from './handlers.ts';
 import { createPlatform, type Platform } from './platform/index.ts';
 import type { HandlerContext, Handlers } from './registry.ts';
 
@@ -18,7 +18,7 @@ export interface Service {
   close(): void;
 }
 
-const handlers: Handlers = { ...settingsHandlers };
+const handlers: Handlers = allHandlers;
 
 export async function openService(options: ServiceOptions): Promise<Service> {
   if (isOpen()) throw new Error('Ya hay un servicio abierto en este proceso');
