@@ -55,7 +55,12 @@ const WINDOWS_QUERY =
 export async function listPrinters(platform: NodeJS.Platform = process.platform): Promise<PrinterInfo[]> {
   try {
     if (platform === 'win32') {
-      const json = await runText('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_QUERY]);
+      const json = await runText('powershell.exe', [
+        '-NoProfile',
+        '-NonInteractive',
+        '-Command',
+        WINDOWS_QUERY,
+      ]);
       return parseWindowsPrinters(json);
     }
     const env = { ...process.env, LC_ALL: 'C', LANG: 'C' };

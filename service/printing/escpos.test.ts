@@ -47,7 +47,9 @@ describe('EscPos', () => {
   it('par and separador default to 48 columns', () => {
     expect(new EscPos().par('A', 'B').build().length).toBe(3 + 48 + 1);
     expect(new EscPos().separador().build().toString('latin1')).toContain('-'.repeat(48) + '\n');
-    expect(new EscPos().separador('=', 32).build().toString('latin1')).toBe('\x1ba\x00' + '='.repeat(32) + '\n');
+    expect(new EscPos().separador('=', 32).build().toString('latin1')).toBe(
+      '\x1ba\x00' + '='.repeat(32) + '\n',
+    );
   });
 
   it('lays out each operation with its exact commands', () => {

@@ -64,21 +64,27 @@ describe('header and footer', () => {
   });
 
   it('uses the default legend when none is set and cuts a 70-character word at 48', () => {
-    expect(lines(buildFooterEscPos(new EscPos(), {}, 48).build())).toEqual(['-'.repeat(48), '!Gracias por su compra!']);
+    expect(lines(buildFooterEscPos(new EscPos(), {}, 48).build())).toEqual([
+      '-'.repeat(48),
+      '!Gracias por su compra!',
+    ]);
     const out = toNotation(buildFooterEscPos(new EscPos(), { ticketFooter: 'Z'.repeat(70) }, 48).build());
     expect(out).toContain(`[ESC a 1]${'Z'.repeat(48)}[LF]\n[ESC a 0][ESC a 1]${'Z'.repeat(22)}[LF]\n`);
   });
 });
 
 describe('receipt', () => {
-  const receipt = (over: object, size = '80') => lines(buildReceiptEscPos({ ...RECEIPT, ticketSize: size, ...BIZ, ...over }, NOW));
+  const receipt = (over: object, size = '80') =>
+    lines(buildReceiptEscPos({ ...RECEIPT, ticketSize: size, ...BIZ, ...over }, NOW));
 
   it('prints RECIBIDO and CAMBIO only when cash was tendered', () => {
     expect(receipt({}).some((l) => l.startsWith('RECIBIDO:'))).toBe(true);
     const noCash = receipt({ cashReceived: 0 });
     expect(noCash.some((l) => l.startsWith('RECIBIDO:') || l.startsWith('CAMBIO:'))).toBe(false);
     expect(noCash).toContain('    Ref: 482');
-    const cardOnly = receipt({ payments: [{ method_name: 'Tarjeta', method_type: 'card', amount: 200, reference: '' }] });
+    const cardOnly = receipt({
+      payments: [{ method_name: 'Tarjeta', method_type: 'card', amount: 200, reference: '' }],
+    });
     expect(cardOnly.some((l) => l.startsWith('RECIBIDO:') || l.includes('Ref:'))).toBe(false);
   });
 
@@ -113,7 +119,10 @@ describe('receipt', () => {
   });
 
   it('prints quantities as plain numbers without float noise', () => {
-    const out = receipt({ items: [{ name: 'a', qty: 0.1 + 0.2, unitPrice: 10, subtotal: 3, discount: 0 }] }, '58');
+    const out = receipt(
+      { items: [{ name: 'a', qty: 0.1 + 0.2, unitPrice: 10, subtotal: 3, discount: 0 }] },
+      '58',
+    );
     expect(out).toContain('  0.3 x $10.00' + ' '.repeat(13) + '$3.00');
   });
 
@@ -143,7 +152,13 @@ describe('shift closing ticket', () => {
   it('leaves out the empty blocks', () => {
     const out = lines(
       buildShiftCloseEscPos(
-        { ...SUMMARY, ventas_by_method: [], cash_movements: [], ventas_neto: undefined, shift: { ...SUMMARY.shift, closed_at: null } },
+        {
+          ...SUMMARY,
+          ventas_by_method: [],
+          cash_movements: [],
+          ventas_neto: undefined,
+          shift: { ...SUMMARY.shift, closed_at: null },
+        },
         '58',
         {},
       ),
@@ -164,7 +179,9 @@ describe('movement voucher', () => {
   it('wraps a 60-character concept so that no line, indent included, passes 48 columns', () => {
     const concept = 'Pago de luz y agua del local comercial correspondiente a dic';
     expect(concept).toHaveLength(60);
-    const out = lines(buildMovimientoEscPos({ type: 'salida', amount: 1, concept, shiftId: 1, ticketSize: '80' }, NOW));
+    const out = lines(
+      buildMovimientoEscPos({ type: 'salida', amount: 1, concept, shiftId: 1, ticketSize: '80' }, NOW),
+    );
     const at = out.indexOf('Concepto:');
     const wrapped = out.slice(at + 1, out.indexOf('-'.repeat(48), at));
     expect(wrapped.length).toBe(2);

@@ -150,7 +150,11 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   return p.corte().build();
 }
 
-export function buildTestEscPos(ticketSize: unknown, biz: BizData | undefined, now: Date = new Date()): Buffer {
+export function buildTestEscPos(
+  ticketSize: unknown,
+  biz: BizData | undefined,
+  now: Date = new Date(),
+): Buffer {
   const W = lineWidth(ticketSize);
   const p = new EscPos();
   buildHeaderEscPos(p, biz, W);

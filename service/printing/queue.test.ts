@@ -85,7 +85,11 @@ describe('sendEscPos', () => {
   });
 
   it('keeps the chain going after failures, answering each job its own result', async () => {
-    const q = fakeQueue([{ success: false, errorType: 'lpr exit 1' }, new Error('se cayó'), { success: true }]);
+    const q = fakeQueue([
+      { success: false, errorType: 'lpr exit 1' },
+      new Error('se cayó'),
+      { success: true },
+    ]);
     const results = await Promise.all([
       q.send(ticket('uno'), 'P'),
       q.send(ticket('dos'), 'P'),

@@ -31,7 +31,11 @@ describe('_sendEscPosNow on lpr', () => {
 
   it('runs lpr -o raw -P {trimmed name} {file} on a complete file, then removes it', async () => {
     const lpr = fakeProgram('lpr', 'exit 0');
-    const r = await _sendEscPosNow(job, '  Caja 1 ', { tempDir: spoolDir(), lprCommand: lpr, now: () => 1234 });
+    const r = await _sendEscPosNow(job, '  Caja 1 ', {
+      tempDir: spoolDir(),
+      lprCommand: lpr,
+      now: () => 1234,
+    });
     expect(r).toEqual({ success: true });
     const args = fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n');
     expect(args).toEqual(['-o', 'raw', '-P', 'Caja 1', path.join(spoolDir(), 'zemtal_1234.bin')]);
@@ -57,7 +61,11 @@ describe('_sendEscPosNow on lpr', () => {
   });
 
   it.each([
-    ['its error output', 'echo "lpr: The printer or class does not exist." >&2; exit 1', 'lpr: The printer or class does not exist.'],
+    [
+      'its error output',
+      'echo "lpr: The printer or class does not exist." >&2; exit 1',
+      'lpr: The printer or class does not exist.',
+    ],
     ['"lpr exit {code}" when it says nothing', 'exit 3', 'lpr exit 3'],
   ])('answers %s on a non-zero exit and removes the file', async (_what, body, errorType) => {
     const lpr = fakeProgram('lpr', body);
@@ -147,7 +155,15 @@ describe('Windows spooler script', () => {
 
   it('submits the file as one RAW document named ESC/POS and reports the spooler errors', () => {
     const s = buildWindowsScript('P', 'C:\\t\\zemtal_1.bin');
-    const order = ['OpenPrinter(', 'StartDocPrinter(', 'StartPagePrinter(', 'WritePrinter(', 'EndPagePrinter(', 'EndDocPrinter(', 'ClosePrinter($handle)\r\nexit 0'];
+    const order = [
+      'OpenPrinter(',
+      'StartDocPrinter(',
+      'StartPagePrinter(',
+      'WritePrinter(',
+      'EndPagePrinter(',
+      'EndDocPrinter(',
+      'ClosePrinter($handle)\r\nexit 0',
+    ];
     const at = order.map((k) => s.lastIndexOf(`[ZemtalRawPrint]::${k}`));
     expect(at.every((x) => x > 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -166,7 +182,12 @@ describe('_sendEscPosNow on Windows', () => {
 
   it('runs the script without profile, non-interactively, then removes both files', async () => {
     const ps = fakeProgram('powershell', `cp "$last" "${dir}/script.ps1"; exit 0`);
-    const r = await _sendEscPosNow(job, "Caja's", { tempDir: spoolDir(), os: 'win32', powershellCommand: ps, now: () => 77 });
+    const r = await _sendEscPosNow(job, "Caja's", {
+      tempDir: spoolDir(),
+      os: 'win32',
+      powershellCommand: ps,
+      now: () => 77,
+    });
     expect(r).toEqual({ success: true });
     const script = path.join(spoolDir(), 'zemtal_77.ps1');
     expect(fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n')).toEqual([
@@ -184,7 +205,11 @@ describe('_sendEscPosNow on Windows', () => {
   });
 
   it.each([
-    ['its error output', `echo "OpenPrinter fallo para 'X' (Win32 error: 1801)" >&2; exit 1`, "OpenPrinter fallo para 'X' (Win32 error: 1801)"],
+    [
+      'its error output',
+      `echo "OpenPrinter fallo para 'X' (Win32 error: 1801)" >&2; exit 1`,
+      "OpenPrinter fallo para 'X' (Win32 error: 1801)",
+    ],
     ['the exit code when silent', 'exit 2', 'powershell exit 2'],
   ])('answers %s on failure and removes both files', async (_w, body, errorType) => {
     const ps = fakeProgram('powershell', body);
@@ -205,7 +230,11 @@ describe('_sendEscPosNow on Windows', () => {
 
   it('answers the start error when PowerShell is missing and removes both files', async () => {
     const missing = path.join(dir, 'no-such-powershell');
-    const r = await _sendEscPosNow(job, 'X', { tempDir: spoolDir(), os: 'win32', powershellCommand: missing });
+    const r = await _sendEscPosNow(job, 'X', {
+      tempDir: spoolDir(),
+      os: 'win32',
+      powershellCommand: missing,
+    });
     expect(r).toEqual({ success: false, errorType: `spawn ${missing} ENOENT` });
     expect(leftovers()).toEqual([]);
   });
