@@ -28,7 +28,7 @@ export function _assertPriceAllowed(product: { id: number; name: string }, unitP
   const ok = [...lists, ...volumes].some((p) => Math.abs(Number(p.price) - unitPrice) < 0.005);
   if (!ok)
     throw new Error(
-      `El precio $${unitPrice.toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
+      `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
     );
 }
 
