@@ -82,6 +82,18 @@ describe('_sendEscPosNow on lpr', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('answers the start error when no lpr is on the PATH', async () => {
+    const path0 = process.env.PATH;
+    process.env.PATH = path.join(dir, 'empty-bin');
+    try {
+      const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir() });
+      expect(r).toEqual({ success: false, errorType: 'spawn lpr ENOENT' });
+    } finally {
+      process.env.PATH = path0;
+    }
+    expect(leftovers()).toEqual([]);
+  });
+
   it('answers write-tmp when the job file cannot be written', async () => {
     const r = await _sendEscPosNow(job, 'P', { tempDir: path.join(dir, 'absent') });
     expect(r.success).toBe(false);
