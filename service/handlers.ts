@@ -1,7 +1,11 @@
 // Every concern's channel handlers, merged. Each map's keys must be channels of common/channels.ts.
+import { catalogHandlers } from './catalog/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
+import { inventoryHandlers } from './inventory/handlers.ts';
 import type { Handlers } from './registry.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
+  ...catalogHandlers,
+  ...inventoryHandlers,
 };
