@@ -1,12 +1,16 @@
 // Every concern's channel handlers, merged. Each map's keys must be channels of common/channels.ts.
-import { settingsHandlers } from './data/handlers.ts';
-import type { Handlers } from './registry.ts';
-import { shiftsHandlers } from './shifts/handlers.ts';
+import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
+import { settingsHandlers } from './data/handlers.ts';
+import { inventoryHandlers } from './inventory/handlers.ts';
+import type { Handlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
+import { shiftsHandlers } from './shifts/handlers.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
+  ...catalogHandlers,
+  ...inventoryHandlers,
   ...shiftsHandlers,
   ...customersHandlers,
   ...salesHandlers,
