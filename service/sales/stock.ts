@@ -1,5 +1,6 @@
-// Stock change with its kardex row for sales, cancellations and returns. Runs inside the
-// caller's transaction. The average cost never changes here: only entries move it.
+// Stock reads and changes of the sale, its cancellation and its returns; the change itself
+// is the inventory module's, joining the sale's transaction.
+import { applyStockMovement } from '../inventory/stock.ts';
 import { stmt, type Row } from './stmt.ts';
 
 export interface StockChange {
@@ -7,7 +8,7 @@ export interface StockChange {
   /** Signed change: negative removes stock. */
   quantity: number;
   movement_type: 'venta' | 'cancelacion' | 'devolucion';
-  /** Cost attached to the row; the current average cost when absent. */
+  /** The line's cost snapshot for cancellations and returns; sales use the average cost. */
   unit_cost?: number;
   reference: string;
   user_id?: number | null;
@@ -18,36 +19,13 @@ export function stockRecord(productId: number): Row | undefined {
     Row | undefined;
 }
 
-export function applyStockChange(c: StockChange): { before: number; after: number } {
-  const inv = stockRecord(c.product_id);
-  const before = Number(inv?.quantity ?? 0);
-  const avg = Number(inv?.avg_cost ?? 0);
-  const after = before + c.quantity;
-  if (inv) {
-    stmt(
-      "UPDATE inventory SET quantity = ?, updated_at = datetime('now','localtime') WHERE product_id = ?",
-    ).run(after, c.product_id);
-  } else {
-    stmt('INSERT INTO inventory (product_id, quantity, avg_cost, last_cost) VALUES (?, ?, 0, 0)').run(
-      c.product_id,
-      after,
-    );
-  }
-  stmt(
-    `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
-                         balance_before, balance_after, reference, notes, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
-  ).run(
-    c.product_id,
-    c.movement_type,
-    c.quantity,
-    c.unit_cost ?? avg,
-    avg,
-    avg,
-    before,
-    after,
-    c.reference,
-    c.user_id ?? 1,
-  );
-  return { before, after };
+export function applyStockChange(c: StockChange): void {
+  applyStockMovement({
+    product_id: c.product_id,
+    movement_type: c.movement_type,
+    quantity: c.quantity,
+    unit_cost: c.unit_cost,
+    reference: c.reference,
+    user_id: c.user_id ?? 1,
+  });
 }

@@ -1,5 +1,6 @@
 // Small SQL fixtures for the selling tests: catalogue rows, stock and recorded sales.
 import { getDb } from '../data/db.ts';
+import type { Service } from '../index.ts';
 
 export interface ProductFixture {
   name?: string;
@@ -8,53 +9,46 @@ export interface ProductFixture {
   category_id?: number | null;
   allows_fractions?: number;
   allow_negative_stock?: number;
-  is_active?: number;
   /** Price lists in id order; `default` marks the flagged one. */
   prices?: { name?: string; price: number; default?: boolean; volume?: { min: number; price: number }[] }[];
-  stock?: number | null;
+  /** Stock put in by an entry (0 leaves the record at 0). */
+  stock?: number;
   avg_cost?: number;
 }
 
 let seq = 0;
 
-export function addProduct(p: ProductFixture = {}): { id: number; priceIds: number[] } {
-  const db = getDb();
+/** A product made through the catalogue's own channels, with its lists and an opening entry. */
+export async function addProduct(
+  svc: Service,
+  p: ProductFixture = {},
+): Promise<{ id: number; priceIds: number[] }> {
   seq += 1;
-  const info = db
-    .prepare(
-      `INSERT INTO products (sku, name, category_id, tax_rate, allows_fractions, allow_negative_stock, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      p.sku ?? `SKU-${seq}-${Math.random().toString(36).slice(2, 8)}`,
-      p.name ?? `Producto ${seq}`,
-      p.category_id ?? null,
-      p.tax_rate ?? 0,
-      p.allows_fractions ?? 0,
-      p.allow_negative_stock ?? 0,
-      p.is_active ?? 1,
-    );
-  const id = Number(info.lastInsertRowid);
-  const priceIds: number[] = [];
-  for (const pr of p.prices ?? []) {
-    const r = db
-      .prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)')
-      .run(id, pr.name ?? 'Público', pr.price, pr.default ? 1 : 0);
-    const priceId = Number(r.lastInsertRowid);
-    priceIds.push(priceId);
-    for (const v of pr.volume ?? []) {
-      db.prepare(
-        'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, ?, ?)',
-      ).run(id, priceId, v.min, v.price);
-    }
-  }
-  if (p.stock !== null) {
-    db.prepare('INSERT INTO inventory (product_id, quantity, avg_cost, last_cost) VALUES (?, ?, ?, ?)').run(
+  const prod = (await svc.invoke('products:create', {
+    sku: p.sku ?? `SKU-${seq}`,
+    name: p.name ?? `Producto ${seq}`,
+    category_id: p.category_id ?? null,
+    tax_rate: p.tax_rate ?? 0,
+    allows_fractions: p.allows_fractions ?? 0,
+    allow_negative_stock: p.allow_negative_stock ?? 0,
+  })) as { id: number };
+  const id = prod.id;
+  let priceIds: number[] = [];
+  if (p.prices?.length) {
+    const lists = (await svc.invoke(
+      'prices:upsert',
       id,
-      p.stock ?? 100,
-      p.avg_cost ?? 0,
-      p.avg_cost ?? 0,
+      p.prices.map((pr) => ({ name: pr.name ?? 'Público', price: pr.price, is_default: pr.default ? 1 : 0 })),
+    )) as { id: number }[];
+    priceIds = lists.map((l) => l.id);
+    const volume = p.prices.flatMap((pr, i) =>
+      (pr.volume ?? []).map((v) => ({ price_id: priceIds[i], min_quantity: v.min, price: v.price })),
     );
+    if (volume.length) await svc.invoke('volumePrices:upsert', id, volume);
+  }
+  const stock = p.stock ?? 100;
+  if (stock > 0) {
+    await svc.invoke('inventory:addEntry', { product_id: id, quantity: stock, unit_cost: p.avg_cost ?? 0 });
   }
   return { id, priceIds };
 }

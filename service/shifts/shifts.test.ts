@@ -100,7 +100,7 @@ describe('expected cash', () => {
 
   it('takes from the cash only the cash share of a mixed sale return (75 of 100)', async () => {
     const s = await open(0);
-    const p = addProduct({ stock: 10 });
+    const p = await addProduct(svc, { stock: 10 });
     addRecordedSale({
       shift_id: s.id,
       total: 200,
@@ -122,7 +122,7 @@ describe('expected cash', () => {
 
   it('uses the legacy summary method when a returned sale carries no payment of the kind', async () => {
     const s = await open(0);
-    const p = addProduct();
+    const p = await addProduct(svc);
     addRecordedSale({
       shift_id: s.id,
       total: 30,
@@ -137,7 +137,7 @@ describe('expected cash', () => {
 
   it('lands a return of an older shift on that shift, not on the open one, and leaves the snapshot', async () => {
     const a = await open(100);
-    const p = addProduct();
+    const p = await addProduct(svc);
     const sale = addRecordedSale({
       shift_id: a.id,
       total: 40,
