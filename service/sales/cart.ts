@@ -1,7 +1,6 @@
 // Cart validation of the sale (shared in intent with the promotion preview): every item is
 // checked against the database and turned into an engine item with the stored tax and category.
 import type { EngineItem, PackageComponent } from '../../common/promoEngine.ts';
-import { defaultPriceList } from '../catalog/products.ts';
 import { stmt, type Row } from './stmt.ts';
 
 export interface LoadedPackage {
@@ -14,7 +13,10 @@ export interface LoadedPackage {
 
 /** Default price list of a product: the flagged one, else its first by id. */
 export function _defaultPrice(productId: number): Row | undefined {
-  return defaultPriceList(productId) ?? undefined;
+  // Same rule as the catalogue's defaultPriceList, on a kept statement (read once per cart line).
+  return stmt(
+    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
+  ).get(productId) as Row | undefined;
 }
 
 export function _loadPackage(id: unknown): LoadedPackage | null {

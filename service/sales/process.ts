@@ -1,6 +1,5 @@
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
 import { _isDefaultListPrice, _validateCart, evaluate, normalizePromo, type EvaluatedLine } from './deps.ts';
 import { applyStockChange, stockRecord } from './stock.ts';
@@ -119,7 +118,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
 
   const saleId = inTransaction(() => {
     // 12
-    const negAllowedBySetting = getSetting('allow_neg_stock') === '1';
+    const negAllowedBySetting =
+      (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
+      '1';
     const requested = new Map<number, number>();
     for (const l of lines) requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + l.quantity);
     const products = new Map<number, Row>();
