@@ -39,7 +39,12 @@ export function normalizeProductData(data: unknown): ProductData {
 
   let categoryId: number | null = null;
   const rawCategory = d.category_id;
-  if (!(rawCategory === undefined || rawCategory === null || rawCategory === '' || Number(rawCategory) === 0)) {
+  if (!(
+    rawCategory === undefined ||
+    rawCategory === null ||
+    rawCategory === '' ||
+    Number(rawCategory) === 0
+  )) {
     categoryId = toId(rawCategory);
     const exists =
       categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
@@ -144,8 +149,7 @@ export function createProduct(data: unknown): Record<string, unknown> {
   try {
     id = inTransaction(() => {
       const deleted = db.prepare('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
-        | { id: number }
-        | undefined;
+        { id: number } | undefined;
       if (deleted) {
         db.prepare(
           `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')

@@ -146,7 +146,9 @@ function _checkProduct(productId: unknown): ProductForStock {
     id === null
       ? undefined
       : (getDb()
-          .prepare('SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?')
+          .prepare(
+            'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
+          )
           .get(id) as ProductForStock | undefined);
   if (!p || p.is_active !== 1) throw new Error('Producto no encontrado');
   return p;
@@ -163,8 +165,7 @@ function _checkQuantity(p: ProductForStock, v: unknown): number {
 
 function _currentQuantity(productId: number): number {
   const row = getDb().prepare('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
-    | { quantity: number | null }
-    | undefined;
+    { quantity: number | null } | undefined;
   return row?.quantity ?? 0;
 }
 
@@ -267,7 +268,8 @@ export function addInventoryExit(data: unknown): StockRecord | null {
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
   const current = _currentQuantity(p.id);
-  if (!p.allow_negative_stock && current - q < 0) throw new Error(`Stock insuficiente. Disponible: ${current}`);
+  if (!p.allow_negative_stock && current - q < 0)
+    throw new Error(`Stock insuficiente. Disponible: ${current}`);
   inTransaction(() =>
     applyStockMovement({
       product_id: p.id,
