@@ -152,6 +152,14 @@ describe('bulk entry', () => {
     expect([...kardexOf(a.id), ...kardexOf(b.id)]).toEqual([]);
   });
 
+  it('reports an element without a product on its own row', async () => {
+    const a = await mk();
+    await expect(
+      call('inventory:addEntries', [{ product_id: a.id, quantity: 1 }, {}, { quantity: 2 }]),
+    ).rejects.toThrow('Fila 2: Producto no encontrado');
+    expect(kardexOf(a.id)).toEqual([]);
+  });
+
   it('undoes every entry when one fails and names its row', async () => {
     const [a, b, c] = [await mk(), await mk(), await mk({ name: 'Clavo' })];
     const rows = (third: Row) => [

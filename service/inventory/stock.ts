@@ -243,12 +243,13 @@ export function addInventoryEntry(data: unknown): StockRecord | null {
 
 export function addInventoryEntries(list: unknown): { success: true; count: number } {
   if (!Array.isArray(list) || list.length === 0) throw new Error('No hay entradas que registrar');
-  const seen = new Set<string>();
+  const seen = new Set<number>();
   for (const item of list) {
-    const raw = rec(item).product_id;
-    const key = String(toId(raw) ?? toText(raw));
-    if (seen.has(key)) throw new Error('Hay productos duplicados en la captura');
-    seen.add(key);
+    // An element without a usable id fails on its own row as an unknown product.
+    const id = toId(rec(item).product_id);
+    if (id === null) continue;
+    if (seen.has(id)) throw new Error('Hay productos duplicados en la captura');
+    seen.add(id);
   }
   inTransaction(() => {
     list.forEach((item, i) => {
