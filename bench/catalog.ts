@@ -66,6 +66,15 @@ try {
   await time('categories:getAll', () => svc.invoke('categories:getAll'));
   await time('products:getById', () => svc.invoke('products:getById', Math.ceil(N / 2)));
 
+  const t2 = performance.now();
+  const creates = 500;
+  for (let i = 0; i < creates; i++) {
+    await svc.invoke('products:create', { sku: `NEW-${i}`, name: `Nuevo ${i}`, barcode: `990${i}` });
+  }
+  console.log(
+    `products:create              ${creates} calls, ${((performance.now() - t2) / creates).toFixed(3)} ms per call`,
+  );
+
   let k = 0;
   const t1 = performance.now();
   for (; k < 2000; k++) {

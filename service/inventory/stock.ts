@@ -1,5 +1,6 @@
 import { getDb, inTransaction } from '../data/db.ts';
-import { dropNulls, isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+import { allRecords } from '../catalog/rows.ts';
+import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
 
 export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
@@ -199,19 +200,16 @@ export function getInventoryByProduct(productId: unknown): StockRecord | null {
 const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
 
 export function getInventory(): Record<string, unknown>[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
-         c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
-       FROM products p
-       LEFT JOIN categories c ON c.id = p.category_id
-       LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.is_active = 1
-       ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all() as Record<string, unknown>[];
-  for (const r of rows) dropNulls(r, STOCK_OPTIONAL);
-  return rows;
+  const stmt = getDb().prepare(
+    `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
+       c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
+     FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id
+     LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  );
+  return allRecords(stmt, [], STOCK_OPTIONAL);
 }
 
 const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});
