@@ -2,10 +2,14 @@
 import { catalogHandlers } from './catalog/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
+import { paymentMethodHandlers } from './payments/handlers.ts';
+import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
   ...catalogHandlers,
   ...inventoryHandlers,
+  ...paymentMethodHandlers,
+  ...promotionHandlers,
 };
