@@ -164,7 +164,8 @@ function _checkQuantity(p: ProductForStock, v: unknown): number {
   return q;
 }
 
-function _currentQuantity(productId: number): number {
+/** Current stock of a product; 0 when it has no stock record. */
+export function stockQuantity(productId: number): number {
   const row = getDb().prepare('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
     { quantity: number | null } | undefined;
   return row?.quantity ?? 0;
@@ -266,7 +267,7 @@ export function addInventoryExit(data: unknown): StockRecord | null {
   const d = rec(data);
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
-  const current = _currentQuantity(p.id);
+  const current = stockQuantity(p.id);
   if (!p.allow_negative_stock && current - q < 0)
     throw new Error(`Stock insuficiente. Disponible: ${current}`);
   inTransaction(() =>
@@ -307,7 +308,7 @@ export function adjustInventory(data: unknown): StockRecord | null {
  * Works on an inactive product too; does nothing when the stock is already 0.
  */
 export function zeroStockForDeletion(productId: number): KardexRow | null {
-  const current = _currentQuantity(productId);
+  const current = stockQuantity(productId);
   if (current === 0) return null;
   return applyStockMovement({
     product_id: productId,
