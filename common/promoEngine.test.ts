@@ -457,3 +457,21 @@ describe('describePromo', () => {
     [d('other', {}), ''],
   ])('%s', (got, want) => expect(got).toBe(want));
 });
+
+describe('groups of units at scale', () => {
+  it('a mistyped huge quantity is priced without laying out every unit', () => {
+    const res = evaluate([prod('A', 1, 7501234567890, 10)], [promo('nth', { buy: 2, pay: 1 })], NOON);
+    expect(res.lines[0].discount).toBe(37506172839450);
+  });
+
+  it.each([
+    // 3x2 over 7 units of 30, 20, 10 mixed: sorted 30 30 30 20 20 10 10 → groups (30 30 30)(20 20 10), rest 10.
+    [[prod('A', 1, 3, 30), prod('B', 2, 2, 20), prod('C', 3, 2, 10)], { buy: 3, pay: 2 }, [30, 0, 10]],
+    // 4x2: (30 30 30 20) frees 30 and 20; remainder 20 10 10.
+    [[prod('A', 1, 3, 30), prod('B', 2, 2, 20), prod('C', 3, 2, 10)], { buy: 4, pay: 2 }, [30, 20, 0]],
+    // Equal prices keep cart order: the later line's unit is the cheapest of the group.
+    [[prod('A', 1, 1, 10), prod('B', 2, 1, 10)], { buy: 2, pay: 1 }, [0, 10]],
+  ])('group boundaries across lines %#', (items, params, want) => {
+    expect(evaluate(items, [promo('nth', params)], NOON).lines.map((l) => l.discount)).toEqual(want);
+  });
+});

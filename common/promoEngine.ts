@@ -260,7 +260,11 @@ function inScope(promo: Promo, ids: Set<number>, line: WorkLine): boolean {
   return true;
 }
 
-/** Groups of whole units: in each group of n, the k cheapest get percent % off. */
+/**
+ * Groups of whole units: in each group of n, the k cheapest get percent % off.
+ * Units are counted per run (a line's units sit together once sorted), never laid out
+ * one by one, so a mistyped quantity of millions cannot stall the till.
+ */
 function groupDiscounts(
   lines: WorkLine[],
   idx: number[],
@@ -270,23 +274,28 @@ function groupDiscounts(
   percent: number,
   perProduct: boolean,
 ): void {
-  const pools = new Map<number, { line: number; price: number }[]>();
+  const pools = new Map<number, { line: number; price: number; units: number }[]>();
   for (const i of idx) {
     const units = Math.floor(lines[i].quantity + EPS);
     if (units <= 0) continue;
     const poolKey = perProduct ? Number(lines[i].item.product_id) : 0;
     let pool = pools.get(poolKey);
     if (!pool) pools.set(poolKey, (pool = []));
-    for (let u = 0; u < units; u++) pool.push({ line: i, price: lines[i].unit_price });
+    pool.push({ line: i, price: lines[i].unit_price, units });
   }
+  // Discounted positions below x when positions n−k … n−1 of every group are the free ones.
+  const freeBelow = (x: number) => Math.floor(x / n) * k + Math.max(0, (x % n) - (n - k));
   for (const pool of pools.values()) {
     // Array sort is stable: equal prices keep cart order.
     pool.sort((a, b) => b.price - a.price);
-    for (let g = 0; g + n <= pool.length; g += n) {
-      for (let j = g + n - k; j < g + n; j++) {
-        const u = pool[j];
-        out[u.line] = r2(out[u.line] + r2((u.price * percent) / 100));
-      }
+    const total = pool.reduce((s, r) => s + r.units, 0);
+    const limit = Math.floor(total / n) * n; // an incomplete last group gets nothing
+    let start = 0;
+    for (const run of pool) {
+      const end = Math.min(start + run.units, limit);
+      const free = end > start ? freeBelow(end) - freeBelow(start) : 0;
+      if (free > 0) out[run.line] = r2(out[run.line] + r2(free * r2((run.price * percent) / 100)));
+      start += run.units;
     }
   }
 }

@@ -3,6 +3,8 @@ import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
+import { paymentMethodHandlers } from './payments/handlers.ts';
+import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
@@ -11,6 +13,8 @@ export const allHandlers: Handlers = {
   ...settingsHandlers,
   ...catalogHandlers,
   ...inventoryHandlers,
+  ...paymentMethodHandlers,
+  ...promotionHandlers,
   ...shiftsHandlers,
   ...customersHandlers,
   ...salesHandlers,

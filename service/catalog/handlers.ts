@@ -1,11 +1,6 @@
 import type { Handlers } from '../registry.ts';
 import { createCategory, deleteCategory, getCategories, updateCategory } from './categories.ts';
-import {
-  getPricesByProduct,
-  getVolumePricesByProduct,
-  upsertPrices,
-  upsertVolumePrices,
-} from './prices.ts';
+import { getPricesByProduct, getVolumePricesByProduct, upsertPrices, upsertVolumePrices } from './prices.ts';
 import { createProduct, deleteProduct, getProductById, getProducts, updateProduct } from './products.ts';
 
 // The spreadsheet channels (exportCatalog, downloadTemplate, importCatalog) live with the workbook code.

@@ -68,7 +68,9 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     ).run(id);
     db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
     db.prepare('DELETE FROM product_prices WHERE product_id = ?').run(id);
-    const insert = db.prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
+    );
     for (const r of rows) insert.run(id, r.name, r.price, r.is_default);
   });
   return getPricesByProduct(id);

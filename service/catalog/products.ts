@@ -1,6 +1,7 @@
 import { getDb, inTransaction } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
+import { allRecords } from './rows.ts';
 import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from './values.ts';
 
 /** The eleven fields a product form or sheet row sets, normalised. */
@@ -39,7 +40,12 @@ export function normalizeProductData(data: unknown): ProductData {
 
   let categoryId: number | null = null;
   const rawCategory = d.category_id;
-  if (!(rawCategory === undefined || rawCategory === null || rawCategory === '' || Number(rawCategory) === 0)) {
+  if (!(
+    rawCategory === undefined ||
+    rawCategory === null ||
+    rawCategory === '' ||
+    Number(rawCategory) === 0
+  )) {
     categoryId = toId(rawCategory);
     const exists =
       categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
@@ -97,20 +103,17 @@ const values = (p: ProductData) => FIELDS.map((f) => p[f]);
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
 export function getProducts(): Record<string, unknown>[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
-         (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
-          ORDER BY pp.id LIMIT 1) AS default_price
-       FROM products p
-       LEFT JOIN categories c ON c.id = p.category_id
-       LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.is_active = 1
-       ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all() as Record<string, unknown>[];
-  for (const r of rows) dropNulls(r, LIST_OPTIONAL);
-  return rows;
+  const stmt = getDb().prepare(
+    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
+       (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
+        ORDER BY pp.id LIMIT 1) AS default_price
+     FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id
+     LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  );
+  return allRecords(stmt, [], LIST_OPTIONAL);
 }
 
 export function getProductById(id: unknown): Record<string, unknown> | null {
@@ -144,8 +147,7 @@ export function createProduct(data: unknown): Record<string, unknown> {
   try {
     id = inTransaction(() => {
       const deleted = db.prepare('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
-        | { id: number }
-        | undefined;
+        { id: number } | undefined;
       if (deleted) {
         db.prepare(
           `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')

@@ -1,5 +1,6 @@
 import { getDb } from '../data/db.ts';
-import { dropNulls, isRecord, toId, toText } from '../catalog/values.ts';
+import { allRecords } from '../catalog/rows.ts';
+import { isRecord, toId, toText } from '../catalog/values.ts';
 import { MOVEMENT_TYPES, type MovementType } from './stock.ts';
 
 export const KARDEX_LIMIT = 5000;
@@ -47,11 +48,7 @@ function _query(productId: unknown, filters: unknown, limit: number | null): Rec
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY k.created_at DESC, k.id DESC
     ${limit === null ? '' : `LIMIT ${limit}`}`;
-  const rows = getDb()
-    .prepare(sql)
-    .all(...params) as Record<string, unknown>[];
-  for (const r of rows) dropNulls(r, ['user_name']);
-  return rows;
+  return allRecords(getDb().prepare(sql), params, ['user_name']);
 }
 
 export function getKardexByProduct(productId: unknown, filters?: unknown): Record<string, unknown>[] {

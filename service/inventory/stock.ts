@@ -1,5 +1,6 @@
 import { getDb, inTransaction } from '../data/db.ts';
-import { dropNulls, isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+import { allRecords } from '../catalog/rows.ts';
+import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
 
 export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
@@ -146,7 +147,9 @@ function _checkProduct(productId: unknown): ProductForStock {
     id === null
       ? undefined
       : (getDb()
-          .prepare('SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?')
+          .prepare(
+            'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
+          )
           .get(id) as ProductForStock | undefined);
   if (!p || p.is_active !== 1) throw new Error('Producto no encontrado');
   return p;
@@ -161,10 +164,10 @@ function _checkQuantity(p: ProductForStock, v: unknown): number {
   return q;
 }
 
-function _currentQuantity(productId: number): number {
+/** Current stock of a product; 0 when it has no stock record. */
+export function stockQuantity(productId: number): number {
   const row = getDb().prepare('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
-    | { quantity: number | null }
-    | undefined;
+    { quantity: number | null } | undefined;
   return row?.quantity ?? 0;
 }
 
@@ -198,19 +201,16 @@ export function getInventoryByProduct(productId: unknown): StockRecord | null {
 const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
 
 export function getInventory(): Record<string, unknown>[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
-         c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
-       FROM products p
-       LEFT JOIN categories c ON c.id = p.category_id
-       LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.is_active = 1
-       ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all() as Record<string, unknown>[];
-  for (const r of rows) dropNulls(r, STOCK_OPTIONAL);
-  return rows;
+  const stmt = getDb().prepare(
+    `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
+       c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
+     FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id
+     LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  );
+  return allRecords(stmt, [], STOCK_OPTIONAL);
 }
 
 const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});
@@ -242,12 +242,13 @@ export function addInventoryEntry(data: unknown): StockRecord | null {
 
 export function addInventoryEntries(list: unknown): { success: true; count: number } {
   if (!Array.isArray(list) || list.length === 0) throw new Error('No hay entradas que registrar');
-  const seen = new Set<string>();
+  const seen = new Set<number>();
   for (const item of list) {
-    const raw = rec(item).product_id;
-    const key = String(toId(raw) ?? toText(raw));
-    if (seen.has(key)) throw new Error('Hay productos duplicados en la captura');
-    seen.add(key);
+    // An element without a usable id fails on its own row as an unknown product.
+    const id = toId(rec(item).product_id);
+    if (id === null) continue;
+    if (seen.has(id)) throw new Error('Hay productos duplicados en la captura');
+    seen.add(id);
   }
   inTransaction(() => {
     list.forEach((item, i) => {
@@ -266,8 +267,9 @@ export function addInventoryExit(data: unknown): StockRecord | null {
   const d = rec(data);
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
-  const current = _currentQuantity(p.id);
-  if (!p.allow_negative_stock && current - q < 0) throw new Error(`Stock insuficiente. Disponible: ${current}`);
+  const current = stockQuantity(p.id);
+  if (!p.allow_negative_stock && current - q < 0)
+    throw new Error(`Stock insuficiente. Disponible: ${current}`);
   inTransaction(() =>
     applyStockMovement({
       product_id: p.id,
@@ -306,7 +308,7 @@ export function adjustInventory(data: unknown): StockRecord | null {
  * Works on an inactive product too; does nothing when the stock is already 0.
  */
 export function zeroStockForDeletion(productId: number): KardexRow | null {
-  const current = _currentQuantity(productId);
+  const current = stockQuantity(productId);
   if (current === 0) return null;
   return applyStockMovement({
     product_id: productId,

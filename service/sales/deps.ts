@@ -1,4 +1,5 @@
-// What the sale takes from the promotions and catalogue concerns, in one place.
-export { evaluate, normalizePromo, type EvaluatedLine, type EngineItem } from '../../common/promoEngine.ts';
-// Sale step 3 (cart validation); the promotions store shares it with its preview.
-export { _validateCart, _isDefaultListPrice, _loadPackage, _defaultPrice } from './cart.ts';
+// What the sale takes from the promotions concern, in one place.
+export type { EvaluatedLine, EngineItem } from '../../common/promoEngine.ts';
+// Sale steps 3 and 5: cart validation against the database, then the engine's evaluation.
+export { _evaluateCart } from '../promotions/cart.ts';
+export { _isDefaultListPrice } from './cart.ts';

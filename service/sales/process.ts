@@ -1,7 +1,7 @@
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
-import { _isDefaultListPrice, _validateCart, evaluate, normalizePromo, type EvaluatedLine } from './deps.ts';
+import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
 import { applyStockChange, stockRecord } from './stock.ts';
 import { stmt, type Row } from './stmt.ts';
 
@@ -60,8 +60,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     Row | undefined;
   if (!shift) throw new Error('Turno no encontrado');
   if (shift.status !== 'open') throw new Error('El turno está cerrado. Abre un turno para vender.');
-  // 3
-  const items = _validateCart(req.items);
+  // 3 and 5: the engine is pure, so evaluating before the permission check changes nothing.
+  const { items, lines } = _evaluateCart(req.items, new Date());
   // 4
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
@@ -70,11 +70,6 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       }
     }
   }
-  // 5
-  const promos = (stmt('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Row[]).map(
-    normalizePromo,
-  );
-  const { lines } = evaluate(items, promos, new Date());
   // 6
   const amounts = lines.map((l: EvaluatedLine) => {
     const gross = r2(Math.max(0, r2(l.quantity * l.unit_price) - l.discount));
