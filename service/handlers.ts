@@ -8,6 +8,7 @@ import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
+import { usersHandlers } from './users/handlers.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
@@ -18,4 +19,5 @@ export const allHandlers: Handlers = {
   ...shiftsHandlers,
   ...customersHandlers,
   ...salesHandlers,
+  ...usersHandlers,
 };
