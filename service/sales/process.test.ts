@@ -343,6 +343,20 @@ describe('payments', () => {
     expect(writeCounts()).toEqual(before);
   });
 
+  it.each([
+    [[cash(30), { method_type: 'credit', method_name: 'Crédito Cliente', amount: -20 }, cash(0)]],
+    [[cash(15), { method_type: 'card', method_name: 'Tarjeta', amount: -5 }]],
+    [[{ method_type: 'cash', method_name: 'Efectivo', amount: 'diez' } as unknown as Pay]],
+  ])('refuses negative or non-numeric payment parts %j and records nothing', async (payments) => {
+    const c = (await svc.invoke('customers:create', { name: 'Sofía', credit_limit: 100 })) as any;
+    getDb().prepare('UPDATE customers SET credit_used = 50 WHERE id = ?').run(c.id);
+    const before = writeCounts();
+    await expect(sell(line(), payments, { customer_id: c.id })).rejects.toThrow(
+      'Monto de pago inválido en la venta',
+    );
+    expect(writeCounts()).toEqual(before);
+  });
+
   it('gives change against the cash part of a mixed payment', async () => {
     const sale = await sell(
       line(5),

@@ -92,10 +92,12 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       method_id: p?.method_id === undefined || p?.method_id === null ? null : Number(p.method_id),
       method_name: String(p?.method_name ?? ''),
       method_type: String(p?.method_type ?? 'other'),
-      amount: r2(Number(p?.amount) || 0),
+      amount: r2(Number(p?.amount ?? 0)),
       reference: p?.reference === undefined || p?.reference === null ? '' : String(p.reference),
     }));
   }
+  // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
+  if (payments.some((p) => !(p.amount >= 0))) throw new Error('Monto de pago inválido en la venta');
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
     throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
