@@ -4,6 +4,7 @@ import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
+import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
@@ -20,4 +21,5 @@ export const allHandlers: Handlers = {
   ...customersHandlers,
   ...salesHandlers,
   ...usersHandlers,
+  ...printerHandlers,
 };
