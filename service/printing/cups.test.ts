@@ -1,4 +1,5 @@
 // The print channels against a real CUPS: a raw queue whose device is a TCP listener of the test.
+import { createSession } from '../gate/session.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
@@ -128,6 +129,7 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
     const handlers = createPrinterHandlers({ send });
     const ctx: HandlerContext = {
       user: null,
+      session: createSession(),
       platform: createPlatform(svc.dataDir),
       config: DEFAULT_CONFIG,
       dataDir: svc.dataDir,

@@ -1,3 +1,4 @@
+import { createSession } from '../gate/session.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
@@ -34,6 +35,7 @@ describe('print channels', () => {
     svc = await tempService({ signIn: 'admin', platform: { paths: { temp: '/tmp/zemtal-spool' } as any } });
     ctx = {
       user: null,
+      session: createSession(),
       platform: createPlatform(svc.dataDir, { paths: { temp: '/tmp/zemtal-spool' } as any }),
       config: DEFAULT_CONFIG,
       dataDir: svc.dataDir,
