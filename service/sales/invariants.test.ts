@@ -50,6 +50,16 @@ describe('till invariants over a seeded random run', () => {
         frac: false,
       },
     ];
+    const pkg = (
+      (await svc.invoke('packages:create', {
+        name: 'Combo',
+        price: 25,
+        components: [
+          { product_id: products[0].id, quantity: 1 },
+          { product_id: products[1].id, quantity: 2 },
+        ],
+      })) as { id: number }
+    ).id;
     addPromotion({
       name: '2x1',
       type: 'nth',
@@ -91,10 +101,11 @@ describe('till invariants over a seeded random run', () => {
     for (let step = 0; step < STEPS; step++) {
       const roll = rnd();
       if (roll < 0.45) {
-        const items = Array.from({ length: int(1, 4) }, () => {
+        const items: Record<string, unknown>[] = Array.from({ length: int(1, 4) }, () => {
           const p = pick(products);
           return { product_id: p.id, quantity: p.frac ? int(1, 6) / 4 : int(1, 4), unit_price: p.price };
         });
+        if (rnd() < 0.3) items.push({ package_id: pkg, quantity: int(1, 2) });
         let total = 0;
         try {
           await svc.invoke('sales:process', {
