@@ -194,7 +194,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   const seed = options.seed ?? 1;
   const nProducts = options.products ?? 50_000;
   const nSales = options.sales ?? 200_000;
-  const itemsPerSale = options.itemsPerSale ?? 4.6;
+  const itemsPerSale = options.itemsPerSale ?? 5;
   const nDays = Math.max(1, options.days ?? 365);
   const nCustomers = options.customers ?? Math.max(12, Math.min(600, Math.round(nSales / 400)));
   const end = options.end ?? new Date();
@@ -862,7 +862,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
 
   const makeSale = (k: number, t: number, shift: Shift, moment: Date) => {
     const at = stamp(k, t);
-    const nItems = Math.max(1, Math.round(1 + (itemsPerSale - 1) * 2 * rnd() ** 1.2 * (0.75 + rnd() * 0.5)));
+    const nItems = Math.max(1, Math.round(1 + (itemsPerSale - 1) * 2.2 * rnd() ** 1.2 * (0.75 + rnd() * 0.5)));
     const items: EngineItem[] = [];
     const chosen = new Set<Product>();
     for (let i = 0; i < nItems; i++) {
