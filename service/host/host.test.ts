@@ -154,13 +154,14 @@ describe('headless host', () => {
 describe('start-up failures and leftovers', () => {
   it('starts over a stale lock left by a copy that died', async () => {
     const dir = tempDir();
+    let host: Awaited<ReturnType<typeof startHeadless>> | undefined;
     try {
       fs.writeFileSync(
         path.join(dir, LOCK_FILE_NAME),
         JSON.stringify({ pid: 2147483646, port: 1, secret: 'gone' }),
         { mode: 0o600 },
       );
-      const host = await startHeadless(dir);
+      host = await startHeadless(dir);
       const info = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE_NAME), 'utf8'));
       expect(info.pid).toBe(host.child.pid);
       expect(fs.statSync(path.join(dir, LOCK_FILE_NAME)).mode & 0o077).toBe(0);
@@ -169,6 +170,7 @@ describe('start-up failures and leftovers', () => {
       expect(fs.existsSync(path.join(dir, LOCK_FILE_NAME))).toBe(false);
       expect(fs.existsSync(path.join(dir, 'zemtal-pos.db-wal'))).toBe(false);
     } finally {
+      await host?.stop();
       removeDir(dir);
     }
   });

@@ -65,7 +65,7 @@ async function waitForExit(pid: number, limitMs: number): Promise<void> {
   }
 }
 
-async function ensureScreensBuilt(): Promise<void> {
+export async function ensureScreensBuilt(): Promise<void> {
   if (fs.existsSync(path.join(SCREENS_DIST, 'index.html'))) return;
   console.log('[Host] Construyendo las pantallas...');
   const vite = await import('vite');

@@ -94,11 +94,18 @@ export interface AppWindow {
   close(): void;
   /** PNG of what the window shows. */
   screenshot(): Promise<Buffer>;
+  /** The DevTools connection and the window page's session (tests and diagnostics). */
+  readonly devtools: CdpPipe;
+  readonly sessionId: string | null;
+  readonly targetId: string | null;
   readonly process: ChildProcess;
 }
 
+// The window starts on an empty page; the real address (with its token) goes over the pipe.
+const START_PAGE = 'data:text/html,<title>ZEMTAL POS</title>';
+
 function allowed(url: string, origins: string[]): boolean {
-  if (url === 'about:blank') return true;
+  if (url === 'about:blank' || url === START_PAGE) return true;
   try {
     return origins.includes(new URL(url).origin);
   } catch {
@@ -106,12 +113,36 @@ function allowed(url: string, origins: string[]): boolean {
   }
 }
 
+/** A till has no use for translation offers, spell checking or password saving. */
+function writeProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    /* first start */
+  }
+  prefs.translate = { ...prefs.translate, enabled: false };
+  prefs.browser = { ...prefs.browser, enable_spellchecking: false };
+  prefs.spellcheck = { ...prefs.spellcheck, dictionaries: [], use_spelling_service: false };
+  prefs.credentials_enable_service = false;
+  prefs.profile = {
+    ...prefs.profile,
+    password_manager_enabled: false,
+    exit_type: 'Normal',
+    exited_cleanly: true,
+  };
+  prefs.intl = { ...prefs.intl, accept_languages: 'es-MX,es' };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
 export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
-  fs.mkdirSync(o.profileDir, { recursive: true });
+  writeProfilePreferences(o.profileDir);
   const args = [
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
-    '--app=about:blank',
+    `--app=${START_PAGE}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -126,7 +157,9 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   ];
   if (o.openDevtools) args.push('--auto-open-devtools-for-tabs');
   // The browser's own sandbox refuses to start as root; everywhere else it stays on.
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  // (--test-type keeps the browser from covering the screens with a warning bar about it.)
+  if (typeof process.getuid === 'function' && process.getuid() === 0)
+    args.push('--no-sandbox', '--test-type');
 
   const child = spawn(o.browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr?.setEncoding('utf8').on('data', () => {});
@@ -234,6 +267,13 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
 
   return {
     process: child,
+    devtools: cdp,
+    get sessionId() {
+      return mainSession;
+    },
+    get targetId() {
+      return mainTarget;
+    },
     async show() {
       if (!mainSession) return;
       await setBounds().catch(() => {});
