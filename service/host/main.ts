@@ -37,6 +37,7 @@ export interface MainOptions {
 
 export interface RunningHost {
   service: Service;
+  platform: Platform;
   bridge: BridgeServer;
   window: AppWindow | null;
   quit(code?: number): Promise<void>;
@@ -207,7 +208,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
 
   if (args.headless) {
     print(`BRIDGE ${b.bridgeUrl}`);
-    return { service, bridge: b, window: null, quit };
+    return { service, platform, bridge: b, window: null, quit };
   }
 
   // 7. The window.
@@ -249,6 +250,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   await openWindow();
   return {
     service,
+    platform,
     bridge: b,
     get window() {
       return window;
