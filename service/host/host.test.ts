@@ -47,9 +47,6 @@ describe('headless host', () => {
     expect(lines).toEqual([`BRIDGE ws://127.0.0.1:${host.port}/bridge?token=${host.token}`]);
     expect(host.port).toBeGreaterThan(0);
     expect(host.token.length).toBeGreaterThanOrEqual(32);
-    // The printing and mail step ran (and was logged) before the line.
-    expect(host.stderr()).toMatch(/Printer init error:/);
-    expect(host.stderr()).toMatch(/Mailer init error:/);
 
     const ws = await openBridge(host.bridgeUrl);
     const a = await call(ws, 'settings:getAll');

@@ -15,7 +15,7 @@ async function loadModule(specifier: string): Promise<unknown> {
 }
 
 export const STARTUP_MODULES: StartupModule[] = [
-  { tag: 'Printer', load: () => loadModule('../printing/index.ts') },
+  { tag: 'Printer', load: () => loadModule('../printing/handlers.ts') },
   { tag: 'Mailer', load: () => loadModule('../mail/index.ts') },
 ];
 

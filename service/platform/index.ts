@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { showOpenDialog, showSaveDialog } from './dialogs.ts';
 import { errorBox } from './errorbox.ts';
 import { defaultPaths } from './paths.ts';
+import { listPrinters } from './printers.ts';
 import type { Platform } from './types.ts';
 
 export type { Platform, PrinterInfo, FileFilter } from './types.ts';
@@ -28,9 +29,7 @@ export function createPlatform(userData: string, overrides: Partial<Platform> = 
     paths: defaultPaths(userData),
     showSaveDialog: (o) => showSaveDialog(o),
     showOpenDialog: (o) => showOpenDialog(o),
-    async listPrinters() {
-      return [];
-    },
+    listPrinters: () => listPrinters(),
     relaunch: relaunchProcess,
     exit(code: number) {
       process.exit(code);
