@@ -73,6 +73,16 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
     expect(png.subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('showing the window again (second start) restores its size and brings it to the front', async () => {
+    const { windowId } = await win.devtools.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    // No window manager runs under Xvfb, so minimising is not possible here; a resized window is.
+    await win.devtools.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } });
+    await win.show();
+    const { bounds } = await win.devtools.send('Browser.getWindowBounds', { windowId });
+    expect(bounds).toMatchObject({ windowState: 'normal', width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+    expect(await evaluate(win, 'document.visibilityState')).toBe('visible');
+  });
+
   it.each(['geolocation', 'notifications', 'camera', 'microphone', 'midi'])(
     'denies the %s permission',
     async (name) => {

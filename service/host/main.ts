@@ -238,8 +238,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
         openDevtools: development && env.ZEMTAL_DEVTOOLS === '1',
         onClosed: () => {
           window = null;
-          // Closing the window ends the application.
-          void quit(0);
+          // On macOS an application outlives its window; starting it again opens a fresh one.
+          if (process.platform !== 'darwin') void quit(0);
         },
       });
     } catch (err) {

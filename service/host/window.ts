@@ -154,6 +154,8 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     '--disable-spell-checking',
     '--password-store=basic',
     '--lang=es-MX',
+    // Groups the window under the application's name in taskbars (Linux).
+    '--class=ZemtalPOS',
   ];
   if (o.openDevtools) args.push('--auto-open-devtools-for-tabs');
   // The browser's own sandbox refuses to start as root; everywhere else it stays on.
