@@ -33,24 +33,38 @@ describe('screens served by the host, calling through the bridge object', () => 
     expect(consoleErrors).toEqual([]);
   });
 
-  it('answers a channel called through window.api', async () => {
-    const settings = await page.evaluate(() => (window as any).api.settings.getAll());
-    expect(settings).toMatchObject({ cancel_mode: expect.any(String) });
+  it('answers a public channel called through window.api', async () => {
+    const users = await page.evaluate(() => (window as any).api.users.getAll());
+    expect(users).toEqual([expect.objectContaining({ id: 1, name: 'Admin', role: 'admin' })]);
   });
 
-  it('surfaces exactly the service message of a refused call', async () => {
-    const message = await page.evaluate(() =>
-      (window as any).api.settings.set('', 'x').then(
-        () => 'sin error',
-        (e: Error) => e.message,
-      ),
-    );
-    expect(message).toBe('Clave de ajuste no válida.');
+  it('surfaces exactly the service message of a refused call, then passes after sign-in', async () => {
+    const attempt = () =>
+      page.evaluate(() =>
+        (window as any).api.settings.getAll().then(
+          (r: Record<string, string>) => ({ ok: true, cancel_mode: r.cancel_mode }),
+          (e: Error) => ({ ok: false, message: e.message }),
+        ),
+      );
+    expect(await attempt()).toEqual({ ok: false, message: 'Inicia sesión para continuar.' });
     // Exactly what travels on the wire for the same call.
     const ws = await openBridge(host.bridgeUrl);
-    const raw = await call(ws, 'settings:set', '', 'x');
+    expect(await call(ws, 'settings:getAll')).toEqual({
+      id: 1,
+      ok: false,
+      error: 'Inicia sesión para continuar.',
+    });
     ws.close();
-    expect(raw).toEqual({ id: 1, ok: false, error: message });
+
+    const wrong = await page.evaluate(() =>
+      (window as any).api.users.login(1, '000000').catch((e: Error) => e.message),
+    );
+    expect(wrong).toBe('PIN incorrecto');
+    const user = await page.evaluate(() => (window as any).api.users.login(1, '907185'));
+    expect(user).toMatchObject({ id: 1, name: 'Admin', role: 'admin' });
+    expect(await attempt()).toEqual({ ok: true, cancel_mode: expect.any(String) });
+    await page.evaluate(() => (window as any).api.users.logout());
+    expect(await attempt()).toEqual({ ok: false, message: 'Inicia sesión para continuar.' });
   });
 
   it('a page with another origin cannot open the bridge even with the token', async () => {

@@ -67,8 +67,8 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
     expect([bounds.width, bounds.height]).toEqual([WINDOW_WIDTH, WINDOW_HEIGHT]);
     expect(await evaluate(win, 'location.origin')).toBe(bridge.origin);
     expect(await evaluate(win, 'document.title')).toBe('ZEMTAL POS');
-    const settings = await evaluate(win, 'window.api.settings.getAll()');
-    expect(settings).toMatchObject({ cancel_mode: expect.any(String) });
+    const users = await evaluate(win, 'window.api.users.getAll()');
+    expect(users).toEqual([expect.objectContaining({ id: 1, name: 'Admin' })]);
     const png = await win.screenshot();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
   });

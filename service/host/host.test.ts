@@ -48,26 +48,36 @@ describe('headless host', () => {
     expect(host.port).toBeGreaterThan(0);
     expect(host.token.length).toBeGreaterThanOrEqual(32);
 
+    // The very first calls already meet the gate and the handlers behind it.
     const ws = await openBridge(host.bridgeUrl);
-    const a = await call(ws, 'settings:getAll');
+    const users = await call(ws, 'users:getAll');
+    const settings = await call(ws, 'settings:getAll');
     ws.close();
-    expect(a.id).toBe(1);
-    expect(a.ok).toBe(true);
-    expect(a.result).toMatchObject({ cancel_mode: expect.any(String) });
+    expect(users).toMatchObject({
+      id: 1,
+      ok: true,
+      result: [expect.objectContaining({ id: 1, name: 'Admin' })],
+    });
+    expect(settings).toEqual({ id: 1, ok: false, error: 'Inicia sesión para continuar.' });
   });
 
   it('answers every request of a burst by its id and passes errors through unchanged', async () => {
     const ws = await openBridge(host.bridgeUrl);
     const answers = await callAll(ws, [
-      { id: 1, channel: 'settings:getAll' },
+      { id: 1, channel: 'users:getAll' },
       { id: 2, channel: 'nada:existe' },
       { id: 3, channel: 'settings:getAll' },
+      { id: 4, channel: 'users:login', args: [1, '000000'] },
+      { id: 5, channel: 'users:getAll' },
     ]);
     ws.close();
     const byId = new Map(answers.map((a) => [a.id, a]));
+    expect([...byId.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
     expect(byId.get(1)!.ok).toBe(true);
     expect(byId.get(2)).toEqual({ id: 2, ok: false, error: 'Canal desconocido: nada:existe' });
-    expect(byId.get(3)!.ok).toBe(true);
+    expect(byId.get(3)).toEqual({ id: 3, ok: false, error: 'Inicia sesión para continuar.' });
+    expect(byId.get(4)).toMatchObject({ id: 4, ok: false, error: 'PIN incorrecto' });
+    expect(byId.get(5)!.ok).toBe(true);
   });
 
   it.each([
@@ -103,12 +113,12 @@ describe('headless host', () => {
     const ws = await openBridge(host.bridgeUrl);
     const code = await new Promise<number>((resolve) => {
       ws.on('close', (c) => resolve(c));
-      ws.send(JSON.stringify({ id: 1, channel: 'settings:getAll', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+      ws.send(JSON.stringify({ id: 1, channel: 'users:getAll', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
     });
     expect(code).toBe(1009);
     // The server itself keeps serving.
     const again = await openBridge(host.bridgeUrl);
-    expect((await call(again, 'settings:getAll')).ok).toBe(true);
+    expect((await call(again, 'users:getAll')).ok).toBe(true);
     again.close();
   });
 
@@ -143,8 +153,23 @@ describe('headless host', () => {
     expect(second.stdout()).not.toContain('BRIDGE');
     expect(host.stdout()).toContain('Otra copia pidió mostrar la ventana.');
     const ws = await openBridge(host.bridgeUrl);
-    expect((await call(ws, 'settings:getAll')).ok).toBe(true);
+    expect((await call(ws, 'users:getAll')).ok).toBe(true);
     ws.close();
+  });
+
+  it('keeps one session for the whole service: a sign-in opens the gate for later calls', async () => {
+    const a = await openBridge(host.bridgeUrl);
+    const login = await call(a, 'users:login', 1, '907185');
+    a.close();
+    expect(login).toMatchObject({
+      ok: true,
+      result: { id: 1, role: 'admin', must_change_pin: expect.anything() },
+    });
+    const b = await openBridge(host.bridgeUrl);
+    const settings = await call(b, 'settings:getAll');
+    await call(b, 'users:logout');
+    b.close();
+    expect(settings).toMatchObject({ ok: true, result: { cancel_mode: expect.any(String) } });
   });
 });
 
@@ -207,7 +232,7 @@ describe('start-up failures and leftovers', () => {
       expect(boxes).toHaveLength(1);
       expect(boxes[0].title).toBe('No se pudo abrir la base de datos');
       const m = (boxes[0].text as string).match(
-        /^Zemtal POS no puede iniciar\.\n\n([^\n]+)\n\nSi el problema continúa, restaura un respaldo desde la carpeta "backups" de los datos de la aplicación\.$/,
+        /^Zemtal POS no puede iniciar\.\n\n([\s\S]+)\n\nSi el problema continúa, restaura un respaldo desde la carpeta "backups" de los datos de la aplicación\.$/,
       );
       expect(m).not.toBeNull();
       expect(boxes[0].text).toBe(dbErrorText(m![1]));

@@ -49,7 +49,7 @@ describe('start-up in process', () => {
     expect(lines).toEqual([host!.bridge.bridgeUrl].map((u) => `BRIDGE ${u}`));
 
     const ws = await openBridge(host!.bridge.bridgeUrl);
-    expect((await call(ws, 'settings:getAll')).ok).toBe(true);
+    expect((await call(ws, 'users:getAll')).ok).toBe(true);
     ws.close();
 
     expect(fs.existsSync(path.join(dir, LOCK_FILE_NAME))).toBe(true);
