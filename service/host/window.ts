@@ -169,8 +169,10 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   let mainTarget: string | null = null;
   let mainSession: string | null = null;
   let closedOnce = false;
+  let opened = false;
+  // Before the window is up a failing browser is reported by the rejected open instead.
   const closed = () => {
-    if (closedOnce) return;
+    if (closedOnce || !opened) return;
     closedOnce = true;
     o.onClosed();
   };
@@ -261,10 +263,19 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   }
 
   try {
-    await ready;
+    await Promise.race([
+      ready,
+      new Promise((_, reject) =>
+        child.once('exit', () => reject(new Error('El navegador terminó al iniciar'))),
+      ),
+    ]);
   } catch (err) {
     child.kill();
     throw err;
+  }
+  opened = true;
+  if (child.exitCode !== null || child.signalCode !== null) {
+    closed();
   }
 
   return {
@@ -302,8 +313,9 @@ export function openDefaultBrowser(url: string): void {
         ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
         : ['xdg-open', [url]];
   const child = spawn(cmd as string, args as string[], { stdio: 'ignore', detached: true, shell: false });
-  child.on('error', (err) =>
-    console.error('[Window] No se pudo abrir el navegador predeterminado:', err.message),
-  );
+  // The address is good for one visit only, so it may stand in the log for the user to open.
+  const tell = (why: string) => console.error(`[Window] ${why}; abre esta dirección en un navegador: ${url}`);
+  child.on('error', (err) => tell(`No se pudo abrir el navegador predeterminado (${err.message})`));
+  child.on('exit', (code) => code !== 0 && tell('El navegador predeterminado no abrió la ventana'));
   child.unref();
 }
