@@ -6,7 +6,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { init } from '../data/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
@@ -43,12 +42,26 @@ export interface RunningHost {
   quit(code?: number): Promise<void>;
 }
 
-/** The start-up backup: runs when the backups concern provides `autoBackup`; never stops the start. */
+/**
+ * The start-up backup: at most one automatic backup every 12 hours, taken by the backups
+ * concern (`autoBackup` in service/backup). It never stops the start.
+ */
 async function startupBackup(): Promise<void> {
-  const ops = init() as ReturnType<typeof init> & { autoBackup?: (force?: boolean) => unknown };
-  if (typeof ops.autoBackup !== 'function') return;
+  let mod: { autoBackup?: (o?: { force?: boolean }) => unknown };
   try {
-    await ops.autoBackup(false);
+    // A variable specifier: the backups concern arrives on its own.
+    const specifier = '../backup/index.ts';
+    mod = await import(specifier);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException & { url?: string };
+    // Not there yet in this build; a missing import inside it is a real error.
+    if (e?.code === 'ERR_MODULE_NOT_FOUND' && String(e.url ?? e.message).includes('/backup/index.ts')) return;
+    console.error('[Backup] Error al cargar los respaldos:', err);
+    return;
+  }
+  if (typeof mod.autoBackup !== 'function') return;
+  try {
+    await mod.autoBackup({ force: false });
   } catch (err) {
     console.error('[Backup] Error en el respaldo automático:', err);
   }
