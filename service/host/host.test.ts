@@ -40,11 +40,10 @@ describe('headless host', () => {
   });
 
   it('prints exactly one BRIDGE line with the real port once the channels answer', async () => {
-    const lines = host
-      .stdout()
-      .split('\n')
-      .filter((l) => l.startsWith('BRIDGE '));
-    expect(lines).toEqual([`BRIDGE ws://127.0.0.1:${host.port}/bridge?token=${host.token}`]);
+    // Standard output carries that one line and nothing else.
+    expect(host.stdout().split('\n').filter(Boolean)).toEqual([
+      `BRIDGE ws://127.0.0.1:${host.port}/bridge?token=${host.token}`,
+    ]);
     expect(host.port).toBeGreaterThan(0);
     expect(host.token.length).toBeGreaterThanOrEqual(32);
 
@@ -151,7 +150,8 @@ describe('headless host', () => {
     const second = spawnHost(['--headless', '--data-dir', dir, '--port', '0']);
     expect(await second.exited).toBe(0);
     expect(second.stdout()).not.toContain('BRIDGE');
-    expect(host.stdout()).toContain('Otra copia pidió mostrar la ventana.');
+    expect(host.stderr()).toContain('Otra copia pidió mostrar la ventana.');
+    expect(second.stderr()).toContain('Zemtal POS ya está abierto');
     const ws = await openBridge(host.bridgeUrl);
     expect((await call(ws, 'users:getAll')).ok).toBe(true);
     ws.close();

@@ -81,7 +81,7 @@ async function waitForExit(pid: number, limitMs: number): Promise<void> {
 
 export async function ensureScreensBuilt(): Promise<void> {
   if (fs.existsSync(path.join(SCREENS_DIST, 'index.html'))) return;
-  console.log('[Host] Construyendo las pantallas...');
+  console.error('[Host] Construyendo las pantallas...');
   const vite = await import('vite');
   // Built aside and moved in whole, so a copy starting meanwhile never serves half a build.
   const tmp = `${SCREENS_DIST}.build-${process.pid}`;
@@ -161,17 +161,17 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   };
 
   const showWindow = () => {
-    console.log('[Host] Otra copia pidió mostrar la ventana.');
+    console.error('[Host] Otra copia pidió mostrar la ventana.');
     if (args.headless || !bridge) return;
     if (window) void window.show();
-    else void openWindow();
+    else if (!opening) void openWindow();
   };
 
   // 1. One copy per user-data folder.
   try {
     const got = await acquireInstanceLock(dataDir, showWindow);
     if (!got.acquired) {
-      console.log('[Host] Zemtal POS ya está abierto; se mostró su ventana.');
+      console.error('[Host] Zemtal POS ya está abierto; se mostró su ventana.');
       platform.exit(0);
       return null;
     }
@@ -234,7 +234,16 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   }
   const pageUrl = development ? `${DEV_SERVER_ORIGIN}/?token=${b.token}#/login` : b.pageUrl;
 
+  let opening = false;
   async function openWindow(): Promise<void> {
+    opening = true;
+    try {
+      await openWindowNow();
+    } finally {
+      opening = false;
+    }
+  }
+  async function openWindowNow(): Promise<void> {
     const browser = findBrowser(env);
     if (!browser) {
       console.warn('[Window] No se encontró Chromium, Chrome ni Edge; se usa el navegador predeterminado.');
