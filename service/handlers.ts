@@ -3,6 +3,7 @@ import { catalogHandlers } from './catalog/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
+import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 
@@ -12,4 +13,5 @@ export const allHandlers: Handlers = {
   ...inventoryHandlers,
   ...paymentMethodHandlers,
   ...promotionHandlers,
+  ...printerHandlers,
 };
