@@ -60,9 +60,10 @@ export function applyStockMovement(m: StockMovement): KardexRow {
   if (!MOVEMENT_TYPES.includes(type)) throw new Error('Tipo de movimiento no válido');
   const productId = toId(m.product_id);
   if (productId === null) throw new Error('Producto no encontrado');
-  const change = Number(m.quantity);
+  const change = toNumber(m.quantity);
+  const counted = toNumber(m.new_quantity);
   if (type === 'ajuste') {
-    if (!Number.isFinite(Number(m.new_quantity))) throw new Error('La cantidad nueva no es válida');
+    if (!Number.isFinite(counted)) throw new Error('La cantidad nueva no es válida');
   } else if (
     !Number.isFinite(change) ||
     (INWARD.has(type) && !(change > 0)) ||
@@ -77,6 +78,8 @@ export function applyStockMovement(m: StockMovement): KardexRow {
 
   return inTransaction(() => {
     const db = getDb();
+    if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId))
+      throw new Error('Producto no encontrado');
     ensureStockRecord(productId);
     const stock = db
       .prepare('SELECT quantity, avg_cost, last_cost FROM inventory WHERE product_id = ?')
@@ -90,7 +93,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
     let quantity: number;
 
     if (type === 'ajuste') {
-      after = Number(m.new_quantity);
+      after = counted;
       quantity = after - before;
     } else {
       quantity = change;
