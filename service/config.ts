@@ -9,6 +9,11 @@ export interface InstallationConfig {
   dbKeySalt: string;
   /** Ed25519 public key (SPKI DER, base64url) that signs administrator PIN recovery codes. */
   recoveryPublicKey: string;
+  /**
+   * PEM file of a certificate authority trusted for the mail server besides the system's
+   * (a shop's own relay with a private certificate). Empty = the system's authorities only.
+   */
+  smtpCaFile: string;
 }
 
 export const DEFAULT_CONFIG: InstallationConfig = {
@@ -16,6 +21,7 @@ export const DEFAULT_CONFIG: InstallationConfig = {
   dbKeySeed: 'zemtal-pos/local-store/v1:7f3c91d2a8e4b605', // 42 characters
   dbKeySalt: 'mx-caja-2024', // 12 characters
   recoveryPublicKey: '',
+  smtpCaFile: '',
 };
 
 export function resolveConfig(partial?: Partial<InstallationConfig>): InstallationConfig {
