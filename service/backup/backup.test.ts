@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
-import { openService, type Service } from '../index.ts';
+import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService } from '../testing/temp.ts';
 import {
   AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
@@ -44,7 +44,7 @@ afterEach(() => {
 
 async function open(dir: string, platform?: Partial<Platform>): Promise<Service> {
   current?.close();
-  current = await openService({ dataDir: dir, platform });
+  current = await tempService({ dataDir: dir, platform, signIn: 'admin' });
   return current;
 }
 
@@ -152,9 +152,14 @@ describe('automatic backups', () => {
       { length: AUTO_BACKUP_KEEP },
       (_, i) => `zemtal-pos-auto-20200101-0000${String(i).padStart(2, '0')}.db`,
     );
-    for (const o of olds) fs.writeFileSync(path.join(dir, o), 'old');
+    const dayAgo = new Date(Date.now() - 20 * 3600_000);
+    for (const o of olds) {
+      fs.writeFileSync(path.join(dir, o), 'old');
+      fs.utimesSync(path.join(dir, o), dayAgo, dayAgo);
+    }
 
-    const res = autoBackup({ force: true });
+    // The strangers are fresh, the real backups old: a start-up backup is due.
+    const res = autoBackup();
     expect(res.success).toBe(true);
     const kept = listAutoBackups(dir);
     expect(kept).toHaveLength(AUTO_BACKUP_KEEP);
@@ -223,6 +228,7 @@ describe('restore and reset', () => {
     ['an empty file', (f: string) => fs.writeFileSync(f, '')],
     ['a plain SQLite file without sales', (f: string) => plainDb(f, 'CREATE TABLE productos (id INTEGER)')],
     ['a missing file', () => {}],
+    ['a folder', (f: string) => fs.mkdirSync(f)],
   ])('refuses %s and leaves the live database open and unchanged', async (_label, make) => {
     const r = await rig();
     seedShop('A', 2);

@@ -172,6 +172,8 @@ export function validateBackupFile(filePath: string, tempDir: string = os.tmpdir
   );
   let db: Db | null = null;
   try {
+    // A device or a folder picked in the dialog is no backup, and must not be read.
+    if (!fs.statSync(filePath).isFile()) return false;
     fs.copyFileSync(filePath, copy);
     db = new Database(copy, { fileMustExist: true });
     applyKey(db, databaseKey());
