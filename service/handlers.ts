@@ -2,10 +2,16 @@
 import { databaseHandlers } from './backup/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { mailHandlers } from './mail/handlers.ts';
+import { paymentMethodHandlers } from './payments/handlers.ts';
+import { printerHandlers } from './printing/handlers.ts';
+import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
+  ...paymentMethodHandlers,
+  ...promotionHandlers,
+  ...printerHandlers,
   ...databaseHandlers,
   ...mailHandlers,
 };
