@@ -8,7 +8,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { removeDir, tempDir, tempService, type TestService } from '../testing/temp.ts';
 import { summaryFixture } from '../testing/shiftSummary.ts';
-import { _smtpPort, buildEmailHTML, sendShiftReport, testSmtp } from './index.ts';
+import { _smtpPort, buildEmailHTML, buildShiftWorkbook, sendShiftReport, testSmtp } from './index.ts';
 import { fileSafe } from './format.ts';
 import { HOLDER_NAME } from './html.ts';
 
@@ -490,17 +490,20 @@ describe('message and names', () => {
   });
 
   it.each([
-    [-0.005, 'Exacto', '$0.01'],
-    [-0.0095, 'Faltante', '$0.01'],
-    [0.0095, 'Sobrante', '$0.01'],
-    [0.009, 'Exacto', '$0.01'],
-    [-20, 'Faltante', '$20.00'],
-  ])('a difference of %d is labelled %s', (diferencia, label, shown) => {
-    const html = buildEmailHTML(summaryFixture({ diferencia }), {});
-    expect(html).toContain(
-      `Diferencia (${label})</td><td style="padding:6px 0;text-align:right;font-weight:bold;`,
+    [-0.005, 'Exacto', '$0.01', '$0.00', 'FF333333'],
+    [-0.0095, 'Faltante', '$0.01', '$-0.01', 'FF333333'],
+    [0.0095, 'Sobrante', '$0.01', '$0.01', 'FF333333'],
+    [0.009, 'Exacto', '$0.01', '$0.01', 'FF333333'],
+    [-0.02, 'Faltante', '$0.02', '$-0.02', 'FFCC0000'],
+    [0.02, 'Sobrante', '$0.02', '$0.02', 'FF1F6839'],
+  ])('a difference of %d is labelled %s in the message', (diferencia, label, shown, cell, color) => {
+    const summary = summaryFixture({ diferencia });
+    const html = buildEmailHTML(summary, {});
+    expect(html).toMatch(
+      new RegExp(`Diferencia \\(${label}\\)</td><td[^>]*font-weight:bold;[^>]*>\\${shown}</td>`),
     );
-    expect(html).toMatch(new RegExp(`Diferencia \\(${label}\\)</td><td[^>]*>\\${shown}</td>`));
+    const b24 = buildShiftWorkbook(summary).getWorksheet('Resumen de Turno')!.getCell('B24');
+    expect([b24.value, b24.font?.color?.argb]).toEqual([cell, color]);
   });
 
   it('escapes every text typed by a user and stands in for a missing business name', () => {
