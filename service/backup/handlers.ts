@@ -2,9 +2,7 @@ import type { Handlers } from '../registry.ts';
 import { importDatabase, manualBackup, resetDatabase, type AdminPinVerifier } from './index.ts';
 
 // The users concern owns the administrator PIN check and its lock-out.
-const verifyAdminPin: AdminPinVerifier = () => {
-  throw new Error('La verificación del PIN de administrador no está disponible.');
-};
+const verifyAdminPin: AdminPinVerifier = async (pin) => (await import('../users/index.ts')).verifyAdminPin(pin);
 
 export const databaseHandlers: Handlers = {
   'database:backup': (ctx) => manualBackup(ctx.platform),
