@@ -6,6 +6,7 @@ import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../testing/temp.ts';
+import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/index.ts';
 import {
   AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
@@ -34,6 +35,7 @@ const rigs: Rig[] = [];
 let current: Service | null = null;
 
 afterEach(() => {
+  resetLockouts();
   current?.close();
   current = null;
   for (const r of rigs.splice(0)) {
@@ -370,5 +372,29 @@ describe('restore and reset', () => {
       expect(shopState()).toEqual(before);
       expect(await r.svc.invoke('settings:set', 'biz_name', op.name)).toMatchObject({ biz_name: op.name });
     }
+  });
+
+  it('checks the PIN through the channels against the administrators, with the lock-out, before anything else', async () => {
+    const r = await rig();
+    seedShop('A', 1);
+    const before = shopState();
+    r.answer.open = (autoBackup({ force: true }) as { file: string }).file;
+    const live = path.join(r.dir, DB_FILE_NAME);
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const channel = i % 2 ? 'database:import' : 'database:reset';
+      expect(await r.svc.invoke(channel, '000000')).toEqual({ success: false, reason: WRONG_ADMIN_PIN });
+    }
+    // Locked now: even the right PIN is refused with the lock-out message.
+    const locked = (await r.svc.invoke('database:reset', '907185')) as { success: boolean; reason: string };
+    expect(locked).toEqual({ success: false, reason: lockMessage(LOCK_MS) });
+    expect(r.dialogs).toEqual([]);
+    expect(r.calls).toEqual([]);
+    expect(fs.existsSync(`${live}.bak`)).toBe(false);
+    expect(shopState()).toEqual(before);
+
+    resetLockouts();
+    expect(await r.svc.invoke('database:reset', '907185')).toEqual({ success: true });
+    expect(r.calls).toEqual(['relaunch', 'exit 0']);
+    expect(fs.existsSync(live)).toBe(false);
   });
 });
