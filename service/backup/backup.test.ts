@@ -138,6 +138,27 @@ describe('automatic backups', () => {
     expect(names.at(-1)).toBe(path.basename((b as { file: string }).file));
   });
 
+  it('takes one backup after every shift close, two closes in a row giving two', async () => {
+    const r = await rig();
+    const dir = path.join(r.dir, 'backups');
+    autoBackup();
+    for (let i = 0; i < 2; i++) {
+      const shift = (await r.svc.invoke('shifts:open', { opening_amount: 100 })) as { id: number };
+      await r.svc.invoke('shifts:close', { shift_id: shift.id, closing_amount: 100 });
+    }
+    const names = listAutoBackups(dir);
+    expect(names).toHaveLength(3);
+    expect(new Set(names).size).toBe(3);
+    // The newest copy already holds both closed shifts.
+    await open(path.join(r.temp, 'restored-check'));
+    current!.close();
+    fs.copyFileSync(path.join(dir, names[2]), path.join(r.temp, 'restored-check', DB_FILE_NAME));
+    await open(path.join(r.temp, 'restored-check'));
+    expect(getDb().prepare("SELECT count(*) AS n FROM shifts WHERE status = 'closed'").get()).toEqual({
+      n: 2,
+    });
+  });
+
   it('keeps the 14 newest automatic backups and never counts or deletes other files', async () => {
     const r = await rig();
     const dir = path.join(r.dir, 'backups');

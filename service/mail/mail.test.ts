@@ -333,6 +333,37 @@ describe('shift report over a real SMTP server', () => {
     ]);
   });
 
+  it('mails the summary the service itself builds for a closed shift', async () => {
+    const peer = await startPeer('starttls');
+    await configure(peer);
+    const shift = (await svc.invoke('shifts:open', { opening_amount: 250 })) as { id: number };
+    await svc.invoke('shifts:addMovement', {
+      shift_id: shift.id,
+      type: 'entrada',
+      amount: 40,
+      concept: 'Cambio',
+    });
+    await svc.invoke('shifts:close', { shift_id: shift.id, closing_amount: 280 });
+    const summary = await svc.invoke('shifts:summary', shift.id);
+    expect(await svc.invoke('mailer:sendShiftReport', summary)).toEqual({ success: true });
+
+    const mail = await simpleParser(peer.received[0].raw);
+    expect(mail.subject).toMatch(new RegExp(`^Cierre de Turno #${shift.id} — Admin — \\d{4}-\\d{2}-\\d{2}$`));
+    expect(mail.attachments[0].filename).toMatch(
+      new RegExp(`^ventas_turno_${shift.id}_Admin_\\d{4}-\\d{2}-\\d{2}\\.xlsx$`),
+    );
+    expect(String(mail.html)).toContain('Diferencia (Faltante)');
+    const sum = (await workbookOf(mail)).getWorksheet('Resumen de Turno')!;
+    expect([3, 9, 21, 22, 23, 24].map((r) => sum.getCell(r, 2).value)).toEqual([
+      shift.id,
+      0,
+      '$250.00',
+      '$290.00',
+      '$280.00',
+      '$-10.00',
+    ]);
+  });
+
   it('sends over implicit TLS with the stored sender, to every listed recipient', async () => {
     const peer = await startPeer('implicit');
     await configure(peer, {
