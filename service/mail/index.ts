@@ -20,6 +20,8 @@ export interface MailContext {
   tempDir: string;
   /** Extra certificate authority (PEM file) trusted besides the system's; empty = none. */
   caFile?: string;
+  /** Rebuilds the summary of a stored shift; the figures mailed are then the service's own. */
+  load?: (shiftId: number) => ShiftSummary | null;
 }
 
 const DEFAULT_PORT = 587;
@@ -67,6 +69,12 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
   let file: string | null = null;
   try {
     const turno = shiftId(summary);
+    if (ctx.load) {
+      // The owner audits the till by this mail: it must not carry figures sent by the screens.
+      const stored = ctx.load(turno);
+      if (!stored) throw new Error('Turno no encontrado');
+      summary = stored;
+    }
     const shift = summary.shift;
     file = path.join(ctx.tempDir, `zemtal_turno_${turno}_${Date.now()}.xlsx`);
     await buildShiftWorkbook(summary).xlsx.writeFile(file);

@@ -10,6 +10,7 @@ import { removeDir, tempDir, tempService, type TestService } from '../testing/te
 import { summaryFixture } from '../testing/shiftSummary.ts';
 import { _smtpPort, buildEmailHTML, buildShiftWorkbook, sendShiftReport, testSmtp } from './index.ts';
 import { fileSafe } from './format.ts';
+import type { ShiftSummary } from './summary.ts';
 import { HOLDER_NAME } from './html.ts';
 
 const USER = 'caja@abarrotes.mx';
@@ -136,6 +137,9 @@ async function configure(peer: Peer, extra: Record<string, string> = {}): Promis
   });
 }
 
+/** The operation on a summary record as given (the channel rebuilds it from the stored shift). */
+const send = (summary: unknown) => sendShiftReport(summary as ShiftSummary, { tempDir: temp, caFile });
+
 function tempLeftovers(): string[] {
   return fs.readdirSync(temp).filter((f) => f.startsWith('zemtal_turno_'));
 }
@@ -185,7 +189,7 @@ describe('shift report over a real SMTP server', () => {
     const peer = await startPeer('starttls');
     await configure(peer);
     captureLogs();
-    const res = await svc.invoke('mailer:sendShiftReport', summaryFixture());
+    const res = await send(summaryFixture());
     expect(res).toEqual({ success: true });
     expect(peer.received).toHaveLength(1);
     expect(peer.received[0].secure).toBe(true);
@@ -344,8 +348,23 @@ describe('shift report over a real SMTP server', () => {
       concept: 'Cambio',
     });
     await svc.invoke('shifts:close', { shift_id: shift.id, closing_amount: 280 });
-    const summary = await svc.invoke('shifts:summary', shift.id);
-    expect(await svc.invoke('mailer:sendShiftReport', summary)).toEqual({ success: true });
+    const summary = (await svc.invoke('shifts:summary', shift.id)) as ShiftSummary;
+    // Figures altered on the way are not what the owner receives.
+    const altered = {
+      ...summary,
+      diferencia: 0,
+      efectivo_declarado: 290,
+      shift: { ...summary.shift, user_name: 'Otro' },
+    };
+    expect(await svc.invoke('mailer:sendShiftReport', altered)).toEqual({ success: true });
+    expect(
+      await svc.invoke('mailer:sendShiftReport', {
+        ...summary,
+        shift: { ...summary.shift, id: shift.id + 100 },
+      }),
+    ).toEqual({ success: false, reason: 'Turno no encontrado' });
+    expect(peer.received).toHaveLength(1);
+    expect(tempLeftovers()).toEqual([]);
 
     const mail = await simpleParser(peer.received[0].raw);
     expect(mail.subject).toMatch(new RegExp(`^Cierre de Turno #${shift.id} — Admin — \\d{4}-\\d{2}-\\d{2}$`));
@@ -378,7 +397,7 @@ describe('shift report over a real SMTP server', () => {
       cancellations_detail: [],
       diferencia: 3,
     });
-    expect(await svc.invoke('mailer:sendShiftReport', summary)).toEqual({ success: true });
+    expect(await send(summary)).toEqual({ success: true });
     expect(peer.received[0].secure).toBe(true);
     expect(peer.received[0].rcpt).toEqual(['dueno@abarrotes.mx', 'contador@despacho.mx']);
     const mail = await simpleParser(peer.received[0].raw);
@@ -404,7 +423,7 @@ describe('shift report over a real SMTP server', () => {
     const peer = await startPeer('plain-only');
     await configure(peer);
     captureLogs();
-    const res = (await svc.invoke('mailer:sendShiftReport', summaryFixture())) as {
+    const res = (await send(summaryFixture())) as {
       success: boolean;
       reason: string;
     };
@@ -420,7 +439,7 @@ describe('shift report over a real SMTP server', () => {
     const peer = await startPeer('starttls');
     await configure(peer, { smtp_pass: 'equivocada' });
     captureLogs();
-    const res = (await svc.invoke('mailer:sendShiftReport', summaryFixture())) as {
+    const res = (await send(summaryFixture())) as {
       success: boolean;
       reason: string;
     };
