@@ -10,6 +10,7 @@ import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/inde
 import {
   AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
+  SAME_FILE,
   WRONG_ADMIN_PIN,
   autoBackup,
   importDatabase,
@@ -28,6 +29,7 @@ interface Rig {
   dialogs: { title: string; defaultPath?: string; filters: unknown }[];
   answer: { save?: string; open?: string };
   platform: Platform;
+  overrides: Partial<Platform>;
   svc: Service;
 }
 
@@ -74,6 +76,7 @@ async function rig(): Promise<Rig> {
       r.calls.push(`exit ${code}`);
     },
   };
+  r.overrides = overrides;
   r.platform = createPlatform(dir, overrides);
   r.svc = await open(dir, overrides);
   rigs.push(r);
@@ -231,6 +234,12 @@ describe('manual backup', () => {
     r.answer.save = path.join(r.temp, 'mi respaldo.db');
     expect(await r.svc.invoke('database:backup')).toEqual({ success: true, filePath: r.answer.save });
     expect(validateBackupFile(r.answer.save, r.temp)).toBe(true);
+
+    r.answer.save = path.join(r.dir, DB_FILE_NAME);
+    expect(await r.svc.invoke('database:backup')).toEqual({ success: false, reason: SAME_FILE });
+    seedShop('B', 1);
+    r.svc = await open(r.dir, r.overrides);
+    expect(shopState().sales).toBe(2);
 
     r.answer.save = path.join(r.temp, 'no-existe', 'x.db');
     const failed = (await r.svc.invoke('database:backup')) as { success: boolean; reason: string };

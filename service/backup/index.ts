@@ -25,6 +25,7 @@ export const AUTO_BACKUP_KEEP = 14;
 
 export const INVALID_BACKUP = 'El archivo no es un respaldo válido de Zemtal POS.';
 export const WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
+export const SAME_FILE = 'No se puede guardar el respaldo sobre la base de datos en uso.';
 const REPLACING = 'La base de datos se está reemplazando; la aplicación se reiniciará.';
 const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
 
@@ -141,6 +142,11 @@ export async function manualBackup(platform: Platform): Promise<FileResult> {
       filters: DB_FILTERS,
     });
     if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
+    // Renaming a copy over the open file would leave the connection writing to a deleted one.
+    const live = databasePath();
+    if ([live, `${live}-wal`, `${live}-shm`].includes(path.resolve(choice.filePath))) {
+      return { success: false, reason: SAME_FILE };
+    }
     getDb();
     checkpointDatabase();
     copyInto(databasePath(), choice.filePath);
