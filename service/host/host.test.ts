@@ -173,6 +173,49 @@ describe('headless host', () => {
   });
 });
 
+describe('relaunch after a reset', () => {
+  it('the service lets go, a fresh copy starts on the same folder and serves a new bridge', async () => {
+    const dir = tempDir();
+    let freshPid = 0;
+    try {
+      const host = await startHeadless(dir);
+      const ws = await openBridge(host.bridgeUrl);
+      expect(await call(ws, 'users:login', 1, '907185')).toMatchObject({ ok: true });
+      const reset = await call(ws, 'database:reset', '907185');
+      ws.close();
+      expect(reset).toEqual({ id: 1, ok: true, result: { success: true } });
+      expect(await host.exited).toBe(0);
+
+      // The fresh copy writes on the same standard output.
+      const second = await new Promise<string>((resolve) => {
+        const check = () => {
+          const lines = host.stdout().match(/^BRIDGE \S+$/gm) ?? [];
+          if (lines.length === 2) resolve(lines[1].slice('BRIDGE '.length));
+        };
+        check();
+        host.child.stdout!.on('data', check);
+      });
+      expect(second).not.toBe(host.bridgeUrl);
+      freshPid = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE_NAME), 'utf8')).pid;
+      expect(freshPid).not.toBe(host.child.pid);
+      const again = await openBridge(second);
+      // A start begins signed out.
+      expect(await call(again, 'settings:getAll')).toMatchObject({
+        ok: false,
+        error: 'Inicia sesión para continuar.',
+      });
+      expect(await call(again, 'users:getAll')).toMatchObject({ ok: true });
+      again.close();
+    } finally {
+      if (freshPid) {
+        process.kill(freshPid, 'SIGTERM');
+        while (fs.existsSync(path.join(dir, LOCK_FILE_NAME))) await new Promise((r) => setTimeout(r, 50));
+      }
+      removeDir(dir);
+    }
+  });
+});
+
 describe('start-up failures and leftovers', () => {
   it('starts over a stale lock left by a copy that died', async () => {
     const dir = tempDir();
