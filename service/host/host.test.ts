@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AUTO_BACKUP_PATTERN, BACKUPS_FOLDER } from '../backup/index.ts';
 import { removeDir, tempDir } from '../testing/temp.ts';
 import { call, callAll, openBridge, spawnHost, startHeadless } from '../testing/host.ts';
 import { CONTENT_SECURITY_POLICY, MAX_FRAME_BYTES } from './bridge.ts';
@@ -58,6 +59,10 @@ describe('headless host', () => {
       result: [expect.objectContaining({ id: 1, name: 'Admin' })],
     });
     expect(settings).toEqual({ id: 1, ok: false, error: 'Inicia sesión para continuar.' });
+    // The start-up backup was taken before the bridge opened.
+    expect(
+      fs.readdirSync(path.join(dir, BACKUPS_FOLDER)).filter((f) => AUTO_BACKUP_PATTERN.test(f)),
+    ).toHaveLength(1);
   });
 
   it('answers every request of a burst by its id and passes errors through unchanged', async () => {
