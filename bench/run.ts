@@ -20,24 +20,39 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
 const SHOP_FORMAT = 1;
 
-const REPORTS: { channel: string; label: string; args: (from: string, to: string) => unknown[] }[] = [
+// The report screens open on the first of the month through today; a cleared range runs over
+// the whole history, the worst case a user can ask for.
+const MONTH = (from: string, to: string) => [{ from, to }];
+const ALL = () => [{}];
+const REPORTS: {
+  key: string;
+  channel: string;
+  label: string;
+  args: (from: string, to: string) => unknown[];
+}[] = [
+  { key: 'ventas', channel: 'reports:ventas', label: 'reports:ventas (mes en curso)', args: MONTH },
+  { key: 'ventas*', channel: 'reports:ventas', label: 'reports:ventas (todo el historial)', args: ALL },
+  { key: 'top', channel: 'reports:topProductos', label: 'reports:topProductos (mes en curso)', args: MONTH },
   {
-    channel: 'reports:ventas',
-    label: 'reports:ventas (todo el historial)',
-    args: (from, to) => [{ from, to }],
-  },
-  {
+    key: 'top*',
     channel: 'reports:topProductos',
     label: 'reports:topProductos (todo el historial)',
-    args: (from, to) => [{ from, to }],
+    args: ALL,
   },
   {
+    key: 'vpp',
+    channel: 'reports:ventasPorProducto',
+    label: 'reports:ventasPorProducto (mes en curso)',
+    args: MONTH,
+  },
+  {
+    key: 'vpp*',
     channel: 'reports:ventasPorProducto',
     label: 'reports:ventasPorProducto (todo el historial)',
-    args: (from, to) => [{ from, to }],
+    args: ALL,
   },
-  { channel: 'reports:credito', label: 'reports:credito', args: () => [{}] },
-  { channel: 'dashboard:getData', label: 'dashboard:getData', args: () => [] },
+  { key: 'credito', channel: 'reports:credito', label: 'reports:credito', args: () => [] },
+  { key: 'dashboard', channel: 'dashboard:getData', label: 'dashboard:getData', args: () => [] },
 ];
 
 interface ProbeResult {
@@ -64,12 +79,9 @@ async function probe(dataDir: string): Promise<void> {
   const svc = await openService({ dataDir });
   const openMs = performance.now() - t;
   await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
-  const span = getDb().prepare('SELECT min(created_at) AS lo, max(created_at) AS hi FROM sales').get() as {
-    lo: string;
-    hi: string;
-  };
-  const from = span.lo.slice(0, 10);
-  const to = span.hi.slice(0, 10);
+  const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
+  const to = hi.slice(0, 10);
+  const from = `${to.slice(0, 8)}01`;
 
   const timeIt = async (fn: () => Promise<unknown>, runs = 5) => {
     t = performance.now();
@@ -87,7 +99,7 @@ async function probe(dataDir: string): Promise<void> {
   const salesGetAllMs = (await timeIt(() => svc.invoke('sales:getAll', {}))).medianMs;
   const reports: ProbeResult['reports'] = {};
   for (const r of REPORTS) {
-    reports[r.channel] =
+    reports[r.key] =
       r.channel in allHandlers ? await timeIt(() => svc.invoke(r.channel, ...r.args(from, to))) : null;
   }
   (globalThis as { gc?: () => void }).gc?.();
@@ -224,7 +236,7 @@ async function main() {
     ok: evalMs < 2,
   });
   for (const r of REPORTS) {
-    const m = p.reports[r.channel];
+    const m = p.reports[r.key];
     rows.push(
       m
         ? {
@@ -270,7 +282,7 @@ async function main() {
   } else {
     rows.push({ name: 'arranque sin ventana hasta BRIDGE', value: 'pendiente', target: '< 2 s', ok: null });
   }
-  const allReports = REPORTS.every((r) => p.reports[r.channel]);
+  const allReports = REPORTS.every((r) => p.reports[r.key]);
   rows.push({
     name: `memoria del servicio (RSS)${allReports ? ', cada reporte una vez' : ', sin reportes aún'}`,
     value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB)`,

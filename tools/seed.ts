@@ -862,7 +862,10 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
 
   const makeSale = (k: number, t: number, shift: Shift, moment: Date) => {
     const at = stamp(k, t);
-    const nItems = Math.max(1, Math.round(1 + (itemsPerSale - 1) * 2.2 * rnd() ** 1.2 * (0.75 + rnd() * 0.5)));
+    const nItems = Math.max(
+      1,
+      Math.round(1 + (itemsPerSale - 1) * 2.2 * rnd() ** 1.2 * (0.75 + rnd() * 0.5)),
+    );
     const items: EngineItem[] = [];
     const chosen = new Set<Product>();
     for (let i = 0; i < nItems; i++) {

@@ -57,6 +57,11 @@ export async function prepareDemoDataDir(
     users: DEMO_CASHIERS,
     adminPin: DEMO_ADMIN_PIN,
   });
+  // Another copy started at the same moment may have finished first: keep its folder.
+  if (fs.existsSync(path.join(dataDir, DB_FILE_NAME))) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    return { dataDir, created: false, users };
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.renameSync(tmp, dataDir);
   return { dataDir, created: true, users };
@@ -69,7 +74,8 @@ export async function prepareDemoDataDir(
 export async function demoDataDirFromArgs(
   argv: string[],
   userDataDir?: string,
-  print: (line: string) => void = (l) => console.log(l),
+  // Standard output carries only the BRIDGE line of the headless mode.
+  print: (line: string) => void = (l) => console.error(l),
 ): Promise<string | null> {
   if (!argv.includes('--demo')) return null;
   const info = await prepareDemoDataDir(userDataDir ?? defaultUserDataDir());
