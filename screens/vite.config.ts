@@ -1,17 +1,20 @@
-import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = import.meta.dirname;
+// In development the service tells the dev server where its bridge listens.
+const bridgePort = process.env.ZEMTAL_BRIDGE_PORT;
+
 // Relative base: the service serves the built files from its own folder.
 export default defineConfig({
-  root: import.meta.dirname,
+  root,
   base: './',
   plugins: [react()],
-  server: { port: 5174, strictPort: true },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // Inlined assets become data: URLs, which the page's policy allows for images only;
-    // keep scripts as files so nothing runs inline.
-    modulePreload: { polyfill: false },
-    chunkSizeWarningLimit: 2000,
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  server: {
+    host: '127.0.0.1',
+    port: 5174,
+    strictPort: true,
+    proxy: bridgePort ? { '/bridge': { target: `ws://127.0.0.1:${bridgePort}`, ws: true } } : undefined,
   },
 });

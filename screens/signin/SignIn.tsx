@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import logoWide from '../assets/logo-wide.svg';
 import { errorText, getApi } from '../app/api.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { DEFAULT_PIN_HINT } from '../app/installation.ts';
 import type { SessionUser } from '../shell/permissions.ts';
 import { navigate } from '../shell/router.tsx';
@@ -81,6 +82,9 @@ export function SignIn() {
   const newPinRef = useRef<InputRef>(null);
   const newPin2Ref = useRef<InputRef>(null);
   const codeRef = useRef<HTMLTextAreaElement>(null);
+
+  useOpenFocus(!!pending, () => newPinRef.current);
+  useOpenFocus(recoveryOpen, () => codeRef.current);
 
   useEffect(() => {
     let alive = true;
@@ -273,11 +277,13 @@ export function SignIn() {
       <Modal
         open={!!selected}
         onCancel={closePin}
+        // Back to the card on close, but not when the new-PIN dialog takes over.
+        focusTriggerAfterClose={!pending}
         footer={null}
         width={380}
         centered
         destroyOnHidden
-        afterOpenChange={(open) => open && pinRef.current?.focus()}
+        afterOpenChange={(open) => open && focusUnlessTyping(pinRef.current)}
         title={
           selected && (
             <Space>
@@ -326,7 +332,7 @@ export function SignIn() {
         centered
         width={420}
         destroyOnHidden
-        afterOpenChange={(open) => open && newPinRef.current?.focus()}
+        afterOpenChange={(open) => open && focusUnlessTyping(newPinRef.current)}
         footer={[
           <Button key="cancel" onClick={cancelNewPin} disabled={saving}>
             Cancelar
@@ -370,7 +376,7 @@ export function SignIn() {
         centered
         width={520}
         destroyOnHidden
-        afterOpenChange={(open) => open && codeRef.current?.focus()}
+        afterOpenChange={(open) => open && focusUnlessTyping(codeRef.current)}
         title={
           <Space>
             <KeyOutlined />

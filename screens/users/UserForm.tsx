@@ -3,6 +3,7 @@ import { Alert, App as AntApp, Button, Divider, Form, Input, Modal, Select, type
 import { useEffect, useRef, useState } from 'react';
 import { defaultPermissions } from '../../common/permissions.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PermissionGrid } from './PermissionGrid.tsx';
 
 export interface UserRecord {
@@ -47,6 +48,7 @@ export function UserForm({
   const [saving, setSaving] = useState(false);
   const nameRef = useRef<InputRef>(null);
   const editing = !!user;
+  useOpenFocus(open, () => nameRef.current);
 
   useEffect(() => {
     if (!open) return;
@@ -97,7 +99,7 @@ export function UserForm({
       width={720}
       centered
       forceRender
-      afterOpenChange={(o) => o && nameRef.current?.focus()}
+      afterOpenChange={(o) => o && focusUnlessTyping(nameRef.current)}
       styles={{ body: { maxHeight: '70vh', overflowY: 'auto', paddingRight: 8 } }}
       footer={[
         <Button key="cancel" onClick={onClose}>
