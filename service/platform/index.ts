@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { defaultPaths } from './paths.ts';
+import { listPrinters } from './printers.ts';
 import type { Platform } from './types.ts';
 
 export type { Platform, PrinterInfo, FileFilter } from './types.ts';
@@ -16,9 +17,7 @@ export function createPlatform(userData: string, overrides: Partial<Platform> = 
       console.warn('[Platform] No hay diálogo de archivos disponible');
       return { canceled: true, filePaths: [] };
     },
-    async listPrinters() {
-      return [];
-    },
+    listPrinters: () => listPrinters(),
     relaunch() {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,

@@ -1,0 +1,109 @@
+// Promotion engine and preview timings. Run: npx tsx bench/promotions.ts
+import { performance } from 'node:perf_hooks';
+import { evaluate, normalizePromo, PROMO_TYPES, type EngineItem, type Promo } from '../common/promoEngine.ts';
+import { getDb } from '../service/data/db.ts';
+import { addCategory, addProduct } from '../service/promotions/testFixtures.ts';
+import { tempService } from '../service/testing/temp.ts';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function time(runs: number, fn: () => unknown): Promise<number> {
+  for (let i = 0; i < Math.min(20, runs); i++) await fn();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+const PARAMS: Record<string, Record<string, number>> = {
+  nth: { buy: 3, pay: 2 },
+  nth_percent: { n: 2, percent: 50 },
+  percent: { percent: 10 },
+  amount_off: { amount: 1.5 },
+  fixed_price: { price: 9 },
+  qty_discount: { min_qty: 3, percent: 5 },
+  spend: { min_total: 200, percent: 3 },
+};
+
+function promotions(count: number, productIds: number[], categoryIds: number[]): Promo[] {
+  const out: Promo[] = [];
+  for (let i = 0; i < count; i++) {
+    const type = PROMO_TYPES[i % PROMO_TYPES.length];
+    const scope = type === 'fixed_price' || i % 3 === 0 ? 'product' : i % 3 === 1 ? 'category' : 'all';
+    const scope_ids =
+      scope === 'product'
+        ? [productIds[i % productIds.length], productIds[(i * 7) % productIds.length]]
+        : scope === 'category'
+          ? [categoryIds[i % categoryIds.length]]
+          : [];
+    out.push(
+      normalizePromo({
+        id: i + 1,
+        name: `Promo ${i + 1}`,
+        type,
+        params: PARAMS[type],
+        scope_type: scope,
+        scope_ids,
+      }),
+    );
+  }
+  return out;
+}
+
+async function main() {
+  const moment = new Date(2026, 5, 15, 12, 0);
+
+  // Pure engine: 100 lines, 200 active promotions.
+  const items: EngineItem[] = Array.from({ length: 100 }, (_, i) => ({
+    key: i,
+    kind: 'product',
+    product_id: i + 1,
+    category_id: (i % 10) + 1,
+    quantity: 1 + (i % 4),
+    unit_price: 10 + (i % 13),
+    tax_rate: 16,
+  }));
+  const promos = promotions(
+    200,
+    items.map((it) => (it as { product_id: number }).product_id),
+    Array.from({ length: 10 }, (_, i) => i + 1),
+  );
+  const engineMs = await time(500, () => evaluate(items, promos, moment));
+  console.log(`evaluate, 100 lines x 200 promotions: median ${engineMs.toFixed(3)} ms`);
+
+  // Through the service: 20-line cart on the real encrypted database.
+  const svc = await tempService({ signIn: 'admin' });
+  try {
+    const cats = Array.from({ length: 5 }, () => addCategory());
+    const products = Array.from(
+      { length: 20 },
+      (_, i) => addProduct({ category_id: cats[i % 5], prices: [{ price: 10 + i }] }).id,
+    );
+    const insert = getDb().prepare(
+      'INSERT INTO promotions (name, type, params, scope_type, scope_ids) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const p of promotions(200, products, cats))
+      insert.run(p.name, p.type, JSON.stringify(p.params), p.scope_type, JSON.stringify(p.scope_ids));
+    const cart = products.map((id, i) => ({
+      key: `k${i}`,
+      product_id: id,
+      quantity: 1 + (i % 3),
+      unit_price: 10 + i,
+    }));
+    const previewMs = await time(300, () => svc.invoke('promotions:evaluate', cart));
+    console.log(
+      `promotions:evaluate via invoke, 20 lines x 200 promotions: median ${previewMs.toFixed(3)} ms`,
+    );
+  } finally {
+    svc.dispose();
+  }
+}
+
+await main();

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '../config.ts';
+import { createPlatform } from '../platform/index.ts';
+import type { HandlerContext } from '../registry.ts';
+import { tempService, type TestService } from '../testing/temp.ts';
+import { CMD } from './escpos.ts';
+import { createPrinterHandlers } from './handlers.ts';
+import { buildReceiptEscPos } from './layouts.ts';
+import { printedLines } from './notation.ts';
+import type { SendEscPos } from './queue.ts';
+import { RECEIPT, SUMMARY } from './fixtures/records.ts';
+
+const PRINT_CHANNELS: [string, unknown][] = [
+  ['printer:printReceipt', RECEIPT],
+  ['printer:test', undefined],
+  ['printer:openDrawer', undefined],
+  ['printer:printReturn', { saleId: 1, type: 'full', items: [], total: 0 }],
+  ['printer:printShiftClose', SUMMARY],
+  ['printer:printCreditPayment', { payment_id: 1, amount: 1 }],
+  ['printer:printMovimiento', { type: 'entrada', amount: 1, concept: 'x' }],
+];
+
+describe('print channels', () => {
+  let svc: TestService;
+  let ctx: HandlerContext;
+  const sent: { bytes: Buffer; printer: string; quick: boolean | undefined; tempDir?: string }[] = [];
+  const send: SendEscPos = async (bytes, printer, quick, opts) => {
+    sent.push({ bytes, printer, quick, tempDir: opts?.tempDir });
+    return { success: true };
+  };
+  const handlers = createPrinterHandlers({ send, clock: () => new Date(2026, 0, 5, 9, 7, 3) });
+
+  beforeAll(async () => {
+    svc = await tempService({ signIn: 'admin', platform: { paths: { temp: '/tmp/zemtal-spool' } as any } });
+    ctx = {
+      user: null,
+      platform: createPlatform(svc.dataDir, { paths: { temp: '/tmp/zemtal-spool' } as any }),
+      config: DEFAULT_CONFIG,
+      dataDir: svc.dataDir,
+    };
+  });
+  afterAll(() => svc?.dispose());
+
+  it.each(PRINT_CHANNELS)(
+    '%s answers no-printer-selected with an empty printer_name, through the service',
+    async (channel, arg) => {
+      expect(await svc.invoke(channel, arg)).toEqual({ success: false, errorType: 'no-printer-selected' });
+    },
+  );
+
+  it('builds and queues nothing without a printer, even a blank one', async () => {
+    for (const name of ['', '   ']) {
+      await svc.invoke('settings:set', 'printer_name', name);
+      for (const [channel, arg] of PRINT_CHANNELS) {
+        expect(await handlers[channel](ctx, arg)).toEqual({
+          success: false,
+          errorType: 'no-printer-selected',
+        });
+      }
+    }
+    expect(sent).toEqual([]);
+  });
+
+  it('prints on the printer of the settings with their paper and business data, in the platform temp folder', async () => {
+    await svc.invoke('settings:setAll', {
+      printer_name: 'Caja',
+      ticket_size: '58',
+      biz_name: 'Tienda Ñ',
+      show_tax_breakdown: '0',
+    });
+    sent.length = 0;
+    await handlers['printer:printReceipt'](ctx, {
+      ...RECEIPT,
+      ticketSize: '80',
+      bizName: 'Otra',
+      showTax: true,
+    });
+    await handlers['printer:openDrawer'](ctx, 'Otra impresora');
+    expect(sent.map((s) => [s.printer, s.quick, s.tempDir])).toEqual([
+      ['Caja', false, '/tmp/zemtal-spool'],
+      ['Caja', true, '/tmp/zemtal-spool'],
+    ]);
+    const expected = buildReceiptEscPos(
+      {
+        ...RECEIPT,
+        ticketSize: '58',
+        bizName: 'Tienda Ñ',
+        bizRazonSocial: '',
+        bizRfc: '',
+        bizAddress: '',
+        bizPhone: '',
+        ticketFooter: '',
+        showTax: false,
+      },
+      new Date(2026, 0, 5, 9, 7, 3),
+    );
+    expect(sent[0].bytes).toEqual(expected);
+    expect(printedLines(sent[0].bytes)[0]).toBe('TIENDA N');
+    expect(sent[1].bytes).toEqual(CMD.DRAWER_PULSE);
+  });
+
+  it('reads an unset ticket size as 80', async () => {
+    await svc.invoke('settings:setAll', { printer_name: 'Caja', ticket_size: '80' });
+    sent.length = 0;
+    await handlers['printer:test'](ctx);
+    expect(printedLines(sent[0].bytes)).toContain('Ancho papel:' + ' '.repeat(32) + '80mm');
+  });
+
+  it('answers an empty printer list when the system cannot be asked', async () => {
+    const failing = {
+      ...ctx,
+      platform: { ...ctx.platform, listPrinters: async () => Promise.reject(new Error('x')) },
+    };
+    expect(await handlers['printer:list'](failing)).toEqual([]);
+    const odd = { ...ctx, platform: { ...ctx.platform, listPrinters: async () => null as any } };
+    expect(await handlers['printer:list'](odd)).toEqual([]);
+  });
+});

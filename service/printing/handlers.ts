@@ -1,0 +1,92 @@
+import { getSettings } from '../data/settings.ts';
+import type { HandlerContext, Handlers } from '../registry.ts';
+import type { BizData } from './layouts.ts';
+import { createPrintOps, type PrintOps } from './printer.ts';
+import { sendEscPos, type SendEscPos } from './queue.ts';
+import type { PrintResult } from './types.ts';
+
+export interface PrinterHandlerDeps {
+  send?: SendEscPos;
+  clock?: () => Date;
+}
+
+interface PrintSettings {
+  printer: string;
+  ticketSize: string;
+  showTax: boolean;
+  biz: Required<BizData>;
+}
+
+/** Printer, paper and business data always come from the settings, never from the screens. */
+function readPrintSettings(): PrintSettings {
+  const s = getSettings();
+  const text = (k: string) => s[k] ?? '';
+  return {
+    printer: text('printer_name'),
+    ticketSize: text('ticket_size').trim() || '80',
+    showTax: text('show_tax_breakdown') === '1',
+    biz: {
+      bizName: text('biz_name'),
+      bizRazonSocial: text('biz_razon_social'),
+      bizRfc: text('biz_rfc'),
+      bizAddress: text('biz_address'),
+      bizPhone: text('biz_phone'),
+      ticketFooter: text('ticket_footer'),
+    },
+  };
+}
+
+const plain = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+
+export function createPrinterHandlers(deps: PrinterHandlerDeps = {}): Handlers {
+  const send = deps.send ?? sendEscPos;
+  const opsFor = (ctx: HandlerContext): PrintOps =>
+    createPrintOps(send, { tempDir: ctx.platform.paths.temp }, deps.clock);
+
+  const withPrinter =
+    (print: (ops: PrintOps, st: PrintSettings, arg: unknown) => Promise<PrintResult>) =>
+    async (ctx: HandlerContext, arg?: unknown): Promise<PrintResult> => {
+      const st = readPrintSettings();
+      if (!st.printer.trim()) return { success: false, errorType: 'no-printer-selected' };
+      return print(opsFor(ctx), st, arg);
+    };
+
+  return {
+    'printer:list': async (ctx) => {
+      try {
+        const printers = await ctx.platform.listPrinters();
+        return Array.isArray(printers) ? printers : [];
+      } catch {
+        return [];
+      }
+    },
+    'printer:printReceipt': withPrinter((ops, st, record) =>
+      ops.printReceipt(
+        {
+          ...plain(record),
+          ticketSize: st.ticketSize,
+          ...st.biz,
+          showTax: st.showTax,
+        },
+        st.printer,
+      ),
+    ),
+    'printer:test': withPrinter((ops, st) => ops.printTest(st.printer, st.ticketSize, st.biz)),
+    'printer:openDrawer': withPrinter((ops, st) => ops.openDrawer(st.printer)),
+    'printer:printReturn': withPrinter((ops, st, record) =>
+      ops.printReturn({ ...plain(record), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
+    ),
+    'printer:printShiftClose': withPrinter((ops, st, summary) =>
+      ops.printShiftClose(plain(summary), st.printer, st.ticketSize, st.biz),
+    ),
+    'printer:printCreditPayment': withPrinter((ops, st, record) =>
+      ops.printCreditPayment({ ...plain(record), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
+    ),
+    'printer:printMovimiento': withPrinter((ops, st, record) =>
+      ops.printMovimiento({ ...plain(record), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
+    ),
+  };
+}
+
+export const printerHandlers: Handlers = createPrinterHandlers();

@@ -1,0 +1,143 @@
+import { r2, taxIncluded } from '../../common/money.ts';
+import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
+import { getDb } from '../data/db.ts';
+import { _loadPackage, type PackageRecord } from './packages.ts';
+import { _activePromotions } from './promotions.ts';
+
+const MSG_EMPTY = 'La venta no tiene productos';
+const MSG_BAD_QTY_PRICE = 'Cantidad o precio inválido en la venta';
+
+interface ProductRow {
+  id: number;
+  name: string;
+  category_id: number | null;
+  tax_rate: unknown;
+  is_active: number;
+}
+
+/** Any list price or volume price of the product, within half a cent; any price when it has no list. */
+export function _assertPriceAllowed(product: { id: number; name: string }, unitPrice: number): void {
+  const db = getDb();
+  const lists = db.prepare('SELECT price FROM product_prices WHERE product_id = ?').all(product.id) as {
+    price: number;
+  }[];
+  if (lists.length === 0) return;
+  const volumes = db.prepare('SELECT price FROM volume_prices WHERE product_id = ?').all(product.id) as {
+    price: number;
+  }[];
+  const ok = [...lists, ...volumes].some((p) => Math.abs(Number(p.price) - unitPrice) < 0.005);
+  if (!ok)
+    throw new Error(
+      `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
+    );
+}
+
+export interface EvaluatedCart extends Evaluation {
+  /** The validated items as handed to the engine, in request order. */
+  items: EngineItem[];
+  packages: Map<string, PackageRecord>;
+}
+
+const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
+
+/**
+ * Validates a cart against the database and evaluates it. Shared by the sale and
+ * the preview, so both refuse the same carts with the same messages.
+ */
+export function _evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
+  if (!Array.isArray(cart) || cart.length === 0) throw new Error(MSG_EMPTY);
+  const db = getDb();
+  const productStmt = db.prepare(
+    'SELECT id, name, category_id, tax_rate, is_active FROM products WHERE id = ?',
+  );
+  const items: EngineItem[] = [];
+  const packages = new Map<string, PackageRecord>();
+
+  cart.forEach((raw: any, index: number) => {
+    const it = raw ?? {};
+    const key = it.key === undefined || it.key === null ? index : it.key;
+    const quantity = finiteOrNaN(it.quantity);
+    if (!(quantity > 0) || !Number.isFinite(quantity)) throw new Error(MSG_BAD_QTY_PRICE);
+
+    if (it.package_id !== undefined && it.package_id !== null) {
+      const pkg = _loadPackage(it.package_id);
+      if (!pkg || !pkg.is_active) throw new Error('Paquete no encontrado en la venta');
+      if (!Number.isInteger(quantity))
+        throw new Error(`El paquete "${pkg.name}" solo se vende por unidad completa`);
+      packages.set(String(key), pkg);
+      const item: PackageItem = {
+        key,
+        kind: 'package',
+        quantity,
+        package: {
+          id: pkg.id,
+          name: pkg.name,
+          price: pkg.price,
+          components: pkg.components.map((c) => ({
+            product_id: c.product_id,
+            category_id: c.category_id,
+            tax_rate: c.tax_rate,
+            quantity: c.quantity,
+            list_price: c.list_price,
+          })),
+        },
+      };
+      items.push(item);
+      return;
+    }
+
+    const unitPrice = finiteOrNaN(it.unit_price);
+    if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new Error(MSG_BAD_QTY_PRICE);
+    const product = productStmt.get(Number(it.product_id)) as ProductRow | undefined;
+    if (!product || !product.is_active) throw new Error('Producto no encontrado en la venta');
+    _assertPriceAllowed(product, unitPrice);
+    items.push({
+      key,
+      kind: 'product',
+      product_id: product.id,
+      category_id: product.category_id ?? null,
+      tax_rate: Number(product.tax_rate) || 0,
+      quantity,
+      unit_price: unitPrice,
+      price_id: it.price_id === undefined || it.price_id === null ? null : Number(it.price_id),
+      price_name: it.price_name === undefined || it.price_name === null ? '' : String(it.price_name),
+    });
+  });
+
+  const result = evaluate(items, _activePromotions(), moment);
+  return { ...result, items, packages };
+}
+
+export interface CartEntry {
+  discount: number;
+  labels: string[];
+  net: number;
+  tax: number;
+}
+
+export interface CartEvaluation {
+  byKey: Record<string, CartEntry>;
+  discount_total: number;
+  total: number;
+  tax_total: number;
+}
+
+export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {
+  const { lines, discount_total } = _evaluateCart(cart, moment);
+  const byKey: Record<string, CartEntry> = {};
+  let total = 0;
+  let taxTotal = 0;
+  for (const line of lines) {
+    const charged = r2(Math.max(0, r2(line.quantity * line.unit_price) - line.discount));
+    const tax = taxIncluded(charged, line.tax_rate);
+    const k = String(line.key);
+    const e = (byKey[k] ??= { discount: 0, labels: [], net: 0, tax: 0 });
+    e.discount = r2(e.discount + line.discount);
+    e.net = r2(e.net + charged);
+    e.tax = r2(e.tax + tax);
+    for (const l of line.labels) if (!e.labels.includes(l)) e.labels.push(l);
+    total += charged;
+    taxTotal += tax;
+  }
+  return { byKey, discount_total, total: r2(total), tax_total: r2(taxTotal) };
+}

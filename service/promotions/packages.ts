@@ -1,0 +1,182 @@
+import { r2 } from '../../common/money.ts';
+import { getDb, inTransaction } from '../data/db.ts';
+
+export interface PriceList {
+  id: number;
+  product_id: number;
+  name: string;
+  price: number;
+  is_default: number;
+}
+
+export interface PackageComponentRecord {
+  product_id: number;
+  quantity: number;
+  product_name: string;
+  sku: string;
+  category_id: number | null;
+  tax_rate: number;
+  unit: string;
+  allows_fractions: number;
+  allow_negative_stock: number;
+  stock: number;
+  list_price: number;
+}
+
+export interface PackageRecord {
+  id: number;
+  name: string;
+  barcode: string;
+  price: number;
+  is_active: number;
+  created_at: string;
+  components: PackageComponentRecord[];
+  list_total: number;
+}
+
+/** The product's default price list: the one flagged default, else its first by id. */
+export function _defaultPrice(productId: unknown): PriceList | null {
+  const row = getDb()
+    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
+    .get(Number(productId)) as PriceList | undefined;
+  return row ?? null;
+}
+
+export function _loadPackage(id: unknown): PackageRecord | null {
+  const db = getDb();
+  const pkg = db.prepare('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
+    Omit<PackageRecord, 'components' | 'list_total'> | undefined;
+  if (!pkg) return null;
+  const rows = db
+    .prepare(
+      `SELECT pi.product_id, pi.quantity, p.name AS product_name, p.sku, p.category_id, p.tax_rate, p.unit,
+              p.allows_fractions, p.allow_negative_stock, COALESCE(inv.quantity, 0) AS stock
+       FROM package_items pi
+       JOIN products p ON p.id = pi.product_id
+       LEFT JOIN inventory inv ON inv.product_id = pi.product_id
+       WHERE pi.package_id = ?
+       ORDER BY pi.id`,
+    )
+    .all(pkg.id) as Omit<PackageComponentRecord, 'list_price'>[];
+  const components = rows.map((c) => ({
+    ...c,
+    tax_rate: Number(c.tax_rate) || 0,
+    list_price: Number(_defaultPrice(c.product_id)?.price ?? 0),
+  }));
+  const list_total = r2(components.reduce((s, c) => s + c.quantity * c.list_price, 0));
+  return { ...pkg, components, list_total };
+}
+
+export function getPackages(): PackageRecord[] {
+  const ids = getDb().prepare('SELECT id FROM packages ORDER BY is_active DESC, name, id').all() as {
+    id: number;
+  }[];
+  return ids.map((r) => _loadPackage(r.id)!);
+}
+
+interface CleanPackage {
+  name: string;
+  barcode: string;
+  price: number;
+  components: { product_id: number; quantity: number }[];
+  is_active: number;
+}
+
+const offFlag = (v: unknown) => v === false || v === 0;
+
+export function _cleanPackage(data: Record<string, any>): CleanPackage {
+  const d = data ?? {};
+  const name = String(d.name ?? '').trim();
+  if (!name) throw new Error('El nombre del paquete es obligatorio');
+  // An empty field is not a price of 0.
+  const price = d.price === '' || d.price === null || d.price === undefined ? NaN : Number(d.price);
+  if (!Number.isFinite(price) || price < 0) throw new Error('El precio del paquete no es válido');
+
+  const merged = new Map<number, number>();
+  for (const c of Array.isArray(d.components) ? d.components : []) {
+    const q = c?.quantity === '' || c?.quantity === null ? NaN : Number(c?.quantity);
+    if (!(q > 0) || !Number.isFinite(q))
+      throw new Error('La cantidad de cada producto del paquete debe ser mayor a 0');
+    const pid = Number(c?.product_id);
+    merged.set(pid, (merged.get(pid) ?? 0) + q);
+  }
+  if (merged.size === 0) throw new Error('El paquete necesita al menos un producto');
+
+  const db = getDb();
+  const product = db.prepare('SELECT id, name, allows_fractions, is_active FROM products WHERE id = ?');
+  const components: CleanPackage['components'] = [];
+  for (const [product_id, quantity] of merged) {
+    const p = product.get(product_id) as
+      { id: number; name: string; allows_fractions: number; is_active: number } | undefined;
+    if (!p || !p.is_active) throw new Error('Un producto del paquete ya no existe');
+    if (!p.allows_fractions && !Number.isInteger(quantity))
+      throw new Error(`"${p.name}" solo se vende en piezas enteras`);
+    if (!_defaultPrice(product_id))
+      throw new Error(`"${p.name}" no tiene precio de venta; captúralo en el catálogo`);
+    components.push({ product_id, quantity });
+  }
+  return {
+    name,
+    barcode: String(d.barcode ?? '').trim(),
+    price: r2(price),
+    components,
+    is_active: offFlag(d.is_active) ? 0 : 1,
+  };
+}
+
+function insertComponents(packageId: number, components: CleanPackage['components']): void {
+  const ins = getDb().prepare(
+    'INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)',
+  );
+  for (const c of components) ins.run(packageId, c.product_id, c.quantity);
+}
+
+export function createPackage(data: Record<string, any>): { id: number } {
+  const clean = _cleanPackage(data);
+  return inTransaction(() => {
+    const { lastInsertRowid } = getDb()
+      .prepare('INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)')
+      .run(clean.name, clean.barcode, clean.price, clean.is_active);
+    const id = Number(lastInsertRowid);
+    insertComponents(id, clean.components);
+    return { id };
+  });
+}
+
+export function updatePackage(id: unknown, data: Record<string, any>): { id: number } {
+  const db = getDb();
+  const current = db.prepare('SELECT id, is_active FROM packages WHERE id = ?').get(Number(id)) as
+    { id: number; is_active: number } | undefined;
+  if (!current) throw new Error('Paquete no encontrado');
+  const d = { ...(data ?? {}) };
+  if (d.is_active === undefined) d.is_active = current.is_active;
+  const clean = _cleanPackage(d);
+  inTransaction(() => {
+    db.prepare('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
+      clean.name,
+      clean.barcode,
+      clean.price,
+      clean.is_active,
+      current.id,
+    );
+    db.prepare('DELETE FROM package_items WHERE package_id = ?').run(current.id);
+    insertComponents(current.id, clean.components);
+  });
+  return { id: current.id };
+}
+
+export function deletePackage(id: unknown): { id: number; archived: boolean } {
+  const db = getDb();
+  const pid = Number(id);
+  return inTransaction(() => {
+    const sold = db.prepare('SELECT 1 FROM sale_items WHERE package_id = ? LIMIT 1').get(pid);
+    if (sold) {
+      // Sales keep pointing at it, so it only leaves the till.
+      db.prepare('UPDATE packages SET is_active = 0 WHERE id = ?').run(pid);
+      return { id: pid, archived: true };
+    }
+    db.prepare('DELETE FROM package_items WHERE package_id = ?').run(pid);
+    db.prepare('DELETE FROM packages WHERE id = ?').run(pid);
+    return { id: pid, archived: false };
+  });
+}

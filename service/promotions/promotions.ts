@@ -1,0 +1,134 @@
+import {
+  describePromo,
+  normalizePromo,
+  promoStatus,
+  validatePromo,
+  type Promo,
+  type PromoStatus,
+} from '../../common/promoEngine.ts';
+import { getDb } from '../data/db.ts';
+
+export type PromotionRecord = Promo & { description: string; status: PromoStatus };
+
+export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
+  const rows = getDb().prepare('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
+    string,
+    unknown
+  >[];
+  return rows.map((row) => {
+    const p = normalizePromo(row);
+    return { ...p, description: describePromo(p), status: promoStatus(p, moment) };
+  });
+}
+
+/** Active promotions in ascending id order, as the engine expects them. */
+export function _activePromotions(): Promo[] {
+  const rows = getDb().prepare('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<
+    string,
+    unknown
+  >[];
+  return rows.map(normalizePromo);
+}
+
+const offFlag = (v: unknown) => v === false || v === 0;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function numbers(v: unknown): number[] {
+  return Array.isArray(v) ? v.map(Number) : [];
+}
+
+function paramsOf(v: unknown): Record<string, unknown> {
+  if (v === undefined || v === null) return {};
+  if (typeof v === 'string') return normalizePromo({ params: v }).params;
+  return typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export function _cleanPromo(data: Record<string, any>): Promo {
+  const d = data ?? {};
+  const scope_type = d.scope_type ? String(d.scope_type) : 'all';
+  const promo: Promo = {
+    id: 0,
+    name: text(d.name).trim(),
+    type: text(d.type),
+    params: paramsOf(d.params),
+    scope_type,
+    scope_ids: scope_type === 'all' ? [] : numbers(d.scope_ids),
+    start_date: text(d.start_date),
+    end_date: text(d.end_date),
+    days: numbers(d.days),
+    start_time: text(d.start_time),
+    end_time: text(d.end_time),
+    is_active: offFlag(d.is_active) ? 0 : 1,
+  };
+  const problem = validatePromo(promo);
+  if (problem) throw new Error(problem);
+  return promo;
+}
+
+const COLUMNS = [
+  'name',
+  'type',
+  'params',
+  'scope_type',
+  'scope_ids',
+  'start_date',
+  'end_date',
+  'days',
+  'start_time',
+  'end_time',
+  'is_active',
+] as const;
+
+function columnValues(p: Promo): unknown[] {
+  return [
+    p.name,
+    p.type,
+    JSON.stringify(p.params),
+    p.scope_type,
+    JSON.stringify(p.scope_ids),
+    p.start_date,
+    p.end_date,
+    JSON.stringify(p.days),
+    p.start_time,
+    p.end_time,
+    p.is_active,
+  ];
+}
+
+export function createPromotion(data: Record<string, any>): { id: number } {
+  const p = _cleanPromo(data);
+  const { lastInsertRowid } = getDb()
+    .prepare(`INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`)
+    .run(...columnValues(p));
+  return { id: Number(lastInsertRowid) };
+}
+
+const MSG_NOT_FOUND = 'Promoción no encontrada';
+
+export function updatePromotion(id: unknown, data: Record<string, any>): { id: number } {
+  const db = getDb();
+  const current = db.prepare('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
+    { id: number; is_active: number } | undefined;
+  if (!current) throw new Error(MSG_NOT_FOUND);
+  const d = { ...(data ?? {}) };
+  if (d.is_active === undefined) d.is_active = current.is_active;
+  const p = _cleanPromo(d);
+  db.prepare(`UPDATE promotions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+    ...columnValues(p),
+    current.id,
+  );
+  return { id: current.id };
+}
+
+export function setPromotionActive(id: unknown, on: unknown): { id: number } {
+  const { changes } = getDb()
+    .prepare('UPDATE promotions SET is_active = ? WHERE id = ?')
+    .run(on ? 1 : 0, Number(id));
+  if (changes === 0) throw new Error(MSG_NOT_FOUND);
+  return { id: Number(id) };
+}
+
+export function deletePromotion(id: unknown): { id: number } {
+  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(Number(id));
+  return { id: Number(id) };
+}
