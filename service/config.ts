@@ -7,7 +7,7 @@ export interface InstallationConfig {
   /** Seed (42 characters) and salt (12 characters) of the database passphrase. Never change them once files exist. */
   dbKeySeed: string;
   dbKeySalt: string;
-  /** Ed25519 public key (SPKI DER, base64url) that signs administrator PIN recovery codes. */
+  /** Ed25519 public key (SPKI DER, base64url) that checks administrator PIN recovery codes. */
   recoveryPublicKey: string;
 }
 
@@ -15,7 +15,8 @@ export const DEFAULT_CONFIG: InstallationConfig = {
   defaultPin: '907185',
   dbKeySeed: 'zemtal-pos/local-store/v1:7f3c91d2a8e4b605', // 42 characters
   dbKeySalt: 'mx-caja-2024', // 12 characters
-  recoveryPublicKey: '',
+  // The vendor keeps the matching private key; it never ships with the till.
+  recoveryPublicKey: 'MCowBQYDK2VwAyEAon_0I2rbjIQiA6bLvSx2OzXnqfySFwjOkoD1vu0_6i4',
 };
 
 export function resolveConfig(partial?: Partial<InstallationConfig>): InstallationConfig {

@@ -4,9 +4,11 @@ import { paymentMethodHandlers } from './payments/handlers.ts';
 import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import type { Handlers } from './registry.ts';
+import { usersHandlers } from './users/handlers.ts';
 
 export const allHandlers: Handlers = {
   ...settingsHandlers,
+  ...usersHandlers,
   ...paymentMethodHandlers,
   ...promotionHandlers,
   ...printerHandlers,

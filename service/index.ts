@@ -1,24 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isChannel } from '../common/channels.ts';
 import { resolveConfig, type InstallationConfig } from './config.ts';
 import { configureDatabase, closeDatabase, DB_FILE_NAME, isOpen } from './data/db.ts';
 import { init } from './data/index.ts';
+import { createGate } from './gate/gate.ts';
+import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
 import { createPlatform, type Platform } from './platform/index.ts';
-import type { HandlerContext, Handlers } from './registry.ts';
+import type { Handlers } from './registry.ts';
+import { resetLockouts } from './users/lockout.ts';
 
 export interface ServiceOptions {
   dataDir: string;
   platform?: Partial<Platform>;
   config?: Partial<InstallationConfig>;
+  /** Replaces or adds handlers of table channels (tests); they still run behind the gate. */
+  handlers?: Handlers;
 }
 
 export interface Service {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   close(): void;
 }
-
-const handlers: Handlers = allHandlers;
 
 export async function openService(options: ServiceOptions): Promise<Service> {
   if (isOpen()) throw new Error('Ya hay un servicio abierto en este proceso');
@@ -29,15 +33,20 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   configureDatabase(path.join(dataDir, DB_FILE_NAME), config);
   init();
 
-  const ctx: HandlerContext = { user: null, platform, config, dataDir };
+  const handlers: Handlers = { ...allHandlers };
+  for (const [name, h] of Object.entries(options.handlers ?? {})) {
+    if (!isChannel(name)) throw new Error(`Canal desconocido: ${name}`);
+    handlers[name] = h;
+  }
+  // A start begins signed out and without lock-outs.
+  resetLockouts();
+  const session = createSession();
+  const invoke = createGate(handlers, { session, platform, config, dataDir });
 
   return {
-    async invoke(channel: string, ...args: unknown[]) {
-      const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
-      if (!handler) throw new Error(`Canal desconocido: ${channel}`);
-      return await handler(ctx, ...args);
-    },
+    invoke,
     close() {
+      session.clear();
       closeDatabase();
     },
   };

@@ -1,4 +1,5 @@
 import type { InstallationConfig } from './config.ts';
+import type { Session } from './gate/session.ts';
 import type { Platform } from './platform/types.ts';
 
 /** The signed-in user as the gate reads it on every call. */
@@ -14,6 +15,8 @@ export interface SessionUser {
 export interface HandlerContext {
   /** Session user read at the start of the call (null when nobody is signed in). */
   user: SessionUser | null;
+  /** The process's one session; only sign-in and sign-out change it. */
+  session: Session;
   platform: Platform;
   config: InstallationConfig;
   dataDir: string;

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { openService, type Service } from '../index.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, signInAdmin, tempDir } from '../testing/temp.ts';
 import { deriveDbKey, DB_FILE_NAME } from './db.ts';
 
 let dir: string;
@@ -13,6 +13,7 @@ const get = () => svc.invoke('settings:getAll') as Promise<Record<string, string
 beforeAll(async () => {
   dir = tempDir();
   svc = await openService({ dataDir: dir });
+  await signInAdmin(svc);
 });
 afterAll(() => {
   svc.close();
@@ -94,6 +95,7 @@ describe('settings store', () => {
     const uuid = (db.prepare("SELECT value FROM settings WHERE key='machine_uuid'").get() as any).value;
     db.close();
     svc = await openService({ dataDir: dir });
+    await signInAdmin(svc);
     const s = await get();
     expect(s.admin_pin).toBeUndefined();
     expect(s.biz_name).toBe('Mi Tiendita');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
+import { createSession } from '../gate/session.ts';
 import type { HandlerContext } from '../registry.ts';
 import { cupsSuite, rawPrinter } from '../testing/cups.ts';
 import { tempService, type TestService } from '../testing/temp.ts';
@@ -128,6 +129,7 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
     const handlers = createPrinterHandlers({ send });
     const ctx: HandlerContext = {
       user: null,
+      session: createSession(),
       platform: createPlatform(svc.dataDir),
       config: DEFAULT_CONFIG,
       dataDir: svc.dataDir,

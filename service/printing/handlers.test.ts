@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
+import { createSession } from '../gate/session.ts';
 import type { HandlerContext } from '../registry.ts';
 import { tempService, type TestService } from '../testing/temp.ts';
 import { CMD } from './escpos.ts';
@@ -34,6 +35,7 @@ describe('print channels', () => {
     svc = await tempService({ signIn: 'admin', platform: { paths: { temp: '/tmp/zemtal-spool' } as any } });
     ctx = {
       user: null,
+      session: createSession(),
       platform: createPlatform(svc.dataDir, { paths: { temp: '/tmp/zemtal-spool' } as any }),
       config: DEFAULT_CONFIG,
       dataDir: svc.dataDir,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { openService, type Service, type ServiceOptions } from '../index.ts';
+import type { SessionUser } from '../registry.ts';
 
 export function tempDir(prefix = 'zemtal-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -12,7 +13,7 @@ export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-export type TestService = Service & { dataDir: string; dispose(): void };
+export type TestService = Service & { dataDir: string; defaultPin: string; dispose(): void };
 
 /**
  * A service on a fresh temporary data folder. With `signIn: 'admin'` the seeded
@@ -23,21 +24,43 @@ export async function tempService(
 ): Promise<TestService> {
   const { signIn, ...rest } = opts;
   const dataDir = rest.dataDir ?? tempDir();
+  const defaultPin = rest.config?.defaultPin ?? DEFAULT_CONFIG.defaultPin;
   const svc = await openService({ ...rest, dataDir });
-  if (signIn === 'admin') {
-    const pin = rest.config?.defaultPin ?? DEFAULT_CONFIG.defaultPin;
-    try {
-      await svc.invoke('users:login', 1, pin);
-    } catch (err) {
-      // Until sign-in exists every call is answered without a session.
-      if (!String((err as Error).message).startsWith('Canal desconocido')) throw err;
-    }
-  }
+  if (signIn === 'admin') await svc.invoke('users:login', 1, defaultPin);
   return Object.assign(svc, {
     dataDir,
+    defaultPin,
     dispose() {
       svc.close();
       removeDir(dataDir);
     },
   });
+}
+
+/** Signs the seeded administrator (id 1, default PIN) in. */
+export async function signInAdmin(svc: Service, pin: string = DEFAULT_CONFIG.defaultPin): Promise<void> {
+  await svc.invoke('users:login', 1, pin);
+}
+
+let cashierSeq = 0;
+
+/**
+ * Creates an active cashier with exactly these permissions (signing the seeded
+ * administrator in to do so) and leaves the cashier signed in.
+ */
+export async function signInCashier(
+  svc: Service & { defaultPin?: string },
+  permissions: Record<string, unknown> = {},
+  opts: { name?: string; pin?: string } = {},
+): Promise<SessionUser & { pin: string }> {
+  const pin = opts.pin ?? '246813';
+  await signInAdmin(svc, svc.defaultPin ?? DEFAULT_CONFIG.defaultPin);
+  const user = (await svc.invoke('users:create', {
+    name: opts.name ?? `Cajero ${++cashierSeq}`,
+    role: 'cashier',
+    pin,
+    permissions,
+  })) as SessionUser;
+  await svc.invoke('users:login', user.id, pin);
+  return { ...user, pin };
 }

@@ -1,0 +1,50 @@
+// The one way into the handlers: session user, rule, cancellation authorisation,
+// stamping, handler, result filter.
+
+import { channelDef, isChannel } from '../../common/channels.ts';
+import { getSetting } from '../data/settings.ts';
+import type { HandlerContext, Handlers } from '../registry.ts';
+import { findAdminByPin, getUserById } from '../users/users.ts';
+import { authorize, authorizeCancellation, filterResult, stampUser } from './permissions.ts';
+
+export const MSG_NOT_AVAILABLE = 'Esta función aún no está disponible.';
+
+export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'>): Invoke {
+  return async function invoke(channel: string, ...args: unknown[]) {
+    if (!isChannel(channel)) throw new Error(`Canal desconocido: ${String(channel)}`);
+    const def = channelDef(channel)!;
+    const id = base.session.userId;
+    const user = id === null ? null : getUserById(id);
+
+    const refusal = authorize(channel, user, args);
+    if (refusal) throw new Error(refusal);
+
+    const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
+    if (!handler) throw new Error(MSG_NOT_AVAILABLE);
+
+    const callArgs = [...args];
+    if (def.cancelAuth) {
+      callArgs[0] = await authorizeCancellation({
+        user,
+        mode: getSetting('cancel_mode'),
+        data: callArgs[0],
+        findAdmin: findAdminByPin,
+      });
+    }
+    if (def.stamp) {
+      const fields = def.stamp;
+      callArgs[0] =
+        def.stampEach && Array.isArray(callArgs[0])
+          ? callArgs[0].map((item) => stampUser(user, item, fields))
+          : def.stampEach
+            ? callArgs[0]
+            : stampUser(user, callArgs[0], fields);
+    }
+
+    const ctx: HandlerContext = { ...base, user };
+    const result = await handler(ctx, ...callArgs);
+    return filterResult(channel, user, result);
+  };
+}

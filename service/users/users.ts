@@ -1,0 +1,320 @@
+// Users, PINs and sign-in. PINs are bcrypt hashes (cost 10, async so a comparison does
+// not hold up other calls); a PIN or a recovery code is never written to any log.
+
+import { randomUUID } from 'node:crypto';
+import bcrypt from 'bcrypt';
+import type { InstallationConfig } from '../config.ts';
+import { getDb, inTransaction } from '../data/db.ts';
+import { _setSettingRaw, getSetting } from '../data/settings.ts';
+import type { SessionUser } from '../registry.ts';
+import { ADMIN_PIN_KEY, assertNotLocked, clearFailures, recordFailure, userKey } from './lockout.ts';
+import { checkRecoveryCode } from './recovery.ts';
+
+export const BCRYPT_COST = 10;
+
+export type UserRecord = SessionUser;
+export interface SignedInUser {
+  id: number;
+  name: string;
+  role: 'admin' | 'cashier';
+  permissions: Record<string, unknown>;
+  must_change_pin: boolean;
+}
+export interface UserInput {
+  name?: unknown;
+  role?: unknown;
+  pin?: unknown;
+  permissions?: unknown;
+}
+
+interface UserRow {
+  id: number;
+  name: string;
+  role: 'admin' | 'cashier';
+  pin: string;
+  is_active: number;
+  created_at: string;
+  must_change_pin: number;
+  permissions: string | null;
+}
+
+const MSG_NAME = 'El nombre es obligatorio';
+const MSG_PIN_FORMAT = 'El PIN debe tener de 6 a 12 dígitos';
+const MSG_ROLE = 'Rol no válido';
+const MSG_NOT_FOUND = 'Usuario no encontrado';
+
+const PUBLIC_COLUMNS = 'id, name, role, permissions, is_active, created_at';
+
+export function parsePermissions(text: unknown): Record<string, unknown> {
+  try {
+    const value = JSON.parse(String(text ?? ''));
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function toRecord(row: Omit<UserRow, 'pin' | 'must_change_pin'>): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    permissions: parsePermissions(row.permissions),
+    is_active: row.is_active,
+    created_at: row.created_at,
+  };
+}
+
+const pinText = (pin: unknown) => (pin === undefined || pin === null ? '' : String(pin));
+
+export function isValidPin(pin: unknown): boolean {
+  return /^[0-9]{6,12}$/.test(pinText(pin));
+}
+
+/** A typed PIN against the stored value: a bcrypt hash, or a legacy PIN in plain digits. */
+export async function verifyPin(pin: unknown, stored: unknown): Promise<boolean> {
+  const s = String(stored ?? '');
+  if (s.startsWith('$2')) {
+    try {
+      return await bcrypt.compare(pinText(pin), s);
+    } catch {
+      return false;
+    }
+  }
+  return s !== '' && s === pinText(pin);
+}
+
+const hashPin = (pin: unknown) => bcrypt.hash(pinText(pin), BCRYPT_COST);
+
+function permissionsText(value: unknown): string {
+  return value && typeof value === 'object' && !Array.isArray(value) ? JSON.stringify(value) : '{}';
+}
+
+function toId(id: unknown): number | null {
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
+}
+
+function activeAdminCount(): number {
+  return (
+    getDb().prepare("SELECT count(*) AS n FROM users WHERE role = 'admin' AND is_active = 1").get() as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Active users: cashiers first, then administrators, each by name. */
+export function getUsers(): UserRecord[] {
+  const rows = getDb()
+    .prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
+    .all() as UserRow[];
+  return rows.map(toRecord);
+}
+
+/** The user whether active or not, or null. */
+export function getUserById(id: unknown): UserRecord | null {
+  const n = toId(id);
+  if (n === null) return null;
+  const row = getDb().prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
+    UserRow | undefined;
+  return row ? toRecord(row) : null;
+}
+
+export async function createUser(
+  data: UserInput,
+  config: Pick<InstallationConfig, 'defaultPin'>,
+): Promise<UserRecord> {
+  const d = data && typeof data === 'object' ? data : {};
+  const name = String(d.name ?? '').trim();
+  if (!name) throw new Error(MSG_NAME);
+  if (!isValidPin(d.pin)) throw new Error(MSG_PIN_FORMAT);
+  if (d.role !== undefined && d.role !== null && d.role !== 'admin' && d.role !== 'cashier') {
+    throw new Error(MSG_ROLE);
+  }
+  const role = d.role === 'admin' ? 'admin' : 'cashier';
+  const hash = await hashPin(d.pin);
+  const info = getDb()
+    .prepare('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
+    .run(
+      name,
+      role,
+      hash,
+      role === 'admin' ? '{}' : permissionsText(d.permissions),
+      pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
+    );
+  return getUserById(Number(info.lastInsertRowid))!;
+}
+
+export async function updateUser(
+  id: unknown,
+  data: UserInput,
+  config: Pick<InstallationConfig, 'defaultPin'>,
+): Promise<UserRecord | null> {
+  const d = data && typeof data === 'object' ? data : {};
+  const n = toId(id);
+  const has = (k: keyof UserInput) => Object.hasOwn(d, k) && d[k] !== undefined;
+  const readRole = () =>
+    n === null
+      ? undefined
+      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+  if (!readRole()) throw new Error(MSG_NOT_FOUND);
+
+  const name = has('name') ? String(d.name ?? '').trim() : null;
+  if (name === '') throw new Error(MSG_NAME);
+  const newPin = has('pin') ? pinText(d.pin) : '';
+  if (newPin !== '' && !isValidPin(newPin)) throw new Error(MSG_PIN_FORMAT);
+  if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new Error(MSG_ROLE);
+  const hash = newPin !== '' ? await hashPin(newPin) : null;
+
+  // Checked again after the hash: another call may have changed the administrators meanwhile.
+  return inTransaction(() => {
+    const current = readRole();
+    if (!current) throw new Error(MSG_NOT_FOUND);
+    if (has('role') && current.role === 'admin' && d.role !== 'admin' && activeAdminCount() <= 1) {
+      throw new Error('No puedes quitar el rol al único administrador');
+    }
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    if (name !== null) {
+      sets.push('name = ?');
+      values.push(name);
+    }
+    if (has('role')) {
+      sets.push('role = ?');
+      values.push(d.role);
+    }
+    if (hash !== null) {
+      sets.push('pin = ?', 'must_change_pin = ?');
+      values.push(hash, newPin === String(config.defaultPin) ? 1 : 0);
+    }
+    if (has('permissions')) {
+      sets.push('permissions = ?');
+      values.push(permissionsText(d.permissions));
+    }
+    if (sets.length)
+      getDb()
+        .prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
+        .run(...values, n);
+    return getUserById(n);
+  });
+}
+
+export function deleteUser(id: unknown): { success: true } {
+  const n = toId(id);
+  const user =
+    n === null
+      ? undefined
+      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+  if (!user) throw new Error(MSG_NOT_FOUND);
+  if (user.role === 'admin' && activeAdminCount() <= 1)
+    throw new Error('No puedes eliminar el único administrador');
+  getDb().prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
+  return { success: true };
+}
+
+export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser> {
+  const n = toId(id);
+  if (n === null) throw new Error(MSG_NOT_FOUND);
+  const key = userKey(n);
+  assertNotLocked(key);
+  const row = getDb().prepare('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
+    UserRow | undefined;
+  if (!row) throw new Error(MSG_NOT_FOUND);
+  if (!(await verifyPin(pin, row.pin))) {
+    recordFailure(key);
+    throw new Error('PIN incorrecto');
+  }
+  clearFailures(key);
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    permissions: parsePermissions(row.permissions),
+    must_change_pin: row.must_change_pin === 1,
+  };
+}
+
+/**
+ * The active administrator whose PIN this is, or null. Every miss counts towards the
+ * one lock-out shared by all administrator-PIN confirmations.
+ */
+export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
+  assertNotLocked(ADMIN_PIN_KEY);
+  if (pinText(pin) !== '') {
+    const admins = getDb()
+      .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+      .all() as { id: number; name: string; pin: string }[];
+    for (const a of admins) {
+      if (await verifyPin(pin, a.pin)) {
+        clearFailures(ADMIN_PIN_KEY);
+        return { id: a.id, name: a.name };
+      }
+    }
+  }
+  recordFailure(ADMIN_PIN_KEY);
+  return null;
+}
+
+export async function verifyAdminPin(pin: unknown): Promise<boolean> {
+  return (await findAdminByPin(pin)) !== null;
+}
+
+export async function changeOwnPin(
+  id: unknown,
+  currentPin: unknown,
+  newPin: unknown,
+  config: Pick<InstallationConfig, 'defaultPin'>,
+): Promise<{ success: true }> {
+  const n = toId(id);
+  const row =
+    n === null
+      ? undefined
+      : (getDb().prepare('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
+          { id: number; pin: string } | undefined);
+  if (!row || !(await verifyPin(currentPin, row.pin))) throw new Error('PIN actual incorrecto');
+  const next = pinText(newPin);
+  if (!isValidPin(next)) throw new Error(MSG_PIN_FORMAT);
+  if (next === String(config.defaultPin)) throw new Error('Elige un PIN distinto al predeterminado');
+  if (next === pinText(currentPin)) throw new Error('El nuevo PIN debe ser distinto al actual');
+  const hash = await hashPin(next);
+  getDb().prepare('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
+  return { success: true };
+}
+
+/** The installation identifier; one is made and kept when it is missing. */
+export function getInstallationId(): string {
+  const current = getSetting('machine_uuid');
+  if (current) return current;
+  const uuid = randomUUID();
+  _setSettingRaw('machine_uuid', uuid);
+  return uuid;
+}
+
+export async function resetAdminPin(
+  recoveryCode: unknown,
+  config: Pick<InstallationConfig, 'defaultPin' | 'recoveryPublicKey'>,
+  now: number = Date.now(),
+): Promise<{ success: true }> {
+  const machineUuid = getInstallationId();
+  const lastUsed = () => Number(getSetting('recovery_last_used') ?? 0) || 0;
+  const check = () =>
+    checkRecoveryCode({
+      code: recoveryCode,
+      publicKey: config.recoveryPublicKey,
+      machineUuid,
+      lastUsed: lastUsed(),
+      now,
+    });
+  check();
+  const hash = await hashPin(config.defaultPin);
+  return inTransaction(() => {
+    // Again after the hash, so one code cannot be spent twice by two calls at once.
+    const issued = check();
+    const info = getDb()
+      .prepare("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
+      .run(hash);
+    if (info.changes === 0) throw new Error('No se encontró el usuario administrador');
+    _setSettingRaw('recovery_last_used', issued);
+    return { success: true as const };
+  });
+}
