@@ -55,8 +55,19 @@ export async function ensureScreensBuilt(): Promise<void> {
   }
   try {
     if (distIsFresh()) return;
-    const vite = await import('vite');
-    await vite.build({ configFile: path.join(SCREENS, 'vite.config.ts'), logLevel: 'warn' });
+    // A child process: the test runner's NODE_ENV would otherwise give a development build.
+    execFileSync(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--config',
+        path.join(SCREENS, 'vite.config.ts'),
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
+    );
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }

@@ -125,8 +125,11 @@ describe('shell, addresses and menu', () => {
     const other = await open('/dashboard');
     await waitHash(other, '/login');
     await userCard(other, 'Carla').waitFor();
-    // The redirect replaced the history entry instead of adding one.
-    expect(await other.evaluate(() => history.length)).toBe(1);
+    // The redirect replaces the history entry of the refused address instead of adding one.
+    const before = await other.evaluate(() => history.length);
+    await other.evaluate(() => (location.hash = '#/caja'));
+    await waitHash(other, '/login');
+    expect(await other.evaluate(() => history.length)).toBe(before + 1);
   });
 
   it('sends an unknown address to the dashboard, replacing its history entry', async () => {

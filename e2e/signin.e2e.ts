@@ -197,7 +197,9 @@ describe('sign-in screen', () => {
     const lock = 'Demasiados intentos. Espera 5 min e inténtalo de nuevo.';
     await page.locator('.ant-modal [role="alert"]', { hasText: lock }).waitFor();
     await notice(page, lock).waitFor();
-    expect(await page.locator('.ant-input-affix-wrapper-status-error').count()).toBe(1);
+    expect(await page.locator(PIN_FIELD).evaluate((el) => !!el.closest('[class*="status-error"]'))).toBe(
+      true,
+    );
     expect(await page.evaluate(() => location.hash)).toBe('#/login');
     await shot(page, 'signin-lockout');
   });
@@ -222,6 +224,7 @@ describe('sign-in screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(machine_uuid);
 
     const reset = dialog.getByRole('button', { name: 'Restablecer PIN' });
+    await page.locator('#recovery-code').focus();
     await page.keyboard.type('   ');
     expect(await reset.isDisabled()).toBe(true);
     await page.keyboard.type('ZP1.abc.def');

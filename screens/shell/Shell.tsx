@@ -92,7 +92,7 @@ export function Shell({ path, children }: { path: string; children: ReactNode })
       content: 'Se regresará a la pantalla de usuarios.',
       okText: 'Sí, salir',
       cancelText: 'Cancelar',
-      autoFocusButton: 'ok',
+      focusable: { autoFocusButton: 'ok' },
       onOk: async () => {
         await logout();
         navigate('/login', { replace: true });

@@ -278,7 +278,7 @@ export function SignIn() {
         open={!!selected}
         onCancel={closePin}
         // Back to the card on close, but not when the new-PIN dialog takes over.
-        focusTriggerAfterClose={!pending}
+        focusable={{ focusTriggerAfterClose: !pending }}
         footer={null}
         width={380}
         centered
@@ -327,7 +327,7 @@ export function SignIn() {
         open={!!pending}
         title="Crea tu nuevo PIN"
         closable={false}
-        maskClosable={false}
+        mask={{ closable: false }}
         keyboard={false}
         centered
         width={420}

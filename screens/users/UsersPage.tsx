@@ -41,7 +41,7 @@ export function UsersPage() {
       okText: 'Sí, eliminar',
       okButtonProps: { danger: true },
       cancelText: 'Cancelar',
-      autoFocusButton: 'cancel',
+      focusable: { autoFocusButton: 'cancel' },
       onOk: async () => {
         try {
           await getApi().users.delete(u.id);
