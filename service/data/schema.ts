@@ -254,6 +254,9 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_volume_prices_price ON volume_prices(price_id)',
   'CREATE INDEX IF NOT EXISTS idx_cortes_x_shift ON cortes_x(shift_id)',
   'CREATE INDEX IF NOT EXISTS idx_package_items_package ON package_items(package_id)',
+  'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode)',
+  'CREATE INDEX IF NOT EXISTS idx_volume_prices_product ON volume_prices(product_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_price ON sale_items(price_id)',
 ];
 
 export function columnNames(db: Db, table: string): string[] {

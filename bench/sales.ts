@@ -1,0 +1,139 @@
+// Sale throughput: `sales:process` of a 10-line cart with 20 active promotions, committed
+// durably, against a hand-written transaction that inserts the same rows with one statement
+// per row (the floor). Run: npx tsx bench/sales.ts [sales per round] [data folder]
+import { getDb } from '../service/data/db.ts';
+import { addProduct, addPromotion } from '../service/sales/testkit.ts';
+import { tempDir, tempService } from '../service/testing/temp.ts';
+
+const PER_ROUND = Number(process.argv[2] ?? 300);
+const ROUNDS = 5;
+
+async function main() {
+  const svc = await tempService({ signIn: 'admin', dataDir: process.argv[3] ?? tempDir('zemtal-bench-') });
+  const db = getDb();
+  const sync = db.pragma('synchronous', { simple: true });
+  const mode = db.pragma('journal_mode', { simple: true });
+
+  const cat = (await svc.invoke('categories:create', 'Abarrotes').catch(() => null)) as { id: number } | null;
+  const products: { id: number; price: number }[] = [];
+  for (let i = 0; i < 10; i++) {
+    const price = 10 + i * 3.5;
+    const p = await addProduct(svc, {
+      name: `Producto ${i}`,
+      tax_rate: i % 2 ? 16 : 0,
+      category_id: cat?.id ?? null,
+      prices: [{ price, volume: [{ min: 12, price: price - 1 }] }],
+      stock: 1_000_000,
+      avg_cost: price / 2,
+    });
+    products.push({ id: p.id, price });
+  }
+  const ids = products.map((p) => p.id);
+  const kinds = [
+    { type: 'nth', params: { buy: 3, pay: 2 } },
+    { type: 'nth_percent', params: { n: 2, percent: 50 } },
+    { type: 'percent', params: { percent: 5 } },
+    { type: 'amount_off', params: { amount: 0.5 } },
+    { type: 'fixed_price', params: { price: 9 } },
+    { type: 'qty_discount', params: { min_qty: 3, percent: 7 } },
+  ];
+  for (let i = 0; i < 18; i++) {
+    const k = kinds[i % kinds.length];
+    addPromotion({
+      name: `Promo ${i}`,
+      ...k,
+      scope_type: 'product',
+      scope_ids: [ids[i % 10], ids[(i + 3) % 10]],
+    });
+  }
+  addPromotion({ name: 'Gasto 200', type: 'spend', params: { min_total: 200, percent: 3 } });
+  addPromotion({ name: 'Gasto 100', type: 'spend', params: { min_total: 100, amount: 5 } });
+
+  const shift = (await svc.invoke('shifts:open', { opening_amount: 0 })) as { id: number };
+  const items = products.map((p, i) => ({ product_id: p.id, quantity: 1 + (i % 3), unit_price: p.price }));
+
+  // The total the service will charge, taken from its own refusal of a wrong payment.
+  let total = 0;
+  try {
+    await svc.invoke('sales:process', {
+      shift_id: shift.id,
+      items,
+      payments: [{ method_type: 'cash', amount: 0 }],
+    });
+  } catch (err) {
+    total = Number(/total \(\$([\d.]+)\)/.exec((err as Error).message)?.[1]);
+  }
+  const request = {
+    shift_id: shift.id,
+    items,
+    payments: [{ method_id: 1, method_type: 'cash', method_name: 'Efectivo', amount: total }],
+    cash_received: total + 50,
+  };
+
+  // Floor: the same rows, one statement per row, in one transaction.
+  const insSale = db.prepare(
+    `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
+                        change_amount, user_id, discount_total) VALUES (?, NULL, 'efectivo', ?, ?, ?, ?, 50, 1, ?)`,
+  );
+  const insPay = db.prepare(
+    "INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, 1, 'Efectivo', 'cash', ?, '')",
+  );
+  const insItem = db.prepare(
+    `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot, tax_rate,
+                             subtotal, discount, promo_name, package_id, package_name)
+     VALUES (?, ?, NULL, '', ?, ?, 5, 0, ?, 0, '', NULL, '')`,
+  );
+  const updStock = db.prepare(
+    "UPDATE inventory SET quantity = quantity - ?, updated_at = datetime('now','localtime') WHERE product_id = ?",
+  );
+  const insKardex = db.prepare(
+    `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
+                         balance_before, balance_after, reference, notes, user_id)
+     VALUES (?, 'venta', ?, 5, 5, 5, 0, 0, ?, '', 1)`,
+  );
+  const floorSale = db.transaction(() => {
+    const id = Number(insSale.run(shift.id, total, 0, total, total + 50, 0).lastInsertRowid);
+    insPay.run(id, total);
+    for (const it of items) {
+      insItem.run(id, it.product_id, it.quantity, it.unit_price, it.quantity * it.unit_price);
+      updStock.run(it.quantity, it.product_id);
+      insKardex.run(it.product_id, -it.quantity, `VTA-${id}`);
+    }
+  });
+
+  // Warm both paths.
+  for (let i = 0; i < 20; i++) {
+    await svc.invoke('sales:process', request);
+    floorSale();
+  }
+
+  const rate = (n: number, ms: number) => (n * 1000) / ms;
+  const service: number[] = [];
+  const floor: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let t = performance.now();
+    for (let i = 0; i < PER_ROUND; i++) await svc.invoke('sales:process', request);
+    service.push(rate(PER_ROUND, performance.now() - t));
+    t = performance.now();
+    for (let i = 0; i < PER_ROUND; i++) floorSale();
+    floor.push(rate(PER_ROUND, performance.now() - t));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const s = median(service);
+  const f = median(floor);
+  console.log(`journal_mode=${mode} synchronous=${sync} (2 = FULL); ${PER_ROUND} sales × ${ROUNDS} rounds`);
+  console.log(`cart: 10 lines, 20 active promotions, total $${total.toFixed(2)}; 32 written rows per sale`);
+  console.log(
+    `sales:process  ${s.toFixed(1)} sales/s  (rounds: ${service.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `floor          ${f.toFixed(1)} sales/s  (rounds: ${floor.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(`ratio floor/service = ${(f / s).toFixed(2)}× (target ≤ 2×)`);
+  svc.dispose();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,210 @@
+import { getDb, inTransaction } from '../data/db.ts';
+import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
+import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
+import { allRecords } from './rows.ts';
+import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from './values.ts';
+
+/** The eleven fields a product form or sheet row sets, normalised. */
+export interface ProductData {
+  sku: string;
+  barcode: string;
+  name: string;
+  description: string;
+  category_id: number | null;
+  unit: string;
+  allows_fractions: 0 | 1;
+  tax_rate: number;
+  allow_negative_stock: 0 | 1;
+  min_stock: number;
+  max_stock: number;
+}
+
+/** Validates and normalises product data in the documented order; writes nothing. */
+export function normalizeProductData(data: unknown): ProductData {
+  const d = isRecord(data) ? data : {};
+  const sku = toText(d.sku).trim();
+  const name = toText(d.name).trim();
+  if (!sku) throw new Error('El SKU es obligatorio');
+  if (!name) throw new Error('El nombre es obligatorio');
+
+  const tax = toNumberOrZero(d.tax_rate);
+  const min = toNumberOrZero(d.min_stock);
+  const max = toNumberOrZero(d.max_stock);
+  if (!Number.isFinite(tax) || tax < 0 || tax > 100) throw new Error('El IVA debe estar entre 0 y 100');
+  if (!Number.isFinite(min) || !Number.isFinite(max) || min < 0 || max < 0) {
+    throw new Error('El stock mínimo y máximo no pueden ser negativos');
+  }
+  if (max > 0 && min > max) throw new Error('El stock mínimo no puede ser mayor al máximo');
+
+  const barcode = toText(d.barcode).trim();
+
+  let categoryId: number | null = null;
+  const rawCategory = d.category_id;
+  if (!(
+    rawCategory === undefined ||
+    rawCategory === null ||
+    rawCategory === '' ||
+    Number(rawCategory) === 0
+  )) {
+    categoryId = toId(rawCategory);
+    const exists =
+      categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
+    if (!exists) throw new Error('La categoría seleccionada no existe');
+  }
+
+  const unit = toText(d.unit).trim();
+  return {
+    sku,
+    barcode,
+    name,
+    description: toText(d.description),
+    category_id: categoryId,
+    unit: unit || 'pza',
+    allows_fractions: toFlag(d.allows_fractions),
+    tax_rate: tax,
+    allow_negative_stock: toFlag(d.allow_negative_stock),
+    min_stock: min,
+    max_stock: max,
+  };
+}
+
+/** Refuses a barcode another active product already has. Deleted products do not count. */
+export function checkBarcode(barcode: string, exceptId: number | null): void {
+  if (!barcode) return;
+  const other = getDb()
+    .prepare('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
+    .get(barcode, exceptId) as { name: string } | undefined;
+  if (other) throw new Error(`El código de barras ya está registrado en "${other.name}".`);
+}
+
+function _skuInUse(err: unknown, sku: string): unknown {
+  const e = err as { code?: string; message?: string };
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('products.sku')) {
+    return new Error(`El SKU "${sku}" ya está en uso por otro producto. Elige un SKU diferente.`);
+  }
+  return err;
+}
+
+const FIELDS = [
+  'sku',
+  'barcode',
+  'name',
+  'description',
+  'category_id',
+  'unit',
+  'allows_fractions',
+  'tax_rate',
+  'allow_negative_stock',
+  'min_stock',
+  'max_stock',
+] as const;
+const values = (p: ProductData) => FIELDS.map((f) => p[f]);
+
+const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
+
+export function getProducts(): Record<string, unknown>[] {
+  const stmt = getDb().prepare(
+    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
+       (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
+        ORDER BY pp.id LIMIT 1) AS default_price
+     FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id
+     LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  );
+  return allRecords(stmt, [], LIST_OPTIONAL);
+}
+
+export function getProductById(id: unknown): Record<string, unknown> | null {
+  const pid = toId(id);
+  if (pid === null) return null;
+  const row = getDb()
+    .prepare(
+      `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
+       FROM products p
+       LEFT JOIN categories c ON c.id = p.category_id
+       LEFT JOIN inventory i ON i.product_id = p.id
+       WHERE p.id = ?`,
+    )
+    .get(pid) as Record<string, unknown> | undefined;
+  if (!row) return null;
+  dropNulls(row, LIST_OPTIONAL);
+  row.prices = getPricesByProduct(pid);
+  row.volume_prices = getVolumePricesByProduct(pid);
+  return row;
+}
+
+/**
+ * Creates a product with its stock record, or reactivates the deleted product that
+ * has this SKU (keeping its id, stock, history and price lists). Joins the caller's transaction.
+ */
+export function createProduct(data: unknown): Record<string, unknown> {
+  const p = normalizeProductData(data);
+  checkBarcode(p.barcode, null);
+  const db = getDb();
+  let id: number;
+  try {
+    id = inTransaction(() => {
+      const deleted = db.prepare('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
+        { id: number } | undefined;
+      if (deleted) {
+        db.prepare(
+          `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')
+            .map((f) => `${f} = ?`)
+            .join(', ')}, is_active = 1, updated_at = datetime('now','localtime') WHERE id = ?`,
+        ).run(...values(p).slice(1), deleted.id);
+        ensureStockRecord(deleted.id);
+        return deleted.id;
+      }
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO products (${FIELDS.join(', ')}) VALUES (${FIELDS.map(() => '?').join(', ')})`)
+        .run(...values(p));
+      const newId = Number(lastInsertRowid);
+      ensureStockRecord(newId);
+      return newId;
+    });
+  } catch (err) {
+    throw _skuInUse(err, p.sku);
+  }
+  return getProductById(id)!;
+}
+
+export function updateProduct(id: unknown, data: unknown): Record<string, unknown> | null {
+  const p = normalizeProductData(data);
+  const pid = toId(id);
+  const db = getDb();
+  if (pid === null || !db.prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;
+  checkBarcode(p.barcode, pid);
+  try {
+    db.prepare(
+      `UPDATE products SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
+       WHERE id = ?`,
+    ).run(...values(p), pid);
+  } catch (err) {
+    throw _skuInUse(err, p.sku);
+  }
+  return getProductById(pid);
+}
+
+/** Soft deletion: stock brought to 0 (one "ajuste" row under user 1), then inactive. */
+export function deleteProduct(id: unknown): { success: true } {
+  const pid = toId(id);
+  if (pid === null) return { success: true };
+  inTransaction(() => {
+    if (!getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return;
+    zeroStockForDeletion(pid);
+    getDb().prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
+  });
+  return { success: true };
+}
+
+/** The list flagged default, else the product's first list by id; null when it has none. */
+export function defaultPriceList(
+  productId: number,
+): { id: number; name: string; price: number; is_default: number } | null {
+  const row = getDb()
+    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
+    .get(productId) as { id: number; name: string; price: number; is_default: number } | undefined;
+  return row ?? null;
+}

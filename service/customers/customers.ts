@@ -1,0 +1,151 @@
+import { r2 } from '../../common/money.ts';
+import { inTransaction } from '../data/db.ts';
+import { stmt, type Row } from '../sales/stmt.ts';
+import { _money } from '../shifts/money.ts';
+import { getOpenShift } from '../shifts/shifts.ts';
+
+function record(row: Row | undefined): Row | null {
+  if (!row) return null;
+  return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
+}
+
+function rawCustomer(id: unknown): Row | undefined {
+  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as Row | undefined;
+}
+
+interface CustomerData {
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  credit_limit: number;
+}
+
+function _cleanCustomer(data: Row | null | undefined): CustomerData {
+  const d = data ?? {};
+  const name = String(d.name ?? '').trim();
+  if (!name) throw new Error('El nombre del cliente es obligatorio');
+  const raw = d.credit_limit;
+  const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
+  if (!Number.isFinite(limit) || limit < 0) throw new Error('El límite de crédito no puede ser negativo');
+  return {
+    name,
+    phone: d.phone === undefined || d.phone === null ? '' : String(d.phone),
+    email: d.email === undefined || d.email === null ? '' : String(d.email).trim(),
+    address: d.address === undefined || d.address === null ? '' : String(d.address),
+    credit_limit: r2(limit),
+  };
+}
+
+export function getCustomers(): Row[] {
+  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as Row[]).map((r) =>
+    record(r)!,
+  );
+}
+
+export function getCustomerById(id: unknown): Row | null {
+  return record(rawCustomer(id));
+}
+
+export function createCustomer(data: Row): Row {
+  const c = _cleanCustomer(data);
+  const info = stmt(
+    `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
+     VALUES (?, ?, ?, ?, ?, 0, 1)`,
+  ).run(c.name, c.phone, c.email, c.address, c.credit_limit);
+  return getCustomerById(info.lastInsertRowid)!;
+}
+
+export function updateCustomer(id: unknown, data: Row): Row {
+  const c = _cleanCustomer(data);
+  const existing = rawCustomer(id);
+  if (!existing) throw new Error('Cliente no encontrado');
+  stmt(
+    `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, credit_limit = ?,
+            updated_at = datetime('now','localtime') WHERE id = ?`,
+  ).run(c.name, c.phone, c.email, c.address, c.credit_limit, existing.id);
+  return getCustomerById(existing.id)!;
+}
+
+export function deleteCustomer(id: unknown): { success: true } {
+  const c = rawCustomer(id);
+  if (!c) throw new Error('Cliente no encontrado');
+  const debt = Number(c.credit_used) || 0;
+  if (debt > 0.004) {
+    throw new Error(
+      `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
+    );
+  }
+  stmt("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(c.id);
+  return { success: true };
+}
+
+export function getCustomerCreditSales(customerId: unknown): Row[] {
+  return stmt(
+    `SELECT id, total, created_at, status FROM sales
+      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ('active','partial_return')
+      ORDER BY created_at DESC, id DESC`,
+  ).all(Number(customerId)) as Row[];
+}
+
+export function getCustomerCreditPayments(customerId: unknown): Row[] {
+  return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
+    Number(customerId),
+  ) as Row[];
+}
+
+/** Moves a customer's debt by a signed amount, rounded and never below zero. */
+export function _changeDebt(customerId: number, delta: number): void {
+  const c = rawCustomer(customerId);
+  if (!c) return;
+  const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
+  stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
+    next,
+    customerId,
+  );
+}
+
+export function registerCreditPayment(data: Row | null | undefined): Row {
+  const d = data ?? {};
+  const customer = rawCustomer(d.customer_id);
+  if (!customer) throw new Error('Cliente no encontrado');
+  const amount = _money(d.amount, 'El monto', false);
+  const debt = Number(customer.credit_used) || 0;
+  if (amount > debt + 0.001) {
+    throw new Error(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
+  }
+  const shift = getOpenShift();
+  if (!shift)
+    throw new Error('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
+  const notes = d.notes === undefined || d.notes === null ? '' : String(d.notes).trim();
+  const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
+  const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
+
+  const ids = inTransaction(() => {
+    const mov = stmt(
+      "INSERT INTO cash_movements (shift_id, type, amount, concept, user_name) VALUES (?, 'entrada', ?, ?, ?)",
+    ).run(shift.id, amount, concept, userName);
+    const pay = stmt(
+      `INSERT INTO credit_payments (customer_id, shift_id, movement_id, amount, notes, user_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(customer.id, shift.id, mov.lastInsertRowid, amount, notes, userName);
+    stmt(`UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`).run(
+      Math.max(0, r2(debt - amount)),
+      customer.id,
+    );
+    return { movement_id: Number(mov.lastInsertRowid), payment_id: Number(pay.lastInsertRowid) };
+  });
+
+  return {
+    customer: getCustomerById(customer.id),
+    payment_id: ids.payment_id,
+    shift_id: shift.id,
+    movement_id: ids.movement_id,
+    amount,
+    notes,
+    user_name: userName,
+    customer_name: customer.name,
+    deuda_anterior: debt,
+    deuda_nueva: Math.max(0, r2(debt - amount)),
+  };
+}

@@ -1,0 +1,61 @@
+import { getDb } from '../data/db.ts';
+import { allRecords } from '../catalog/rows.ts';
+import { isRecord, toId, toText } from '../catalog/values.ts';
+import { MOVEMENT_TYPES, type MovementType } from './stock.ts';
+
+export const KARDEX_LIMIT = 5000;
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function _dateFilter(v: unknown): string | null {
+  const t = toText(v).trim();
+  if (t === '') return null;
+  if (!DATE.test(t)) throw new Error('La fecha del filtro no es válida');
+  return t;
+}
+
+function _query(productId: unknown, filters: unknown, limit: number | null): Record<string, unknown>[] {
+  const f = isRecord(filters) ? filters : {};
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (productId !== undefined && productId !== null && productId !== '') {
+    const id = toId(productId);
+    // An id that cannot exist matches nothing rather than everything.
+    if (id === null) return [];
+    where.push('k.product_id = ?');
+    params.push(id);
+  }
+  const from = _dateFilter(f.from);
+  if (from) {
+    where.push('k.created_at >= ?');
+    params.push(from);
+  }
+  const to = _dateFilter(f.to);
+  if (to) {
+    where.push('k.created_at <= ?');
+    params.push(`${to} 23:59:59`);
+  }
+  const type = toText(f.type).trim();
+  if (type !== '') {
+    if (!MOVEMENT_TYPES.includes(type as MovementType)) throw new Error('Tipo de movimiento no válido');
+    where.push('k.movement_type = ?');
+    params.push(type);
+  }
+  const sql = `SELECT k.*, p.name AS product_name, p.sku, p.unit, u.name AS user_name
+    FROM kardex k
+    JOIN products p ON p.id = k.product_id
+    LEFT JOIN users u ON u.id = k.user_id
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY k.created_at DESC, k.id DESC
+    ${limit === null ? '' : `LIMIT ${limit}`}`;
+  return allRecords(getDb().prepare(sql), params, ['user_name']);
+}
+
+export function getKardexByProduct(productId: unknown, filters?: unknown): Record<string, unknown>[] {
+  return _query(productId ?? 0, filters, null);
+}
+
+export function getAllKardex(filters?: unknown): Record<string, unknown>[] {
+  const f = isRecord(filters) ? filters : {};
+  return _query(f.product_id, f, KARDEX_LIMIT);
+}

@@ -1,0 +1,317 @@
+import { getDb, inTransaction } from '../data/db.ts';
+import { allRecords, prepared } from '../catalog/rows.ts';
+import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+
+export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
+export type MovementType = (typeof MOVEMENT_TYPES)[number];
+
+export interface KardexRow {
+  id: number;
+  product_id: number;
+  movement_type: MovementType;
+  quantity: number;
+  unit_cost: number;
+  avg_cost_before: number;
+  avg_cost_after: number;
+  balance_before: number;
+  balance_after: number;
+  reference: string;
+  notes: string;
+  user_id: number;
+  created_at: string;
+}
+
+/**
+ * One change of a product's stock. `quantity` is the signed change the kardex row
+ * records: positive for entrada, cancelacion and devolucion, negative for salida and
+ * venta. An ajuste gives `new_quantity` instead, the counted stock.
+ */
+export interface StockMovement {
+  product_id: number;
+  movement_type: MovementType;
+  quantity?: number;
+  new_quantity?: number;
+  /** entrada: the cost received. cancelacion/devolucion: the line's cost snapshot. Others use the average. */
+  unit_cost?: number;
+  reference?: string;
+  notes?: string;
+  user_id?: number;
+}
+
+const INWARD = new Set<MovementType>(['entrada', 'cancelacion', 'devolucion']);
+const OUTWARD = new Set<MovementType>(['salida', 'venta']);
+
+/** Creates the product's stock record (0, 0, 0) when it has none. */
+export function ensureStockRecord(productId: number): void {
+  prepared('INSERT OR IGNORE INTO inventory (product_id) VALUES (?)').run(productId);
+}
+
+function userIdOf(v: unknown): number {
+  return toId(v) ?? 1;
+}
+
+/**
+ * Applies one movement to the stock record and writes its kardex row; joins the
+ * caller's transaction. Only entries change the costs. It enforces no stock policy:
+ * each caller checks its own (manual operations the product's flag, sales the setting).
+ */
+export function applyStockMovement(m: StockMovement): KardexRow {
+  const type = m.movement_type;
+  if (!MOVEMENT_TYPES.includes(type)) throw new Error('Tipo de movimiento no válido');
+  const productId = toId(m.product_id);
+  if (productId === null) throw new Error('Producto no encontrado');
+  const change = toNumber(m.quantity);
+  const counted = toNumber(m.new_quantity);
+  if (type === 'ajuste') {
+    if (!Number.isFinite(counted)) throw new Error('La cantidad nueva no es válida');
+  } else if (
+    !Number.isFinite(change) ||
+    (INWARD.has(type) && !(change > 0)) ||
+    (OUTWARD.has(type) && !(change < 0))
+  ) {
+    throw new Error('La cantidad del movimiento no es válida');
+  }
+  const cost = Number(m.unit_cost ?? 0);
+  if (type === 'entrada' && !(Number.isFinite(cost) && cost >= 0)) {
+    throw new Error('El costo unitario no puede ser negativo');
+  }
+
+  return inTransaction(() => {
+    if (!prepared('SELECT 1 FROM products WHERE id = ?').get(productId))
+      throw new Error('Producto no encontrado');
+    ensureStockRecord(productId);
+    const stock = prepared('SELECT quantity, avg_cost, last_cost FROM inventory WHERE product_id = ?').get(
+      productId,
+    ) as { quantity: number | null; avg_cost: number | null; last_cost: number | null };
+    const before = stock.quantity ?? 0;
+    const avgBefore = stock.avg_cost ?? 0;
+    let avgAfter = avgBefore;
+    let lastCost = stock.last_cost ?? 0;
+    let unitCost = avgBefore;
+    let after: number;
+    let quantity: number;
+
+    if (type === 'ajuste') {
+      after = counted;
+      quantity = after - before;
+    } else {
+      quantity = change;
+      after = before + change;
+    }
+    if (type === 'entrada') {
+      // With no stock (or a debt of stock) the old average means nothing: restart at this cost.
+      avgAfter = before > 0 ? (before * avgBefore + change * cost) / (before + change) : cost;
+      lastCost = cost;
+      unitCost = cost;
+    } else if (type === 'cancelacion' || type === 'devolucion') {
+      const snap = Number(m.unit_cost);
+      if (m.unit_cost !== undefined && Number.isFinite(snap)) unitCost = snap;
+    }
+
+    prepared(
+      `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now','localtime')
+       WHERE product_id = ?`,
+    ).run(after, avgAfter, lastCost, productId);
+    const { id } = prepared(
+      `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
+           balance_before, balance_after, reference, notes, user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(
+      productId,
+      type,
+      quantity,
+      unitCost,
+      avgBefore,
+      avgAfter,
+      before,
+      after,
+      toText(m.reference),
+      toText(m.notes),
+      userIdOf(m.user_id),
+    ) as { id: number };
+    return prepared('SELECT * FROM kardex WHERE id = ?').get(id) as KardexRow;
+  });
+}
+
+interface ProductForStock {
+  id: number;
+  name: string;
+  is_active: number;
+  allows_fractions: number;
+  allow_negative_stock: number;
+}
+
+function _checkProduct(productId: unknown): ProductForStock {
+  const id = toId(productId);
+  const p =
+    id === null
+      ? undefined
+      : (prepared(
+          'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
+        ).get(id) as ProductForStock | undefined);
+  if (!p || p.is_active !== 1) throw new Error('Producto no encontrado');
+  return p;
+}
+
+const wholeOnly = (p: ProductForStock) => `"${p.name}" solo se maneja en piezas enteras`;
+
+function _checkQuantity(p: ProductForStock, v: unknown): number {
+  const q = toNumber(v);
+  if (!(Number.isFinite(q) && q > 0)) throw new Error('La cantidad debe ser mayor a 0');
+  if (!p.allows_fractions && !Number.isInteger(q)) throw new Error(wholeOnly(p));
+  return q;
+}
+
+/** Current stock of a product; 0 when it has no stock record. */
+export function stockQuantity(productId: number): number {
+  const row = prepared('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
+    { quantity: number | null } | undefined;
+  return row?.quantity ?? 0;
+}
+
+export interface StockRecord {
+  id: number;
+  product_id: number;
+  quantity: number;
+  avg_cost: number;
+  last_cost: number;
+  updated_at: string;
+  name: string;
+  sku: string;
+  unit: string;
+  min_stock: number;
+  max_stock: number;
+  allow_negative_stock: number;
+}
+
+export function getInventoryByProduct(productId: unknown): StockRecord | null {
+  const id = toId(productId);
+  if (id === null) return null;
+  const row = prepared(
+    `SELECT i.*, p.name, p.sku, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock
+       FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?`,
+  ).get(id) as StockRecord | undefined;
+  return row ?? null;
+}
+
+const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
+
+export function getInventory(): Record<string, unknown>[] {
+  const stmt = getDb().prepare(
+    `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
+       c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
+     FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id
+     LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  );
+  return allRecords(stmt, [], STOCK_OPTIONAL);
+}
+
+const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});
+
+/** Validated entry, ready to apply. Also used by the catalogue import for initial stock. */
+function _prepareEntry(data: unknown): StockMovement {
+  const d = rec(data);
+  const p = _checkProduct(d.product_id);
+  const q = _checkQuantity(p, d.quantity);
+  const u = toNumberOrZero(d.unit_cost);
+  if (!(Number.isFinite(u) && u >= 0)) throw new Error('El costo unitario no puede ser negativo');
+  return {
+    product_id: p.id,
+    movement_type: 'entrada',
+    quantity: q,
+    unit_cost: u,
+    reference: toText(d.reference),
+    notes: toText(d.notes),
+    user_id: userIdOf(d.user_id),
+  };
+}
+
+/** Entry at a unit cost (weighted average); joins the caller's transaction. */
+export function addInventoryEntry(data: unknown): StockRecord | null {
+  const m = _prepareEntry(data);
+  inTransaction(() => applyStockMovement(m));
+  return getInventoryByProduct(m.product_id);
+}
+
+export function addInventoryEntries(list: unknown): { success: true; count: number } {
+  if (!Array.isArray(list) || list.length === 0) throw new Error('No hay entradas que registrar');
+  const seen = new Set<number>();
+  for (const item of list) {
+    // An element without a usable id fails on its own row as an unknown product.
+    const id = toId(rec(item).product_id);
+    if (id === null) continue;
+    if (seen.has(id)) throw new Error('Hay productos duplicados en la captura');
+    seen.add(id);
+  }
+  inTransaction(() => {
+    list.forEach((item, i) => {
+      try {
+        // Each entry is checked against the stock the earlier rows left.
+        applyStockMovement(_prepareEntry(item));
+      } catch (err) {
+        throw new Error(`Fila ${i + 1}: ${(err as Error).message}`, { cause: err });
+      }
+    });
+  });
+  return { success: true, count: list.length };
+}
+
+export function addInventoryExit(data: unknown): StockRecord | null {
+  const d = rec(data);
+  const p = _checkProduct(d.product_id);
+  const q = _checkQuantity(p, d.quantity);
+  const current = stockQuantity(p.id);
+  if (!p.allow_negative_stock && current - q < 0)
+    throw new Error(`Stock insuficiente. Disponible: ${current}`);
+  inTransaction(() =>
+    applyStockMovement({
+      product_id: p.id,
+      movement_type: 'salida',
+      quantity: -q,
+      reference: toText(d.reference),
+      notes: toText(d.notes),
+      user_id: userIdOf(d.user_id),
+    }),
+  );
+  return getInventoryByProduct(p.id);
+}
+
+export function adjustInventory(data: unknown): StockRecord | null {
+  const d = rec(data);
+  const p = _checkProduct(d.product_id);
+  const n = toNumber(d.new_quantity);
+  if (!Number.isFinite(n)) throw new Error('La cantidad nueva no es válida');
+  if (n < 0 && !p.allow_negative_stock) throw new Error('La existencia no puede ser negativa');
+  if (!p.allows_fractions && !Number.isInteger(n)) throw new Error(wholeOnly(p));
+  inTransaction(() =>
+    applyStockMovement({
+      product_id: p.id,
+      movement_type: 'ajuste',
+      new_quantity: n,
+      reference: 'AJUSTE',
+      notes: toText(d.notes),
+      user_id: userIdOf(d.user_id),
+    }),
+  );
+  return getInventoryByProduct(p.id);
+}
+
+/**
+ * Brings a product's stock to 0 before it is deleted: one "ajuste" row under user 1.
+ * Works on an inactive product too; does nothing when the stock is already 0.
+ */
+export function zeroStockForDeletion(productId: number): KardexRow | null {
+  const current = stockQuantity(productId);
+  if (current === 0) return null;
+  return applyStockMovement({
+    product_id: productId,
+    movement_type: 'ajuste',
+    new_quantity: 0,
+    reference: 'AJUSTE',
+    notes: 'Baja de producto',
+    user_id: 1,
+  });
+}

@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getDb } from '../data/db.ts';
+import { tempService, type TestService } from '../testing/temp.ts';
+import type { SessionUser } from '../registry.ts';
+import { processSale } from './process.ts';
+import { addPackage, addProduct, addPromotion, addRecordedSale, all, one, writeCounts } from './testkit.ts';
+
+let svc: TestService;
+let shiftId: number;
+beforeEach(async () => {
+  svc = await tempService({ signIn: 'admin' });
+  shiftId = ((await svc.invoke('shifts:open', { opening_amount: 0 })) as any).id;
+});
+afterEach(() => svc.dispose());
+
+type Pay = {
+  method_type: string;
+  method_name?: string;
+  amount: number;
+  method_id?: number;
+  reference?: string;
+};
+const cash = (amount: number): Pay => ({ method_type: 'cash', method_name: 'Efectivo', amount });
+
+function sell(items: unknown[], payments?: Pay[], extra: Record<string, unknown> = {}) {
+  return svc.invoke('sales:process', { shift_id: shiftId, items, payments, ...extra }) as Promise<any>;
+}
+
+describe('sale transaction', () => {
+  it('records the worked example: 2x1 on three units at 20.00 with IVA 16 and one at 10.00', async () => {
+    const a = await addProduct(svc, {
+      name: 'Refresco',
+      tax_rate: 16,
+      prices: [{ price: 20 }],
+      avg_cost: 12,
+    });
+    const b = await addProduct(svc, { name: 'Chicle', prices: [{ price: 10 }], stock: 5 });
+    addPromotion({
+      name: '2x1',
+      type: 'nth',
+      params: { buy: 2, pay: 1 },
+      scope_type: 'product',
+      scope_ids: [a.id],
+    });
+    const sale = await sell(
+      [
+        {
+          product_id: a.id,
+          quantity: 3,
+          unit_price: 20,
+          price_id: a.priceIds[0],
+          price_name: 'Público',
+          tax_rate: 99,
+        },
+        { product_id: b.id, quantity: 1, unit_price: 10 },
+      ],
+      [cash(50)],
+      { cash_received: 100, payment_method: 'efectivo' },
+    );
+    expect(sale).toMatchObject({
+      shift_id: shiftId,
+      customer_id: null,
+      customer_name: null,
+      payment_method: 'efectivo',
+      total: 50,
+      tax_amount: 5.52,
+      subtotal: 44.48,
+      discount_total: 20,
+      cash_received: 100,
+      change_amount: 50,
+      status: 'active',
+      user_id: 1,
+    });
+    const items = all('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id', sale.id);
+    expect(items[0]).toMatchObject({
+      quantity: 3,
+      unit_price: 20,
+      discount: 20,
+      subtotal: 34.48,
+      tax_rate: 16,
+      promo_name: '2x1',
+      price_name: 'Público',
+      price_id: a.priceIds[0],
+      cost_snapshot: 12,
+      package_id: null,
+      package_name: '',
+      returned_qty: 0,
+    });
+    expect(items[1]).toMatchObject({
+      quantity: 1,
+      unit_price: 10,
+      discount: 0,
+      subtotal: 10,
+      promo_name: '',
+    });
+    expect(all('SELECT method_name, method_type, amount, reference FROM sale_payments')).toEqual([
+      { method_name: 'Efectivo', method_type: 'cash', amount: 50, reference: '' },
+    ]);
+    const k = all("SELECT * FROM kardex WHERE movement_type = 'venta' ORDER BY id");
+    expect(k).toEqual([
+      expect.objectContaining({
+        product_id: a.id,
+        quantity: -3,
+        unit_cost: 12,
+        avg_cost_before: 12,
+        avg_cost_after: 12,
+        balance_before: 100,
+        balance_after: 97,
+        reference: `VTA-${sale.id}`,
+        notes: '',
+      }),
+      expect.objectContaining({ product_id: b.id, quantity: -1, balance_before: 5, balance_after: 4 }),
+    ]);
+    expect(one('SELECT quantity FROM inventory WHERE product_id = ?', a.id).quantity).toBe(97);
+  });
+
+  it('checks items before the shift, and the shift before anything else', async () => {
+    await expect(svc.invoke('sales:process', { shift_id: 999, items: [] })).rejects.toThrow(
+      'La venta no tiene productos',
+    );
+    await expect(svc.invoke('sales:process', { shift_id: 999, items: [{}] })).rejects.toThrow(
+      'Turno no encontrado',
+    );
+    await svc.invoke('shifts:close', { shift_id: shiftId, closing_amount: 0 });
+    await expect(sell([{ product_id: 1, quantity: 1, unit_price: 1 }])).rejects.toThrow(
+      'El turno está cerrado. Abre un turno para vender.',
+    );
+  });
+
+  it.each([
+    [{ quantity: 0, unit_price: 20 }, 'Cantidad o precio inválido en la venta'],
+    [{ quantity: 'x', unit_price: 20 }, 'Cantidad o precio inválido en la venta'],
+    [{ quantity: 1, unit_price: -1 }, 'Cantidad o precio inválido en la venta'],
+    [
+      { quantity: 1, unit_price: 19.99 },
+      'El precio $19.99 de "Galletas" no coincide con su lista de precios.',
+    ],
+    [
+      { quantity: 1, unit_price: 18.006 },
+      'El precio $18.01 de "Galletas" no coincide con su lista de precios.',
+    ],
+  ])('refuses the line %j', async (line, msg) => {
+    const p = await addProduct(svc, {
+      name: 'Galletas',
+      prices: [{ price: 20, volume: [{ min: 10, price: 18 }] }],
+    });
+    const before = writeCounts();
+    await expect(sell([{ product_id: p.id, ...line }], [cash(20)])).rejects.toThrow(msg);
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it.each([19.996, 18.004, 18])('accepts %s: within half a cent of a list or volume price', async (price) => {
+    const p = await addProduct(svc, { prices: [{ price: 20, volume: [{ min: 10, price: 18 }] }] });
+    const sale = await sell([{ product_id: p.id, quantity: 1, unit_price: price }], [cash(price)]);
+    expect(sale.total).toBe(Math.round(price * 100) / 100);
+  });
+
+  it('sells a product without price lists at any price, 0 included; refuses inactive or unknown products', async () => {
+    const p = await addProduct(svc);
+    const sale = await sell([{ product_id: p.id, quantity: 2, unit_price: 0 }], [cash(0)]);
+    expect(sale.total).toBe(0);
+    await expect(sell([{ product_id: 999, quantity: 1, unit_price: 1 }], [cash(1)])).rejects.toThrow(
+      'Producto no encontrado en la venta',
+    );
+    getDb().prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(p.id);
+    await expect(sell([{ product_id: p.id, quantity: 1, unit_price: 1 }], [cash(1)])).rejects.toThrow(
+      'Producto no encontrado en la venta',
+    );
+  });
+
+  it.each([
+    ['an administrator', { role: 'admin', permissions: {} }, 15, null],
+    ['a cashier with action_discount', { role: 'cashier', permissions: { action_discount: true } }, 15, null],
+    ['a cashier', { role: 'cashier', permissions: {} }, 15, 'No tienes permiso para realizar esta acción.'],
+    [
+      'a cashier holding the text "true"',
+      { role: 'cashier', permissions: { action_discount: 'true' } },
+      15,
+      'No tienes permiso para realizar esta acción.',
+    ],
+    ['a cashier at a volume price of the default list', { role: 'cashier', permissions: {} }, 18, null],
+    ['nobody', null, 15, 'No tienes permiso para realizar esta acción.'],
+  ])('price lists other than the default, sold by %s', async (_who, user, price, msg) => {
+    const p = await addProduct(svc, {
+      prices: [
+        { name: 'Mayoreo', price: 15 },
+        { price: 20, default: true, volume: [{ min: 6, price: 18 }] },
+      ],
+    });
+    const req = {
+      shift_id: shiftId,
+      items: [{ product_id: p.id, quantity: 1, unit_price: price }],
+      payments: [cash(price)],
+    };
+    const u = user && ({ id: 1, name: 'X', is_active: 1, created_at: '', ...user } as SessionUser);
+    if (msg) expect(() => processSale(req, u)).toThrow(msg);
+    else expect(processSale(req, u).total).toBe(price);
+  });
+
+  it('refuses package quantities that are not whole and inactive or missing packages', async () => {
+    const p = await addProduct(svc, { prices: [{ price: 10 }] });
+    const pkg = addPackage('Desayuno', 15, [{ product_id: p.id, quantity: 2 }]);
+    const off = addPackage('Viejo', 15, [{ product_id: p.id, quantity: 2 }], 0);
+    await expect(sell([{ package_id: pkg, quantity: 1.5 }], [cash(22.5)])).rejects.toThrow(
+      'El paquete "Desayuno" solo se vende por unidad completa',
+    );
+    for (const id of [off, 999]) {
+      await expect(sell([{ package_id: id, quantity: 1 }], [cash(15)])).rejects.toThrow(
+        'Paquete no encontrado en la venta',
+      );
+    }
+  });
+
+  it('records a package as one line per component carrying the package and its share of the saving', async () => {
+    const a = await addProduct(svc, { name: 'Café', prices: [{ price: 60 }], tax_rate: 16 });
+    const b = await addProduct(svc, { name: 'Pan', prices: [{ price: 40 }] });
+    const pkg = addPackage('Desayuno', 90, [
+      { product_id: a.id, quantity: 1 },
+      { product_id: b.id, quantity: 1 },
+    ]);
+    const sale = await sell([{ package_id: pkg, quantity: 2 }], [cash(180)]);
+    expect(sale).toMatchObject({ total: 180, discount_total: 20 });
+    expect(
+      all(
+        'SELECT product_id, quantity, unit_price, discount, price_id, price_name, promo_name, package_id, package_name FROM sale_items',
+      ),
+    ).toEqual([
+      {
+        product_id: a.id,
+        quantity: 2,
+        unit_price: 60,
+        discount: 12,
+        price_id: null,
+        price_name: 'Paquete: Desayuno',
+        promo_name: 'Paquete Desayuno',
+        package_id: pkg,
+        package_name: 'Desayuno',
+      },
+      expect.objectContaining({ product_id: b.id, quantity: 2, discount: 8, package_id: pkg }),
+    ]);
+  });
+
+  it('refuses a fractional quantity of a product sold by the piece; accepts it for one sold by weight', async () => {
+    const pz = await addProduct(svc, { name: 'Jabón', prices: [{ price: 10 }] });
+    const kg = await addProduct(svc, { name: 'Queso', prices: [{ price: 100 }], allows_fractions: 1 });
+    await expect(sell([{ product_id: pz.id, quantity: 1.5, unit_price: 10 }], [cash(15)])).rejects.toThrow(
+      '"Jabón" solo se vende en piezas enteras',
+    );
+    const sale = await sell([{ product_id: kg.id, quantity: 0.25, unit_price: 100 }], [cash(25)]);
+    expect(sale.total).toBe(25);
+  });
+});
+
+describe('stock check over product items and packages', () => {
+  async function setup(flags: { product?: number; setting?: string } = {}) {
+    const p = await addProduct(svc, {
+      name: 'Leche',
+      prices: [{ price: 10 }],
+      stock: 4,
+      allow_negative_stock: flags.product ?? 0,
+    });
+    if (flags.setting) await svc.invoke('settings:set', 'allow_neg_stock', flags.setting);
+    const pkg = addPackage('Tres leches', 30, [{ product_id: p.id, quantity: 3 }]);
+    return {
+      p,
+      items: [
+        { product_id: p.id, quantity: 2, unit_price: 10 },
+        { package_id: pkg, quantity: 1 },
+      ],
+    };
+  }
+
+  it('sums every line of the product and refuses above the stock, writing nothing', async () => {
+    const { items } = await setup();
+    const before = writeCounts();
+    await expect(sell(items, [cash(50)])).rejects.toThrow('Stock insuficiente de "Leche". Disponible: 4');
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it.each([
+    ['the product flag', { product: 1 }],
+    ['the allow_neg_stock setting', { setting: '1' }],
+  ])('lets %s take the stock below zero', async (_label, flags) => {
+    const { p, items } = await setup(flags);
+    const sale = await sell(items, [cash(50)]);
+    expect(sale.total).toBe(50);
+    expect(one('SELECT quantity FROM inventory WHERE product_id = ?', p.id).quantity).toBe(-1);
+  });
+});
+
+describe('payments', () => {
+  let pid: number;
+  beforeEach(async () => {
+    pid = (await addProduct(svc, { prices: [{ price: 10 }] })).id;
+  });
+  const line = (q = 1) => [{ product_id: pid, quantity: q, unit_price: 10 }];
+
+  it.each([
+    [10.01, null],
+    [9.99, null],
+    [10.02, 'Los pagos ($10.02) no coinciden con el total ($10.00)'],
+    [9.98, 'Los pagos ($9.98) no coinciden con el total ($10.00)'],
+  ])('paid %s for a total of 10.00', async (amount, msg) => {
+    if (msg) await expect(sell(line(), [cash(amount)])).rejects.toThrow(msg);
+    else expect((await sell(line(), [cash(amount)])).total).toBe(10);
+  });
+
+  it.each([
+    [
+      [{ method_type: 'card', method_name: 'Tarjeta debito', amount: 10 }],
+      'tarjeta_credito',
+      'tarjeta_debito',
+    ],
+    [[{ method_type: 'card', method_name: 'Tarjeta de Débito', amount: 10 }], undefined, 'tarjeta_debito'],
+    [[{ method_type: 'card', method_name: 'VISA Crédito', amount: 10 }], undefined, 'tarjeta_credito'],
+    [
+      [{ method_type: 'other', method_name: 'Transferencia', amount: 10 }],
+      'tarjeta_credito',
+      'tarjeta_credito',
+    ],
+    [[{ method_type: 'other', method_name: 'Transferencia', amount: 10 }], undefined, 'efectivo'],
+    [undefined, 'tarjeta_debito', 'tarjeta_debito'],
+  ])('summarises %j with hint %s as %s', async (payments, hint, expected) => {
+    const sale = await sell(line(), payments as Pay[] | undefined, { payment_method: hint });
+    expect(sale.payment_method).toBe(expected);
+  });
+
+  it.each([
+    ['efectivo', 'Efectivo', 'cash'],
+    ['tarjeta_credito', 'Tarjeta de Crédito', 'card'],
+  ])('makes up one payment from the hint %s when none is sent', async (hint, name, type) => {
+    const sale = await sell(line(), [], { payment_method: hint });
+    expect(
+      all('SELECT method_id, method_name, method_type, amount FROM sale_payments WHERE sale_id = ?', sale.id),
+    ).toEqual([{ method_id: null, method_name: name, method_type: type, amount: 10 }]);
+  });
+
+  it('refuses a summary method the sales table cannot hold and records nothing', async () => {
+    const before = writeCounts();
+    await expect(
+      sell(line(), [{ method_type: 'other', method_name: 'Vales', amount: 10 }], { payment_method: 'vales' }),
+    ).rejects.toThrow();
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it.each([
+    [[cash(30), { method_type: 'credit', method_name: 'Crédito Cliente', amount: -20 }, cash(0)]],
+    [[cash(15), { method_type: 'card', method_name: 'Tarjeta', amount: -5 }]],
+    [[{ method_type: 'cash', method_name: 'Efectivo', amount: 'diez' } as unknown as Pay]],
+  ])('refuses negative or non-numeric payment parts %j and records nothing', async (payments) => {
+    const c = (await svc.invoke('customers:create', { name: 'Sofía', credit_limit: 100 })) as any;
+    getDb().prepare('UPDATE customers SET credit_used = 50 WHERE id = ?').run(c.id);
+    const before = writeCounts();
+    await expect(sell(line(), payments, { customer_id: c.id })).rejects.toThrow(
+      'Monto de pago inválido en la venta',
+    );
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it('gives change against the cash part of a mixed payment', async () => {
+    const sale = await sell(
+      line(5),
+      [cash(30), { method_type: 'card', method_name: 'Tarjeta de Débito', amount: 20, reference: 'V-1' }],
+      { cash_received: 50 },
+    );
+    expect(sale).toMatchObject({ payment_method: 'mixto', change_amount: 20, total: 50 });
+    expect(all('SELECT method_type, amount, reference FROM sale_payments ORDER BY id')).toEqual([
+      { method_type: 'cash', amount: 30, reference: '' },
+      { method_type: 'card', amount: 20, reference: 'V-1' },
+    ]);
+  });
+
+  it('charges and checks only the credit part of a payment mixed with cash', async () => {
+    const c = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 25 })) as any;
+    const credit = (amount: number): Pay => ({
+      method_type: 'credit',
+      method_name: 'Crédito Cliente',
+      amount,
+    });
+    await expect(sell(line(5), [cash(30), credit(20)])).rejects.toThrow(
+      'Debes seleccionar un cliente para venta a crédito',
+    );
+    await expect(sell(line(5), [cash(30), credit(20)], { customer_id: 999 })).rejects.toThrow(
+      'Cliente no encontrado',
+    );
+    const sale = await sell(line(5), [cash(30), credit(20)], { customer_id: c.id });
+    expect(sale).toMatchObject({ customer_name: 'Rosa', payment_method: 'mixto' });
+    expect(((await svc.invoke('customers:getById', c.id)) as any).credit_used).toBe(20);
+    const before = writeCounts();
+    await expect(sell(line(1), [credit(10)], { customer_id: c.id })).rejects.toThrow(
+      'Crédito insuficiente. Disponible: $5.00',
+    );
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it('undoes the sale row when a write after it fails', async () => {
+    const before = writeCounts();
+    await expect(
+      sell(line(2), [{ method_id: 9999, method_type: 'cash', method_name: 'X', amount: 20 }]),
+    ).rejects.toThrow();
+    expect(writeCounts()).toEqual(before);
+  });
+});
+
+describe('lines and kardex', () => {
+  it('records a line whose discount equals its gross with amount, tax and subtotal 0', async () => {
+    const p = await addProduct(svc, { tax_rate: 16, prices: [{ price: 20 }] });
+    const q = await addProduct(svc, { prices: [{ price: 5 }] });
+    addPromotion({
+      name: 'Gratis',
+      type: 'fixed_price',
+      params: { price: 0 },
+      scope_type: 'product',
+      scope_ids: [p.id],
+    });
+    const sale = await sell(
+      [
+        { product_id: p.id, quantity: 2, unit_price: 20 },
+        { product_id: q.id, quantity: 1, unit_price: 5 },
+      ],
+      [cash(5)],
+    );
+    expect(sale).toMatchObject({ total: 5, tax_amount: 0, subtotal: 5, discount_total: 40 });
+    expect(one('SELECT discount, subtotal FROM sale_items WHERE product_id = ?', p.id)).toEqual({
+      discount: 40,
+      subtotal: 0,
+    });
+  });
+
+  it('chains the balances of three lines of one product', async () => {
+    const p = await addProduct(svc, { prices: [{ price: 10 }], stock: 10 });
+    const sale = await sell(
+      [1, 2, 3].map((q) => ({ product_id: p.id, quantity: q, unit_price: 10 })),
+      [cash(60)],
+    );
+    const rows = all(
+      'SELECT balance_before, balance_after, quantity FROM kardex WHERE reference = ? ORDER BY id',
+      `VTA-${sale.id}`,
+    );
+    expect(rows).toEqual([
+      { balance_before: 10, balance_after: 9, quantity: -1 },
+      { balance_before: 9, balance_after: 7, quantity: -2 },
+      { balance_before: 7, balance_after: 4, quantity: -3 },
+    ]);
+  });
+});
+
+describe('sale queries', () => {
+  it('filters by date (the whole "to" day), shift and status, newest first, at most 200', async () => {
+    const ids = Array.from({ length: 203 }, () => addRecordedSale({ shift_id: shiftId, total: 1 }));
+    const setAt = (id: number, at: string) =>
+      getDb().prepare('UPDATE sales SET created_at = ? WHERE id = ?').run(at, id);
+    setAt(ids[0], '2025-03-31 23:59:59');
+    setAt(ids[1], '2025-04-01 00:00:00');
+    setAt(ids[2], '2025-03-01 00:00:00');
+    getDb().prepare("UPDATE sales SET status = 'cancelled' WHERE id = ?").run(ids[2]);
+    const list = (f: unknown) => svc.invoke('sales:getAll', f) as Promise<any[]>;
+    expect((await list({ from: '2025-03-01', to: '2025-03-31' })).map((s) => s.id)).toEqual([ids[0], ids[2]]);
+    expect((await list({ to: '2025-03-31', status: 'cancelled' })).map((s) => s.id)).toEqual([ids[2]]);
+    const recent = await list(undefined);
+    expect(recent).toHaveLength(200);
+    expect(recent[0].id).toBe(ids[202]);
+    expect(recent[0]).toMatchObject({
+      item_count: 0,
+      returned_count: 0,
+      audit_user_name: null,
+      customer_name: null,
+    });
+    expect(await list({ shift_id: shiftId + 1 })).toEqual([]);
+  });
+
+  it('answers one sale with items, net unit prices and audit; null for an unknown id', async () => {
+    const p = await addProduct(svc, { name: 'Pila', prices: [{ price: 25 }] });
+    addPromotion({
+      name: 'Menos 2.50',
+      type: 'amount_off',
+      params: { amount: 2.5 },
+      scope_type: 'product',
+      scope_ids: [p.id],
+    });
+    const sale = await sell([{ product_id: p.id, quantity: 4, unit_price: 25 }], [cash(90)]);
+    const got = (await svc.invoke('sales:getById', sale.id)) as any;
+    expect(got.items).toEqual([
+      expect.objectContaining({ product_name: 'Pila', discount: 10, net_unit_price: 22.5, cost_snapshot: 0 }),
+    ]);
+    expect(got.audit).toEqual([]);
+    expect(await svc.invoke('sales:getById', 12345)).toBeNull();
+  });
+});

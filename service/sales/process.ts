@@ -1,0 +1,226 @@
+import { r2, taxIncluded } from '../../common/money.ts';
+import { inTransaction } from '../data/db.ts';
+import type { SessionUser } from '../registry.ts';
+import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
+import { applyStockChange, stockRecord } from './stock.ts';
+import { stmt, type Row } from './stmt.ts';
+
+const EPS = 0.000000001;
+
+export const SALE_PAYMENT_METHODS = ['efectivo', 'credito', 'tarjeta_debito', 'tarjeta_credito', 'mixto'];
+
+const MADE_UP_PAYMENT: Record<string, { type: string; name: string }> = {
+  efectivo: { type: 'cash', name: 'Efectivo' },
+  credito: { type: 'credit', name: 'Crédito Cliente' },
+  tarjeta_debito: { type: 'card', name: 'Tarjeta de Débito' },
+  tarjeta_credito: { type: 'card', name: 'Tarjeta de Crédito' },
+};
+
+interface Payment {
+  method_id: number | null;
+  method_name: string;
+  method_type: string;
+  amount: number;
+  reference: string;
+}
+
+function canUseAnyPriceList(user: SessionUser | null): boolean {
+  if (!user) return false;
+  return user.role === 'admin' || user.permissions?.action_discount === true;
+}
+
+function isWhole(q: number): boolean {
+  return Math.abs(q - Math.round(q)) < EPS;
+}
+
+function summaryMethod(payments: Payment[], hint: unknown): string {
+  if (payments.length > 1) return 'mixto';
+  const p = payments[0];
+  if (p.method_type === 'cash') return 'efectivo';
+  if (p.method_type === 'credit') return 'credito';
+  const name = p.method_name.toLowerCase();
+  if (name.includes('débito') || name.includes('debito')) return 'tarjeta_debito';
+  if (name.includes('crédito') || name.includes('credito')) return 'tarjeta_credito';
+  if (hint !== undefined && hint !== null && hint !== '') return String(hint);
+  return 'efectivo';
+}
+
+export function saleRow(id: number): Row {
+  return stmt(
+    'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
+  ).get(id) as Row;
+}
+
+export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
+  const req = request ?? {};
+  // 1
+  if (!Array.isArray(req.items) || req.items.length === 0) throw new Error('La venta no tiene productos');
+  // 2
+  const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
+    Row | undefined;
+  if (!shift) throw new Error('Turno no encontrado');
+  if (shift.status !== 'open') throw new Error('El turno está cerrado. Abre un turno para vender.');
+  // 3 and 5: the engine is pure, so evaluating before the permission check changes nothing.
+  const { items, lines } = _evaluateCart(req.items, new Date());
+  // 4
+  if (!canUseAnyPriceList(user)) {
+    for (const it of items) {
+      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
+        throw new Error('No tienes permiso para realizar esta acción.');
+      }
+    }
+  }
+  // 6
+  const amounts = lines.map((l: EvaluatedLine) => {
+    const gross = r2(Math.max(0, r2(l.quantity * l.unit_price) - l.discount));
+    const tax = taxIncluded(gross, l.tax_rate);
+    return { gross, tax, subtotal: r2(gross - tax) };
+  });
+  // 7
+  const total = r2(amounts.reduce((s, a) => s + a.gross, 0));
+  const taxAmount = r2(amounts.reduce((s, a) => s + a.tax, 0));
+  const subtotal = r2(total - taxAmount);
+  const discountTotal = r2(lines.reduce((s, l) => s + l.discount, 0));
+  // 8
+  let payments: Payment[];
+  if (!Array.isArray(req.payments) || req.payments.length === 0) {
+    const hint = String(req.payment_method ?? '');
+    const m = MADE_UP_PAYMENT[hint] ?? { type: 'other', name: hint };
+    payments = [{ method_id: null, method_name: m.name, method_type: m.type, amount: total, reference: '' }];
+  } else {
+    payments = (req.payments as Row[]).map((p) => ({
+      method_id: p?.method_id === undefined || p?.method_id === null ? null : Number(p.method_id),
+      method_name: String(p?.method_name ?? ''),
+      method_type: String(p?.method_type ?? 'other'),
+      amount: r2(Number(p?.amount ?? 0)),
+      reference: p?.reference === undefined || p?.reference === null ? '' : String(p.reference),
+    }));
+  }
+  // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
+  if (payments.some((p) => !(p.amount >= 0))) throw new Error('Monto de pago inválido en la venta');
+  const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
+  if (Math.abs(r2(paid - total)) > 0.01) {
+    throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
+  }
+  // 9
+  const method = summaryMethod(payments, req.payment_method);
+  // 10
+  const cashReceived = Number(req.cash_received) || 0;
+  const cashPayment = payments.find((p) => p.method_type === 'cash');
+  const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
+  // 11
+  const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
+  const hasCredit = payments.some((p) => p.method_type === 'credit');
+  const userId = req.user_id ?? 1;
+
+  const saleId = inTransaction(() => {
+    // 12
+    const negAllowedBySetting =
+      (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
+      '1';
+    const requested = new Map<number, number>();
+    for (const l of lines) requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + l.quantity);
+    const products = new Map<number, Row>();
+    for (const l of lines) {
+      let p = products.get(l.product_id);
+      if (!p) {
+        p = stmt('SELECT id, name, allows_fractions, allow_negative_stock FROM products WHERE id = ?').get(
+          l.product_id,
+        ) as Row | undefined;
+        if (!p) throw new Error('Producto no encontrado en la venta');
+        products.set(l.product_id, p);
+      }
+      if (!p.allows_fractions && !isWhole(l.quantity))
+        throw new Error(`"${p.name}" solo se vende en piezas enteras`);
+      if (p.allow_negative_stock || negAllowedBySetting) continue;
+      const available = Number(stockRecord(l.product_id)?.quantity ?? 0);
+      if (requested.get(l.product_id)! > available + EPS) {
+        throw new Error(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
+      }
+    }
+    // 13
+    const customerId: number | null =
+      req.customer_id === undefined || req.customer_id === null || req.customer_id === ''
+        ? null
+        : Number(req.customer_id);
+    if (hasCredit) {
+      if (customerId === null) throw new Error('Debes seleccionar un cliente para venta a crédito');
+      const c = stmt('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
+        Row | undefined;
+      if (!c) throw new Error('Cliente no encontrado');
+      const available = r2(c.credit_limit - c.credit_used);
+      if (available < creditPart)
+        throw new Error(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
+    } else if (customerId !== null && !stmt('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
+      // An unknown customer would otherwise surface as a foreign-key failure.
+      throw new Error('Cliente no encontrado');
+    }
+    // 14
+    if (!SALE_PAYMENT_METHODS.includes(method)) throw new Error('Método de pago no válido para la venta');
+    const info = stmt(
+      `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
+                          change_amount, user_id, discount_total)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      shift.id,
+      customerId,
+      method,
+      subtotal,
+      taxAmount,
+      total,
+      cashReceived,
+      change,
+      userId,
+      discountTotal,
+    );
+    const id = Number(info.lastInsertRowid);
+    // 15
+    const insPay = stmt(
+      'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const p of payments)
+      insPay.run(id, p.method_id, p.method_name, p.method_type, p.amount, p.reference);
+    // 16
+    const insItem = stmt(
+      `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot,
+                               tax_rate, subtotal, discount, promo_name, package_id, package_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    lines.forEach((l, i) => {
+      const isPackage = l.package_id !== null && l.package_id !== undefined;
+      insItem.run(
+        id,
+        l.product_id,
+        isPackage ? null : l.price_id,
+        isPackage ? `Paquete: ${l.package_name}` : l.price_name,
+        l.quantity,
+        l.unit_price,
+        Number(stockRecord(l.product_id)?.avg_cost ?? 0),
+        l.tax_rate,
+        amounts[i].subtotal,
+        l.discount,
+        l.labels.join(' + '),
+        isPackage ? l.package_id : null,
+        isPackage ? l.package_name : '',
+      );
+      applyStockChange({
+        product_id: l.product_id,
+        quantity: -l.quantity,
+        movement_type: 'venta',
+        reference: `VTA-${id}`,
+        user_id: userId,
+      });
+    });
+    // 17
+    if (hasCredit && customerId !== null) {
+      const c = stmt('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
+      stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
+        r2(c.credit_used + creditPart),
+        customerId,
+      );
+    }
+    return id;
+  });
+  // 18
+  return saleRow(saleId);
+}

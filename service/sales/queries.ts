@@ -1,0 +1,55 @@
+import { stmt, type Row } from './stmt.ts';
+
+export function getSales(filters: Row | null | undefined): Row[] {
+  const f = filters ?? {};
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  if (given(f.shift_id)) {
+    where.push('s.shift_id = ?');
+    params.push(Number(f.shift_id));
+  }
+  if (given(f.from)) {
+    where.push('s.created_at >= ?');
+    params.push(String(f.from));
+  }
+  if (given(f.to)) {
+    where.push('s.created_at <= ?');
+    params.push(`${String(f.to)} 23:59:59`);
+  }
+  if (given(f.status)) {
+    where.push('s.status = ?');
+    params.push(String(f.status));
+  }
+  return stmt(
+    `SELECT s.*, c.name AS customer_name,
+            (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id) AS item_count,
+            (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id AND i.returned_qty > 0) AS returned_count,
+            (SELECT u.name FROM sale_audit a LEFT JOIN users u ON u.id = a.user_id
+              WHERE a.sale_id = s.id ORDER BY a.id DESC LIMIT 1) AS audit_user_name,
+            (SELECT u.name FROM sale_audit a LEFT JOIN users u ON u.id = a.authorized_by_id
+              WHERE a.sale_id = s.id ORDER BY a.id DESC LIMIT 1) AS audit_authorized_name
+       FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY s.created_at DESC, s.id DESC LIMIT 200`,
+  ).all(...params) as Row[];
+}
+
+export function getSaleById(id: unknown): Row | null {
+  const sale = stmt(
+    'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
+  ).get(Number(id)) as Row | undefined;
+  if (!sale) return null;
+  const items = stmt(
+    `SELECT i.*, p.name AS product_name, p.sku,
+            i.unit_price - COALESCE(i.discount, 0) / i.quantity AS net_unit_price
+       FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+      WHERE i.sale_id = ? ORDER BY i.id`,
+  ).all(sale.id) as Row[];
+  const audit = stmt(
+    `SELECT a.id, a.action, a.amount, a.reason, a.created_at, u.name AS user_name, au.name AS authorized_by_name
+       FROM sale_audit a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN users au ON au.id = a.authorized_by_id
+      WHERE a.sale_id = ? ORDER BY a.id`,
+  ).all(sale.id) as Row[];
+  return { ...sale, items, audit };
+}

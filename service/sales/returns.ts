@@ -1,0 +1,147 @@
+import { r2 } from '../../common/money.ts';
+import { inTransaction } from '../data/db.ts';
+import { _changeDebt } from '../customers/customers.ts';
+import { getSaleById } from './queries.ts';
+import { applyStockChange } from './stock.ts';
+import { stmt, type Row } from './stmt.ts';
+
+const EPS = 0.000000001;
+
+/** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
+function creditPart(sale: Row): number {
+  const { sum } = stmt(
+    "SELECT COALESCE(SUM(amount), 0) AS sum FROM sale_payments WHERE sale_id = ? AND method_type = 'credit'",
+  ).get(sale.id) as { sum: number };
+  if (sum === 0 && sale.payment_method === 'credito') return Number(sale.total) || 0;
+  return sum;
+}
+
+const plainQty = (q: number) => String(Number(q.toFixed(9)));
+
+function loadSale(id: unknown): Row {
+  const sale = stmt('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
+  if (!sale) throw new Error('Venta no encontrada');
+  return sale;
+}
+
+function audit(
+  saleId: number,
+  action: 'cancel' | 'return',
+  amount: number,
+  reason: string,
+  userId: number,
+  authId: unknown,
+) {
+  stmt(
+    'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    saleId,
+    action,
+    amount,
+    reason,
+    userId,
+    authId === undefined || authId === null ? null : Number(authId),
+  );
+}
+
+export function cancelSale(request: Row | null | undefined): Row {
+  const req = request ?? {};
+  const sale = loadSale(req.sale_id);
+  if (sale.status === 'cancelled') throw new Error('La venta ya está cancelada');
+  if (sale.status === 'returned') throw new Error('La venta ya fue devuelta por completo');
+  if (sale.status === 'partial_return') {
+    throw new Error(
+      'La venta tiene devoluciones parciales. Usa el módulo de devoluciones para retornar el resto de productos.',
+    );
+  }
+  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
+  const userId = Number(req.cancelled_by_id ?? 1) || 1;
+  const lines = stmt('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
+
+  inTransaction(() => {
+    stmt(
+      `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
+              cancelled_at = datetime('now','localtime') WHERE id = ?`,
+    ).run(reason, userId, sale.id);
+    audit(sale.id, 'cancel', Number(sale.total) || 0, reason, userId, req.authorized_by_id);
+    for (const l of lines) {
+      applyStockChange({
+        product_id: l.product_id,
+        quantity: Number(l.quantity),
+        movement_type: 'cancelacion',
+        unit_cost: Number(l.cost_snapshot) || 0,
+        reference: `CANCEL-${sale.id}`,
+        user_id: userId,
+      });
+    }
+    const credit = creditPart(sale);
+    if (sale.customer_id !== null && credit > 0) _changeDebt(sale.customer_id, -r2(credit));
+  });
+
+  return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
+}
+
+export function processReturn(request: Row | null | undefined): Row {
+  const req = request ?? {};
+  const sale = loadSale(req.sale_id);
+  if (sale.status === 'cancelled') throw new Error('Esta venta ya fue cancelada completamente');
+  if (!Array.isArray(req.items) || req.items.length === 0) {
+    throw new Error('Selecciona al menos un producto a devolver');
+  }
+  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
+  const userId = Number(req.created_by_id ?? 1) || 1;
+  const affected: number[] = [];
+
+  const returnTotal = inTransaction(() => {
+    let sum = 0;
+    for (const raw of req.items as Row[]) {
+      const it = raw ?? {};
+      const line = stmt(
+        `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+          WHERE i.id = ? AND i.sale_id = ?`,
+      ).get(Number(it.sale_item_id), sale.id) as Row | undefined;
+      if (!line) throw new Error('Producto no encontrado en la venta');
+      const lineQty = Number(line.quantity);
+      const already = Number(line.returned_qty) || 0;
+      const returnable = lineQty - already;
+      const q = Number(it.quantity);
+      if (!Number.isFinite(q) || !(q > 0)) throw new Error('La cantidad a devolver debe ser mayor a 0');
+      if (q > returnable + EPS) {
+        throw new Error(
+          `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
+        );
+      }
+      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(already + q, line.id);
+      applyStockChange({
+        product_id: line.product_id,
+        quantity: q,
+        movement_type: 'devolucion',
+        unit_cost: Number(line.cost_snapshot) || 0,
+        reference: `DEV-${sale.id}`,
+        user_id: userId,
+      });
+      // Cumulative so that returning a line piece by piece adds up exactly to what it was charged.
+      const charged = Number(line.unit_price) * lineQty - (Number(line.discount) || 0);
+      const R = (x: number) => r2((charged * x) / lineQty);
+      sum += r2(R(already + q) - R(already));
+      affected.push(line.product_id);
+    }
+    const { open } = stmt(
+      'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
+    ).get(sale.id, EPS) as { open: number };
+    stmt(
+      `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
+              cancelled_at = datetime('now','localtime') WHERE id = ?`,
+    ).run(open === 0 ? 'returned' : 'partial_return', reason, userId, sale.id);
+    const total = r2(sum);
+    audit(sale.id, 'return', total, reason, userId, req.authorized_by_id);
+    const credit = creditPart(sale);
+    const saleTotal = Number(sale.total) || 0;
+    if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
+      _changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
+    }
+    return total;
+  });
+
+  return { ...getSaleById(sale.id)!, returnTotal, affectedProductIds: affected };
+}

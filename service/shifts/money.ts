@@ -1,0 +1,13 @@
+import { r2 } from '../../common/money.ts';
+
+/** Money input of the cash operations: a finite amount rounded to cents. */
+export function _money(value: unknown, label: string, allowZero = true): number {
+  const n = value === undefined || value === null || value === '' ? 0 : Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${label} no es un número válido`);
+  if (allowZero) {
+    if (n < 0) throw new Error(`${label} no puede ser negativo`);
+  } else if (n <= 0) {
+    throw new Error(`${label} debe ser mayor a 0`);
+  }
+  return r2(n);
+}

@@ -1,0 +1,157 @@
+import { r2 } from '../../common/money.ts';
+import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
+import { _money } from './money.ts';
+
+export type ReturnKind = 'cash' | 'credit';
+
+const LEGACY_METHOD: Record<ReturnKind, string> = { cash: 'efectivo', credit: 'credito' };
+
+function shiftById(id: unknown): Row | undefined {
+  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Row | undefined;
+}
+
+/**
+ * Money handed back for the shift's returns through one kind of payment, in proportion
+ * to what the sale was paid with that kind.
+ */
+export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
+  const sales = stmt(
+    `SELECT s.id, s.total, s.payment_method,
+            SUM(i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity)) AS returned,
+            (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
+              WHERE p.sale_id = s.id AND p.method_type = ?) AS paid
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id
+      WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0
+      GROUP BY s.id ORDER BY s.id`,
+  ).all(kind, shiftId) as { total: number; payment_method: string; returned: number; paid: number }[];
+  let sum = 0;
+  for (const s of sales) {
+    if (!(s.total > 0)) continue;
+    let share: number;
+    if (s.paid > 0) share = Math.min(1, s.paid / s.total);
+    else share = s.payment_method === LEGACY_METHOD[kind] ? 1 : 0;
+    sum += r2(s.returned * share);
+  }
+  return r2(sum);
+}
+
+export interface CashFigures {
+  opening: number;
+  cashSales: number;
+  cashReturns: number;
+  entradas: number;
+  salidas: number;
+  expected: number;
+}
+
+export function _cashFigures(shift: Row): CashFigures {
+  const { cash } = stmt(
+    `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+      WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
+  ).get(shift.id) as { cash: number };
+  const mov = stmt(
+    `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS entradas,
+            COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
+       FROM cash_movements WHERE shift_id = ?`,
+  ).get(shift.id) as { entradas: number; salidas: number };
+  const cashReturns = _returnsByPaymentType(shift.id, 'cash');
+  const opening = Number(shift.opening_amount) || 0;
+  return {
+    opening,
+    cashSales: cash,
+    cashReturns,
+    entradas: mov.entradas,
+    salidas: mov.salidas,
+    expected: opening + cash - cashReturns + mov.entradas - mov.salidas,
+  };
+}
+
+/** Cash that should be in the drawer for a shift, from current data. */
+export function _expectedCash(shift: Row): number {
+  return _cashFigures(shift).expected;
+}
+
+export function getOpenShift(): Row | undefined {
+  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Row | undefined;
+}
+
+export function openShift(data: Row | null | undefined): Row {
+  const d = data ?? {};
+  const amount = _money(d.opening_amount, 'El fondo inicial');
+  if (getOpenShift()) throw new Error('Ya existe un turno abierto');
+  const info = stmt(
+    "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
+  ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
+  return shiftById(info.lastInsertRowid)!;
+}
+
+function denominacionesText(value: unknown): string {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      v = null;
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : '{}';
+}
+
+export function closeShift(data: Row | null | undefined): Row {
+  const d = data ?? {};
+  const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
+  if (!shift) throw new Error('Turno no encontrado');
+  if (shift.status !== 'open') throw new Error('Este turno ya está cerrado');
+  const declared = _money(d.closing_amount, 'El efectivo contado');
+  const expected = _expectedCash(shift);
+  stmt(
+    `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
+            denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
+  ).run(declared, expected, declared - expected, denominacionesText(d.denominaciones), shift.id);
+  return shiftById(shift.id)!;
+}
+
+export function getShiftHistory(): Row[] {
+  return stmt(
+    `SELECT sh.*,
+            (SELECT count(*) FROM sales s WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_count,
+            (SELECT COALESCE(SUM(s.total), 0) FROM sales s
+              WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_total
+       FROM shifts sh ORDER BY sh.id DESC LIMIT 50`,
+  ).all() as Row[];
+}
+
+export function addCashMovement(data: Row | null | undefined): Row {
+  const d = data ?? {};
+  if (!d.shift_id) throw new Error('Turno requerido');
+  if (d.type !== 'entrada' && d.type !== 'salida') throw new Error('Tipo inválido');
+  const amount = _money(d.amount, 'El monto', false);
+  const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
+  if (!concept) throw new Error('El concepto es obligatorio');
+  const shift = shiftById(d.shift_id);
+  if (!shift || shift.status !== 'open') throw new Error('El turno no está abierto');
+  if (d.type === 'salida') {
+    const onHand = _expectedCash(shift);
+    if (amount > onHand + 0.001) {
+      throw new Error(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
+    }
+  }
+  const info = stmt(
+    'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
+  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as Row;
+}
+
+export function getCashMovements(shiftId: unknown): Row[] {
+  return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
+    Number(shiftId),
+  ) as Row[];
+}
+
+export function getCortesX(shiftId?: unknown): Row[] {
+  const id = Number(shiftId);
+  if (shiftId === undefined || shiftId === null || shiftId === '' || !id) {
+    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as Row[];
+  }
+  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as Row[];
+}

@@ -1,0 +1,136 @@
+import { r2 } from '../../common/money.ts';
+import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
+import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
+
+// The latest audit row of an action for a sale, with the names of who did and who authorised it.
+const LATEST_AUDIT = (action: 'cancel' | 'return') => `LEFT JOIN (
+    SELECT a.sale_id, u.name AS user_name, au.name AS auth_name
+      FROM sale_audit a
+      LEFT JOIN users u ON u.id = a.user_id
+      LEFT JOIN users au ON au.id = a.authorized_by_id
+     WHERE a.action = '${action}'
+       AND a.id = (SELECT MAX(b.id) FROM sale_audit b WHERE b.sale_id = a.sale_id AND b.action = '${action}')
+  ) la ON la.sale_id = s.id`;
+
+export function getShiftSummary(shiftId: unknown): Row | null {
+  const shift = stmt('SELECT * FROM shifts WHERE id = ?').get(Number(shiftId)) as Row | undefined;
+  if (!shift) return null;
+  const id = shift.id as number;
+
+  const sales = stmt(
+    `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
+            COALESCE(SUM(CASE WHEN payment_method = 'efectivo' THEN total END), 0) AS efectivo,
+            COALESCE(SUM(CASE WHEN payment_method = 'credito' THEN total END), 0) AS credito
+       FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
+  ).get(id) as { n: number; total: number; efectivo: number; credito: number };
+
+  const ventasByMethod = stmt(
+    `SELECT p.method_name, p.method_type, SUM(p.amount) AS total
+       FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+      WHERE s.shift_id = ? AND s.status IN ${COUNTED}
+      GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
+  ).all(id) as Row[];
+
+  const cancel = stmt(
+    `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE shift_id = ? AND status = 'cancelled'`,
+  ).get(id) as { n: number; total: number };
+
+  const ret = stmt(
+    `SELECT count(DISTINCT s.id) AS n,
+            COALESCE(SUM(i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity)), 0) AS total
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id
+      WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0`,
+  ).get(id) as { n: number; total: number };
+  const devolucionesTotal = r2(ret.total);
+
+  const creditReturns = _returnsByPaymentType(id, 'credit');
+  const cash = _cashFigures(shift);
+
+  const movements = stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id').all(id) as Row[];
+
+  const items = stmt(
+    `SELECT i.product_id, i.price_name, i.quantity, i.unit_price, i.subtotal,
+            p.name AS product_name, p.sku, p.unit
+       FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
+      WHERE s.shift_id = ? AND s.status IN ${COUNTED}
+      ORDER BY s.id, i.id`,
+  ).all(id) as Row[];
+
+  const salesDetail = stmt(
+    `SELECT s.*, COALESCE(c.name, '') AS customer_name,
+            (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id AND i.returned_qty > 0) AS returned_count
+       FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
+      WHERE s.shift_id = ? AND s.status IN ${COUNTED} ORDER BY s.id`,
+  ).all(id) as Row[];
+
+  const cancellationsDetail = stmt(
+    `SELECT s.id, s.created_at, s.cancelled_at, s.total, s.payment_method, s.cancellation_reason,
+            COALESCE(c.name, '') AS customer_name,
+            COALESCE(la.user_name, '') AS cancelled_by_name,
+            COALESCE(la.auth_name, '') AS authorized_by_name
+       FROM sales s LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('cancel')}
+      WHERE s.shift_id = ? AND s.status = 'cancelled' ORDER BY s.cancelled_at, s.id`,
+  ).all(id) as Row[];
+
+  const returnsDetail = (
+    stmt(
+      `SELECT i.sale_id, i.returned_qty, i.unit_price, i.tax_rate,
+              i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity) AS return_amount,
+              s.cancelled_at AS return_date, s.cancellation_reason, s.payment_method,
+              p.name AS product_name, p.sku, p.unit,
+              COALESCE(c.name, '') AS customer_name,
+              COALESCE(la.user_name, '') AS returned_by_name,
+              COALESCE(la.auth_name, '') AS authorized_by_name
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id
+         LEFT JOIN products p ON p.id = i.product_id
+         LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('return')}
+        WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0
+        ORDER BY s.id, i.id`,
+    ).all(id) as Row[]
+  ).map((r) => ({ ...r, return_amount: r2(r.return_amount) }));
+
+  const declared = Number(shift.closing_amount) || 0;
+  return {
+    shift,
+    ventas_count: sales.n,
+    ventas_total: sales.total,
+    ventas_neto: sales.total - devolucionesTotal,
+    efectivo_ventas: Math.max(0, sales.efectivo - cash.cashReturns),
+    credito_ventas: Math.max(0, sales.credito - creditReturns),
+    ventas_by_method: ventasByMethod,
+    cash_movements: movements,
+    mov_entradas: cash.entradas,
+    mov_salidas: cash.salidas,
+    cancelaciones_count: cancel.n,
+    cancelaciones_total: cancel.total,
+    devoluciones_count: ret.n,
+    devoluciones_total: devolucionesTotal,
+    efectivo_esperado: cash.expected,
+    efectivo_declarado: declared,
+    diferencia: declared - cash.expected,
+    items,
+    sales_detail: salesDetail,
+    cancellations_detail: cancellationsDetail,
+    returns_detail: returnsDetail,
+  };
+}
+
+export function createCorteX(shiftId: unknown): Row {
+  const summary = getShiftSummary(shiftId);
+  if (!summary) throw new Error('Turno no encontrado');
+  const info = stmt(
+    `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
+                           cancelaciones_count, cancelaciones_total)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    summary.shift.id,
+    summary.ventas_count,
+    summary.ventas_total,
+    summary.efectivo_ventas,
+    summary.credito_ventas,
+    summary.cancelaciones_count,
+    summary.cancelaciones_total,
+  );
+  const row = stmt('SELECT * FROM cortes_x WHERE id = ?').get(info.lastInsertRowid) as Row;
+  return { ...row, summary };
+}
