@@ -55,7 +55,10 @@ export async function ensureScreensBuilt(): Promise<void> {
   }
   try {
     if (distIsFresh()) return;
-    // A child process: the test runner's NODE_ENV would otherwise give a development build.
+    // Built aside and swapped in whole, so a service serving the old build never sees half a
+    // new one. A child process: the test runner's NODE_ENV would otherwise give a development build.
+    const tmp = `${DIST}.build-${process.pid}`;
+    const old = `${DIST}.old-${process.pid}`;
     execFileSync(
       process.execPath,
       [
@@ -63,11 +66,22 @@ export async function ensureScreensBuilt(): Promise<void> {
         'build',
         '--config',
         path.join(SCREENS, 'vite.config.ts'),
+        '--outDir',
+        tmp,
+        '--emptyOutDir',
         '--logLevel',
         'warn',
       ],
       { cwd: ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
     );
+    if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
+    try {
+      fs.renameSync(tmp, DIST);
+    } catch {
+      // another starter put a build there meanwhile
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+    fs.rmSync(old, { recursive: true, force: true });
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }
