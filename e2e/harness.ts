@@ -28,11 +28,21 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+/** A development bundle (built under the test runner's NODE_ENV) carries the kit's dev-only class prefix. */
+function isDevelopmentBuild(): boolean {
+  const assets = path.join(DIST, 'assets');
+  if (!fs.existsSync(assets)) return false;
+  return fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes('css-dev-only-do-not-override'));
+}
+
 function distIsFresh(): boolean {
   const index = path.join(DIST, 'index.html');
   if (!fs.existsSync(index)) return false;
   const sources = Math.max(newestMtime(SCREENS), newestMtime(path.join(ROOT, 'common')));
-  return fs.statSync(index).mtimeMs >= sources;
+  return fs.statSync(index).mtimeMs >= sources && !isDevelopmentBuild();
 }
 
 /** Builds the screens when their sources are newer than the build; one builder at a time. */
