@@ -83,7 +83,7 @@ describe('user management', () => {
     await closed();
     await row('Elena Torres').getByText('3 permisos activos').waitFor();
     const elena = await listed('Elena Torres');
-    expect(elena).toMatchObject({ role: 'cashier', permissions: defaultPermissions() });
+    expect([elena.role, elena.permissions]).toEqual(['cashier', defaultPermissions()]);
   });
 
   it('counts "1 permiso activo" and "0 permisos activos" as the grid is edited', async () => {
@@ -149,6 +149,8 @@ describe('user management', () => {
   it('shows the notice instead of the grid for an administrator and saves an empty map', async () => {
     await openNew();
     await page.keyboard.type('Fernanda Ruiz');
+    // Ticked while still a cashier: an administrator is saved with an empty map all the same.
+    await form().locator('.perm-card[data-key="mod_products"]').click();
     await form().locator('.ant-select').click();
     await page.locator('.ant-select-item-option', { hasText: 'Administrador (acceso total)' }).click();
     await form()
@@ -163,6 +165,20 @@ describe('user management', () => {
     await form().getByRole('button', { name: 'Crear' }).click();
     await notice(page, 'Usuario creado').waitFor();
     await row('Fernanda Ruiz').getByText('Acceso total').waitFor();
-    expect(await listed('Fernanda Ruiz')).toMatchObject({ role: 'admin', permissions: {} });
+    const fernanda = await listed('Fernanda Ruiz');
+    expect([fernanda.role, fernanda.permissions]).toEqual(['admin', {}]);
+  });
+
+  it('turns an administrator into a cashier with every permission clear', async () => {
+    await openEdit('Fernanda Ruiz');
+    await form().locator('.ant-select').click();
+    await page.locator('.ant-select-item-option', { hasText: 'Cajero / Empleado' }).click();
+    await form().getByTestId('permission-grid').waitFor();
+    expect(await tickedLabels()).toEqual([]);
+    await form().getByRole('button', { name: 'Guardar cambios' }).click();
+    await notice(page, 'Usuario actualizado').waitFor();
+    await row('Fernanda Ruiz').getByText('0 permisos activos').waitFor();
+    const fernanda = await listed('Fernanda Ruiz');
+    expect([fernanda.role, fernanda.permissions]).toEqual(['cashier', {}]);
   });
 });
