@@ -1384,6 +1384,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     );
     process.exit(2);
   }
+  // A shop made up on the real folder would mix with the real one's history.
+  if (path.resolve(dir) === path.resolve(defaultUserDataDir())) {
+    console.error('La carpeta es la de datos real de Zemtal POS; elige otra.');
+    process.exit(2);
+  }
   const num = (name: string) =>
     argValue(argv, name) === undefined ? undefined : Number(argValue(argv, name));
   const endText = argValue(argv, '--end');
