@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { r2, taxIncluded } from '../common/money.ts';
 import { evaluate, normalizePromo, type EngineItem, type Promo } from '../common/promoEngine.ts';
 import { resolveConfig, type InstallationConfig } from '../service/config.ts';
+import { defaultUserDataDir } from '../service/platform/paths.ts';
 import {
   closeDatabase,
   configureDatabase,
