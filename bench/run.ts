@@ -18,7 +18,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
-const SHOP_FORMAT = 1;
+const SHOP_FORMAT = 2;
 
 // The report screens open on the first of the month through today; a cleared range runs over
 // the whole history, the worst case a user can ask for.

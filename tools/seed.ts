@@ -1360,7 +1360,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
 
   log('índices...');
   for (const { sql } of indexes) db.exec(sql);
-  db.exec('ANALYZE');
+  // No ANALYZE: a shop's own file has no planner statistics, and the figures must be the ones
+  // the shop gets (with statistics the planner walks sale lines by product and gets slower).
   db.pragma('wal_checkpoint(TRUNCATE)');
   closeDatabase();
   // Opening again runs the schema step over the finished file, as the service will.
