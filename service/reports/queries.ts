@@ -10,6 +10,10 @@ const WITH_GOODS = "('active','partial_return')";
 const SALES_LIMIT = 1000;
 const TOP_DEFAULT = 20;
 
+// The product figures walk the sales and reach their lines through the sale index
+// (CROSS JOIN keeps that order). Left to itself the planner may walk the lines by
+// product and look every sale up at random: twenty times slower on a million lines.
+
 // Net unit price and net quantity of a sale line (alias si).
 const NET_QTY = '(si.quantity - coalesce(si.returned_qty, 0))';
 const NET_PRICE =
@@ -134,7 +138,7 @@ export function getReportTopProductos(filters?: unknown): Row[] {
     `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty, t.total_amount, t.sale_count
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
              count(DISTINCT si.sale_id) AS sale_count
-           FROM sales s JOIN sale_items si ON si.sale_id = s.id
+           FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
            WHERE ${where.join(' AND ')}
            GROUP BY si.product_id) t
      JOIN products p ON p.id = t.product_id
@@ -160,7 +164,7 @@ export function getReportVentasPorProducto(filters?: unknown): Row[] {
              sum(CASE WHEN si.quantity > 0 THEN si.subtotal * ${NET_QTY} / si.quantity ELSE 0 END) AS ingresos_netos,
              sum(coalesce(si.cost_snapshot, 0) * ${NET_QTY}) AS costo_total,
              count(DISTINCT si.sale_id) AS tickets
-           FROM sales s JOIN sale_items si ON si.sale_id = s.id
+           FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
            WHERE ${where.join(' AND ')}
            GROUP BY si.product_id) t
      JOIN products p ON p.id = t.product_id
@@ -242,7 +246,7 @@ export function getDashboardData(now: Date = new Date()): Row {
 
   const topProducts = stmt(
     `SELECT si.product_id, p.name AS product_name, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount
-     FROM sales s JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
+     FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
      GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
   ).all(today, tomorrow) as Row[];
