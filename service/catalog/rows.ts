@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
+// Statements come from the data layer's per-connection cache.
 
 /**
  * All rows of a statement as records. Long lists are read as raw arrays and built
@@ -25,3 +26,5 @@ export function allRecords(
   }
   return out;
 }
+
+export { prepared } from '../data/db.ts';

@@ -7,6 +7,7 @@ import { initDefaultSettings } from './settings.ts';
 import { initDefaultPaymentMethods } from '../payments/defaults.ts';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 export const DB_FILE_NAME = 'zemtal-pos.db';
 
@@ -23,6 +24,8 @@ interface State {
   config: InstallationConfig;
   key: string;
   db: Db | null;
+  /** Set while the file is being replaced: getDb refuses to reopen it meanwhile. */
+  held: string | null;
 }
 
 const state: State = {
@@ -30,6 +33,7 @@ const state: State = {
   config: DEFAULT_CONFIG,
   key: deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt),
   db: null,
+  held: null,
 };
 
 /** Points the data layer at a file. Must be called before the first getDb. */
@@ -38,6 +42,12 @@ export function configureDatabase(path: string, config: InstallationConfig = DEF
   state.path = path;
   state.config = config;
   state.key = deriveDbKey(config.dbKeySeed, config.dbKeySalt);
+  state.held = null;
+}
+
+/** The passphrase of this installation's files (backups are checked with it). */
+export function databaseKey(): string {
+  return state.key;
 }
 
 export function getConfig(): InstallationConfig {
@@ -62,7 +72,7 @@ export function _canRead(db: Db): boolean {
   }
 }
 
-function applyKey(db: Db, key: string): void {
+export function applyKey(db: Db, key: string): void {
   // The key is hex only, so it cannot end the quoted text.
   db.pragma(`key='${key}'`);
 }
@@ -185,6 +195,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
+  if (state.held) throw new Error(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');
@@ -219,6 +230,19 @@ export function closeDatabase(): void {
   }
 }
 
+/**
+ * Closes the connection and keeps it closed (getDb throws `message`) until
+ * releaseDatabase, so that no request reopens the file while it is replaced.
+ */
+export function holdDatabase(message: string): void {
+  closeDatabase();
+  state.held = message;
+}
+
+export function releaseDatabase(): void {
+  state.held = null;
+}
+
 /** Runs fn in a transaction, or inside the caller's when one is already open. */
 export function inTransaction<T>(fn: () => T): T {
   const db = getDb();
@@ -230,4 +254,23 @@ export function inTransaction<T>(fn: () => T): T {
 export function localYmd(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+// Statements live as long as their connection; a reopened database gets fresh ones.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement kept per connection, for statements run once per line or row. */
+export function prepared(sql: string): Statement {
+  const db = getDb();
+  let m = statements.get(db);
+  if (!m) {
+    m = new Map();
+    statements.set(db, m);
+  }
+  let st = m.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    m.set(sql, st);
+  }
+  return st;
 }
