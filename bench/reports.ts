@@ -1,6 +1,8 @@
 // Report and dashboard timings through the service on a real encrypted database of
 // 200,000 sales with 1,000,000 lines, written by a direct-SQL generator (deterministic).
 // Run: npx tsx bench/reports.ts [sales] [runs] [data folder]
+// A data folder that already holds sales (kept from an earlier run, or seeded by another
+// tool) is measured as it is.
 import { performance } from 'node:perf_hooks';
 import { getDb } from '../service/data/db.ts';
 import { localYmd } from '../service/data/db.ts';
@@ -13,8 +15,8 @@ const PRODUCTS = 2_000;
 const CUSTOMERS = 300;
 const SALES_PER_SHIFT = 100;
 const DAYS = 730;
-// The figures are taken "today" = the last generated day.
-const NOW = new Date(2026, 4, 15, 18, 0, 0);
+// The figures are taken "today" = the last generated day (or the latest sale of a reused folder).
+let NOW = new Date(2026, 4, 15, 18, 0, 0);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -159,7 +161,12 @@ async function main() {
   try {
     const { n } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
     if (n === 0) generate();
-    else console.log(`reusing ${n} sales in ${kept}`);
+    else {
+      // A folder seeded by another tool: "today" is the day of its latest sale.
+      const { t } = getDb().prepare('SELECT max(created_at) AS t FROM sales').get() as { t: string };
+      NOW = new Date(t.replace(' ', 'T'));
+      console.log(`reusing ${n} sales in ${kept}, today ${localYmd(NOW)}`);
+    }
     const month = { from: localYmd(new Date(NOW.getFullYear(), NOW.getMonth(), 1)), to: localYmd(NOW) };
     const year = {
       from: localYmd(new Date(NOW.getFullYear() - 1, NOW.getMonth(), NOW.getDate())),
