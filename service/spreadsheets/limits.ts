@@ -2,7 +2,8 @@ import fs from 'node:fs';
 
 // A catalogue sheet comes from outside: the work it may cause is bounded before it is read.
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
+// A full 10,000-product sheet unpacks to well under 10 MB.
+export const MAX_UNPACKED_BYTES = 30 * 1024 * 1024;
 export const MAX_DATA_ROWS = 10_000;
 export const MAX_CELL_CHARS = 1000;
 
