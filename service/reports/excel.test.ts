@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { workbooksAsCsv } from '../testing/libreoffice.ts';
+import { libreOfficeTestsRun, workbooksAsCsv } from '../testing/libreoffice.ts';
 import { removeDir, tempDir, tempService, type TestService } from '../testing/temp.ts';
 import { addCustomer, addItem, addSale, addShift } from './fixtures.ts';
 
@@ -290,108 +290,123 @@ describe('report workbooks', () => {
     expect(cs.rowCount).toBe(3);
   });
 
-  it('reads the same in LibreOffice: texts, formatted amounts and totals rows', async () => {
-    const products = [
-      {
-        sku: 'B',
-        product_name: 'Pierde',
-        unit: 'kg',
-        qty_neta: 2,
-        tickets: 1,
-        ingresos_netos: 1280,
-        costo_total: 1440,
-        utilidad: -160,
-        margen: -12.5,
-      },
-    ];
-    const top = Array.from({ length: 20 }, (_, i) => ({
-      sku: `S${i}`,
-      product_name: `P${i}`,
-      unit: 'pza',
-      total_qty: 1,
-      total_amount: 100,
-      sale_count: 1,
-    }));
-    const sales = {
-      sales: [
+  it.runIf(libreOfficeTestsRun())(
+    'reads the same in LibreOffice: texts, formatted amounts and totals rows',
+    async () => {
+      const products = [
         {
-          id: 7,
-          created_at: '2024-05-31 23:59:59',
-          payment_method: 'mixto',
-          subtotal: 1000,
-          tax_amount: 234.5,
-          total: 1234.5,
-          devuelto: 0,
+          sku: 'B',
+          product_name: 'Pierde',
+          unit: 'kg',
+          qty_neta: 2,
+          tickets: 1,
+          ingresos_netos: 1280,
+          costo_total: 1440,
+          utilidad: -160,
+          margen: -12.5,
         },
-      ],
-      totalVentas: 1234.5,
-      totalIva: 234.5,
-      totalDevuelto: 0,
-    };
-    const files = [
-      (
-        await exportTo('lo_vpp.xlsx', {
-          type: 'ventasPorProducto',
-          data: products,
-          filters: { to: '2024-05-31' },
-        })
-      ).filePath,
-      (await exportTo('lo_top.xlsx', { type: 'productos', data: top, filters: { to: '2024-05-31' } }))
-        .filePath,
-      (await exportTo('lo_ventas.xlsx', { type: 'ventas', data: sales, filters: { to: '2024-05-31' } }))
-        .filePath,
-    ];
-    const [vpp, topCsv, ventas] = workbooksAsCsv(files, work);
-    expect(vpp[0]).toEqual([
-      'SKU',
-      'Producto',
-      'Categoría',
-      'Unidad',
-      'Cant. Vendida',
-      'Tickets',
-      'Ingresos',
-      'Costo',
-      'Utilidad',
-      'Margen %',
-    ]);
-    expect(vpp[1]).toEqual(['B', 'Pierde', '—', 'kg', '2', '1', '1,280.00', '1,440.00', '-160.00', '-12.5%']);
-    expect(vpp[3]).toEqual([
-      'Período: — → 2024-05-31',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '1,280.00',
-      '1,440.00',
-      '-160.00',
-      '-12.5%',
-    ]);
-    expect(topCsv).toHaveLength(22);
-    expect(topCsv[21]).toEqual(['', 'Período: — → 2024-05-31', '', '', '', '', '2,000.00']);
-    expect(ventas[1]).toEqual([
-      '7',
-      '2024-05-31 23:59:59',
-      '—',
-      'Público General',
-      'Mixto',
-      '1,000.00',
-      '234.50',
-      '1,234.50',
-      '0.00',
-    ]);
-    expect(ventas[3]).toEqual([
-      '',
-      'Período: — → 2024-05-31',
-      '',
-      '',
-      'TOTAL',
-      '1,000.00',
-      '234.50',
-      '1,234.50',
-      '0.00',
-    ]);
-  }, 120_000);
+      ];
+      const top = Array.from({ length: 20 }, (_, i) => ({
+        sku: `S${i}`,
+        product_name: `P${i}`,
+        unit: 'pza',
+        total_qty: 1,
+        total_amount: 100,
+        sale_count: 1,
+      }));
+      const sales = {
+        sales: [
+          {
+            id: 7,
+            created_at: '2024-05-31 23:59:59',
+            payment_method: 'mixto',
+            subtotal: 1000,
+            tax_amount: 234.5,
+            total: 1234.5,
+            devuelto: 0,
+          },
+        ],
+        totalVentas: 1234.5,
+        totalIva: 234.5,
+        totalDevuelto: 0,
+      };
+      const files = [
+        (
+          await exportTo('lo_vpp.xlsx', {
+            type: 'ventasPorProducto',
+            data: products,
+            filters: { to: '2024-05-31' },
+          })
+        ).filePath,
+        (await exportTo('lo_top.xlsx', { type: 'productos', data: top, filters: { to: '2024-05-31' } }))
+          .filePath,
+        (await exportTo('lo_ventas.xlsx', { type: 'ventas', data: sales, filters: { to: '2024-05-31' } }))
+          .filePath,
+      ];
+      const [vpp, topCsv, ventas] = workbooksAsCsv(files, work);
+      expect(vpp[0]).toEqual([
+        'SKU',
+        'Producto',
+        'Categoría',
+        'Unidad',
+        'Cant. Vendida',
+        'Tickets',
+        'Ingresos',
+        'Costo',
+        'Utilidad',
+        'Margen %',
+      ]);
+      expect(vpp[1]).toEqual([
+        'B',
+        'Pierde',
+        '—',
+        'kg',
+        '2',
+        '1',
+        '1,280.00',
+        '1,440.00',
+        '-160.00',
+        '-12.5%',
+      ]);
+      expect(vpp[3]).toEqual([
+        'Período: — → 2024-05-31',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '1,280.00',
+        '1,440.00',
+        '-160.00',
+        '-12.5%',
+      ]);
+      expect(topCsv).toHaveLength(22);
+      expect(topCsv[21]).toEqual(['', 'Período: — → 2024-05-31', '', '', '', '', '2,000.00']);
+      expect(ventas[1]).toEqual([
+        '7',
+        '2024-05-31 23:59:59',
+        '—',
+        'Público General',
+        'Mixto',
+        '1,000.00',
+        '234.50',
+        '1,234.50',
+        '0.00',
+      ]);
+      expect(ventas[3]).toEqual([
+        '',
+        'Período: — → 2024-05-31',
+        '',
+        '',
+        'TOTAL',
+        '1,000.00',
+        '234.50',
+        '1,234.50',
+        '0.00',
+      ]);
+    },
+    120_000,
+  );
 });
 
 describe('export outcomes', () => {

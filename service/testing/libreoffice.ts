@@ -12,6 +12,17 @@ export function sofficePath(): string | null {
 }
 
 /**
+ * Whether the tests that read workbooks with LibreOffice run. In CI they always run, so a
+ * missing LibreOffice fails them; elsewhere they are skipped with a warning.
+ */
+export function libreOfficeTestsRun(): boolean {
+  if (sofficePath()) return true;
+  if (process.env.CI === 'true') return true;
+  console.warn('[test] skipping the LibreOffice read-back: soffice is not installed');
+  return false;
+}
+
+/**
  * Converts workbooks to CSV (first sheet, UTF-8, cells as shown, so number formats
  * apply) with LibreOffice, an independent reader. Answers each file's rows.
  */
