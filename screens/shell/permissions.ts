@@ -10,6 +10,8 @@ export interface SessionUser {
   role: Role | string;
   permissions: Record<string, unknown>;
   must_change_pin: boolean;
+  /** Only on the sign-in answer of a user who must replace the default PIN. */
+  default_pin?: string;
 }
 
 export type PermissionTest = PermissionKey | '_admin';

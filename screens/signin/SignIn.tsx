@@ -17,7 +17,6 @@ import { useEffect, useRef, useState } from 'react';
 import logoWide from '../assets/logo-wide.svg';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
-import { DEFAULT_PIN_HINT } from '../app/installation.ts';
 import type { SessionUser } from '../shell/permissions.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
@@ -153,7 +152,8 @@ export function SignIn() {
     setSaving(true);
     try {
       await getApi().users.changeOwnPin(pending.user.id, pending.pin, newPin);
-      login({ ...pending.user, must_change_pin: false });
+      const { default_pin: _hint, ...signedIn } = pending.user;
+      login({ ...signedIn, must_change_pin: false });
       setPending(null);
       message.success('PIN actualizado', 2);
       navigate('/dashboard', { replace: true });
@@ -343,8 +343,8 @@ export function SignIn() {
         ]}
       >
         <Typography.Paragraph>
-          Por seguridad debes reemplazar el PIN predeterminado (6 a 12 dígitos, distinto de {DEFAULT_PIN_HINT}
-          ).
+          Por seguridad debes reemplazar el PIN predeterminado (6 a 12 dígitos, distinto de{' '}
+          {pending?.user.default_pin ?? ''}).
         </Typography.Paragraph>
         <Space orientation="vertical" style={{ width: '100%' }}>
           <label htmlFor="new-pin">Nuevo PIN</label>
