@@ -92,13 +92,16 @@ describe('without a session', () => {
       'role',
     ]);
     const signedIn = await svc.invoke('users:login', 1, svc.defaultPin);
+    // Someone who must change the default PIN is told which one it is: the PIN just typed, never a hash.
     expect(Object.keys(signedIn as object).sort()).toEqual([
+      'default_pin',
       'id',
       'must_change_pin',
       'name',
       'permissions',
       'role',
     ]);
+    expect((signedIn as { default_pin: string }).default_pin).toBe(svc.defaultPin);
   });
 });
 
