@@ -61,6 +61,7 @@ interface ProbeResult {
   reports: Record<string, { firstMs: number; medianMs: number } | null>;
   rssMb: number;
   heapMb: number;
+  peakRssMb: number;
 }
 
 const median = (xs: number[]) => {
@@ -83,27 +84,32 @@ async function probe(dataDir: string): Promise<void> {
   const to = hi.slice(0, 10);
   const from = `${to.slice(0, 8)}01`;
 
-  const timeIt = async (fn: () => Promise<unknown>, runs = 5) => {
+  const once = async (fn: () => Promise<unknown>) => {
     t = performance.now();
     await fn();
-    const firstMs = performance.now() - t;
-    const ms: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      t = performance.now();
-      await fn();
-      ms.push(performance.now() - t);
-    }
-    return { firstMs, medianMs: median(ms) };
+    return performance.now() - t;
   };
+  const medianOf = async (fn: () => Promise<unknown>, runs = 5) => {
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) ms.push(await once(fn));
+    return median(ms);
+  };
+  const present = REPORTS.filter((r) => r.channel in allHandlers);
+  const call = (r: (typeof REPORTS)[number]) => () => svc.invoke(r.channel, ...r.args(from, to));
 
-  const salesGetAllMs = (await timeIt(() => svc.invoke('sales:getAll', {}))).medianMs;
+  // Memory with the big database open and every report run once.
+  const first: Record<string, number> = {};
+  for (const r of present) first[r.key] = await once(call(r));
+  (globalThis as { gc?: () => void }).gc?.();
+  const mem = process.memoryUsage();
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+
+  const salesGetAllMs = await medianOf(() => svc.invoke('sales:getAll', {}));
   const reports: ProbeResult['reports'] = {};
   for (const r of REPORTS) {
     reports[r.key] =
-      r.channel in allHandlers ? await timeIt(() => svc.invoke(r.channel, ...r.args(from, to))) : null;
+      first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
   }
-  (globalThis as { gc?: () => void }).gc?.();
-  const mem = process.memoryUsage();
   svc.close();
   const result: ProbeResult = {
     openMs,
@@ -111,6 +117,7 @@ async function probe(dataDir: string): Promise<void> {
     reports,
     rssMb: mem.rss / 2 ** 20,
     heapMb: mem.heapUsed / 2 ** 20,
+    peakRssMb,
   };
   process.stdout.write(`PROBE ${JSON.stringify(result)}\n`);
 }
@@ -120,6 +127,8 @@ function runProbe(dataDir: string): Promise<ProbeResult> {
     const child = spawn(TSX, [fileURLToPath(import.meta.url), '--probe', dataDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
+      // Collected before reading the memory, so the figure is what the service holds, not garbage.
+      env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
@@ -285,9 +294,9 @@ async function main() {
   const allReports = REPORTS.every((r) => p.reports[r.key]);
   rows.push({
     name: `memoria del servicio (RSS)${allReports ? ', cada reporte una vez' : ', sin reportes aún'}`,
-    value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB)`,
+    value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB; pico ${p.peakRssMb.toFixed(0)} MB)`,
     target: '< 250 MB',
-    ok: p.rssMb < 250,
+    ok: p.rssMb < 250 && p.peakRssMb < 250,
   });
   rows.push({
     name: 'búsqueda por tecla en el punto de venta',
