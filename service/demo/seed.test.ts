@@ -1,11 +1,10 @@
 // The seeded shop at small size: same seed gives the same rows, the rows are consistent, and the
-// service opens the folder and works on it (listings, a new sale, reports when they exist).
+// service opens the folder and works on it (listings, a new sale, reports and dashboard).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb } from '../data/db.ts';
-import { allHandlers } from '../handlers.ts';
 import { openService } from '../index.ts';
 import { removeDir, tempDir } from '../testing/temp.ts';
 import { seedShop, type SeedOptions } from '../../tools/seed.ts';
@@ -174,14 +173,38 @@ describe('seedShop', () => {
       expect(sale.id).toBe(1501);
       expect(shopInvariantFaults(getDb())).toEqual([]);
 
-      if ('dashboard:getData' in allHandlers) {
+      {
+        // The history ends in March: today holds only the sale just made.
         const dash = (await svc.invoke('dashboard:getData')) as Record<string, any>;
-        expect(dash.month.count).toBeGreaterThan(0);
+        expect(dash.today).toMatchObject({ count: 1, total: sale.total });
+        expect(dash.credit_summary.count).toBeGreaterThan(0);
       }
-      for (const channel of ['reports:ventas', 'reports:topProductos', 'reports:ventasPorProducto']) {
-        if (!(channel in allHandlers)) continue;
-        const r = await svc.invoke(channel, { from: '2026-02-01', to: '2026-03-31' });
-        expect(JSON.stringify(r).length, channel).toBeGreaterThan(100);
+      {
+        const range = { from: '2026-03-01', to: '2026-03-14' };
+        const counted = getDb()
+          .prepare(
+            `SELECT count(*) AS n FROM sales WHERE status != 'cancelled'
+                AND created_at >= '2026-03-01' AND created_at <= '2026-03-14 23:59:59'`,
+          )
+          .get() as { n: number };
+        const ventas = (await svc.invoke('reports:ventas', range)) as Record<string, any>;
+        expect(ventas.count).toBe(Math.min(1000, counted.n));
+        const top = (await svc.invoke('reports:topProductos', range)) as Record<string, any>[];
+        expect(top).toHaveLength(20);
+        expect(top.map((r) => r.total_amount)).toEqual(
+          [...top.map((r) => r.total_amount)].sort((x, y) => y - x),
+        );
+        const byProduct = (await svc.invoke('reports:ventasPorProducto', range)) as Record<string, any>[];
+        const net = getDb()
+          .prepare(
+            `SELECT sum(i.quantity - i.returned_qty) AS q FROM sale_items i JOIN sales s ON s.id = i.sale_id
+              WHERE s.status IN ('active','partial_return')
+                AND s.created_at >= '2026-03-01' AND s.created_at <= '2026-03-14 23:59:59'`,
+          )
+          .get() as { q: number };
+        expect(byProduct.reduce((sum, r) => sum + r.qty_neta, 0)).toBeCloseTo(net.q, 6);
+        const credit = (await svc.invoke('reports:credito')) as Record<string, any>[];
+        expect(credit.some((c) => c.credit_used > 0)).toBe(true);
       }
     } finally {
       svc.close();
