@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { getDb } from '../service/data/db.ts';
 import { localYmd } from '../service/data/db.ts';
 import { tempDir, tempService } from '../service/testing/temp.ts';
+import { mulberry32 } from '../common/random.ts';
 
 const SALES = Number(process.argv[2] ?? 200_000);
 const RUNS = Number(process.argv[3] ?? 7);
@@ -23,17 +24,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Small deterministic generator (mulberry32), so every run sees the same data. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = mulberry32;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (d: Date) =>

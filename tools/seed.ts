@@ -35,6 +35,7 @@ import {
   RETURN_REASONS,
   STREETS,
 } from './shopData.ts';
+import { mulberry32 } from '../common/random.ts';
 
 export interface SeedUser {
   name: string;
@@ -85,17 +86,7 @@ const CASHIER_PERMISSIONS = {
 
 const EPS = 0.000000001;
 
-/** mulberry32: small, fast, and the same sequence everywhere. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const prng = mulberry32;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const ymdOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../testing/temp.ts';
 import { applyStockMovement } from './stock.ts';
+import { mulberry32 } from '../../common/random.ts';
 
 let svc: TestService;
 type Row = Record<string, any>;
@@ -92,17 +93,7 @@ describe('kardex queries', () => {
   });
 });
 
-/** Small deterministic generator (mulberry32), so a failing sequence can be replayed. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = mulberry32;
 
 describe('kardex invariant', () => {
   it('over a seeded random sequence every product chains its rows and ends at its stock record', async () => {
