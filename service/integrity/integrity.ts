@@ -156,12 +156,13 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     let sum = 0;
     let cap = 0;
     let ambiguous = false;
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
+    const perSecond = new Map<string, number>();
+    for (const e of list) perSecond.set(e.at, (perSecond.get(e.at) ?? 0) + 1);
+    for (const e of list) {
       stepwise = Math.max(0, r2(stepwise + e.delta));
       sum += e.delta;
       if (e.order !== 2) cap += e.delta;
-      if (e.order === 2 && list.some((o, j) => j !== i && o.at === e.at)) ambiguous = true;
+      if (e.order === 2 && perSecond.get(e.at)! > 1) ambiguous = true;
     }
     const plain = Math.max(0, r2(sum));
     const stored = Number(c.credit_used) || 0;

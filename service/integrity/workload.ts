@@ -75,6 +75,7 @@ export async function runWorkload(
   seed: number,
   steps: number,
   onStep?: (n: number) => void,
+  onSale?: (id: number) => void,
 ): Promise<{ done: number; refused: number }> {
   const rnd = mulberry32(seed);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
@@ -114,7 +115,8 @@ export async function runWorkload(
           customer_id: credit > 0 ? customer : null,
           cash_received: total,
         })) as Any;
-        recent = [...recent.slice(-19), sale.id ?? sale.sale?.id];
+        recent = [...recent.slice(-19), sale.id];
+        onSale?.(sale.id);
       } else if (roll < 0.6 && recent.length) {
         const saleId = pick(recent);
         const sale = (await svc.invoke('sales:getById', saleId)) as Any;
