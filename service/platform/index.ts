@@ -1,36 +1,40 @@
 import { spawn } from 'node:child_process';
+import { showOpenDialog, showSaveDialog } from './dialogs.ts';
+import { errorBox } from './errorbox.ts';
 import { defaultPaths } from './paths.ts';
 import { listPrinters } from './printers.ts';
 import type { Platform } from './types.ts';
 
 export type { Platform, PrinterInfo, FileFilter } from './types.ts';
 
+/** Set in a relaunched copy: the pid it waits for before taking the lock. */
+export const RELAUNCH_ENV = 'ZEMTAL_RELAUNCHED_FROM';
+
+/**
+ * Starts a fresh copy of this process with the same arguments. The copy waits for this
+ * one to end (it still holds the lock and the port) before it starts up.
+ */
+export function relaunchProcess(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, [RELAUNCH_ENV]: String(process.pid) },
+  });
+  child.unref();
+}
+
 /** The real OS layer, with any member replaced by the caller's. */
 export function createPlatform(userData: string, overrides: Partial<Platform> = {}): Platform {
   const base: Platform = {
     paths: defaultPaths(userData),
-    async showSaveDialog() {
-      console.warn('[Platform] No hay diálogo de archivos disponible');
-      return { canceled: true };
-    },
-    async showOpenDialog() {
-      console.warn('[Platform] No hay diálogo de archivos disponible');
-      return { canceled: true, filePaths: [] };
-    },
+    showSaveDialog: (o) => showSaveDialog(o),
+    showOpenDialog: (o) => showOpenDialog(o),
     listPrinters: () => listPrinters(),
-    relaunch() {
-      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-        detached: true,
-        stdio: 'ignore',
-      });
-      child.unref();
-    },
+    relaunch: relaunchProcess,
     exit(code: number) {
       process.exit(code);
     },
-    errorBox(title: string, text: string) {
-      console.error(`${title}\n\n${text}`);
-    },
+    errorBox: (title, text) => errorBox(title, text),
   };
   return { ...base, ...overrides, paths: { ...base.paths, ...(overrides.paths ?? {}) } };
 }

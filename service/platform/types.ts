@@ -10,18 +10,42 @@ export interface PrinterInfo {
   status: unknown;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: FileFilter[];
+  /** A path the user typed in the window after a `pathPrompt` answer (see dialogs.ts). */
+  typedPath?: string;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  filters: FileFilter[];
+  /** A path the user typed in the window after a `pathPrompt` answer (see dialogs.ts). */
+  typedPath?: string;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+  /** No native dialog on this machine: the screens ask for the path in the window. */
+  pathPrompt?: boolean;
+  /** The typed path was refused (not absolute, no such folder, wrong extension). */
+  invalidPath?: boolean;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+  pathPrompt?: boolean;
+  invalidPath?: boolean;
+}
+
 /** Everything that touches the operating system goes through this. */
 export interface Platform {
   paths: { userData: string; home: string; desktop: string; temp: string };
-  showSaveDialog(o: {
-    title: string;
-    defaultPath: string;
-    filters: FileFilter[];
-  }): Promise<{ canceled: boolean; filePath?: string }>;
-  showOpenDialog(o: {
-    title: string;
-    filters: FileFilter[];
-  }): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(o: SaveDialogOptions): Promise<SaveDialogResult>;
+  showOpenDialog(o: OpenDialogOptions): Promise<OpenDialogResult>;
   listPrinters(): Promise<PrinterInfo[]>;
   relaunch(): void;
   exit(code: number): void;

@@ -1,0 +1,72 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempService, type TestService } from '../testing/temp.ts';
+import { call, openBridge } from '../testing/host.ts';
+import { startBridgeServer, type BridgeServer } from './bridge.ts';
+
+function get(url: string) {
+  return new Promise<{ status: number; location?: string }>((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode!, location: res.headers.location });
+      })
+      .on('error', reject);
+  });
+}
+
+describe('bridge server', () => {
+  let svc: TestService;
+  let bridge: BridgeServer;
+  beforeAll(async () => {
+    svc = await tempService();
+    bridge = await startBridgeServer({
+      service: svc,
+      staticDir: null,
+      extraOrigins: ['http://127.0.0.1:5174'],
+    });
+  });
+  afterAll(async () => {
+    await bridge.close();
+    svc.dispose();
+  });
+
+  it('a one-time address leads once to the page with the token, then never again', async () => {
+    const url = bridge.oneTimeUrl();
+    expect(url).not.toContain(bridge.token);
+    expect(await get(url)).toEqual({ status: 302, location: `/?token=${bridge.token}#/login` });
+    expect((await get(url)).status).toBe(403);
+    expect((await get(`${bridge.origin}/open?code=`)).status).toBe(403);
+  });
+
+  it('lets the development server pass the bridge on under its own Host and Origin', async () => {
+    const ws = await openBridge(bridge.bridgeUrl, {
+      Host: '127.0.0.1:5174',
+      Origin: 'http://127.0.0.1:5174',
+    });
+    expect(await call(ws, 'users:getAll')).toMatchObject({ ok: true });
+    ws.close();
+    await expect(
+      openBridge(bridge.bridgeUrl, { Host: '127.0.0.1:5175', Origin: 'http://127.0.0.1:5174' }),
+    ).rejects.toMatchObject({ status: 421 });
+  });
+
+  it.each([
+    ['not JSON', 'hola', { id: null, ok: false, error: 'Solicitud no válida.' }],
+    ['no channel', JSON.stringify({ id: 9, args: [] }), { id: 9, ok: false, error: 'Solicitud no válida.' }],
+    [
+      'args that are not a list',
+      JSON.stringify({ id: 10, channel: 'users:getAll', args: 'x' }),
+      { id: 10, ok: false, error: 'Solicitud no válida.' },
+    ],
+  ])('answers a malformed frame (%s) without closing the connection', async (_why, frame, expected) => {
+    const ws = await openBridge(bridge.bridgeUrl);
+    const answer = await new Promise((resolve) => {
+      ws.once('message', (d) => resolve(JSON.parse(d.toString())));
+      ws.send(frame);
+    });
+    expect(answer).toEqual(expected);
+    expect(await call(ws, 'users:getAll')).toMatchObject({ ok: true });
+    ws.close();
+  });
+});

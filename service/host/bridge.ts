@@ -1,0 +1,225 @@
+// The bridge server: the built screens over HTTP and the request bridge over a WebSocket,
+// both on loopback only. A connection must carry this launch's token and name this
+// server itself as Host and Origin, so neither another local program nor a web page
+// (DNS rebinding included) can call the service.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/** Largest request frame accepted; catalogue records and cart lines stay far below it. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface Invoker {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export interface BridgeServerOptions {
+  service: Invoker;
+  /** Folder of the built screens; null serves nothing but the bridge. */
+  staticDir: string | null;
+  port?: number;
+  /** Further origins allowed to open the bridge (the development server). */
+  extraOrigins?: string[];
+}
+
+export interface BridgeServer {
+  port: number;
+  token: string;
+  origin: string;
+  bridgeUrl: string;
+  /** The address the window opens. */
+  pageUrl: string;
+  /** A one-use address that leads to pageUrl, for browsers started with a visible command line. */
+  oneTimeUrl(): string;
+  close(): Promise<void>;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function securityHeaders(res: http.ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+}
+
+function sendError(res: http.ServerResponse, status: number): void {
+  securityHeaders(res);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(String(status));
+}
+
+function serveFile(staticDir: string, urlPath: string, res: http.ServerResponse, head: boolean): void {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return sendError(res, 400);
+  }
+  if (rel.includes('\0')) return sendError(res, 400);
+  const root = path.resolve(staticDir);
+  let file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+  if (file !== root && !file.startsWith(root + path.sep)) return sendError(res, 404);
+  try {
+    if (fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+  } catch {
+    return sendError(res, 404);
+  }
+  fs.readFile(file, (err, body) => {
+    if (err) return sendError(res, 404);
+    securityHeaders(res);
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Cache-Control': path.basename(file) === 'index.html' ? 'no-store' : 'max-age=3600',
+    });
+    res.end(head ? undefined : body);
+  });
+}
+
+/** Answers one bridge frame. Calls start in the order frames arrive; answers go out as each ends. */
+function handleFrame(ws: WebSocket, service: Invoker, raw: string): void {
+  let msg: { id?: unknown; channel?: unknown; args?: unknown };
+  try {
+    msg = JSON.parse(raw);
+  } catch {
+    return void ws.send(JSON.stringify({ id: null, ok: false, error: 'Solicitud no válida.' }));
+  }
+  const id = typeof msg?.id === 'number' || typeof msg?.id === 'string' ? msg.id : null;
+  if (typeof msg?.channel !== 'string' || (msg.args !== undefined && !Array.isArray(msg.args))) {
+    return void ws.send(JSON.stringify({ id, ok: false, error: 'Solicitud no válida.' }));
+  }
+  const args = (msg.args as unknown[] | undefined) ?? [];
+  let call: Promise<unknown>;
+  try {
+    call = service.invoke(msg.channel, ...args);
+  } catch (err) {
+    call = Promise.reject(err);
+  }
+  call.then(
+    (result) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let text: string;
+      try {
+        text = JSON.stringify({ id, ok: true, result: result === undefined ? null : result });
+      } catch (err) {
+        text = JSON.stringify({ id, ok: false, error: (err as Error).message });
+      }
+      ws.send(text);
+    },
+    (err) => {
+      if (ws.readyState !== ws.OPEN) return;
+      const message = err instanceof Error ? err.message : String(err);
+      ws.send(JSON.stringify({ id, ok: false, error: message }));
+    },
+  );
+}
+
+export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeServer> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const oneTime = new Set<string>();
+  let origin = '';
+  let host = '';
+  const extraOrigins = o.extraOrigins ?? [];
+  const extraHosts = extraOrigins.map((x) => new URL(x).host);
+
+  const server = http.createServer((req, res) => {
+    if (req.headers.host !== host) return sendError(res, 421);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405);
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === '/open') {
+      const code = url.searchParams.get('code') ?? '';
+      if (!oneTime.delete(code)) return sendError(res, 403);
+      securityHeaders(res);
+      res.writeHead(302, { Location: `/?token=${token}#/login`, 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
+    if (!o.staticDir) return sendError(res, 404);
+    serveFile(o.staticDir, url.pathname, res, req.method === 'HEAD');
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  server.on('upgrade', (req, socket: net.Socket, head) => {
+    const refuse = (status: number, why: string) => {
+      socket.end(`HTTP/1.1 ${status} ${why}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const url = new URL(req.url ?? '/', origin);
+    const reqHost = req.headers.host ?? '';
+    const reqOrigin = req.headers.origin ?? '';
+    if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
+    if (reqHost !== host && !extraHosts.includes(reqHost)) return refuse(421, 'Misdirected Request');
+    if (reqOrigin !== origin && !extraOrigins.includes(reqOrigin)) return refuse(403, 'Forbidden');
+    if (!sameText(url.searchParams.get('token') ?? '', token)) return refuse(401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return void ws.close(1003, 'text only');
+        handleFrame(ws, o.service, data.toString());
+      });
+      ws.on('error', () => {});
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(o.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as net.AddressInfo).port;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    port,
+    token,
+    origin,
+    bridgeUrl: `ws://${host}/bridge?token=${token}`,
+    pageUrl: `${origin}/?token=${token}#/login`,
+    oneTimeUrl() {
+      const code = crypto.randomBytes(24).toString('base64url');
+      oneTime.add(code);
+      return `${origin}/open?code=${code}`;
+    },
+    close() {
+      for (const c of wss.clients) c.terminate();
+      return new Promise((resolve) => {
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { removeDir, tempDir } from '../testing/temp.ts';
+import { call, callAll, openBridge, spawnHost, startHeadless } from '../testing/host.ts';
+import { CONTENT_SECURITY_POLICY, MAX_FRAME_BYTES } from './bridge.ts';
+import { LOCK_FILE_NAME } from './lock.ts';
+import { DB_ERROR_TITLE, dbErrorText } from './main.ts';
+
+function get(port: number, urlPath: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path: urlPath, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8').on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('headless host', () => {
+  let dir: string;
+  let host: Awaited<ReturnType<typeof startHeadless>>;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    host = await startHeadless(dir);
+  });
+  afterAll(async () => {
+    await host?.stop();
+    removeDir(dir);
+  });
+
+  it('prints exactly one BRIDGE line with the real port once the channels answer', async () => {
+    // Standard output carries that one line and nothing else.
+    expect(host.stdout().split('\n').filter(Boolean)).toEqual([
+      `BRIDGE ws://127.0.0.1:${host.port}/bridge?token=${host.token}`,
+    ]);
+    expect(host.port).toBeGreaterThan(0);
+    expect(host.token.length).toBeGreaterThanOrEqual(32);
+
+    // The very first calls already meet the gate and the handlers behind it.
+    const ws = await openBridge(host.bridgeUrl);
+    const users = await call(ws, 'users:getAll');
+    const settings = await call(ws, 'settings:getAll');
+    ws.close();
+    expect(users).toMatchObject({
+      id: 1,
+      ok: true,
+      result: [expect.objectContaining({ id: 1, name: 'Admin' })],
+    });
+    expect(settings).toEqual({ id: 1, ok: false, error: 'Inicia sesión para continuar.' });
+  });
+
+  it('answers every request of a burst by its id and passes errors through unchanged', async () => {
+    const ws = await openBridge(host.bridgeUrl);
+    const answers = await callAll(ws, [
+      { id: 1, channel: 'users:getAll' },
+      { id: 2, channel: 'nada:existe' },
+      { id: 3, channel: 'settings:getAll' },
+      { id: 4, channel: 'users:login', args: [1, '000000'] },
+      { id: 5, channel: 'users:getAll' },
+    ]);
+    ws.close();
+    const byId = new Map(answers.map((a) => [a.id, a]));
+    expect([...byId.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(byId.get(1)!.ok).toBe(true);
+    expect(byId.get(2)).toEqual({ id: 2, ok: false, error: 'Canal desconocido: nada:existe' });
+    expect(byId.get(3)).toEqual({ id: 3, ok: false, error: 'Inicia sesión para continuar.' });
+    expect(byId.get(4)).toMatchObject({ id: 4, ok: false, error: 'PIN incorrecto' });
+    expect(byId.get(5)!.ok).toBe(true);
+  });
+
+  it.each([
+    ['no token', (u: URL) => u.origin.replace('http', 'ws') + '/bridge', {}, 401],
+    ['a wrong token', (u: URL) => u.href.replace(/token=.*/, 'token=' + 'x'.repeat(43)), {}, 401],
+    ['another Host (DNS rebinding)', (u: URL) => u.href, { Host: 'evil.example:PORT' }, 421],
+    ['localhost as Host', (u: URL) => u.href, { Host: 'localhost:PORT' }, 421],
+    ['another Origin', (u: URL) => u.href, { Origin: 'http://evil.example' }, 403],
+    ['an Origin on another port', (u: URL) => u.href, { Origin: 'http://127.0.0.1:1' }, 403],
+    ['no Origin', (u: URL) => u.href, { Origin: '' }, 403],
+  ])(
+    'refuses a bridge connection with %s',
+    async (_why, makeUrl, headers: Record<string, string>, status) => {
+      const url = makeUrl(new URL(host.bridgeUrl));
+      const h = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]),
+      );
+      if (h.Origin === '') {
+        // The ws client sends no Origin unless asked to.
+        const err = await new Promise<any>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.once('unexpected-response', (_q, res) => resolve({ status: res.statusCode }));
+          ws.once('open', () => resolve({ status: 101 }));
+        });
+        expect(err.status).toBe(status);
+        return;
+      }
+      await expect(openBridge(url, h)).rejects.toMatchObject({ status });
+    },
+  );
+
+  it('closes a connection that sends a frame above the bound', async () => {
+    const ws = await openBridge(host.bridgeUrl);
+    const code = await new Promise<number>((resolve) => {
+      ws.on('close', (c) => resolve(c));
+      ws.send(JSON.stringify({ id: 1, channel: 'users:getAll', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    });
+    expect(code).toBe(1009);
+    // The server itself keeps serving.
+    const again = await openBridge(host.bridgeUrl);
+    expect((await call(again, 'users:getAll')).ok).toBe(true);
+    again.close();
+  });
+
+  it('serves the built screens with the content security policy as a header and in the page', async () => {
+    const page = await get(host.port, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(page.body).toContain(`content="${CONTENT_SECURITY_POLICY}"`);
+    expect(page.body).toMatch(/<html lang="es">/);
+    expect(page.body).toContain('<title>ZEMTAL POS</title>');
+
+    const script = page.body.match(/src="\.\/(assets\/[^"]+\.js)"/)![1];
+    const asset = await get(host.port, '/' + script);
+    expect(asset.status).toBe(200);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(asset.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it.each([
+    ['a path above the screens folder', '/%2e%2e/%2e%2e/package.json', {}, 404],
+    ['an encoded separator', '/..%2f..%2fpackage.json', {}, 404],
+    ['another Host', '/', { Host: 'evil.example' }, 421],
+  ])('refuses %s over HTTP', async (_why, p, headers: Record<string, string>, status) => {
+    const res = await get(host.port, p, headers);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('zemtal-pos');
+  });
+
+  it('a second start on the same folder exits 0 and the first keeps serving', async () => {
+    const second = spawnHost(['--headless', '--data-dir', dir, '--port', '0']);
+    expect(await second.exited).toBe(0);
+    expect(second.stdout()).not.toContain('BRIDGE');
+    expect(host.stderr()).toContain('Otra copia pidió mostrar la ventana.');
+    expect(second.stderr()).toContain('Zemtal POS ya está abierto');
+    const ws = await openBridge(host.bridgeUrl);
+    expect((await call(ws, 'users:getAll')).ok).toBe(true);
+    ws.close();
+  });
+
+  it('keeps one session for the whole service: a sign-in opens the gate for later calls', async () => {
+    const a = await openBridge(host.bridgeUrl);
+    const login = await call(a, 'users:login', 1, '907185');
+    a.close();
+    expect(login).toMatchObject({
+      ok: true,
+      result: { id: 1, role: 'admin', must_change_pin: expect.anything() },
+    });
+    const b = await openBridge(host.bridgeUrl);
+    const settings = await call(b, 'settings:getAll');
+    await call(b, 'users:logout');
+    b.close();
+    expect(settings).toMatchObject({ ok: true, result: { cancel_mode: expect.any(String) } });
+  });
+});
+
+describe('start-up failures and leftovers', () => {
+  it('starts over a stale lock left by a copy that died', async () => {
+    const dir = tempDir();
+    let host: Awaited<ReturnType<typeof startHeadless>> | undefined;
+    try {
+      fs.writeFileSync(
+        path.join(dir, LOCK_FILE_NAME),
+        JSON.stringify({ pid: 2147483646, port: 1, secret: 'gone' }),
+        { mode: 0o600 },
+      );
+      host = await startHeadless(dir);
+      const info = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE_NAME), 'utf8'));
+      expect(info.pid).toBe(host.child.pid);
+      expect(fs.statSync(path.join(dir, LOCK_FILE_NAME)).mode & 0o077).toBe(0);
+      expect(await host.stop()).toBe(0);
+      // Quitting lets go of the lock and folds the log into the file.
+      expect(fs.existsSync(path.join(dir, LOCK_FILE_NAME))).toBe(false);
+      expect(fs.existsSync(path.join(dir, 'zemtal-pos.db-wal'))).toBe(false);
+    } finally {
+      await host?.stop();
+      removeDir(dir);
+    }
+  });
+
+  it.each([
+    [
+      'the data folder is a file',
+      (d: string) => {
+        const f = path.join(d, 'no-es-carpeta');
+        fs.writeFileSync(f, 'x');
+        return f;
+      },
+    ],
+    [
+      'the database path is a folder',
+      (d: string) => {
+        fs.mkdirSync(path.join(d, 'datos', 'zemtal-pos.db'), { recursive: true });
+        return path.join(d, 'datos');
+      },
+    ],
+  ])('exits 1 after the error box when %s', async (_why, prepare) => {
+    const dir = tempDir();
+    try {
+      const dataDir = prepare(dir);
+      const boxFile = path.join(dir, 'box.jsonl');
+      const host = spawnHost(['--headless', '--data-dir', dataDir, '--port', '0'], {
+        ZEMTAL_ERROR_BOX_FILE: boxFile,
+      });
+      expect(await host.exited).toBe(1);
+      expect(host.stdout()).not.toContain('BRIDGE');
+      expect(host.stderr()).toMatch(/^DB init error:/m);
+      const boxes = fs
+        .readFileSync(boxFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(boxes).toHaveLength(1);
+      expect(boxes[0].title).toBe('No se pudo abrir la base de datos');
+      const m = (boxes[0].text as string).match(
+        /^Zemtal POS no puede iniciar\.\n\n([\s\S]+)\n\nSi el problema continúa, restaura un respaldo desde la carpeta "backups" de los datos de la aplicación\.$/,
+      );
+      expect(m).not.toBeNull();
+      expect(boxes[0].text).toBe(dbErrorText(m![1]));
+      expect(DB_ERROR_TITLE).toBe(boxes[0].title);
+    } finally {
+      removeDir(dir);
+    }
+  });
+});

@@ -1,0 +1,290 @@
+// Entry of `npm start`: one copy per user-data folder, the database, the start-up backup,
+// printing and mail, every channel behind the gate, and only then the window.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { openService, type Service } from '../index.ts';
+import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
+import { defaultUserDataDir } from '../platform/paths.ts';
+import { parseArgs } from './args.ts';
+import { startBridgeServer, type BridgeServer } from './bridge.ts';
+import { acquireInstanceLock, type InstanceLock } from './lock.ts';
+import { loadStartupModules, type StartupModule } from './modules.ts';
+import { findBrowser, openAppWindow, openDefaultBrowser, type AppWindow } from './window.ts';
+
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SCREENS_DIST = path.join(APP_ROOT, 'screens', 'dist');
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5174';
+
+export const DB_ERROR_TITLE = 'No se pudo abrir la base de datos';
+
+export function dbErrorText(message: string): string {
+  return `Zemtal POS no puede iniciar.\n\n${message}\n\nSi el problema continúa, restaura un respaldo desde la carpeta "backups" de los datos de la aplicación.`;
+}
+
+export interface MainOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  platform?: Partial<Platform>;
+  modules?: StartupModule[];
+  /** Where the BRIDGE line goes (stdout). */
+  print?: (line: string) => void;
+}
+
+export interface RunningHost {
+  service: Service;
+  platform: Platform;
+  bridge: BridgeServer;
+  window: AppWindow | null;
+  quit(code?: number): Promise<void>;
+}
+
+/**
+ * The start-up backup: at most one automatic backup every 12 hours, taken by the backups
+ * concern (`autoBackup` in service/backup). It never stops the start.
+ */
+async function startupBackup(): Promise<void> {
+  let mod: { autoBackup?: (o?: { force?: boolean }) => unknown };
+  try {
+    // A variable specifier: the backups concern arrives on its own.
+    const specifier = '../backup/index.ts';
+    mod = await import(specifier);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException & { url?: string };
+    // Not there yet in this build; a missing import inside it is a real error.
+    if (e?.code === 'ERR_MODULE_NOT_FOUND' && String(e.url ?? e.message).includes('/backup/index.ts')) return;
+    console.error('[Backup] Error al cargar los respaldos:', err);
+    return;
+  }
+  if (typeof mod.autoBackup !== 'function') return;
+  try {
+    await mod.autoBackup({ force: false });
+  } catch (err) {
+    console.error('[Backup] Error en el respaldo automático:', err);
+  }
+}
+
+async function waitForExit(pid: number, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function ensureScreensBuilt(): Promise<void> {
+  if (fs.existsSync(path.join(SCREENS_DIST, 'index.html'))) return;
+  console.error('[Host] Construyendo las pantallas...');
+  const vite = await import('vite');
+  // Built aside and moved in whole, so a copy starting meanwhile never serves half a build.
+  const tmp = `${SCREENS_DIST}.build-${process.pid}`;
+  await vite.build({
+    configFile: path.join(APP_ROOT, 'screens', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: tmp, emptyOutDir: true },
+  });
+  try {
+    fs.renameSync(tmp, SCREENS_DIST);
+  } catch {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function waitForPort(port: number, limitMs: number): Promise<boolean> {
+  const end = Date.now() + limitMs;
+  return new Promise((resolve) => {
+    const tryOnce = () => {
+      const s = net.connect({ host: '127.0.0.1', port });
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (Date.now() > end) resolve(false);
+        else setTimeout(tryOnce, 200);
+      });
+    };
+    tryOnce();
+  });
+}
+
+function startDevServer(bridgePort: number): ChildProcess {
+  const viteBin = path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  return spawn(process.execPath, [viteBin, '--config', path.join(APP_ROOT, 'screens', 'vite.config.ts')], {
+    cwd: APP_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ZEMTAL_BRIDGE_PORT: String(bridgePort) },
+  });
+}
+
+export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
+  const env = o.env ?? process.env;
+  const args = parseArgs(o.argv ?? process.argv.slice(2));
+  const development = env.ZEMTAL_ENV === 'development';
+  const print = o.print ?? ((line: string) => process.stdout.write(line + '\n'));
+  const dataDir = path.resolve(args.dataDir ?? defaultUserDataDir(env));
+
+  // A copy started by a restore or reset waits until its predecessor has let go.
+  const predecessor = Number(env[RELAUNCH_ENV]);
+  if (Number.isInteger(predecessor) && predecessor > 0) await waitForExit(predecessor, 15000);
+
+  let lock: InstanceLock | null = null;
+  let window: AppWindow | null = null;
+  let bridge: BridgeServer | null = null;
+  let service: Service | null = null;
+  let quitting = false;
+
+  const platform: Platform = createPlatform(dataDir, {
+    ...o.platform,
+    relaunch: () => {
+      // The fresh copy must find the lock free; it waits for this process to end.
+      lock?.release();
+      (o.platform?.relaunch ?? relaunchProcess)();
+    },
+  });
+
+  const failStart = (err: unknown): null => {
+    console.error('DB init error:', err);
+    lock?.release();
+    const message = err instanceof Error ? err.message : String(err);
+    platform.errorBox(DB_ERROR_TITLE, dbErrorText(message));
+    platform.exit(1);
+    return null;
+  };
+
+  const showWindow = () => {
+    console.error('[Host] Otra copia pidió mostrar la ventana.');
+    if (args.headless || !bridge) return;
+    if (window) void window.show();
+    else if (!opening) void openWindow();
+  };
+
+  // 1. One copy per user-data folder.
+  try {
+    const got = await acquireInstanceLock(dataDir, showWindow);
+    if (!got.acquired) {
+      console.error('[Host] Zemtal POS ya está abierto; se mostró su ventana.');
+      platform.exit(0);
+      return null;
+    }
+    lock = got.lock;
+  } catch (err) {
+    // The folder itself cannot be used: the database cannot be opened either.
+    return failStart(err);
+  }
+
+  // 2–3. The database, then the start-up backup.
+  try {
+    service = await openService({ dataDir, platform });
+  } catch (err) {
+    return failStart(err);
+  }
+  await startupBackup();
+
+  // 4–5. Printing and mail.
+  await loadStartupModules(o.modules);
+
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    window?.close();
+    await bridge?.close().catch(() => {});
+    try {
+      service?.close();
+    } catch {
+      /* closing at quit never stops the quit */
+    }
+    lock?.release();
+    platform.exit(code);
+  };
+
+  // 6. Every channel behind the gate, reachable over the bridge.
+  if (!development) await ensureScreensBuilt();
+  bridge = await startBridgeServer({
+    service,
+    staticDir: fs.existsSync(SCREENS_DIST) ? SCREENS_DIST : null,
+    port: args.port,
+    extraOrigins: development ? [DEV_SERVER_ORIGIN] : [],
+  });
+  const b = bridge;
+
+  process.once('SIGINT', () => void quit(0));
+  process.once('SIGTERM', () => void quit(0));
+
+  if (args.headless) {
+    print(`BRIDGE ${b.bridgeUrl}`);
+    return { service, platform, bridge: b, window: null, quit };
+  }
+
+  // 7. The window.
+  let devServer: ChildProcess | null = null;
+  if (development) {
+    devServer = startDevServer(b.port);
+    process.once('exit', () => devServer?.kill());
+    if (!(await waitForPort(5174, 30000)))
+      console.error('[Host] El servidor de desarrollo no respondió en el puerto 5174');
+  }
+  const pageUrl = development ? `${DEV_SERVER_ORIGIN}/?token=${b.token}#/login` : b.pageUrl;
+
+  let opening = false;
+  async function openWindow(): Promise<void> {
+    opening = true;
+    try {
+      await openWindowNow();
+    } finally {
+      opening = false;
+    }
+  }
+  async function openWindowNow(): Promise<void> {
+    const browser = findBrowser(env);
+    if (!browser) {
+      console.warn('[Window] No se encontró Chromium, Chrome ni Edge; se usa el navegador predeterminado.');
+      openDefaultBrowser(development ? pageUrl : b.oneTimeUrl());
+      return;
+    }
+    try {
+      window = await openAppWindow({
+        browser,
+        url: pageUrl,
+        allowedOrigins: development ? [DEV_SERVER_ORIGIN, b.origin] : [b.origin],
+        profileDir: path.join(dataDir, 'browser-profile'),
+        devtools: development,
+        openDevtools: development && env.ZEMTAL_DEVTOOLS === '1',
+        onClosed: () => {
+          window = null;
+          // On macOS an application outlives its window; starting it again opens a fresh one.
+          if (process.platform !== 'darwin') void quit(0);
+        },
+      });
+    } catch (err) {
+      console.error('[Window] No se pudo abrir la ventana:', err);
+      openDefaultBrowser(development ? pageUrl : b.oneTimeUrl());
+    }
+  }
+  await openWindow();
+  return {
+    service,
+    platform,
+    bridge: b,
+    get window() {
+      return window;
+    },
+    quit,
+  };
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  main().catch((err) => {
+    console.error('[Host] Error al iniciar:', err);
+    process.exit(1);
+  });
+}
