@@ -1,7 +1,8 @@
 // Catalogue and stock list timings through the service, on a real encrypted database.
 // Run: npx tsx bench/catalog.ts [products] [runs]
 import { performance } from 'node:perf_hooks';
-import { getDb } from '../service/data/db.ts';
+import { getDb, inTransaction } from '../service/data/db.ts';
+import { applyStockMovement } from '../service/inventory/stock.ts';
 import { tempService } from '../service/testing/temp.ts';
 
 const N = Number(process.argv[2] ?? 50_000);
@@ -82,6 +83,21 @@ try {
   }
   console.log(
     `inventory:addEntry           ${k} calls, ${((performance.now() - t1) / k).toFixed(3)} ms per call`,
+  );
+  const moves = 10_000;
+  const t3 = performance.now();
+  inTransaction(() => {
+    for (let i = 0; i < moves; i++) {
+      applyStockMovement({
+        product_id: (i % N) + 1,
+        movement_type: 'venta',
+        quantity: -1,
+        reference: 'VTA-1',
+      });
+    }
+  });
+  console.log(
+    `applyStockMovement (venta)   ${moves} in one transaction, ${((performance.now() - t3) / moves).toFixed(4)} ms each`,
   );
   await time('kardex:getAll (limit 5000)', () => svc.invoke('kardex:getAll', {}));
 } finally {

@@ -9,6 +9,11 @@ export interface InstallationConfig {
   dbKeySalt: string;
   /** Ed25519 public key (SPKI DER, base64url) that checks administrator PIN recovery codes. */
   recoveryPublicKey: string;
+  /**
+   * PEM file of a certificate authority trusted for the mail server besides the system's
+   * (a shop's own relay with a private certificate). Empty = the system's authorities only.
+   */
+  smtpCaFile: string;
 }
 
 export const DEFAULT_CONFIG: InstallationConfig = {
@@ -17,6 +22,7 @@ export const DEFAULT_CONFIG: InstallationConfig = {
   dbKeySalt: 'mx-caja-2024', // 12 characters
   // The vendor keeps the matching private key; it never ships with the till.
   recoveryPublicKey: 'MCowBQYDK2VwAyEAon_0I2rbjIQiA6bLvSx2OzXnqfySFwjOkoD1vu0_6i4',
+  smtpCaFile: '',
 };
 
 export function resolveConfig(partial?: Partial<InstallationConfig>): InstallationConfig {

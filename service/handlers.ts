@@ -1,8 +1,10 @@
 // Every concern's channel handlers, merged. Each map's keys must be channels of common/channels.ts.
+import { databaseHandlers } from './backup/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
+import { mailHandlers } from './mail/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
 import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
@@ -22,4 +24,6 @@ export const allHandlers: Handlers = {
   ...salesHandlers,
   ...usersHandlers,
   ...printerHandlers,
+  ...databaseHandlers,
+  ...mailHandlers,
 };

@@ -23,6 +23,8 @@ interface State {
   config: InstallationConfig;
   key: string;
   db: Db | null;
+  /** Set while the file is being replaced: getDb refuses to reopen it meanwhile. */
+  held: string | null;
 }
 
 const state: State = {
@@ -30,6 +32,7 @@ const state: State = {
   config: DEFAULT_CONFIG,
   key: deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt),
   db: null,
+  held: null,
 };
 
 /** Points the data layer at a file. Must be called before the first getDb. */
@@ -38,6 +41,12 @@ export function configureDatabase(path: string, config: InstallationConfig = DEF
   state.path = path;
   state.config = config;
   state.key = deriveDbKey(config.dbKeySeed, config.dbKeySalt);
+  state.held = null;
+}
+
+/** The passphrase of this installation's files (backups are checked with it). */
+export function databaseKey(): string {
+  return state.key;
 }
 
 export function getConfig(): InstallationConfig {
@@ -62,7 +71,7 @@ export function _canRead(db: Db): boolean {
   }
 }
 
-function applyKey(db: Db, key: string): void {
+export function applyKey(db: Db, key: string): void {
   // The key is hex only, so it cannot end the quoted text.
   db.pragma(`key='${key}'`);
 }
@@ -185,6 +194,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
+  if (state.held) throw new Error(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');
@@ -217,6 +227,19 @@ export function closeDatabase(): void {
   } catch (err) {
     console.warn('Error al cerrar BD:', (err as Error).message);
   }
+}
+
+/**
+ * Closes the connection and keeps it closed (getDb throws `message`) until
+ * releaseDatabase, so that no request reopens the file while it is replaced.
+ */
+export function holdDatabase(message: string): void {
+  closeDatabase();
+  state.held = message;
+}
+
+export function releaseDatabase(): void {
+  state.held = null;
 }
 
 /** Runs fn in a transaction, or inside the caller's when one is already open. */

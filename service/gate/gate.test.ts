@@ -118,7 +118,9 @@ describe('channels', () => {
     await expect(svc.invoke('kardex:getAll', {})).rejects.toThrow(
       'No tienes permiso para realizar esta acción.',
     );
-    await expect(svc.invoke('database:backup')).rejects.toThrow('Esta función aún no está disponible.');
+    await expect(svc.invoke('products:importCatalog')).rejects.toThrow(
+      'Esta función aún no está disponible.',
+    );
     await signInAdmin(svc);
     await expect(svc.invoke('reports:ventas', {})).rejects.toThrow('Esta función aún no está disponible.');
   });

@@ -410,6 +410,17 @@ describe('movements written by other operations', () => {
     expect(kardexOf(p.id)).toEqual([]);
   });
 
+  it('refuses a movement of a product that does not exist or an adjustment without a count', async () => {
+    expect(() => applyStockMovement({ product_id: 999999, movement_type: 'venta', quantity: -1 })).toThrow(
+      'Producto no encontrado',
+    );
+    const p = await mk();
+    expect(() =>
+      applyStockMovement({ product_id: p.id, movement_type: 'ajuste', new_quantity: null as any }),
+    ).toThrow('La cantidad nueva no es válida');
+    expect(kardexOf(p.id)).toEqual([]);
+  });
+
   it('joins the caller transaction: a failure later in the caller undoes the stock change and its row', async () => {
     const p = await productAt(5, 2);
     const rows = kardexOf(p.id).length;

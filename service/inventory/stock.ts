@@ -1,5 +1,5 @@
 import { getDb, inTransaction } from '../data/db.ts';
-import { allRecords } from '../catalog/rows.ts';
+import { allRecords, prepared } from '../catalog/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
 
 export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
@@ -43,7 +43,7 @@ const OUTWARD = new Set<MovementType>(['salida', 'venta']);
 
 /** Creates the product's stock record (0, 0, 0) when it has none. */
 export function ensureStockRecord(productId: number): void {
-  getDb().prepare('INSERT OR IGNORE INTO inventory (product_id) VALUES (?)').run(productId);
+  prepared('INSERT OR IGNORE INTO inventory (product_id) VALUES (?)').run(productId);
 }
 
 function userIdOf(v: unknown): number {
@@ -60,9 +60,10 @@ export function applyStockMovement(m: StockMovement): KardexRow {
   if (!MOVEMENT_TYPES.includes(type)) throw new Error('Tipo de movimiento no válido');
   const productId = toId(m.product_id);
   if (productId === null) throw new Error('Producto no encontrado');
-  const change = Number(m.quantity);
+  const change = toNumber(m.quantity);
+  const counted = toNumber(m.new_quantity);
   if (type === 'ajuste') {
-    if (!Number.isFinite(Number(m.new_quantity))) throw new Error('La cantidad nueva no es válida');
+    if (!Number.isFinite(counted)) throw new Error('La cantidad nueva no es válida');
   } else if (
     !Number.isFinite(change) ||
     (INWARD.has(type) && !(change > 0)) ||
@@ -76,11 +77,12 @@ export function applyStockMovement(m: StockMovement): KardexRow {
   }
 
   return inTransaction(() => {
-    const db = getDb();
+    if (!prepared('SELECT 1 FROM products WHERE id = ?').get(productId))
+      throw new Error('Producto no encontrado');
     ensureStockRecord(productId);
-    const stock = db
-      .prepare('SELECT quantity, avg_cost, last_cost FROM inventory WHERE product_id = ?')
-      .get(productId) as { quantity: number | null; avg_cost: number | null; last_cost: number | null };
+    const stock = prepared('SELECT quantity, avg_cost, last_cost FROM inventory WHERE product_id = ?').get(
+      productId,
+    ) as { quantity: number | null; avg_cost: number | null; last_cost: number | null };
     const before = stock.quantity ?? 0;
     const avgBefore = stock.avg_cost ?? 0;
     let avgAfter = avgBefore;
@@ -90,7 +92,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
     let quantity: number;
 
     if (type === 'ajuste') {
-      after = Number(m.new_quantity);
+      after = counted;
       quantity = after - before;
     } else {
       quantity = change;
@@ -106,30 +108,28 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       if (m.unit_cost !== undefined && Number.isFinite(snap)) unitCost = snap;
     }
 
-    db.prepare(
+    prepared(
       `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now','localtime')
        WHERE product_id = ?`,
     ).run(after, avgAfter, lastCost, productId);
-    const { id } = db
-      .prepare(
-        `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
+    const { id } = prepared(
+      `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
            balance_before, balance_after, reference, notes, user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
-        productId,
-        type,
-        quantity,
-        unitCost,
-        avgBefore,
-        avgAfter,
-        before,
-        after,
-        toText(m.reference),
-        toText(m.notes),
-        userIdOf(m.user_id),
-      ) as { id: number };
-    return db.prepare('SELECT * FROM kardex WHERE id = ?').get(id) as KardexRow;
+    ).get(
+      productId,
+      type,
+      quantity,
+      unitCost,
+      avgBefore,
+      avgAfter,
+      before,
+      after,
+      toText(m.reference),
+      toText(m.notes),
+      userIdOf(m.user_id),
+    ) as { id: number };
+    return prepared('SELECT * FROM kardex WHERE id = ?').get(id) as KardexRow;
   });
 }
 
@@ -146,11 +146,9 @@ function _checkProduct(productId: unknown): ProductForStock {
   const p =
     id === null
       ? undefined
-      : (getDb()
-          .prepare(
-            'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
-          )
-          .get(id) as ProductForStock | undefined);
+      : (prepared(
+          'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
+        ).get(id) as ProductForStock | undefined);
   if (!p || p.is_active !== 1) throw new Error('Producto no encontrado');
   return p;
 }
@@ -166,7 +164,7 @@ function _checkQuantity(p: ProductForStock, v: unknown): number {
 
 /** Current stock of a product; 0 when it has no stock record. */
 export function stockQuantity(productId: number): number {
-  const row = getDb().prepare('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
+  const row = prepared('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
     { quantity: number | null } | undefined;
   return row?.quantity ?? 0;
 }
@@ -189,12 +187,10 @@ export interface StockRecord {
 export function getInventoryByProduct(productId: unknown): StockRecord | null {
   const id = toId(productId);
   if (id === null) return null;
-  const row = getDb()
-    .prepare(
-      `SELECT i.*, p.name, p.sku, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock
+  const row = prepared(
+    `SELECT i.*, p.name, p.sku, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock
        FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?`,
-    )
-    .get(id) as StockRecord | undefined;
+  ).get(id) as StockRecord | undefined;
   return row ?? null;
 }
 

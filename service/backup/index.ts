@@ -1,0 +1,306 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  _canRead,
+  applyKey,
+  checkpointDatabase,
+  databaseKey,
+  databasePath,
+  getDb,
+  holdDatabase,
+  isOpen,
+  localYmd,
+  releaseDatabase,
+  type Db,
+} from '../data/db.ts';
+import type { Platform } from '../platform/types.ts';
+
+export const BACKUPS_FOLDER = 'backups';
+export const AUTO_BACKUP_PATTERN = /^zemtal-pos-auto-(\d{8})-(\d{6})\.db$/;
+export const AUTO_BACKUP_SPACING_MS = 43_200_000;
+export const AUTO_BACKUP_KEEP = 14;
+
+export const INVALID_BACKUP = 'El archivo no es un respaldo válido de Zemtal POS.';
+export const WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
+export const SAME_FILE = 'No se puede guardar el respaldo sobre la base de datos en uso.';
+const REPLACING = 'La base de datos se está reemplazando; la aplicación se reiniciará.';
+const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
+
+export type AutoBackupResult =
+  { success: true; file: string } | { success: true; skipped: true } | { success: false; reason: string };
+
+export type FileResult =
+  | { success: true; filePath?: string }
+  | { success: false; canceled: true }
+  | { success: false; reason: string };
+
+/** Answers true for the administrator PIN; throws the lock-out message when locked. */
+export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function backupsDir(): string {
+  return path.join(path.dirname(databasePath()), BACKUPS_FOLDER);
+}
+
+/** Automatic backups in the folder, oldest first (name order is time order). */
+export function listAutoBackups(dir: string = backupsDir()): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((name) => AUTO_BACKUP_PATTERN.test(name))
+    .sort();
+}
+
+function stamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+function autoName(d: Date): string {
+  return `zemtal-pos-auto-${stamp(d)}.db`;
+}
+
+function timeOfName(name: string): Date {
+  const m = AUTO_BACKUP_PATTERN.exec(name)!;
+  const [d, t] = [m[1], m[2]];
+  return new Date(
+    +d.slice(0, 4),
+    +d.slice(4, 6) - 1,
+    +d.slice(6, 8),
+    +t.slice(0, 2),
+    +t.slice(2, 4),
+    +t.slice(4, 6),
+  );
+}
+
+/**
+ * Name for a backup made now. Two backups within one second (two shift closes in a
+ * row) must not overwrite each other, and name order must stay time order, so a name
+ * not after the newest one moves to the second after it.
+ */
+function nextAutoName(existing: string[], now: Date): string {
+  const newest = existing.at(-1);
+  let name = autoName(now);
+  if (newest && name <= newest) name = autoName(new Date(timeOfName(newest).getTime() + 1000));
+  return name;
+}
+
+/** Copies through a temporary name so a half-written file never looks like a backup. */
+function copyInto(source: string, target: string): void {
+  const partial = `${target}.partial-${process.pid}`;
+  try {
+    fs.copyFileSync(source, partial);
+    fs.renameSync(partial, target);
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
+}
+
+export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBackupResult {
+  if (!isOpen()) return { success: false, reason: 'BD no abierta' };
+  try {
+    const dir = backupsDir();
+    fs.mkdirSync(dir, { recursive: true });
+    const before = listAutoBackups(dir);
+    if (!force && before.length > 0) {
+      const newest = fs.statSync(path.join(dir, before.at(-1)!));
+      if (Date.now() - newest.mtimeMs < AUTO_BACKUP_SPACING_MS) return { success: true, skipped: true };
+    }
+    checkpointDatabase();
+    const now = new Date();
+    const file = path.join(dir, nextAutoName(before, now));
+    copyInto(databasePath(), file);
+    // The spacing is measured from this time, whatever the copy kept of the source.
+    fs.utimesSync(file, now, now);
+    const all = listAutoBackups(dir);
+    for (const old of all.slice(0, Math.max(0, all.length - AUTO_BACKUP_KEEP))) {
+      try {
+        fs.rmSync(path.join(dir, old));
+      } catch {
+        /* an old copy that cannot go stays; the next backup tries again */
+      }
+    }
+    return { success: true, file };
+  } catch (err) {
+    console.warn('Respaldo automático falló:', errorMessage(err));
+    return { success: false, reason: errorMessage(err) };
+  }
+}
+
+export async function manualBackup(platform: Platform): Promise<FileResult> {
+  try {
+    const choice = await platform.showSaveDialog({
+      title: 'Guardar respaldo',
+      defaultPath: path.join(platform.paths.desktop, `zemtal-pos_backup_${localYmd()}.db`),
+      filters: DB_FILTERS,
+    });
+    if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
+    // Renaming a copy over the open file would leave the connection writing to a deleted one.
+    const live = databasePath();
+    if ([live, `${live}-wal`, `${live}-shm`].includes(path.resolve(choice.filePath))) {
+      return { success: false, reason: SAME_FILE };
+    }
+    getDb();
+    checkpointDatabase();
+    copyInto(databasePath(), choice.filePath);
+    return { success: true, filePath: choice.filePath };
+  } catch (err) {
+    return { success: false, reason: errorMessage(err) };
+  }
+}
+
+function removeWithCompanions(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      fs.rmSync(`${file}${suffix}`, { force: true });
+    } catch {
+      /* best effort */
+    }
+  }
+}
+
+function hasSalesTable(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sales'").get();
+}
+
+/** True when the file is a readable database of this system; checked on a copy. */
+export function validateBackupFile(filePath: string, tempDir: string = os.tmpdir()): boolean {
+  const copy = path.join(
+    tempDir,
+    `zemtal_validate_${Date.now()}_${randomBytes(4).readUInt32BE().toString(36)}.db`,
+  );
+  let db: Db | null = null;
+  try {
+    // A device or a folder picked in the dialog is no backup, and must not be read.
+    if (!fs.statSync(filePath).isFile()) return false;
+    fs.copyFileSync(filePath, copy);
+    db = new Database(copy, { fileMustExist: true });
+    applyKey(db, databaseKey());
+    if (!_canRead(db)) {
+      db.close();
+      db = new Database(copy, { fileMustExist: true });
+      if (!_canRead(db)) return false;
+    }
+    return hasSalesTable(db);
+  } catch {
+    return false;
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      /* already closed */
+    }
+    removeWithCompanions(copy);
+  }
+}
+
+export interface ReplaceOptions {
+  platform: Platform;
+  verifyAdminPin: AdminPinVerifier;
+  /** Pauses of the sequence; the defaults give the system time to release the file. */
+  waits?: { release: number; retry: number; settle: number };
+}
+
+const DEFAULT_WAITS = { release: 1000, retry: 500, settle: 200 };
+
+async function checkPin(verify: AdminPinVerifier, pin: unknown): Promise<string | null> {
+  try {
+    return (await verify(String(pin ?? ''))) === true ? null : WRONG_ADMIN_PIN;
+  } catch (err) {
+    return errorMessage(err);
+  }
+}
+
+/**
+ * Closes the connection, runs `replace` in up to three attempts, and on success drops
+ * the old log and restarts. When every attempt fails the live file is still whole,
+ * so the connection is reopened and the till keeps working.
+ */
+async function replaceLiveFile(opts: ReplaceOptions, replace: (live: string) => void): Promise<FileResult> {
+  const waits = { ...DEFAULT_WAITS, ...opts.waits };
+  const live = databasePath();
+  holdDatabase(REPLACING);
+  await sleep(waits.release);
+  let lastError: unknown = null;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      replace(live);
+      lastError = null;
+      break;
+    } catch (err) {
+      lastError = err;
+      if (attempt < 3) await sleep(waits.retry);
+    }
+  }
+  if (lastError) {
+    releaseDatabase();
+    try {
+      getDb();
+    } catch (err) {
+      console.error('Error al reabrir BD:', errorMessage(err));
+    }
+    return { success: false, reason: errorMessage(lastError) };
+  }
+  await sleep(waits.settle);
+  for (const suffix of ['-wal', '-shm']) {
+    try {
+      fs.rmSync(`${live}${suffix}`, { force: true });
+    } catch {
+      /* a log that cannot be removed is older than the file and ignored by it */
+    }
+  }
+  opts.platform.relaunch();
+  opts.platform.exit(0);
+  return { success: true };
+}
+
+export async function importDatabase(pin: unknown, opts: ReplaceOptions): Promise<FileResult> {
+  try {
+    const refusal = await checkPin(opts.verifyAdminPin, pin);
+    if (refusal) return { success: false, reason: refusal };
+    const choice = await opts.platform.showOpenDialog({
+      title: 'Seleccionar archivo de respaldo',
+      filters: DB_FILTERS,
+    });
+    const chosen = choice.filePaths?.[0];
+    if (choice.canceled || !chosen) return { success: false, canceled: true };
+    if (!validateBackupFile(chosen, opts.platform.paths.temp))
+      return { success: false, reason: INVALID_BACKUP };
+    // Read once, before the live file is touched: the chosen file may be the ".bak".
+    const content = fs.readFileSync(chosen);
+    return await replaceLiveFile(opts, (live) => {
+      if (fs.existsSync(live)) fs.copyFileSync(live, `${live}.bak`);
+      // Written beside it and renamed, so a failed attempt never leaves half a file.
+      const incoming = `${live}.restaurando`;
+      try {
+        fs.writeFileSync(incoming, content);
+        fs.renameSync(incoming, live);
+      } finally {
+        fs.rmSync(incoming, { force: true });
+      }
+    });
+  } catch (err) {
+    return { success: false, reason: errorMessage(err) };
+  }
+}
+
+export async function resetDatabase(pin: unknown, opts: ReplaceOptions): Promise<FileResult> {
+  try {
+    const refusal = await checkPin(opts.verifyAdminPin, pin);
+    if (refusal) return { success: false, reason: refusal };
+    return await replaceLiveFile(opts, (live) => {
+      if (!fs.existsSync(live)) return;
+      fs.copyFileSync(live, `${live}.bak`);
+      fs.rmSync(live);
+    });
+  } catch (err) {
+    return { success: false, reason: errorMessage(err) };
+  }
+}

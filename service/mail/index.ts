@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import tls from 'node:tls';
+import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
+import { getSettings, type SettingsMap } from '../data/settings.ts';
+import { buildEmailHTML } from './html.ts';
+import { fileSafe, text } from './format.ts';
+import type { ShiftSummary } from './summary.ts';
+import { buildShiftWorkbook } from './workbook.ts';
+
+export { buildEmailHTML } from './html.ts';
+export { buildShiftWorkbook } from './workbook.ts';
+export type { ShiftSummary } from './summary.ts';
+
+export type MailResult = { success: true } | { success: false; reason: string };
+
+export interface MailContext {
+  /** Folder of the temporary workbook. */
+  tempDir: string;
+  /** Extra certificate authority (PEM file) trusted besides the system's; empty = none. */
+  caFile?: string;
+  /** Rebuilds the summary of a stored shift; the figures mailed are then the service's own. */
+  load?: (shiftId: number) => ShiftSummary | null;
+}
+
+const DEFAULT_PORT = 587;
+
+/** The port setting as a number; empty, zero, negative or not a number gives 587. */
+export function _smtpPort(value: unknown): number {
+  const n = Number(text(value).trim() || NaN);
+  return Number.isInteger(n) && n > 0 && n <= 65535 ? n : DEFAULT_PORT;
+}
+
+/** One connection recipe for both operations: TLS from the start, or STARTTLS required before AUTH. */
+export function _transportOptions(s: SettingsMap, caFile = ''): SMTPTransport.Options {
+  const secure = s.smtp_secure === '1';
+  return {
+    host: s.smtp_host,
+    port: _smtpPort(s.smtp_port),
+    secure,
+    // Without it a server that offers no STARTTLS would get the password in clear.
+    requireTLS: !secure,
+    auth: { user: s.smtp_user, pass: s.smtp_pass },
+    tls: caFile ? { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } : {},
+    connectionTimeout: 20_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 60_000,
+  };
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function shiftId(summary: ShiftSummary | null | undefined): number {
+  const id = Number(summary?.shift?.id);
+  // The id goes into a file name: only a plain positive integer may.
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error('Resumen de turno no válido.');
+  return id;
+}
+
+export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): Promise<MailResult> {
+  const s = getSettings();
+  if (!s.smtp_host || !s.smtp_user || !s.smtp_pass || !s.smtp_to) {
+    console.log('[Mailer] SMTP no configurado, omitiendo envío');
+    return { success: false, reason: 'smtp-not-configured' };
+  }
+  let file: string | null = null;
+  try {
+    const turno = shiftId(summary);
+    if (ctx.load) {
+      // The owner audits the till by this mail: it must not carry figures sent by the screens.
+      const stored = ctx.load(turno);
+      if (!stored) throw new Error('Turno no encontrado');
+      summary = stored;
+    }
+    const shift = summary.shift;
+    file = path.join(ctx.tempDir, `zemtal_turno_${turno}_${Date.now()}.xlsx`);
+    await buildShiftWorkbook(summary).xlsx.writeFile(file);
+
+    const cajero = text(shift.user_name);
+    const fecha = shift.closed_at
+      ? text(shift.closed_at).slice(0, 10)
+      : new Date().toLocaleDateString('es-MX');
+    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    try {
+      await transporter.sendMail({
+        from: s.smtp_from || s.smtp_user,
+        to: s.smtp_to,
+        subject: `Cierre de Turno #${turno} — ${cajero} — ${fecha}`,
+        html: buildEmailHTML(summary, s),
+        attachments: [
+          {
+            filename: `ventas_turno_${turno}_${fileSafe(cajero)}_${text(shift.opened_at).slice(0, 10)}.xlsx`,
+            path: file,
+            contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          },
+        ],
+      });
+    } finally {
+      transporter.close();
+    }
+    console.log(`[Mailer] Reporte turno #${turno} enviado a ${s.smtp_to}`);
+    return { success: true };
+  } catch (err) {
+    console.error('[Mailer] Error:', errorMessage(err));
+    return { success: false, reason: errorMessage(err) };
+  } finally {
+    if (file) {
+      try {
+        fs.rmSync(file, { force: true });
+      } catch {
+        /* a leftover in the temporary folder does no harm */
+      }
+    }
+  }
+}
+
+export async function testSmtp(ctx: Pick<MailContext, 'caFile'>): Promise<MailResult> {
+  const s = getSettings();
+  if (!s.smtp_host || !s.smtp_user || !s.smtp_pass)
+    return { success: false, reason: 'Datos SMTP incompletos' };
+  let transporter: ReturnType<typeof nodemailer.createTransport> | null = null;
+  try {
+    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    await transporter.verify();
+    return { success: true };
+  } catch (err) {
+    return { success: false, reason: errorMessage(err) };
+  } finally {
+    transporter?.close();
+  }
+}
