@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
-import { getDb, type Db } from '../data/db.ts';
+// Statements come from the data layer's per-connection cache.
 
 /**
  * All rows of a statement as records. Long lists are read as raw arrays and built
@@ -27,21 +27,4 @@ export function allRecords(
   return out;
 }
 
-// Statements live as long as their connection; a reopened database gets fresh ones.
-const cache = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement kept per connection, for the statements run once per line or row. */
-export function prepared(sql: string): Statement {
-  const db = getDb();
-  let m = cache.get(db);
-  if (!m) {
-    m = new Map();
-    cache.set(db, m);
-  }
-  let s = m.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    m.set(sql, s);
-  }
-  return s;
-}
+export { prepared } from '../data/db.ts';

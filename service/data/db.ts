@@ -7,6 +7,7 @@ import { initDefaultSettings } from './settings.ts';
 import { initDefaultPaymentMethods } from '../payments/defaults.ts';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 export const DB_FILE_NAME = 'zemtal-pos.db';
 
@@ -253,4 +254,23 @@ export function inTransaction<T>(fn: () => T): T {
 export function localYmd(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+// Statements live as long as their connection; a reopened database gets fresh ones.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement kept per connection, for statements run once per line or row. */
+export function prepared(sql: string): Statement {
+  const db = getDb();
+  let m = statements.get(db);
+  if (!m) {
+    m = new Map();
+    statements.set(db, m);
+  }
+  let st = m.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    m.set(sql, st);
+  }
+  return st;
 }

@@ -55,12 +55,9 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     }
     if (def.stamp) {
       const fields = def.stamp;
-      callArgs[0] =
-        def.stampEach && Array.isArray(callArgs[0])
-          ? callArgs[0].map((item) => stampUser(user, item, fields))
-          : def.stampEach
-            ? callArgs[0]
-            : stampUser(user, callArgs[0], fields);
+      const first = callArgs[0];
+      if (!def.stampEach) callArgs[0] = stampUser(user, first, fields);
+      else if (Array.isArray(first)) callArgs[0] = first.map((item) => stampUser(user, item, fields));
     }
 
     const ctx: HandlerContext = { ...base, user };

@@ -109,7 +109,12 @@ function serveFile(staticDir: string, urlPath: string, res: http.ServerResponse,
 }
 
 /** Answers one bridge frame. Calls start in the order frames arrive; answers go out as each ends. */
-function handleFrame(ws: WebSocket, service: Invoker, raw: string): void {
+function handleFrame(
+  ws: WebSocket,
+  service: Invoker,
+  raw: string,
+  track: (p: Promise<unknown>) => void,
+): void {
   let msg: { id?: unknown; channel?: unknown; args?: unknown };
   try {
     msg = JSON.parse(raw);
@@ -127,7 +132,7 @@ function handleFrame(ws: WebSocket, service: Invoker, raw: string): void {
   } catch (err) {
     call = Promise.reject(err);
   }
-  call.then(
+  const answered = call.then(
     (result) => {
       if (ws.readyState !== ws.OPEN) return;
       let text: string;
@@ -144,6 +149,7 @@ function handleFrame(ws: WebSocket, service: Invoker, raw: string): void {
       ws.send(JSON.stringify({ id, ok: false, error: message }));
     },
   );
+  track(answered);
 }
 
 export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeServer> {
@@ -170,6 +176,14 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Calls still running when the service stops (a restore ends the process from inside
+  // its own call) get their answer out before the connections close.
+  const inFlight = new Set<Promise<unknown>>();
+  let closing = false;
+  const track = (p: Promise<unknown>) => {
+    inFlight.add(p);
+    void p.finally(() => inFlight.delete(p));
+  };
 
   server.on('upgrade', (req, socket: net.Socket, head) => {
     const refuse = (status: number, why: string) => {
@@ -185,7 +199,8 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('message', (data, isBinary) => {
         if (isBinary) return void ws.close(1003, 'text only');
-        handleFrame(ws, o.service, data.toString());
+        if (closing) return;
+        handleFrame(ws, o.service, data.toString(), track);
       });
       ws.on('error', () => {});
     });
@@ -213,9 +228,27 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
       oneTime.add(code);
       return `${origin}/open?code=${code}`;
     },
-    close() {
+    async close() {
+      closing = true;
+      const settle = new Promise((r) => setTimeout(r, 2000).unref());
+      // Called from inside a call, it must not wait for that call itself: one turn is enough
+      // for a call that returns right after asking to stop.
+      await new Promise((r) => setImmediate(r));
+      await Promise.race([Promise.allSettled([...inFlight]), settle]);
+      await Promise.race([
+        Promise.all(
+          [...wss.clients].map(
+            (c) =>
+              new Promise<void>((resolve) => {
+                c.once('close', () => resolve());
+                c.close(1001, 'service stopping');
+              }),
+          ),
+        ),
+        settle,
+      ]);
       for (const c of wss.clients) c.terminate();
-      return new Promise((resolve) => {
+      await new Promise<void>((resolve) => {
         wss.close();
         server.close(() => resolve());
         server.closeAllConnections();

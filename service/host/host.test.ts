@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AUTO_BACKUP_PATTERN, BACKUPS_FOLDER } from '../backup/index.ts';
 import { removeDir, tempDir } from '../testing/temp.ts';
 import { call, callAll, openBridge, spawnHost, startHeadless } from '../testing/host.ts';
 import { CONTENT_SECURITY_POLICY, MAX_FRAME_BYTES } from './bridge.ts';
@@ -58,6 +59,10 @@ describe('headless host', () => {
       result: [expect.objectContaining({ id: 1, name: 'Admin' })],
     });
     expect(settings).toEqual({ id: 1, ok: false, error: 'Inicia sesión para continuar.' });
+    // The start-up backup was taken before the bridge opened.
+    expect(
+      fs.readdirSync(path.join(dir, BACKUPS_FOLDER)).filter((f) => AUTO_BACKUP_PATTERN.test(f)),
+    ).toHaveLength(1);
   });
 
   it('answers every request of a burst by its id and passes errors through unchanged', async () => {
@@ -170,6 +175,49 @@ describe('headless host', () => {
     await call(b, 'users:logout');
     b.close();
     expect(settings).toMatchObject({ ok: true, result: { cancel_mode: expect.any(String) } });
+  });
+});
+
+describe('relaunch after a reset', () => {
+  it('the service lets go, a fresh copy starts on the same folder and serves a new bridge', async () => {
+    const dir = tempDir();
+    let freshPid = 0;
+    try {
+      const host = await startHeadless(dir);
+      const ws = await openBridge(host.bridgeUrl);
+      expect(await call(ws, 'users:login', 1, '907185')).toMatchObject({ ok: true });
+      const reset = await call(ws, 'database:reset', '907185');
+      ws.close();
+      expect(reset).toEqual({ id: 1, ok: true, result: { success: true } });
+      expect(await host.exited).toBe(0);
+
+      // The fresh copy writes on the same standard output.
+      const second = await new Promise<string>((resolve) => {
+        const check = () => {
+          const lines = host.stdout().match(/^BRIDGE \S+$/gm) ?? [];
+          if (lines.length === 2) resolve(lines[1].slice('BRIDGE '.length));
+        };
+        check();
+        host.child.stdout!.on('data', check);
+      });
+      expect(second).not.toBe(host.bridgeUrl);
+      freshPid = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE_NAME), 'utf8')).pid;
+      expect(freshPid).not.toBe(host.child.pid);
+      const again = await openBridge(second);
+      // A start begins signed out.
+      expect(await call(again, 'settings:getAll')).toMatchObject({
+        ok: false,
+        error: 'Inicia sesión para continuar.',
+      });
+      expect(await call(again, 'users:getAll')).toMatchObject({ ok: true });
+      again.close();
+    } finally {
+      if (freshPid) {
+        process.kill(freshPid, 'SIGTERM');
+        while (fs.existsSync(path.join(dir, LOCK_FILE_NAME))) await new Promise((r) => setTimeout(r, 50));
+      }
+      removeDir(dir);
+    }
   });
 });
 

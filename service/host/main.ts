@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { autoBackup } from '../backup/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
@@ -40,31 +41,6 @@ export interface RunningHost {
   bridge: BridgeServer;
   window: AppWindow | null;
   quit(code?: number): Promise<void>;
-}
-
-/**
- * The start-up backup: at most one automatic backup every 12 hours, taken by the backups
- * concern (`autoBackup` in service/backup). It never stops the start.
- */
-async function startupBackup(): Promise<void> {
-  let mod: { autoBackup?: (o?: { force?: boolean }) => unknown };
-  try {
-    // A variable specifier: the backups concern arrives on its own.
-    const specifier = '../backup/index.ts';
-    mod = await import(specifier);
-  } catch (err) {
-    const e = err as NodeJS.ErrnoException & { url?: string };
-    // Not there yet in this build; a missing import inside it is a real error.
-    if (e?.code === 'ERR_MODULE_NOT_FOUND' && String(e.url ?? e.message).includes('/backup/index.ts')) return;
-    console.error('[Backup] Error al cargar los respaldos:', err);
-    return;
-  }
-  if (typeof mod.autoBackup !== 'function') return;
-  try {
-    await mod.autoBackup({ force: false });
-  } catch (err) {
-    console.error('[Backup] Error en el respaldo automático:', err);
-  }
 }
 
 async function waitForExit(pid: number, limitMs: number): Promise<void> {
@@ -142,6 +118,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   let service: Service | null = null;
   let quitting = false;
 
+  const exitProcess = o.platform?.exit ?? ((code: number) => process.exit(code));
   const platform: Platform = createPlatform(dataDir, {
     ...o.platform,
     relaunch: () => {
@@ -149,14 +126,31 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
       lock?.release();
       (o.platform?.relaunch ?? relaunchProcess)();
     },
+    // A restore or reset ends the process through here: the window and its browser go
+    // first, so the fresh copy finds the browser profile free.
+    exit: (code) => void quit(code),
   });
+
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    await window?.close();
+    await bridge?.close().catch(() => {});
+    try {
+      service?.close();
+    } catch {
+      /* closing at quit never stops the quit */
+    }
+    lock?.release();
+    exitProcess(code);
+  };
 
   const failStart = (err: unknown): null => {
     console.error('DB init error:', err);
     lock?.release();
     const message = err instanceof Error ? err.message : String(err);
     platform.errorBox(DB_ERROR_TITLE, dbErrorText(message));
-    platform.exit(1);
+    exitProcess(1);
     return null;
   };
 
@@ -172,7 +166,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     const got = await acquireInstanceLock(dataDir, showWindow);
     if (!got.acquired) {
       console.error('[Host] Zemtal POS ya está abierto; se mostró su ventana.');
-      platform.exit(0);
+      exitProcess(0);
       return null;
     }
     lock = got.lock;
@@ -187,24 +181,11 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   } catch (err) {
     return failStart(err);
   }
-  await startupBackup();
+  // At most one automatic backup every 12 hours; it logs its own failures.
+  autoBackup({ force: false });
 
   // 4–5. Printing and mail.
   await loadStartupModules(o.modules);
-
-  const quit = async (code = 0) => {
-    if (quitting) return;
-    quitting = true;
-    window?.close();
-    await bridge?.close().catch(() => {});
-    try {
-      service?.close();
-    } catch {
-      /* closing at quit never stops the quit */
-    }
-    lock?.release();
-    platform.exit(code);
-  };
 
   // 6. Every channel behind the gate, reachable over the bridge.
   if (!development) await ensureScreensBuilt();

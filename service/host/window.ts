@@ -91,7 +91,8 @@ export interface WindowOptions {
 export interface AppWindow {
   /** Restores and focuses the window, or opens a fresh one when it has been closed. */
   show(): Promise<void>;
-  close(): void;
+  /** Closes the window; resolves once the browser process has ended. */
+  close(): Promise<void>;
   /** PNG of what the window shows. */
   screenshot(): Promise<Buffer>;
   /** The DevTools connection and the window page's session (tests and diagnostics). */
@@ -293,8 +294,11 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
       await cdp.send('Page.bringToFront', {}, mainSession).catch(() => {});
     },
     close() {
-      cdp.send('Browser.close').catch(() => {});
-      setTimeout(() => child.kill(), 3000).unref();
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      cdp.send('Browser.close').catch(() => child.kill());
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      return gone.finally(() => clearTimeout(timer));
     },
     async screenshot() {
       if (!mainSession) throw new Error('No hay ventana');
