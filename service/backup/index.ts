@@ -188,7 +188,11 @@ export function validateBackupFile(filePath: string, tempDir: string = os.tmpdir
       db = new Database(copy, { fileMustExist: true });
       if (!_canRead(db)) return false;
     }
-    return hasSalesTable(db);
+    if (!hasSalesTable(db)) return false;
+    // Readable at the top is not whole: a damaged page or rows pointing at nothing would
+    // replace good live data with a file the till cannot trust.
+    if (db.pragma('integrity_check', { simple: true }) !== 'ok') return false;
+    return (db.pragma('foreign_key_check') as unknown[]).length === 0;
   } catch {
     return false;
   } finally {
