@@ -1,4 +1,4 @@
-// Backups that are readable at the top but not whole.
+// Backups that are readable at the top but not whole, and file-system failures told in Spanish.
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,5 +57,15 @@ describe('validateBackupFile', () => {
     expect(validateBackupFile(f, dir)).toBe(true);
     spoil(f);
     expect(validateBackupFile(f, dir)).toBe(false);
+  });
+});
+
+describe('file-system failures of a manual backup', () => {
+  it('answers in Spanish, not with the system code', async () => {
+    saveTo = path.join(dir, 'no', 'existe', 'respaldo.db');
+    expect(await svc.invoke('database:backup')).toEqual({
+      success: false,
+      reason: 'La carpeta o el archivo no existe (ENOENT).',
+    });
   });
 });

@@ -42,7 +42,25 @@ export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// What the file system answers, in words the shop can act on; its own texts are English.
+const FILE_FAULTS: Record<string, string> = {
+  ENOSPC: 'No hay espacio suficiente en el disco.',
+  EDQUOT: 'No hay espacio suficiente en el disco.',
+  SQLITE_FULL: 'No hay espacio suficiente en el disco.',
+  EACCES: 'No hay permiso para escribir en esa ubicación.',
+  EPERM: 'No hay permiso para escribir en esa ubicación.',
+  EROFS: 'La ubicación es de solo lectura.',
+  ENOENT: 'La carpeta o el archivo no existe.',
+  EISDIR: 'La ruta elegida es una carpeta.',
+  EIO: 'Error de lectura o escritura en el disco.',
+};
+
 function errorMessage(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  // The code stays at the end for whoever has to look into it.
+  if (typeof code === 'string' && Object.hasOwn(FILE_FAULTS, code)) {
+    return `${FILE_FAULTS[code].slice(0, -1)} (${code}).`;
+  }
   return err instanceof Error ? err.message : String(err);
 }
 
