@@ -268,6 +268,8 @@ const LEAKS = [
   /\[object Object\]/,
   /TypeError|RangeError|ReferenceError/,
   /\bat [\w.]+ \(/,
+  /\bE(NOSPC|DQUOT|ACCES|PERM|ROFS|NOENT|ISDIR|IO|BUSY|EXIST|NOTDIR|MFILE|AGAIN)\b:/,
+  /\b(space|left|device|permission|denied|such|directory)\b/i,
   /\b(the|is|of|cannot|must|not|invalid|expected|received|argument|failed)\b/i,
 ];
 const SPANISH =
