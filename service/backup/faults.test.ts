@@ -68,4 +68,13 @@ describe('file-system failures of a manual backup', () => {
       reason: 'La carpeta o el archivo no existe (ENOENT).',
     });
   });
+
+  it.runIf(fs.existsSync('/dev/full'))('answers any other system code in Spanish too', async () => {
+    saveTo = path.join(dir, 'sin-copia.db');
+    // The copy's temporary name leads to a device the copy cannot write to (EINVAL).
+    fs.symlinkSync('/dev/full', `${saveTo}.partial-${process.pid}`);
+    const res = (await svc.invoke('database:backup')) as { success: boolean; reason: string };
+    expect(res.success).toBe(false);
+    expect(res.reason).toMatch(/^No se pudo leer o escribir el archivo \(E[A-Z]+\)\.$/);
+  });
 });

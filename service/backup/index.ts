@@ -61,6 +61,8 @@ function errorMessage(err: unknown): string {
   if (typeof code === 'string' && Object.hasOwn(FILE_FAULTS, code)) {
     return `${FILE_FAULTS[code].slice(0, -1)} (${code}).`;
   }
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code))
+    return `No se pudo leer o escribir el archivo (${code}).`;
   return err instanceof Error ? err.message : String(err);
 }
 
