@@ -142,3 +142,23 @@ describe('promotions store', () => {
     });
   });
 });
+
+describe('promotion scope', () => {
+  it.each(['todo', 'ALL', 'categoria', '1'])(
+    'refuses the scope %j with a Spanish message and stores nothing',
+    async (scope) => {
+      const before = ((await svc.invoke('promotions:getAll')) as unknown[]).length;
+      const data = {
+        name: 'Alcance',
+        type: 'percent',
+        params: { percent: 10 },
+        scope_type: scope,
+        scope_ids: [1],
+      };
+      await expect(svc.invoke('promotions:create', data)).rejects.toThrow(
+        'El alcance de la promoción no es válido',
+      );
+      expect(((await svc.invoke('promotions:getAll')) as unknown[]).length).toBe(before);
+    },
+  );
+});
