@@ -14,6 +14,7 @@ import { leakOf } from './fuzz.ts';
 
 const FLOOD = Number(process.env.ZEMTAL_BRIDGE_FLOOD) || 20_000;
 const KNOCKS = Number(process.env.ZEMTAL_BRIDGE_KNOCKS) || 300;
+const SLOW_READER_FRAMES = 100_000;
 
 let dir: string;
 let host: Awaited<ReturnType<typeof startHeadless>>;
@@ -75,12 +76,24 @@ async function flood(n: number): Promise<{ answered: number; leaks: string[] }> 
   return { answered, leaks };
 }
 
-async function neverReads(n: number): Promise<void> {
+/** Sends n calls without reading the answers; resolves with what arrived once it reads again. */
+async function neverReads(n: number): Promise<{ answers: number; closed: boolean }> {
   const ws = await openBridge(host.bridgeUrl);
-  (ws as unknown as { _socket: net.Socket })._socket.pause();
-  for (let i = 0; i < n; i++) ws.send(JSON.stringify({ id: i, channel: 'users:getAll', args: [] }));
-  await new Promise((r) => setTimeout(r, 300));
-  ws.terminate();
+  const socket = (ws as unknown as { _socket: net.Socket })._socket;
+  socket.pause();
+  let answers = 0;
+  let closed = false;
+  ws.on('message', () => (answers += 1));
+  const gone = new Promise<void>((resolve) => ws.once('close', () => ((closed = true), resolve())));
+  // Answers of some kilobytes each, so the pile grows fast.
+  for (let i = 0; i < n; i++) ws.send(JSON.stringify({ id: i, channel: 'settings:getAll', args: [] }));
+  await new Promise((r) => setTimeout(r, 4000));
+  // One more frame after the pile has grown: the server must notice and cut the caller off.
+  ws.send(JSON.stringify({ id: n, channel: 'settings:getAll', args: [] }));
+  socket.resume();
+  await Promise.race([gone, new Promise((r) => setTimeout(r, 20_000))]);
+  if (!closed) ws.terminate();
+  return { answers, closed };
 }
 
 async function junk(): Promise<void> {
@@ -149,12 +162,12 @@ describe('bridge under abuse', () => {
         return code;
       })();
 
-      const [statuses, floodResult, oversizedCode, binaryCode] = await Promise.all([
+      const [statuses, floodResult, oversizedCode, binaryCode, slowReader] = await Promise.all([
         knocks,
         flood(FLOOD),
         oversized,
         binary,
-        neverReads(5000),
+        neverReads(SLOW_READER_FRAMES),
         junk(),
       ]);
       attacking = false;
@@ -165,6 +178,9 @@ describe('bridge under abuse', () => {
       expect(floodResult).toEqual({ answered: FLOOD, leaks: [] });
       expect(oversizedCode).toBe(1009);
       expect(binaryCode).toBe(1003);
+      // The answers a non-reader left piled up stay bounded: it is cut off, not buffered for ever.
+      expect(slowReader.closed).toBe(true);
+      expect(slowReader.answers).toBeLessThan(SLOW_READER_FRAMES);
       expect(goodCalls).toBeGreaterThanOrEqual(50);
       console.log(
         `[bridge] ${statuses.length} conexiones rechazadas, ${FLOOD} tramas de inundación respondidas, ${goodCalls} llamadas del cliente legítimo`,
