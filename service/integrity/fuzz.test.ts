@@ -259,25 +259,29 @@ async function fuzzAs(who: 'admin' | 'cashier', seed: number) {
 }
 
 describe('channel fuzzing', () => {
-  it('answers every hostile call with a clean refusal or a sound result', { timeout: 600_000 }, async () => {
-    const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort();
-    const admin = await fuzzAs('admin', SEED);
-    const cashier = await fuzzAs('cashier', SEED + 1);
-    console.log(
-      `[fuzz] semilla ${SEED}: ${admin.calls} llamadas de administrador (${admin.refused} rechazadas), ` +
-        `${cashier.calls} de cajero (${cashier.refused} rechazadas)`,
-    );
-    const failures = [...admin.failures, ...cashier.failures];
-    const byKind = new Map<string, Failure>();
-    for (const f of failures)
-      if (!byKind.has(`${f.channel} ${f.problem}`)) byKind.set(`${f.channel} ${f.problem}`, f);
-    expect([...byKind.values()]).toEqual([]);
-    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(protoBefore);
-    expect(platformCalls).toEqual([]);
-    // Still serving, and the records still agree with each other.
-    await svc.invoke('users:login', 1, svc.defaultPin);
-    expect(await svc.invoke('shifts:getOpen')).toBeTruthy();
-    expect(checkIntegrity().problems).toEqual([]);
-    expect(admin.calls + cashier.calls).toBeGreaterThan(CHANNEL_NAMES.length * CALLS);
-  });
+  it(
+    'answers every hostile call with a clean refusal or a sound result',
+    { timeout: Math.max(600_000, CALLS * 10_000) },
+    async () => {
+      const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort();
+      const admin = await fuzzAs('admin', SEED);
+      const cashier = await fuzzAs('cashier', SEED + 1);
+      console.log(
+        `[fuzz] semilla ${SEED}: ${admin.calls} llamadas de administrador (${admin.refused} rechazadas), ` +
+          `${cashier.calls} de cajero (${cashier.refused} rechazadas)`,
+      );
+      const failures = [...admin.failures, ...cashier.failures];
+      const byKind = new Map<string, Failure>();
+      for (const f of failures)
+        if (!byKind.has(`${f.channel} ${f.problem}`)) byKind.set(`${f.channel} ${f.problem}`, f);
+      expect([...byKind.values()]).toEqual([]);
+      expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(protoBefore);
+      expect(platformCalls).toEqual([]);
+      // Still serving, and the records still agree with each other.
+      await svc.invoke('users:login', 1, svc.defaultPin);
+      expect(await svc.invoke('shifts:getOpen')).toBeTruthy();
+      expect(checkIntegrity().problems).toEqual([]);
+      expect(admin.calls + cashier.calls).toBeGreaterThan(CHANNEL_NAMES.length * CALLS);
+    },
+  );
 });
