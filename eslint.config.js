@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'screens/dist', 'coverage', 'test-artifacts'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'screens/dist',
+      'screens/dist.*',
+      '.scratch',
+      'coverage',
+      'test-artifacts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,15 +1,28 @@
+import { App as AntApp, ConfigProvider } from 'antd';
+import esES from 'antd/locale/es_ES';
+import dayjs from 'dayjs';
+import 'dayjs/locale/es-mx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bridgeUrlFromLocation, createApi, webSocketTransport } from './bridge/client.ts';
+import { getApi } from './app/api.ts';
+import { App } from './app/App.tsx';
+import { SessionProvider } from './shell/session.tsx';
+import { theme } from './shell/theme.ts';
+import './app/global.css';
 
-const api = createApi(webSocketTransport(bridgeUrlFromLocation(window.location)));
+dayjs.locale('es-mx');
+
 // Exposed for the browser tests of whole flows.
-(window as unknown as { api: typeof api }).api = api;
+(window as unknown as { api: unknown }).api = getApi();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>ZEMTAL POS</h1>
-    </main>
+    <ConfigProvider locale={esES} theme={theme}>
+      <AntApp>
+        <SessionProvider>
+          <App />
+        </SessionProvider>
+      </AntApp>
+    </ConfigProvider>
   </StrictMode>,
 );

@@ -19,7 +19,8 @@ export const usersHandlers: Handlers = {
   'users:login': async (ctx, userId, pin) => {
     const user = await loginUser(userId, pin);
     ctx.session.set(user.id);
-    return user;
+    // The forced new-PIN dialog names the configured default PIN, which this user has just typed.
+    return user.must_change_pin ? { ...user, default_pin: ctx.config.defaultPin } : user;
   },
   'users:logout': (ctx) => {
     ctx.session.clear();

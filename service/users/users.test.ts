@@ -300,9 +300,13 @@ describe('the seeded administrator', () => {
       role: 'admin',
       permissions: {},
       must_change_pin: true,
+      default_pin: '192837',
     });
     await expect(svc.invoke('users:changeOwnPin', 1, '192837', '192837')).rejects.toThrow(
       'Elige un PIN distinto al predeterminado',
     );
+    await svc.invoke('users:changeOwnPin', 1, '192837', '555111');
+    // Once replaced, the default PIN is no longer named in the answer.
+    expect(await login(1, '555111')).not.toHaveProperty('default_pin');
   });
 });

@@ -1,0 +1,15 @@
+// The one bridge object of the screens, opened with the token of the page address.
+import { bridgeUrlFromLocation, createApi, webSocketTransport, type BridgeApi } from '../bridge/client.ts';
+
+let api: BridgeApi | null = null;
+
+export function getApi(): BridgeApi {
+  api ??= createApi(webSocketTransport(bridgeUrlFromLocation(window.location)));
+  return api;
+}
+
+/** The message of a failed call, or the fallback text of the action when there is none. */
+export function errorText(err: unknown, fallback: string): string {
+  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return msg.trim() ? msg : fallback;
+}
