@@ -28,7 +28,8 @@ interface Trial {
   signal: NodeJS.Signals | null;
 }
 
-function runChild(seed: number, killAfterMs: number): Promise<Trial> {
+/** With `fromSpawn` the kill may land during start-up (opening, schema, sign-in) too. */
+function runChild(seed: number, killAfterMs: number, fromSpawn = false): Promise<Trial> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, String(seed)], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,6 +41,7 @@ function runChild(seed: number, killAfterMs: number): Promise<Trial> {
     let timer: NodeJS.Timeout | undefined;
     // Never left running if READY does not come.
     const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    if (fromSpawn) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       buf += chunk;
@@ -49,7 +51,7 @@ function runChild(seed: number, killAfterMs: number): Promise<Trial> {
         buf = buf.slice(nl + 1);
         if (line === 'READY' && !ready) {
           ready = true;
-          timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+          if (!fromSpawn) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
         } else if (line.startsWith('SALE ')) committed.push(Number(line.slice(5)));
       }
     });
@@ -58,7 +60,7 @@ function runChild(seed: number, killAfterMs: number): Promise<Trial> {
     child.on('exit', (_code, signal) => {
       clearTimeout(guard);
       if (timer) clearTimeout(timer);
-      if (!ready) reject(new Error(`el proceso hijo terminó sin empezar: ${err.slice(-2000)}`));
+      if (!ready && !fromSpawn) reject(new Error(`el proceso hijo terminó sin empezar: ${err.slice(-2000)}`));
       else resolve({ committed, ready, signal });
     });
   });
@@ -74,7 +76,13 @@ describe('crash safety under SIGKILL', () => {
       let sales = 0;
       let lastSeen = 0;
       for (let t = 0; t < TRIALS && Date.now() - started < BUDGET_MS; t++) {
-        const res = await runChild(1000 + t, Math.floor(20 + rnd() * 400));
+        // One trial in five is cut anywhere from the start, start-up included.
+        const fromSpawn = t % 5 === 4;
+        const res = await runChild(
+          1000 + t,
+          Math.floor((fromSpawn ? 0 : 20) + rnd() * (fromSpawn ? 1500 : 400)),
+          fromSpawn,
+        );
         expect(res.signal).toBe('SIGKILL');
         const svc = await openService({ dataDir: dir });
         try {
