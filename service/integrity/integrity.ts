@@ -101,8 +101,7 @@ function creditParts(db: Db): Map<number, number> {
   for (const r of db
     .prepare(
       `SELECT s.id, s.total, s.payment_method,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit,
-              (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
          FROM sales s WHERE s.customer_id IS NOT NULL`,
     )
     .all() as Row[]) {
