@@ -162,3 +162,17 @@ describe('promotion scope', () => {
     },
   );
 });
+
+describe('deleting with an id that is no number', () => {
+  it.each([
+    ['promotions:delete', undefined],
+    ['promotions:delete', 'abc'],
+    ['packages:delete', undefined],
+    ['packages:delete', {}],
+  ])('%s(%j) removes nothing and answers id null, not NaN', async (channel, id) => {
+    const before = getDb().prepare('SELECT total_changes() AS n').get();
+    const res = (await svc.invoke(channel, id)) as { id: unknown };
+    expect(res.id).toBeNull();
+    expect(getDb().prepare('SELECT total_changes() AS n').get()).toEqual(before);
+  });
+});

@@ -132,7 +132,9 @@ export function setPromotionActive(id: unknown, on: unknown): { id: number } {
   return { id: Number(id) };
 }
 
-export function deletePromotion(id: unknown): { id: number } {
-  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(Number(id));
-  return { id: Number(id) };
+export function deletePromotion(id: unknown): { id: number | null } {
+  const n = Number(id);
+  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(n);
+  // Nothing that is no number goes back as NaN, which the bridge cannot carry.
+  return { id: Number.isFinite(n) ? n : null };
 }
