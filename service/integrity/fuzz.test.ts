@@ -139,6 +139,17 @@ function goodArgs(channel: string): unknown[] | undefined {
   return table[channel];
 }
 
+/** Path of the first NaN or ±Infinity in an answer: such a number cannot cross the bridge. */
+function nonFinite(v: unknown, at = 'resultado', depth = 0): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? null : at;
+  if (!v || typeof v !== 'object' || depth > 8) return null;
+  for (const [k, x] of Object.entries(v)) {
+    const found = nonFinite(x, `${at}.${k}`, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
 interface Failure {
   who: string;
   channel: string;
@@ -234,6 +245,8 @@ async function fuzzAs(who: 'admin' | 'cashier', seed: number) {
       }
       if (out.ok) {
         if (gated) fail('el gate dejó pasar la llamada');
+        const odd = nonFinite(out.value);
+        if (odd) fail(`resultado con un número no finito en ${odd}`);
         const v = out.value as Any;
         if (v && typeof v === 'object' && v.success === false && typeof v.reason === 'string') {
           const leak = leakOf(v.reason);
