@@ -1,5 +1,7 @@
 // Promotion engine and preview timings. Run: npx tsx bench/promotions.ts
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { evaluate, normalizePromo, PROMO_TYPES, type EngineItem, type Promo } from '../common/promoEngine.ts';
 import { getDb } from '../service/data/db.ts';
 import { addCategory, addProduct } from '../service/promotions/testFixtures.ts';
@@ -57,10 +59,9 @@ function promotions(count: number, productIds: number[], categoryIds: number[]):
   return out;
 }
 
-async function main() {
+/** Median milliseconds of the pure engine on 100 lines × 200 live promotions. */
+export async function measureEvaluate(runs = 500): Promise<number> {
   const moment = new Date(2026, 5, 15, 12, 0);
-
-  // Pure engine: 100 lines, 200 active promotions.
   const items: EngineItem[] = Array.from({ length: 100 }, (_, i) => ({
     key: i,
     kind: 'product',
@@ -75,7 +76,11 @@ async function main() {
     items.map((it) => (it as { product_id: number }).product_id),
     Array.from({ length: 10 }, (_, i) => i + 1),
   );
-  const engineMs = await time(500, () => evaluate(items, promos, moment));
+  return time(runs, () => evaluate(items, promos, moment));
+}
+
+async function main() {
+  const engineMs = await measureEvaluate();
   console.log(`evaluate, 100 lines x 200 promotions: median ${engineMs.toFixed(3)} ms`);
 
   // Through the service: 20-line cart on the real encrypted database.
@@ -106,4 +111,4 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main();

@@ -1,15 +1,33 @@
 // Sale throughput: `sales:process` of a 10-line cart with 20 active promotions, committed
 // durably, against a hand-written transaction that inserts the same rows with one statement
 // per row (the floor). Run: npx tsx bench/sales.ts [sales per round] [data folder]
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { getDb } from '../service/data/db.ts';
 import { addProduct, addPromotion } from '../service/sales/testkit.ts';
 import { tempDir, tempService } from '../service/testing/temp.ts';
 
-const PER_ROUND = Number(process.argv[2] ?? 300);
-const ROUNDS = 5;
+export interface SaleThroughput {
+  journalMode: string;
+  synchronous: number;
+  perRound: number;
+  rounds: number;
+  total: number;
+  /** Sales per second, median of the rounds. */
+  service: number;
+  floor: number;
+  serviceRounds: number[];
+  floorRounds: number[];
+  /** floor / service: how many times slower the service is than the bare writes. */
+  ratio: number;
+}
 
-async function main() {
-  const svc = await tempService({ signIn: 'admin', dataDir: process.argv[3] ?? tempDir('zemtal-bench-') });
+export async function measureSaleThroughput(
+  opts: { perRound?: number; rounds?: number; dataDir?: string } = {},
+): Promise<SaleThroughput> {
+  const PER_ROUND = opts.perRound ?? 300;
+  const ROUNDS = opts.rounds ?? 5;
+  const svc = await tempService({ signIn: 'admin', dataDir: opts.dataDir ?? tempDir('zemtal-bench-') });
   const db = getDb();
   const sync = db.pragma('synchronous', { simple: true });
   const mode = db.pragma('journal_mode', { simple: true });
@@ -119,21 +137,44 @@ async function main() {
     floor.push(rate(PER_ROUND, performance.now() - t));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  svc.dispose();
   const s = median(service);
   const f = median(floor);
-  console.log(`journal_mode=${mode} synchronous=${sync} (2 = FULL); ${PER_ROUND} sales × ${ROUNDS} rounds`);
-  console.log(`cart: 10 lines, 20 active promotions, total $${total.toFixed(2)}; 32 written rows per sale`);
-  console.log(
-    `sales:process  ${s.toFixed(1)} sales/s  (rounds: ${service.map((x) => x.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `floor          ${f.toFixed(1)} sales/s  (rounds: ${floor.map((x) => x.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio floor/service = ${(f / s).toFixed(2)}× (target ≤ 2×)`);
-  svc.dispose();
+  return {
+    journalMode: String(mode),
+    synchronous: Number(sync),
+    perRound: PER_ROUND,
+    rounds: ROUNDS,
+    total,
+    service: s,
+    floor: f,
+    serviceRounds: service,
+    floorRounds: floor,
+    ratio: f / s,
+  };
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+async function main() {
+  const r = await measureSaleThroughput({
+    perRound: Number(process.argv[2] ?? 300),
+    dataDir: process.argv[3],
+  });
+  console.log(
+    `journal_mode=${r.journalMode} synchronous=${r.synchronous} (2 = FULL); ${r.perRound} sales × ${r.rounds} rounds`,
+  );
+  console.log(`cart: 10 lines, 20 active promotions, total $${r.total.toFixed(2)}; 32 written rows per sale`);
+  console.log(
+    `sales:process  ${r.service.toFixed(1)} sales/s  (rounds: ${r.serviceRounds.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `floor          ${r.floor.toFixed(1)} sales/s  (rounds: ${r.floorRounds.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(`ratio floor/service = ${r.ratio.toFixed(2)}× (target ≤ 2×)`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -8,9 +8,11 @@ import { mailHandlers } from './mail/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
 import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
+import { reportsHandlers } from './reports/handlers.ts';
 import type { Handlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
+import { spreadsheetHandlers } from './spreadsheets/handlers.ts';
 import { usersHandlers } from './users/handlers.ts';
 
 export const allHandlers: Handlers = {
@@ -26,4 +28,6 @@ export const allHandlers: Handlers = {
   ...printerHandlers,
   ...databaseHandlers,
   ...mailHandlers,
+  ...reportsHandlers,
+  ...spreadsheetHandlers,
 };

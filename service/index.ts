@@ -17,6 +17,8 @@ export interface ServiceOptions {
   config?: Partial<InstallationConfig>;
   /** Replaces or adds handlers of table channels (tests); they still run behind the gate. */
   handlers?: Handlers;
+  /** The clock behind "today" in the figures; the real time when absent. */
+  clock?: () => Date;
 }
 
 export interface Service {
@@ -41,7 +43,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   // A start begins signed out and without lock-outs.
   resetLockouts();
   const session = createSession();
-  const invoke = createGate(handlers, { session, platform, config, dataDir });
+  const invoke = createGate(handlers, { session, platform, config, dataDir, now: options.clock });
 
   return {
     invoke,

@@ -20,6 +20,8 @@ export interface HandlerContext {
   platform: Platform;
   config: InstallationConfig;
   dataDir: string;
+  /** The clock for "today" (tests inject one); the real time when absent. */
+  now?: () => Date;
 }
 
 export type Handler = (ctx: HandlerContext, ...args: any[]) => unknown;

@@ -92,13 +92,16 @@ describe('without a session', () => {
       'role',
     ]);
     const signedIn = await svc.invoke('users:login', 1, svc.defaultPin);
+    // Someone who must change the default PIN is told which one it is: the PIN just typed, never a hash.
     expect(Object.keys(signedIn as object).sort()).toEqual([
+      'default_pin',
       'id',
       'must_change_pin',
       'name',
       'permissions',
       'role',
     ]);
+    expect((signedIn as { default_pin: string }).default_pin).toBe(svc.defaultPin);
   });
 });
 
@@ -118,11 +121,17 @@ describe('channels', () => {
     await expect(svc.invoke('kardex:getAll', {})).rejects.toThrow(
       'No tienes permiso para realizar esta acción.',
     );
-    await expect(svc.invoke('products:importCatalog')).rejects.toThrow(
-      'Esta función aún no está disponible.',
-    );
-    await signInAdmin(svc);
+    // Past the rule, the handler answers (the default dialog reports a cancel).
+    expect(await svc.invoke('products:importCatalog')).toEqual({ success: false, canceled: true });
+
+    // Every table channel has a handler now; one taken away shows the answer for a missing one.
+    svc.dispose();
+    svc = await tempService({ signIn: 'admin', handlers: { 'reports:ventas': undefined as never } });
     await expect(svc.invoke('reports:ventas', {})).rejects.toThrow('Esta función aún no está disponible.');
+    await signInCashier(svc, {});
+    await expect(svc.invoke('reports:ventas', {})).rejects.toThrow(
+      'Esta acción es solo para administradores.',
+    );
   });
 
   it('passes a handler error through unchanged', async () => {

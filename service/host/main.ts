@@ -10,6 +10,7 @@ import { autoBackup } from '../backup/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
+import { demoDataDirFromArgs } from '../demo/demo.ts';
 import { parseArgs } from './args.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
@@ -106,7 +107,9 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   const args = parseArgs(o.argv ?? process.argv.slice(2));
   const development = env.ZEMTAL_ENV === 'development';
   const print = o.print ?? ((line: string) => process.stdout.write(line + '\n'));
-  const dataDir = path.resolve(args.dataDir ?? defaultUserDataDir(env));
+  const dataDir =
+    (await demoDataDirFromArgs(o.argv ?? process.argv.slice(2), args.dataDir ?? defaultUserDataDir(env))) ??
+    path.resolve(args.dataDir ?? defaultUserDataDir(env));
 
   // A copy started by a restore or reset waits until its predecessor has let go.
   const predecessor = Number(env[RELAUNCH_ENV]);

@@ -73,11 +73,13 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
   it('delivers a receipt from printer:printReceipt byte for byte: prefix, body, cut', async () => {
     // What the screens send about paper and business is ignored: the settings rule.
     const record = { ...RECEIPT, ticketSize: '80', bizName: 'OTRO NEGOCIO', showTax: false };
+    // Counted before the call: CUPS may deliver the job before the call answers.
+    const before = printer.jobs.length;
     const from = Date.now();
     const result = await svc.invoke('printer:printReceipt', record);
     const to = Date.now();
     expect(result).toEqual({ success: true });
-    const job = (await printer.waitForJobs(printer.jobs.length + 1)).at(-1)!;
+    const job = (await printer.waitForJobs(before + 1))[before];
     expect(job.bytes.subarray(0, 162)).toEqual(JOB_PREFIX);
     expect(job.bytes.subarray(-TICKET_END.length)).toEqual(TICKET_END);
     expectTicket(job.bytes, from, to, (now) =>

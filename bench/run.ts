@@ -1,0 +1,320 @@
+// `npm run bench`: the figures of the till at shop scale, each beside its target.
+//   npm run bench              50,000 products, 200,000 sales over a year
+//   npm run bench -- --small   (or ZEMTAL_BENCH_SMALL=1) 5,000 products, 20,000 sales, for a quick look
+// The seeded shop is kept in .bench-data/, keyed by seed and size, and reused by later runs.
+// Service-side figures (reports, memory) are taken in a child process that holds nothing but
+// the service on that database, so its memory is the service's own.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { DB_FILE_NAME } from '../service/data/db.ts';
+import { seedShop } from '../tools/seed.ts';
+import { measureEvaluate } from './promotions.ts';
+import { measureSaleThroughput } from './sales.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CACHE = path.join(ROOT, '.bench-data');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+/** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
+const SHOP_FORMAT = 2;
+
+// The report screens open on the first of the month through today; a cleared range runs over
+// the whole history, the worst case a user can ask for.
+const MONTH = (from: string, to: string) => [{ from, to }];
+const ALL = () => [{}];
+const REPORTS: {
+  key: string;
+  channel: string;
+  label: string;
+  args: (from: string, to: string) => unknown[];
+}[] = [
+  { key: 'ventas', channel: 'reports:ventas', label: 'reports:ventas (mes en curso)', args: MONTH },
+  { key: 'ventas*', channel: 'reports:ventas', label: 'reports:ventas (todo el historial)', args: ALL },
+  { key: 'top', channel: 'reports:topProductos', label: 'reports:topProductos (mes en curso)', args: MONTH },
+  {
+    key: 'top*',
+    channel: 'reports:topProductos',
+    label: 'reports:topProductos (todo el historial)',
+    args: ALL,
+  },
+  {
+    key: 'vpp',
+    channel: 'reports:ventasPorProducto',
+    label: 'reports:ventasPorProducto (mes en curso)',
+    args: MONTH,
+  },
+  {
+    key: 'vpp*',
+    channel: 'reports:ventasPorProducto',
+    label: 'reports:ventasPorProducto (todo el historial)',
+    args: ALL,
+  },
+  { key: 'credito', channel: 'reports:credito', label: 'reports:credito', args: () => [] },
+  { key: 'dashboard', channel: 'dashboard:getData', label: 'dashboard:getData', args: () => [] },
+];
+
+interface ProbeResult {
+  openMs: number;
+  salesGetAllMs: number;
+  reports: Record<string, { firstMs: number; medianMs: number } | null>;
+  rssMb: number;
+  heapMb: number;
+  peakRssMb: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+// ---- child: the service alone on the big database --------------------------------------------
+async function probe(dataDir: string): Promise<void> {
+  const { openService } = await import('../service/index.ts');
+  const { allHandlers } = await import('../service/handlers.ts');
+  const { DEFAULT_CONFIG } = await import('../service/config.ts');
+  const { getDb } = await import('../service/data/db.ts');
+  let t = performance.now();
+  const svc = await openService({ dataDir });
+  const openMs = performance.now() - t;
+  await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
+  const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
+  const to = hi.slice(0, 10);
+  const from = `${to.slice(0, 8)}01`;
+
+  const once = async (fn: () => Promise<unknown>) => {
+    t = performance.now();
+    await fn();
+    return performance.now() - t;
+  };
+  const medianOf = async (fn: () => Promise<unknown>, runs = 5) => {
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) ms.push(await once(fn));
+    return median(ms);
+  };
+  const present = REPORTS.filter((r) => r.channel in allHandlers);
+  const call = (r: (typeof REPORTS)[number]) => () => svc.invoke(r.channel, ...r.args(from, to));
+
+  // Memory with the big database open and every report run once.
+  const first: Record<string, number> = {};
+  for (const r of present) first[r.key] = await once(call(r));
+  (globalThis as { gc?: () => void }).gc?.();
+  const mem = process.memoryUsage();
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+
+  const salesGetAllMs = await medianOf(() => svc.invoke('sales:getAll', {}));
+  const reports: ProbeResult['reports'] = {};
+  for (const r of REPORTS) {
+    reports[r.key] =
+      first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
+  }
+  svc.close();
+  const result: ProbeResult = {
+    openMs,
+    salesGetAllMs,
+    reports,
+    rssMb: mem.rss / 2 ** 20,
+    heapMb: mem.heapUsed / 2 ** 20,
+    peakRssMb,
+  };
+  process.stdout.write(`PROBE ${JSON.stringify(result)}\n`);
+}
+
+function runProbe(dataDir: string): Promise<ProbeResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [fileURLToPath(import.meta.url), '--probe', dataDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // Collected before reading the memory, so the figure is what the service holds, not garbage.
+      env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('PROBE '));
+      if (code !== 0 || !line)
+        reject(new Error(`la medición del servicio terminó con código ${code}\n${out}`));
+      else resolve(JSON.parse(line.slice(6)) as ProbeResult);
+    });
+  });
+}
+
+// ---- headless start to the BRIDGE line ---------------------------------------------------------
+function startToBridge(dataDir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const child = spawn(
+      TSX,
+      [path.join(ROOT, 'service', 'host', 'main.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let ms = -1;
+    const limit = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (ms < 0 && /^BRIDGE /m.test(out)) {
+        ms = performance.now() - t;
+        child.kill('SIGTERM');
+      }
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', () => {
+      clearTimeout(limit);
+      if (ms < 0) reject(new Error(`el arranque sin ventana no imprimió BRIDGE\n${out}`));
+      else resolve(ms);
+    });
+  });
+}
+
+// ---- the seeded shop, generated once per seed and size -------------------------------------------
+async function shopFolder(size: { products: number; sales: number; days: number }, seed: number) {
+  const key = `shop-v${SHOP_FORMAT}-seed${seed}-p${size.products}-s${size.sales}-d${size.days}`;
+  const dir = path.join(CACHE, key);
+  if (fs.existsSync(path.join(dir, DB_FILE_NAME))) return { dir, seconds: null as number | null };
+  const tmp = path.join(CACHE, `${key}.tmp-${process.pid}`);
+  fs.rmSync(tmp, { recursive: true, force: true });
+  console.log(`Generando la tienda de prueba (${key})...`);
+  const summary = await seedShop(tmp, { seed, ...size, log: (l) => console.log(`  ${l}`) });
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.renameSync(tmp, dir);
+  return { dir, seconds: summary.seconds };
+}
+
+// ---- the table -----------------------------------------------------------------------------------
+interface Figure {
+  name: string;
+  value: string;
+  target: string;
+  ok: boolean | null;
+}
+
+function printTable(rows: Figure[]) {
+  const head = ['Medida', 'Valor', 'Objetivo', 'Cumple'];
+  const cells = rows.map((r) => [r.name, r.value, r.target, r.ok === null ? '—' : r.ok ? 'sí' : 'NO']);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const c of cells) console.log(line(c));
+}
+
+const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 1)} ms`;
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const small = argv.includes('--small') || process.env.ZEMTAL_BENCH_SMALL === '1';
+  const seed = Number(process.env.ZEMTAL_BENCH_SEED ?? 1);
+  const size = small
+    ? { products: 5_000, sales: 20_000, days: 90 }
+    : { products: 50_000, sales: 200_000, days: 365 };
+  fs.mkdirSync(CACHE, { recursive: true });
+
+  const shop = await shopFolder(size, seed);
+  const rows: Figure[] = [];
+  if (shop.seconds !== null) {
+    rows.push({
+      name: 'generar la tienda (seedShop)',
+      value: `${shop.seconds.toFixed(1)} s`,
+      target: 'unos minutos',
+      ok: shop.seconds < 300,
+    });
+  }
+
+  console.log('Motor de promociones...');
+  const evalMs = await measureEvaluate();
+  console.log('Ventas contra el piso...');
+  const sale = await measureSaleThroughput({ perRound: small ? 100 : 300 });
+  console.log('Servicio sobre la tienda grande...');
+  const p = await runProbe(shop.dir);
+
+  rows.push({
+    name: 'sales:process, 10 líneas, 20 promociones, durable',
+    value: `${sale.service.toFixed(0)} ventas/s; piso ${sale.floor.toFixed(0)} ventas/s; ${sale.ratio.toFixed(2)}×`,
+    target: '≤ 2× el piso',
+    ok: sale.ratio <= 2,
+  });
+  rows.push({
+    name: 'evaluate, 100 líneas × 200 promociones',
+    value: ms(evalMs),
+    target: '< 2 ms',
+    ok: evalMs < 2,
+  });
+  for (const r of REPORTS) {
+    const m = p.reports[r.key];
+    rows.push(
+      m
+        ? {
+            name: r.label,
+            value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
+            target: '< 500 ms',
+            ok: m.medianMs < 500 && m.firstMs < 500,
+          }
+        : { name: r.label, value: 'pendiente', target: '< 500 ms', ok: null },
+    );
+  }
+  rows.push({
+    name: 'sales:getAll (200 más recientes)',
+    value: ms(p.salesGetAllMs),
+    target: '< 500 ms',
+    ok: p.salesGetAllMs < 500,
+  });
+  rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
+
+  if (fs.existsSync(path.join(ROOT, 'service', 'host', 'main.ts'))) {
+    const backups = path.join(shop.dir, 'backups');
+    const hadBackups = fs.existsSync(backups);
+    const starts: number[] = [];
+    try {
+      for (let i = 0; i < 3; i++) starts.push(await startToBridge(shop.dir));
+      rows.push({
+        name: 'arranque sin ventana hasta BRIDGE',
+        value: `${ms(median(starts))} (primero ${ms(starts[0])})`,
+        target: '< 2 s',
+        ok: median(starts) < 2000 && starts[0] < 2000,
+      });
+    } catch (err) {
+      rows.push({
+        name: 'arranque sin ventana hasta BRIDGE',
+        value: `error: ${(err as Error).message.split('\n')[0]}`,
+        target: '< 2 s',
+        ok: false,
+      });
+    } finally {
+      // The start-up backup of a shop this size is not worth keeping in the cache.
+      if (!hadBackups) fs.rmSync(backups, { recursive: true, force: true });
+    }
+  } else {
+    rows.push({ name: 'arranque sin ventana hasta BRIDGE', value: 'pendiente', target: '< 2 s', ok: null });
+  }
+  const allReports = REPORTS.every((r) => p.reports[r.key]);
+  rows.push({
+    name: `memoria del servicio (RSS)${allReports ? ', cada reporte una vez' : ', sin reportes aún'}`,
+    value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB; pico ${p.peakRssMb.toFixed(0)} MB)`,
+    target: '< 250 MB',
+    ok: p.rssMb < 250 && p.peakRssMb < 250,
+  });
+  rows.push({
+    name: 'búsqueda por tecla en el punto de venta',
+    value: 'pendiente: pantallas',
+    target: '—',
+    ok: null,
+  });
+  rows.push({ name: 'punto de venta listo', value: 'pendiente: pantallas', target: '—', ok: null });
+
+  console.log('');
+  console.log(
+    `Tienda: ${size.products.toLocaleString('es-MX')} productos, ${size.sales.toLocaleString('es-MX')} ventas en ${size.days} días (semilla ${seed}) en ${path.relative(ROOT, shop.dir)}`,
+  );
+  console.log(
+    `Ventas: journal_mode=${sale.journalMode}, synchronous=${sale.synchronous} (2 = FULL), ${sale.perRound} ventas × ${sale.rounds} rondas`,
+  );
+  printTable(rows);
+}
+
+if (process.argv[2] === '--probe') await probe(process.argv[3]);
+else await main();

@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** A fresh file name in the given temporary folder; nothing is created. */
+export function tempFilePath(tempDir: string, prefix: string, ext = '.xlsx'): string {
+  return path.join(tempDir, `${prefix}-${randomUUID()}${ext}`);
+}
+
+/** Deletes a file if it is there; a failure to delete is not the caller's problem. */
+export function removeQuietly(file: string | null | undefined): void {
+  if (!file) return;
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    /* nothing more to do */
+  }
+}
+
+/**
+ * Moves a finished temporary file to where the user chose. A copy then a delete, not a
+ * rename: the destination may be on another drive. A failed delete is ignored; a failed
+ * copy throws and leaves the temporary file for the caller to remove.
+ */
+export function moveToDestination(tmp: string, dest: string): void {
+  fs.copyFileSync(tmp, dest);
+  removeQuietly(tmp);
+}
+
+/**
+ * Builds a file in a temporary place, asks where to save it and moves it there. Answers
+ * the result record of file operations and never throws; no temporary file is left
+ * behind in any outcome.
+ */
+export async function saveThroughDialog<T extends Record<string, unknown>>(o: {
+  tempDir: string;
+  prefix: string;
+  build: (tmp: string) => Promise<T>;
+  ask: () => Promise<{ canceled: boolean; filePath?: string }>;
+}): Promise<
+  | ({ success: true; filePath: string } & T)
+  | { success: false; canceled: true }
+  | { success: false; reason: string }
+> {
+  const tmp = tempFilePath(o.tempDir, o.prefix);
+  try {
+    const extra = await o.build(tmp);
+    const choice = await o.ask();
+    if (choice.canceled || !choice.filePath) {
+      removeQuietly(tmp);
+      return { success: false, canceled: true };
+    }
+    moveToDestination(tmp, choice.filePath);
+    return { success: true, filePath: choice.filePath, ...extra };
+  } catch (err) {
+    removeQuietly(tmp);
+    return { success: false, reason: err instanceof Error ? err.message : String(err) };
+  }
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { localYmd } from '../data/db.ts';
+import { saveThroughDialog } from '../files/move.ts';
+import type { HandlerContext, Handlers } from '../registry.ts';
+import { buildReportExcel, isReportType, type ExportRequest } from './excel.ts';
+import {
+  getDashboardData,
+  getReportCredito,
+  getReportTopProductos,
+  getReportVentas,
+  getReportVentasPorProducto,
+} from './queries.ts';
+
+const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
+
+export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
+  const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
+  if (!isReportType(req.type)) return { success: false, reason: 'Tipo de reporte no válido' };
+  const now = nowOf(ctx);
+  const r = await saveThroughDialog({
+    tempDir: ctx.platform.paths.temp,
+    prefix: `zemtal-reporte-${req.type}`,
+    build: async (tmp) => {
+      await buildReportExcel(req, tmp, now);
+      return {};
+    },
+    ask: () =>
+      ctx.platform.showSaveDialog({
+        title: 'Exportar reporte',
+        defaultPath: path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`),
+        filters: [{ name: 'Excel', extensions: ['xlsx'] }],
+      }),
+  });
+  return r;
+}
+
+export const reportsHandlers: Handlers = {
+  'reports:ventas': (_ctx, filters) => getReportVentas(filters),
+  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters),
+  'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters),
+  'reports:credito': () => getReportCredito(),
+  'reports:exportExcel': (ctx, request) => exportReportExcel(ctx, request),
+  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)),
+};

@@ -1,0 +1,292 @@
+import { r2 } from '../../common/money.ts';
+import { localYmd } from '../data/db.ts';
+import { stmt, type Row } from '../sales/stmt.ts';
+import { getOpenShift } from '../shifts/shifts.ts';
+
+const COUNTED = "('active','partial_return','returned')";
+// Product figures leave fully returned sales out; their lines would add nothing but tickets.
+const WITH_GOODS = "('active','partial_return')";
+
+const SALES_LIMIT = 1000;
+const TOP_DEFAULT = 20;
+
+// The product figures walk the sales and reach their lines through the sale index
+// (CROSS JOIN keeps that order). Left to itself the planner may walk the lines by
+// product and look every sale up at random: twenty times slower on a million lines.
+
+// Net unit price and net quantity of a sale line (alias si).
+const NET_QTY = '(si.quantity - coalesce(si.returned_qty, 0))';
+const NET_PRICE =
+  '(si.unit_price - CASE WHEN si.quantity > 0 THEN coalesce(si.discount, 0) / si.quantity ELSE 0 END)';
+
+export interface ReportFilters {
+  from?: string;
+  to?: string;
+  user_id?: number;
+  limit?: number;
+  category_id?: number;
+}
+
+function filtersOf(f: unknown): Row {
+  return f !== null && typeof f === 'object' && !Array.isArray(f) ? (f as Row) : {};
+}
+
+const dateText = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+
+function positiveInt(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Date conditions on s.created_at; values go as parameters. */
+function dateWhere(f: Row, where: string[], params: unknown[]): void {
+  const from = dateText(f.from);
+  const to = dateText(f.to);
+  if (from) {
+    where.push('s.created_at >= ?');
+    params.push(from);
+  }
+  if (to) {
+    where.push('s.created_at <= ?');
+    params.push(`${to} 23:59:59`);
+  }
+}
+
+export function getReportVentas(filters?: unknown): Row {
+  const f = filtersOf(filters);
+  const where = [`s.status IN ${COUNTED}`];
+  const params: unknown[] = [];
+  dateWhere(f, where, params);
+  const userId = positiveInt(f.user_id);
+  if (userId !== null) {
+    where.push('sh.user_id = ?');
+    params.push(userId);
+  }
+  const rows = stmt(
+    `SELECT s.id, s.created_at, s.total, s.subtotal, s.tax_amount, s.payment_method,
+       c.name AS customer_name, coalesce(u.name, sh.user_name) AS cashier_name,
+       (SELECT coalesce(sum(si.returned_qty * ${NET_PRICE}), 0) FROM sale_items si
+        WHERE si.sale_id = s.id AND si.returned_qty > 0) AS devuelto
+     FROM sales s
+     LEFT JOIN shifts sh ON sh.id = s.shift_id
+     LEFT JOIN users u ON u.id = sh.user_id
+     LEFT JOIN customers c ON c.id = s.customer_id
+     WHERE ${where.join(' AND ')}
+     ORDER BY s.created_at DESC, s.id DESC
+     LIMIT ${SALES_LIMIT}`,
+  ).all(...params) as Row[];
+
+  const byType = new Map<number, Row[]>();
+  if (rows.length > 0) {
+    const pays = stmt(
+      `SELECT sale_id, method_type, sum(amount) AS amount FROM sale_payments
+       WHERE sale_id IN (SELECT value FROM json_each(?)) GROUP BY sale_id, method_type`,
+    ).all(JSON.stringify(rows.map((r) => r.id))) as Row[];
+    for (const p of pays) {
+      const list = byType.get(p.sale_id) ?? [];
+      list.push(p);
+      byType.set(p.sale_id, list);
+    }
+  }
+
+  let totalVentas = 0;
+  let totalIva = 0;
+  let totalDevuelto = 0;
+  let totalEfectivo = 0;
+  let totalTarjeta = 0;
+  let totalCredito = 0;
+  for (const r of rows) {
+    if (r.customer_name === null) delete r.customer_name;
+    r.devuelto = r2(r.devuelto);
+    totalVentas += r.total;
+    totalIva += r.tax_amount;
+    totalDevuelto += r.devuelto;
+    const pays = byType.get(r.id);
+    if (pays) {
+      for (const p of pays) {
+        if (p.method_type === 'cash') totalEfectivo += p.amount;
+        else if (p.method_type === 'card') totalTarjeta += p.amount;
+        else if (p.method_type === 'credit') totalCredito += p.amount;
+      }
+    } else {
+      // Sales recorded before payments were itemised: the summary method says it all.
+      const m = String(r.payment_method ?? '');
+      if (m === 'efectivo') totalEfectivo += r.total;
+      else if (m === 'credito') totalCredito += r.total;
+      else if (m.startsWith('tarjeta')) totalTarjeta += r.total;
+    }
+  }
+  return {
+    sales: rows,
+    count: rows.length,
+    totalVentas: r2(totalVentas),
+    totalIva: r2(totalIva),
+    totalDevuelto: r2(totalDevuelto),
+    totalEfectivo: r2(totalEfectivo),
+    totalTarjeta: r2(totalTarjeta),
+    totalCredito: r2(totalCredito),
+  };
+}
+
+export function getReportTopProductos(filters?: unknown): Row[] {
+  const f = filtersOf(filters);
+  const where = [`s.status IN ${WITH_GOODS}`];
+  const params: unknown[] = [];
+  dateWhere(f, where, params);
+  const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
+  const rows = stmt(
+    `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty, t.total_amount, t.sale_count
+     FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
+             count(DISTINCT si.sale_id) AS sale_count
+           FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
+           WHERE ${where.join(' AND ')}
+           GROUP BY si.product_id) t
+     JOIN products p ON p.id = t.product_id
+     WHERE t.total_qty > 0
+     ORDER BY t.total_amount DESC, t.product_id
+     LIMIT ?`,
+  ).all(...params, limit) as Row[];
+  for (const r of rows) r.total_amount = r2(r.total_amount);
+  return rows;
+}
+
+export function getReportVentasPorProducto(filters?: unknown): Row[] {
+  const f = filtersOf(filters);
+  const where = [`s.status IN ${WITH_GOODS}`];
+  const params: unknown[] = [];
+  dateWhere(f, where, params);
+  const categoryId = positiveInt(f.category_id);
+  const productWhere = categoryId === null ? '' : 'WHERE p.category_id = ?';
+  const rows = stmt(
+    `SELECT t.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
+       t.qty_neta, t.ingresos_netos, t.costo_total, t.tickets
+     FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
+             sum(CASE WHEN si.quantity > 0 THEN si.subtotal * ${NET_QTY} / si.quantity ELSE 0 END) AS ingresos_netos,
+             sum(coalesce(si.cost_snapshot, 0) * ${NET_QTY}) AS costo_total,
+             count(DISTINCT si.sale_id) AS tickets
+           FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
+           WHERE ${where.join(' AND ')}
+           GROUP BY si.product_id) t
+     JOIN products p ON p.id = t.product_id
+     LEFT JOIN categories c ON c.id = p.category_id
+     ${productWhere}
+     ORDER BY t.ingresos_netos DESC, t.product_id`,
+  ).all(...params, ...(categoryId === null ? [] : [categoryId])) as Row[];
+  for (const r of rows) {
+    if (r.category_name === null) delete r.category_name;
+    r.utilidad = r.ingresos_netos - r.costo_total;
+    r.margen = r.ingresos_netos > 0 ? (r.utilidad / r.ingresos_netos) * 100 : 0;
+  }
+  return rows;
+}
+
+export function getReportCredito(): Row[] {
+  const rows = stmt(
+    `SELECT id, name, phone, email, credit_limit, credit_used, updated_at FROM customers
+     WHERE credit_limit > 0 ORDER BY credit_used DESC, id`,
+  ).all() as Row[];
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    email: r.email,
+    credit_limit: r.credit_limit,
+    credit_used: r.credit_used,
+    credit_available: r2((r.credit_limit ?? 0) - (r.credit_used ?? 0)),
+    updated_at: r.updated_at,
+  }));
+}
+
+/** Local calendar dates the dashboard needs, from one moment. */
+export function dashboardDates(now: Date): {
+  today: string;
+  tomorrow: string;
+  weekStart: string;
+  monthStart: string;
+  last7Start: string;
+} {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  const wd = now.getDay(); // 0 is Sunday
+  const back = wd === 0 ? 6 : wd - 1;
+  return {
+    today: localYmd(now),
+    tomorrow: localYmd(new Date(y, m, d + 1)),
+    weekStart: localYmd(new Date(y, m, d - back)),
+    monthStart: localYmd(new Date(y, m, 1)),
+    last7Start: localYmd(new Date(y, m, d - 6)),
+  };
+}
+
+const countTotal = (r: Row | undefined) => ({ count: r?.count ?? 0, total: r?.total ?? 0 });
+
+export function getDashboardData(now: Date = new Date()): Row {
+  const { today, tomorrow, weekStart, monthStart, last7Start } = dashboardDates(now);
+  const sumSince = stmt(
+    `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales s
+     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?`,
+  );
+  const byMethod = stmt(
+    `SELECT p.method_name, p.method_type, sum(p.amount) AS total
+     FROM sales s JOIN sale_payments p ON p.sale_id = s.id
+     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+     GROUP BY p.method_name, p.method_type ORDER BY total DESC, p.method_name`,
+  ).all(today, tomorrow) as Row[];
+
+  const open = getOpenShift();
+  let shift: Row | undefined;
+  if (open) {
+    const s = stmt(
+      `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales
+       WHERE shift_id = ? AND status IN ${COUNTED}`,
+    ).get(open.id) as Row;
+    shift = { ...open, sales_count: s.count, sales_total: s.total };
+  }
+
+  const topProducts = stmt(
+    `SELECT si.product_id, p.name AS product_name, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount
+     FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
+     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+     GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
+  ).all(today, tomorrow) as Row[];
+
+  const lowStock = stmt(
+    `SELECT p.id, p.name, p.sku, p.min_stock, coalesce(i.quantity, 0) AS quantity
+     FROM products p LEFT JOIN inventory i ON i.product_id = p.id
+     WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
+     ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
+  ).all() as Row[];
+
+  const credit = stmt(
+    `SELECT count(*) AS count, coalesce(sum(credit_used), 0) AS total_used FROM customers
+     WHERE is_active = 1 AND credit_limit > 0 AND credit_used > 0`,
+  ).get() as Row;
+
+  const last7 = stmt(
+    `SELECT substr(s.created_at, 1, 10) AS day, count(*) AS count, sum(s.total) AS total FROM sales s
+     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+     GROUP BY day ORDER BY day`,
+  ).all(`${last7Start} 00:00:00`, tomorrow) as Row[];
+
+  const recent = stmt(
+    `SELECT s.id, s.created_at, s.total, c.name AS customer_name FROM sales s
+     LEFT JOIN customers c ON c.id = s.customer_id
+     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+     ORDER BY s.id DESC LIMIT 5`,
+  ).all(today, tomorrow) as Row[];
+  for (const r of recent) if (r.customer_name === null) delete r.customer_name;
+
+  const out: Row = {
+    today: { ...countTotal(sumSince.get(today, tomorrow) as Row), by_method: byMethod },
+    week: countTotal(sumSince.get(weekStart, tomorrow) as Row),
+    month: countTotal(sumSince.get(monthStart, tomorrow) as Row),
+    top_products: topProducts,
+    low_stock: lowStock,
+    credit_summary: { count: credit.count, total_used: credit.total_used },
+    last7,
+    recent_sales: recent,
+  };
+  if (shift) out.shift = shift;
+  return out;
+}

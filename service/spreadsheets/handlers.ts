@@ -1,0 +1,98 @@
+import ExcelJS from 'exceljs';
+import path from 'node:path';
+import { localYmd } from '../data/db.ts';
+import { saveThroughDialog } from '../files/move.ts';
+import { canViewCosts, stripCosts } from '../gate/permissions.ts';
+import type { HandlerContext, Handlers } from '../registry.ts';
+import {
+  CATALOG_SHEET,
+  catalogWorkbook,
+  exportProductsCatalog,
+  importProductsCatalog,
+  rowsFromWorksheet,
+  templateWorkbook,
+} from './catalog.ts';
+import { checkWorkbookFile } from './limits.ts';
+
+const EXCEL = [{ name: 'Excel', extensions: ['xlsx'] }];
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function exportCatalog(ctx: HandlerContext) {
+  const now = ctx.now?.() ?? new Date();
+  return saveThroughDialog({
+    tempDir: ctx.platform.paths.temp,
+    prefix: 'zemtal-catalogo',
+    build: async (tmp) => {
+      const all = exportProductsCatalog();
+      // The gate strips the answer; the written cells are this operation's to strip.
+      const rows = canViewCosts(ctx.user) ? all : stripCosts(all);
+      await catalogWorkbook(rows).xlsx.writeFile(tmp);
+      return { count: rows.length };
+    },
+    ask: () =>
+      ctx.platform.showSaveDialog({
+        title: 'Exportar catálogo',
+        defaultPath: path.join(ctx.platform.paths.desktop, `catalogo_productos_${localYmd(now)}.xlsx`),
+        filters: EXCEL,
+      }),
+  });
+}
+
+export function downloadTemplate(ctx: HandlerContext) {
+  return saveThroughDialog({
+    tempDir: ctx.platform.paths.temp,
+    prefix: 'zemtal-plantilla',
+    build: async (tmp) => {
+      await templateWorkbook().xlsx.writeFile(tmp);
+      return {};
+    },
+    ask: () =>
+      ctx.platform.showSaveDialog({
+        title: 'Guardar plantilla',
+        defaultPath: path.join(ctx.platform.paths.desktop, 'plantilla_importacion_productos.xlsx'),
+        filters: EXCEL,
+      }),
+  });
+}
+
+export async function importCatalogFile(file: string) {
+  try {
+    checkWorkbookFile(file);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(file);
+    const ws = wb.getWorksheet(CATALOG_SHEET) ?? wb.worksheets[0];
+    if (!ws) return { success: false, reason: 'No se encontró la hoja "Catálogo de Productos"' };
+    const { rows, exampleSkipped } = rowsFromWorksheet(ws);
+    if (rows.length === 0) {
+      return {
+        success: false,
+        reason: exampleSkipped
+          ? 'El archivo solo contiene la fila de ejemplo de la plantilla. Captura tus productos y vuelve a importar.'
+          : 'El archivo no contiene filas de datos',
+      };
+    }
+    return { success: true, ...importProductsCatalog(rows) };
+  } catch (err) {
+    return { success: false, reason: errText(err) };
+  }
+}
+
+export async function importCatalog(ctx: HandlerContext) {
+  let choice: { canceled: boolean; filePaths: string[] };
+  try {
+    choice = await ctx.platform.showOpenDialog({
+      title: 'Seleccionar archivo de productos',
+      filters: [{ name: 'Excel (.xlsx)', extensions: ['xlsx'] }],
+    });
+  } catch (err) {
+    return { success: false, reason: errText(err) };
+  }
+  if (choice.canceled || !choice.filePaths?.[0]) return { success: false, canceled: true };
+  return importCatalogFile(choice.filePaths[0]);
+}
+
+export const spreadsheetHandlers: Handlers = {
+  'products:exportCatalog': (ctx) => exportCatalog(ctx),
+  'products:downloadTemplate': (ctx) => downloadTemplate(ctx),
+  'products:importCatalog': (ctx) => importCatalog(ctx),
+};

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+
+// A catalogue sheet comes from outside: the work it may cause is bounded before it is read.
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+// A full 10,000-product sheet unpacks to well under 10 MB.
+export const MAX_UNPACKED_BYTES = 30 * 1024 * 1024;
+export const MAX_DATA_ROWS = 10_000;
+export const MAX_CELL_CHARS = 1000;
+
+export const MSG_TOO_BIG = 'El archivo es demasiado grande (máximo 10 MB).';
+export const MSG_NOT_XLSX = 'El archivo no es un libro de Excel (.xlsx) válido.';
+export const MSG_TOO_MANY_ROWS = `El archivo tiene más de ${MAX_DATA_ROWS} filas de productos. Divide el catálogo en varios archivos e impórtalos por separado.`;
+export const msgCellTooLong = (header: string) =>
+  `El valor de "${header}" es demasiado largo (máximo ${MAX_CELL_CHARS} caracteres)`;
+
+/**
+ * Refuses a file that is too big, is not a zip archive, or would unpack to far more
+ * than any catalogue needs (a small file can expand enormously). Reads only the zip's
+ * central directory.
+ */
+export function checkWorkbookFile(file: string): void {
+  const size = fs.statSync(file).size;
+  if (size > MAX_FILE_BYTES) throw new Error(MSG_TOO_BIG);
+  const buf = fs.readFileSync(file);
+  const EOCD = 0x06054b50;
+  let eocd = -1;
+  for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 0xffff); i--) {
+    if (buf.readUInt32LE(i) === EOCD) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new Error(MSG_NOT_XLSX);
+  const entries = buf.readUInt16LE(eocd + 10);
+  const cdSize = buf.readUInt32LE(eocd + 12);
+  let at = buf.readUInt32LE(eocd + 16);
+  if (at + cdSize > buf.length) throw new Error(MSG_NOT_XLSX);
+  let unpacked = 0;
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) throw new Error(MSG_NOT_XLSX);
+    const full = buf.readUInt32LE(at + 24);
+    // 0xFFFFFFFF means a ZIP64 size: far beyond a catalogue in any case.
+    unpacked += full === 0xffffffff ? Infinity : full;
+    if (unpacked > MAX_UNPACKED_BYTES) throw new Error(MSG_TOO_BIG);
+    at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
+  }
+}
