@@ -1,12 +1,15 @@
-// Hostile files: restores of broken or foreign backups, and backups written to a full disk.
+// Hostile files: restores of broken or foreign backups, backups written to a full disk and
+// catalogue sheets from outside.
 // Each must fail with a clear answer, leave the live data as it was and the till working.
 import Database from 'better-sqlite3-multiple-ciphers';
+import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_BACKUP } from '../backup/index.ts';
 import { applyKey, databaseKey, getDb } from '../data/db.ts';
+import { CATALOG_COLUMNS } from '../spreadsheets/catalog.ts';
 import { tempDir, removeDir, tempService, type TestService } from '../testing/temp.ts';
 import { fingerprint, leakOf } from './fuzz.ts';
 import { checkIntegrity } from './integrity.ts';
@@ -251,5 +254,72 @@ describe('backups on a full disk', () => {
         payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: price }],
       }),
     ).resolves.toMatchObject({ status: 'active' });
+  });
+});
+
+describe('hostile catalogue sheets', () => {
+  const HEADERS = CATALOG_COLUMNS.map((c) => c.header);
+  const col = (key: string) => CATALOG_COLUMNS.findIndex((c) => c.key === key) + 1;
+
+  async function importSheet(fill: (ws: ExcelJS.Worksheet) => void): Promise<Any> {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('Catálogo de Productos');
+    ws.addRow(HEADERS);
+    fill(ws);
+    const file = path.join(files, `hoja-${Date.now()}.xlsx`);
+    await wb.xlsx.writeFile(file);
+    chosen = file;
+    try {
+      return (await svc.invoke('products:importCatalog')) as Any;
+    } finally {
+      chosen = null;
+    }
+  }
+
+  it('refuses a sheet of 100,000 rows as a whole and changes nothing', { timeout: 120_000 }, async () => {
+    const before = fingerprint(getDb());
+    const res = await importSheet((ws) => {
+      for (let i = 0; i < 100_000; i++) ws.addRow([`CIEN-${i}`, null, `Fila ${i}`]);
+    });
+    expect(res.success).toBe(false);
+    expect(leakOf(res.reason), res.reason).toBeNull();
+    expect(fingerprint(getDb())).toBe(before);
+  });
+
+  it('fails the rows with formulas, merged cells and wrong types one by one, in Spanish', async () => {
+    const res = await importSheet((ws) => {
+      const r = (values: Record<string, ExcelJS.CellValue>) => {
+        const row = ws.addRow([]);
+        for (const [k, v] of Object.entries(values)) row.getCell(col(k)).value = v;
+        return row.number;
+      };
+      r({ sku: 'HOJA-OK', name: 'Bueno', precio_1: 10 });
+      r({ sku: { formula: '1/0' } as ExcelJS.CellValue, name: 'Fórmula sin resultado' });
+      r({
+        sku: 'HOJA-F',
+        name: { formula: 'A2&"x"', result: 'Con fórmula' } as ExcelJS.CellValue,
+        precio_1: { formula: '2*3', result: 6 } as ExcelJS.CellValue,
+      });
+      r({ sku: 'HOJA-FECHA', name: 'Precio fecha', precio_1: new Date('2026-01-01') });
+      r({ sku: 'HOJA-BOOL', name: 'Precio verdadero', precio_1: true, tax_rate: 'dieciséis' });
+      r({ sku: 'HOJA-NEG', name: 'Negativo', precio_1: -5, stock_actual: -3 } as Record<
+        string,
+        ExcelJS.CellValue
+      >);
+      r({ sku: 'HOJA-ERR', name: { error: '#REF!' } as ExcelJS.CellValue });
+      const a = r({ sku: 'HOJA-M1', name: 'Combinada', precio_1: 4 });
+      const b = r({ sku: 'HOJA-M2', name: 'Bajo la combinada' });
+      ws.mergeCells(a, col('name'), b, col('precio_1'));
+      r({ sku: '__proto__', name: 'constructor', category_name: '__proto__' });
+    });
+    expect(res.success, JSON.stringify(res)).toBe(true);
+    console.log(`[files] hoja hostil: ${JSON.stringify(res)}`);
+    expect(res.created).toBeGreaterThanOrEqual(1);
+    for (const e of res.errors as string[]) {
+      expect(e).toMatch(/^Fila \d+/);
+      expect(leakOf(e), e).toBeNull();
+    }
+    expect(({} as Any).constructor).toBe(Object);
+    expect(checkIntegrity().problems).toEqual([]);
   });
 });
