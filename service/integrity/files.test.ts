@@ -212,14 +212,19 @@ function unmount(dir: string): void {
 
 describe('backups on a full disk', () => {
   const small = path.join(tempDir('zemtal-full-'), 'disco');
-  const mounted = mountSmall(small);
-  // Mounting needs root on Linux; elsewhere the case is skipped.
-  const run = mounted ? it : it.skip;
+  // Mounted only when the case runs (a filtered run skips the hooks and would leave it behind);
+  // mounting needs root on Linux, and under CI a refusal fails the case instead of skipping it.
+  let mounted = false;
   afterAll(() => {
     if (mounted) unmount(small);
   });
 
-  run('answers a clear failure, leaves no half file behind and keeps the live data', async () => {
+  it('answers a clear failure, leaves no half file behind and keeps the live data', async (ctx) => {
+    mounted = mountSmall(small);
+    if (!mounted) {
+      if (process.env.CI) throw new Error('no se pudo montar un tmpfs de 1 MiB');
+      return ctx.skip();
+    }
     const target = path.join(small, 'respaldo.db');
     // Make the live file larger than the small disk.
     const db = getDb();
