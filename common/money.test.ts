@@ -18,6 +18,14 @@ describe('r2', () => {
   it('gives NaN for what is not a number', () => {
     expect(r2('abc')).toBeNaN();
   });
+
+  it.each([1e308, -1e308, Number.MAX_VALUE, 2e306])('keeps the finite %s finite', (v) => {
+    expect(r2(v)).toBe(v);
+  });
+
+  it.each([Infinity, -Infinity])('leaves %s as it is', (v) => {
+    expect(r2(v)).toBe(v);
+  });
 });
 
 describe('taxIncluded', () => {

@@ -9,7 +9,9 @@ const EPS = 2 ** -52;
 export function r2(n: unknown): number {
   const v = n === '' ? 0 : Number(n);
   if (Number.isNaN(v)) return NaN;
-  return Math.round((v + EPS) * 100) / 100;
+  const cents = Math.round((v + EPS) * 100);
+  // Above about 1.8e306 the cents overflow to Infinity; such a number has no cents to round.
+  return Number.isFinite(cents) || !Number.isFinite(v) ? cents / 100 : v;
 }
 
 /** IVA contained in a gross (final) amount at a percentage rate. */

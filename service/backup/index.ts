@@ -42,7 +42,27 @@ export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// What the file system answers, in words the shop can act on; its own texts are English.
+const FILE_FAULTS: Record<string, string> = {
+  ENOSPC: 'No hay espacio suficiente en el disco.',
+  EDQUOT: 'No hay espacio suficiente en el disco.',
+  SQLITE_FULL: 'No hay espacio suficiente en el disco.',
+  EACCES: 'No hay permiso para escribir en esa ubicación.',
+  EPERM: 'No hay permiso para escribir en esa ubicación.',
+  EROFS: 'La ubicación es de solo lectura.',
+  ENOENT: 'La carpeta o el archivo no existe.',
+  EISDIR: 'La ruta elegida es una carpeta.',
+  EIO: 'Error de lectura o escritura en el disco.',
+};
+
 function errorMessage(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  // The code stays at the end for whoever has to look into it.
+  if (typeof code === 'string' && Object.hasOwn(FILE_FAULTS, code)) {
+    return `${FILE_FAULTS[code].slice(0, -1)} (${code}).`;
+  }
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code))
+    return `No se pudo leer o escribir el archivo (${code}).`;
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -188,7 +208,11 @@ export function validateBackupFile(filePath: string, tempDir: string = os.tmpdir
       db = new Database(copy, { fileMustExist: true });
       if (!_canRead(db)) return false;
     }
-    return hasSalesTable(db);
+    if (!hasSalesTable(db)) return false;
+    // Readable at the top is not whole: a damaged page or rows pointing at nothing would
+    // replace good live data with a file the till cannot trust.
+    if (db.pragma('integrity_check', { simple: true }) !== 'ok') return false;
+    return (db.pragma('foreign_key_check') as unknown[]).length === 0;
   } catch {
     return false;
   } finally {

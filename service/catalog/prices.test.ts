@@ -139,3 +139,21 @@ describe('volume prices', () => {
     expect(await call('volumePrices:getByProduct', p.id)).toEqual(kept);
   });
 });
+
+describe('sparse lists', () => {
+  it.each(['prices:upsert', 'volumePrices:upsert'])(
+    '%s refuses a list with a hole as it refuses an empty entry, keeping the lists',
+    async (channel) => {
+      const p = await mk();
+      const lists = await call('prices:upsert', p.id, [{ name: 'Público', price: 10, is_default: 1 }]);
+      // eslint-disable-next-line no-sparse-arrays
+      const sparse = [, { name: 'Mayoreo', price: 8, price_id: lists[0].id, min_quantity: 3 }];
+      await expect(call(channel, p.id, sparse)).rejects.toThrow(
+        channel === 'prices:upsert'
+          ? 'Cada precio necesita un nombre'
+          : 'El precio por volumen no corresponde a una lista de precios del producto',
+      );
+      expect((await call('prices:getByProduct', p.id)).map((l: Row) => l.id)).toEqual([lists[0].id]);
+    },
+  );
+});

@@ -52,7 +52,8 @@ function _existingProduct(productId: unknown): number {
  */
 export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
   if (!Array.isArray(prices)) throw new Error('La lista de precios no es válida');
-  const rows = prices.map((p) => {
+  // Array.from visits the holes of a sparse list, which map would leave as holes.
+  const rows = Array.from(prices, (p) => {
     const r = isRecord(p) ? p : {};
     const name = toText(r.name).trim();
     if (!name) throw new Error('Cada precio necesita un nombre');
@@ -90,7 +91,7 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
       (r) => r.id,
     ),
   );
-  const rows = volumePrices.map((v) => {
+  const rows = Array.from(volumePrices, (v) => {
     const r = isRecord(v) ? v : {};
     const priceId = toId(r.price_id);
     if (priceId === null || !lists.has(priceId)) {

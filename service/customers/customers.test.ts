@@ -170,6 +170,7 @@ describe('payments on account', () => {
   it.each([
     [{ customer_id: 999, amount: 5 }, 'Cliente no encontrado'],
     [{ amount: 0 }, 'El monto debe ser mayor a 0'],
+    [{ amount: 1e-9 }, 'El monto debe ser mayor a 0'],
     [{ amount: 'x' }, 'El monto no es un número válido'],
   ])('refuses %j and writes nothing', async (rec, msg) => {
     const c = await owing(50);

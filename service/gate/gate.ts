@@ -5,6 +5,7 @@ import { channelDef, isChannel } from '../../common/channels.ts';
 import { getSetting } from '../data/settings.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { findAdminByPin, getUserById } from '../users/users.ts';
+import { isInternalError, MSG_INTERNAL, refuseArgs } from './args.ts';
 import { authorize, authorizeCancellation, filterResult, stampUser } from './permissions.ts';
 
 export const MSG_NOT_AVAILABLE = 'Esta función aún no está disponible.';
@@ -18,12 +19,31 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     const id = base.session.userId;
     const user = id === null ? null : getUserById(id);
 
-    const refusal = authorize(channel, user, args);
+    // Refused data is not read, not even by the rules.
+    const bad = refuseArgs(args);
+    const refusal = authorize(channel, user, bad ? [] : args);
     if (refusal) throw new Error(refusal);
 
     const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
     if (!handler) throw new Error(MSG_NOT_AVAILABLE);
+    if (bad) throw new Error(bad);
 
+    try {
+      return await run(channel, def, user, handler, args);
+    } catch (err) {
+      if (!isInternalError(err)) throw err;
+      console.error(`[Gate] ${channel}:`, err instanceof Error ? (err.stack ?? err.message) : err);
+      throw new Error(MSG_INTERNAL, { cause: err });
+    }
+  };
+
+  async function run(
+    channel: string,
+    def: NonNullable<ReturnType<typeof channelDef>>,
+    user: HandlerContext['user'],
+    handler: Handlers[string],
+    args: unknown[],
+  ): Promise<unknown> {
     const callArgs = [...args];
     if (def.cancelAuth) {
       callArgs[0] = await authorizeCancellation({
@@ -43,5 +63,5 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     const ctx: HandlerContext = { ...base, user };
     const result = await handler(ctx, ...callArgs);
     return filterResult(channel, user, result);
-  };
+  }
 }

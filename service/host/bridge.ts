@@ -15,6 +15,8 @@ export const CONTENT_SECURITY_POLICY =
 
 /** Largest request frame accepted; catalogue records and cart lines stay far below it. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Answers waiting for a caller that does not read them; past this it is cut off. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -115,6 +117,7 @@ function handleFrame(
   raw: string,
   track: (p: Promise<unknown>) => void,
 ): void {
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return void ws.terminate();
   let msg: { id?: unknown; channel?: unknown; args?: unknown };
   try {
     msg = JSON.parse(raw);

@@ -165,9 +165,11 @@ export function updatePackage(id: unknown, data: Record<string, any>): { id: num
   return { id: current.id };
 }
 
-export function deletePackage(id: unknown): { id: number; archived: boolean } {
+export function deletePackage(id: unknown): { id: number | null; archived: boolean } {
   const db = getDb();
   const pid = Number(id);
+  // Nothing that is no number can match a package, nor go back as NaN.
+  if (!Number.isFinite(pid)) return { id: null, archived: false };
   return inTransaction(() => {
     const sold = db.prepare('SELECT 1 FROM sale_items WHERE package_id = ? LIMIT 1').get(pid);
     if (sold) {

@@ -142,3 +142,37 @@ describe('promotions store', () => {
     });
   });
 });
+
+describe('promotion scope', () => {
+  it.each(['todo', 'ALL', 'categoria', '1'])(
+    'refuses the scope %j with a Spanish message and stores nothing',
+    async (scope) => {
+      const before = ((await svc.invoke('promotions:getAll')) as unknown[]).length;
+      const data = {
+        name: 'Alcance',
+        type: 'percent',
+        params: { percent: 10 },
+        scope_type: scope,
+        scope_ids: [1],
+      };
+      await expect(svc.invoke('promotions:create', data)).rejects.toThrow(
+        'El alcance de la promoción no es válido',
+      );
+      expect(((await svc.invoke('promotions:getAll')) as unknown[]).length).toBe(before);
+    },
+  );
+});
+
+describe('deleting with an id that is no number', () => {
+  it.each([
+    ['promotions:delete', undefined],
+    ['promotions:delete', 'abc'],
+    ['packages:delete', undefined],
+    ['packages:delete', {}],
+  ])('%s(%j) removes nothing and answers id null, not NaN', async (channel, id) => {
+    const before = getDb().prepare('SELECT total_changes() AS n').get();
+    const res = (await svc.invoke(channel, id)) as { id: unknown };
+    expect(res.id).toBeNull();
+    expect(getDb().prepare('SELECT total_changes() AS n').get()).toEqual(before);
+  });
+});

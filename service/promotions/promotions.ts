@@ -43,6 +43,8 @@ function paramsOf(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+const SCOPES = ['all', 'category', 'product'];
+
 export function _cleanPromo(data: Record<string, any>): Promo {
   const d = data ?? {};
   const scope_type = d.scope_type ? String(d.scope_type) : 'all';
@@ -62,6 +64,8 @@ export function _cleanPromo(data: Record<string, any>): Promo {
   };
   const problem = validatePromo(promo);
   if (problem) throw new Error(problem);
+  // The table's CHECK would refuse it anyway, with SQLite's own words.
+  if (!SCOPES.includes(scope_type)) throw new Error('El alcance de la promoción no es válido');
   return promo;
 }
 
@@ -128,7 +132,9 @@ export function setPromotionActive(id: unknown, on: unknown): { id: number } {
   return { id: Number(id) };
 }
 
-export function deletePromotion(id: unknown): { id: number } {
-  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(Number(id));
-  return { id: Number(id) };
+export function deletePromotion(id: unknown): { id: number | null } {
+  const n = Number(id);
+  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(n);
+  // Nothing that is no number goes back as NaN, which the bridge cannot carry.
+  return { id: Number.isFinite(n) ? n : null };
 }

@@ -347,6 +347,8 @@ describe('payments', () => {
     [[cash(30), { method_type: 'credit', method_name: 'Crédito Cliente', amount: -20 }, cash(0)]],
     [[cash(15), { method_type: 'card', method_name: 'Tarjeta', amount: -5 }]],
     [[{ method_type: 'cash', method_name: 'Efectivo', amount: 'diez' } as unknown as Pay]],
+    [[{ method_type: 'cash', method_name: 'Efectivo', amount: Infinity }]],
+    [[cash(30), { method_type: 'card', method_name: 'Tarjeta', amount: -Infinity }]],
   ])('refuses negative or non-numeric payment parts %j and records nothing', async (payments) => {
     const c = (await svc.invoke('customers:create', { name: 'Sofía', credit_limit: 100 })) as any;
     getDb().prepare('UPDATE customers SET credit_used = 50 WHERE id = ?').run(c.id);
@@ -356,6 +358,14 @@ describe('payments', () => {
     );
     expect(writeCounts()).toEqual(before);
   });
+
+  it.each([Infinity, NaN, -5, 'mucho'])(
+    'counts tendered cash of %j as absent: no change, 0 stored',
+    async (received) => {
+      const sale = await sell(line(2), [cash(20)], { cash_received: received });
+      expect(sale).toMatchObject({ total: 20, cash_received: 0, change_amount: 0 });
+    },
+  );
 
   it('gives change against the cash part of a mixed payment', async () => {
     const sale = await sell(

@@ -97,7 +97,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     }));
   }
   // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
-  if (payments.some((p) => !(p.amount >= 0))) throw new Error('Monto de pago inválido en la venta');
+  if (payments.some((p) => !(Number.isFinite(p.amount) && p.amount >= 0))) {
+    throw new Error('Monto de pago inválido en la venta');
+  }
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
     throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
@@ -105,7 +107,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // 9
   const method = summaryMethod(payments, req.payment_method);
   // 10
-  const cashReceived = Number(req.cash_received) || 0;
+  // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
+  const tendered = Number(req.cash_received);
+  const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
   // 11

@@ -30,6 +30,8 @@ describe('_money', () => {
     [-1, true, 'El monto no puede ser negativo'],
     [0, false, 'El monto debe ser mayor a 0'],
     [-5, false, 'El monto debe ser mayor a 0'],
+    [0.004, false, 'El monto debe ser mayor a 0'],
+    [1e-9, false, 'El monto debe ser mayor a 0'],
   ])('refuses %j (zero allowed: %s)', (v, allowZero, msg) => {
     expect(() => _money(v, 'El monto', allowZero)).toThrow(msg);
   });

@@ -1,0 +1,189 @@
+// The integrity check against a real day of work, then against records broken on purpose:
+// each break must be named, and nothing else.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../data/db.ts';
+import { tempService, type TestService } from '../testing/temp.ts';
+import { checkIntegrity, type ProblemKind } from './integrity.ts';
+import { runWorkload, seedShop, type Shop } from './workload.ts';
+
+let svc: TestService;
+let shop: Shop;
+beforeAll(async () => {
+  svc = await tempService({ signIn: 'admin' });
+  shop = await seedShop(svc);
+});
+afterAll(() => svc.dispose());
+
+/** A customer charged and paid in separate seconds, with the debt given. */
+function creditHistory(charged: number, paid: number, stored: number): void {
+  const db = getDb();
+  const c = Number(
+    db
+      .prepare("INSERT INTO customers (name, credit_limit, credit_used) VALUES ('Historia', 1000, ?)")
+      .run(stored).lastInsertRowid,
+  );
+  const shift = one('SELECT max(id) AS id FROM shifts').id;
+  const sale = Number(
+    db
+      .prepare(
+        "INSERT INTO sales (shift_id, customer_id, payment_method, total, created_at) VALUES (?, ?, 'credito', ?, '2020-01-01 10:00:00')",
+      )
+      .run(shift, c, charged).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (?, 'Crédito Cliente', 'credit', ?)",
+  ).run(sale, charged);
+  db.prepare(
+    "INSERT INTO credit_payments (customer_id, amount, created_at) VALUES (?, ?, '2020-01-01 11:00:00')",
+  ).run(c, paid);
+}
+
+const one = (sql: string, ...p: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .get(...p) as Record<string, any>;
+
+describe('checkIntegrity', () => {
+  it('finds nothing after a seeded run of sales, returns, cancellations, payments and closes', async () => {
+    const { done, refused } = await runWorkload(svc, shop, 7, 400);
+    expect(done).toBeGreaterThan(200);
+    expect(refused).toBeGreaterThan(0);
+    expect(one("SELECT count(*) AS n FROM shifts WHERE status = 'closed'").n).toBeGreaterThan(0);
+    expect(one("SELECT count(*) AS n FROM sale_audit WHERE action = 'return'").n).toBeGreaterThan(0);
+    expect(one('SELECT count(*) AS n FROM credit_payments').n).toBeGreaterThan(0);
+    expect(checkIntegrity()).toEqual({ ok: true, problems: [] });
+  });
+
+  // Each break runs in a savepoint that is rolled back, so the cases stay independent.
+  const breaks: [string, ProblemKind, () => void][] = [
+    [
+      'stock changed without a kardex row',
+      'stock',
+      () => {
+        getDb()
+          .prepare(
+            'UPDATE inventory SET quantity = quantity + 1 WHERE product_id = (SELECT min(product_id) FROM inventory)',
+          )
+          .run();
+      },
+    ],
+    [
+      'a kardex row that does not add up',
+      'kardex',
+      () => {
+        getDb()
+          .prepare(
+            'UPDATE kardex SET balance_after = balance_after + 2 WHERE id = (SELECT min(id) FROM kardex)',
+          )
+          .run();
+      },
+    ],
+    [
+      'a debt above everything charged less paid',
+      'debt',
+      () => {
+        getDb()
+          .prepare('UPDATE customers SET credit_used = 100000 WHERE id = (SELECT min(id) FROM customers)')
+          .run();
+      },
+    ],
+    ['a credit payment without its debt decrease', 'debt', () => creditHistory(80, 30, 80)],
+    ['a debt one peso off its ledger', 'debt', () => creditHistory(80, 30, 51)],
+    [
+      'a closed shift whose expected cash is not the formula',
+      'shift',
+      () => {
+        getDb()
+          .prepare(
+            "UPDATE shifts SET expected_amount = expected_amount + 3, difference = difference - 3 WHERE id = (SELECT min(id) FROM shifts WHERE status = 'closed')",
+          )
+          .run();
+      },
+    ],
+    [
+      'a half close: closed without a date',
+      'shift',
+      () => {
+        getDb()
+          .prepare(
+            "UPDATE shifts SET closed_at = NULL WHERE id = (SELECT min(id) FROM shifts WHERE status = 'closed')",
+          )
+          .run();
+      },
+    ],
+    [
+      'two open shifts',
+      'shift',
+      () => {
+        getDb().prepare("INSERT INTO shifts (opening_amount, status) VALUES (0, 'open')").run();
+      },
+    ],
+    [
+      'a sale without its lines',
+      'sale',
+      () => {
+        const s = one("SELECT id FROM sales WHERE status = 'active' ORDER BY id LIMIT 1");
+        getDb().pragma('defer_foreign_keys = ON');
+        getDb().prepare('DELETE FROM sale_items WHERE sale_id = ?').run(s.id);
+      },
+    ],
+    [
+      'a sale without its payments',
+      'sale',
+      () => {
+        getDb()
+          .prepare(
+            "DELETE FROM sale_payments WHERE sale_id = (SELECT min(id) FROM sales WHERE status = 'active' AND total > 0)",
+          )
+          .run();
+      },
+    ],
+    [
+      'a sale without its kardex rows',
+      'sale',
+      () => {
+        getDb()
+          .prepare(
+            "UPDATE kardex SET reference = 'OTRA' WHERE reference = 'VTA-' || (SELECT min(id) FROM sales)",
+          )
+          .run();
+      },
+    ],
+  ];
+
+  it.each(breaks)('names %s', (_label, kind, breakIt) => {
+    const db = getDb();
+    db.exec('SAVEPOINT breakit');
+    try {
+      breakIt();
+      const report = checkIntegrity();
+      expect(report.ok).toBe(false);
+      expect(report.problems.map((p) => p.kind)).toContain(kind);
+      for (const p of report.problems) expect(p.message).toMatch(/[a-záéíóúñ]{3,}/i);
+    } finally {
+      db.exec('ROLLBACK TO breakit');
+      db.exec('RELEASE breakit');
+    }
+    expect(checkIntegrity().ok).toBe(true);
+  });
+
+  it('reports a row that points at nothing through foreign_key_check', () => {
+    const db = getDb();
+    db.pragma('foreign_keys = OFF');
+    try {
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (999999, 'Efectivo', 'cash', 1)",
+          )
+          .run().lastInsertRowid,
+      );
+      const report = checkIntegrity();
+      expect(report.problems).toContainEqual(expect.objectContaining({ kind: 'foreign_key', id }));
+      db.prepare('DELETE FROM sale_payments WHERE id = ?').run(id);
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+    expect(checkIntegrity().ok).toBe(true);
+  });
+});

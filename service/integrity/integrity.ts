@@ -1,0 +1,318 @@
+// Cross-checks of the records against each other: what a crash, a bad restore or a faulty
+// operation would leave behind. Reads only; every figure is recomputed here from the rows,
+// not through the modules that wrote them.
+import { r2 } from '../../common/money.ts';
+import { getDb, type Db } from '../data/db.ts';
+
+export type ProblemKind = 'database' | 'foreign_key' | 'stock' | 'kardex' | 'debt' | 'shift' | 'sale';
+
+export interface IntegrityProblem {
+  kind: ProblemKind;
+  id: number | null;
+  message: string;
+}
+
+export interface IntegrityReport {
+  ok: boolean;
+  problems: IntegrityProblem[];
+}
+
+type Row = Record<string, any>;
+
+const EPS = 1e-6;
+const MONEY_TOL = 0.01 + 1e-9;
+const COUNTED = "('active','partial_return','returned')";
+
+function checkFile(db: Db, out: IntegrityProblem[]): void {
+  const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+  for (const r of rows) {
+    if (r.integrity_check !== 'ok') {
+      out.push({
+        kind: 'database',
+        id: null,
+        message: `El archivo de la base de datos está dañado: ${r.integrity_check}`,
+      });
+    }
+  }
+  const fks = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+  for (const f of fks) {
+    out.push({
+      kind: 'foreign_key',
+      id: f.rowid ?? null,
+      message: `Registro de ${f.table} (id ${f.rowid}) apunta a un registro inexistente de ${f.parent}`,
+    });
+  }
+}
+
+function checkStock(db: Db, out: IntegrityProblem[]): void {
+  const stock = new Map<number, number>();
+  for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
+    stock.set(r.product_id, Number(r.quantity) || 0);
+  }
+  const last = new Map<number, { balance: number; id: number }>();
+  const rows = db
+    .prepare(
+      'SELECT id, product_id, quantity, balance_before, balance_after FROM kardex ORDER BY product_id, id',
+    )
+    .iterate() as IterableIterator<Row>;
+  for (const k of rows) {
+    const prev = last.get(k.product_id);
+    const before = prev ? prev.balance : 0;
+    if (Math.abs(k.balance_before - before) > EPS) {
+      out.push({
+        kind: 'kardex',
+        id: k.id,
+        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} parte de ${k.balance_before} y el anterior dejó ${before}`,
+      });
+    }
+    if (Math.abs(k.balance_before + k.quantity - k.balance_after) > EPS) {
+      out.push({
+        kind: 'kardex',
+        id: k.id,
+        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} no suma (${k.balance_before} + ${k.quantity} ≠ ${k.balance_after})`,
+      });
+    }
+    last.set(k.product_id, { balance: k.balance_after, id: k.id });
+  }
+  const ids = new Set<number>([...stock.keys(), ...last.keys()]);
+  for (const pid of ids) {
+    const q = stock.get(pid) ?? 0;
+    const chain = last.get(pid)?.balance ?? 0;
+    if (Math.abs(q - chain) > EPS) {
+      out.push({
+        kind: 'stock',
+        id: pid,
+        message: `Existencia del producto ${pid}: el inventario dice ${q} y el kardex termina en ${chain}`,
+      });
+    }
+  }
+}
+
+interface DebtEvent {
+  at: string;
+  order: number;
+  id: number;
+  delta: number;
+}
+
+/** Credit part of a sale; legacy credit sales carry no payment rows. */
+function creditParts(db: Db): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const r of db
+    .prepare(
+      `SELECT s.id, s.total, s.payment_method,
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
+         FROM sales s WHERE s.customer_id IS NOT NULL`,
+    )
+    .all() as Row[]) {
+    const c = r.credit === 0 && r.payment_method === 'credito' ? Number(r.total) || 0 : r.credit;
+    out.set(r.id, c);
+  }
+  return out;
+}
+
+function checkDebts(db: Db, out: IntegrityProblem[]): void {
+  const credit = creditParts(db);
+  const events = new Map<number, DebtEvent[]>();
+  const push = (customer: number, e: DebtEvent) => {
+    let list = events.get(customer);
+    if (!list) events.set(customer, (list = []));
+    list.push(e);
+  };
+  for (const s of db
+    .prepare('SELECT id, customer_id, total, created_at FROM sales WHERE customer_id IS NOT NULL')
+    .all() as Row[]) {
+    const c = credit.get(s.id) ?? 0;
+    if (c > 0) push(s.customer_id, { at: s.created_at, order: 0, id: s.id, delta: r2(c) });
+  }
+  for (const p of db
+    .prepare('SELECT id, customer_id, amount, created_at FROM credit_payments')
+    .all() as Row[]) {
+    push(p.customer_id, { at: p.created_at, order: 1, id: p.id, delta: -p.amount });
+  }
+  for (const a of db
+    .prepare(
+      `SELECT a.id, a.action, a.amount, a.created_at, s.id AS sale_id, s.customer_id, s.total
+         FROM sale_audit a JOIN sales s ON s.id = a.sale_id WHERE s.customer_id IS NOT NULL`,
+    )
+    .all() as Row[]) {
+    const c = credit.get(a.sale_id) ?? 0;
+    if (!(c > 0)) continue;
+    let delta = 0;
+    if (a.action === 'cancel') delta = -r2(c);
+    else if (a.amount > 0 && a.total > 0) delta = -r2(a.amount * Math.min(1, c / a.total));
+    if (delta !== 0) push(a.customer_id, { at: a.created_at, order: 2, id: a.id, delta });
+  }
+
+  for (const c of db.prepare('SELECT id, name, credit_used FROM customers').all() as Row[]) {
+    const list = (events.get(c.id) ?? []).sort((x, y) =>
+      x.at < y.at ? -1 : x.at > y.at ? 1 : x.order - y.order || x.id - y.id,
+    );
+    // The debt is floored at zero at every step. Timestamps have one-second grain: when a
+    // cancellation or return shares its second with another event the order is unknown, and
+    // the debt is then only held between the plain sum and the sum without those decreases.
+    let stepwise = 0;
+    let sum = 0;
+    let cap = 0;
+    let ambiguous = false;
+    const perSecond = new Map<string, number>();
+    for (const e of list) perSecond.set(e.at, (perSecond.get(e.at) ?? 0) + 1);
+    for (const e of list) {
+      stepwise = Math.max(0, r2(stepwise + e.delta));
+      sum += e.delta;
+      if (e.order !== 2) cap += e.delta;
+      if (e.order === 2 && perSecond.get(e.at)! > 1) ambiguous = true;
+    }
+    const plain = Math.max(0, r2(sum));
+    const stored = Number(c.credit_used) || 0;
+    const fits = ambiguous
+      ? stored >= plain - MONEY_TOL && stored <= Math.max(0, cap) + MONEY_TOL
+      : Math.abs(stored - stepwise) <= MONEY_TOL;
+    if (stored < -EPS) {
+      out.push({ kind: 'debt', id: c.id, message: `Deuda negativa del cliente ${c.name} (id ${c.id})` });
+    } else if (!fits) {
+      out.push({
+        kind: 'debt',
+        id: c.id,
+        message: `Deuda del cliente ${c.name} (id ${c.id}): registrada $${stored.toFixed(2)}, según sus cargos, devoluciones y abonos $${stepwise.toFixed(2)}`,
+      });
+    }
+  }
+}
+
+function checkShifts(db: Db, out: IntegrityProblem[]): void {
+  const shifts = db.prepare('SELECT * FROM shifts ORDER BY id').all() as Row[];
+  const open = shifts.filter((s) => s.status === 'open');
+  if (open.length > 1) {
+    out.push({
+      kind: 'shift',
+      id: open[1].id,
+      message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
+    });
+  }
+  const sales = db.prepare(
+    'SELECT id, total, status, payment_method, cancelled_at FROM sales WHERE shift_id = ?',
+  );
+  const pays = db.prepare(
+    "SELECT COALESCE(SUM(CASE WHEN method_type = 'cash' THEN amount END), 0) AS cash, count(*) AS n FROM sale_payments WHERE sale_id = ?",
+  );
+  const returned = db.prepare(
+    'SELECT COALESCE(SUM(returned_qty * (unit_price - COALESCE(discount, 0) / quantity)), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0',
+  );
+  const audits = db.prepare(
+    'SELECT id, action, amount, created_at FROM sale_audit WHERE sale_id = ? ORDER BY id',
+  );
+  const mov = db.prepare(
+    `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS e,
+            COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS s
+       FROM cash_movements WHERE shift_id = ?`,
+  );
+  for (const sh of shifts) {
+    if (sh.status === 'open') {
+      if (sh.closed_at !== null) {
+        out.push({
+          kind: 'shift',
+          id: sh.id,
+          message: `El turno ${sh.id} está abierto pero tiene fecha de cierre`,
+        });
+      }
+      continue;
+    }
+    if (!sh.closed_at) {
+      out.push({ kind: 'shift', id: sh.id, message: `El turno ${sh.id} está cerrado sin fecha de cierre` });
+      continue;
+    }
+    if (Math.abs(sh.closing_amount - sh.expected_amount - sh.difference) > MONEY_TOL) {
+      out.push({
+        kind: 'shift',
+        id: sh.id,
+        message: `El turno ${sh.id}: la diferencia guardada no es contado menos esperado`,
+      });
+    }
+    // Expected cash as it stood at the close: what was cancelled or returned later is put back.
+    let now = Number(sh.opening_amount) || 0;
+    let later = 0;
+    let laterCount = 0;
+    // Same second as the close: the ones before it are a prefix in id order.
+    const tied: { id: number; back: number }[] = [];
+    for (const s of sales.all(sh.id) as Row[]) {
+      const p = pays.get(s.id) as Row;
+      const share =
+        s.total > 0 ? (p.n > 0 ? Math.min(1, p.cash / s.total) : s.payment_method === 'efectivo' ? 1 : 0) : 0;
+      const cashIn = p.n > 0 ? p.cash : s.payment_method === 'efectivo' ? s.total : 0;
+      if (s.status !== 'cancelled') now += cashIn;
+      if (s.status === 'partial_return' || s.status === 'returned') {
+        now -= r2((returned.get(s.id) as Row).r * share);
+      }
+      for (const a of audits.all(s.id) as Row[]) {
+        if (a.created_at < sh.closed_at) continue;
+        // A sale with returns cannot be cancelled, so a cancellation gives back all its cash.
+        const back = a.action === 'cancel' ? cashIn : r2(a.amount * share);
+        if (a.created_at > sh.closed_at) {
+          later += back;
+          laterCount += 1;
+        } else tied.push({ id: a.id, back });
+      }
+    }
+    const m = mov.get(sh.id) as Row;
+    now += m.e - m.s;
+    tied.sort((x, y) => x.id - y.id);
+    const candidates = [now + later];
+    for (let i = tied.length - 1, acc = 0; i >= 0; i--) candidates.push(now + later + (acc += tied[i].back));
+    // Returns after the close are valued per line there and per sale here: a cent each.
+    const tol = MONEY_TOL + 0.01 * (tied.length + laterCount);
+    if (!candidates.some((c) => Math.abs(c - sh.expected_amount) <= tol)) {
+      out.push({
+        kind: 'shift',
+        id: sh.id,
+        message: `El turno ${sh.id}: efectivo esperado guardado $${Number(sh.expected_amount).toFixed(2)}, recalculado $${candidates[0].toFixed(2)}`,
+      });
+    }
+  }
+}
+
+function checkSales(db: Db, out: IntegrityProblem[]): void {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.status, s.total,
+              (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id) AS lines,
+              (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts,
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id) AS paid,
+              (SELECT count(*) FROM kardex k WHERE k.reference = 'VTA-' || s.id) AS moves
+         FROM sales s`,
+    )
+    .all() as Row[];
+  for (const s of rows) {
+    const counted = COUNTED.includes(`'${s.status}'`);
+    if (s.lines === 0) {
+      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
+      continue;
+    }
+    if (s.moves === 0) {
+      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene movimientos de kardex` });
+    }
+    if (counted && s.total > 0 && s.parts === 0) {
+      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene pagos` });
+    } else if (counted && s.parts > 0 && s.paid + MONEY_TOL < s.total) {
+      out.push({
+        kind: 'sale',
+        id: s.id,
+        message: `La venta ${s.id}: los pagos ($${s.paid.toFixed(2)}) no cubren el total ($${Number(s.total).toFixed(2)})`,
+      });
+    }
+  }
+}
+
+/** Every check in one read; the report lists each inconsistency found. */
+export function checkIntegrity(db: Db = getDb()): IntegrityReport {
+  const problems: IntegrityProblem[] = [];
+  checkFile(db, problems);
+  const read = db.transaction(() => {
+    checkStock(db, problems);
+    checkDebts(db, problems);
+    checkShifts(db, problems);
+    checkSales(db, problems);
+  });
+  read();
+  return { ok: problems.length === 0, problems };
+}
