@@ -230,6 +230,8 @@ export function _parseNum(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (v === null || v === undefined) return null;
   const t = String(v).replace(/[$,%\s]/g, '');
+  // A date cell reads as "YYYY-MM-DD"; its year is no price or quantity.
+  if (/^\d{4}-\d{2}-\d{2}/.test(t)) return null;
   const m = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(t);
   if (!m) return null;
   const n = Number(m[0]);

@@ -33,6 +33,8 @@ describe('cell readers', () => {
     ['', null],
     [true, null],
     ['1'.repeat(400), null],
+    ['2026-01-01', null],
+    [cellValue({ value: new Date('2026-01-01T00:00:00Z') }), null],
   ])('_parseNum(%j) is %j', (v, expected) => {
     expect(_parseNum(v)).toBe(expected);
   });
