@@ -8,6 +8,12 @@ import { useSession } from '../shell/session.tsx';
 import { Shell } from '../shell/Shell.tsx';
 import { SignIn } from '../signin/SignIn.tsx';
 import { UsersPage } from '../users/UsersPage.tsx';
+import { backOfficePages } from '../backoffice/pages.tsx';
+import { ownerPages } from '../reports/pages.tsx';
+import { tillPages } from '../sales/pages.tsx';
+import type { PageTable } from './pageTypes.ts';
+
+const PAGES: PageTable = { ...tillPages, ...backOfficePages, ...ownerPages };
 
 const TITLES: Record<Exclude<PageId, 'login' | 'users'>, string> = {
   dashboard: 'Inicio',
@@ -30,10 +36,11 @@ const TITLES: Record<Exclude<PageId, 'login' | 'users'>, string> = {
   settings: 'Configuraciones',
 };
 
-function Page({ page }: { page: PageId }) {
+function Page({ page, params }: { page: PageId; params: Record<string, string> }) {
   if (page === 'users') return <UsersPage />;
   if (page === 'login') return null;
-  return <Placeholder title={TITLES[page]} />;
+  const Found = PAGES[page];
+  return Found ? <Found params={params} /> : <Placeholder title={TITLES[page]} />;
 }
 
 export function App() {
@@ -48,5 +55,5 @@ export function App() {
   if (res.kind === 'redirect') return null;
   if (res.kind === 'login') return <SignIn />;
   const allowed = !res.guard || hasPermission(res.guard);
-  return <Shell path={path}>{allowed ? <Page key={path} page={res.page} /> : <AccessDenied />}</Shell>;
+  return <Shell path={path}>{allowed ? <Page key={path} page={res.page} params={res.params} /> : <AccessDenied />}</Shell>;
 }
