@@ -8,12 +8,14 @@ import { useSession } from '../shell/session.tsx';
 import { Shell } from '../shell/Shell.tsx';
 import { SignIn } from '../signin/SignIn.tsx';
 import { UsersPage } from '../users/UsersPage.tsx';
-import { backOfficePages } from '../backoffice/pages.tsx';
+import { catalogPages } from '../catalog/pages.tsx';
+import { customerPages } from '../customers/pages.tsx';
 import { ownerPages } from '../reports/pages.tsx';
 import { tillPages } from '../sales/pages.tsx';
+import { shiftPages } from '../shift/pages.tsx';
 import type { PageTable } from './pageTypes.ts';
 
-const PAGES: PageTable = { ...tillPages, ...backOfficePages, ...ownerPages };
+const PAGES: PageTable = { ...tillPages, ...shiftPages, ...catalogPages, ...customerPages, ...ownerPages };
 
 const TITLES: Record<Exclude<PageId, 'login' | 'users'>, string> = {
   dashboard: 'Inicio',

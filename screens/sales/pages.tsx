@@ -1,4 +1,4 @@
-// The till's pages: point of sale and the shift screens.
+// The point-of-sale page.
 import type { PageTable } from '../app/pageTypes.ts';
 
 export const tillPages: PageTable = {};

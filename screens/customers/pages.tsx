@@ -1,0 +1,4 @@
+// Customer and promotion pages.
+import type { PageTable } from '../app/pageTypes.ts';
+
+export const customerPages: PageTable = {};
