@@ -1,0 +1,174 @@
+// The customer list: search, credit use at a glance, and the way to each credit account.
+import { CreditCardOutlined, DeleteOutlined, EditOutlined, PlusOutlined, SearchOutlined } from '@ant-design/icons';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  App as AntApp,
+  Button,
+  Card,
+  Input,
+  Popconfirm,
+  Progress,
+  Space,
+  Table,
+  Tag,
+  Tooltip,
+  Typography,
+  type InputRef,
+} from 'antd';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { fmtMoney } from '../../common/money.ts';
+import { errorText, getApi } from '../app/api.ts';
+import { navigate } from '../shell/router.tsx';
+import { useSession } from '../shell/session.tsx';
+import { CUSTOMERS_KEY } from './keys.ts';
+import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
+
+export function CustomersPage() {
+  const { message } = AntApp.useApp();
+  const { hasPermission } = useSession();
+  const isAdmin = hasPermission('_admin');
+  const queryClient = useQueryClient();
+  const [query, setQuery] = useState('');
+  const searchRef = useRef<InputRef>(null);
+
+  useEffect(() => searchRef.current?.focus(), []);
+
+  const list = useQuery({
+    queryKey: CUSTOMERS_KEY,
+    queryFn: async () => ((await getApi().customers.getAll()) ?? []) as Customer[],
+  });
+  useEffect(() => {
+    if (list.error) message.error(errorText(list.error, 'No se pudieron cargar los clientes'));
+  }, [list.error, message]);
+
+  const rows = useMemo(() => filterCustomers(list.data ?? [], query), [list.data, query]);
+
+  const remove = useMutation({
+    mutationFn: (id: number) => getApi().customers.delete(id),
+    onSuccess: () => message.success('Cliente eliminado'),
+    onError: (err) =>
+      message.error({ content: errorText(err, 'No se pudo eliminar el cliente'), duration: 5 }),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY }),
+  });
+
+  // Enter in the search opens the one account it leaves.
+  const openSingle = () => {
+    if (rows.length === 1 && rows[0].credit_limit > 0) navigate(`/customers/${rows[0].id}/credit`);
+  };
+
+  return (
+    <Card>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 }}
+      >
+        <Typography.Title level={3} style={{ margin: 0 }}>
+          Clientes
+        </Typography.Title>
+        {isAdmin && (
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('/customers/new')}>
+            Nuevo Cliente
+          </Button>
+        )}
+      </div>
+      <Input
+        ref={searchRef}
+        allowClear
+        prefix={<SearchOutlined />}
+        placeholder="Buscar por nombre, teléfono o email..."
+        aria-label="Buscar clientes"
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        onPressEnter={openSingle}
+        style={{ maxWidth: 420, marginBottom: 16 }}
+      />
+      <Table<Customer>
+        rowKey="id"
+        size="middle"
+        dataSource={rows}
+        loading={list.isLoading}
+        pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
+        columns={[
+          {
+            title: 'Nombre',
+            dataIndex: 'name',
+            render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
+          },
+          { title: 'Teléfono', dataIndex: 'phone', render: contact },
+          { title: 'Email', dataIndex: 'email', render: contact },
+          { title: 'Límite crédito', dataIndex: 'credit_limit', align: 'right', render: fmtMoney },
+          {
+            title: 'Crédito usado',
+            key: 'used',
+            width: 210,
+            render: (_: unknown, c) => {
+              const bar = listBar(c.credit_used, c.credit_limit);
+              return (
+                <div data-testid="credit-used">
+                  <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+                    <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
+                    <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                      {fmtMoney(c.credit_available)} disp.
+                    </Typography.Text>
+                  </div>
+                  <Progress
+                    percent={bar.drawn}
+                    size="small"
+                    showInfo={false}
+                    status={bar.state === 'critical' ? 'exception' : 'normal'}
+                    strokeColor={barColor(bar.state)}
+                    aria-label={`${Math.round(bar.percent)}% del límite`}
+                  />
+                </div>
+              );
+            },
+          },
+          {
+            title: 'Estado',
+            key: 'state',
+            render: (_: unknown, c) =>
+              c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
+          },
+          {
+            title: 'Acciones',
+            key: 'actions',
+            render: (_: unknown, c) => (
+              <Space>
+                {c.credit_limit > 0 && (
+                  <Tooltip title="Gestionar crédito / abonos">
+                    <Button
+                      aria-label={`Crédito de ${c.name}`}
+                      icon={<CreditCardOutlined />}
+                      onClick={() => navigate(`/customers/${c.id}/credit`)}
+                    />
+                  </Tooltip>
+                )}
+                {isAdmin && (
+                  <Tooltip title="Editar">
+                    <Button
+                      aria-label={`Editar ${c.name}`}
+                      icon={<EditOutlined />}
+                      onClick={() => navigate(`/customers/${c.id}/edit`)}
+                    />
+                  </Tooltip>
+                )}
+                {isAdmin && (
+                  <Popconfirm
+                    title="¿Eliminar cliente?"
+                    okText="Sí"
+                    cancelText="No"
+                    okButtonProps={{ danger: true }}
+                    onConfirm={() => remove.mutateAsync(c.id).catch(() => undefined)}
+                  >
+                    <Tooltip title="Eliminar">
+                      <Button danger aria-label={`Eliminar ${c.name}`} icon={<DeleteOutlined />} />
+                    </Tooltip>
+                  </Popconfirm>
+                )}
+              </Space>
+            ),
+          },
+        ]}
+      />
+    </Card>
+  );
+}

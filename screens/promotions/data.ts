@@ -1,0 +1,80 @@
+// What the promotions screen loads together: promotions, packages, the products it may offer
+// and the categories.
+import { useQueries } from '@tanstack/react-query';
+import { getApi } from '../app/api.ts';
+import type { Promotion } from './format.ts';
+
+export const PROMOTIONS_KEY = ['promotions', 'getAll'] as const;
+export const PACKAGES_KEY = ['packages', 'getAll'] as const;
+const PRODUCTS_KEY = ['products', 'getAll'] as const;
+const CATEGORIES_KEY = ['categories', 'getAll'] as const;
+
+export interface ProductChoice {
+  id: number;
+  name: string;
+  sku: string;
+  default_price?: number | null;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface PackageComponent {
+  product_id: number;
+  quantity: number;
+  product_name: string;
+  sku: string;
+  list_price: number;
+}
+
+export interface PackageRecord {
+  id: number;
+  name: string;
+  barcode: string;
+  price: number;
+  is_active: number;
+  components: PackageComponent[];
+  list_total: number;
+}
+
+export interface ScreenData {
+  promotions: Promotion[];
+  packages: PackageRecord[];
+  /** Every active product, for names. */
+  allProducts: ProductChoice[];
+  /** Only those with a price list flagged default: the ones the dialogs offer. */
+  products: ProductChoice[];
+  categories: Category[];
+  loading: boolean;
+  error: unknown;
+}
+
+const list = async <T,>(p: Promise<unknown>): Promise<T[]> => {
+  const v = await p;
+  return Array.isArray(v) ? (v as T[]) : [];
+};
+
+export function useScreenData(): ScreenData {
+  return useQueries({
+    queries: [
+      { queryKey: PROMOTIONS_KEY, queryFn: () => list<Promotion>(getApi().promotions.getAll()) },
+      { queryKey: PACKAGES_KEY, queryFn: () => list<PackageRecord>(getApi().packages.getAll()) },
+      { queryKey: PRODUCTS_KEY, queryFn: () => list<ProductChoice>(getApi().products.getAll()) },
+      { queryKey: CATEGORIES_KEY, queryFn: () => list<Category>(getApi().categories.getAll()) },
+    ],
+    combine: ([promos, packs, prods, cats]) => {
+      const allProducts = prods.data ?? [];
+      return {
+        promotions: promos.data ?? [],
+        packages: packs.data ?? [],
+        allProducts,
+        products: allProducts.filter((p) => p.default_price !== undefined && p.default_price !== null),
+        categories: cats.data ?? [],
+        loading: promos.isLoading || packs.isLoading || prods.isLoading || cats.isLoading,
+        error: promos.error ?? packs.error ?? prods.error ?? cats.error ?? null,
+      };
+    },
+  });
+}
