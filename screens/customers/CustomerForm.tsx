@@ -126,7 +126,11 @@ export function CustomerForm({ params }: PageProps) {
               <Input maxLength={100} placeholder="cliente@correo.com" inputMode="email" />
             </Form.Item>
           </div>
-          <Form.Item name="address" label="Dirección" rules={[{ max: 300, message: 'Máximo 300 caracteres' }]}>
+          <Form.Item
+            name="address"
+            label="Dirección"
+            rules={[{ max: 300, message: 'Máximo 300 caracteres' }]}
+          >
             <Input.TextArea rows={2} maxLength={300} placeholder="Dirección del cliente (opcional)" />
           </Form.Item>
           <Form.Item
@@ -146,8 +150,9 @@ export function CustomerForm({ params }: PageProps) {
             />
           </Form.Item>
           <Typography.Paragraph type="secondary">
-            💡 El crédito solo aplica si está habilitado en <strong>Configuraciones → Ventas a crédito</strong>. El
-            crédito disponible = Límite − Crédito usado acumulado.
+            💡 El crédito solo aplica si está habilitado en{' '}
+            <strong>Configuraciones → Ventas a crédito</strong>. El crédito disponible = Límite − Crédito
+            usado acumulado.
           </Typography.Paragraph>
           <Button type="primary" htmlType="submit" loading={save.isPending}>
             {editing ? 'Guardar cambios' : 'Crear cliente'}

@@ -131,7 +131,11 @@ export function PaymentDialog({
             aria-label="Monto del abono"
           />
         </Form.Item>
-        <Form.Item name="notes" label="Notas (opcional)" rules={[{ max: 200, message: 'Máximo 200 caracteres' }]}>
+        <Form.Item
+          name="notes"
+          label="Notas (opcional)"
+          rules={[{ max: 200, message: 'Máximo 200 caracteres' }]}
+        >
           <Input.TextArea rows={2} maxLength={200} placeholder="Ej. Pago en efectivo, transferencia..." />
         </Form.Item>
         {/* lets Enter in the amount confirm */}

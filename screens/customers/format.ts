@@ -99,7 +99,8 @@ export interface PrintResult {
 export function paymentNotice(amount: number, print: PrintResult | null | undefined): string {
   const m = fmtMoney(amount);
   if (print?.success) return `Abono de ${m} registrado — ticket impreso`;
-  if (print?.errorType === 'no-printer-selected') return `Abono de ${m} registrado (sin impresora configurada)`;
+  if (print?.errorType === 'no-printer-selected')
+    return `Abono de ${m} registrado (sin impresora configurada)`;
   return `Abono de ${m} registrado`;
 }
 
@@ -111,7 +112,8 @@ export function paymentAmountError(amount: number | null | undefined, debt: numb
   return null;
 }
 
-export const saleStatusText = (status: string): string => (status === 'active' ? 'Activa' : 'Devuelta parcial');
+export const saleStatusText = (status: string): string =>
+  status === 'active' ? 'Activa' : 'Devuelta parcial';
 
 /** Bar colours: red for the critical state, amber for the warning, the theme's otherwise. */
 export function barColor(state: BarState): string | undefined {

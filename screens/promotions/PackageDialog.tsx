@@ -74,7 +74,10 @@ export function PackageDialog({
     );
   }, [open, pack, form]);
 
-  const priceById = useMemo(() => new Map(products.map((p) => [p.id, Number(p.default_price) || 0])), [products]);
+  const priceById = useMemo(
+    () => new Map(products.map((p) => [p.id, Number(p.default_price) || 0])),
+    [products],
+  );
   const options = useMemo(
     () =>
       products.map((p) => ({
@@ -138,7 +141,12 @@ export function PackageDialog({
         </Button>,
       ]}
     >
-      <Form<Values> form={form} layout="vertical" requiredMark={false} onFinish={() => !saving && void save()}>
+      <Form<Values>
+        form={form}
+        layout="vertical"
+        requiredMark={false}
+        onFinish={() => !saving && void save()}
+      >
         <div style={{ display: 'flex', gap: 16 }}>
           <Form.Item name="name" label="Nombre" style={{ flex: 3 }}>
             <Input ref={nameRef} maxLength={40} placeholder="Ej. Desayuno completo" />
@@ -160,7 +168,11 @@ export function PackageDialog({
           {(fields, { add, remove }) => (
             <div style={{ marginTop: 8 }}>
               {fields.map((f, i) => (
-                <div key={f.key} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }} data-testid="package-row">
+                <div
+                  key={f.key}
+                  style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}
+                  data-testid="package-row"
+                >
                   <Form.Item name={[f.name, 'product_id']} style={{ flex: 1, marginBottom: 8 }}>
                     <Select
                       showSearch
@@ -173,7 +185,12 @@ export function PackageDialog({
                     />
                   </Form.Item>
                   <Form.Item name={[f.name, 'quantity']} style={{ width: 120, marginBottom: 8 }}>
-                    <InputNumber<number> min={0.001} step={1} style={{ width: '100%' }} aria-label={`Cantidad ${i + 1}`} />
+                    <InputNumber<number>
+                      min={0.001}
+                      step={1}
+                      style={{ width: '100%' }}
+                      aria-label={`Cantidad ${i + 1}`}
+                    />
                   </Form.Item>
                   <Button
                     aria-label={`Quitar producto ${i + 1}`}
@@ -189,7 +206,11 @@ export function PackageDialog({
             </div>
           )}
         </Form.List>
-        <Form.Item name="price" label="Precio del paquete (IVA incluido)" style={{ marginTop: 16, marginBottom: 8 }}>
+        <Form.Item
+          name="price"
+          label="Precio del paquete (IVA incluido)"
+          style={{ marginTop: 16, marginBottom: 8 }}
+        >
           <InputNumber<number>
             min={0}
             precision={2}

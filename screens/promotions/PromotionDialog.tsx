@@ -207,7 +207,10 @@ export function PromotionDialog({
     [categories],
   );
   // an id chosen before its product lost its default list still shows by name
-  const nameOf = useMemo(() => new Map(allProducts.map((p) => [p.id, `${p.name} (${p.sku})`])), [allProducts]);
+  const nameOf = useMemo(
+    () => new Map(allProducts.map((p) => [p.id, `${p.name} (${p.sku})`])),
+    [allProducts],
+  );
 
   const chooseType = (t: PromoType) => {
     const cur = form.getFieldsValue(true) as Values;

@@ -51,7 +51,7 @@ export interface ScreenData {
   error: unknown;
 }
 
-const list = async <T,>(p: Promise<unknown>): Promise<T[]> => {
+const list = async <T>(p: Promise<unknown>): Promise<T[]> => {
   const v = await p;
   return Array.isArray(v) ? (v as T[]) : [];
 };

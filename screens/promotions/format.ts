@@ -2,13 +2,7 @@
 import { fmtMoney, r2 } from '../../common/money.ts';
 
 export type PromoType =
-  | 'nth'
-  | 'nth_percent'
-  | 'percent'
-  | 'amount_off'
-  | 'fixed_price'
-  | 'qty_discount'
-  | 'spend';
+  'nth' | 'nth_percent' | 'percent' | 'amount_off' | 'fixed_price' | 'qty_discount' | 'spend';
 export type Scope = 'all' | 'category' | 'product';
 export type Params = Record<string, number | null | undefined>;
 
@@ -127,7 +121,9 @@ export function spendMode(params: Params | null | undefined): SpendMode {
 }
 
 export function switchSpend(params: Params, mode: SpendMode): Params {
-  return mode === '%' ? { min_total: params.min_total, percent: 5 } : { min_total: params.min_total, amount: 50 };
+  return mode === '%'
+    ? { min_total: params.min_total, percent: 5 }
+    : { min_total: params.min_total, amount: 50 };
 }
 
 /** A purchase-amount promotion sends its minimum and only the discount its mode names. */
@@ -184,8 +180,12 @@ export function packageSum(
 }
 
 /** The saving tag under the package price, or nothing while no price is entered. */
-export function savingTag(sum: number, price: number | null | undefined): { text: string; saves: boolean } | null {
+export function savingTag(
+  sum: number,
+  price: number | null | undefined,
+): { text: string; saves: boolean } | null {
   if (price === null || price === undefined || Number.isNaN(Number(price))) return null;
-  if (sum > Number(price)) return { text: `El cliente ahorra ${fmtMoney(r2(sum - Number(price)))}`, saves: true };
+  if (sum > Number(price))
+    return { text: `El cliente ahorra ${fmtMoney(r2(sum - Number(price)))}`, saves: true };
   return { text: 'El paquete cuesta igual o más que por separado', saves: false };
 }
