@@ -99,14 +99,15 @@ export function CustomerCreditPage({ params }: PageProps) {
             />
           </Col>
         </Row>
-        <Progress
-          percent={bar.percent}
-          format={() => bar.label}
-          status={bar.state === 'critical' ? 'exception' : 'normal'}
-          strokeColor={barColor(bar.state)}
-          style={{ marginTop: 16 }}
-          aria-label="Deuda respecto al límite"
-        />
+        <div data-testid="debt-bar" data-state={bar.state} style={{ marginTop: 16 }}>
+          <Progress
+            percent={bar.percent}
+            format={() => bar.label}
+            status={bar.state === 'critical' ? 'exception' : 'normal'}
+            strokeColor={barColor(bar.state)}
+            aria-label="Deuda respecto al límite"
+          />
+        </div>
         {c && (c.phone || c.email) && (
           <Typography.Text type="secondary">
             {contact(c.phone)} · {contact(c.email)}

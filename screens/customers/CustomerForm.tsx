@@ -63,7 +63,7 @@ export function CustomerForm({ params }: PageProps) {
       if (editing) await queryClient.invalidateQueries({ queryKey: customerKey(id) });
       navigate('/customers');
     },
-    onError: (err) => message.error(errorText(err, 'Error al guardar')),
+    onError: (err) => void message.error(errorText(err, 'Error al guardar')),
   });
 
   const submit = (v: Values) =>

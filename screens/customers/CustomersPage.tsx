@@ -51,9 +51,9 @@ export function CustomersPage() {
 
   const remove = useMutation({
     mutationFn: (id: number) => getApi().customers.delete(id),
-    onSuccess: () => message.success('Cliente eliminado'),
+    onSuccess: () => void message.success('Cliente eliminado'),
     onError: (err) =>
-      message.error({ content: errorText(err, 'No se pudo eliminar el cliente'), duration: 5 }),
+      void message.error({ content: errorText(err, 'No se pudo eliminar el cliente'), duration: 5 }),
     onSettled: () => queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY }),
   });
 
@@ -99,9 +99,15 @@ export function CustomersPage() {
             dataIndex: 'name',
             render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
           },
-          { title: 'Teléfono', dataIndex: 'phone', render: contact },
+          { title: 'Teléfono', dataIndex: 'phone', width: 170, render: contact },
           { title: 'Email', dataIndex: 'email', render: contact },
-          { title: 'Límite crédito', dataIndex: 'credit_limit', align: 'right', render: fmtMoney },
+          {
+            title: 'Límite crédito',
+            dataIndex: 'credit_limit',
+            align: 'right',
+            width: 140,
+            render: fmtMoney,
+          },
           {
             title: 'Crédito usado',
             key: 'used',
@@ -109,7 +115,7 @@ export function CustomersPage() {
             render: (_: unknown, c) => {
               const bar = listBar(c.credit_used, c.credit_limit);
               return (
-                <div data-testid="credit-used">
+                <div data-testid="credit-used" data-state={bar.state}>
                   <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
                     <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
                     <Typography.Text type="secondary" style={{ fontSize: 12 }}>

@@ -47,13 +47,14 @@ export function PaymentDialog({
   };
 
   const pay = useMutation({
-    mutationFn: async (v: Values) =>
-      (await getApi().customers.registerCreditPayment({
+    mutationFn: async (v: Values) => {
+      return (await getApi().customers.registerCreditPayment({
         customer_id: customer.id,
         amount: v.amount,
         notes: v.notes ?? '',
         user_name: currentUser?.name ?? '',
-      })) as PaymentResult,
+      })) as PaymentResult;
+    },
     onSuccess: async (r, v) => {
       close();
       void queryClient.invalidateQueries({ queryKey: creditKey(customer.id) });
@@ -79,7 +80,8 @@ export function PaymentDialog({
       if (printed?.success || printed?.errorType === 'no-printer-selected') message.success(text);
       else message.warning(text);
     },
-    onError: (err) => message.error(errorText(err, 'Error al registrar el abono')),
+    // the kit's notice is a promise that ends when the notice closes: not awaited
+    onError: (err) => void message.error(errorText(err, 'Error al registrar el abono')),
   });
 
   return (
