@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
-import { removeDir, tempDir, tempService } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
 import { closeDatabase, configureDatabase, deriveDbKey, getDb, DB_FILE_NAME } from './db.ts';
 
 const KEY = deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt);

@@ -10,7 +10,6 @@ import { autoBackup } from '../backup/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
-import { demoDataDirFromArgs } from '../demo/demo.ts';
 import { parseArgs } from './args.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
@@ -107,9 +106,12 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   const args = parseArgs(o.argv ?? process.argv.slice(2));
   const development = env.ZEMTAL_ENV === 'development';
   const print = o.print ?? ((line: string) => process.stdout.write(line + '\n'));
-  const dataDir =
-    (await demoDataDirFromArgs(o.argv ?? process.argv.slice(2), args.dataDir ?? defaultUserDataDir(env))) ??
-    path.resolve(args.dataDir ?? defaultUserDataDir(env));
+  const argv = o.argv ?? process.argv.slice(2);
+  // The demo shop and its generator are loaded only for a demo start.
+  const demoDir = argv.includes('--demo')
+    ? await (await import('../demo/demo.ts')).demoDataDirFromArgs(argv, args.dataDir ?? defaultUserDataDir(env))
+    : null;
+  const dataDir = demoDir ?? path.resolve(args.dataDir ?? defaultUserDataDir(env));
 
   // A copy started by a restore or reset waits until its predecessor has let go.
   const predecessor = Number(env[RELAUNCH_ENV]);
