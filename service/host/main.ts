@@ -166,7 +166,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     else if (!opening) void openWindow();
   };
 
-  // 1. One copy per user-data folder.
+  // One copy per user-data folder.
   try {
     const got = await acquireInstanceLock(dataDir, showWindow);
     if (!got.acquired) {
@@ -180,7 +180,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // 2–3. The database, then the start-up backup.
+  // The database, then the start-up backup.
   try {
     service = await openService({ dataDir, platform });
   } catch (err) {
@@ -189,10 +189,10 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   // At most one automatic backup every 12 hours; it logs its own failures.
   autoBackup({ force: false });
 
-  // 4–5. Printing and mail.
+  // Printing and mail; either may fail to load without stopping the till.
   await loadStartupModules(o.modules);
 
-  // 6. Every channel behind the gate, reachable over the bridge.
+  // Every channel behind the gate, reachable over the bridge.
   if (!development) await ensureScreensBuilt();
   bridge = await startBridgeServer({
     service,
@@ -210,7 +210,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return { service, platform, bridge: b, window: null, quit };
   }
 
-  // 7. The window.
+  // The window, only once every channel answers.
   let devServer: ChildProcess | null = null;
   if (development) {
     devServer = startDevServer(b.port);
