@@ -7,7 +7,7 @@ import { errorText, getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { navigate } from '../shell/router.tsx';
 import { CUSTOMERS_KEY, customerKey } from './keys.ts';
-import type { Customer } from './format.ts';
+import type { CustomerInput } from '../../common/contract/customers.ts';
 
 interface Values {
   name: string;
@@ -26,9 +26,9 @@ export function CustomerForm({ params }: PageProps) {
   const nameRef = useRef<InputRef>(null);
 
   const existing = useQuery({
-    queryKey: customerKey(id ?? 0),
+    queryKey: customerKey(id),
     enabled: editing,
-    queryFn: async () => ((await getApi().customers.getById(id)) ?? null) as Customer | null,
+    queryFn: async () => (await getApi().customers.getById(id!)) ?? null,
   });
 
   useEffect(() => {
@@ -55,8 +55,8 @@ export function CustomerForm({ params }: PageProps) {
   }, [editing]);
 
   const save = useMutation({
-    mutationFn: (record: Record<string, unknown>) =>
-      editing ? getApi().customers.update(id, record) : getApi().customers.create(record),
+    mutationFn: (record: CustomerInput) =>
+      editing ? getApi().customers.update(id!, record) : getApi().customers.create(record),
     onSuccess: async () => {
       message.success(editing ? 'Cliente actualizado' : 'Cliente creado');
       await queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY });

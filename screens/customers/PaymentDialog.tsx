@@ -5,24 +5,12 @@ import { useRef } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping } from '../app/focus.ts';
-import { useSession } from '../shell/session.tsx';
 import { creditKey, CUSTOMERS_KEY, customerKey } from './keys.ts';
 import { paymentAmountError, paymentNotice, type Customer, type PrintResult } from './format.ts';
 
 interface Values {
   amount: number | null;
   notes?: string;
-}
-
-interface PaymentResult {
-  payment_id: number;
-  shift_id: number;
-  customer_name: string;
-  amount: number;
-  notes: string;
-  user_name: string;
-  deuda_anterior: number;
-  deuda_nueva: number;
 }
 
 export function PaymentDialog({
@@ -36,7 +24,6 @@ export function PaymentDialog({
 }) {
   const [form] = Form.useForm<Values>();
   const { message } = AntApp.useApp();
-  const { currentUser } = useSession();
   const queryClient = useQueryClient();
   const amountRef = useRef<HTMLInputElement & { nativeElement: HTMLElement }>(null);
   const debt = customer.credit_used;
@@ -48,12 +35,12 @@ export function PaymentDialog({
 
   const pay = useMutation({
     mutationFn: async (v: Values) => {
-      return (await getApi().customers.registerCreditPayment({
+      // the author is the session's: the service stamps it whatever the screens would send
+      return getApi().customers.registerCreditPayment({
         customer_id: customer.id,
-        amount: v.amount,
+        amount: Number(v.amount),
         notes: v.notes ?? '',
-        user_name: currentUser?.name ?? '',
-      })) as PaymentResult;
+      });
     },
     onSuccess: async (r, v) => {
       close();
@@ -62,7 +49,7 @@ export function PaymentDialog({
       void queryClient.invalidateQueries({ queryKey: customerKey(customer.id) });
       let printed: PrintResult | null;
       try {
-        printed = (await getApi().printer.printCreditPayment({
+        printed = await getApi().printer.printCreditPayment({
           payment_id: r.payment_id,
           shift_id: r.shift_id,
           customer_name: r.customer_name,
@@ -71,7 +58,7 @@ export function PaymentDialog({
           user_name: r.user_name,
           deuda_anterior: r.deuda_anterior,
           deuda_nueva: r.deuda_nueva,
-        })) as PrintResult;
+        });
       } catch {
         printed = null;
       }

@@ -2,37 +2,14 @@
 import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
 
-export interface Customer {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  credit_limit: number;
-  credit_used: number;
-  credit_available: number;
-  is_active: number;
-  created_at?: string;
-  updated_at?: string;
-}
-
-export interface CreditSale {
-  id: number;
-  total: number;
-  created_at: string;
-  status: string;
-}
-
-export interface CreditPayment {
-  id: number;
-  customer_id: number;
-  shift_id: number;
-  movement_id: number;
-  amount: number;
-  notes: string;
-  user_name: string;
-  created_at: string;
-}
+export type {
+  Customer,
+  CustomerCreditSale as CreditSale,
+  CreditPayment,
+} from '../../common/contract/customers.ts';
+export type { PrintResult } from '../../common/contract/devices.ts';
+import type { Customer } from '../../common/contract/customers.ts';
+import type { PrintResult } from '../../common/contract/devices.ts';
 
 /** Name or e-mail in the search normal form, or the phone as typed (trimmed). */
 export function filterCustomers<T extends Pick<Customer, 'name' | 'email' | 'phone'>>(
@@ -87,12 +64,6 @@ export function fmtDateTime(stamp: string | null | undefined): string {
   if (!m) return String(stamp ?? '');
   const [, y, mo, d, h, mi, s] = m;
   return DATE_TIME.format(new Date(+y, +mo - 1, +d, +h, +mi, +(s ?? 0)));
-}
-
-export interface PrintResult {
-  success?: boolean;
-  errorType?: string;
-  reason?: string;
 }
 
 /** One notice after a payment: how the ticket went, with the amount as it was typed. */

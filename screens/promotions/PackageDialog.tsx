@@ -19,7 +19,8 @@ import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping } from '../app/focus.ts';
-import type { PackageRecord, ProductChoice } from './data.ts';
+import type { PackageInput, PackageRecord } from '../../common/contract/promotions.ts';
+import type { ProductChoice } from './data.ts';
 import { packageSum, savingTag } from './format.ts';
 
 interface Row {
@@ -99,13 +100,14 @@ export function PackageDialog({
 
   const save = async () => {
     const v = form.getFieldsValue(true) as Values;
-    const record = {
+    // An empty price or quantity goes as it is: the service refuses it with its own message.
+    const record: PackageInput = {
       name: v.name ?? '',
       barcode: v.barcode ?? '',
-      price: v.price,
+      price: v.price as number,
       components: (v.components ?? [])
         .filter((r) => r && r.product_id !== undefined && r.product_id !== null)
-        .map((r) => ({ product_id: r.product_id, quantity: r.quantity })),
+        .map((r) => ({ product_id: Number(r.product_id), quantity: r.quantity as number })),
       is_active: v.is_active ? 1 : 0,
     };
     setSaving(true);

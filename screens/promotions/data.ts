@@ -2,45 +2,19 @@
 // and the categories.
 import { useQueries } from '@tanstack/react-query';
 import { getApi } from '../app/api.ts';
-import type { Promotion } from './format.ts';
+import type { Category, ProductListItem } from '../../common/contract/catalog.ts';
+import type { PackageRecord, PromotionRecord } from '../../common/contract/promotions.ts';
 
 export const PROMOTIONS_KEY = ['promotions', 'getAll'] as const;
 export const PACKAGES_KEY = ['packages', 'getAll'] as const;
 const PRODUCTS_KEY = ['products', 'getAll'] as const;
 const CATEGORIES_KEY = ['categories', 'getAll'] as const;
 
-export interface ProductChoice {
-  id: number;
-  name: string;
-  sku: string;
-  default_price?: number | null;
-}
-
-export interface Category {
-  id: number;
-  name: string;
-}
-
-export interface PackageComponent {
-  product_id: number;
-  quantity: number;
-  product_name: string;
-  sku: string;
-  list_price: number;
-}
-
-export interface PackageRecord {
-  id: number;
-  name: string;
-  barcode: string;
-  price: number;
-  is_active: number;
-  components: PackageComponent[];
-  list_total: number;
-}
+export type ProductChoice = Pick<ProductListItem, 'id' | 'name' | 'sku' | 'default_price'>;
+export type { Category, PackageRecord };
 
 export interface ScreenData {
-  promotions: Promotion[];
+  promotions: PromotionRecord[];
   packages: PackageRecord[];
   /** Every active product, for names. */
   allProducts: ProductChoice[];
@@ -59,7 +33,7 @@ const list = async <T>(p: Promise<unknown>): Promise<T[]> => {
 export function useScreenData(): ScreenData {
   return useQueries({
     queries: [
-      { queryKey: PROMOTIONS_KEY, queryFn: () => list<Promotion>(getApi().promotions.getAll()) },
+      { queryKey: PROMOTIONS_KEY, queryFn: () => list<PromotionRecord>(getApi().promotions.getAll()) },
       { queryKey: PACKAGES_KEY, queryFn: () => list<PackageRecord>(getApi().packages.getAll()) },
       { queryKey: PRODUCTS_KEY, queryFn: () => list<ProductChoice>(getApi().products.getAll()) },
       { queryKey: CATEGORIES_KEY, queryFn: () => list<Category>(getApi().categories.getAll()) },
