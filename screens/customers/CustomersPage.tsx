@@ -165,6 +165,7 @@ export function CustomersPage() {
                 )}
                 {isAdmin && (
                   <Popconfirm
+                    placement="left"
                     title="¿Eliminar cliente?"
                     okText="Sí"
                     cancelText="No"

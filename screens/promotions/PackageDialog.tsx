@@ -131,7 +131,6 @@ export function PackageDialog({
       onCancel={onClose}
       width={680}
       centered
-      forceRender
       afterOpenChange={(o) => o && focusUnlessTyping(nameRef.current)}
       styles={{ body: { maxHeight: '72vh', overflowY: 'auto', paddingRight: 8 } }}
       footer={[
@@ -145,6 +144,7 @@ export function PackageDialog({
     >
       <Form<Values>
         form={form}
+        name="package"
         layout="vertical"
         requiredMark={false}
         onFinish={() => !saving && void save()}

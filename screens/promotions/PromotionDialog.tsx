@@ -265,7 +265,6 @@ export function PromotionDialog({
       onCancel={onClose}
       width={680}
       centered
-      forceRender
       afterOpenChange={(o) => o && focusUnlessTyping(nameRef.current)}
       styles={{ body: { maxHeight: '72vh', overflowY: 'auto', paddingRight: 8 } }}
       footer={[
@@ -279,6 +278,7 @@ export function PromotionDialog({
     >
       <Form<Values>
         form={form}
+        name="promotion"
         layout="vertical"
         requiredMark={false}
         onFinish={() => !saving && void save()}
@@ -348,16 +348,38 @@ export function PromotionDialog({
         </Form.Item>
         <div style={{ display: 'flex', gap: 16 }}>
           <Form.Item name="start_date" label="Desde el día" style={{ flex: 1 }}>
-            <DatePicker format="DD/MM/YYYY" style={{ width: '100%' }} aria-label="Desde el día" />
+            <DatePicker
+              format="DD/MM/YYYY"
+              placeholder="dd/mm/aaaa"
+              style={{ width: '100%' }}
+              aria-label="Desde el día"
+            />
           </Form.Item>
           <Form.Item name="end_date" label="Hasta el día" style={{ flex: 1 }}>
-            <DatePicker format="DD/MM/YYYY" style={{ width: '100%' }} aria-label="Hasta el día" />
+            <DatePicker
+              format="DD/MM/YYYY"
+              placeholder="dd/mm/aaaa"
+              style={{ width: '100%' }}
+              aria-label="Hasta el día"
+            />
           </Form.Item>
           <Form.Item name="start_time" label="De las" style={{ flex: 1 }}>
-            <TimePicker format={TIME} style={{ width: '100%' }} aria-label="De las" />
+            <TimePicker
+              format={TIME}
+              placeholder="hh:mm"
+              needConfirm={false}
+              style={{ width: '100%' }}
+              aria-label="De las"
+            />
           </Form.Item>
           <Form.Item name="end_time" label="A las" style={{ flex: 1 }}>
-            <TimePicker format={TIME} style={{ width: '100%' }} aria-label="A las" />
+            <TimePicker
+              format={TIME}
+              placeholder="hh:mm"
+              needConfirm={false}
+              style={{ width: '100%' }}
+              aria-label="A las"
+            />
           </Form.Item>
         </div>
         <Form.Item name="is_active" label="Promoción activa" valuePropName="checked">

@@ -157,6 +157,7 @@ export function PromotionsPage() {
                   />
                 </Tooltip>
                 <Popconfirm
+                  placement="left"
                   title="¿Eliminar esta promoción?"
                   description="Las ventas ya hechas no cambian."
                   okText="Eliminar"
@@ -234,6 +235,7 @@ export function PromotionsPage() {
                   />
                 </Tooltip>
                 <Popconfirm
+                  placement="left"
                   title="¿Eliminar este paquete?"
                   okText="Eliminar"
                   cancelText="No"
