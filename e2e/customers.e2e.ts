@@ -202,7 +202,9 @@ describe('customer screens', () => {
     expect(await page.getByTestId('debt-bar').innerText()).toBe('85%');
     await calmShot(page, 'customer-credit');
 
-    await page.getByRole('button', { name: 'Registrar abono' }).click();
+    // the page opens with the payment button focused: Enter starts it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Registrar abono');
+    await page.keyboard.press('Enter');
     await dialog().getByText('Deuda actual de Ana López: $850.00').waitFor();
     await waitFocused(page, 'input[aria-label="Monto del abono"]');
     // above the debt: refused by the form, nothing sent

@@ -2,7 +2,7 @@
 import { ArrowLeftOutlined, DollarOutlined } from '@ant-design/icons';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, Col, Empty, Progress, Row, Statistic, Table, Tag, Typography } from 'antd';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
@@ -42,6 +42,13 @@ export function CustomerCreditPage({ params }: PageProps) {
   const [paying, setPaying] = useState(false);
   const account = useQuery({ queryKey: creditKey(id), queryFn: () => loadAccount(id) });
   const c = account.data?.customer ?? null;
+  const payRef = useRef<HTMLButtonElement>(null);
+  const canPay = !!c && c.credit_used > 0;
+
+  // the page opens ready for Enter to start a payment
+  useEffect(() => {
+    if (canPay) payRef.current?.focus();
+  }, [canPay]);
 
   const back = (
     <Button aria-label="Regresar" icon={<ArrowLeftOutlined />} onClick={() => navigate('/customers')} />
@@ -71,9 +78,9 @@ export function CustomerCreditPage({ params }: PageProps) {
             type="primary"
             size="large"
             icon={<DollarOutlined />}
-            disabled={!c || debt <= 0}
+            ref={payRef}
+            disabled={!canPay}
             onClick={() => setPaying(true)}
-            autoFocus
           >
             Registrar abono
           </Button>

@@ -108,6 +108,7 @@ export function PromotionsPage() {
           {
             title: 'Promoción',
             key: 'name',
+            width: '26%',
             render: (_: unknown, p) => (
               <div>
                 <Typography.Text strong>{p.name}</Typography.Text>
@@ -126,6 +127,7 @@ export function PromotionsPage() {
           {
             title: 'Estado',
             dataIndex: 'status',
+            width: 190,
             render: (s: string) => {
               const t = STATUS_TAGS[s];
               return t ? <Tag color={t.color}>{t.text}</Tag> : null;
@@ -134,6 +136,7 @@ export function PromotionsPage() {
           {
             title: 'Activa',
             key: 'active',
+            width: 80,
             render: (_: unknown, p) => (
               <Switch
                 checked={!!p.is_active}
