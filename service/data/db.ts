@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { UserError } from '../../common/messages.ts';
 import { DEFAULT_CONFIG, type InstallationConfig } from '../config.ts';
 import { runOpeningSteps } from './opening.ts';
 
@@ -193,7 +194,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
-  if (state.held) throw new Error(state.held);
+  if (state.held) throw new UserError(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
 import type { Row } from '../sales/stmt.ts';
@@ -141,7 +142,7 @@ export function isReportType(t: unknown): t is ReportType {
 
 /** The report workbook for a request the screens sent; throws on an unknown type. */
 export function reportWorkbook(req: ExportRequest, now: Date = new Date()): ExcelJS.Workbook {
-  if (!isReportType(req.type)) throw new Error('Tipo de reporte no válido');
+  if (!isReportType(req.type)) throw new UserError('Tipo de reporte no válido');
   const def = SHEETS[req.type];
   const wb = new ExcelJS.Workbook();
   wb.creator = 'ZEMTAL POS';

@@ -1,3 +1,4 @@
+import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
 import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
@@ -117,7 +118,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
 
 export function createCorteX(shiftId: unknown): Row {
   const summary = getShiftSummary(shiftId);
-  if (!summary) throw new Error('Turno no encontrado');
+  if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
   const info = stmt(
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
                            cancelaciones_count, cancelaciones_total)
