@@ -1,3 +1,4 @@
+import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
@@ -84,7 +85,7 @@ export function deleteCustomer(id: unknown): { success: true } {
 export function getCustomerCreditSales(customerId: unknown): Row[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
-      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ('active','partial_return')
+      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
   ).all(Number(customerId)) as Row[];
 }

@@ -3,7 +3,7 @@ import type { KardexEntry } from '../../common/contract/index.ts';
 import { getDb } from '../data/db.ts';
 import { allRecords } from '../catalog/rows.ts';
 import { isRecord, toId, toText } from '../catalog/values.ts';
-import { MOVEMENT_TYPES, type MovementType } from './stock.ts';
+import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 
 export const KARDEX_LIMIT = 5000;
 

@@ -1,8 +1,6 @@
+import { PAYMENT_TYPES, type PaymentType } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
-
-export const PAYMENT_TYPES = ['cash', 'card', 'credit', 'other'] as const;
-export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
 export interface PaymentMethod {
   id: number;

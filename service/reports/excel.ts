@@ -1,3 +1,4 @@
+import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
@@ -33,13 +34,7 @@ export function isAmountHeader(header: string): boolean {
   return AMOUNT_WORDS.some((w) => h.includes(w));
 }
 
-const METHOD_LABELS: Record<string, string> = {
-  efectivo: 'Efectivo',
-  credito: 'Crédito',
-  tarjeta_debito: 'T. Débito',
-  tarjeta_credito: 'T. Crédito',
-  mixto: 'Mixto',
-};
+const METHOD_LABELS: Readonly<Record<string, string>> = SALE_PAYMENT_METHOD_LABELS;
 
 export function methodLabel(m: unknown): string {
   if (m === undefined || m === null || m === '') return '—';

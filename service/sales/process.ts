@@ -1,3 +1,4 @@
+import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
 import {
   MSG_CUSTOMER_NOT_FOUND,
   MSG_EMPTY_SALE,
@@ -16,14 +17,7 @@ import { stmt, type Row } from './stmt.ts';
 
 const EPS = 0.000000001;
 
-export const SALE_PAYMENT_METHODS = ['efectivo', 'credito', 'tarjeta_debito', 'tarjeta_credito', 'mixto'];
-
-const MADE_UP_PAYMENT: Record<string, { type: string; name: string }> = {
-  efectivo: { type: 'cash', name: 'Efectivo' },
-  credito: { type: 'credit', name: 'Crédito Cliente' },
-  tarjeta_debito: { type: 'card', name: 'Tarjeta de Débito' },
-  tarjeta_credito: { type: 'card', name: 'Tarjeta de Crédito' },
-};
+const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
 interface Payment {
   method_id: number | null;
@@ -169,7 +163,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       throw new UserError(MSG_CUSTOMER_NOT_FOUND);
     }
     // The sale row.
-    if (!SALE_PAYMENT_METHODS.includes(method)) throw new UserError('Método de pago no válido para la venta');
+    if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
+      throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                           change_amount, user_id, discount_total)

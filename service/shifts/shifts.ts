@@ -1,11 +1,17 @@
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
+import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
+import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
+import { stmt, type Row } from '../sales/stmt.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
 
-const LEGACY_METHOD: Record<ReturnKind, string> = { cash: 'efectivo', credit: 'credito' };
+// The summary method of a sale from before itemised payments that was paid all in one kind.
+const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
+  cash: 'efectivo',
+  credit: 'credito',
+};
 
 function shiftById(id: unknown): Row | undefined {
   return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Row | undefined;
@@ -18,11 +24,11 @@ function shiftById(id: unknown): Row | undefined {
 export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
   const sales = stmt(
     `SELECT s.id, s.total, s.payment_method,
-            SUM(i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity)) AS returned,
+            SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
               WHERE p.sale_id = s.id AND p.method_type = ?) AS paid
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
-      WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0
+      WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
       GROUP BY s.id ORDER BY s.id`,
   ).all(kind, shiftId) as { total: number; payment_method: string; returned: number; paid: number }[];
   let sum = 0;
