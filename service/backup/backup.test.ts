@@ -7,7 +7,7 @@ import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
-import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/index.ts';
+import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/lockout.ts';
 import {
   AUTO_BACKUP_KEEP,
   INVALID_BACKUP,

@@ -1,3 +1,4 @@
+import type { DatabaseFileResult } from '../../common/contract/index.ts';
 import { MSG_WRONG_ADMIN_PIN } from '../../common/messages.ts';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { randomBytes } from 'node:crypto';
@@ -32,10 +33,7 @@ const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
 export type AutoBackupResult =
   { success: true; file: string } | { success: true; skipped: true } | { success: false; reason: string };
 
-export type FileResult =
-  | { success: true; filePath?: string }
-  | { success: false; canceled: true }
-  | { success: false; reason: string };
+type FileResult = DatabaseFileResult;
 
 /** Answers true for the administrator PIN; throws the lock-out message when locked. */
 export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;

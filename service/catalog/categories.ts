@@ -1,13 +1,9 @@
+import type { Category } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
 import { toId, toText } from './values.ts';
 
-export interface Category {
-  id: number;
-  name: string;
-  is_active: number;
-  created_at: string;
-}
+export type { Category } from '../../common/contract/index.ts';
 
 const sameName = (a: string, b: string) => a.toLocaleLowerCase('es-MX') === b.toLocaleLowerCase('es-MX');
 

@@ -1,23 +1,7 @@
+import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
-
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface VolumePrice {
-  id: number;
-  product_id: number;
-  price_id: number;
-  min_quantity: number;
-  price: number;
-  price_name: string;
-}
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);

@@ -200,13 +200,3 @@ export function deleteProduct(id: unknown): { success: true } {
   });
   return { success: true };
 }
-
-/** The list flagged default, else the product's first list by id; null when it has none. */
-export function defaultPriceList(
-  productId: number,
-): { id: number; name: string; price: number; is_default: number } | null {
-  const row = getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
-    .get(productId) as { id: number; name: string; price: number; is_default: number } | undefined;
-  return row ?? null;
-}

@@ -49,10 +49,6 @@ export function databaseKey(): string {
   return state.key;
 }
 
-export function getConfig(): InstallationConfig {
-  return state.config;
-}
-
 export function databasePath(): string {
   if (!state.path) throw new Error('La base de datos no está configurada');
   return state.path;

@@ -2,6 +2,7 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
+import type { MailResult } from '../../common/contract/index.ts';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
@@ -16,7 +17,7 @@ const loadWorkbook = async () => (await import('./workbook.ts')).buildShiftWorkb
 
 type SMTPTransporter = ReturnType<Awaited<ReturnType<typeof loadMailer>>['createTransport']>;
 
-export type MailResult = { success: true } | { success: false; reason: string };
+export type { MailResult } from '../../common/contract/index.ts';
 
 export interface MailContext {
   /** Folder of the temporary workbook. */

@@ -1,14 +1,7 @@
+import type { PaymentMethod } from '../../common/contract/index.ts';
 import { PAYMENT_TYPES, type PaymentType } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
-
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  type: PaymentType;
-  is_active: number;
-  sort_order: number;
-}
 
 const MSG_NOT_FOUND = 'Método de pago no encontrado';
 const MSG_BAD_TYPE = 'Tipo de método de pago no válido';

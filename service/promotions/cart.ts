@@ -1,3 +1,4 @@
+import type { CartEntry, CartEvaluation } from '../../common/contract/index.ts';
 import { MSG_EMPTY_SALE, MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
@@ -107,20 +108,6 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
 
   const result = evaluate(items, _activePromotions(), moment);
   return { ...result, items, packages };
-}
-
-export interface CartEntry {
-  discount: number;
-  labels: string[];
-  net: number;
-  tax: number;
-}
-
-export interface CartEvaluation {
-  byKey: Record<string, CartEntry>;
-  discount_total: number;
-  total: number;
-  tax_total: number;
 }
 
 export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {

@@ -1,39 +1,9 @@
+import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface PackageComponentRecord {
-  product_id: number;
-  quantity: number;
-  product_name: string;
-  sku: string;
-  category_id: number | null;
-  tax_rate: number;
-  unit: string;
-  allows_fractions: number;
-  allow_negative_stock: number;
-  stock: number;
-  list_price: number;
-}
-
-export interface PackageRecord {
-  id: number;
-  name: string;
-  barcode: string;
-  price: number;
-  is_active: number;
-  created_at: string;
-  components: PackageComponentRecord[];
-  list_total: number;
-}
+export type { PackageRecord } from '../../common/contract/index.ts';
 
 /** The product's default price list: the one flagged default, else its first by id. */
 export function _defaultPrice(productId: unknown): PriceList | null {

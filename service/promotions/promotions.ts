@@ -1,3 +1,4 @@
+import type { PromotionRecord } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import {
   describePromo,
@@ -5,11 +6,10 @@ import {
   promoStatus,
   validatePromo,
   type Promo,
-  type PromoStatus,
 } from '../../common/promoEngine.ts';
 import { getDb } from '../data/db.ts';
 
-export type PromotionRecord = Promo & { description: string; status: PromoStatus };
+export type { PromotionRecord } from '../../common/contract/index.ts';
 
 export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
   const rows = getDb().prepare('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
