@@ -131,7 +131,7 @@ export function CustomerCreditPage({ params }: PageProps) {
           pagination={false}
           locale={{ emptyText: 'Sin compras a crédito pendientes' }}
           columns={[
-            { title: 'Fecha', dataIndex: 'created_at', render: fmtDateTime },
+            { title: 'Fecha', dataIndex: 'created_at', width: 220, render: fmtDateTime },
             { title: 'Folio', dataIndex: 'id', render: (v: number) => `#${v}` },
             { title: 'Total venta', dataIndex: 'total', align: 'right', render: fmtMoney },
             {
@@ -154,7 +154,7 @@ export function CustomerCreditPage({ params }: PageProps) {
           pagination={{ pageSize: 15, showSizeChanger: false, showTotal: (n) => `${n} abonos` }}
           locale={{ emptyText: 'Sin abonos registrados' }}
           columns={[
-            { title: 'Fecha', dataIndex: 'created_at', render: fmtDateTime },
+            { title: 'Fecha', dataIndex: 'created_at', width: 220, render: fmtDateTime },
             {
               title: 'Monto abonado',
               dataIndex: 'amount',
