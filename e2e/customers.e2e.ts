@@ -255,6 +255,24 @@ describe('customer screens', () => {
     await dialog().waitFor({ state: 'hidden' });
   });
 
+  it('reports a payment whose ticket could not be printed as registered, nothing more', async () => {
+    await call('settings:set', 'printer_name', 'Caja-sin-conexion');
+    try {
+      await page.getByRole('button', { name: 'Registrar abono' }).click();
+      await waitFocused(page, 'input[aria-label="Monto del abono"]');
+      await page.keyboard.type('50');
+      await page.keyboard.press('Enter');
+      await page
+        .locator('.ant-message-notice')
+        .filter({ hasText: /^Abono de \$50\.00 registrado$/ })
+        .waitFor();
+      await dialog().waitFor({ state: 'hidden' });
+      expect((await call('customers:getById', ana.id)).credit_used).toBe(500);
+    } finally {
+      await call('settings:set', 'printer_name', '');
+    }
+  });
+
   it('shows only "Cliente no encontrado." for an unknown account', async () => {
     await page.evaluate(() => (location.hash = '#/customers/9999/credit'));
     await page.getByText('Cliente no encontrado.').waitFor();
