@@ -163,25 +163,23 @@ describe('customer screens', () => {
   });
 
   it('keeps a customer with a debt and shows the balance message', async () => {
+    const confirm = page.locator('.ant-modal-confirm').filter({ visible: true });
     await row(page, 'Ana López').getByRole('button', { name: 'Eliminar Ana López' }).click();
-    await page.locator('.ant-popconfirm').getByText('¿Eliminar cliente?').waitFor();
-    await page
-      .locator('.ant-popconfirm')
-      .getByRole('button', { name: 'Sí', exact: true })
-      .filter({ visible: true })
-      .click();
+    await confirm.locator('.ant-modal-confirm-title', { hasText: '¿Eliminar cliente?' }).waitFor();
+    await confirm.getByRole('button', { name: 'Sí', exact: true }).click();
     await notice(
       page,
       'El cliente tiene un saldo pendiente de $850.00. Registra los abonos antes de eliminarlo.',
     ).waitFor();
+    await confirm.waitFor({ state: 'detached' });
     await row(page, 'Ana López').waitFor();
 
-    await row(page, 'Marta Díaz').getByRole('button', { name: 'Eliminar Marta Díaz' }).click();
-    await page
-      .locator('.ant-popconfirm')
-      .getByRole('button', { name: 'Sí', exact: true })
-      .filter({ visible: true })
-      .click();
+    // from the keyboard: the question opens on "No", Tab reaches "Sí"
+    await row(page, 'Marta Díaz').getByRole('button', { name: 'Eliminar Marta Díaz' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('No');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await notice(page, 'Cliente eliminado').waitFor();
     await row(page, 'Marta Díaz').waitFor({ state: 'detached' });
   });

@@ -26,7 +26,8 @@ describe('promotions and packages screen', () => {
     page.locator('.ant-table-row').filter({ has: page.getByText(name, { exact: true }) });
   const dialog = (title: string) =>
     page.locator('.ant-modal').filter({ has: page.getByText(title, { exact: true }) });
-  const confirmBox = () => page.locator('.ant-popconfirm').filter({ visible: true });
+  const confirmBox = () =>
+    page.locator('.ant-modal-confirm').filter({ visible: true }).filter({ visible: true });
   /** The open list of one selector (the others may still be closing). */
   const listOf = async (combo: ReturnType<Page['getByRole']>) => {
     const id = await combo.getAttribute('aria-controls');
@@ -199,6 +200,9 @@ describe('promotions and packages screen', () => {
 
   it('deletes a promotion after asking', async () => {
     await row('Pan a 10').getByRole('button', { name: 'Eliminar Pan a 10' }).click();
+    await confirmBox()
+      .locator('.ant-modal-confirm-title', { hasText: '¿Eliminar esta promoción?' })
+      .waitFor();
     await confirmBox().getByText('Las ventas ya hechas no cambian.').waitFor();
     await confirmBox().getByRole('button', { name: 'Eliminar' }).click();
     await notice(page, 'Promoción eliminada').waitFor();
@@ -259,7 +263,7 @@ describe('promotions and packages screen', () => {
     expect(sale.total).toBe(45);
 
     await row('Desayuno').getByRole('button', { name: 'Eliminar Desayuno' }).click();
-    await confirmBox().getByText('¿Eliminar este paquete?').waitFor();
+    await confirmBox().locator('.ant-modal-confirm-title', { hasText: '¿Eliminar este paquete?' }).waitFor();
     await confirmBox().getByRole('button', { name: 'Eliminar' }).click();
     await notice(page, 'El paquete ya tiene ventas: se desactivó para conservar el historial').waitFor();
     await row('Desayuno').getByText('Inactivo').waitFor();

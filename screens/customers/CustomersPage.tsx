@@ -12,7 +12,6 @@ import {
   Button,
   Card,
   Input,
-  Popconfirm,
   Progress,
   Space,
   Table,
@@ -30,7 +29,7 @@ import { CUSTOMERS_KEY } from './keys.ts';
 import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
 
 export function CustomersPage() {
-  const { message } = AntApp.useApp();
+  const { message, modal } = AntApp.useApp();
   const { hasPermission } = useSession();
   const isAdmin = hasPermission('_admin');
   const queryClient = useQueryClient();
@@ -56,6 +55,16 @@ export function CustomersPage() {
       void message.error({ content: errorText(err, 'No se pudo eliminar el cliente'), duration: 5 }),
     onSettled: () => queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY }),
   });
+
+  const askDelete = (c: Customer) =>
+    modal.confirm({
+      title: '¿Eliminar cliente?',
+      okText: 'Sí',
+      cancelText: 'No',
+      okButtonProps: { danger: true },
+      focusable: { autoFocusButton: 'cancel' },
+      onOk: () => remove.mutateAsync(c.id).catch(() => undefined),
+    });
 
   // Enter in the search opens the one account it leaves.
   const openSingle = () => {
@@ -97,10 +106,11 @@ export function CustomersPage() {
           {
             title: 'Nombre',
             dataIndex: 'name',
+            width: '22%',
             render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
           },
-          { title: 'Teléfono', dataIndex: 'phone', width: 170, render: contact },
-          { title: 'Email', dataIndex: 'email', render: contact },
+          { title: 'Teléfono', dataIndex: 'phone', width: 160, render: contact },
+          { title: 'Email', dataIndex: 'email', ellipsis: true, render: contact },
           {
             title: 'Límite crédito',
             dataIndex: 'credit_limit',
@@ -164,18 +174,14 @@ export function CustomersPage() {
                   </Tooltip>
                 )}
                 {isAdmin && (
-                  <Popconfirm
-                    placement="left"
-                    title="¿Eliminar cliente?"
-                    okText="Sí"
-                    cancelText="No"
-                    okButtonProps={{ danger: true }}
-                    onConfirm={() => remove.mutateAsync(c.id).catch(() => undefined)}
-                  >
-                    <Tooltip title="Eliminar">
-                      <Button danger aria-label={`Eliminar ${c.name}`} icon={<DeleteOutlined />} />
-                    </Tooltip>
-                  </Popconfirm>
+                  <Tooltip title="Eliminar">
+                    <Button
+                      danger
+                      aria-label={`Eliminar ${c.name}`}
+                      icon={<DeleteOutlined />}
+                      onClick={() => askDelete(c)}
+                    />
+                  </Tooltip>
                 )}
               </Space>
             ),

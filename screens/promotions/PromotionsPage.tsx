@@ -6,7 +6,6 @@ import {
   App as AntApp,
   Button,
   Card,
-  Popconfirm,
   Space,
   Switch,
   Table,
@@ -26,7 +25,7 @@ import { PromotionDialog } from './PromotionDialog.tsx';
 type Editing<T> = { open: boolean; record: T | null };
 
 export function PromotionsPage() {
-  const { message } = AntApp.useApp();
+  const { message, modal } = AntApp.useApp();
   const queryClient = useQueryClient();
   const data = useScreenData();
   const [tab, setTab] = useState('promotions');
@@ -159,19 +158,24 @@ export function PromotionsPage() {
                     onClick={() => setPromo({ open: true, record: p })}
                   />
                 </Tooltip>
-                <Popconfirm
-                  placement="left"
-                  title="¿Eliminar esta promoción?"
-                  description="Las ventas ya hechas no cambian."
-                  okText="Eliminar"
-                  cancelText="No"
-                  okButtonProps={{ danger: true }}
-                  onConfirm={() => deletePromo(p)}
-                >
-                  <Tooltip title="Eliminar">
-                    <Button danger aria-label={`Eliminar ${p.name}`} icon={<DeleteOutlined />} />
-                  </Tooltip>
-                </Popconfirm>
+                <Tooltip title="Eliminar">
+                  <Button
+                    danger
+                    aria-label={`Eliminar ${p.name}`}
+                    icon={<DeleteOutlined />}
+                    onClick={() =>
+                      modal.confirm({
+                        title: '¿Eliminar esta promoción?',
+                        content: 'Las ventas ya hechas no cambian.',
+                        okText: 'Eliminar',
+                        cancelText: 'No',
+                        okButtonProps: { danger: true },
+                        focusable: { autoFocusButton: 'cancel' },
+                        onOk: () => deletePromo(p),
+                      })
+                    }
+                  />
+                </Tooltip>
               </Space>
             ),
           },
@@ -237,18 +241,23 @@ export function PromotionsPage() {
                     onClick={() => setPack({ open: true, record: p })}
                   />
                 </Tooltip>
-                <Popconfirm
-                  placement="left"
-                  title="¿Eliminar este paquete?"
-                  okText="Eliminar"
-                  cancelText="No"
-                  okButtonProps={{ danger: true }}
-                  onConfirm={() => deletePackage(p)}
-                >
-                  <Tooltip title="Eliminar">
-                    <Button danger aria-label={`Eliminar ${p.name}`} icon={<DeleteOutlined />} />
-                  </Tooltip>
-                </Popconfirm>
+                <Tooltip title="Eliminar">
+                  <Button
+                    danger
+                    aria-label={`Eliminar ${p.name}`}
+                    icon={<DeleteOutlined />}
+                    onClick={() =>
+                      modal.confirm({
+                        title: '¿Eliminar este paquete?',
+                        okText: 'Eliminar',
+                        cancelText: 'No',
+                        okButtonProps: { danger: true },
+                        focusable: { autoFocusButton: 'cancel' },
+                        onOk: () => deletePackage(p),
+                      })
+                    }
+                  />
+                </Tooltip>
               </Space>
             ),
           },
