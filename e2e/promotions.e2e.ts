@@ -198,6 +198,40 @@ describe('promotions and packages screen', () => {
     });
   });
 
+  it('stores a schedule typed into the date and time fields', async () => {
+    await page.getByRole('button', { name: 'Nueva promoción' }).click();
+    const d = dialog('Nueva promoción');
+    await waitFocused(page, '#promotion_name');
+    await page.keyboard.type('Noches de fin de semana');
+    await d.getByRole('checkbox', { name: 'Vie' }).check();
+    await d.getByRole('checkbox', { name: 'Sáb' }).check();
+    for (const [label, text] of [
+      ['Desde el día', '01/12/2026'],
+      ['Hasta el día', '31/01/2027'],
+      ['De las', '22:00'],
+      ['A las', '02:00'],
+    ]) {
+      await d.getByRole('textbox', { name: label }).click();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    }
+    await d.getByRole('button', { name: 'Guardar' }).click();
+    await notice(page, 'Promoción creada').last().waitFor();
+    await d.waitFor({ state: 'hidden' });
+    expect(await stored('Noches de fin de semana')).toMatchObject({
+      type: 'nth',
+      params: { buy: 2, pay: 1 },
+      days: [5, 6],
+      start_date: '2026-12-01',
+      end_date: '2027-01-31',
+      start_time: '22:00',
+      end_time: '02:00',
+    });
+    await row('Noches de fin de semana')
+      .getByText('2026-12-01 a 2027-01-31 · Vie, Sáb · 22:00–02:00')
+      .waitFor();
+  });
+
   it('deletes a promotion after asking', async () => {
     await row('Pan a 10').getByRole('button', { name: 'Eliminar Pan a 10' }).click();
     await confirmBox()

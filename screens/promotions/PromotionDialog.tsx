@@ -17,7 +17,7 @@ import {
   type InputRef,
 } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { normalizeSearch } from '../../common/text.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping } from '../app/focus.ts';
@@ -57,6 +57,11 @@ const DATE = 'YYYY-MM-DD';
 const TIME = 'HH:mm';
 const day = (s: string) => (s ? dayjs(s, DATE) : null);
 const time = (s: string) => (s ? dayjs(s, TIME) : null);
+
+// Enter in a date or time field settles that field; it does not save the whole dialog.
+const keepEnter = (e: KeyboardEvent) => {
+  if (e.key === 'Enter') e.preventDefault();
+};
 
 const searchLabel = (input: string, option?: { search?: string }) =>
   (option?.search ?? '').includes(normalizeSearch(input));
@@ -349,6 +354,7 @@ export function PromotionDialog({
         <div style={{ display: 'flex', gap: 16 }}>
           <Form.Item name="start_date" label="Desde el día" style={{ flex: 1 }}>
             <DatePicker
+              onKeyDown={keepEnter}
               format="DD/MM/YYYY"
               placeholder="dd/mm/aaaa"
               style={{ width: '100%' }}
@@ -357,6 +363,7 @@ export function PromotionDialog({
           </Form.Item>
           <Form.Item name="end_date" label="Hasta el día" style={{ flex: 1 }}>
             <DatePicker
+              onKeyDown={keepEnter}
               format="DD/MM/YYYY"
               placeholder="dd/mm/aaaa"
               style={{ width: '100%' }}
@@ -365,6 +372,7 @@ export function PromotionDialog({
           </Form.Item>
           <Form.Item name="start_time" label="De las" style={{ flex: 1 }}>
             <TimePicker
+              onKeyDown={keepEnter}
               format={TIME}
               placeholder="hh:mm"
               needConfirm={false}
@@ -374,6 +382,7 @@ export function PromotionDialog({
           </Form.Item>
           <Form.Item name="end_time" label="A las" style={{ flex: 1 }}>
             <TimePicker
+              onKeyDown={keepEnter}
               format={TIME}
               placeholder="hh:mm"
               needConfirm={false}
