@@ -40,7 +40,11 @@ async function loadAccount(id: number): Promise<CreditAccount> {
 export function CustomerCreditPage({ params }: PageProps) {
   const id = Number(params.id);
   const [paying, setPaying] = useState(false);
-  const account = useQuery({ queryKey: creditKey(id), queryFn: () => loadAccount(id) });
+  const account = useQuery({
+    queryKey: creditKey(id),
+    refetchOnMount: 'always',
+    queryFn: () => loadAccount(id),
+  });
   const c = account.data?.customer ?? null;
   const payRef = useRef<HTMLButtonElement>(null);
   const canPay = !!c && c.credit_used > 0;

@@ -2,7 +2,7 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Card, Form, Input, InputNumber, Spin, Typography, type InputRef } from 'antd';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { navigate } from '../shell/router.tsx';
@@ -28,17 +28,22 @@ export function CustomerForm({ params }: PageProps) {
   const existing = useQuery({
     queryKey: customerKey(id),
     enabled: editing,
+    refetchOnMount: 'always',
     queryFn: async () => (await getApi().customers.getById(id!)) ?? null,
   });
 
+  // Filled once, from a fresh read, so nothing typed meanwhile is overwritten.
+  const [filled, setFilled] = useState(false);
+  const fresh = existing.isSuccess && !existing.isFetching;
   useEffect(() => {
-    if (!editing) return;
-    if (existing.isError || (existing.isSuccess && !existing.data)) {
+    if (!editing || filled) return;
+    if (existing.isError || (fresh && !existing.data)) {
       navigate('/customers', { replace: true });
       return;
     }
     const c = existing.data;
-    if (c) {
+    if (fresh && c) {
+      setFilled(true);
       form.setFieldsValue({
         name: c.name,
         phone: c.phone,
@@ -48,7 +53,7 @@ export function CustomerForm({ params }: PageProps) {
       });
       nameRef.current?.focus();
     }
-  }, [editing, existing.isError, existing.isSuccess, existing.data, form]);
+  }, [editing, filled, existing.isError, fresh, existing.data, form]);
 
   useEffect(() => {
     if (!editing) nameRef.current?.focus();
@@ -75,7 +80,7 @@ export function CustomerForm({ params }: PageProps) {
       credit_limit: v.credit_limit ?? 0,
     });
 
-  const loading = editing && existing.isLoading;
+  const loading = editing && !filled && !existing.isError;
 
   return (
     <Card style={{ maxWidth: 720 }}>

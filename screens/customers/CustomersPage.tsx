@@ -40,6 +40,8 @@ export function CustomersPage() {
 
   const list = useQuery({
     queryKey: CUSTOMERS_KEY,
+    // debts change with every credit sale: read afresh when the list opens
+    refetchOnMount: 'always',
     queryFn: async () => ((await getApi().customers.getAll()) ?? []) as Customer[],
   });
   useEffect(() => {

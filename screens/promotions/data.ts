@@ -31,12 +31,29 @@ const list = async <T>(p: Promise<unknown>): Promise<T[]> => {
 };
 
 export function useScreenData(): ScreenData {
+  // Read afresh whenever the screen opens: sales and the catalogue change them elsewhere.
   return useQueries({
     queries: [
-      { queryKey: PROMOTIONS_KEY, queryFn: () => list<PromotionRecord>(getApi().promotions.getAll()) },
-      { queryKey: PACKAGES_KEY, queryFn: () => list<PackageRecord>(getApi().packages.getAll()) },
-      { queryKey: PRODUCTS_KEY, queryFn: () => list<ProductChoice>(getApi().products.getAll()) },
-      { queryKey: CATEGORIES_KEY, queryFn: () => list<Category>(getApi().categories.getAll()) },
+      {
+        queryKey: PROMOTIONS_KEY,
+        refetchOnMount: 'always',
+        queryFn: () => list<PromotionRecord>(getApi().promotions.getAll()),
+      },
+      {
+        queryKey: PACKAGES_KEY,
+        refetchOnMount: 'always',
+        queryFn: () => list<PackageRecord>(getApi().packages.getAll()),
+      },
+      {
+        queryKey: PRODUCTS_KEY,
+        refetchOnMount: 'always',
+        queryFn: () => list<ProductChoice>(getApi().products.getAll()),
+      },
+      {
+        queryKey: CATEGORIES_KEY,
+        refetchOnMount: 'always',
+        queryFn: () => list<Category>(getApi().categories.getAll()),
+      },
     ],
     combine: ([promos, packs, prods, cats]) => {
       const allProducts = prods.data ?? [];
