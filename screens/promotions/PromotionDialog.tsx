@@ -29,7 +29,6 @@ import {
   spendMode,
   switchSpend,
   TYPE_CHOICES,
-  TYPE_DEFAULTS,
   withType,
   type Params,
   type PromoType,
@@ -220,10 +219,11 @@ export function PromotionDialog({
   const chooseType = (t: PromoType) => {
     const cur = form.getFieldsValue(true) as Values;
     const next = withType(
-      { ...draftOf(null), type: cur.type, scope_type: cur.scope_type, scope_ids: cur.scope_ids ?? [] },
+      { ...draftOf(null), scope_type: cur.scope_type, scope_ids: cur.scope_ids ?? [] },
       t,
     );
-    form.setFieldValue('params', { ...TYPE_DEFAULTS[t] });
+    // the parameters are replaced whole: nothing of the previous type stays behind
+    form.setFieldValue('params', next.params);
     form.setFieldsValue({ scope_type: next.scope_type as Scope, scope_ids: next.scope_ids, spend_mode: '%' });
   };
 
