@@ -1,6 +1,7 @@
 import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
-import { sendShiftReport, testSmtp, type ShiftSummary } from './index.ts';
+import type { ShiftSummary } from '../../common/contract/index.ts';
+import { sendShiftReport, testSmtp } from './index.ts';
 
 /**
  * Throws when the mail or workbook package is not installed. They are found here, at start-up,

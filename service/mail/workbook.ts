@@ -2,7 +2,7 @@ import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
 import { count, money, text } from './format.ts';
-import type { ShiftSummary } from './summary.ts';
+import type { ShiftSummary } from '../../common/contract/index.ts';
 
 const DARK = 'FF1B3E52';
 const GREEN = 'FF1F6839';
