@@ -38,6 +38,8 @@ export interface StockMovement {
   user_id?: number;
 }
 
+export const MSG_BAD_MOVEMENT_TYPE = 'Tipo de movimiento no válido';
+
 const INWARD = new Set<MovementType>(['entrada', 'cancelacion', 'devolucion']);
 const OUTWARD = new Set<MovementType>(['salida', 'venta']);
 
@@ -57,7 +59,7 @@ function userIdOf(v: unknown): number {
  */
 export function applyStockMovement(m: StockMovement): KardexRow {
   const type = m.movement_type;
-  if (!MOVEMENT_TYPES.includes(type)) throw new UserError('Tipo de movimiento no válido');
+  if (!MOVEMENT_TYPES.includes(type)) throw new UserError(MSG_BAD_MOVEMENT_TYPE);
   const productId = toId(m.product_id);
   if (productId === null) throw new UserError(MSG_PRODUCT_NOT_FOUND);
   const change = toNumber(m.quantity);
