@@ -2,7 +2,7 @@ import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 

@@ -2,8 +2,8 @@ import { UserError } from '../../common/messages.ts';
 import type { KardexEntry } from '../../common/contract/index.ts';
 import { getDb } from '../data/db.ts';
 import { MSG_BAD_MOVEMENT_TYPE } from './stock.ts';
-import { allRecords } from '../catalog/rows.ts';
-import { isRecord, toId, toText } from '../catalog/values.ts';
+import { allRecords } from '../data/rows.ts';
+import { isRecord, toId, toText } from '../data/values.ts';
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 
 export const KARDEX_LIMIT = 5000;

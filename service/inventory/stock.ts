@@ -1,9 +1,9 @@
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow } from '../../common/contract/index.ts';
-import { getDb, inTransaction } from '../data/db.ts';
-import { allRecords, prepared } from '../catalog/rows.ts';
-import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
+import { allRecords } from '../data/rows.ts';
+import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 
 export interface KardexRow {
   id: number;

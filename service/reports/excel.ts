@@ -2,7 +2,7 @@ import { SALE_PAYMENT_METHOD_LABELS, WALK_IN_CUSTOMER } from '../../common/vocab
 import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
-import type { Row } from '../sales/stmt.ts';
+import type { Row } from '../data/statements.ts';
 
 export const REPORT_TYPES = ['ventas', 'productos', 'ventasPorProducto', 'credito'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];

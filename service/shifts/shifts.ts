@@ -2,7 +2,7 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';

@@ -1,7 +1,7 @@
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
 
 // The latest audit row of an action for a sale, with the names of who did and who authorised it.

@@ -5,7 +5,7 @@ import { findCategoriesByName } from '../catalog/categories.ts';
 import { upsertPrices } from '../catalog/prices.ts';
 import { checkBarcode, normalizeProductData, type ProductData } from '../catalog/products.ts';
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
-import type { Row } from '../sales/stmt.ts';
+import type { Row } from '../data/statements.ts';
 import { MAX_CELL_CHARS, MAX_DATA_ROWS, MSG_TOO_MANY_ROWS, msgCellTooLong } from './limits.ts';
 
 export const CATALOG_SHEET = 'Catálogo de Productos';
