@@ -1,6 +1,5 @@
 import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
-import type { ShiftSummary } from '../../common/contract/index.ts';
 import { sendShiftReport, testSmtp } from './index.ts';
 
 /**
@@ -16,7 +15,7 @@ export const mailHandlers = {
     sendShiftReport(summary, {
       tempDir: ctx.platform.paths.temp,
       caFile: ctx.config.smtpCaFile,
-      load: (id) => getShiftSummary(id) as ShiftSummary | null,
+      load: (id) => getShiftSummary(id),
     }),
   'mailer:testSmtp': (ctx) => testSmtp({ caFile: ctx.config.smtpCaFile }),
 } satisfies HandlerMap;
