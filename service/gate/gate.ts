@@ -4,9 +4,15 @@
 import { channelDef, isChannel } from '../../common/channels.ts';
 import { getSetting } from '../data/settings.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
-import { findAdminByPin, getUserById } from '../users/users.ts';
+import { findAdminByPin, getUserById, mustChangePin } from '../users/users.ts';
 import { isInternalError, MSG_INTERNAL, refuseArgs } from './args.ts';
-import { authorize, authorizeCancellation, filterResult, stampUser } from './permissions.ts';
+import {
+  authorize,
+  authorizeCancellation,
+  filterResult,
+  pinChangeRefusal,
+  stampUser,
+} from './permissions.ts';
 
 export const MSG_NOT_AVAILABLE = 'Esta función aún no está disponible.';
 
@@ -21,7 +27,9 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
 
     // Refused data is not read, not even by the rules.
     const bad = refuseArgs(args);
-    const refusal = authorize(channel, user, bad ? [] : args);
+    const refusal =
+      authorize(channel, user, bad ? [] : args) ??
+      pinChangeRefusal(channel, user !== null && mustChangePin(user.id));
     if (refusal) throw new Error(refusal);
 
     const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;

@@ -11,6 +11,7 @@ export const MSG_ADMIN_ONLY = 'Esta acción es solo para administradores.';
 export const MSG_NO_PERMISSION = 'No tienes permiso para realizar esta acción.';
 export const MSG_PIN_REQUIRED = 'Se requiere el PIN de un administrador para autorizar esta operación.';
 export const MSG_WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
+export const MSG_CHANGE_PIN_FIRST = 'Cambia tu PIN para continuar.';
 
 type Maybe<T> = T | null | undefined;
 
@@ -47,6 +48,13 @@ export function authorize(
   if (isAdmin(user)) return null;
   if (rule === '_admin') return MSG_ADMIN_ONLY;
   return holds(user, rule) ? null : MSG_NO_PERMISSION;
+}
+
+/** A user still holding the default PIN may only change it, sign out, or use the public channels. */
+export function pinChangeRefusal(channel: string, mustChangePin: boolean): string | null {
+  if (!mustChangePin) return null;
+  if (requiredRule(channel) === 'public' || channel === 'users:changeOwnPin') return null;
+  return MSG_CHANGE_PIN_FIRST;
 }
 
 export function stampUser<T>(

@@ -7,7 +7,14 @@ import type { InstallationConfig } from '../config.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
-import { ADMIN_PIN_KEY, assertNotLocked, clearFailures, recordFailure, userKey } from './lockout.ts';
+import {
+  ADMIN_PIN_KEY,
+  clearFailures,
+  recordFailure,
+  releaseAttempt,
+  reserveAttempt,
+  userKey,
+} from './lockout.ts';
 import { checkRecoveryCode } from './recovery.ts';
 
 export const BCRYPT_COST = 10;
@@ -120,6 +127,13 @@ export function getUserById(id: unknown): UserRecord | null {
   return row ? toRecord(row) : null;
 }
 
+/** Whether the user still holds a default PIN that must be replaced before anything else. */
+export function mustChangePin(id: number): boolean {
+  const row = getDb().prepare('SELECT must_change_pin FROM users WHERE id = ?').get(id) as
+    { must_change_pin: number } | undefined;
+  return row?.must_change_pin === 1;
+}
+
 export async function createUser(
   data: UserInput,
   config: Pick<InstallationConfig, 'defaultPin'>,
@@ -216,15 +230,21 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   const n = toId(id);
   if (n === null) throw new Error(MSG_NOT_FOUND);
   const key = userKey(n);
-  assertNotLocked(key);
+  reserveAttempt(key);
   const row = getDb().prepare('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
     UserRow | undefined;
-  if (!row) throw new Error(MSG_NOT_FOUND);
-  if (!(await verifyPin(pin, row.pin))) {
-    recordFailure(key);
-    throw new Error('PIN incorrecto');
+  if (!row) {
+    releaseAttempt(key);
+    throw new Error(MSG_NOT_FOUND);
   }
-  clearFailures(key);
+  let match = false;
+  try {
+    match = await verifyPin(pin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new Error('PIN incorrecto');
   return {
     id: row.id,
     name: row.name,
@@ -239,20 +259,25 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
  * one lock-out shared by all administrator-PIN confirmations.
  */
 export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
-  assertNotLocked(ADMIN_PIN_KEY);
-  if (pinText(pin) !== '') {
-    const admins = getDb()
-      .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
-      .all() as { id: number; name: string; pin: string }[];
-    for (const a of admins) {
-      if (await verifyPin(pin, a.pin)) {
-        clearFailures(ADMIN_PIN_KEY);
-        return { id: a.id, name: a.name };
+  reserveAttempt(ADMIN_PIN_KEY);
+  let found: { id: number; name: string } | null = null;
+  try {
+    if (pinText(pin) !== '') {
+      const admins = getDb()
+        .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+        .all() as { id: number; name: string; pin: string }[];
+      for (const a of admins) {
+        if (await verifyPin(pin, a.pin)) {
+          found = { id: a.id, name: a.name };
+          break;
+        }
       }
     }
+  } finally {
+    if (found) clearFailures(ADMIN_PIN_KEY);
+    else recordFailure(ADMIN_PIN_KEY);
   }
-  recordFailure(ADMIN_PIN_KEY);
-  return null;
+  return found;
 }
 
 export async function verifyAdminPin(pin: unknown): Promise<boolean> {
