@@ -24,5 +24,11 @@ export interface HandlerContext {
   now?: () => Date;
 }
 
-export type Handler = (ctx: HandlerContext, ...args: any[]) => unknown;
+export type Handler = ((ctx: HandlerContext, ...args: any[]) => unknown) & {
+  /**
+   * Read-only checks of a cancellation or return, run before an administrator PIN is
+   * compared: a request that fails anyway must not tell a right PIN from a wrong one.
+   */
+  precheck?: (ctx: HandlerContext, ...args: any[]) => void;
+};
 export type Handlers = Record<string, Handler>;

@@ -53,12 +53,14 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     args: unknown[],
   ): Promise<unknown> {
     const callArgs = [...args];
+    const ctx: HandlerContext = { ...base, user };
     if (def.cancelAuth) {
       callArgs[0] = await authorizeCancellation({
         user,
         mode: getSetting('cancel_mode'),
         data: callArgs[0],
         findAdmin: findAdminByPin,
+        precheck: handler.precheck && ((request) => handler.precheck!(ctx, request, ...callArgs.slice(1))),
       });
     }
     if (def.stamp) {
@@ -68,7 +70,6 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
       else if (Array.isArray(first)) callArgs[0] = first.map((item) => stampUser(user, item, fields));
     }
 
-    const ctx: HandlerContext = { ...base, user };
     const result = await handler(ctx, ...callArgs);
     return filterResult(channel, user, result);
   }

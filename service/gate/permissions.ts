@@ -79,6 +79,8 @@ export async function authorizeCancellation(o: {
   mode: unknown;
   data: unknown;
   findAdmin: FindAdmin;
+  /** Throws when the request would be refused anyway; runs before any PIN is compared. */
+  precheck?: (request: Record<string, unknown>) => void;
 }): Promise<Record<string, unknown>> {
   const { admin_pin: pin, authorized_by_id: _ignored, ...rest } = isRecord(o.data) ? o.data : {};
   if (o.mode !== 'auth_required') return { ...rest, authorized_by_id: null };
@@ -86,6 +88,7 @@ export async function authorizeCancellation(o: {
     return { ...rest, authorized_by_id: o.user.id };
   }
   if (pin === undefined || pin === null || String(pin) === '') throw new Error(MSG_PIN_REQUIRED);
+  o.precheck?.(rest);
   const admin = await o.findAdmin(pin);
   if (!admin) throw new Error(MSG_WRONG_ADMIN_PIN);
   return { ...rest, authorized_by_id: admin.id };
