@@ -172,12 +172,20 @@ describe('session user read on every call', () => {
 
   it('opens nothing but the PIN change, sign-out and the public channels while a default PIN is held', async () => {
     await signInAdmin(svc);
-    const ana = (await svc.invoke('users:create', { name: 'Ana', role: 'admin', pin: svc.defaultPin })) as any;
+    const ana = (await svc.invoke('users:create', {
+      name: 'Ana',
+      role: 'admin',
+      pin: svc.defaultPin,
+    })) as any;
     const jose = (await svc.invoke('users:create', { name: 'José', pin: svc.defaultPin })) as any;
     for (const user of [ana, jose]) {
       await svc.invoke('users:login', user.id, svc.defaultPin);
       const before = seen.length;
-      const calls: [string, ...unknown[]][] = [['settings:getAll'], ['shifts:open', {}], ['sales:getAll', {}]];
+      const calls: [string, ...unknown[]][] = [
+        ['settings:getAll'],
+        ['shifts:open', {}],
+        ['sales:getAll', {}],
+      ];
       if (user === ana) {
         calls.push(
           ['users:create', { name: 'Intruso', role: 'admin', pin: '123123' }],

@@ -65,7 +65,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // 4
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
+      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
         throw new Error('No tienes permiso para realizar esta acción.');
       }
     }

@@ -200,7 +200,9 @@ describe('sign-in lock-out', () => {
     // Spread out in time the count holds just the same: five more once the lock has passed.
     clock += 5 * 60_000;
     const later = await Promise.allSettled(guesses.map((pin) => login(ana.id, pin)));
-    expect(later.filter((a) => a.status === 'rejected' && a.reason.message === 'PIN incorrecto')).toHaveLength(5);
+    expect(
+      later.filter((a) => a.status === 'rejected' && a.reason.message === 'PIN incorrecto'),
+    ).toHaveLength(5);
     expect(compare).toHaveBeenCalledTimes(10);
     // The owner's own sign-in is not held up by another user's lock.
     expect((await login(1, svc.defaultPin)).id).toBe(1);
