@@ -8,7 +8,6 @@ import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../testing/temp.ts';
 import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/index.ts';
 import {
-  AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
   SAME_FILE,
   WRONG_ADMIN_PIN,
@@ -175,7 +174,7 @@ describe('automatic backups', () => {
     ];
     for (const s of strangers) fs.writeFileSync(path.join(dir, s), 'x');
     const olds = Array.from(
-      { length: AUTO_BACKUP_KEEP },
+      { length: 14 },
       (_, i) => `zemtal-pos-auto-20200101-0000${String(i).padStart(2, '0')}.db`,
     );
     const dayAgo = new Date(Date.now() - 20 * 3600_000);
@@ -188,7 +187,7 @@ describe('automatic backups', () => {
     const res = autoBackup();
     expect(res.success).toBe(true);
     const kept = listAutoBackups(dir);
-    expect(kept).toHaveLength(AUTO_BACKUP_KEEP);
+    expect(kept).toHaveLength(14);
     expect(kept).not.toContain(olds[0]);
     expect(kept.slice(0, -1)).toEqual(olds.slice(1));
     for (const s of strangers) expect(fs.existsSync(path.join(dir, s))).toBe(true);
@@ -426,5 +425,34 @@ describe('restore and reset', () => {
     expect(await r.svc.invoke('database:reset', '907185')).toEqual({ success: true });
     expect(r.calls).toEqual(['relaunch', 'exit 0']);
     expect(fs.existsSync(live)).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('who may read the files', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('keeps the database, its write-ahead log, the backups and the data folder to the owner', async () => {
+    const dir = tempDir('zemtal-modes-');
+    const temp = tempDir('zemtal-modes-tmp-');
+    rigs.push({ dir, temp } as Rig);
+    // A folder and a database left readable by everyone by an earlier version are closed up too.
+    fs.chmodSync(dir, 0o755);
+    const live = path.join(dir, DB_FILE_NAME);
+    const old = await open(dir);
+    old.close();
+    current = null;
+    fs.chmodSync(live, 0o644);
+    const manual = path.join(temp, 'copia.db');
+    const svc = await open(dir, {
+      paths: { userData: dir, home: dir, desktop: temp, temp },
+      showSaveDialog: async () => ({ canceled: false, filePath: manual }),
+    });
+    await svc.invoke('shifts:open', { opening_amount: 100 });
+    expect(fs.existsSync(`${live}-wal`)).toBe(true);
+    const auto = autoBackup({ force: true }) as { file: string };
+    expect(await svc.invoke('database:backup')).toMatchObject({ success: true });
+    const files = [live, `${live}-wal`, `${live}-shm`, auto.file, manual];
+    expect(files.map(mode)).toEqual(files.map(() => 0o600));
+    expect([dir, path.dirname(auto.file)].map(mode)).toEqual([0o700, 0o700]);
   });
 });
