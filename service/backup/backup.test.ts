@@ -124,8 +124,14 @@ describe('automatic backups', () => {
     expect(autoBackup()).toEqual({ success: true, skipped: true });
     expect(listAutoBackups(path.join(r.dir, 'backups'))).toHaveLength(1);
 
-    // The newest is 13 hours old at the next start.
-    const old = new Date(Date.now() - 13 * 3600_000);
+    // Eleven hours and fifty minutes old: still too recent.
+    const recent = new Date(Date.now() - (11 * 60 + 50) * 60_000);
+    fs.utimesSync(firstFile, recent, recent);
+    await open(r.dir);
+    expect(autoBackup()).toEqual({ success: true, skipped: true });
+
+    // The newest is 12 hours and ten minutes old at the next start.
+    const old = new Date(Date.now() - (12 * 60 + 10) * 60_000);
     fs.utimesSync(firstFile, old, old);
     await open(r.dir);
     expect(autoBackup()).toMatchObject({ success: true, file: expect.any(String) });
