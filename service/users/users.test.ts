@@ -214,8 +214,9 @@ describe('sign-in lock-out', () => {
       ['000001', '000002', '123456', '000003'].map((pin) => login(ana.id, pin)),
     );
     expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected', 'fulfilled', 'rejected']);
-    // Nothing is left reserved once all have answered: three more misses do not lock.
-    for (let i = 0; i < 3; i++) await expect(login(ana.id, '000000')).rejects.toThrow('PIN incorrecto');
+    // Nothing is left reserved once all have answered: after a success four misses do not lock.
+    expect((await login(ana.id, '123456')).id).toBe(ana.id);
+    for (let i = 0; i < 4; i++) await expect(login(ana.id, '000000')).rejects.toThrow('PIN incorrecto');
     expect((await login(ana.id, '123456')).id).toBe(ana.id);
   });
 
