@@ -1,8 +1,8 @@
 import bcrypt from 'bcrypt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { signInCashier, tempService, type TestService } from '../testing/temp.ts';
-import { addProduct, addPromotion, all, one, writeCounts } from './testkit.ts';
+import { signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
+import { addProduct, addPromotion, all, one, writeCounts } from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;
