@@ -1,3 +1,4 @@
+import { milli, q3 } from '../../common/limits.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
@@ -124,7 +125,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
       '1';
     const requested = new Map<number, number>();
-    for (const l of lines) requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + l.quantity);
+    // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
+    for (const l of lines)
+      requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     const products = new Map<number, Row>();
     for (const l of lines) {
       let p = products.get(l.product_id);
@@ -138,8 +141,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       if (!p.allows_fractions && !isWhole(l.quantity))
         throw new Error(`"${p.name}" solo se vende en piezas enteras`);
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = Number(stockRecord(l.product_id)?.quantity ?? 0);
-      if (requested.get(l.product_id)! > available + EPS) {
+      const available = q3(Number(stockRecord(l.product_id)?.quantity ?? 0));
+      if (requested.get(l.product_id)! / 1000 > available + EPS) {
         throw new Error(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }

@@ -1,3 +1,4 @@
+import { milli, q3 } from '../../common/limits.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
@@ -98,8 +99,9 @@ function returnLine(saleId: number, item: Row | null | undefined): Row {
 
 /** The quantity of one returned item, or the refusal; `earlier` is what this request already returns of the line. */
 function returnQty(line: Row, item: Row | null | undefined, earlier: number): number {
-  const returnable = Number(line.quantity) - (Number(line.returned_qty) || 0) - earlier;
-  const q = Number((item ?? {}).quantity);
+  const returnable =
+    (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
+  const q = q3(Number((item ?? {}).quantity));
   if (!Number.isFinite(q) || !(q > 0)) throw new Error('La cantidad a devolver debe ser mayor a 0');
   if (q > returnable + EPS) {
     throw new Error(
@@ -140,7 +142,10 @@ export function processReturn(request: Row | null | undefined): Row {
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const q = returnQty(line, raw, 0);
-      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(already + q, line.id);
+      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
+        (milli(already) + milli(q)) / 1000,
+        line.id,
+      );
       applyStockChange({
         product_id: line.product_id,
         quantity: q,
