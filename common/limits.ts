@@ -37,3 +37,9 @@ export const MAX_BULK_ROWS = 5_000;
 export const msgTooLong = (label: string, max: number) => `${label} no puede pasar de ${max} caracteres`;
 export const msgQuantityTooLarge = (label = 'La cantidad') => `${label} no puede pasar de 100,000`;
 export const msgAmountTooLarge = (label = 'El monto') => `${label} no puede pasar de $10,000,000.00`;
+
+/** The text itself, or the refusal when it is longer than a shop ever writes. */
+export function boundedText(text: string, label: string, max: number): string {
+  if (text.length > max) throw new Error(msgTooLong(label, max));
+  return text;
+}

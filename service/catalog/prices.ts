@@ -1,3 +1,11 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_NAME_LENGTH,
+  MAX_QUANTITY,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+} from '../../common/limits.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
 
@@ -59,6 +67,8 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     if (!name) throw new Error('Cada precio necesita un nombre');
     const price = toNumber(r.price);
     if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new Error(msgAmountTooLarge('El precio'));
+    boundedText(name, 'El nombre de la lista', MAX_NAME_LENGTH);
     return { name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
@@ -99,8 +109,10 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     }
     const min = toNumber(r.min_quantity);
     if (!(Number.isFinite(min) && min > 0)) throw new Error('La cantidad mínima debe ser mayor a 0');
+    if (min > MAX_QUANTITY) throw new Error(msgQuantityTooLarge('La cantidad mínima'));
     const price = toNumber(r.price);
     if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new Error(msgAmountTooLarge('El precio'));
     return { priceId, min, price };
   });
   inTransaction(() => {

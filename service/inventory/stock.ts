@@ -3,7 +3,10 @@ import { getDb, inTransaction } from '../data/db.ts';
 import { allRecords, prepared } from '../catalog/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
 import {
+  boundedText,
   MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_TEXT_LENGTH,
   MAX_BULK_ROWS,
   MAX_QUANTITY,
   milli,
@@ -232,6 +235,11 @@ export function getInventory(): StockListRow[] {
 
 const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});
 
+function boundedNotes(d: Record<string, unknown>): void {
+  boundedText(toText(d.reference), 'La referencia', MAX_CODE_LENGTH);
+  boundedText(toText(d.notes), 'La nota', MAX_TEXT_LENGTH);
+}
+
 /** Validated entry, ready to apply. Also used by the catalogue import for initial stock. */
 function _prepareEntry(data: unknown): StockMovement {
   const d = rec(data);
@@ -240,6 +248,7 @@ function _prepareEntry(data: unknown): StockMovement {
   const u = toNumberOrZero(d.unit_cost);
   if (!(Number.isFinite(u) && u >= 0)) throw new Error('El costo unitario no puede ser negativo');
   if (u > MAX_AMOUNT) throw new Error(msgAmountTooLarge('El costo unitario'));
+  boundedNotes(d);
   return {
     product_id: p.id,
     movement_type: 'entrada',
@@ -286,6 +295,7 @@ export function addInventoryEntries(list: unknown): { success: true; count: numb
 
 export function addInventoryExit(data: unknown): StockRecord | null {
   const d = rec(data);
+  boundedNotes(d);
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
   const current = stockQuantity(p.id);
@@ -306,6 +316,7 @@ export function addInventoryExit(data: unknown): StockRecord | null {
 
 export function adjustInventory(data: unknown): StockRecord | null {
   const d = rec(data);
+  boundedNotes(d);
   const p = _checkProduct(d.product_id);
   const n = q3(toNumber(d.new_quantity));
   if (!Number.isFinite(n)) throw new Error('La cantidad nueva no es válida');

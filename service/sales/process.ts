@@ -1,4 +1,12 @@
-import { milli, q3 } from '../../common/limits.ts';
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  milli,
+  msgAmountTooLarge,
+  q3,
+} from '../../common/limits.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
@@ -102,6 +110,12 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (payments.some((p) => !(Number.isFinite(p.amount) && p.amount >= 0))) {
     throw new Error('Monto de pago inválido en la venta');
   }
+  if (payments.some((p) => p.amount > MAX_AMOUNT)) throw new Error(msgAmountTooLarge('El pago'));
+  if (payments.length > 10) throw new Error('Una venta se paga con 10 formas de pago a lo más');
+  for (const p of payments) {
+    boundedText(p.method_name, 'El nombre del método de pago', MAX_NAME_LENGTH);
+    boundedText(p.reference, 'La referencia del pago', MAX_CODE_LENGTH);
+  }
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
     throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
@@ -112,6 +126,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
   const tendered = Number(req.cash_received);
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
+  if (cashReceived > MAX_AMOUNT) throw new Error(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
   // What goes on the customer's account.

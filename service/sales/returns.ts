@@ -1,4 +1,4 @@
-import { milli, q3 } from '../../common/limits.ts';
+import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
@@ -46,7 +46,13 @@ function audit(
 }
 
 /** Throws what cancelSale would refuse, writing nothing; answers the sale. */
+function reasonOf(req: Row): string {
+  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
+  return boundedText(reason, 'El motivo', MAX_TEXT_LENGTH);
+}
+
 export function checkCancel(request: Row | null | undefined): Row {
+  reasonOf(request ?? {});
   const sale = loadSale((request ?? {}).sale_id);
   if (sale.status === 'cancelled') throw new Error('La venta ya está cancelada');
   if (sale.status === 'returned') throw new Error('La venta ya fue devuelta por completo');
@@ -114,11 +120,14 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
 /** Throws what processReturn would refuse, writing nothing; answers the sale. */
 export function checkReturn(request: Row | null | undefined): Row {
   const req = request ?? {};
+  reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new Error('Esta venta ya fue cancelada completamente');
   if (!Array.isArray(req.items) || req.items.length === 0) {
     throw new Error('Selecciona al menos un producto a devolver');
   }
+  if (req.items.length > MAX_SALE_LINES)
+    throw new Error(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
   const taken = new Map<number, number>();
   for (const item of req.items as Row[]) {
     const line = returnLine(sale.id, item);

@@ -1,3 +1,4 @@
+import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
 import { _money } from './money.ts';
@@ -141,6 +142,7 @@ export function addCashMovement(data: Row | null | undefined): Row {
   const amount = _money(d.amount, 'El monto', false);
   const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
   if (!concept) throw new Error('El concepto es obligatorio');
+  boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
   const shift = shiftById(d.shift_id);
   if (!shift || shift.status !== 'open') throw new Error('El turno no está abierto');
   if (d.type === 'salida') {

@@ -1,6 +1,7 @@
 // Users, PINs and sign-in. PINs are bcrypt hashes (cost 10, async so a comparison does
 // not hold up other calls); a PIN or a recovery code is never written to any log.
 
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
@@ -141,6 +142,7 @@ export async function createUser(
   const d = data && typeof data === 'object' ? data : {};
   const name = String(d.name ?? '').trim();
   if (!name) throw new Error(MSG_NAME);
+  boundedText(name, 'El nombre', MAX_NAME_LENGTH);
   if (!isValidPin(d.pin)) throw new Error(MSG_PIN_FORMAT);
   if (d.role !== undefined && d.role !== null && d.role !== 'admin' && d.role !== 'cashier') {
     throw new Error(MSG_ROLE);
@@ -175,6 +177,7 @@ export async function updateUser(
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
   if (name === '') throw new Error(MSG_NAME);
+  if (name !== null) boundedText(name, 'El nombre', MAX_NAME_LENGTH);
   const newPin = has('pin') ? pinText(d.pin) : '';
   if (newPin !== '' && !isValidPin(newPin)) throw new Error(MSG_PIN_FORMAT);
   if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new Error(MSG_ROLE);
