@@ -88,6 +88,53 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
 }
 
 /**
+ * Sets the price of each named list of a product, adding a list for a name it lacks. Lists
+ * not named keep their price, and every list keeps its id and volume prices. A list
+ * flagged default becomes the one default. Names are matched trimmed and without regard
+ * to letter case.
+ */
+export function mergePriceLists(
+  productId: number,
+  lists: { name: string; price: number; is_default: 0 | 1 }[],
+): PriceList[] {
+  const id = _existingProduct(productId);
+  const db = getDb();
+  const fold = (t: string) => t.trim().toLocaleLowerCase('es-MX');
+  inTransaction(() => {
+    const current = db
+      .prepare('SELECT id, name FROM product_prices WHERE product_id = ? ORDER BY id')
+      .all(id) as {
+      id: number;
+      name: string;
+    }[];
+    for (const l of lists) {
+      const price = toNumber(l.price);
+      if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+      if (price > MAX_AMOUNT) throw new Error(msgAmountTooLarge('El precio'));
+      const name = boundedText(toText(l.name).trim(), 'El nombre de la lista', MAX_NAME_LENGTH);
+      if (!name) throw new Error('Cada precio necesita un nombre');
+      const found = current.find((c) => fold(c.name) === fold(name));
+      let listId: number;
+      if (found) {
+        db.prepare('UPDATE product_prices SET price = ? WHERE id = ?').run(price, found.id);
+        listId = found.id;
+      } else {
+        listId = Number(
+          db
+            .prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, 0)')
+            .run(id, name, price).lastInsertRowid,
+        );
+        current.push({ id: listId, name });
+      }
+      if (l.is_default) {
+        db.prepare('UPDATE product_prices SET is_default = (id = ?) WHERE product_id = ?').run(listId, id);
+      }
+    }
+  });
+  return getPricesByProduct(id);
+}
+
+/**
  * Replaces every volume price of a product. The dialog only sends complete rows;
  * rows that would store a meaningless break (no list of this product, no positive
  * minimum, no valid price) are refused rather than stored.
