@@ -1,5 +1,7 @@
 // Bounds no shop ever reaches, and exact quantities. Pure: used by the service and the screens.
 
+import { UserError } from './messages.ts';
+
 /** Quantities are kept to thousandths (grams of a kilogram, millilitres of a litre). */
 export const QTY_DECIMALS = 3;
 /** Tolerance of every quantity comparison, the same the sale uses. */
@@ -40,6 +42,6 @@ export const msgAmountTooLarge = (label = 'El monto') => `${label} no puede pasa
 
 /** The text itself, or the refusal when it is longer than a shop ever writes. */
 export function boundedText(text: string, label: string, max: number): string {
-  if (text.length > max) throw new Error(msgTooLong(label, max));
+  if (text.length > max) throw new UserError(msgTooLong(label, max));
   return text;
 }

@@ -115,7 +115,7 @@ export function buildWindowsScript(printer: string, jobPath: string): string {
 }
 
 interface RunOutcome {
-  startError?: Error;
+  startError?: { message: string };
   code: number | null;
   stderr: string;
 }
@@ -152,7 +152,7 @@ function run(command: string, args: string[], signal?: AbortSignal): Promise<Run
     child.on('close', (code) =>
       finish(
         signal?.aborted
-          ? { startError: new Error('cancelado por tiempo de espera'), code, stderr }
+          ? { startError: { message: 'cancelado por tiempo de espera' }, code, stderr }
           : { code, stderr },
       ),
     );

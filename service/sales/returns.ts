@@ -1,4 +1,5 @@
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
+import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
@@ -21,7 +22,7 @@ const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
 function loadSale(id: unknown): Row {
   const sale = stmt('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
-  if (!sale) throw new Error('Venta no encontrada');
+  if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
 
@@ -54,10 +55,10 @@ function reasonOf(req: Row): string {
 export function checkCancel(request: Row | null | undefined): Row {
   reasonOf(request ?? {});
   const sale = loadSale((request ?? {}).sale_id);
-  if (sale.status === 'cancelled') throw new Error('La venta ya está cancelada');
-  if (sale.status === 'returned') throw new Error('La venta ya fue devuelta por completo');
+  if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
+  if (sale.status === 'returned') throw new UserError('La venta ya fue devuelta por completo');
   if (sale.status === 'partial_return') {
-    throw new Error(
+    throw new UserError(
       'La venta tiene devoluciones parciales. Usa el módulo de devoluciones para retornar el resto de productos.',
     );
   }
@@ -99,7 +100,7 @@ function returnLine(saleId: number, item: Row | null | undefined): Row {
     `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.id = ? AND i.sale_id = ?`,
   ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
-  if (!line) throw new Error('Producto no encontrado en la venta');
+  if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
   return line;
 }
 
@@ -108,9 +109,9 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
   const returnable =
     (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
   const q = q3(Number((item ?? {}).quantity));
-  if (!Number.isFinite(q) || !(q > 0)) throw new Error('La cantidad a devolver debe ser mayor a 0');
+  if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
   if (q > returnable + EPS) {
-    throw new Error(
+    throw new UserError(
       `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
     );
   }
@@ -122,12 +123,12 @@ export function checkReturn(request: Row | null | undefined): Row {
   const req = request ?? {};
   reasonOf(req);
   const sale = loadSale(req.sale_id);
-  if (sale.status === 'cancelled') throw new Error('Esta venta ya fue cancelada completamente');
+  if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
   if (!Array.isArray(req.items) || req.items.length === 0) {
-    throw new Error('Selecciona al menos un producto a devolver');
+    throw new UserError('Selecciona al menos un producto a devolver');
   }
   if (req.items.length > MAX_SALE_LINES)
-    throw new Error(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
+    throw new UserError(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
   const taken = new Map<number, number>();
   for (const item of req.items as Row[]) {
     const line = returnLine(sale.id, item);

@@ -12,7 +12,7 @@ import {
   type TestService,
 } from '../../test/support/temp.ts';
 import { CATALOG_COLUMNS, INSTRUCTION_LINES, rowsFromWorksheet } from './catalog.ts';
-import { checkWorkbookFile, MSG_NOT_XLSX, MSG_TOO_BIG, MSG_TOO_MANY_ROWS } from './limits.ts';
+import { checkWorkbookFile, MSG_NOT_XLSX, MSG_TOO_BIG, MSG_TOO_MANY_ROWS, rowLimitFor } from './limits.ts';
 
 let svc: TestService;
 let work: string;
@@ -602,13 +602,20 @@ describe('sheets from outside', () => {
     expect(product('M-0').description).toBe(long);
   });
 
-  it('refuses a sheet of more than 200,000 rows as a whole', () => {
+  it('refuses more than 60,000 rows, or a fifth more than the shop holds when it holds more', () => {
     const ws = new ExcelJS.Workbook().addWorksheet('Catálogo de Productos');
     ws.addRow(HEADERS);
-    for (let i = 0; i < 200_001; i++) ws.addRow([`M-${i}`]);
+    for (let i = 0; i < 60_001; i++) ws.addRow([`M-${i}`]);
     expect(() => rowsFromWorksheet(ws)).toThrow(MSG_TOO_MANY_ROWS);
+    expect(MSG_TOO_MANY_ROWS).toBe(
+      'El archivo tiene más de 60000 filas de productos. Divide el catálogo en varios archivos e impórtalos por separado.',
+    );
     ws.spliceRows(ws.rowCount, 1);
-    expect(rowsFromWorksheet(ws).rows).toHaveLength(200_000);
+    expect(rowsFromWorksheet(ws).rows).toHaveLength(60_000);
+    // A shop of 100,000 products takes back its own export.
+    expect(rowLimitFor(100_000)).toBe(120_000);
+    for (let i = 60_000; i < 100_000; i++) ws.addRow([`M-${i}`]);
+    expect(rowsFromWorksheet(ws, rowLimitFor(100_000)).rows).toHaveLength(100_000);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { getDb } from '../data/db.ts';
 import { findCategoriesByName } from '../catalog/categories.ts';
@@ -5,7 +6,10 @@ import { mergePriceLists, upsertPrices } from '../catalog/prices.ts';
 import { checkBarcode, normalizeProductData, type ProductData } from '../catalog/products.ts';
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
 import type { Row } from '../sales/stmt.ts';
-import { MAX_CELL_CHARS, MAX_DATA_ROWS, MSG_TOO_MANY_ROWS, msgCellTooLong } from './limits.ts';
+import { MAX_CELL_CHARS, msgCellTooLong, msgTooManyRows, rowLimitFor } from './limits.ts';
+
+const activeProductCount = () =>
+  (getDb().prepare('SELECT count(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
 
 export const CATALOG_SHEET = 'Catálogo de Productos';
 export const INSTRUCTIONS_SHEET = 'Instrucciones';
@@ -309,8 +313,11 @@ export function flagValue(v: unknown): 0 | 1 {
 export type ImportRow = Partial<Record<CatalogField, Simple>> & { fila: number };
 
 /** Row records of a catalogue sheet; the template's example row is skipped and remembered. */
-export function rowsFromWorksheet(ws: ExcelJS.Worksheet): { rows: ImportRow[]; exampleSkipped: boolean } {
-  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new Error(MSG_TOO_MANY_ROWS);
+export function rowsFromWorksheet(
+  ws: ExcelJS.Worksheet,
+  limit: number = rowLimitFor(activeProductCount()),
+): { rows: ImportRow[]; exampleSkipped: boolean } {
+  if (ws.actualRowCount - 1 > limit) throw new UserError(msgTooManyRows(limit));
   const fields = new Map<number, CatalogField>();
   ws.getRow(1).eachCell((cell, col) => {
     const h = String(cellValue(cell)).trim();
@@ -378,7 +385,7 @@ const PRODUCT_COLUMNS = [
 function _applyRow(r: ImportRow): 'created' | 'updated' {
   for (const [k, v] of Object.entries(r)) {
     if (k !== 'fila' && typeof v === 'string' && v.length > MAX_CELL_CHARS) {
-      throw new Error(msgCellTooLong(HEADER_OF[k] ?? k));
+      throw new UserError(msgCellTooLong(HEADER_OF[k] ?? k));
     }
   }
   // The row checked as a product form would be.
@@ -451,7 +458,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     if (isBlank(cell)) continue;
     const price = _parseNum(cell);
     if (price === null || price < 0)
-      throw new Error(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
+      throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
   }
   // A new product gets the sheet's lists; an existing one keeps the lists the sheet does not
   // name, and every volume price, since the sheet carries neither.

@@ -1,4 +1,5 @@
 // Repeated wrong PINs lock a key for a while. Memory only: a restart clears every lock.
+import { UserError } from '../../common/messages.ts';
 // An attempt is reserved before its (slow, asynchronous) comparison starts, so requests
 // sent all at once cannot all pass the check before the first failure is counted.
 
@@ -30,7 +31,7 @@ const stateOf = (key: string) => states.get(key) ?? { count: 0, lockedUntil: 0, 
 export function assertNotLocked(key: string): void {
   const s = states.get(key);
   const t = now();
-  if (s && s.lockedUntil > t) throw new Error(lockMessage(s.lockedUntil - t));
+  if (s && s.lockedUntil > t) throw new UserError(lockMessage(s.lockedUntil - t));
 }
 
 /**
@@ -41,7 +42,7 @@ export function assertNotLocked(key: string): void {
 export function reserveAttempt(key: string): void {
   assertNotLocked(key);
   const s = stateOf(key);
-  if (s.count + s.pending >= MAX_FAILURES) throw new Error(lockMessage(LOCK_MS));
+  if (s.count + s.pending >= MAX_FAILURES) throw new UserError(lockMessage(LOCK_MS));
   s.pending += 1;
   states.set(key, s);
 }
