@@ -321,18 +321,21 @@ describe('changing one’s own PIN', () => {
     expect((await login(ana.id, svc.defaultPin)).must_change_pin).toBe(true);
   });
 
-  it('refuses the same PIN, does not count wrong current PINs, and clears the forced change', async () => {
+  it('refuses the same PIN, counts wrong current PINs with the sign-in lock-out, and clears the forced change', async () => {
     await svc.invoke('users:changeOwnPin', ana.id, svc.defaultPin, '314159');
     expect((await login(ana.id, '314159')).must_change_pin).toBe(false);
     await expect(svc.invoke('users:changeOwnPin', ana.id, '314159', '314159')).rejects.toThrow(
       'El nuevo PIN debe ser distinto al actual',
     );
-    for (let i = 0; i < 6; i++) {
-      await expect(svc.invoke('users:changeOwnPin', ana.id, '000000', '271828')).rejects.toThrow(
-        'PIN actual incorrecto',
-      );
-    }
-    await expect(login(ana.id, svc.defaultPin)).rejects.toThrow('PIN incorrecto');
+    // An open session is no way around the lock-out: five guesses, at once or not.
+    const guesses = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => svc.invoke('users:changeOwnPin', ana.id, `00000${i}`, '271828')),
+    );
+    const messages = guesses.map((g) => (g as PromiseRejectedResult).reason.message);
+    expect(messages.filter((m) => m === 'PIN actual incorrecto')).toHaveLength(5);
+    expect(messages.filter((m) => m === LOCKED(5))).toHaveLength(3);
+    await expect(login(ana.id, '314159')).rejects.toThrow(LOCKED(5));
+    clock += 5 * 60_000;
     expect((await login(ana.id, '314159')).id).toBe(ana.id);
   });
 });

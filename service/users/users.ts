@@ -300,7 +300,19 @@ export async function changeOwnPin(
       ? undefined
       : (getDb().prepare('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
-  if (!row || !(await verifyPin(currentPin, row.pin))) throw new UserError('PIN actual incorrecto');
+  if (!row) throw new UserError('PIN actual incorrecto');
+  // The current PIN is a PIN guess like a sign-in: it counts towards the same lock-out, or an
+  // open session would let anyone try every PIN of its user.
+  const key = userKey(row.id);
+  reserveAttempt(key);
+  let match = false;
+  try {
+    match = await verifyPin(currentPin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new UserError('PIN actual incorrecto');
   const next = pinText(newPin);
   if (!isValidPin(next)) throw new UserError(MSG_PIN_FORMAT);
   if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
