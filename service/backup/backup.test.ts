@@ -7,7 +7,7 @@ import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
-import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/lockout.ts';
+import { resetLockouts } from '../users/lockout.ts';
 import {
   INVALID_BACKUP,
   SAME_FILE,
@@ -415,13 +415,16 @@ describe('restore and reset', () => {
     const before = shopState();
     r.answer.open = (autoBackup({ force: true }) as { file: string }).file;
     const live = path.join(r.dir, DB_FILE_NAME);
-    for (let i = 0; i < MAX_FAILURES; i++) {
+    for (let i = 0; i < 5; i++) {
       const channel = i % 2 ? 'database:import' : 'database:reset';
       expect(await r.svc.invoke(channel, '000000')).toEqual({ success: false, reason: MSG_WRONG_ADMIN_PIN });
     }
     // Locked now: even the right PIN is refused with the lock-out message.
     const locked = (await r.svc.invoke('database:reset', '907185')) as { success: boolean; reason: string };
-    expect(locked).toEqual({ success: false, reason: lockMessage(LOCK_MS) });
+    expect(locked).toEqual({
+      success: false,
+      reason: 'Demasiados intentos. Espera 5 min e inténtalo de nuevo.',
+    });
     expect(r.dialogs).toEqual([]);
     expect(r.calls).toEqual([]);
     expect(fs.existsSync(`${live}.bak`)).toBe(false);
