@@ -16,7 +16,7 @@ import {
 } from 'antd';
 import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
-import { useOpenFocus } from '../app/focus.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PageHeader } from './PageHeader.tsx';
 import { invalidateCatalog, useCategories, type CategoryRow } from './queries.ts';
 
@@ -150,7 +150,8 @@ export function CategoriesPage() {
         onOk={save}
         onCancel={() => setOpen(false)}
         confirmLoading={busy}
-        destroyOnHidden
+        forceRender
+      afterOpenChange={(o) => o && focusUnlessTyping(input.current)}
       >
         <Typography.Text strong>Nombre de la categoría</Typography.Text>
         <Input

@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Input, Modal, type InputRef } from 'antd';
 import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
-import { useOpenFocus } from '../app/focus.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { keys, type CategoryRow } from './queries.ts';
 
 export function CategoryQuickDialog({
@@ -51,7 +51,8 @@ export function CategoryQuickDialog({
         setName('');
         onClose();
       }}
-      destroyOnHidden
+      forceRender
+      afterOpenChange={(o) => o && focusUnlessTyping(input.current)}
     >
       <Input
         ref={input}

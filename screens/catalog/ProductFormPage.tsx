@@ -307,6 +307,7 @@ export function ProductFormPage({ params }: PageProps) {
       <Col xs={24} md={12}>
         <Form.Item name="unit" label="Unidad">
           <Select
+            showSearch={{ optionFilterProp: 'label' }}
             options={UNITS.map((u) => ({ value: u.value, label: u.label, fractions: u.fractions }))}
             optionRender={(o) => (
               <span>

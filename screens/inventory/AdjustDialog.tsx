@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Descriptions, Form, Input, InputNumber, Modal } from 'antd';
 import { useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
-import { useOpenFocus } from '../app/focus.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { invalidateStock, type StockRow } from '../catalog/queries.ts';
 
 export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: () => void }) {
@@ -53,6 +53,7 @@ export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: 
       onCancel={onClose}
       confirmLoading={busy}
       forceRender
+      afterOpenChange={(o) => o && focusUnlessTyping(document.getElementById('adjust_new_quantity'))}
     >
       <Descriptions size="small" column={1} style={{ marginBottom: 12 }}>
         <Descriptions.Item label="Cantidad actual">
