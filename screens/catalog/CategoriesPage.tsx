@@ -151,7 +151,7 @@ export function CategoriesPage() {
         onCancel={() => setOpen(false)}
         confirmLoading={busy}
         forceRender
-      afterOpenChange={(o) => o && focusUnlessTyping(input.current)}
+        afterOpenChange={(o) => o && focusUnlessTyping(input.current)}
       >
         <Typography.Text strong>Nombre de la categoría</Typography.Text>
         <Input

@@ -117,7 +117,7 @@ export function ProductFormPage({ params }: PageProps) {
     queryKey: keys.product(routeId ?? 0),
     enabled: !isNew,
     refetchOnMount: 'always',
-    queryFn: async () => ((await getApi().products.getById(routeId)) ?? null) as ProductRecord | null,
+    queryFn: async () => ((await getApi().products.getById(routeId ?? 0)) ?? null) as ProductRecord | null,
   });
 
   useEffect(() => {

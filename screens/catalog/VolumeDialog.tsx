@@ -68,7 +68,11 @@ export function VolumeDialog({
       const others = (Array.isArray(current) ? current : [])
         .filter((v) => v.price_id !== list.id)
         .map((v) => ({ price_id: v.price_id, min_quantity: v.min_quantity, price: v.price }));
-      const mine = rows.map((r) => ({ price_id: list.id, min_quantity: r.min_quantity, price: r.price }));
+      const mine = rows.map((r) => ({
+        price_id: list.id,
+        min_quantity: Number(r.min_quantity),
+        price: Number(r.price),
+      }));
       await api.volumePrices.upsert(productId, [...others, ...mine]);
       message.success('Precios por volumen guardados');
       void invalidateCatalog(qc);

@@ -1,115 +1,27 @@
 // Server state of the catalogue and inventory screens. Every change invalidates what it
 // touched, so each list shows the service's answer, never a copy edited on the screen.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
+import type {
+  CategoryWithCount,
+  KardexEntry,
+  KardexFilters,
+  PriceList,
+  ProductDetail,
+  ProductListItem,
+  StockListRow,
+  StockRecord,
+  VolumePrice,
+} from '../../common/contract/index.ts';
 import { getApi } from '../app/api.ts';
 
-export interface ProductRow {
-  id: number;
-  sku: string;
-  barcode: string;
-  name: string;
-  description?: string;
-  category_id: number | null;
-  category_name?: string;
-  unit: string;
-  allows_fractions: number;
-  tax_rate: number;
-  allow_negative_stock: number;
-  min_stock: number;
-  max_stock: number;
-  is_active?: number;
-  quantity?: number;
-  avg_cost?: number;
-  last_cost?: number;
-  default_price?: number;
-}
-
-export interface PriceListRow {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface VolumePriceRow {
-  id: number;
-  product_id: number;
-  price_id: number;
-  min_quantity: number;
-  price: number;
-  price_name?: string;
-}
-
-export interface ProductRecord extends ProductRow {
-  prices: PriceListRow[];
-  volume_prices: VolumePriceRow[];
-}
-
-export interface CategoryRow {
-  id: number;
-  name: string;
-  is_active: number;
-  created_at?: string;
-  product_count: number;
-}
-
-export interface StockRow {
-  id: number;
-  sku: string;
-  barcode: string;
-  name: string;
-  unit: string;
-  min_stock: number;
-  max_stock: number;
-  allow_negative_stock: number;
-  category_name?: string;
-  quantity?: number;
-  avg_cost?: number;
-  last_cost?: number;
-  updated_at?: string;
-}
-
-export interface StockRecord {
-  id: number;
-  product_id: number;
-  quantity: number;
-  avg_cost?: number;
-  last_cost?: number;
-  name: string;
-  sku: string;
-  unit: string;
-  min_stock: number;
-  max_stock: number;
-  allow_negative_stock: number;
-}
-
-export interface KardexRow {
-  id: number;
-  product_id: number;
-  movement_type: string;
-  quantity: number;
-  unit_cost?: number;
-  avg_cost_before?: number;
-  avg_cost_after?: number;
-  balance_before: number;
-  balance_after: number;
-  reference: string;
-  notes: string;
-  user_id: number;
-  created_at: string;
-  product_name: string;
-  sku: string;
-  unit: string;
-  user_name?: string;
-}
-
-export interface KardexFilters {
-  product_id?: number;
-  type?: string;
-  from?: string;
-  to?: string;
-}
+export type ProductRow = ProductListItem;
+export type ProductRecord = ProductDetail;
+export type PriceListRow = PriceList;
+export type VolumePriceRow = VolumePrice;
+export type CategoryRow = CategoryWithCount;
+export type StockRow = StockListRow;
+export type KardexRow = KardexEntry;
+export type { KardexFilters, StockRecord };
 
 export const keys = {
   products: ['products'] as const,
@@ -151,15 +63,16 @@ export function useInventory() {
 
 /** A product's stock record and price lists, loaded together once it is chosen. */
 export function useStockAndPrices(productId: number | null | undefined) {
+  const id = productId ?? 0;
   return useQuery({
-    queryKey: ['stockAndPrices', productId ?? 0],
-    enabled: !!productId,
+    queryKey: ['stockAndPrices', id],
+    enabled: id > 0,
     refetchOnMount: 'always',
     queryFn: async () => {
       const api = getApi();
       const [stock, prices] = await Promise.all([
-        api.inventory.getByProduct(productId),
-        api.prices.getByProduct(productId),
+        api.inventory.getByProduct(id),
+        api.prices.getByProduct(id),
       ]);
       return { stock: (stock ?? null) as StockRecord | null, prices: list<PriceListRow>(prices) };
     },

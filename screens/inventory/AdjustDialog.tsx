@@ -30,7 +30,7 @@ export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: 
     try {
       await getApi().inventory.adjust({
         product_id: row.id,
-        new_quantity: v.new_quantity,
+        new_quantity: Number(v.new_quantity),
         notes: v.notes ?? '',
       });
       message.success('Stock ajustado correctamente');

@@ -76,8 +76,8 @@ export function BulkEntryPage() {
     try {
       const res = (await getApi().inventory.addEntries(
         lines.map((l) => ({
-          product_id: l.product_id,
-          quantity: l.quantity,
+          product_id: Number(l.product_id),
+          quantity: Number(l.quantity),
           unit_cost: l.unit_cost ?? 0,
           reference: l.reference,
           notes: l.notes,

@@ -89,7 +89,7 @@ export function EntryPage({ params }: PageProps) {
     try {
       await getApi().inventory.addEntry({
         product_id: productId,
-        quantity: v.quantity,
+        quantity: Number(v.quantity),
         unit_cost: v.unit_cost ?? 0,
         reference: v.reference ?? '',
         notes: v.notes ?? '',

@@ -70,7 +70,7 @@ export function ExitPage({ params }: PageProps) {
     try {
       await getApi().inventory.addExit({
         product_id: productId,
-        quantity: v.quantity,
+        quantity: Number(v.quantity),
         reference: v.reference ?? '',
         notes: exitNotes(v.reason ?? '', v.notes),
       });

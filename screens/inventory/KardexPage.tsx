@@ -18,6 +18,7 @@ import type { Dayjs } from 'dayjs';
 import { useEffect, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import type { MovementType } from '../../common/contract/index.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
 import { keys, useProducts, type KardexFilters, type KardexRow } from '../catalog/queries.ts';
@@ -40,7 +41,7 @@ export function KardexPage({ params }: PageProps) {
   const costs = hasPermission('view_costs');
   const routeId = params.productId ? Number(params.productId) : undefined;
   const [productId, setProductId] = useState<number | undefined>(routeId);
-  const [type, setType] = useState<string | undefined>();
+  const [type, setType] = useState<MovementType | undefined>();
   const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(null);
   const [page, setPage] = useState(1);
   const products = useProducts();
@@ -168,7 +169,7 @@ export function KardexPage({ params }: PageProps) {
           }}
           style={{ width: 340 }}
         />
-        <Select<string>
+        <Select<MovementType>
           allowClear
           aria-label="Tipo de movimiento"
           placeholder="Tipo de movimiento"
@@ -177,7 +178,10 @@ export function KardexPage({ params }: PageProps) {
             setType(v ?? undefined);
             setPage(1);
           }}
-          options={Object.entries(MOVEMENT_LABELS).map(([value, label]) => ({ value, label }))}
+          options={Object.entries(MOVEMENT_LABELS).map(([value, label]) => ({
+            value: value as MovementType,
+            label,
+          }))}
           style={{ width: 200 }}
         />
         <DatePicker.RangePicker
