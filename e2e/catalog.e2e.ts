@@ -254,5 +254,13 @@ describe('product and category screens', () => {
     await expect.poll(names).toEqual(['Té verde']);
     expect(await page.getByTestId('product-count').innerText()).toBe('1 producto');
     await shot(page, 'products');
+
+    await tableRow('Té verde').getByRole('button', { name: 'Eliminar Té verde' }).click();
+    const confirm = page.locator('.ant-modal-confirm').filter({ hasText: '¿Eliminar producto?' });
+    await confirm.getByText('Esta acción lo marcará como inactivo.').waitFor();
+    await confirm.getByRole('button', { name: 'Sí, eliminar' }).click();
+    await notice(page, 'Producto eliminado').waitFor();
+    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('0 productos');
+    expect((await till.bridge.call<any>('products:getById', tea.id)).is_active).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import {
   shot,
   signIn,
   startTill,
+  waitFocused,
   waitHash,
   type Screen,
   type Till,
@@ -38,6 +39,10 @@ describe('inventory screens', () => {
       .filter({ hasText: text })
       .waitFor();
     await p.keyboard.press('Enter');
+    // the list closes before the next picker opens its own
+    await expect
+      .poll(() => p.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)').count())
+      .toBe(0);
   };
   const stockOf = async (id: number) => (await till.bridge.call<any>('inventory:getByProduct', id)).quantity;
 
@@ -118,6 +123,34 @@ describe('inventory screens', () => {
     await expect.poll(() => page.locator('.ant-table-row').count()).toBe(1);
     await page.getByPlaceholder('Buscar por nombre o SKU...').fill('');
     await shot(page, 'inventory-stock');
+  });
+
+  it('adjusts a product to a counted quantity from the stock list', async () => {
+    await tableRow(page, 'Jabón de barra')
+      .getByRole('button', { name: 'Ajuste de stock de Jabón de barra' })
+      .click();
+    const dialog = page.locator('.ant-modal').filter({ hasText: 'Ajuste de stock — Jabón de barra' });
+    await dialog.getByText('20 pza').waitFor();
+    await waitFocused(page, '#adjust_new_quantity');
+    expect(await page.locator('#adjust_new_quantity').inputValue()).toBe('20.00');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('18');
+    await dialog.getByPlaceholder('Ej: Conteo físico, corrección de error...').fill('Conteo físico');
+    await shot(page, 'inventory-adjust');
+    await page.locator('#adjust_new_quantity').press('Enter');
+    await notice(page, 'Stock ajustado correctamente').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(async () => (await tableRow(page, 'Jabón de barra').locator('td').allInnerTexts()).slice(3, 8))
+      .toEqual(['18', '$9.50', '$9.50', '0 / 20', 'Normal']);
+    const [last] = await till.bridge.call<any[]>('kardex:getAll', { product_id: ids['JAB-1'] });
+    expect([last.movement_type, last.quantity, last.balance_after, last.reference, last.notes]).toEqual([
+      'ajuste',
+      -2,
+      18,
+      'AJUSTE',
+      'Conteo físico',
+    ]);
   });
 
   it('previews the new average cost of an entry exactly as the service stores it', async () => {
@@ -213,7 +246,7 @@ describe('inventory screens', () => {
     await page.getByRole('heading', { name: 'Kardex (Todos los productos)' }).waitFor();
     const stat = (t: string) =>
       page.locator('.ant-statistic').filter({ hasText: t }).locator('.ant-statistic-content').innerText();
-    await expect.poll(() => stat('Movimientos')).toBe('7');
+    await expect.poll(() => stat('Movimientos')).toBe('8');
     expect([await stat('Total entradas'), await stat('Total salidas')]).toEqual(['+41.50', '-1.00']);
     await page.locator('.ant-select').filter({ hasText: 'Tipo de movimiento' }).click();
     await page.locator('.ant-select-item-option').filter({ hasText: 'Salida' }).click();
@@ -233,7 +266,7 @@ describe('inventory screens', () => {
     ]);
     await page.locator('.ant-select').filter({ hasText: 'Salida' }).hover();
     await page.locator('.ant-select').filter({ hasText: 'Salida' }).locator('.ant-select-clear').click();
-    await expect.poll(() => stat('Movimientos')).toBe('7');
+    await expect.poll(() => stat('Movimientos')).toBe('8');
     await shot(page, 'inventory-kardex');
     await go(`/inventory/kardex/${ids['ACE-1']}`);
     await page.getByRole('heading', { name: 'Kardex — Aceite 1 L' }).waitFor();

@@ -73,10 +73,11 @@ export function KardexPage({ params }: PageProps) {
   const title = productId ? `Kardex — ${selected?.name ?? ''}` : 'Kardex (Todos los productos)';
 
   const columns = [
-    { title: 'Fecha', dataIndex: 'created_at', width: 160 },
+    { title: 'Fecha', dataIndex: 'created_at', width: 150 },
     {
       title: 'Producto',
       key: 'product',
+      width: 220,
       render: (_: unknown, r: KardexRow) => (
         <div>
           <div style={{ fontWeight: 600 }}>{r.product_name}</div>
@@ -84,7 +85,7 @@ export function KardexPage({ params }: PageProps) {
         </div>
       ),
     },
-    { title: 'Movimiento', dataIndex: 'movement_type', render: (t: string) => movementLabel(t) },
+    { title: 'Movimiento', dataIndex: 'movement_type', width: 110, render: (t: string) => movementLabel(t) },
     {
       title: 'Cantidad',
       key: 'quantity',
@@ -134,11 +135,10 @@ export function KardexPage({ params }: PageProps) {
     {
       title: 'Notas',
       dataIndex: 'notes',
-      ellipsis: { showTitle: false },
       render: (n?: string) =>
         n ? (
           <Tooltip title={n}>
-            <span>{n}</span>
+            <span className="kardex-notes">{n}</span>
           </Tooltip>
         ) : (
           '—'
@@ -241,7 +241,8 @@ export function KardexPage({ params }: PageProps) {
           showSizeChanger: false,
           showTotal: (n) => `${n} movimientos`,
         }}
-        scroll={{ x: 1100 }}
+        scroll={{ x: 'max-content' }}
+        className="kardex-table"
       />
     </Card>
   );
