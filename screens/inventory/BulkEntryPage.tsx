@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from 'antd';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
 import { invalidateStock, type StockRecord } from '../catalog/queries.ts';
@@ -93,9 +93,24 @@ export function BulkEntryPage() {
     }
   };
 
+  // Keyboard: Ctrl+Enter registers everything; Enter in the last row's notes adds a row.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.defaultPrevented) return;
+    if (e.ctrlKey || e.metaKey) {
+      e.preventDefault();
+      void submit();
+      return;
+    }
+    const t = e.target as HTMLElement;
+    if (t.getAttribute('aria-label') === `Notas fila ${lines.length}`) {
+      e.preventDefault();
+      add();
+    }
+  };
+
   const n = lines.length;
   return (
-    <Card>
+    <Card onKeyDown={onKeyDown}>
       <PageHeader
         back="/inventory"
         title={

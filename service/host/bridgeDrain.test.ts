@@ -1,0 +1,47 @@
+// A caller that reads one answer larger than the buffered limit (the whole catalogue of a big
+// shop) while its next calls arrive is not taken for a caller that does not read.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { seedShop } from '../../tools/seed.ts';
+import { callAll, openBridge, startHeadless } from '../testing/host.ts';
+import { removeDir, tempDir } from '../testing/temp.ts';
+import { MAX_BUFFERED_BYTES } from './bridge.ts';
+
+let dir: string;
+let host: Awaited<ReturnType<typeof startHeadless>>;
+beforeAll(async () => {
+  dir = tempDir('zemtal-drain-');
+  await seedShop(dir, { products: 50_000, sales: 30, days: 1 });
+  host = await startHeadless(dir);
+}, 120_000);
+afterAll(async () => {
+  await host?.stop();
+  removeDir(dir);
+});
+
+it('answers the calls that arrive while a large answer drains, in order', { timeout: 120_000 }, async () => {
+  const ws = await openBridge(host.bridgeUrl);
+  let closed = false;
+  ws.once('close', () => (closed = true));
+  const [login] = await callAll(ws, [{ id: 0, channel: 'users:login', args: [1, '907185'] }]);
+  expect(login.ok, login.error).toBe(true);
+  const answers = await Promise.race([
+    callAll(ws, [
+      { id: 1, channel: 'products:getAll' },
+      { id: 2, channel: 'categories:getAll' },
+      { id: 3, channel: 'inventory:getAll' },
+      { id: 4, channel: 'settings:getAll' },
+    ]),
+    new Promise<never>((_, reject) => ws.once('close', () => reject(new Error('connection cut off')))),
+  ]);
+  expect(answers.map((a) => [a.id, a.ok])).toEqual([
+    [1, true],
+    [2, true],
+    [3, true],
+    [4, true],
+  ]);
+  // the premise: the first answer alone is past the limit
+  expect(JSON.stringify(answers[0]).length).toBeGreaterThan(MAX_BUFFERED_BYTES);
+  expect((answers[0].result as unknown[]).length).toBeGreaterThan(40_000);
+  expect(closed).toBe(false);
+  ws.close();
+});
