@@ -1,9 +1,9 @@
 // A caller that reads one answer larger than the buffered limit (the whole catalogue of a big
 // shop) while its next calls arrive is not taken for a caller that does not read.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { seedShop } from '../../tools/seed.ts';
-import { callAll, openBridge, startHeadless } from '../testing/host.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { seedShop } from '../demo/seed.ts';
+import { callAll, openBridge, startHeadless } from '../../test/support/host.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { MAX_BUFFERED_BYTES } from './bridge.ts';
 
 let dir: string;
