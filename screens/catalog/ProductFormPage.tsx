@@ -148,6 +148,16 @@ export function ProductFormPage({ params }: PageProps) {
     if (product.isError) message.error(errorText(product.error, 'No se pudo cargar el producto'));
   }, [product.isError, product.error, message]);
 
+  // A product keeps its category after the category is deleted: it is shown by its name, not its id.
+  const current = product.data;
+  const categoryOptions = (categories.data ?? []).map((c) => ({ value: c.id, label: c.name }));
+  if (current?.category_id && !categoryOptions.some((o) => o.value === current.category_id)) {
+    categoryOptions.push({
+      value: current.category_id,
+      label: current.category_name ?? String(current.category_id),
+    });
+  }
+
   const patchRow = (key: string, p: Partial<PriceRow>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...p } : r)));
 
@@ -219,10 +229,15 @@ export function ProductFormPage({ params }: PageProps) {
     }
   };
 
-  // Keyboard: Enter in a plain field or Ctrl+S saves from any tab.
+  // Keyboard: Enter in a plain field or Ctrl+S saves from any tab; Alt+1..3 bring a tab forward.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
     const t = e.target as HTMLElement;
+    if (e.altKey && ['1', '2', '3'].includes(e.key)) {
+      e.preventDefault();
+      setTab((['general', 'prices', 'stock'] as const)[Number(e.key) - 1]);
+      return;
+    }
     if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
       e.preventDefault();
       void save();
@@ -291,7 +306,7 @@ export function ProductFormPage({ params }: PageProps) {
             allowClear
             placeholder="Seleccionar categoría"
             showSearch={{ optionFilterProp: 'label' }}
-            options={(categories.data ?? []).map((c) => ({ value: c.id, label: c.name }))}
+            options={categoryOptions}
             popupRender={(menu) => (
               <>
                 {menu}

@@ -70,7 +70,9 @@ export function KardexPage({ params }: PageProps) {
   const rows = kardex.data ?? [];
   const totals = useMemo(() => kardexTotals(rows), [rows]);
   const selected = productId ? products.data?.find((p) => p.id === productId) : undefined;
-  const title = productId ? `Kardex — ${selected?.name ?? ''}` : 'Kardex (Todos los productos)';
+  const title = productId
+    ? `Kardex — ${selected?.name ?? rows[0]?.product_name ?? ''}`
+    : 'Kardex (Todos los productos)';
 
   const columns = [
     { title: 'Fecha', dataIndex: 'created_at', width: 150 },
