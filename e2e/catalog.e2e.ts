@@ -63,10 +63,9 @@ describe('product and category screens', () => {
     await page.keyboard.press('Enter');
     // the unit suggests selling by fraction; the switch can still be turned off by hand
     await expect.poll(() => field('allows_fractions').getAttribute('aria-checked')).toBe('true');
-    await field('unit').click();
-    await page.keyboard.type('pieza');
-    await page.keyboard.press('Enter');
+    await field('allows_fractions').click();
     await expect.poll(() => field('allows_fractions').getAttribute('aria-checked')).toBe('false');
+    await page.getByText('No (entero)').waitFor();
     await shot(page, 'product-form-general');
 
     await tab('Precios').click();
@@ -92,11 +91,12 @@ describe('product and category screens', () => {
     coffeeId = coffee.id;
     expect([
       coffee.name,
+      coffee.unit,
       coffee.allows_fractions,
       coffee.tax_rate,
       coffee.min_stock,
       coffee.default_price,
-    ]).toEqual(['Café Molido 500 g', 0, 16, 5, 95]);
+    ]).toEqual(['Café Molido 500 g', 'kg', 0, 16, 5, 95]);
     const lists = await till.bridge.call<any[]>('prices:getByProduct', coffeeId);
     expect(lists.map((l) => [l.name, l.price, l.is_default])).toEqual([
       ['Público', 95, 1],
@@ -109,7 +109,7 @@ describe('product and category screens', () => {
       '7501234500011',
       'Café Molido 500 g',
       '—',
-      'pza',
+      'kg',
       '$95.00',
       '0',
       'Stock bajo',
@@ -175,6 +175,23 @@ describe('product and category screens', () => {
       stored.items.map((i: any) => [i.product_id, i.price_id, i.price_name, i.quantity, i.unit_price]),
     ).toEqual([[coffeeId, may.id, 'Mayoreo', 6, 80]]);
     expect(stored.total).toBe(480);
+
+    // emptying one list's breaks keeps the other list's
+    await page.getByRole('button', { name: 'Volumen de Menudeo' }).click();
+    await dialog.getByText('Menudeo', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Agregar rango' }).click();
+    await dialog.getByLabel('Cantidad mínima 1').fill('12');
+    await dialog.getByLabel('Precio final 1').fill('90');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Volumen de Mayoreo' }).click();
+    await dialog.getByLabel('Cantidad mínima 1').waitFor();
+    expect(await dialog.getByLabel('Precio final 1').inputValue()).toBe('80.00');
+    await dialog.getByRole('button', { name: 'Eliminar rango 1' }).click();
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const left = await till.bridge.call<any[]>('volumePrices:getByProduct', coffeeId);
+    expect(left.map((v) => [v.price_id, v.min_quantity, v.price])).toEqual([[pub.id, 12, 90]]);
   });
 
   it('routes a SKU or barcode refusal to its field on the first tab, whatever tab was open', async () => {

@@ -22,7 +22,7 @@ export function ProductsPage() {
   const { message, modal } = AntApp.useApp();
   const qc = useQueryClient();
   const { hasPermission } = useSession();
-  const products = useProducts();
+  const products = useProducts({ reload: true });
   const categories = useCategories();
   const [search, setSearch] = useState('');
   const [categoryId, setCategoryId] = useState<number | undefined>();

@@ -36,12 +36,16 @@ export const keys = {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-/** Active products by name. Lists of the whole shop reload on every opening of a page. */
-export function useProducts() {
+/**
+ * Active products by name. The catalogue reloads them on every opening (stock moves with every
+ * sale); the pickers take the list as it is unless it is older than the client's fresh time,
+ * since a whole shop's catalogue is a large answer.
+ */
+export function useProducts(opts: { reload?: boolean } = {}) {
   return useQuery({
     queryKey: keys.products,
     queryFn: async () => list<ProductRow>(await getApi().products.getAll()),
-    refetchOnMount: 'always',
+    refetchOnMount: opts.reload ? 'always' : true,
   });
 }
 
