@@ -18,12 +18,14 @@ import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PageHeader } from './PageHeader.tsx';
+import { useLoadError } from './useLoadError.ts';
 import { invalidateCatalog, useCategories, type CategoryRow } from './queries.ts';
 
 export function CategoriesPage() {
   const { message, modal } = AntApp.useApp();
   const qc = useQueryClient();
   const categories = useCategories();
+  useLoadError(categories, 'No se pudieron cargar las categorías');
   const [editing, setEditing] = useState<CategoryRow | null>(null);
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');

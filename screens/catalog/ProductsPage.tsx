@@ -15,6 +15,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import { invalidateCatalog, useCategories, useProducts, type ProductRow } from './queries.ts';
+import { useLoadError } from './useLoadError.ts';
 import { filterCatalog, indexRows, productCount } from './search.ts';
 import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
 
@@ -24,6 +25,8 @@ export function ProductsPage() {
   const { hasPermission } = useSession();
   const products = useProducts({ reload: true });
   const categories = useCategories();
+  useLoadError(products, 'No se pudieron cargar los productos');
+  useLoadError(categories, 'No se pudieron cargar las categorías');
   const [search, setSearch] = useState('');
   const [categoryId, setCategoryId] = useState<number | undefined>();
   const [page, setPage] = useState(1);

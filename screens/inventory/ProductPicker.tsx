@@ -6,6 +6,7 @@ import { Select } from 'antd';
 import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
 import { normalizeSearch } from '../../common/text.ts';
 import { useProducts, type ProductRow } from '../catalog/queries.ts';
+import { useLoadError } from '../catalog/useLoadError.ts';
 import { productLabel } from './logic.ts';
 
 interface Option {
@@ -26,7 +27,9 @@ export function ProductPicker(props: {
   style?: CSSProperties;
   ariaLabel?: string;
 }) {
-  const { data: products = [], isLoading } = useProducts();
+  const query = useProducts();
+  const { data: products = [], isLoading } = query;
+  useLoadError(query, 'No se pudieron cargar los productos');
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   const options = useMemo<Option[]>(
     () =>

@@ -14,6 +14,7 @@ import { PageHeader } from '../catalog/PageHeader.tsx';
 import { useInventory, type StockRow } from '../catalog/queries.ts';
 import { indexRows, searchIndexed } from '../catalog/search.ts';
 import { inventoryBelowMinimum, inventoryStockState, TONE_COLORS } from '../catalog/stockState.ts';
+import { useLoadError } from '../catalog/useLoadError.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { AdjustDialog } from './AdjustDialog.tsx';
@@ -22,6 +23,7 @@ export function StockPage() {
   const { hasPermission } = useSession();
   const costs = hasPermission('view_costs');
   const inventory = useInventory();
+  useLoadError(inventory, 'No se pudo cargar el stock');
   const all = inventory.data ?? [];
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
