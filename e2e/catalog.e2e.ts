@@ -271,13 +271,20 @@ describe('product and category screens', () => {
     await expect.poll(names).toEqual(['Té verde']);
     expect(await page.getByTestId('product-count').innerText()).toBe('1 producto');
     await shot(page, 'products');
+    // a scanned barcode that leaves one product opens it with Enter
+    await search.fill('ABC-77');
+    await search.press('Enter');
+    await waitHash(page, `/products/${tea.id}/edit`);
+    await expect.poll(() => field('sku').inputValue()).toBe('TE-01');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await waitHash(page, '/products');
 
     await tableRow('Té verde').getByRole('button', { name: 'Eliminar Té verde' }).click();
     const confirm = page.locator('.ant-modal-confirm').filter({ hasText: '¿Eliminar producto?' });
     await confirm.getByText('Esta acción lo marcará como inactivo.').waitFor();
     await confirm.getByRole('button', { name: 'Sí, eliminar' }).click();
     await notice(page, 'Producto eliminado').waitFor();
-    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('0 productos');
+    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('1 producto');
     expect((await till.bridge.call<any>('products:getById', tea.id)).is_active).toBe(0);
   });
 });

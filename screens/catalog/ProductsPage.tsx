@@ -76,6 +76,11 @@ export function ProductsPage() {
           aria-label="Buscar productos"
           placeholder="Buscar por nombre, SKU o código de barras..."
           value={search}
+          // a scanned barcode (or any search) that leaves one product opens it
+          onSearch={(q) => {
+            const found = filterCatalog(index, q, categoryId);
+            if (q.trim() && found.length === 1) navigate(`/products/${found[0].id}/edit`);
+          }}
           onChange={(e) => {
             setSearch(e.target.value);
             setPage(1);
@@ -104,6 +109,7 @@ export function ProductsPage() {
         size="middle"
         dataSource={rows}
         loading={products.isLoading}
+        onRow={(p) => ({ onDoubleClick: () => navigate(`/products/${p.id}/edit`) })}
         pagination={{
           pageSize: 20,
           current: page,

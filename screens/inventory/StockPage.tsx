@@ -1,8 +1,9 @@
 // "Stock Actual": every active product's stock with its state, counters and search.
 import {
-  ExportOutlined,
+  MinusCircleOutlined,
   HistoryOutlined,
   ImportOutlined,
+  PlusCircleOutlined,
   PlusOutlined,
   SlidersOutlined,
   WarningFilled,
@@ -109,7 +110,7 @@ export function StockPage() {
           <Tooltip title="Entrada de stock">
             <Button
               size="small"
-              icon={<ImportOutlined />}
+              icon={<PlusCircleOutlined style={{ color: '#237804' }} />}
               aria-label={`Entrada de stock de ${r.name}`}
               onClick={() => navigate(`/inventory/entry/${r.id}`)}
             />
@@ -117,7 +118,7 @@ export function StockPage() {
           <Tooltip title="Salida de stock">
             <Button
               size="small"
-              icon={<ExportOutlined />}
+              icon={<MinusCircleOutlined style={{ color: '#cf1322' }} />}
               aria-label={`Salida de stock de ${r.name}`}
               onClick={() => navigate(`/inventory/exit/${r.id}`)}
             />
