@@ -1,6 +1,6 @@
 // Kardex: every stock movement, newest first, filtered by product, type and dates.
 import { ReloadOutlined } from '@ant-design/icons';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import {
   App as AntApp,
   Button,
@@ -62,6 +62,8 @@ export function KardexPage({ params }: PageProps) {
       return (Array.isArray(rows) ? rows : []) as KardexRow[];
     },
     refetchOnMount: 'always',
+    // the rows of the previous filters stay until the new ones arrive
+    placeholderData: keepPreviousData,
   });
   useEffect(() => {
     if (kardex.isError) message.error(errorText(kardex.error, 'No se pudo cargar el kardex'));
@@ -227,7 +229,7 @@ export function KardexPage({ params }: PageProps) {
         rowKey="id"
         size="small"
         dataSource={rows}
-        loading={kardex.isLoading}
+        loading={kardex.isFetching}
         columns={columns}
         rowClassName={(r) =>
           r.movement_type === 'entrada'
