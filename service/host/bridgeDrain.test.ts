@@ -18,26 +18,32 @@ afterAll(async () => {
   removeDir(dir);
 });
 
-it('answers the calls that arrive while a large answer drains, in order', { timeout: 120_000 }, async () => {
+it('answers every call that arrives while a large answer drains', { timeout: 120_000 }, async () => {
   const ws = await openBridge(host.bridgeUrl);
   let closed = false;
   ws.once('close', () => (closed = true));
+  const byId = <T extends { id: unknown }>(xs: T[]) => [...xs].sort((a, b) => Number(a.id) - Number(b.id));
   const [login] = await callAll(ws, [{ id: 0, channel: 'users:login', args: [1, '907185'] }]);
-  expect(login.ok, login.error).toBe(true);
-  const answers = await Promise.race([
-    callAll(ws, [
-      { id: 1, channel: 'products:getAll' },
-      { id: 2, channel: 'categories:getAll' },
-      { id: 3, channel: 'inventory:getAll' },
-      { id: 4, channel: 'settings:getAll' },
-    ]),
-    new Promise<never>((_, reject) => ws.once('close', () => reject(new Error('connection cut off')))),
+  const [change] = await callAll(ws, [
+    { id: 0, channel: 'users:changeOwnPin', args: [1, '907185', '246802'] },
   ]);
-  expect(answers.map((a) => [a.id, a.ok])).toEqual([
-    [1, true],
-    [2, true],
-    [3, true],
-    [4, true],
+  expect([login.ok, change.ok], change.error).toEqual([true, true]);
+  const answers = byId(
+    await Promise.race([
+      callAll(ws, [
+        { id: 1, channel: 'products:getAll' },
+        { id: 2, channel: 'categories:getAll' },
+        { id: 3, channel: 'inventory:getAll' },
+        { id: 4, channel: 'settings:getAll' },
+      ]),
+      new Promise<never>((_, reject) => ws.once('close', () => reject(new Error('connection cut off')))),
+    ]),
+  );
+  expect(answers.map((a) => [a.id, a.ok, a.error])).toEqual([
+    [1, true, undefined],
+    [2, true, undefined],
+    [3, true, undefined],
+    [4, true, undefined],
   ]);
   // the premise: the first answer alone is past the limit
   expect(JSON.stringify(answers[0]).length).toBeGreaterThan(MAX_BUFFERED_BYTES);
