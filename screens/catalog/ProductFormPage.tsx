@@ -21,6 +21,7 @@ import {
   Typography,
 } from 'antd';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { MAX_NAME_LENGTH } from '../../common/limits.ts';
 import { errorText, getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { navigate } from '../shell/router.tsx';
@@ -380,6 +381,7 @@ export function ProductFormPage({ params }: PageProps) {
               <Input
                 aria-label={`Nombre del precio ${i + 1}`}
                 placeholder="Ej: Mayoreo"
+                maxLength={MAX_NAME_LENGTH}
                 value={r.name}
                 onChange={(e) => patchRow(r.key, { name: e.target.value })}
               />
