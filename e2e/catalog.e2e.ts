@@ -56,8 +56,12 @@ describe('product and category screens', () => {
     await page.getByTestId('side-menu').getByText('Nuevo Producto').click();
     await page.getByRole('heading', { name: 'Nuevo Producto' }).waitFor();
     await field('sku').fill('CAF-500');
-    await field('barcode').fill('7501234500011');
-    await field('name').fill('Café Molido 500 g');
+    // a scanned barcode ends with Enter, which moves on to the name
+    await field('barcode').click();
+    await page.keyboard.type('7501234500011');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#name');
+    await page.keyboard.type('Café Molido 500 g');
     await field('unit').click();
     await page.keyboard.type('kilo');
     await page.keyboard.press('Enter');

@@ -248,6 +248,8 @@ export function ProductFormPage({ params }: PageProps) {
     if (t.tagName !== 'INPUT' || t.getAttribute('role') === 'combobox') return;
     if (t.closest('.ant-modal')) return;
     e.preventDefault();
+    // a scanner ends the barcode with Enter: that moves on to the name instead of saving
+    if (t.id === 'barcode') return form.focusField('name');
     void save();
   };
 
