@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
+import { measureBackofficeSearch } from './backoffice.ts';
 import { measureEvaluate } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 
@@ -80,6 +81,7 @@ async function probe(dataDir: string): Promise<void> {
   const svc = await openService({ dataDir });
   const openMs = performance.now() - t;
   await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
+  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
   const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
   const to = hi.slice(0, 10);
   const from = `${to.slice(0, 8)}01`;
@@ -297,6 +299,13 @@ async function main() {
     value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB; pico ${p.peakRssMb.toFixed(0)} MB)`,
     target: '< 250 MB',
     ok: p.rssMb < 250 && p.peakRssMb < 250,
+  });
+  const search = measureBackofficeSearch(size.products);
+  rows.push({
+    name: 'catálogo y stock: filtro por tecla',
+    value: `${ms(search.keystrokeMs)} (índice al cargar ${ms(search.indexMs)})`,
+    target: '< 16 ms',
+    ok: search.keystrokeMs < 16,
   });
   rows.push({
     name: 'búsqueda por tecla en el punto de venta',

@@ -79,7 +79,8 @@ export type ProductInput = {
   max_stock?: number;
 };
 
-export type PriceListInput = { name: string; price: number; is_default?: number | boolean };
+/** With the `id` of one of the product's current lists, that list is updated in place and keeps its volume prices. */
+export type PriceListInput = { id?: number; name: string; price: number; is_default?: number | boolean };
 export type VolumePriceInput = { price_id: number; min_quantity: number; price: number };
 
 export type CatalogImportResult =
@@ -98,7 +99,15 @@ export interface CatalogChannels {
   'products:create': { args: [record: ProductInput]; result: ProductDetail };
   'products:update': { args: [id: number, record: ProductInput]; result: ProductDetail | null };
   'products:delete': { args: [id: number]; result: { success: true } };
-  'products:exportCatalog': { args: []; result: FileSaveResult<{ count: number }> };
+  'products:exportCatalog': {
+    args: [];
+    /** `notCarried` counts what the sheet leaves out; `notice` says it in a sentence ("" when nothing). */
+    result: FileSaveResult<{
+      count: number;
+      notCarried: { priceLists: number; volumePrices: number };
+      notice: string;
+    }>;
+  };
   'products:downloadTemplate': { args: []; result: FileSaveResult };
   'products:importCatalog': { args: []; result: CatalogImportResult };
 

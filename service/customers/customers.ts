@@ -1,18 +1,34 @@
+import type {
+  CreditPayment,
+  CreditPaymentReceipt,
+  Customer,
+  CustomerCreditSale,
+} from '../../common/contract/index.ts';
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_TEXT_LENGTH,
+  msgAmountTooLarge,
+} from '../../common/limits.ts';
 import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
-function record(row: Row | undefined): Row | null {
+type CustomerRow = Omit<Customer, 'credit_available'>;
+
+function record(row: CustomerRow | undefined): Customer | null {
   if (!row) return null;
   return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
 }
 
-function rawCustomer(id: unknown): Row | undefined {
-  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as Row | undefined;
+function rawCustomer(id: unknown): CustomerRow | undefined {
+  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as CustomerRow | undefined;
 }
 
 interface CustomerData {
@@ -30,26 +46,39 @@ function _cleanCustomer(data: Row | null | undefined): CustomerData {
   const raw = d.credit_limit;
   const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
   if (!Number.isFinite(limit) || limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
+  if (limit > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El límite de crédito'));
   return {
-    name,
-    phone: d.phone === undefined || d.phone === null ? '' : String(d.phone),
-    email: d.email === undefined || d.email === null ? '' : String(d.email).trim(),
-    address: d.address === undefined || d.address === null ? '' : String(d.address),
+    name: boundedText(name, 'El nombre del cliente', MAX_NAME_LENGTH),
+    phone: boundedText(
+      d.phone === undefined || d.phone === null ? '' : String(d.phone),
+      'El teléfono',
+      MAX_CODE_LENGTH,
+    ),
+    email: boundedText(
+      d.email === undefined || d.email === null ? '' : String(d.email).trim(),
+      'El correo',
+      MAX_NAME_LENGTH,
+    ),
+    address: boundedText(
+      d.address === undefined || d.address === null ? '' : String(d.address),
+      'La dirección',
+      MAX_TEXT_LENGTH,
+    ),
     credit_limit: r2(limit),
   };
 }
 
-export function getCustomers(): Row[] {
-  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as Row[]).map((r) =>
-    record(r)!,
+export function getCustomers(): Customer[] {
+  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as CustomerRow[]).map(
+    (r) => record(r)!,
   );
 }
 
-export function getCustomerById(id: unknown): Row | null {
+export function getCustomerById(id: unknown): Customer | null {
   return record(rawCustomer(id));
 }
 
-export function createCustomer(data: Row): Row {
+export function createCustomer(data: Row): Customer {
   const c = _cleanCustomer(data);
   const info = stmt(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
@@ -58,7 +87,7 @@ export function createCustomer(data: Row): Row {
   return getCustomerById(info.lastInsertRowid)!;
 }
 
-export function updateCustomer(id: unknown, data: Row): Row {
+export function updateCustomer(id: unknown, data: Row): Customer {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
   if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
@@ -82,18 +111,18 @@ export function deleteCustomer(id: unknown): { success: true } {
   return { success: true };
 }
 
-export function getCustomerCreditSales(customerId: unknown): Row[] {
+export function getCustomerCreditSales(customerId: unknown): CustomerCreditSale[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
       WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
-  ).all(Number(customerId)) as Row[];
+  ).all(Number(customerId)) as CustomerCreditSale[];
 }
 
-export function getCustomerCreditPayments(customerId: unknown): Row[] {
+export function getCustomerCreditPayments(customerId: unknown): CreditPayment[] {
   return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
     Number(customerId),
-  ) as Row[];
+  ) as CreditPayment[];
 }
 
 /** Moves a customer's debt by a signed amount, rounded and never below zero. */
@@ -107,7 +136,7 @@ export function _changeDebt(customerId: number, delta: number): void {
   );
 }
 
-export function registerCreditPayment(data: Row | null | undefined): Row {
+export function registerCreditPayment(data: Row | null | undefined): CreditPaymentReceipt {
   const d = data ?? {};
   const customer = rawCustomer(d.customer_id);
   if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
@@ -119,7 +148,11 @@ export function registerCreditPayment(data: Row | null | undefined): Row {
   const shift = getOpenShift();
   if (!shift)
     throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
-  const notes = d.notes === undefined || d.notes === null ? '' : String(d.notes).trim();
+  const notes = boundedText(
+    d.notes === undefined || d.notes === null ? '' : String(d.notes).trim(),
+    'La nota',
+    MAX_TEXT_LENGTH,
+  );
   const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 

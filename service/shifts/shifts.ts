@@ -1,8 +1,10 @@
+import type { CashMovement, CorteX, Shift, ShiftHistoryRow } from '../../common/contract/index.ts';
+import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
@@ -13,8 +15,8 @@ const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
   credit: 'credito',
 };
 
-function shiftById(id: unknown): Row | undefined {
-  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Row | undefined;
+function shiftById(id: unknown): Shift | undefined {
+  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Shift | undefined;
 }
 
 /**
@@ -26,17 +28,26 @@ export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number
     `SELECT s.id, s.total, s.payment_method,
             SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
-              WHERE p.sale_id = s.id AND p.method_type = ?) AS paid
+              WHERE p.sale_id = s.id AND p.method_type = ?) AS paid,
+            (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
       WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
       GROUP BY s.id ORDER BY s.id`,
-  ).all(kind, shiftId) as { total: number; payment_method: string; returned: number; paid: number }[];
+  ).all(kind, shiftId) as {
+    total: number;
+    payment_method: string;
+    returned: number;
+    paid: number;
+    parts: number;
+  }[];
   let sum = 0;
   for (const s of sales) {
     if (!(s.total > 0)) continue;
     let share: number;
     if (s.paid > 0) share = Math.min(1, s.paid / s.total);
-    else share = s.payment_method === LEGACY_METHOD[kind] ? 1 : 0;
+    // Only a sale recorded before payments were itemised is judged by its summary method: a
+    // single voucher payment is summarised as "efectivo" and took no cash.
+    else share = s.parts === 0 && s.payment_method === LEGACY_METHOD[kind] ? 1 : 0;
     sum += r2(s.returned * share);
   }
   return r2(sum);
@@ -78,11 +89,11 @@ export function _expectedCash(shift: Row): number {
   return _cashFigures(shift).expected;
 }
 
-export function getOpenShift(): Row | undefined {
-  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Row | undefined;
+export function getOpenShift(): Shift | undefined {
+  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Shift | undefined;
 }
 
-export function openShift(data: Row | null | undefined): Row {
+export function openShift(data: Row | null | undefined): Shift {
   const d = data ?? {};
   const amount = _money(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
@@ -104,11 +115,15 @@ function denominacionesText(value: unknown): string {
   return v && typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : '{}';
 }
 
-export function closeShift(data: Row | null | undefined): Row {
+export function closeShift(data: Row | null | undefined): Shift {
   const d = data ?? {};
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
+  // A count that was never made is refused, not taken as an empty drawer.
+  if (d.closing_amount === undefined || d.closing_amount === null || d.closing_amount === '') {
+    throw new UserError('Captura el efectivo contado para cerrar el turno');
+  }
   const declared = _money(d.closing_amount, 'El efectivo contado');
   const expected = _expectedCash(shift);
   stmt(
@@ -118,23 +133,24 @@ export function closeShift(data: Row | null | undefined): Row {
   return shiftById(shift.id)!;
 }
 
-export function getShiftHistory(): Row[] {
+export function getShiftHistory(): ShiftHistoryRow[] {
   return stmt(
     `SELECT sh.*,
             (SELECT count(*) FROM sales s WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_count,
             (SELECT COALESCE(SUM(s.total), 0) FROM sales s
               WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_total
        FROM shifts sh ORDER BY sh.id DESC LIMIT 50`,
-  ).all() as Row[];
+  ).all() as ShiftHistoryRow[];
 }
 
-export function addCashMovement(data: Row | null | undefined): Row {
+export function addCashMovement(data: Row | null | undefined): CashMovement {
   const d = data ?? {};
   if (!d.shift_id) throw new UserError('Turno requerido');
   if (d.type !== 'entrada' && d.type !== 'salida') throw new UserError('Tipo inválido');
   const amount = _money(d.amount, 'El monto', false);
   const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
+  boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
   const shift = shiftById(d.shift_id);
   if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {
@@ -146,19 +162,19 @@ export function addCashMovement(data: Row | null | undefined): Row {
   const info = stmt(
     'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
-  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as Row;
+  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as CashMovement;
 }
 
-export function getCashMovements(shiftId: unknown): Row[] {
+export function getCashMovements(shiftId: unknown): CashMovement[] {
   return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
     Number(shiftId),
-  ) as Row[];
+  ) as CashMovement[];
 }
 
-export function getCortesX(shiftId?: unknown): Row[] {
+export function getCortesX(shiftId?: unknown): CorteX[] {
   const id = Number(shiftId);
   if (shiftId === undefined || shiftId === null || shiftId === '' || !id) {
-    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as Row[];
+    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as CorteX[];
   }
-  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as Row[];
+  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as CorteX[];
 }
