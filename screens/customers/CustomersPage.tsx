@@ -28,6 +28,8 @@ import { useSession } from '../shell/session.tsx';
 import { CUSTOMERS_KEY } from './keys.ts';
 import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
 
+const nowrap = () => ({ style: { whiteSpace: 'nowrap' as const } });
+
 export function CustomersPage() {
   const { message, modal } = AntApp.useApp();
   const { hasPermission } = useSession();
@@ -100,7 +102,7 @@ export function CustomersPage() {
       />
       <Table<Customer>
         rowKey="id"
-        size="middle"
+        size="small"
         dataSource={rows}
         loading={list.isLoading}
         pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
@@ -108,27 +110,28 @@ export function CustomersPage() {
           {
             title: 'Nombre',
             dataIndex: 'name',
-            width: '22%',
             render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
           },
-          { title: 'Teléfono', dataIndex: 'phone', width: 160, render: contact },
-          { title: 'Email', dataIndex: 'email', ellipsis: true, render: contact },
+          { title: 'Teléfono', dataIndex: 'phone', render: contact, onCell: nowrap },
+          { title: 'Email', dataIndex: 'email', render: contact },
           {
             title: 'Límite crédito',
             dataIndex: 'credit_limit',
             align: 'right',
-            width: 140,
             render: fmtMoney,
+            onHeaderCell: nowrap,
+            onCell: nowrap,
           },
           {
             title: 'Crédito usado',
             key: 'used',
-            width: 210,
             render: (_: unknown, c) => {
               const bar = listBar(c.credit_used, c.credit_limit);
               return (
-                <div data-testid="credit-used" data-state={bar.state}>
-                  <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+                <div data-testid="credit-used" data-state={bar.state} style={{ minWidth: 170 }}>
+                  <div
+                    style={{ display: 'flex', justifyContent: 'space-between', gap: 8, whiteSpace: 'nowrap' }}
+                  >
                     <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
                     <Typography.Text type="secondary" style={{ fontSize: 12 }}>
                       {fmtMoney(c.credit_available)} disp.
@@ -149,14 +152,16 @@ export function CustomersPage() {
           {
             title: 'Estado',
             key: 'state',
+            onCell: nowrap,
             render: (_: unknown, c) =>
               c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
           },
           {
             title: 'Acciones',
             key: 'actions',
+            onCell: nowrap,
             render: (_: unknown, c) => (
-              <Space>
+              <Space size={6}>
                 {c.credit_limit > 0 && (
                   <Tooltip title="Gestionar crédito / abonos">
                     <Button

@@ -107,7 +107,7 @@ export function PromotionsPage() {
           {
             title: 'Promoción',
             key: 'name',
-            width: '26%',
+            minWidth: 150,
             render: (_: unknown, p) => (
               <div>
                 <Typography.Text strong>{p.name}</Typography.Text>
@@ -120,13 +120,13 @@ export function PromotionsPage() {
           {
             title: 'Aplica a',
             key: 'scope',
+            minWidth: 190,
             render: (_: unknown, p) => scopeText(p, data.categories, data.allProducts),
           },
-          { title: 'Cuándo', key: 'when', render: (_: unknown, p) => whenText(p) },
+          { title: 'Cuándo', key: 'when', minWidth: 160, render: (_: unknown, p) => whenText(p) },
           {
             title: 'Estado',
             dataIndex: 'status',
-            width: 190,
             render: (s: string) => {
               const t = STATUS_TAGS[s];
               return t ? <Tag color={t.color}>{t.text}</Tag> : null;
