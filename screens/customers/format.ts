@@ -1,6 +1,8 @@
 // What the customer screens show, decided apart from the components.
 import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
+import type { Customer } from '../../common/contract/customers.ts';
+import type { PrintResult } from '../../common/contract/devices.ts';
 
 export type {
   Customer,
@@ -8,8 +10,6 @@ export type {
   CreditPayment,
 } from '../../common/contract/customers.ts';
 export type { PrintResult } from '../../common/contract/devices.ts';
-import type { Customer } from '../../common/contract/customers.ts';
-import type { PrintResult } from '../../common/contract/devices.ts';
 
 /** Name or e-mail in the search normal form, or the phone as typed (trimmed). */
 export function filterCustomers<T extends Pick<Customer, 'name' | 'email' | 'phone'>>(
