@@ -122,6 +122,8 @@ describe('customer screens', () => {
     }
     await search(page, '');
     await expect.poll(() => visibleNames(page)).toEqual(['Ana López', 'Carlos Ortega', 'José Núñez']);
+    await page.getByRole('textbox', { name: 'Buscar clientes' }).press('ArrowDown');
+    await waitFocused(page, 'button[aria-label="Crédito de Ana López"]');
   });
 
   it('creates a customer from the keyboard and keeps bad input on the form', async () => {
@@ -288,7 +290,10 @@ describe('customer screens', () => {
       await row(p, 'Ana López').waitFor();
       expect(await p.getByRole('button', { name: 'Nuevo Cliente' }).count()).toBe(0);
       expect(await p.getByRole('button', { name: /^(Editar|Eliminar) / }).count()).toBe(0);
-      await row(p, 'Ana López').getByRole('button', { name: 'Crédito de Ana López' }).click();
+      expect(await row(p, 'Ana López').getByRole('button', { name: 'Crédito de Ana López' }).count()).toBe(1);
+      // Enter in a search that leaves one customer opens that account
+      await search(p, 'lopez');
+      await p.getByRole('textbox', { name: 'Buscar clientes' }).press('Enter');
       await p.getByRole('heading', { name: 'Crédito — Ana López' }).waitFor();
       await p.evaluate(() => (location.hash = '#/customers/new'));
       await p.getByText('Sin acceso').waitFor();

@@ -37,6 +37,7 @@ export function CustomersPage() {
   const queryClient = useQueryClient();
   const [query, setQuery] = useState('');
   const searchRef = useRef<InputRef>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => searchRef.current?.focus(), []);
 
@@ -98,103 +99,116 @@ export function CustomersPage() {
         value={query}
         onChange={(e) => setQuery(e.target.value)}
         onPressEnter={openSingle}
+        onKeyDown={(e) => {
+          // Down from the search goes to the first row's buttons; Tab walks on from there
+          if (e.key !== 'ArrowDown') return;
+          e.preventDefault();
+          tableRef.current?.querySelector<HTMLButtonElement>('.ant-table-row button')?.focus();
+        }}
         style={{ maxWidth: 420, marginBottom: 16 }}
       />
-      <Table<Customer>
-        rowKey="id"
-        size="small"
-        dataSource={rows}
-        loading={list.isLoading}
-        pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
-        columns={[
-          {
-            title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
-          },
-          { title: 'Teléfono', dataIndex: 'phone', render: contact, onCell: nowrap },
-          { title: 'Email', dataIndex: 'email', render: contact },
-          {
-            title: 'Límite crédito',
-            dataIndex: 'credit_limit',
-            align: 'right',
-            render: fmtMoney,
-            onHeaderCell: nowrap,
-            onCell: nowrap,
-          },
-          {
-            title: 'Crédito usado',
-            key: 'used',
-            render: (_: unknown, c) => {
-              const bar = listBar(c.credit_used, c.credit_limit);
-              return (
-                <div data-testid="credit-used" data-state={bar.state} style={{ minWidth: 170 }}>
-                  <div
-                    style={{ display: 'flex', justifyContent: 'space-between', gap: 8, whiteSpace: 'nowrap' }}
-                  >
-                    <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
-                    <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-                      {fmtMoney(c.credit_available)} disp.
-                    </Typography.Text>
-                  </div>
-                  <Progress
-                    percent={bar.drawn}
-                    size="small"
-                    showInfo={false}
-                    status={bar.state === 'critical' ? 'exception' : 'normal'}
-                    strokeColor={barColor(bar.state)}
-                    aria-label={`${Math.round(bar.percent)}% del límite`}
-                  />
-                </div>
-              );
+      <div ref={tableRef}>
+        <Table<Customer>
+          rowKey="id"
+          size="small"
+          dataSource={rows}
+          loading={list.isLoading}
+          pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
+          columns={[
+            {
+              title: 'Nombre',
+              dataIndex: 'name',
+              render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
             },
-          },
-          {
-            title: 'Estado',
-            key: 'state',
-            onCell: nowrap,
-            render: (_: unknown, c) =>
-              c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
-          },
-          {
-            title: 'Acciones',
-            key: 'actions',
-            onCell: nowrap,
-            render: (_: unknown, c) => (
-              <Space size={6}>
-                {c.credit_limit > 0 && (
-                  <Tooltip title="Gestionar crédito / abonos">
-                    <Button
-                      aria-label={`Crédito de ${c.name}`}
-                      icon={<CreditCardOutlined />}
-                      onClick={() => navigate(`/customers/${c.id}/credit`)}
+            { title: 'Teléfono', dataIndex: 'phone', render: contact, onCell: nowrap },
+            { title: 'Email', dataIndex: 'email', render: contact },
+            {
+              title: 'Límite crédito',
+              dataIndex: 'credit_limit',
+              align: 'right',
+              render: fmtMoney,
+              onHeaderCell: nowrap,
+              onCell: nowrap,
+            },
+            {
+              title: 'Crédito usado',
+              key: 'used',
+              render: (_: unknown, c) => {
+                const bar = listBar(c.credit_used, c.credit_limit);
+                return (
+                  <div data-testid="credit-used" data-state={bar.state} style={{ minWidth: 170 }}>
+                    <div
+                      style={{
+                        display: 'flex',
+                        justifyContent: 'space-between',
+                        gap: 8,
+                        whiteSpace: 'nowrap',
+                      }}
+                    >
+                      <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
+                      <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                        {fmtMoney(c.credit_available)} disp.
+                      </Typography.Text>
+                    </div>
+                    <Progress
+                      percent={bar.drawn}
+                      size="small"
+                      showInfo={false}
+                      status={bar.state === 'critical' ? 'exception' : 'normal'}
+                      strokeColor={barColor(bar.state)}
+                      aria-label={`${Math.round(bar.percent)}% del límite`}
                     />
-                  </Tooltip>
-                )}
-                {isAdmin && (
-                  <Tooltip title="Editar">
-                    <Button
-                      aria-label={`Editar ${c.name}`}
-                      icon={<EditOutlined />}
-                      onClick={() => navigate(`/customers/${c.id}/edit`)}
-                    />
-                  </Tooltip>
-                )}
-                {isAdmin && (
-                  <Tooltip title="Eliminar">
-                    <Button
-                      danger
-                      aria-label={`Eliminar ${c.name}`}
-                      icon={<DeleteOutlined />}
-                      onClick={() => askDelete(c)}
-                    />
-                  </Tooltip>
-                )}
-              </Space>
-            ),
-          },
-        ]}
-      />
+                  </div>
+                );
+              },
+            },
+            {
+              title: 'Estado',
+              key: 'state',
+              onCell: nowrap,
+              render: (_: unknown, c) =>
+                c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
+            },
+            {
+              title: 'Acciones',
+              key: 'actions',
+              onCell: nowrap,
+              render: (_: unknown, c) => (
+                <Space size={6}>
+                  {c.credit_limit > 0 && (
+                    <Tooltip title="Gestionar crédito / abonos">
+                      <Button
+                        aria-label={`Crédito de ${c.name}`}
+                        icon={<CreditCardOutlined />}
+                        onClick={() => navigate(`/customers/${c.id}/credit`)}
+                      />
+                    </Tooltip>
+                  )}
+                  {isAdmin && (
+                    <Tooltip title="Editar">
+                      <Button
+                        aria-label={`Editar ${c.name}`}
+                        icon={<EditOutlined />}
+                        onClick={() => navigate(`/customers/${c.id}/edit`)}
+                      />
+                    </Tooltip>
+                  )}
+                  {isAdmin && (
+                    <Tooltip title="Eliminar">
+                      <Button
+                        danger
+                        aria-label={`Eliminar ${c.name}`}
+                        icon={<DeleteOutlined />}
+                        onClick={() => askDelete(c)}
+                      />
+                    </Tooltip>
+                  )}
+                </Space>
+              ),
+            },
+          ]}
+        />
+      </div>
     </Card>
   );
 }
