@@ -1,8 +1,8 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
 import { sendShiftReport, testSmtp, type ShiftSummary } from './index.ts';
 
-export const mailHandlers: Handlers = {
+export const mailHandlers = {
   'mailer:sendShiftReport': (ctx, summary) =>
     sendShiftReport(summary, {
       tempDir: ctx.platform.paths.temp,
@@ -10,4 +10,4 @@ export const mailHandlers: Handlers = {
       load: (id) => getShiftSummary(id) as ShiftSummary | null,
     }),
   'mailer:testSmtp': (ctx) => testSmtp({ caFile: ctx.config.smtpCaFile }),
-};
+} satisfies HandlerMap;

@@ -1,9 +1,10 @@
 import ExcelJS from 'exceljs';
+import type { CatalogImportResult } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { saveThroughDialog } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
-import type { HandlerContext, Handlers } from '../registry.ts';
+import type { HandlerContext, HandlerMap } from '../registry.ts';
 import {
   CATALOG_SHEET,
   catalogWorkbook,
@@ -55,7 +56,7 @@ export function downloadTemplate(ctx: HandlerContext) {
   });
 }
 
-export async function importCatalogFile(file: string) {
+export async function importCatalogFile(file: string): Promise<CatalogImportResult> {
   try {
     checkWorkbookFile(file);
     const wb = new ExcelJS.Workbook();
@@ -77,7 +78,7 @@ export async function importCatalogFile(file: string) {
   }
 }
 
-export async function importCatalog(ctx: HandlerContext) {
+export async function importCatalog(ctx: HandlerContext): Promise<CatalogImportResult> {
   let choice: { canceled: boolean; filePaths: string[] };
   try {
     choice = await ctx.platform.showOpenDialog({
@@ -91,8 +92,8 @@ export async function importCatalog(ctx: HandlerContext) {
   return importCatalogFile(choice.filePaths[0]);
 }
 
-export const spreadsheetHandlers: Handlers = {
+export const spreadsheetHandlers = {
   'products:exportCatalog': (ctx) => exportCatalog(ctx),
   'products:downloadTemplate': (ctx) => downloadTemplate(ctx),
   'products:importCatalog': (ctx) => importCatalog(ctx),
-};
+} satisfies HandlerMap;

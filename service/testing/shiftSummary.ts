@@ -39,7 +39,9 @@ export function summaryFixture(
         shift_id: 12,
         type: 'entrada',
         amount: 100,
-        reason: 'Cambio',
+        concept: 'Cambio',
+        user_id: 2,
+        user_name: 'José Ramírez',
         created_at: '2025-03-07 09:00:00',
       },
       {
@@ -47,7 +49,9 @@ export function summaryFixture(
         shift_id: 12,
         type: 'salida',
         amount: 50,
-        reason: 'Garrafón',
+        concept: 'Garrafón',
+        user_id: 2,
+        user_name: 'José Ramírez',
         created_at: '2025-03-07 12:00:00',
       },
     ],
@@ -104,6 +108,9 @@ export function summaryFixture(
 
 function sale(id: number, payment_method: string, total: number, status: string, customer_name: string) {
   return {
+    discount_total: 0,
+    cash_received: 0,
+    change_amount: 0,
     id,
     shift_id: 12,
     customer_id: null,
