@@ -30,7 +30,6 @@ import {
   type DialogLine,
   type HandedItem,
   type ReturnMode,
-  type StoredSale,
 } from './returns.ts';
 
 export interface DialogAnswer {
@@ -69,7 +68,7 @@ export function CancelReturnDialog({
   // Read fresh at every opening: what is still returnable changes with every return.
   const detail = useQuery({
     queryKey: [...salesKeys.detail(saleId), open],
-    queryFn: async () => (await getApi().sales.getById(saleId)) as StoredSale | null,
+    queryFn: async () => (await getApi().sales.getById(saleId)) ?? null,
     enabled: open && saleId > 0,
     staleTime: 0,
     gcTime: 0,

@@ -4,6 +4,8 @@ import { MoreOutlined, PrinterOutlined, ReloadOutlined } from '@ant-design/icons
 import { App as AntApp, Button, Card, Drawer, Dropdown, Empty, Space, Spin, Statistic, Tag, Tooltip, Typography } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import type { ChannelResult } from '../../common/channels.ts';
+import type { SaleListRow } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { useSession } from '../shell/session.tsx';
@@ -20,7 +22,6 @@ import {
   statusTag,
   successText,
   type ReturnMode,
-  type StoredSale,
 } from './returns.ts';
 
 export interface ShiftSalesPanelProps {
@@ -29,17 +30,6 @@ export interface ShiftSalesPanelProps {
   onClose: () => void;
   /** A cancellation or return was stored: the point of sale refreshes the stock it shows. */
   onChanged: (affectedProductIds: number[]) => void;
-}
-
-interface SaleRow {
-  id: number;
-  status: string;
-  total: number;
-  payment_method: string;
-  created_at: string;
-  customer_name?: string | null;
-  audit_user_name?: string | null;
-  audit_authorized_name?: string | null;
 }
 
 export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSalesPanelProps) {
@@ -51,20 +41,20 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
 
   const salesQ = useQuery({
     queryKey: salesKeys.ofShift(shiftId),
-    queryFn: async () => ((await getApi().sales.getAll({ shift_id: shiftId })) as SaleRow[] | null) ?? [],
+    queryFn: async () => (await getApi().sales.getAll({ shift_id: shiftId })) ?? [],
     enabled: open && shiftId > 0,
     refetchOnMount: 'always',
     staleTime: 0,
   });
   const settingsQ = useQuery({
     queryKey: settingsKey,
-    queryFn: async () => ((await getApi().settings.getAll()) as Record<string, string> | null) ?? {},
+    queryFn: async () => (await getApi().settings.getAll()) ?? {},
     enabled: open,
     staleTime: 0,
   });
   const openShiftQ = useQuery({
     queryKey: shiftKeys.open,
-    queryFn: async () => ((await getApi().shifts.getOpen()) as { id: number; user_name: string } | null) ?? null,
+    queryFn: async () => (await getApi().shifts.getOpen()) ?? null,
     enabled: open,
   });
 
@@ -77,7 +67,7 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
     if (!dialog) return;
     const saleId = dialog.saleId;
     setBusy(true);
-    let answer: StoredSale & { affectedProductIds?: number[] };
+    let answer: ChannelResult<'sales:cancel'>;
     try {
       answer =
         a.mode === 'full'
@@ -101,27 +91,24 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
     const ticket = returnTicket(a.mode, answer, a.items, currentUser?.name, a.reason);
     getApi()
       .printer.printReturn(ticket)
-      .then((r: { success?: boolean; errorType?: string }) => {
+      .then((r) => {
         const w = printWarning(r);
         if (w) message.warning(w);
       })
       .catch((err: unknown) => message.warning(`No se pudo imprimir el ticket: ${errorText(err, '')}`));
-    onChanged(answer.affectedProductIds ?? []);
+    onChanged(answer.affectedProductIds);
   };
 
   const reprint = async (saleId: number) => {
     try {
-      const sale = (await getApi().sales.getById(saleId)) as StoredSale | null;
+      const sale = await getApi().sales.getById(saleId);
       if (!sale) {
         message.error('Venta no encontrada');
         return;
       }
       const shift = openShiftQ.data;
       const cashier = shift && shift.id === sale.shift_id ? shift.user_name : '';
-      const r = (await getApi().printer.printReceipt(copyReceipt(sale, cashier))) as {
-        success?: boolean;
-        errorType?: string;
-      } | null;
+      const r = await getApi().printer.printReceipt(copyReceipt(sale, cashier));
       if (r?.success) message.success(`Copia del ticket #${saleId} enviada a la impresora`);
       else if (r?.errorType === 'no-printer-selected') message.warning('Sin impresora configurada — ticket no impreso');
       else message.warning(`No se pudo imprimir el ticket: ${r?.errorType ?? ''}`);
@@ -183,7 +170,7 @@ function SaleCard({
   onAction,
   onReprint,
 }: {
-  sale: SaleRow;
+  sale: SaleListRow;
   onAction: (mode: ReturnMode) => void;
   onReprint: () => void;
 }) {

@@ -19,6 +19,7 @@ import {
 } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import type { CashMovement, CorteX, ShiftHistoryRow, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { useSession } from '../shell/session.tsx';
@@ -26,46 +27,6 @@ import { dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './cash.ts';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
-
-interface ShiftRow {
-  id: number;
-  user_name: string;
-  opening_amount: number;
-  opened_at: string;
-  closed_at: string | null;
-  status: string;
-  difference: number | null;
-  ventas_count?: number;
-  ventas_total?: number;
-}
-
-interface Movement {
-  id: number;
-  type: 'entrada' | 'salida';
-  amount: number;
-  concept: string;
-  user_name: string;
-  created_at: string;
-}
-
-interface CorteRow {
-  id: number;
-  ventas_count: number;
-  ventas_total: number;
-  efectivo_total: number;
-  created_at: string;
-}
-
-interface LiveSummary {
-  ventas_count: number;
-  ventas_total: number;
-  ventas_neto?: number | null;
-  efectivo_esperado: number;
-  cancelaciones_count: number;
-  ventas_by_method?: { method_name: string; method_type: string; total: number }[];
-  mov_entradas: number;
-  mov_salidas: number;
-}
 
 const GREEN = '#2e9e5b';
 const RED = '#cf1322';
@@ -97,37 +58,37 @@ function CashModule() {
   const always = { refetchOnMount: 'always' as const };
   const openQ = useQuery({
     queryKey: shiftKeys.open,
-    queryFn: async () => ((await getApi().shifts.getOpen()) as ShiftRow | null | undefined) ?? null,
+    queryFn: async () => (await getApi().shifts.getOpen()) ?? null,
     ...always,
   });
   const historyQ = useQuery({
     queryKey: shiftKeys.history,
-    queryFn: async () => ((await getApi().shifts.history()) as ShiftRow[] | null) ?? [],
+    queryFn: async () => (await getApi().shifts.history()) ?? [],
     ...always,
   });
   const shift = openQ.data ?? null;
   const id = shift?.id ?? 0;
   const summaryQ = useQuery({
     queryKey: shiftKeys.summary(id),
-    queryFn: async () => (await getApi().shifts.summary(id)) as LiveSummary | null,
+    queryFn: async () => (await getApi().shifts.summary(id)) ?? null,
     enabled: id > 0,
     ...always,
   });
   const cortesQ = useQuery({
     queryKey: shiftKeys.cortes(id),
-    queryFn: async () => ((await getApi().shifts.getCortesX(id)) as CorteRow[] | null) ?? [],
+    queryFn: async () => (await getApi().shifts.getCortesX(id)) ?? [],
     enabled: id > 0,
     ...always,
   });
   const movesQ = useQuery({
     queryKey: shiftKeys.movements(id),
-    queryFn: async () => ((await getApi().shifts.getMovements(id)) as Movement[] | null) ?? [],
+    queryFn: async () => (await getApi().shifts.getMovements(id)) ?? [],
     enabled: id > 0,
     ...always,
   });
   const settingsQ = useQuery({
     queryKey: settingsKey,
-    queryFn: async () => ((await getApi().settings.getAll()) as Record<string, string> | null) ?? {},
+    queryFn: async () => (await getApi().settings.getAll()) ?? {},
     ...always,
   });
 
@@ -150,7 +111,7 @@ function CashModule() {
     // Every opening takes (and stores) a new reading.
     getApi()
       .shifts.corteX(shift.id)
-      .then((r: CorteXAnswer) => setReading(r))
+      .then((r) => setReading(r))
       .catch((err: unknown) => {
         message.error(errorText(err, 'Error generando Corte X'));
         setCorteOpen(false);
@@ -163,7 +124,7 @@ function CashModule() {
       return;
     }
     try {
-      const r = (await getApi().printer.openDrawer()) as { success?: boolean; errorType?: string } | null;
+      const r = await getApi().printer.openDrawer();
       if (r?.success) message.success('Cajón abierto.');
       else message.error(`Error al abrir cajón: ${r?.errorType ?? ''}`);
     } catch (err) {
@@ -277,10 +238,10 @@ function LiveShift({
   movements,
   cortes,
 }: {
-  summary: LiveSummary;
+  summary: ShiftSummary;
   opening: number;
-  movements: Movement[];
-  cortes: CorteRow[];
+  movements: CashMovement[];
+  cortes: CorteX[];
 }) {
   const methods = s.ventas_by_method ?? [];
   return (
@@ -330,7 +291,7 @@ function LiveShift({
       {movements.length > 0 && (
         <>
           <Typography.Title level={5}>Movimientos manuales de caja</Typography.Title>
-          <Table<Movement>
+          <Table<CashMovement>
             rowKey="id"
             size="small"
             pagination={false}
@@ -367,7 +328,7 @@ function LiveShift({
           <Typography.Title level={5} style={{ marginTop: 16 }}>
             Cortes X de este turno
           </Typography.Title>
-          <Table<CorteRow>
+          <Table<CorteX>
             rowKey="id"
             size="small"
             pagination={false}
@@ -387,7 +348,7 @@ function LiveShift({
   );
 }
 
-function HistoryCard({ rows, openId }: { rows: ShiftRow[]; openId: number | null }) {
+function HistoryCard({ rows, openId }: { rows: ShiftHistoryRow[]; openId: number | null }) {
   return (
     <Card
       className="caja-card"
@@ -400,7 +361,7 @@ function HistoryCard({ rows, openId }: { rows: ShiftRow[]; openId: number | null
       {rows.length === 0 ? (
         <Empty description="Aún no hay turnos registrados" />
       ) : (
-        <Table<ShiftRow>
+        <Table<ShiftHistoryRow>
           rowKey="id"
           size="small"
           dataSource={rows}

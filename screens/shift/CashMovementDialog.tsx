@@ -60,14 +60,8 @@ export function CashMovementDialog({
       return;
     }
     const userName = currentUser?.name ?? v.noUserName;
-    const record = {
-      shift_id: shiftId,
-      type: values.type,
-      amount: Number(values.amount),
-      concept: values.concept,
-      user_id: currentUser?.id ?? 1,
-      user_name: userName,
-    };
+    // Who registers it is the session's user, stamped by the service.
+    const record = { shift_id: shiftId, type: values.type, amount: Number(values.amount), concept: values.concept };
     setSaving(true);
     try {
       const mov = await getApi().shifts.addMovement(record);
@@ -81,7 +75,7 @@ export function CashMovementDialog({
             concept: values.concept,
             userName,
             shiftId,
-            movId: mov?.id,
+            movId: mov.id,
           })
           .catch(() => undefined);
       }

@@ -1,26 +1,11 @@
 // A partial reading of the open shift. The reading is taken (and stored) by whoever opens
 // the dialog; this shows its answer.
 import { Alert, Button, Col, Modal, Row, Spin, Statistic, Tag, Typography } from 'antd';
+import type { ChannelResult } from '../../common/channels.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { hhmm } from './cash.ts';
 
-export interface CorteXAnswer {
-  id: number;
-  created_at?: string | null;
-  summary: {
-    shift: { id: number; opening_amount: number };
-    ventas_count: number;
-    ventas_neto: number;
-    efectivo_ventas: number;
-    credito_ventas: number;
-    ventas_by_method?: { method_name: string; method_type: string; total: number }[];
-    mov_entradas: number;
-    mov_salidas: number;
-    efectivo_esperado: number;
-    cancelaciones_count: number;
-    cancelaciones_total: number;
-  };
-}
+export type CorteXAnswer = ChannelResult<'shifts:corteX'>;
 
 const GREEN = '#2e9e5b';
 

@@ -19,6 +19,7 @@ import {
 } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import type { Shift, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { navigate } from '../shell/router.tsx';
@@ -28,41 +29,20 @@ import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
 import { shiftKeys } from './queries.ts';
 
-export interface OpenShift {
-  id: number;
-  user_id: number;
-  user_name: string;
-  opening_amount: number;
-  opened_at: string;
-  status: string;
-}
+export type OpenShift = Shift;
 
 type Mode = 'idle' | 'counting' | 'result';
-
-// The summary fields the result shows (the full record is the service's shift summary).
-interface Summary {
-  shift: OpenShift;
-  ventas_count: number;
-  ventas_total: number;
-  ventas_neto?: number | null;
-  ventas_by_method?: { method_name: string; method_type: string; total: number }[];
-  mov_entradas: number;
-  mov_salidas: number;
-  efectivo_esperado: number;
-  efectivo_declarado: number;
-  diferencia: number;
-}
 
 const CASH_GREEN = '#2e9e5b';
 
 export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift) => void }) {
   const { message } = AntApp.useApp();
   const queryClient = useQueryClient();
-  const { currentUser, hasPermission } = useSession();
+  const { hasPermission } = useSession();
   const [mode, setMode] = useState<Mode>('idle');
   const [counts, setCounts] = useState<Counts>({});
   const [float, setFloat] = useState<number | null>(0);
-  const [summary, setSummary] = useState<Summary | null>(null);
+  const [summary, setSummary] = useState<ShiftSummary | null>(null);
   const [movOpen, setMovOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const floatRef = useRef<GetRef<typeof InputNumber>>(null);
@@ -73,7 +53,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
 
   const openQuery = useQuery({
     queryKey: shiftKeys.open,
-    queryFn: async () => ((await getApi().shifts.getOpen()) as OpenShift | null | undefined) ?? null,
+    queryFn: async () => (await getApi().shifts.getOpen()) ?? null,
     refetchOnMount: 'always',
   });
   const shift = openQuery.data ?? null;
@@ -88,11 +68,8 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
     if (busy) return;
     setBusy(true);
     try {
-      const opened = (await getApi().shifts.open({
-        opening_amount: float ?? 0,
-        user_id: currentUser?.id ?? 1,
-        user_name: currentUser?.name ?? 'Admin',
-      })) as OpenShift;
+      // Who opens it is the session's user, stamped by the service.
+      const opened = await getApi().shifts.open({ opening_amount: float ?? 0 });
       message.success('Turno abierto correctamente');
       queryClient.setQueryData(shiftKeys.open, opened);
       void queryClient.invalidateQueries({ queryKey: shiftKeys.history });
@@ -106,7 +83,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
   const closeShift = async () => {
     if (!shift || busy) return;
     setBusy(true);
-    let result: Summary;
+    let result: ShiftSummary;
     try {
       if (closedId.current !== shift.id) {
         await getApi().shifts.close({
@@ -116,7 +93,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
         });
         closedId.current = shift.id;
       }
-      const s = (await getApi().shifts.summary(shift.id)) as Summary | null;
+      const s = await getApi().shifts.summary(shift.id);
       if (!s) throw new Error('');
       result = s;
     } catch (err) {
@@ -130,9 +107,9 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
       .catch(() => undefined);
     getApi()
       .mailer.sendShiftReport(result)
-      .then((r: { success: boolean; reason?: string } | null) => {
+      .then((r) => {
         if (r?.success) message.success({ content: 'Reporte enviado por correo ✓', duration: 3 });
-        else if (r && r.reason !== 'smtp-not-configured') message.warning(`Correo no enviado: ${r.reason ?? ''}`);
+        else if (r && r.reason !== 'smtp-not-configured') message.warning(`Correo no enviado: ${r.reason}`);
       })
       .catch(() => undefined);
     message.success('Turno cerrado correctamente ✓');
@@ -317,7 +294,7 @@ function ShiftResult({
   onAccept,
   onNewShift,
 }: {
-  summary: Summary;
+  summary: ShiftSummary;
   onAccept: () => void;
   onNewShift: () => void;
 }) {
