@@ -18,7 +18,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { getApi } from '../app/api.ts';
-import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
+import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { salesKeys } from '../shift/queries.ts';
 import {
   chosenLines,
@@ -63,7 +63,7 @@ export function CancelReturnDialog({
   const [lines, setLines] = useState<DialogLine[] | null>(null);
   const reasonRef = useRef<InputRef>(null);
   const pinRef = useRef<InputRef>(null);
-  useOpenFocus(open, () => reasonRef.current);
+  useTypeAhead(open, () => reasonRef.current);
 
   // Read fresh at every opening: what is still returnable changes with every return.
   const detail = useQuery({

@@ -3,7 +3,7 @@
 import { App as AntApp, Form, Input, InputNumber, Modal, Radio, type GetRef } from 'antd';
 import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
-import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
+import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { useSession } from '../shell/session.tsx';
 
 interface Values {
@@ -44,7 +44,7 @@ export function CashMovementDialog({
   const amountRef = useRef<GetRef<typeof InputNumber>>(null);
   const v = VARIANT[variant];
   // The amount is what the cashier types first; the type already holds the usual choice.
-  useOpenFocus(open, () => amountRef.current);
+  useTypeAhead(open, () => amountRef.current);
 
   const cancel = () => {
     if (saving) return;

@@ -1,6 +1,6 @@
 // The shift screen: open a shift with the float, register cash movements while it runs, and
 // close it with a blind count. The expected cash is shown only once the shift is closed.
-import { ClockCircleOutlined, LockOutlined, SwapOutlined } from '@ant-design/icons';
+import { ClockCircleOutlined, HistoryOutlined, LockOutlined, SwapOutlined } from '@ant-design/icons';
 import {
   Alert,
   App as AntApp,
@@ -26,6 +26,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { countedTotal, DIFFERENCE_COLOR, differenceView, type Counts } from './cash.ts';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
+import { ShiftSalesPanel } from '../sales/ShiftSalesPanel.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
 import { shiftKeys } from './queries.ts';
 
@@ -44,6 +45,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
   const [float, setFloat] = useState<number | null>(0);
   const [summary, setSummary] = useState<ShiftSummary | null>(null);
   const [movOpen, setMovOpen] = useState(false);
+  const [salesOpen, setSalesOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const floatRef = useRef<GetRef<typeof InputNumber>>(null);
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -268,6 +270,10 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
               Registrar Entrada / Salida de Efectivo
             </Button>
           )}
+          {/* Before counting, the cashier may look over (and cancel or return) the shift's tickets. */}
+          <Button block size="large" icon={<HistoryOutlined />} onClick={() => setSalesOpen(true)}>
+            Ventas del turno
+          </Button>
           <Button
             block
             type="primary"
@@ -285,6 +291,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
         </Space>
       </Card>
       <CashMovementDialog open={movOpen} shiftId={shift.id} variant="shift" onClose={() => setMovOpen(false)} />
+      <ShiftSalesPanel open={salesOpen} shiftId={shift.id} onClose={() => setSalesOpen(false)} onChanged={() => undefined} />
     </div>
   );
 }
