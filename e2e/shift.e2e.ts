@@ -1,7 +1,7 @@
 // The shift screen in a real window: open with a float, a movement, the blind count by
 // denomination and the result with its difference; the closing ticket reaching a raw queue.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cupsSuite, rawPrinter } from '../service/testing/cups.ts';
 import { printedLines } from '../service/printing/notation.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, waitFocused, type Screen, type Till } from './harness.ts';
@@ -48,6 +48,9 @@ describe.skipIf(!cups.run)('shift screen', () => {
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
   });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await shot(page, `shift-failed-${ctx.task.id}`);
+  });
   afterAll(async () => {
     expect(screen?.errors ?? []).toEqual([]);
     await browser?.close();
@@ -56,14 +59,17 @@ describe.skipIf(!cups.run)('shift screen', () => {
   });
 
   const openForm = () => page.getByRole('heading', { name: 'Abrir Turno' });
+  // The notices of the case before have gone, so each wait below sees this case's own.
+  const noNotices = () => expect.poll(() => page.locator('.ant-message-notice').count(), { timeout: 10000 }).toBe(0);
 
   // Each case opens with its own float; the same count of $861.50 then lands short, over or exact.
   it.each([
     { name: 'short', float: '800', entry: 100, sale: 0, expected: 900, text: 'Faltante $38.50', color: 'rgb(207, 19, 34)' },
     { name: 'over', float: '700', entry: 0, sale: 2, expected: 800, text: 'Sobrante $61.50', color: 'rgb(22, 119, 255)' },
     { name: 'exact', float: '861.50', entry: 0, sale: 0, expected: 861.5, text: 'EXACTO', color: 'rgb(46, 158, 91)' },
-  ])('counts $861.50 against $$expected expected: $text', async (c) => {
+  ])('a count of 861.50 against an expected $expected shows $text', async (c) => {
     await openForm().waitFor();
+    await noNotices();
     await waitFocused(page, '#opening-float');
     if (c.name === 'short') await shot(page, 'shift-open-form');
     await page.keyboard.press('Control+a');
@@ -103,7 +109,8 @@ describe.skipIf(!cups.run)('shift screen', () => {
     await page.getByRole('button', { name: 'Iniciar Cierre de Turno' }).click();
     await page.getByText(`Arqueo de Caja — Turno #${shift.id}`).waitFor();
     // The blind count never shows what the system expects.
-    expect(await page.locator('body').innerText()).not.toContain('esperado');
+    const money = (n: number) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+    expect(await page.locator('body').innerText()).not.toContain(money(c.expected));
     await countDrawer(page);
     await expect.poll(() => page.getByTestId('counted-total').innerText()).toBe('$861.50');
     expect(await page.locator('.denom-row.counted').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toEqual(['c_050', 'c_20', 'b_20', 'b_200']);
@@ -120,9 +127,10 @@ describe.skipIf(!cups.run)('shift screen', () => {
     const diff = result.getByTestId('shift-difference');
     expect(await diff.innerText()).toBe(c.text);
     expect(await diff.evaluate((e) => getComputedStyle(e).color)).toBe(c.color);
-    const money = (n: number) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
-    await result.getByText(money(c.expected), { exact: true }).waitFor();
-    await result.getByText('$861.50', { exact: true }).waitFor();
+    const line = async (label: string) =>
+      (await result.locator('.figure-line').filter({ hasText: label }).innerText()).replace(/\s+/g, ' ');
+    expect(await line('Efectivo esperado')).toBe(`Efectivo esperado ${money(c.expected)}`);
+    expect(await line('Efectivo declarado')).toBe('Efectivo declarado $861.50');
     await shot(page, `shift-result-${c.name}`);
 
     const [closed] = await till.bridge.call('shifts:history');
@@ -145,6 +153,7 @@ describe.skipIf(!cups.run)('shift screen', () => {
 
   it('closes with nothing counted: the whole expected cash is missing; "Aceptar" goes to the dashboard', async () => {
     await openForm().waitFor();
+    await noNotices();
     await page.locator('#opening-float').fill('');
     await page.getByRole('button', { name: 'Abrir Turno' }).click();
     await notice(page, 'Turno abierto correctamente').waitFor();

@@ -181,9 +181,12 @@ export function CancelReturnDialog({
           <div className="figure-line">
             <Typography.Text strong>Selecciona los productos a devolver</Typography.Text>
             <span>
-              <Typography.Link onClick={() => selectAll(true)}>Todo</Typography.Link>
-              {' · '}
-              <Typography.Link onClick={() => selectAll(false)}>Ninguno</Typography.Link>
+              <Button type="link" size="small" onClick={() => selectAll(true)}>
+                Todo
+              </Button>
+              <Button type="link" size="small" onClick={() => selectAll(false)}>
+                Ninguno
+              </Button>
             </span>
           </div>
           {lines.map((l) => (

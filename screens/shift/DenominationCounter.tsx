@@ -45,7 +45,11 @@ export function DenominationCounter({
               step={1}
               value={counts[d.key] ?? null}
               onChange={(v) => set(d.key, v)}
-              onPressEnter={() => next(i)}
+              onPressEnter={(e) => {
+                // The key must not go on to the field or button that takes the focus.
+                e.preventDefault();
+                next(i);
+              }}
               onFocus={(e) => e.target.select()}
               style={{ width: 96 }}
             />
