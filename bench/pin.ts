@@ -2,8 +2,9 @@
 // administrators, and how long another call waits while a comparison runs.
 // Run: npx tsx bench/pin.ts
 import { performance } from 'node:perf_hooks';
-import { tempService } from '../service/testing/temp.ts';
-import { findAdminByPin, resetLockouts } from '../service/users/index.ts';
+import { tempService } from '../test/support/temp.ts';
+import { resetLockouts } from '../service/users/lockout.ts';
+import { findAdminByPin } from '../service/users/users.ts';
 
 const svc = await tempService({ signIn: 'admin' });
 try {

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../service/testing/cups.ts';
+import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '864200';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { printedLines, toNotation } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../service/testing/cups.ts';
+import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { copyReceipt } from '../screens/sales/returns.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
 

@@ -2,7 +2,7 @@
 // denomination and the result with its difference; the closing ticket reaching a raw queue.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cupsSuite, rawPrinter } from '../service/testing/cups.ts';
+import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { printedLines } from '../service/printing/notation.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, waitFocused, type Screen, type Till } from './harness.ts';
 

@@ -5,16 +5,45 @@ import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
-import { mailHandlers } from './mail/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
-import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import { reportsHandlers } from './reports/handlers.ts';
+import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
+import { onDemand } from './optional.ts';
 import { mergeHandlers, type ChannelHandlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
 import { spreadsheetHandlers } from './spreadsheets/handlers.ts';
 import { usersHandlers } from './users/handlers.ts';
+
+/** The ticket printer and the cash drawer. */
+export const printing = onDemand({
+  tag: 'Printer',
+  channels: [
+    'printer:list',
+    'printer:printReceipt',
+    'printer:test',
+    'printer:openDrawer',
+    'printer:printShiftClose',
+    'printer:printReturn',
+    'printer:printMovimiento',
+    'printer:printCreditPayment',
+  ],
+  unavailable: MSG_PRINTING_UNAVAILABLE,
+  load: async () => (await import('./printing/handlers.ts')).printerHandlers,
+});
+
+/** The shift report mail; its mail and workbook packages are loaded at the first send. */
+export const mail = onDemand({
+  tag: 'Mailer',
+  channels: ['mailer:sendShiftReport', 'mailer:testSmtp'],
+  unavailable: MSG_MAIL_UNAVAILABLE,
+  load: async () => {
+    const m = await import('./mail/handlers.ts');
+    m.checkMailPackages();
+    return m.mailHandlers;
+  },
+});
 
 export const allHandlers: ChannelHandlers = mergeHandlers(
   settingsHandlers,
@@ -26,9 +55,9 @@ export const allHandlers: ChannelHandlers = mergeHandlers(
   customersHandlers,
   salesHandlers,
   usersHandlers,
-  printerHandlers,
+  printing.handlers,
   databaseHandlers,
-  mailHandlers,
+  mail.handlers,
   reportsHandlers,
   spreadsheetHandlers,
 );

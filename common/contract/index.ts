@@ -14,7 +14,8 @@ import type { UserChannels } from './users.ts';
 
 /** For each channel: the arguments the screens pass and the answer they get. */
 export interface ChannelTypes
-  extends CatalogChannels,
+  extends
+    CatalogChannels,
     CustomerChannels,
     DeviceChannels,
     InventoryChannels,

@@ -2,7 +2,13 @@
 import type { FileSaveResult } from './files.ts';
 import type { Shift } from './shifts.ts';
 
-export type ReportFilters = { from?: string; to?: string; user_id?: number; limit?: number; category_id?: number };
+export type ReportFilters = {
+  from?: string;
+  to?: string;
+  user_id?: number;
+  limit?: number;
+  category_id?: number;
+};
 
 export interface ReportSaleRow {
   id: number;
@@ -64,7 +70,11 @@ export interface CreditReportRow {
 
 export type ReportType = 'ventas' | 'productos' | 'ventasPorProducto' | 'credito';
 /** The rows the screen shows, written as they are, with the period they cover. */
-export type ReportExportRequest = { type: ReportType; data: unknown; filters?: { from?: string; to?: string } };
+export type ReportExportRequest = {
+  type: ReportType;
+  data: unknown;
+  filters?: { from?: string; to?: string };
+};
 
 export interface CountTotal {
   count: number;
@@ -89,6 +99,9 @@ export interface ReportChannels {
   'reports:topProductos': { args: [filters?: ReportFilters]; result: TopProductRow[] };
   'reports:credito': { args: []; result: CreditReportRow[] };
   'reports:ventasPorProducto': { args: [filters?: ReportFilters]; result: ProductSalesRow[] };
-  'reports:exportExcel': { args: [record: ReportExportRequest]; result: FileSaveResult | { success: false; reason: string } };
+  'reports:exportExcel': {
+    args: [record: ReportExportRequest];
+    result: FileSaveResult | { success: false; reason: string };
+  };
   'dashboard:getData': { args: []; result: DashboardData };
 }

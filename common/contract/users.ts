@@ -33,7 +33,10 @@ export interface UserChannels {
   'users:login': { args: [userId: number, pin: string]; result: SignedInUser };
   'users:logout': { args: []; result: { success: true } };
   'users:verifyAdminPin': { args: [pin: string]; result: boolean };
-  'users:changeOwnPin': { args: [userId: number, currentPin: string, newPin: string]; result: { success: true } };
+  'users:changeOwnPin': {
+    args: [userId: number, currentPin: string, newPin: string];
+    result: { success: true };
+  };
   'users:resetAdminPin': { args: [recoveryCode: string]; result: { success: true } };
   'users:getInstallationId': { args: []; result: { machine_uuid: string } };
 }

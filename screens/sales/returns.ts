@@ -1,5 +1,6 @@
 // The cancel and return dialog's rules and the tickets that follow it: pure, no screen.
 import { r2 } from '../../common/money.ts';
+import { COUNTED_STATUSES, SALE_PAYMENT_METHOD_LABELS, type PaymentType } from '../../common/vocabulary.ts';
 
 export type ReturnMode = 'full' | 'partial';
 
@@ -20,7 +21,7 @@ export interface StoredItem {
 export interface StoredPayment {
   method_id?: number | null;
   method_name: string;
-  method_type: string;
+  method_type: PaymentType;
   amount: number;
   reference?: string | null;
 }
@@ -225,14 +226,7 @@ export const STATUS_TAG: Record<string, { text: string; color: string }> = {
 
 export const statusTag = (status: string) => STATUS_TAG[status] ?? STATUS_TAG.active;
 
-const PAYMENT_LABEL: Record<string, string> = {
-  efectivo: 'Efectivo',
-  credito: 'Crédito',
-  tarjeta_debito: 'T. Débito',
-  tarjeta_credito: 'T. Crédito',
-  mixto: 'Mixto',
-};
+export const paymentLabel = (m: unknown): string =>
+  (SALE_PAYMENT_METHOD_LABELS as Record<string, string>)[String(m ?? '')] ?? String(m ?? '');
 
-export const paymentLabel = (m: unknown): string => PAYMENT_LABEL[String(m ?? '')] ?? String(m ?? '');
-
-export const COUNTED = new Set(['active', 'partial_return', 'returned']);
+export const COUNTED: ReadonlySet<string> = new Set(COUNTED_STATUSES);

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { UserError } from '../../common/messages.ts';
 import { DEFAULT_CONFIG, type InstallationConfig } from '../config.ts';
-import { initSchema } from './schema.ts';
-import { initDefaultSettings } from './settings.ts';
-import { initDefaultPaymentMethods } from '../payments/defaults.ts';
+import { runOpeningSteps } from './opening.ts';
 
 export type Db = Database.Database;
 export type Statement = Database.Statement;
@@ -48,10 +47,6 @@ export function configureDatabase(path: string, config: InstallationConfig = DEF
 /** The passphrase of this installation's files (backups are checked with it). */
 export function databaseKey(): string {
   return state.key;
-}
-
-export function getConfig(): InstallationConfig {
-  return state.config;
 }
 
 export function databasePath(): string {
@@ -195,7 +190,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
-  if (state.held) throw new Error(state.held);
+  if (state.held) throw new UserError(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');
@@ -204,9 +199,7 @@ export function getDb(): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     state.db = db;
-    initSchema(db, state.config);
-    initDefaultSettings(db);
-    initDefaultPaymentMethods(db);
+    runOpeningSteps(db, state.config);
   } catch (err) {
     state.db = null;
     safeClose(db);

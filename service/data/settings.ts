@@ -1,27 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3-multiple-ciphers';
+import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
+import type { SettingsMap } from './defaults.ts';
 
-type Db = Database.Database;
-export type SettingsMap = Record<string, string>;
-
-export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
-  printer_name: '',
-  ticket_size: '80',
-  drawer_enabled: '0',
-  credit_enabled: '0',
-  show_tax_breakdown: '0',
-  cancel_mode: 'free',
-  allow_neg_stock: '0',
-  smtp_host: '',
-  smtp_port: '587',
-  smtp_user: '',
-  smtp_pass: '',
-  smtp_from: '',
-  smtp_to: '',
-  smtp_secure: '0',
-  machine_uuid: '',
-};
+export type { SettingsMap } from './defaults.ts';
 
 export const PROTECTED_SETTINGS: readonly string[] = [
   'prices_include_tax',
@@ -56,11 +37,11 @@ function asText(value: unknown): string {
 
 export function _checkSetting(key: string, value: unknown): void {
   if (PROTECTED_SETTINGS.includes(key)) {
-    throw new Error(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
+    throw new UserError(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
   }
   const choices = Object.hasOwn(SETTING_CHOICES, key) ? SETTING_CHOICES[key] : undefined;
   if (choices && !choices.includes(asText(value))) {
-    throw new Error(`Valor no válido para "${key}".`);
+    throw new UserError(`Valor no válido para "${key}".`);
   }
 }
 
@@ -82,7 +63,7 @@ export function _setSettingRaw(key: string, value: unknown): void {
 }
 
 function validKey(key: unknown): string {
-  if (typeof key !== 'string' || key.trim() === '') throw new Error('Clave de ajuste no válida.');
+  if (typeof key !== 'string' || key.trim() === '') throw new UserError('Clave de ajuste no válida.');
   return key;
 }
 
@@ -94,7 +75,7 @@ export function setSetting(key: unknown, value: unknown): SettingsMap {
 }
 
 export function setSettings(map: unknown): SettingsMap {
-  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new Error('Ajustes no válidos.');
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new UserError('Ajustes no válidos.');
   const pairs = Object.entries(map as Record<string, unknown>).map(([k, v]) => [validKey(k), v] as const);
   for (const [k, v] of pairs) _checkSetting(k, v);
   const db = getDb();
@@ -102,29 +83,4 @@ export function setSettings(map: unknown): SettingsMap {
     for (const [k, v] of pairs) _setSettingRaw(k, v);
   })();
   return getSettings();
-}
-
-/** Start-up step: defaults, installation identifier, one-time price migration, legacy key. */
-export function initDefaultSettings(db: Db = getDb()): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) insert.run(k, v);
-
-  const uuid = db.prepare("SELECT value FROM settings WHERE key = 'machine_uuid'").get() as
-    { value: string } | undefined;
-  if (!uuid || !uuid.value) {
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('machine_uuid', ?)").run(randomUUID());
-  }
-
-  const marker = db.prepare("SELECT 1 FROM settings WHERE key = 'prices_include_tax'").get();
-  if (!marker) {
-    // Until 1.1 a sale line's price excluded IVA; lines now keep what was charged.
-    db.transaction(() => {
-      db.exec(
-        'UPDATE sale_items SET unit_price = ROUND(unit_price * (1 + COALESCE(tax_rate, 0) / 100.0), 4)',
-      );
-      db.prepare("INSERT INTO settings (key, value) VALUES ('prices_include_tax', '1')").run();
-    })();
-  }
-
-  db.prepare("DELETE FROM settings WHERE key = 'admin_pin'").run();
 }

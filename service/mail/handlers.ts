@@ -2,6 +2,14 @@ import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
 import { sendShiftReport, testSmtp, type ShiftSummary } from './index.ts';
 
+/**
+ * Throws when the mail or workbook package is not installed. They are found here, at start-up,
+ * but loaded only by the first mail.
+ */
+export function checkMailPackages(): void {
+  for (const name of ['nodemailer', 'exceljs']) import.meta.resolve(name);
+}
+
 export const mailHandlers = {
   'mailer:sendShiftReport': (ctx, summary) =>
     sendShiftReport(summary, {

@@ -3,13 +3,13 @@ import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
 import { createSession } from '../gate/session.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import { CMD } from './escpos.ts';
 import { createPrinterHandlers } from './handlers.ts';
 import { buildReceiptEscPos } from './layouts.ts';
 import { printedLines } from './notation.ts';
 import type { SendEscPos } from './queue.ts';
-import { RECEIPT, SUMMARY } from './fixtures/records.ts';
+import { RECEIPT, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 
 const PRINT_CHANNELS: [string, unknown][] = [
   ['printer:printReceipt', RECEIPT],

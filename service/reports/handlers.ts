@@ -9,7 +9,7 @@ import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
-import { buildReportExcel, isReportType, type ExportRequest } from './excel.ts';
+import type { ExportRequest } from './excel.ts';
 import {
   getDashboardData,
   getReportCredito,
@@ -22,6 +22,8 @@ const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
 export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
   const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
+  // The workbook library is loaded by the first export, not at start-up.
+  const { buildReportExcel, isReportType } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: 'Tipo de reporte no válido' };
   const now = nowOf(ctx);
   const r = await saveThroughDialog({

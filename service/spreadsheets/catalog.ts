@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { getDb } from '../data/db.ts';
 import { findCategoriesByName } from '../catalog/categories.ts';
@@ -249,7 +250,7 @@ export type ImportRow = Partial<Record<CatalogField, Simple>> & { fila: number }
 
 /** Row records of a catalogue sheet; the template's example row is skipped and remembered. */
 export function rowsFromWorksheet(ws: ExcelJS.Worksheet): { rows: ImportRow[]; exampleSkipped: boolean } {
-  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new Error(MSG_TOO_MANY_ROWS);
+  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new UserError(MSG_TOO_MANY_ROWS);
   const fields = new Map<number, CatalogField>();
   ws.getRow(1).eachCell((cell, col) => {
     const h = String(cellValue(cell)).trim();
@@ -317,10 +318,10 @@ const PRODUCT_COLUMNS = [
 function _applyRow(r: ImportRow): 'created' | 'updated' {
   for (const [k, v] of Object.entries(r)) {
     if (k !== 'fila' && typeof v === 'string' && v.length > MAX_CELL_CHARS) {
-      throw new Error(msgCellTooLong(HEADER_OF[k] ?? k));
+      throw new UserError(msgCellTooLong(HEADER_OF[k] ?? k));
     }
   }
-  // 1
+  // The row checked as a product form would be.
   const p: ProductData = normalizeProductData({
     sku: r.sku,
     barcode: r.barcode,
@@ -334,9 +335,9 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     max_stock: _parseNum(r.max_stock) ?? 0,
     category_id: null,
   });
-  // 2
+  // Its category, found by name or created.
   p.category_id = _categoryFor(r.category_name);
-  // 3
+  // The product with this SKU, if any; its barcode must stay unique among the others.
   const db = getDb();
   const existing = db.prepare('SELECT id FROM products WHERE sku = ?').get(p.sku) as
     { id: number } | undefined;
@@ -345,7 +346,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
   let id: number;
   let outcome: 'created' | 'updated';
   if (existing) {
-    // 4: stock and costs stay as they are
+    // An update: stock and costs stay as they are.
     id = existing.id;
     db.prepare(
       `UPDATE products SET ${PRODUCT_COLUMNS.map((c) => `${c} = ?`).join(', ')}, is_active = 1,
@@ -354,7 +355,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     ensureStockRecord(id);
     outcome = 'updated';
   } else {
-    // 5
+    // A new product, with its initial stock when the row gives one.
     id = Number(
       db
         .prepare(
@@ -376,7 +377,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     }
     outcome = 'created';
   }
-  // 6
+  // Its price lists: the row's non-zero prices, the first one the default.
   const kept: { name: string; price: number; is_default: 0 | 1 }[] = [];
   for (const n of [1, 2, 3] as const) {
     const price = _parseNum(r[`precio_${n}`]);
@@ -390,7 +391,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     if (isBlank(cell)) continue;
     const price = _parseNum(cell);
     if (price === null || price < 0)
-      throw new Error(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
+      throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
   }
   if (kept.length > 0) upsertPrices(id, kept);
   return outcome;
