@@ -3,6 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
+import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/support/smtp.ts';
+import { removeDir, tempDir } from '../test/support/temp.ts';
 import { printedLines } from '../service/printing/notation.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, waitFocused, type Screen, type Till } from './harness.ts';
 
@@ -28,10 +30,16 @@ describe.skipIf(!cups.run)('shift screen', () => {
   let page: Page;
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let productId = 0;
+  let smtp: SmtpPeer;
+  let certDir = '';
 
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_e2e_shift_${process.pid}`);
+    certDir = tempDir('zemtal-smtp-');
+    // The service trusts the shop relay's authority, as an installation would be told to.
+    process.env.NODE_EXTRA_CA_CERTS = makeTestCertificates(certDir);
+    smtp = await startSmtpPeer(certDir, 'caja@lupita.mx', 'secreto');
     till = await startTill();
     browser = await launchBrowser();
     const b = till.bridge;
@@ -56,6 +64,8 @@ describe.skipIf(!cups.run)('shift screen', () => {
     await browser?.close();
     await till?.stop();
     await printer?.remove();
+    await smtp?.close();
+    if (certDir) removeDir(certDir);
   });
 
   const openForm = () => page.getByRole('heading', { name: 'Abrir Turno' });
@@ -64,9 +74,10 @@ describe.skipIf(!cups.run)('shift screen', () => {
 
   // Each case opens with its own float; the same count of $861.50 then lands short, over or exact.
   it.each([
-    { name: 'short', float: '800', entry: 100, sale: 0, expected: 900, text: 'Faltante $38.50', color: 'rgb(207, 19, 34)' },
-    { name: 'over', float: '700', entry: 0, sale: 2, expected: 800, text: 'Sobrante $61.50', color: 'rgb(22, 119, 255)' },
-    { name: 'exact', float: '861.50', entry: 0, sale: 0, expected: 861.5, text: 'EXACTO', color: 'rgb(46, 158, 91)' },
+    // mail: the report goes out, the relay refuses the password, or no relay is set up at all
+    { name: 'short', float: '800', entry: 100, sale: 0, expected: 900, text: 'Faltante $38.50', color: 'rgb(207, 19, 34)', mail: 'sent' },
+    { name: 'over', float: '700', entry: 0, sale: 2, expected: 800, text: 'Sobrante $61.50', color: 'rgb(22, 119, 255)', mail: 'refused' },
+    { name: 'exact', float: '861.50', entry: 0, sale: 0, expected: 861.5, text: 'EXACTO', color: 'rgb(46, 158, 91)', mail: 'none' },
   ])('a count of 861.50 against an expected $expected shows $text', async (c) => {
     await openForm().waitFor();
     await noNotices();
@@ -105,6 +116,16 @@ describe.skipIf(!cups.run)('shift screen', () => {
       });
     }
     if (c.name === 'short') await shot(page, 'shift-active');
+    await till.bridge.call('users:login', 1, ADMIN_PIN);
+    await till.bridge.call('settings:setAll', {
+      smtp_host: c.mail === 'none' ? '' : '127.0.0.1',
+      smtp_port: String(smtp.port),
+      smtp_user: 'caja@lupita.mx',
+      smtp_pass: c.mail === 'refused' ? 'equivocado' : 'secreto',
+      smtp_to: 'dueno@lupita.mx',
+      smtp_secure: '0',
+    });
+    const mailsBefore = smtp.received.length;
 
     await page.getByRole('button', { name: 'Iniciar Cierre de Turno' }).click();
     await page.getByText(`Arqueo de Caja — Turno #${shift.id}`).waitFor();
@@ -145,6 +166,18 @@ describe.skipIf(!cups.run)('shift screen', () => {
     expect(lines.find((l) => /^(FALTANTE|SOBRANTE|DIFERENCIA):/.test(l))).toMatch(
       c.name === 'short' ? /^FALTANTE: +\$38\.50$/ : c.name === 'over' ? /^SOBRANTE: +\$61\.50$/ : /^DIFERENCIA: +EXACTO$/,
     );
+
+    // The mail went its own way; only its outcome is told, and only when there is a relay.
+    if (c.mail === 'sent') {
+      await notice(page, 'Reporte enviado por correo ✓').waitFor();
+      expect(smtp.received.length).toBe(mailsBefore + 1);
+    } else if (c.mail === 'refused') {
+      await notice(page, 'Correo no enviado: Invalid login: 535').waitFor();
+    } else {
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.ant-message-notice').filter({ hasText: 'Correo' }).count()).toBe(0);
+    }
+    expect(smtp.received.length).toBe(mailsBefore + (c.mail === 'sent' ? 1 : 0));
 
     // "Abrir nuevo turno" shows the opening form at once.
     await result.getByRole('button', { name: 'Abrir nuevo turno' }).click();
