@@ -83,6 +83,9 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
     page = screen.page;
     await signIn(page, 'Elena', ELENA_PIN);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
+    await page.getByRole('button', { name: 'Ventas del turno' }).waitFor();
+    // Without action_cash_mov there is no movement button.
+    expect(await page.getByRole('button', { name: 'Registrar Entrada / Salida de Efectivo' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Ventas del turno' }).click();
     await page.getByText(`Historial del turno #${shift.id}`).waitFor();
     await card(saleIds.copy).waitFor();
@@ -204,5 +207,24 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
     const lines = printedLines(bytes);
     expect(lines.slice(0, 3)).toEqual(['ABARROTES LUPITA', '-'.repeat(32), 'COPIA']);
     expect(lines).toContain('    Ref: 482');
+  });
+
+  it('asks no PIN in the "free" mode and records nobody as authoriser', async () => {
+    const elena = (await till.bridge.call('users:getAll')).find((u: any) => u.name === 'Elena');
+    await till.bridge.call('users:login', 1, ADMIN_PIN);
+    await till.bridge.call('settings:set', 'cancel_mode', 'free');
+    // The service keeps one session: Elena's again, as the window signed in.
+    await till.bridge.call('users:login', elena.id, ELENA_PIN);
+    await page.locator('.ant-drawer-close').click();
+    await page.getByText('Historial del turno').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Ventas del turno' }).click();
+    const id = saleIds.copy;
+    await openAction(id, 'Cancelar ticket completo');
+    await page.keyboard.type('Error de captura');
+    expect(await dialog().getByPlaceholder('● ● ● ● ● ●').count()).toBe(0);
+    expect(await dialog().getByText('Se requiere autorización del administrador').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await notice(page, `Venta #${id} cancelada completamente`).waitFor();
+    await card(id).getByText('Canceló: Elena', { exact: true }).waitFor();
   });
 });
