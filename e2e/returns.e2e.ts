@@ -218,6 +218,11 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
     await page.locator('.ant-drawer-close').click();
     await page.getByText('Historial del turno').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Ventas del turno' }).click();
+    await page.getByText('Historial del turno').waitFor();
+    // Esc closes the panel straight after it opens, and it opens again reading the settings anew.
+    await page.keyboard.press('Escape');
+    await page.getByText('Historial del turno').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Ventas del turno' }).click();
     const id = saleIds.copy;
     await openAction(id, 'Cancelar ticket completo');
     await page.keyboard.type('Error de captura');

@@ -122,6 +122,8 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
       open={open}
       onClose={onClose}
       size={460}
+      // Esc closes it at once: the panel takes the focus when it opens.
+      autoFocus
       title={`Historial del turno #${shiftId}`}
       extra={
         <Button icon={<ReloadOutlined spin={salesQ.isFetching} />} onClick={() => void salesQ.refetch()}>
