@@ -195,6 +195,8 @@ function SaleCard({
           <Tooltip title="Reimprimir ticket">
             <Button size="small" type="text" icon={<PrinterOutlined />} aria-label={`Reimprimir ticket #${s.id}`} onClick={onReprint} />
           </Tooltip>
+          {/* The totals stay in one column whether or not a ticket still has actions. */}
+          {!actionable && <span className="sale-card-no-actions" />}
           {actionable && (
             <Dropdown
               trigger={['click']}

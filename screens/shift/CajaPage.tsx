@@ -18,7 +18,7 @@ import {
   Typography,
 } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CashMovement, CorteX, ShiftHistoryRow, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -54,6 +54,7 @@ function CashModule() {
   const [movOpen, setMovOpen] = useState(false);
   const [corteOpen, setCorteOpen] = useState(false);
   const [reading, setReading] = useState<CorteXAnswer | null>(null);
+  const corteOpening = useRef(0);
 
   const always = { refetchOnMount: 'always' as const };
   const openQ = useQuery({
@@ -106,13 +107,17 @@ function CashModule() {
 
   const openCorteX = () => {
     if (!shift) return;
+    const opening = ++corteOpening.current;
     setReading(null);
     setCorteOpen(true);
-    // Every opening takes (and stores) a new reading.
+    // Every opening takes (and stores) a new reading; a late answer of an earlier opening is not shown.
     getApi()
       .shifts.corteX(shift.id)
-      .then((r) => setReading(r))
+      .then((r) => {
+        if (opening === corteOpening.current) setReading(r);
+      })
       .catch((err: unknown) => {
+        if (opening !== corteOpening.current) return;
         message.error(errorText(err, 'Error generando Corte X'));
         setCorteOpen(false);
       });
