@@ -9,7 +9,7 @@ import {
 import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
-import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
+import { isRecord, toFlag, toId, toNumber, toText } from '../data/values.ts';
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
