@@ -2,13 +2,15 @@
 // and the categories.
 import { useQueries } from '@tanstack/react-query';
 import { getApi } from '../app/api.ts';
+import { keys as catalogKeys } from '../catalog/queries.ts';
 import type { Category, ProductListItem } from '../../common/contract/catalog.ts';
 import type { PackageRecord, PromotionRecord } from '../../common/contract/promotions.ts';
 
-export const PROMOTIONS_KEY = ['promotions', 'getAll'] as const;
-export const PACKAGES_KEY = ['packages', 'getAll'] as const;
-const PRODUCTS_KEY = ['products', 'getAll'] as const;
-const CATEGORIES_KEY = ['categories', 'getAll'] as const;
+export const PROMOTIONS_KEY = ['promotions'] as const;
+export const PACKAGES_KEY = ['packages'] as const;
+// the catalogue screens' keys: one cached copy of the product list, refreshed by their changes
+const PRODUCTS_KEY = catalogKeys.products;
+const CATEGORIES_KEY = catalogKeys.categories;
 
 export type ProductChoice = Pick<ProductListItem, 'id' | 'name' | 'sku' | 'default_price'>;
 export type { Category, PackageRecord };
@@ -31,7 +33,8 @@ const list = async <T>(p: Promise<unknown>): Promise<T[]> => {
 };
 
 export function useScreenData(): ScreenData {
-  // Read afresh whenever the screen opens: sales and the catalogue change them elsewhere.
+  // Read afresh whenever the screen opens, but for the product list: a whole shop's catalogue
+  // is a large answer, and the catalogue screens invalidate it on every change.
   return useQueries({
     queries: [
       {
@@ -46,7 +49,7 @@ export function useScreenData(): ScreenData {
       },
       {
         queryKey: PRODUCTS_KEY,
-        refetchOnMount: 'always',
+        refetchOnMount: true,
         queryFn: () => list<ProductChoice>(getApi().products.getAll()),
       },
       {
