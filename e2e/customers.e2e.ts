@@ -223,7 +223,8 @@ describe('customer screens', () => {
 
     // the window's session is the administrator's: a shift opened here is the one the payment goes to
     const shift = await call('shifts:open', { opening_amount: 200 });
-    await dialog().getByRole('button', { name: 'Confirmar abono' }).click();
+    // confirmed from the notes with Ctrl+Enter (a plain Enter there is a new line)
+    await dialog().getByPlaceholder('Ej. Pago en efectivo, transferencia...').press('Control+Enter');
     await notice(page, 'Abono de $300.00 registrado (sin impresora configurada)').waitFor();
     await dialog().waitFor({ state: 'hidden' });
     const history = page.locator('.ant-card').filter({ hasText: 'Historial de abonos' });

@@ -125,7 +125,15 @@ export function PaymentDialog({
           label="Notas (opcional)"
           rules={[{ max: 200, message: 'Máximo 200 caracteres' }]}
         >
-          <Input.TextArea rows={2} maxLength={200} placeholder="Ej. Pago en efectivo, transferencia..." />
+          <Input.TextArea
+            rows={2}
+            maxLength={200}
+            placeholder="Ej. Pago en efectivo, transferencia..."
+            // Enter writes a new line here; Ctrl+Enter confirms
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) form.submit();
+            }}
+          />
         </Form.Item>
         {/* lets Enter in the amount confirm */}
         <button type="submit" hidden aria-hidden tabIndex={-1} />
