@@ -3,6 +3,7 @@ import { databaseHandlers } from './backup/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
+import { integrityHandlers } from './integrity/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
 import { mailHandlers } from './mail/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
@@ -27,6 +28,7 @@ export const allHandlers: Handlers = {
   ...usersHandlers,
   ...printerHandlers,
   ...databaseHandlers,
+  ...integrityHandlers,
   ...mailHandlers,
   ...reportsHandlers,
   ...spreadsheetHandlers,

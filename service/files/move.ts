@@ -27,6 +27,39 @@ export function moveToDestination(tmp: string, dest: string): void {
   removeQuietly(tmp);
 }
 
+/** What the screens send back after a `pathPrompt` answer: the path typed in the window. */
+export function typedPathOf(choice: unknown): string | undefined {
+  if (choice === null || typeof choice !== 'object') return undefined;
+  const t = (choice as { typedPath?: unknown }).typedPath;
+  return typeof t === 'string' ? t : undefined;
+}
+
+/**
+ * A dialog closed without a file. Where no dialog program exists the answer says so, so
+ * the screens can ask for the path in the window (`invalidPath`: the typed one was refused).
+ */
+export type CanceledChoice = {
+  success: false;
+  canceled: true;
+  pathPrompt?: true;
+  invalidPath?: true;
+  defaultPath?: string;
+};
+
+export function canceledChoice(
+  choice: { pathPrompt?: boolean; invalidPath?: boolean },
+  defaultPath?: string,
+): CanceledChoice {
+  if (!choice.pathPrompt) return { success: false, canceled: true };
+  return {
+    success: false,
+    canceled: true,
+    pathPrompt: true,
+    ...(choice.invalidPath ? { invalidPath: true as const } : {}),
+    ...(defaultPath ? { defaultPath } : {}),
+  };
+}
+
 /**
  * Builds a file in a temporary place, asks where to save it and moves it there. Answers
  * the result record of file operations and never throws; no temporary file is left
@@ -36,19 +69,17 @@ export async function saveThroughDialog<T extends Record<string, unknown>>(o: {
   tempDir: string;
   prefix: string;
   build: (tmp: string) => Promise<T>;
-  ask: () => Promise<{ canceled: boolean; filePath?: string }>;
-}): Promise<
-  | ({ success: true; filePath: string } & T)
-  | { success: false; canceled: true }
-  | { success: false; reason: string }
-> {
+  ask: () => Promise<{ canceled: boolean; filePath?: string; pathPrompt?: boolean; invalidPath?: boolean }>;
+  /** Offered to the screens as the path to start from when they must ask for one. */
+  defaultPath?: string;
+}): Promise<({ success: true; filePath: string } & T) | CanceledChoice | { success: false; reason: string }> {
   const tmp = tempFilePath(o.tempDir, o.prefix);
   try {
     const extra = await o.build(tmp);
     const choice = await o.ask();
     if (choice.canceled || !choice.filePath) {
       removeQuietly(tmp);
-      return { success: false, canceled: true };
+      return canceledChoice(choice, o.defaultPath);
     }
     moveToDestination(tmp, choice.filePath);
     return { success: true, filePath: choice.filePath, ...extra };

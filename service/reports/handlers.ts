@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { saveThroughDialog } from '../files/move.ts';
+import { saveThroughDialog, typedPathOf } from '../files/move.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { buildReportExcel, isReportType, type ExportRequest } from './excel.ts';
 import {
@@ -13,10 +13,11 @@ import {
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
-export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
+export async function exportReportExcel(ctx: HandlerContext, request: unknown, choice?: unknown) {
   const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
   if (!isReportType(req.type)) return { success: false, reason: 'Tipo de reporte no válido' };
   const now = nowOf(ctx);
+  const defaultPath = path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`);
   const r = await saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: `zemtal-reporte-${req.type}`,
@@ -27,9 +28,11 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
     ask: () =>
       ctx.platform.showSaveDialog({
         title: 'Exportar reporte',
-        defaultPath: path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`),
+        defaultPath,
         filters: [{ name: 'Excel', extensions: ['xlsx'] }],
+        typedPath: typedPathOf(choice),
       }),
+    defaultPath,
   });
   return r;
 }
@@ -39,6 +42,6 @@ export const reportsHandlers: Handlers = {
   'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters),
   'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters),
   'reports:credito': () => getReportCredito(),
-  'reports:exportExcel': (ctx, request) => exportReportExcel(ctx, request),
+  'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
   'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)),
 };

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { saveThroughDialog } from '../files/move.ts';
+import { canceledChoice, saveThroughDialog, typedPathOf } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import {
@@ -17,8 +17,9 @@ import { checkWorkbookFile } from './limits.ts';
 const EXCEL = [{ name: 'Excel', extensions: ['xlsx'] }];
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function exportCatalog(ctx: HandlerContext) {
+export function exportCatalog(ctx: HandlerContext, choice?: unknown) {
   const now = ctx.now?.() ?? new Date();
+  const defaultPath = path.join(ctx.platform.paths.desktop, `catalogo_productos_${localYmd(now)}.xlsx`);
   return saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-catalogo',
@@ -32,13 +33,16 @@ export function exportCatalog(ctx: HandlerContext) {
     ask: () =>
       ctx.platform.showSaveDialog({
         title: 'Exportar catálogo',
-        defaultPath: path.join(ctx.platform.paths.desktop, `catalogo_productos_${localYmd(now)}.xlsx`),
+        defaultPath,
         filters: EXCEL,
+        typedPath: typedPathOf(choice),
       }),
+    defaultPath,
   });
 }
 
-export function downloadTemplate(ctx: HandlerContext) {
+export function downloadTemplate(ctx: HandlerContext, choice?: unknown) {
+  const defaultPath = path.join(ctx.platform.paths.desktop, 'plantilla_importacion_productos.xlsx');
   return saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-plantilla',
@@ -49,9 +53,11 @@ export function downloadTemplate(ctx: HandlerContext) {
     ask: () =>
       ctx.platform.showSaveDialog({
         title: 'Guardar plantilla',
-        defaultPath: path.join(ctx.platform.paths.desktop, 'plantilla_importacion_productos.xlsx'),
+        defaultPath,
         filters: EXCEL,
+        typedPath: typedPathOf(choice),
       }),
+    defaultPath,
   });
 }
 
@@ -77,22 +83,23 @@ export async function importCatalogFile(file: string) {
   }
 }
 
-export async function importCatalog(ctx: HandlerContext) {
-  let choice: { canceled: boolean; filePaths: string[] };
+export async function importCatalog(ctx: HandlerContext, file?: unknown) {
+  let choice: Awaited<ReturnType<HandlerContext['platform']['showOpenDialog']>>;
   try {
     choice = await ctx.platform.showOpenDialog({
       title: 'Seleccionar archivo de productos',
       filters: [{ name: 'Excel (.xlsx)', extensions: ['xlsx'] }],
+      typedPath: typedPathOf(file),
     });
   } catch (err) {
     return { success: false, reason: errText(err) };
   }
-  if (choice.canceled || !choice.filePaths?.[0]) return { success: false, canceled: true };
+  if (choice.canceled || !choice.filePaths?.[0]) return canceledChoice(choice);
   return importCatalogFile(choice.filePaths[0]);
 }
 
 export const spreadsheetHandlers: Handlers = {
-  'products:exportCatalog': (ctx) => exportCatalog(ctx),
-  'products:downloadTemplate': (ctx) => downloadTemplate(ctx),
-  'products:importCatalog': (ctx) => importCatalog(ctx),
+  'products:exportCatalog': (ctx, choice) => exportCatalog(ctx, choice),
+  'products:downloadTemplate': (ctx, choice) => downloadTemplate(ctx, choice),
+  'products:importCatalog': (ctx, file) => importCatalog(ctx, file),
 };
