@@ -34,9 +34,7 @@ export type AutoBackupResult =
   { success: true; file: string } | { success: true; skipped: true } | { success: false; reason: string };
 
 export type FileResult =
-  | { success: true; filePath?: string }
-  | CanceledChoice
-  | { success: false; reason: string };
+  { success: true; filePath?: string } | CanceledChoice | { success: false; reason: string };
 
 /** Answers true for the administrator PIN; throws the lock-out message when locked. */
 export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;

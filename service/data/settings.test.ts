@@ -113,9 +113,9 @@ describe('settings store', () => {
 
     await svc.invoke('settings:setAll', { smtp_pass: 'secreto-2' });
     expect(stored()).toBe('secreto-2');
-    expect(((await svc.invoke('settings:set', 'smtp_pass', '')) as Record<string, string>).smtp_pass_set).toBe(
-      '0',
-    );
+    expect(
+      ((await svc.invoke('settings:set', 'smtp_pass', '')) as Record<string, string>).smtp_pass_set,
+    ).toBe('0');
   });
 
   it('keeps user values across a restart and drops the legacy admin_pin', async () => {

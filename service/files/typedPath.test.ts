@@ -53,41 +53,47 @@ const SAVES: [string, unknown[], string, string][] = [
 ];
 
 describe('saving with no dialog program', () => {
-  it.each(SAVES)('%s asks for the path in the window and saves where typed', async (channel, args, name, ext) => {
-    const first = (await svc.invoke(channel, ...args)) as Record<string, unknown>;
-    expect(first).toMatchObject({ success: false, canceled: true, pathPrompt: true });
-    expect(first.invalidPath).toBeUndefined();
-    expect(path.dirname(String(first.defaultPath))).toBe(desktop);
-    expect(path.basename(String(first.defaultPath))).toContain(name);
+  it.each(SAVES)(
+    '%s asks for the path in the window and saves where typed',
+    async (channel, args, name, ext) => {
+      const first = (await svc.invoke(channel, ...args)) as Record<string, unknown>;
+      expect(first).toMatchObject({ success: false, canceled: true, pathPrompt: true });
+      expect(first.invalidPath).toBeUndefined();
+      expect(path.dirname(String(first.defaultPath))).toBe(desktop);
+      expect(path.basename(String(first.defaultPath))).toContain(name);
 
-    const refused = [
-      `relativo.${ext}`,
-      path.join(work, 'no-existe', `archivo.${ext}`),
-      path.join(work, `archivo.${ext === 'db' ? 'xlsx' : 'db'}`),
-      '',
-    ];
-    for (const typedPath of refused) {
-      expect(await svc.invoke(channel, ...args, { typedPath }), typedPath).toMatchObject({
-        success: false,
-        canceled: true,
-        pathPrompt: true,
-        invalidPath: true,
-      });
-    }
-    expect(fs.readdirSync(work).filter((f) => f.startsWith('archivo'))).toEqual([]);
+      const refused = [
+        `relativo.${ext}`,
+        path.join(work, 'no-existe', `archivo.${ext}`),
+        path.join(work, `archivo.${ext === 'db' ? 'xlsx' : 'db'}`),
+        '',
+      ];
+      for (const typedPath of refused) {
+        expect(await svc.invoke(channel, ...args, { typedPath }), typedPath).toMatchObject({
+          success: false,
+          canceled: true,
+          pathPrompt: true,
+          invalidPath: true,
+        });
+      }
+      expect(fs.readdirSync(work).filter((f) => f.startsWith('archivo'))).toEqual([]);
 
-    const dest = path.join(work, `guardado.${ext.toUpperCase()}`);
-    const saved = (await svc.invoke(channel, ...args, { typedPath: `  ${dest}  ` })) as Record<string, unknown>;
-    expect(saved).toMatchObject({ success: true, filePath: dest });
-    if (ext === 'xlsx') {
-      const wb = new ExcelJS.Workbook();
-      await wb.xlsx.readFile(dest);
-      expect(wb.worksheets.length).toBeGreaterThan(0);
-    } else {
-      expect(validateBackupFile(dest, path.join(work, 'tmp'))).toBe(true);
-    }
-    expect(fs.readdirSync(path.join(work, 'tmp'))).toEqual([]);
-  });
+      const dest = path.join(work, `guardado.${ext.toUpperCase()}`);
+      const saved = (await svc.invoke(channel, ...args, { typedPath: `  ${dest}  ` })) as Record<
+        string,
+        unknown
+      >;
+      expect(saved).toMatchObject({ success: true, filePath: dest });
+      if (ext === 'xlsx') {
+        const wb = new ExcelJS.Workbook();
+        await wb.xlsx.readFile(dest);
+        expect(wb.worksheets.length).toBeGreaterThan(0);
+      } else {
+        expect(validateBackupFile(dest, path.join(work, 'tmp'))).toBe(true);
+      }
+      expect(fs.readdirSync(path.join(work, 'tmp'))).toEqual([]);
+    },
+  );
 
   it('reads the catalogue back from a typed path, and refuses a missing file', async () => {
     const file = path.join(work, 'catalogo.xlsx');
@@ -132,7 +138,9 @@ describe('saving with no dialog program', () => {
     ).toMatchObject({ invalidPath: true });
     expect(calls).toEqual([]);
 
-    expect(await svc.invoke('database:import', svc.defaultPin, { typedPath: backup })).toEqual({ success: true });
+    expect(await svc.invoke('database:import', svc.defaultPin, { typedPath: backup })).toEqual({
+      success: true,
+    });
     expect(calls).toEqual(['relaunch', 'exit 0']);
   });
 });

@@ -27,8 +27,18 @@ describe('database:checkIntegrity', () => {
     const r = (await svc.invoke('database:checkIntegrity')) as { ok: boolean; problems: any[] };
     expect(r.ok).toBe(false);
     expect(r.problems).toEqual([
-      expect.objectContaining({ kind: 'kardex', id: lastMove.id, product_id: productId, product_name: 'Arroz 1 kg' }),
-      expect.objectContaining({ kind: 'stock', id: productId, product_id: productId, product_name: 'Arroz 1 kg' }),
+      expect.objectContaining({
+        kind: 'kardex',
+        id: lastMove.id,
+        product_id: productId,
+        product_name: 'Arroz 1 kg',
+      }),
+      expect.objectContaining({
+        kind: 'stock',
+        id: productId,
+        product_id: productId,
+        product_name: 'Arroz 1 kg',
+      }),
     ]);
   });
 

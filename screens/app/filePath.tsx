@@ -1,0 +1,127 @@
+// Saving or opening a file where the machine has no dialog program: the service answers
+// `pathPrompt` and the path is typed here, then sent back as `typedPath`.
+import { Alert, Input, Modal, Typography } from 'antd';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+export interface FileAnswer {
+  success?: boolean;
+  canceled?: boolean;
+  pathPrompt?: boolean;
+  invalidPath?: boolean;
+  defaultPath?: string;
+  filePath?: string;
+  reason?: string;
+}
+
+export interface PathAsk {
+  /** "save": a new file in an existing folder; "open": a file that exists. */
+  mode: 'save' | 'open';
+  /** Without the dot: "xlsx", "db". */
+  ext: string;
+  title: string;
+}
+
+interface Pending extends PathAsk {
+  start: string;
+  invalid: boolean;
+  resolve: (p: string | null) => void;
+}
+
+function PathDialog({ req, onDone }: { req: Pending; onDone: (p: string | null) => void }) {
+  const [value, setValue] = useState(req.start);
+  const submit = () => {
+    if (value.trim()) onDone(value.trim());
+  };
+  const hint =
+    req.mode === 'save'
+      ? `Escribe la ruta completa donde se guardará el archivo .${req.ext} (la carpeta debe existir).`
+      : `Escribe la ruta completa del archivo .${req.ext} que quieres abrir.`;
+  return (
+    <Modal
+      open
+      title={req.title}
+      okText={req.mode === 'save' ? 'Guardar' : 'Abrir'}
+      cancelText="Cancelar"
+      onOk={submit}
+      onCancel={() => onDone(null)}
+      okButtonProps={{ disabled: !value.trim() }}
+      destroyOnHidden
+    >
+      <Typography.Paragraph>Este equipo no tiene un diálogo de archivos. {hint}</Typography.Paragraph>
+      {req.invalid && (
+        <Alert
+          type="error"
+          showIcon
+          style={{ marginBottom: 12 }}
+          title={
+            req.mode === 'save'
+              ? `Ruta no válida: debe ser completa, en una carpeta que exista y terminar en .${req.ext}.`
+              : `Ruta no válida: debe ser completa, de un archivo .${req.ext} que exista.`
+          }
+        />
+      )}
+      <Input
+        autoFocus
+        aria-label="Ruta del archivo"
+        value={value}
+        placeholder={
+          req.mode === 'save' ? `/home/usuario/Escritorio/archivo.${req.ext}` : `/ruta/al/archivo.${req.ext}`
+        }
+        onChange={(e) => setValue(e.target.value)}
+        onPressEnter={submit}
+        style={{ fontFamily: 'monospace' }}
+      />
+    </Modal>
+  );
+}
+
+/**
+ * `run(call, ask)` makes the call; while the service answers that the path must be typed,
+ * asks for it here and calls again with it. Closing the prompt answers a plain cancel.
+ */
+export function usePathPrompt(): {
+  run: <T extends FileAnswer>(
+    call: (choice?: { typedPath: string }) => Promise<T>,
+    ask: PathAsk,
+  ) => Promise<T>;
+  dialog: ReactNode;
+} {
+  const [req, setReq] = useState<Pending | null>(null);
+  const seq = useRef(0);
+
+  const askPath = useCallback(
+    (o: PathAsk, start: string, invalid: boolean) =>
+      new Promise<string | null>((resolve) => {
+        seq.current += 1;
+        setReq({ ...o, start, invalid, resolve });
+      }),
+    [],
+  );
+
+  const run = useCallback(
+    async <T extends FileAnswer>(call: (choice?: { typedPath: string }) => Promise<T>, ask: PathAsk) => {
+      let answer = await call();
+      let typed = answer?.defaultPath ?? '';
+      while (answer?.pathPrompt) {
+        const p = await askPath(ask, typed, !!answer.invalidPath);
+        if (p === null) return { success: false, canceled: true } as T;
+        typed = p;
+        answer = await call({ typedPath: p });
+      }
+      return answer;
+    },
+    [askPath],
+  );
+
+  const dialog = req ? (
+    <PathDialog
+      key={seq.current}
+      req={req}
+      onDone={(p) => {
+        setReq(null);
+        req.resolve(p);
+      }}
+    />
+  ) : null;
+  return { run, dialog };
+}
