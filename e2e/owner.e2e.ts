@@ -121,10 +121,11 @@ describe('dashboard and reports with a dialog program', () => {
   };
 
   it.each([
-    [11, 59, 'Buenos días, Admin'],
-    [12, 0, 'Buenas tardes, Admin'],
-    [19, 0, 'Buenas noches, Admin'],
-  ])('greets at %s:%s with "%s" and shows today in compact money', async (h, m, text) => {
+    ['11:59', 'Buenos días, Admin'],
+    ['12:00', 'Buenas tardes, Admin'],
+    ['19:00', 'Buenas noches, Admin'],
+  ])('greets at %s with "%s" and shows today in compact money', async (at, text) => {
+    const [h, m] = at.split(':').map(Number);
     const now = new Date();
     const page = await openAt(new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0));
     await signIn(page, 'Admin', ADMIN_PIN);

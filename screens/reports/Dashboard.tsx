@@ -67,7 +67,7 @@ function Heading({ name, busy, onRefresh }: { name: string; busy: boolean; onRef
         <Typography.Title level={3} style={{ margin: 0 }} data-testid="greeting">
           {greeting(now, name)}
         </Typography.Title>
-        <Typography.Text type="secondary" style={{ textTransform: 'capitalize' }}>
+        <Typography.Text type="secondary">
           {longDate(now)}
         </Typography.Text>
       </div>
@@ -128,6 +128,7 @@ function FigureCard({
       <Statistic
         title={title}
         value={amount}
+        formatter={() => amount}
         prefix={icon}
         styles={{ content: { color: '#1f3a5f', fontWeight: 600 } }}
       />

@@ -119,6 +119,7 @@ function Figure({
       <Statistic
         title={title}
         value={value}
+        formatter={() => value}
         styles={{ content: { color: color ?? '#1f3a5f', fontSize: 22 } }}
       />
     </Card>

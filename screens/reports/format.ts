@@ -24,7 +24,13 @@ export function greeting(now: Date, name: string): string {
 
 /** "jueves, 24 de diciembre de 2026". */
 export function longDate(now: Date): string {
-  return now.toLocaleDateString('es-MX', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  const text = now.toLocaleDateString('es-MX', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** A stored local timestamp ("YYYY-MM-DD HH:MM:SS") read as local time. */

@@ -1,0 +1,274 @@
+// The settings screen against the real service on a machine without a dialog program:
+// every tab, the mail test against a real SMTP server, the cash rule, the integrity check
+// and a restore from an automatic backup that restarts the application.
+import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '../service/config.ts';
+import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
+import { LOCK_FILE_NAME } from '../service/host/lock.ts';
+import {
+  launchBrowser,
+  notice,
+  openScreens,
+  shot,
+  signIn,
+  startTill,
+  userCard,
+  type Screen,
+  type Till,
+} from './harness.ts';
+
+const ADMIN_PIN = '314159';
+
+describe('settings screen', () => {
+  let till: Till;
+  let browser: Browser;
+  let screen: Screen;
+  let page: Page;
+  let productId: number;
+  let smtp: SMTPServer;
+  let smtpPort = 0;
+  let smtpConnections = 0;
+  const extraScreens: Screen[] = [];
+  let relaunchedPid: number | null = null;
+
+  const tab = async (name: string) => {
+    await page.getByRole('tab', { name, exact: true }).click();
+  };
+
+  beforeAll(async () => {
+    smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS'],
+      hideSTARTTLS: true,
+      authOptional: true,
+      logger: false,
+      onConnect(_s, cb) {
+        smtpConnections++;
+        cb();
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    smtpPort = (smtp.server.address() as AddressInfo).port;
+
+    till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    browser = await launchBrowser();
+    const b = till.bridge;
+    await b.call('users:login', 1, '907185');
+    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: '505050', permissions: {} });
+    const p = await b.call<{ id: number }>('products:create', {
+      sku: 'ARR-1',
+      name: 'Arroz 1 kg',
+      tax_rate: 0,
+    });
+    productId = p.id;
+    await b.call('prices:upsert', p.id, [{ name: 'Público', price: 32, is_default: 1 }]);
+    await b.call('inventory:addEntry', { product_id: p.id, quantity: 12, unit_cost: 21 });
+    await b.call('users:logout');
+
+    screen = await openScreens(browser, till);
+    page = screen.page;
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await page.getByRole('heading', { name: 'Configuraciones' }).waitFor();
+  });
+  afterAll(async () => {
+    for (const s of [screen, ...extraScreens]) await s?.context.close();
+    await browser?.close();
+    if (relaunchedPid) {
+      try {
+        process.kill(relaunchedPid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      for (let i = 0; i < 100; i++) {
+        try {
+          process.kill(relaunchedPid, 0);
+        } catch {
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    await till?.stop();
+    await new Promise<void>((resolve) => smtp?.close(() => resolve()));
+  });
+
+  it('shows the seven tabs in order, each as the owner sees it', async () => {
+    const names = await page.getByRole('tab').allTextContents();
+    expect(names).toEqual([
+      'Establecimiento',
+      'Impresora',
+      'Ventas e Inventario',
+      'Correo SMTP',
+      'Métodos de Pago',
+      'Catálogo Excel',
+      'Base de datos',
+    ]);
+
+    const rfc = page.getByLabel('RFC');
+    await page.getByLabel('Nombre comercial').fill('Abarrotes Doña Lupe');
+    await rfc.fill('');
+    await rfc.pressSequentially('lupe800101ab1x');
+    expect(await rfc.inputValue()).toBe('LUPE800101AB1');
+    await page.getByTestId('ticket-preview').getByText('RFC: LUPE800101AB1').waitFor();
+    await page.getByRole('button', { name: /Guardar datos del establecimiento/ }).click();
+    await notice(page, 'Datos del establecimiento guardados').waitFor();
+    await shot(page, 'settings-establecimiento');
+    expect(await till.bridge.call('settings:getAll')).toMatchObject({
+      biz_name: 'Abarrotes Doña Lupe',
+      biz_rfc: 'LUPE800101AB1',
+    });
+
+    await tab('Impresora');
+    await page.getByText('Selecciona una impresora para habilitar los botones de prueba.').waitFor();
+    expect(await page.getByRole('button', { name: 'Prueba de impresión' }).isDisabled()).toBe(true);
+    await shot(page, 'settings-impresora');
+
+    await tab('Ventas e Inventario');
+    await page.getByRole('switch', { name: 'Ventas a crédito' }).click();
+    await notice(page, 'Guardado').waitFor();
+    expect((await till.bridge.call('settings:getAll')).credit_enabled).toBe('1');
+    await shot(page, 'settings-ventas');
+
+    for (const [name, file] of [
+      ['Catálogo Excel', 'settings-catalogo'],
+      ['Base de datos', 'settings-base-de-datos'],
+    ]) {
+      await tab(name);
+      await shot(page, file);
+    }
+  });
+
+  it('"Probar conexión" saves the SMTP form even when the test fails', async () => {
+    await tab('Correo SMTP');
+    await page.getByLabel('Servidor SMTP (host)').fill('127.0.0.1');
+    await page.getByLabel('Puerto').fill(String(smtpPort));
+    await page.getByLabel('Usuario / Email').fill('caja@abarrotes.mx');
+    await page.getByRole('button', { name: 'Probar conexión' }).click();
+    await notice(page, 'Completa host, usuario y contraseña antes de probar').waitFor();
+    expect(smtpConnections).toBe(0);
+    expect((await till.bridge.call('settings:getAll')).smtp_host).toBe('');
+
+    await page.getByLabel('Contraseña / App Password').fill('clave-de-aplicacion');
+    await page.getByLabel('Destinatario (To)').fill('dueno@abarrotes.mx');
+    await page.getByRole('button', { name: 'Probar conexión' }).click();
+    // The server offers no STARTTLS, so the till refuses to send the password over it.
+    await notice(page, 'SMTP falló:').waitFor();
+    await page
+      .getByTestId('smtp-test-failure')
+      .getByText(/STARTTLS/)
+      .waitFor();
+    expect(smtpConnections).toBeGreaterThan(0);
+    const saved = (await till.bridge.call('settings:getAll')) as Record<string, string>;
+    expect(saved).toMatchObject({
+      smtp_host: '127.0.0.1',
+      smtp_port: String(smtpPort),
+      smtp_user: 'caja@abarrotes.mx',
+      smtp_to: 'dueno@abarrotes.mx',
+      smtp_pass_set: '1',
+    });
+    expect(saved).not.toHaveProperty('smtp_pass');
+    // The field is emptied and shows that a password is kept.
+    expect(await page.getByLabel('Contraseña / App Password').inputValue()).toBe('');
+    await page.getByText('Guardada', { exact: true }).waitFor();
+    await shot(page, 'settings-smtp');
+  });
+
+  it('refuses to deactivate the only cash method and the switch stays on', async () => {
+    await tab('Métodos de Pago');
+    const cash = page.getByRole('switch', { name: 'Activo Efectivo' });
+    await cash.waitFor();
+    expect(await cash.getAttribute('aria-checked')).toBe('true');
+    await cash.click();
+    await page
+      .locator('.ant-message-notice-error')
+      .filter({ hasText: 'Debe existir al menos un método de pago en efectivo activo.' })
+      .waitFor();
+    await page.waitForTimeout(300);
+    expect(await cash.getAttribute('aria-checked')).toBe('true');
+    const methods = await till.bridge.call<{ name: string; is_active: number }[]>(
+      'paymentMethods:getAll',
+      false,
+    );
+    expect(methods.find((m) => m.name === 'Efectivo')?.is_active).toBe(1);
+    await shot(page, 'settings-metodos-de-pago');
+  });
+
+  it('"Verificar integridad" answers "Sin problemas", then names a stock row altered behind the service', async () => {
+    await tab('Base de datos');
+    await page.getByRole('button', { name: 'Verificar integridad' }).last().click();
+    await page.getByTestId('integrity-ok').getByText('Sin problemas').waitFor();
+
+    const db = new Database(path.join(till.dataDir, DB_FILE_NAME));
+    try {
+      db.pragma(`key='${deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt)}'`);
+      db.prepare('UPDATE inventory SET quantity = 9 WHERE product_id = ?').run(productId);
+    } finally {
+      db.close();
+    }
+    await page.getByRole('button', { name: 'Verificar integridad' }).last().click();
+    const findings = page.getByTestId('integrity-findings');
+    await findings.getByText('La existencia de «Arroz 1 kg» no coincide con su kardex').waitFor();
+    await findings.getByText('el inventario dice 9 y el kardex termina en 12', { exact: false }).waitFor();
+    expect(await page.getByTestId('integrity-ok').count()).toBe(0);
+    await shot(page, 'settings-integridad');
+    await findings.getByText('Ver kardex').click();
+    expect(await page.evaluate(() => location.hash)).toBe(`#/inventory/kardex/${productId}`);
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await page.getByRole('heading', { name: 'Configuraciones' }).waitFor();
+  });
+
+  it('restores an automatic backup typed in the window; the application restarts at the sign-in screen', async () => {
+    const backups = path.join(till.dataDir, 'backups');
+    const [auto] = fs.readdirSync(backups).filter((f) => /^zemtal-pos-auto-\d{8}-\d{6}\.db$/.test(f));
+    expect(auto).toBeTruthy();
+
+    await tab('Base de datos');
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /Importar$/ })
+      .click();
+    const pin = page.getByLabel('PIN de administrador');
+    await pin.waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'PIN de administrador',
+    );
+    await page.keyboard.type('31-41-59');
+    await page.getByRole('button', { name: 'Seleccionar archivo' }).click();
+    const field = page.getByRole('textbox', { name: 'Ruta del archivo' });
+    await field.waitFor();
+    await field.fill(path.join(backups, auto));
+    await field.press('Enter');
+    await page.getByText('La aplicación se está reiniciando...').waitFor();
+    await shot(page, 'settings-restaurando');
+
+    // The fresh copy announces itself on the same output once it is ready.
+    let url = '';
+    for (let i = 0; i < 300 && !url; i++) {
+      const lines = till.output().match(/^BRIDGE (ws:\/\/\S+)$/gm) ?? [];
+      if (lines.length > 1) url = lines.at(-1)!.slice('BRIDGE '.length);
+      else await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(url).not.toBe('');
+    relaunchedPid = JSON.parse(fs.readFileSync(path.join(till.dataDir, LOCK_FILE_NAME), 'utf8')).pid;
+    expect(fs.existsSync(path.join(till.dataDir, `${DB_FILE_NAME}.bak`))).toBe(true);
+
+    const u = new URL(url);
+    const fresh = await openScreens(browser, {
+      ...till,
+      pageUrl: `http://${u.host}/?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`,
+    });
+    extraScreens.push(fresh);
+    await userCard(fresh.page, 'Admin').waitFor();
+    // The backup was taken at start-up, before the cashier existed.
+    expect(await userCard(fresh.page, 'Rosa').count()).toBe(0);
+    expect(fresh.errors).toEqual([]);
+    await shot(fresh.page, 'settings-restaurado-inicio');
+  });
+});
