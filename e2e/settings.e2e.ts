@@ -240,6 +240,7 @@ describe('settings screen', () => {
       () => document.activeElement?.getAttribute('aria-label') === 'PIN de administrador',
     );
     await page.keyboard.type('31-41-59');
+    await shot(page, 'settings-importar-confirmacion');
     await page.getByRole('button', { name: 'Seleccionar archivo' }).click();
     const field = page.getByRole('textbox', { name: 'Ruta del archivo' });
     await field.waitFor();

@@ -343,7 +343,11 @@ function IntegrityCard() {
             type="warning"
             showIcon
             icon={<WarningOutlined />}
-            title={`Se encontraron ${check.data.problems.length} problema(s)`}
+            title={
+              check.data.problems.length === 1
+                ? 'Se encontró 1 problema'
+                : `Se encontraron ${check.data.problems.length} problemas`
+            }
             style={{ marginBottom: 8 }}
           />
           <List

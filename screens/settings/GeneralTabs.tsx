@@ -5,9 +5,11 @@ import {
   Alert,
   App as AntApp,
   Button,
+  Col,
   Divider,
   Form,
   Input,
+  Row,
   Select,
   Space,
   Switch,
@@ -52,41 +54,62 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
 
   const name = v?.biz_name ?? '';
   return (
-    <div style={{ maxWidth: 720 }}>
-      <Alert
-        type="info"
-        showIcon
-        title="Estos datos aparecerán en el encabezado de cada ticket impreso."
-        style={{ marginBottom: 16 }}
-      />
-      <Form form={form} layout="vertical" onFinish={(values) => save.mutate(values)}>
-        <Form.Item label="Nombre comercial" name="biz_name" required>
-          <Input maxLength={80} placeholder="Ej. Tienda ZEMTAL Sucursal Norte" />
-        </Form.Item>
-        <Form.Item label="Razón social" name="biz_razon_social">
-          <Input maxLength={100} placeholder="Ej. Comercializadora Zemtal SA de CV" />
-        </Form.Item>
-        <Form.Item label="RFC" name="biz_rfc" normalize={(x: string) => (x ?? '').toUpperCase()}>
-          <Input maxLength={13} placeholder="Ej. ZOR210101ABC" style={MONO} />
-        </Form.Item>
-        <Form.Item label="Dirección" name="biz_address">
-          <Input maxLength={120} placeholder="Ej. Av. Insurgentes Sur 1234, Col. Del Valle, CDMX, CP 03100" />
-        </Form.Item>
-        <Form.Item label="Teléfono" name="biz_phone">
-          <Input maxLength={20} placeholder="Ej. (55) 1234-5678" />
-        </Form.Item>
-        <Form.Item
-          label="Leyenda del pie del ticket"
-          name="ticket_footer"
-          help="Aparece al final de cada ticket. Ideal para mensajes de cortesía, política de devoluciones, redes sociales, etc."
-        >
-          <Input.TextArea
-            rows={3}
-            maxLength={200}
-            showCount
-            placeholder="Ej. ¡Gracias por su compra! • Conserve su ticket • No se aceptan devoluciones después de 7 días"
-          />
-        </Form.Item>
+    <Row gutter={32} style={{ maxWidth: 1100 }}>
+      <Col xs={24} xl={14}>
+        <Alert
+          type="info"
+          showIcon
+          title="Estos datos aparecerán en el encabezado de cada ticket impreso."
+          style={{ marginBottom: 16 }}
+        />
+        <Form form={form} layout="vertical" onFinish={(values) => save.mutate(values)}>
+          <Form.Item label="Nombre comercial" name="biz_name" required>
+            <Input maxLength={80} placeholder="Ej. Tienda ZEMTAL Sucursal Norte" />
+          </Form.Item>
+          <Form.Item label="Razón social" name="biz_razon_social">
+            <Input maxLength={100} placeholder="Ej. Comercializadora Zemtal SA de CV" />
+          </Form.Item>
+          <Row gutter={16}>
+            <Col span={12}>
+              <Form.Item label="RFC" name="biz_rfc" normalize={(x: string) => (x ?? '').toUpperCase()}>
+                <Input maxLength={13} placeholder="Ej. ZOR210101ABC" style={MONO} />
+              </Form.Item>
+            </Col>
+            <Col span={12}>
+              <Form.Item label="Teléfono" name="biz_phone">
+                <Input maxLength={20} placeholder="Ej. (55) 1234-5678" />
+              </Form.Item>
+            </Col>
+          </Row>
+          <Form.Item label="Dirección" name="biz_address">
+            <Input
+              maxLength={120}
+              placeholder="Ej. Av. Insurgentes Sur 1234, Col. Del Valle, CDMX, CP 03100"
+            />
+          </Form.Item>
+          <Form.Item
+            label="Leyenda del pie del ticket"
+            name="ticket_footer"
+            extra={
+              <div style={{ paddingRight: 72 }}>
+                Aparece al final de cada ticket. Ideal para mensajes de cortesía, política de devoluciones,
+                redes sociales, etc.
+              </div>
+            }
+          >
+            <Input.TextArea
+              rows={3}
+              maxLength={200}
+              showCount
+              placeholder="Ej. ¡Gracias por su compra! • Conserve su ticket • No se aceptan devoluciones después de 7 días"
+            />
+          </Form.Item>
+          <Button type="primary" htmlType="submit" icon={<SaveOutlined />} loading={save.isPending}>
+            Guardar datos del establecimiento
+          </Button>
+        </Form>
+      </Col>
+      <Col xs={24} xl={10}>
         {name !== '' && (
           <div
             data-testid="ticket-preview"
@@ -95,7 +118,7 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
               border: '1px dashed #9aa5b1',
               borderRadius: 6,
               padding: 16,
-              margin: '24px 0 16px',
+              marginTop: 56,
               textAlign: 'center',
               background: '#fff',
             }}
@@ -122,11 +145,8 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
             )}
           </div>
         )}
-        <Button type="primary" htmlType="submit" icon={<SaveOutlined />} loading={save.isPending}>
-          Guardar datos del establecimiento
-        </Button>
-      </Form>
-    </div>
+      </Col>
+    </Row>
   );
 }
 
