@@ -1,3 +1,4 @@
+import type { CanceledChoice } from '../../common/contract/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,18 +35,9 @@ export function typedPathOf(choice: unknown): string | undefined {
   return typeof t === 'string' ? t : undefined;
 }
 
-/**
- * A dialog closed without a file. Where no dialog program exists the answer says so, so
- * the screens can ask for the path in the window (`invalidPath`: the typed one was refused).
- */
-export type CanceledChoice = {
-  success: false;
-  canceled: true;
-  pathPrompt?: true;
-  invalidPath?: true;
-  defaultPath?: string;
-};
+export type { CanceledChoice };
 
+/** The canceled answer, keeping the dialog's word that the path must be asked in the window. */
 export function canceledChoice(
   choice: { pathPrompt?: boolean; invalidPath?: boolean },
   defaultPath?: string,

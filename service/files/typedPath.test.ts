@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { validateBackupFile } from '../backup/index.ts';
 import { showOpenDialog, showSaveDialog } from '../platform/dialogs.ts';
-import { removeDir, tempDir, tempService, type TestService } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 let work: string;

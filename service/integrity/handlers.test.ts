@@ -1,7 +1,7 @@
 // The check as the shop runs it from the settings screen, through the gate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 let productId: number;

@@ -1,12 +1,10 @@
 import { getDb } from '../data/db.ts';
-import type { Handlers } from '../registry.ts';
-import { checkIntegrity, type IntegrityProblem } from './integrity.ts';
-
-/** A finding with the product it concerns, so the screens can point at its kardex. */
-export type IntegrityFinding = IntegrityProblem & { product_id?: number; product_name?: string };
+import type { IntegrityCheck, IntegrityFinding } from '../../common/contract/index.ts';
+import type { HandlerMap } from '../registry.ts';
+import { checkIntegrity } from './integrity.ts';
 
 /** The check as the shop runs it: every finding, stock and kardex ones named by product. */
-export function runIntegrityCheck(now: Date = new Date()) {
+export function runIntegrityCheck(now: Date = new Date()): IntegrityCheck {
   const report = checkIntegrity();
   const db = getDb();
   const productOfMove = db.prepare('SELECT product_id FROM kardex WHERE id = ?');
@@ -23,6 +21,6 @@ export function runIntegrityCheck(now: Date = new Date()) {
   return { ok: report.ok, problems: findings, checked_at: now.toISOString() };
 }
 
-export const integrityHandlers: Handlers = {
+export const integrityHandlers = {
   'database:checkIntegrity': (ctx) => runIntegrityCheck(ctx.now?.() ?? new Date()),
-};
+} satisfies HandlerMap;

@@ -1,18 +1,14 @@
-import ExcelJS from 'exceljs';
+import type { CatalogImportResult } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { canceledChoice, saveThroughDialog, typedPathOf } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
-import type { HandlerContext, Handlers } from '../registry.ts';
-import {
-  CATALOG_SHEET,
-  catalogWorkbook,
-  exportProductsCatalog,
-  importProductsCatalog,
-  rowsFromWorksheet,
-  templateWorkbook,
-} from './catalog.ts';
+import type { HandlerContext, HandlerMap } from '../registry.ts';
 import { checkWorkbookFile } from './limits.ts';
+
+// The workbook library is loaded by the first export or import, not at start-up.
+const sheets = () => import('./catalog.ts');
+const workbooks = async () => (await import('exceljs')).default;
 
 const EXCEL = [{ name: 'Excel', extensions: ['xlsx'] }];
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -24,6 +20,7 @@ export function exportCatalog(ctx: HandlerContext, choice?: unknown) {
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-catalogo',
     build: async (tmp) => {
+      const { catalogWorkbook, exportProductsCatalog } = await sheets();
       const all = exportProductsCatalog();
       // The gate strips the answer; the written cells are this operation's to strip.
       const rows = canViewCosts(ctx.user) ? all : stripCosts(all);
@@ -47,6 +44,7 @@ export function downloadTemplate(ctx: HandlerContext, choice?: unknown) {
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-plantilla',
     build: async (tmp) => {
+      const { templateWorkbook } = await sheets();
       await templateWorkbook().xlsx.writeFile(tmp);
       return {};
     },
@@ -61,9 +59,11 @@ export function downloadTemplate(ctx: HandlerContext, choice?: unknown) {
   });
 }
 
-export async function importCatalogFile(file: string) {
+export async function importCatalogFile(file: string): Promise<CatalogImportResult> {
   try {
     checkWorkbookFile(file);
+    const { CATALOG_SHEET, importProductsCatalog, rowsFromWorksheet } = await sheets();
+    const ExcelJS = await workbooks();
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.readFile(file);
     const ws = wb.getWorksheet(CATALOG_SHEET) ?? wb.worksheets[0];
@@ -83,7 +83,7 @@ export async function importCatalogFile(file: string) {
   }
 }
 
-export async function importCatalog(ctx: HandlerContext, file?: unknown) {
+export async function importCatalog(ctx: HandlerContext, file?: unknown): Promise<CatalogImportResult> {
   let choice: Awaited<ReturnType<HandlerContext['platform']['showOpenDialog']>>;
   try {
     choice = await ctx.platform.showOpenDialog({
@@ -98,8 +98,8 @@ export async function importCatalog(ctx: HandlerContext, file?: unknown) {
   return importCatalogFile(choice.filePaths[0]);
 }
 
-export const spreadsheetHandlers: Handlers = {
+export const spreadsheetHandlers = {
   'products:exportCatalog': (ctx, choice) => exportCatalog(ctx, choice),
   'products:downloadTemplate': (ctx, choice) => downloadTemplate(ctx, choice),
   'products:importCatalog': (ctx, file) => importCatalog(ctx, file),
-};
+} satisfies HandlerMap;
