@@ -83,7 +83,7 @@ export function usePathPrompt(): {
   run: <T extends FileAnswer>(
     call: (choice?: { typedPath: string }) => Promise<T>,
     ask: PathAsk,
-  ) => Promise<T>;
+  ) => Promise<T & FileAnswer>;
   dialog: ReactNode;
 } {
   const [req, setReq] = useState<Pending | null>(null);
@@ -104,11 +104,11 @@ export function usePathPrompt(): {
       let typed = answer?.defaultPath ?? '';
       while (answer?.pathPrompt) {
         const p = await askPath(ask, typed, !!answer.invalidPath);
-        if (p === null) return { success: false, canceled: true } as T;
+        if (p === null) return { success: false, canceled: true } as T & FileAnswer;
         typed = p;
         answer = await call({ typedPath: p });
       }
-      return answer;
+      return answer as T & FileAnswer;
     },
     [askPath],
   );

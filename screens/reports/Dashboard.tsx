@@ -50,7 +50,7 @@ const REFRESH_MS = 5 * 60_000;
 function useDashboard() {
   return useQuery({
     queryKey: ['dashboard:getData'],
-    queryFn: () => getApi().dashboard.getData() as Promise<DashboardRecord>,
+    queryFn: () => getApi().dashboard.getData(),
     refetchInterval: REFRESH_MS,
     refetchIntervalInBackground: true,
     staleTime: 0,
@@ -67,9 +67,7 @@ function Heading({ name, busy, onRefresh }: { name: string; busy: boolean; onRef
         <Typography.Title level={3} style={{ margin: 0 }} data-testid="greeting">
           {greeting(now, name)}
         </Typography.Title>
-        <Typography.Text type="secondary">
-          {longDate(now)}
-        </Typography.Text>
+        <Typography.Text type="secondary">{longDate(now)}</Typography.Text>
       </div>
       <Button icon={<ReloadOutlined />} loading={busy} onClick={onRefresh}>
         Actualizar

@@ -19,7 +19,7 @@ import {
 import dayjs, { type Dayjs } from 'dayjs';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
-import { usePathPrompt, type FileAnswer } from '../app/filePath.tsx';
+import { usePathPrompt } from '../app/filePath.tsx';
 import {
   creditState,
   fmtMoney,
@@ -85,13 +85,11 @@ function useExport() {
   const exportReport = async (type: ReportType, data: unknown, filters: { from?: string; to?: string }) => {
     setExporting(true);
     try {
-      const r = await run(
-        (choice) =>
-          (choice
-            ? getApi().reports.exportExcel({ type, data, filters }, choice)
-            : getApi().reports.exportExcel({ type, data, filters })) as Promise<FileAnswer>,
-        { mode: 'save', ext: 'xlsx', title: 'Guardar reporte de Excel' },
-      );
+      const r = await run((choice) => getApi().reports.exportExcel({ type, data, filters }, choice), {
+        mode: 'save',
+        ext: 'xlsx',
+        title: 'Guardar reporte de Excel',
+      });
       if (r?.success) message.success(`Excel guardado: ${r.filePath}`);
       else if (!r?.canceled) message.error(r?.reason || 'Error al exportar');
     } catch (err) {
@@ -186,7 +184,7 @@ function SalesTab() {
   const x = useExport();
   const users = useQuery({
     queryKey: ['users:getAll'],
-    queryFn: () => getApi().users.getAll() as Promise<{ id: number; name: string }[]>,
+    queryFn: () => getApi().users.getAll(),
   });
   const filters = (rg: Range, u?: number): ReportFilters => ({
     ...rangeFilters(rg),
@@ -384,8 +382,7 @@ function ByProductTab() {
   const x = useExport();
   const categories = useQuery({
     queryKey: ['categories:getAll'],
-    queryFn: () =>
-      getApi().categories.getAll() as Promise<{ id: number; name: string; is_active?: number }[]>,
+    queryFn: () => getApi().categories.getAll(),
   });
   const filters = (rg: Range, c?: number): ReportFilters => ({
     ...rangeFilters(rg),

@@ -26,6 +26,7 @@ import {
   Typography,
 } from 'antd';
 import { useState, type ReactNode } from 'react';
+import type { IntegrityFinding } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { usePathPrompt, type FileAnswer } from '../app/filePath.tsx';
 import { navigate } from '../shell/router.tsx';
@@ -66,12 +67,6 @@ function FileRow({
   );
 }
 
-interface ImportAnswer extends FileAnswer {
-  created?: number;
-  updated?: number;
-  errors?: string[];
-}
-
 export function CatalogTab() {
   const { message } = AntApp.useApp();
   const { run, dialog } = usePathPrompt();
@@ -91,39 +86,33 @@ export function CatalogTab() {
 
   const exportCatalog = () =>
     withBusy('export', 'Error al exportar', async () => {
-      const r = await run(
-        (c: Choice) =>
-          (c ? getApi().products.exportCatalog(c) : getApi().products.exportCatalog()) as Promise<
-            ImportAnswer & { count?: number }
-          >,
-        { mode: 'save', ext: 'xlsx', title: 'Guardar catálogo' },
-      );
+      const r = await run((c: Choice) => getApi().products.exportCatalog(c), {
+        mode: 'save',
+        ext: 'xlsx',
+        title: 'Guardar catálogo',
+      });
       if (r.success) message.success(`Catálogo exportado: ${r.count ?? 0} productos`);
       else if (!r.canceled) message.error(`Error al exportar: ${r.reason ?? 'desconocido'}`);
     });
 
   const template = () =>
     withBusy('template', 'Error', async () => {
-      const r = await run(
-        (c: Choice) =>
-          (c
-            ? getApi().products.downloadTemplate(c)
-            : getApi().products.downloadTemplate()) as Promise<FileAnswer>,
-        { mode: 'save', ext: 'xlsx', title: 'Guardar plantilla' },
-      );
+      const r = await run((c: Choice) => getApi().products.downloadTemplate(c), {
+        mode: 'save',
+        ext: 'xlsx',
+        title: 'Guardar plantilla',
+      });
       if (r.success) message.success('Plantilla guardada correctamente');
       else if (!r.canceled) message.error(`Error: ${r.reason ?? 'desconocido'}`);
     });
 
   const importCatalog = () =>
     withBusy('import', 'Error al importar', async () => {
-      const r = await run(
-        (c: Choice) =>
-          (c
-            ? getApi().products.importCatalog(c)
-            : getApi().products.importCatalog()) as Promise<ImportAnswer>,
-        { mode: 'open', ext: 'xlsx', title: 'Abrir archivo de productos' },
-      );
+      const r = await run((c: Choice) => getApi().products.importCatalog(c), {
+        mode: 'open',
+        ext: 'xlsx',
+        title: 'Abrir archivo de productos',
+      });
       if (r.success) {
         const errors = Array.isArray(r.errors) ? r.errors : [];
         const tail = errors.length ? ` (${errors.length} fila(s) con error)` : '';
@@ -239,13 +228,7 @@ function Restarting() {
   );
 }
 
-interface Finding {
-  kind: 'database' | 'foreign_key' | 'stock' | 'kardex' | 'debt' | 'shift' | 'sale';
-  id: number | null;
-  message: string;
-  product_id?: number;
-  product_name?: string;
-}
+type Finding = IntegrityFinding;
 
 /** What each kind of finding means to the shop, and where to look. */
 function findingText(f: Finding): { title: string; advice: string; link?: { label: string; to: string } } {
@@ -298,7 +281,7 @@ function findingText(f: Finding): { title: string; advice: string; link?: { labe
 
 function IntegrityCard() {
   const check = useMutation({
-    mutationFn: () => getApi().database.checkIntegrity() as Promise<{ ok: boolean; problems: Finding[] }>,
+    mutationFn: () => getApi().database.checkIntegrity(),
   });
   return (
     <Card
@@ -402,10 +385,11 @@ export function DatabaseTab() {
   const backup = async () => {
     setBackingUp(true);
     try {
-      const r = await run(
-        (c: Choice) => (c ? getApi().database.backup(c) : getApi().database.backup()) as Promise<FileAnswer>,
-        { mode: 'save', ext: 'db', title: 'Guardar respaldo' },
-      );
+      const r = await run((c: Choice) => getApi().database.backup(c), {
+        mode: 'save',
+        ext: 'db',
+        title: 'Guardar respaldo',
+      });
       if (r.success) message.success(`Respaldo guardado en: ${r.filePath}`);
       else if (!r.canceled) message.error(`Error al respaldar: ${r.reason ?? 'desconocido'}`);
     } catch (err) {
@@ -431,13 +415,11 @@ export function DatabaseTab() {
     setError(null);
     try {
       if (confirm === 'import') {
-        const r = await run(
-          (c: Choice) =>
-            (c
-              ? getApi().database.import(digits, c)
-              : getApi().database.import(digits)) as Promise<FileAnswer>,
-          { mode: 'open', ext: 'db', title: 'Abrir respaldo' },
-        );
+        const r = await run((c: Choice) => getApi().database.import(digits, c), {
+          mode: 'open',
+          ext: 'db',
+          title: 'Abrir respaldo',
+        });
         if (r.success) setRestarting(true);
         else if (!r.canceled) return setError(`Error al importar: ${r.reason ?? 'desconocido'}`);
         setConfirm(null);

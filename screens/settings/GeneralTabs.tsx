@@ -18,6 +18,7 @@ import {
   Typography,
 } from 'antd';
 import { useEffect, useState, type ReactNode } from 'react';
+import type { PrintResult } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { printersQuery, SETTINGS_KEY, useImmediateSetting, type SettingsMap } from './store.ts';
 
@@ -150,11 +151,6 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
   );
 }
 
-interface PrintResult {
-  success: boolean;
-  errorType?: string;
-}
-
 function Setting({
   title,
   description,
@@ -202,7 +198,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const test = async () => {
     setBusy('test');
     try {
-      const r = (await getApi().printer.test()) as PrintResult;
+      const r = await getApi().printer.test();
       if (r?.success) {
         setTestResult('ok');
         message.success('Impresión de prueba enviada ✓');
@@ -220,7 +216,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const openDrawer = async () => {
     setBusy('drawer');
     try {
-      const r = (await getApi().printer.openDrawer()) as PrintResult;
+      const r = await getApi().printer.openDrawer();
       if (r?.success) message.success('Comando de apertura enviado al cajón ✓');
       else message.error(printFailure(r ?? { success: false }));
     } catch (err) {

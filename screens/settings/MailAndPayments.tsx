@@ -104,7 +104,7 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
     setTesting(true);
     try {
       await persist();
-      const r = (await getApi().mailer.testSmtp()) as { success: boolean; reason?: string };
+      const r = await getApi().mailer.testSmtp();
       if (r?.success) {
         setResult({ ok: true });
         message.success('Conexión SMTP exitosa ✓');

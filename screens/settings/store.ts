@@ -9,7 +9,7 @@ export const SETTINGS_KEY = ['settings:getAll'];
 export function useSettings() {
   return useQuery({
     queryKey: SETTINGS_KEY,
-    queryFn: () => getApi().settings.getAll() as Promise<SettingsMap>,
+    queryFn: () => getApi().settings.getAll(),
     staleTime: 0,
   });
 }
@@ -19,8 +19,7 @@ export function useImmediateSetting() {
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
   const m = useMutation({
-    mutationFn: ({ key, value }: { key: string; value: string }) =>
-      getApi().settings.set(key, value) as Promise<SettingsMap>,
+    mutationFn: ({ key, value }: { key: string; value: string }) => getApi().settings.set(key, value),
     onSuccess: (map) => {
       qc.setQueryData(SETTINGS_KEY, map);
       message.success('Guardado');
@@ -36,31 +35,21 @@ export function useImmediateSetting() {
 /** What a PIN field sends: the digits typed, nothing else. */
 export const pinDigits = (typed: string) => String(typed ?? '').replace(/\D/g, '');
 
-export interface Printer {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-}
-
-export type MethodType = 'cash' | 'card' | 'credit' | 'other';
-
-export interface Method {
-  id: number;
-  name: string;
-  type: MethodType;
-  is_active: number;
-  sort_order: number;
-}
+export type {
+  PaymentMethod as Method,
+  PaymentType as MethodType,
+  PrinterInfo as Printer,
+} from '../../common/contract/index.ts';
 
 export const printersQuery = {
   queryKey: ['printer:list'],
-  queryFn: () => getApi().printer.list() as Promise<Printer[]>,
+  queryFn: () => getApi().printer.list(),
   staleTime: 0,
 };
 
 /** Every method, active or not, in the till's order. */
 export const methodsQuery = {
   queryKey: ['paymentMethods:getAll', false],
-  queryFn: () => getApi().paymentMethods.getAll(false) as Promise<Method[]>,
+  queryFn: () => getApi().paymentMethods.getAll(false),
   staleTime: 0,
 };
