@@ -2,16 +2,9 @@
 // `pathPrompt` and the path is typed here, then sent back as `typedPath`.
 import { Alert, Input, Modal, Typography } from 'antd';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { callWithTypedPath, type FileAnswer } from './fileChoice.ts';
 
-export interface FileAnswer {
-  success?: boolean;
-  canceled?: boolean;
-  pathPrompt?: boolean;
-  invalidPath?: boolean;
-  defaultPath?: string;
-  filePath?: string;
-  reason?: string;
-}
+export type { FileAnswer };
 
 export interface PathAsk {
   /** "save": a new file in an existing folder; "open": a file that exists. */
@@ -99,17 +92,8 @@ export function usePathPrompt(): {
   );
 
   const run = useCallback(
-    async <T extends FileAnswer>(call: (choice?: { typedPath: string }) => Promise<T>, ask: PathAsk) => {
-      let answer = await call();
-      let typed = answer?.defaultPath ?? '';
-      while (answer?.pathPrompt) {
-        const p = await askPath(ask, typed, !!answer.invalidPath);
-        if (p === null) return { success: false, canceled: true } as T & FileAnswer;
-        typed = p;
-        answer = await call({ typedPath: p });
-      }
-      return answer as T & FileAnswer;
-    },
+    <T extends FileAnswer>(call: (choice?: { typedPath: string }) => Promise<T>, ask: PathAsk) =>
+      callWithTypedPath(call, (start, invalid) => askPath(ask, start, invalid)),
     [askPath],
   );
 
