@@ -131,9 +131,13 @@ describe('settings screen', () => {
     await shot(page, 'settings-impresora');
 
     await tab('Ventas e Inventario');
+    const menu = page.getByTestId('side-menu');
+    expect(await menu.getByText('Clientes', { exact: true }).count()).toBe(0);
     await page.getByRole('switch', { name: 'Ventas a crédito' }).click();
     await notice(page, 'Guardado').waitFor();
     expect((await till.bridge.call('settings:getAll')).credit_enabled).toBe('1');
+    // The menu follows the switch without a reload.
+    await menu.getByText('Clientes', { exact: true }).waitFor();
     await shot(page, 'settings-ventas');
 
     for (const [name, file] of [

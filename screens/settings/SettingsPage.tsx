@@ -21,7 +21,8 @@ export function SettingsPage() {
       />
     );
   }
-  if (!settings.data) {
+  // The forms fill once from the map, so a cached one (another user's, say) is not enough.
+  if (!settings.data || !settings.isFetchedAfterMount) {
     return (
       <div style={{ textAlign: 'center', padding: 80 }}>
         <Spin size="large" />
