@@ -2,6 +2,7 @@
 // every tab, the mail test against a real SMTP server, the cash rule, the integrity check
 // and a restore from an automatic backup that restarts the application.
 import Database from 'better-sqlite3-multiple-ciphers';
+import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -226,6 +227,32 @@ describe('settings screen', () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/inventory/kardex/${productId}`);
     await page.evaluate(() => (location.hash = '#/settings'));
     await page.getByRole('heading', { name: 'Configuraciones' }).waitFor();
+  });
+
+  it('imports a catalogue typed in the window and lists the rows it refused', async () => {
+    const file = path.join(till.dataDir, 'catalogo-con-errores.xlsx');
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('Catálogo de Productos');
+    ws.addRow(['SKU *', 'Código de barras', 'Nombre *', 'Descripción', 'Categoría', 'Unidad']);
+    ws.addRow(['FRI-1', '', 'Frijol negro 1 kg', '', '', 'pza']);
+    for (const sku of ['SIN-1', 'SIN-2', 'SIN-3']) ws.addRow([sku, '', '', '', '', 'pza']);
+    await wb.xlsx.writeFile(file);
+
+    await tab('Catálogo Excel');
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /Importar$/ })
+      .click();
+    const field = page.getByRole('textbox', { name: 'Ruta del archivo' });
+    await field.fill(file);
+    await field.press('Enter');
+    await notice(page, 'Importación completada: 1 creados, 0 actualizados (3 fila(s) con error)').waitFor();
+    const warnings = page.getByRole('dialog').filter({ hasText: 'Advertencias en la importación' });
+    await warnings.waitFor();
+    expect(await warnings.locator('.ant-list-item').count()).toBe(3);
+    await shot(page, 'settings-catalogo-advertencias');
+    await warnings.getByRole('button', { name: 'Entendido' }).click();
+    await warnings.waitFor({ state: 'hidden' });
   });
 
   it('restores an automatic backup typed in the window; the application restarts at the sign-in screen', async () => {
