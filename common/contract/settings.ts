@@ -1,4 +1,5 @@
 // Settings, payment methods and the database file.
+import type { PaymentType } from '../vocabulary.ts';
 import type { CanceledChoice, FileChoice } from './files.ts';
 
 /**
@@ -8,7 +9,7 @@ import type { CanceledChoice, FileChoice } from './files.ts';
  */
 export type Settings = Record<string, string>;
 
-export type PaymentType = 'cash' | 'card' | 'credit' | 'other';
+export type { PaymentType } from '../vocabulary.ts';
 
 export interface PaymentMethod {
   id: number;

@@ -1,6 +1,7 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
+import { COUNTED, netUnitPrice } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -21,7 +22,6 @@ type Row = Record<string, any>;
 
 const EPS = 1e-6;
 const MONEY_TOL = 0.01 + 1e-9;
-const COUNTED = "('active','partial_return','returned')";
 
 function checkFile(db: Db, out: IntegrityProblem[]): void {
   const rows = db.pragma('integrity_check') as { integrity_check: string }[];
@@ -197,7 +197,7 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
     "SELECT COALESCE(SUM(CASE WHEN method_type = 'cash' THEN amount END), 0) AS cash, count(*) AS n FROM sale_payments WHERE sale_id = ?",
   );
   const returned = db.prepare(
-    'SELECT COALESCE(SUM(returned_qty * (unit_price - COALESCE(discount, 0) / quantity)), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0',
+    `SELECT COALESCE(SUM(returned_qty * ${netUnitPrice()}), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0`,
   );
   const audits = db.prepare(
     'SELECT id, action, amount, created_at FROM sale_audit WHERE sale_id = ? ORDER BY id',
