@@ -1,5 +1,6 @@
 // Figures of the dashboard and the report screens, as the owner reads them.
 import { fmtMoney, r2 } from '../../common/money.ts';
+import { SALE_PAYMENT_METHOD_LABELS, type SalePaymentMethod } from '../../common/vocabulary.ts';
 
 export { fmtMoney };
 
@@ -89,17 +90,12 @@ export function creditState(used: number, limit: number): 'Límite' | 'Casi llen
   return 'Libre';
 }
 
-export const METHOD_LABELS: Record<string, string> = {
-  efectivo: 'Efectivo',
-  credito: 'Crédito',
-  tarjeta_debito: 'T. Débito',
-  tarjeta_credito: 'T. Crédito',
-  mixto: 'Mixto',
-};
-
+/** The sale's summary method as the report sheets name it; an unknown one as stored. */
 export function methodLabel(m: string | null | undefined): string {
   if (!m) return '—';
-  return METHOD_LABELS[m] ?? m;
+  return Object.hasOwn(SALE_PAYMENT_METHOD_LABELS, m)
+    ? SALE_PAYMENT_METHOD_LABELS[m as SalePaymentMethod]
+    : m;
 }
 
 export const sum = (rows: readonly object[], key: string) =>

@@ -87,8 +87,8 @@ export function setSettings(map: unknown): SettingsMap {
   return getSettings();
 }
 /** Stored and used by the mailer, never answered: the screens learn only whether one is set. */
-export const SECRET_SETTING = 'smtp_pass';
-export const SECRET_SET_FLAG = 'smtp_pass_set';
+const SECRET_SETTING = 'smtp_pass';
+const SECRET_SET_FLAG = 'smtp_pass_set';
 
 /** The settings map as every channel answers it: the mail password replaced by its flag. */
 export function settingsForScreens(map: SettingsMap): SettingsMap {

@@ -35,8 +35,6 @@ export function typedPathOf(choice: unknown): string | undefined {
   return typeof t === 'string' ? t : undefined;
 }
 
-export type { CanceledChoice };
-
 /** The canceled answer, keeping the dialog's word that the path must be asked in the window. */
 export function canceledChoice(
   choice: { pathPrompt?: boolean; invalidPath?: boolean },

@@ -4,7 +4,7 @@ import type { HandlerMap } from '../registry.ts';
 import { checkIntegrity } from './integrity.ts';
 
 /** The check as the shop runs it: every finding, stock and kardex ones named by product. */
-export function runIntegrityCheck(now: Date = new Date()): IntegrityCheck {
+function runIntegrityCheck(now: Date = new Date()): IntegrityCheck {
   const report = checkIntegrity();
   const db = getDb();
   const productOfMove = db.prepare('SELECT product_id FROM kardex WHERE id = ?');
