@@ -179,6 +179,51 @@ describe('dashboard and reports with a dialog program', () => {
     await page.getByText('Ningún cliente tiene crédito asignado').waitFor();
     await shot(page, 'reports-credito');
   });
+
+  it('refreshes the dashboard by itself after five minutes', async () => {
+    const s = await openScreens(browser, till, '/login', (p) => void p.clock.install());
+    screens.push(s);
+    const page = s.page;
+    await signIn(page, 'Admin', ADMIN_PIN);
+    const today = page.getByTestId('figure-Ventas hoy');
+    await today.getByText('$2.5K', { exact: true }).waitFor();
+
+    // Another sale while the screen stays open; the window is signed in as the same user.
+    const shift = await till.bridge.call<{ id: number }>('shifts:getOpen');
+    const product = (await till.bridge.call<{ id: number; sku: string }[]>('products:getAll')).find(
+      (p) => p.sku === 'CAF-500',
+    )!;
+    await till.bridge.call('sales:process', {
+      shift_id: shift.id,
+      items: [{ product_id: product.id, quantity: 10, unit_price: 100 }],
+      payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: 1000 }],
+      cash_received: 1000,
+    });
+    await page.clock.fastForward('04:00');
+    await page.waitForTimeout(300);
+    expect(await today.getByText('$2.5K', { exact: true }).count()).toBe(1);
+    await page.clock.fastForward('01:05');
+    await today.getByText('$3.5K', { exact: true }).waitFor();
+    await today.getByText('2 transacciones').waitFor();
+  });
+
+  it('replaces the dashboard with the error banner when a request fails, and "Reintentar" brings it back', async () => {
+    const page = await openAt(null);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.getByTestId('figure-Ventas hoy').waitFor();
+    // The service forgets the session behind the window's back.
+    await till.bridge.call('users:logout');
+    await page.getByRole('button', { name: /Actualizar/ }).click();
+    const banner = page.locator('.ant-alert-error').filter({ hasText: 'Inicia sesión para continuar.' });
+    await banner.waitFor();
+    expect(await page.getByTestId('figure-Ventas hoy').count()).toBe(0);
+    await shot(page, 'dashboard-error');
+
+    await till.bridge.call('users:login', 1, ADMIN_PIN);
+    await banner.getByRole('button', { name: /Reintentar/ }).click();
+    await page.getByTestId('figure-Ventas hoy').getByText('$3.5K', { exact: true }).waitFor();
+    expect(await banner.count()).toBe(0);
+  });
 });
 
 describe('reports export with no dialog program', () => {
