@@ -10,6 +10,7 @@ import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../service/config.ts';
+import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
 import { LOCK_FILE_NAME } from '../service/host/lock.ts';
 import {
@@ -25,6 +26,7 @@ import {
 } from './harness.ts';
 
 const ADMIN_PIN = '314159';
+const cups = await cupsSuite();
 
 describe('settings screen', () => {
   let till: Till;
@@ -149,6 +151,48 @@ describe('settings screen', () => {
       await shot(page, file);
     }
   });
+
+  it.runIf(cups.run)(
+    'prints a test ticket and pulses the drawer on a raw CUPS queue, and clearing the printer disables both',
+    async () => {
+      const printer = await rawPrinter(`zemtal_e2e_settings_${process.pid}`);
+      try {
+        await tab('Impresora');
+        await page.getByRole('button', { name: 'Recargar lista de impresoras' }).click();
+        await page.getByRole('combobox', { name: 'Impresora de tickets' }).click();
+        await page.locator('.ant-select-item-option').filter({ hasText: printer.name }).click();
+        await notice(page, 'Guardado').last().waitFor();
+        expect((await till.bridge.call('settings:getAll')).printer_name).toBe(printer.name);
+        const testButton = page.getByRole('button', { name: 'Prueba de impresión' });
+        const drawerButton = page.getByRole('button', { name: 'Abrir cajón' });
+        expect(await testButton.isDisabled()).toBe(false);
+        expect(await drawerButton.isDisabled()).toBe(true);
+
+        await testButton.click();
+        await notice(page, 'Impresión de prueba enviada ✓').waitFor();
+        await page.getByText('Impresión enviada correctamente').waitFor();
+        const [ticket] = await printer.waitForJobs(1);
+        expect(ticket.bytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+
+        await page.getByRole('switch', { name: 'Cajón de efectivo' }).click();
+        await drawerButton.and(page.locator(':not([disabled])')).waitFor();
+        await drawerButton.click();
+        await notice(page, 'Comando de apertura enviado al cajón ✓').waitFor();
+        const jobs = await printer.waitForJobs(2);
+        expect(jobs[1].bytes.includes(Buffer.from([0x1b, 0x70]))).toBe(true);
+        await shot(page, 'settings-impresora-cups');
+
+        await page.getByRole('combobox', { name: 'Impresora de tickets' }).hover();
+        await page.locator('.ant-select-clear').click();
+        await page.getByText('Selecciona una impresora para habilitar los botones de prueba.').waitFor();
+        expect((await till.bridge.call('settings:getAll')).printer_name).toBe('');
+        expect(await testButton.isDisabled()).toBe(true);
+        expect(await drawerButton.isDisabled()).toBe(true);
+      } finally {
+        await printer.remove();
+      }
+    },
+  );
 
   it('"Probar conexión" saves the SMTP form even when the test fails', async () => {
     await tab('Correo SMTP');

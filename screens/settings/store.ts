@@ -22,7 +22,8 @@ export function useImmediateSetting() {
     mutationFn: ({ key, value }: { key: string; value: string }) => getApi().settings.set(key, value),
     onSuccess: (map) => {
       qc.setQueryData(SETTINGS_KEY, map);
-      message.success('Guardado');
+      // one notice for a run of quick changes, not a pile of them
+      message.success({ content: 'Guardado', key: 'setting-saved' });
     },
     onError: (err) => message.error(errorText(err, 'Error al guardar')),
   });
