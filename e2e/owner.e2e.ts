@@ -275,6 +275,17 @@ describe('reports export with no dialog program', () => {
     const rows = await exportedSheet(dest);
     expect(rows.some((r) => r.some((c) => c.includes('2500')))).toBe(true);
 
+    // The same path again: asked before the file there is replaced.
+    fs.writeFileSync(dest, 'anterior');
+    await page.getByRole('button', { name: /Exportar Excel/ }).click();
+    await typePath(page, dest);
+    const confirm = page.getByRole('dialog').filter({ hasText: 'El archivo ya existe' });
+    await confirm.waitFor();
+    expect(fs.readFileSync(dest, 'utf8')).toBe('anterior');
+    await confirm.getByRole('button', { name: 'Reemplazar' }).click();
+    await notice(page, `Excel guardado: ${dest}`).last().waitFor();
+    expect((await exportedSheet(dest)).some((r) => r.some((c) => c.includes('2500')))).toBe(true);
+
     // Closing the prompt is a plain cancel: nothing is said.
     await page.getByRole('button', { name: /Exportar Excel/ }).click();
     await field.waitFor();

@@ -4,8 +4,8 @@ import { callWithTypedPath, type FileAnswer } from './fileChoice.ts';
 /** A service side that answers from a script, recording what each call sent. */
 function service(answers: FileAnswer[]) {
   const sent: (string | undefined)[] = [];
-  const call = async (choice?: { typedPath: string }) => {
-    sent.push(choice?.typedPath);
+  const call = async (choice?: { typedPath: string; overwrite?: boolean }) => {
+    sent.push(choice && (choice.overwrite ? `${choice.typedPath} (reemplazar)` : choice.typedPath));
     return answers.shift()!;
   };
   return { call, sent };
@@ -48,6 +48,35 @@ describe('saving where no dialog program exists', () => {
       result: { success: false, reason: 'Disco lleno' },
     },
     {
+      name: 'a file already there is replaced once the user says so',
+      answers: [
+        { success: false, canceled: true, pathPrompt: true, defaultPath: '/tmp/r.xlsx' },
+        { success: false, canceled: true, pathPrompt: true, exists: true, defaultPath: '/tmp/r.xlsx' },
+        { success: true, filePath: '/tmp/r.xlsx' },
+      ],
+      typed: ['/tmp/r.xlsx'],
+      replace: [true],
+      sent: [undefined, '/tmp/r.xlsx', '/tmp/r.xlsx (reemplazar)'],
+      asked: [['/tmp/r.xlsx', false]],
+      result: { success: true, filePath: '/tmp/r.xlsx' },
+    },
+    {
+      name: 'declining the replacement asks for another path',
+      answers: [
+        { success: false, canceled: true, pathPrompt: true, defaultPath: '/tmp/r.xlsx' },
+        { success: false, canceled: true, pathPrompt: true, exists: true, defaultPath: '/tmp/r.xlsx' },
+        { success: true, filePath: '/tmp/r2.xlsx' },
+      ],
+      typed: ['/tmp/r.xlsx', '/tmp/r2.xlsx'],
+      replace: [false],
+      sent: [undefined, '/tmp/r.xlsx', '/tmp/r2.xlsx'],
+      asked: [
+        ['/tmp/r.xlsx', false],
+        ['/tmp/r.xlsx', false],
+      ],
+      result: { success: true, filePath: '/tmp/r2.xlsx' },
+    },
+    {
       name: 'closing the prompt is a plain cancel',
       answers: [{ success: false, canceled: true, pathPrompt: true }],
       typed: [null],
@@ -55,13 +84,18 @@ describe('saving where no dialog program exists', () => {
       asked: [['', false]],
       result: { success: false, canceled: true },
     },
-  ])('$name', async ({ answers, typed, sent, asked, result }) => {
+  ])('$name', async ({ answers, typed, replace, sent, asked, result }) => {
     const svc = service(answers);
     const questions: [string, boolean][] = [];
-    const r = await callWithTypedPath(svc.call, async (start, invalid) => {
-      questions.push([start, invalid]);
-      return typed.shift() ?? null;
-    });
+    const replies = [...(replace ?? [])];
+    const r = await callWithTypedPath(
+      svc.call,
+      async (start, invalid) => {
+        questions.push([start, invalid]);
+        return typed.shift() ?? null;
+      },
+      async () => replies.shift() ?? false,
+    );
     expect(r).toEqual(result);
     expect(svc.sent).toEqual(sent);
     expect(questions).toEqual(asked);

@@ -7,25 +7,38 @@ export interface FileAnswer {
   canceled?: boolean;
   pathPrompt?: boolean;
   invalidPath?: boolean;
+  /** The typed file exists; it is replaced only when sent again with `overwrite`. */
+  exists?: boolean;
   defaultPath?: string;
   filePath?: string;
   reason?: string;
 }
 
+export type TypedChoice = { typedPath: string; overwrite?: boolean };
+
 /** Asks for a path; `start` fills the field, `invalid` says the last one was refused. null: closed. */
 export type AskPath = (start: string, invalid: boolean) => Promise<string | null>;
+/** Asks whether the file at that path may be replaced. */
+export type ConfirmReplace = (path: string) => Promise<boolean>;
 
 export async function callWithTypedPath<T extends FileAnswer>(
-  call: (choice?: { typedPath: string }) => Promise<T>,
+  call: (choice?: TypedChoice) => Promise<T>,
   askPath: AskPath,
+  confirmReplace: ConfirmReplace,
 ): Promise<T & FileAnswer> {
   let answer = await call();
-  let typed = answer?.defaultPath ?? '';
+  let typed = '';
   while (answer?.pathPrompt) {
-    const p = await askPath(typed, !!answer.invalidPath);
-    if (p === null) return { success: false, canceled: true } as T & FileAnswer;
-    typed = p;
-    answer = await call({ typedPath: p });
+    const start = answer.defaultPath ?? typed;
+    let next: TypedChoice | null;
+    if (answer.exists && (await confirmReplace(start))) next = { typedPath: start, overwrite: true };
+    else {
+      const p = await askPath(start, !!answer.invalidPath);
+      next = p === null ? null : { typedPath: p };
+    }
+    if (!next) return { success: false, canceled: true } as T & FileAnswer;
+    typed = next.typedPath;
+    answer = await call(next);
   }
   return answer as T & FileAnswer;
 }

@@ -1,8 +1,8 @@
 // Saving or opening a file where the machine has no dialog program: the service answers
 // `pathPrompt` and the path is typed here, then sent back as `typedPath`.
-import { Alert, Input, Modal, Typography } from 'antd';
+import { Alert, App as AntApp, Input, Modal, Typography } from 'antd';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { callWithTypedPath, type FileAnswer } from './fileChoice.ts';
+import { callWithTypedPath, type FileAnswer, type TypedChoice } from './fileChoice.ts';
 
 export type { FileAnswer };
 
@@ -70,17 +70,36 @@ function PathDialog({ req, onDone }: { req: Pending; onDone: (p: string | null) 
 
 /**
  * `run(call, ask)` makes the call; while the service answers that the path must be typed,
- * asks for it here and calls again with it. Closing the prompt answers a plain cancel.
+ * asks for it here and calls again with it (a file already there is replaced only once
+ * the user says so). Closing the prompt answers a plain cancel.
  */
 export function usePathPrompt(): {
   run: <T extends FileAnswer>(
-    call: (choice?: { typedPath: string }) => Promise<T>,
+    call: (choice?: TypedChoice) => Promise<T>,
     ask: PathAsk,
   ) => Promise<T & FileAnswer>;
   dialog: ReactNode;
 } {
   const [req, setReq] = useState<Pending | null>(null);
   const seq = useRef(0);
+  const { modal } = AntApp.useApp();
+
+  const confirmReplace = useCallback(
+    (filePath: string) =>
+      new Promise<boolean>((resolve) => {
+        modal.confirm({
+          title: 'El archivo ya existe',
+          content: `Ya existe ${filePath}. ¿Quieres reemplazarlo?`,
+          okText: 'Reemplazar',
+          okButtonProps: { danger: true },
+          cancelText: 'Elegir otra ruta',
+          focusable: { autoFocusButton: 'cancel' },
+          onOk: () => resolve(true),
+          onCancel: () => resolve(false),
+        });
+      }),
+    [modal],
+  );
 
   const askPath = useCallback(
     (o: PathAsk, start: string, invalid: boolean) =>
@@ -92,9 +111,9 @@ export function usePathPrompt(): {
   );
 
   const run = useCallback(
-    <T extends FileAnswer>(call: (choice?: { typedPath: string }) => Promise<T>, ask: PathAsk) =>
-      callWithTypedPath(call, (start, invalid) => askPath(ask, start, invalid)),
-    [askPath],
+    <T extends FileAnswer>(call: (choice?: TypedChoice) => Promise<T>, ask: PathAsk) =>
+      callWithTypedPath(call, (start, invalid) => askPath(ask, start, invalid), confirmReplace),
+    [askPath, confirmReplace],
   );
 
   const dialog = req ? (

@@ -7,7 +7,7 @@ const verifyAdminPin: AdminPinVerifier = async (pin) =>
   (await import('../users/users.ts')).verifyAdminPin(pin);
 
 export const databaseHandlers = {
-  'database:backup': (ctx, file) => manualBackup(ctx.platform, typedPathOf(file)),
+  'database:backup': (ctx, file) => manualBackup(ctx.platform, file),
   'database:import': (ctx, pin, file) =>
     importDatabase(pin, { platform: ctx.platform, verifyAdminPin, typedPath: typedPathOf(file) }),
   'database:reset': (ctx, pin) => resetDatabase(pin, { platform: ctx.platform, verifyAdminPin }),

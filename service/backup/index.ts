@@ -19,7 +19,7 @@ import {
   type Db,
 } from '../data/db.ts';
 import type { Platform } from '../platform/types.ts';
-import { canceledChoice } from '../files/move.ts';
+import { askSavePath, canceledChoice } from '../files/move.ts';
 
 export const BACKUPS_FOLDER = 'backups';
 export const AUTO_BACKUP_PATTERN = /^zemtal-pos-auto-(\d{8})-(\d{6})\.db$/;
@@ -153,15 +153,15 @@ export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBac
   }
 }
 
-export async function manualBackup(platform: Platform, typedPath?: string): Promise<FileResult> {
+/** `file`: the path typed in the window where no dialog program exists (see files/move.ts). */
+export async function manualBackup(platform: Platform, file?: unknown): Promise<FileResult> {
   try {
     const defaultPath = path.join(platform.paths.desktop, `zemtal-pos_backup_${localYmd()}.db`);
-    const choice = await platform.showSaveDialog({
-      title: 'Guardar respaldo',
-      defaultPath,
-      filters: DB_FILTERS,
-      typedPath,
-    });
+    const choice = await askSavePath(
+      platform,
+      { title: 'Guardar respaldo', defaultPath, filters: DB_FILTERS },
+      file,
+    );
     if (choice.canceled || !choice.filePath) return canceledChoice(choice, defaultPath);
     // Renaming a copy over the open file would leave the connection writing to a deleted one.
     const live = databasePath();

@@ -92,6 +92,23 @@ describe('saving with no dialog program', () => {
         expect(validateBackupFile(dest, path.join(work, 'tmp'))).toBe(true);
       }
       expect(fs.readdirSync(path.join(work, 'tmp'))).toEqual([]);
+
+      // The same path again: the file there is kept until the replacement is confirmed.
+      fs.writeFileSync(dest, 'anterior');
+      expect(await svc.invoke(channel, ...args, { typedPath: dest })).toEqual({
+        success: false,
+        canceled: true,
+        pathPrompt: true,
+        exists: true,
+        defaultPath: dest,
+      });
+      expect(fs.readFileSync(dest, 'utf8')).toBe('anterior');
+      expect(await svc.invoke(channel, ...args, { typedPath: dest, overwrite: true })).toMatchObject({
+        success: true,
+        filePath: dest,
+      });
+      expect(fs.readFileSync(dest, 'utf8')).not.toBe('anterior');
+      expect(fs.readdirSync(path.join(work, 'tmp'))).toEqual([]);
     },
   );
 

@@ -7,7 +7,7 @@ import type {
 } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { saveThroughDialog, typedPathOf } from '../files/move.ts';
+import { askSavePath, saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
 import type { ExportRequest } from './excel.ts';
 import {
@@ -35,12 +35,11 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown, c
       return {};
     },
     ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Exportar reporte',
-        defaultPath,
-        filters: [{ name: 'Excel', extensions: ['xlsx'] }],
-        typedPath: typedPathOf(choice),
-      }),
+      askSavePath(
+        ctx.platform,
+        { title: 'Exportar reporte', defaultPath, filters: [{ name: 'Excel', extensions: ['xlsx'] }] },
+        choice,
+      ),
     defaultPath,
   });
   return r;

@@ -3,7 +3,15 @@ import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { SessionUser } from '../registry.ts';
 import { processSale } from './process.ts';
-import { addPackage, addProduct, addPromotion, addRecordedSale, all, one, writeCounts } from '../../test/support/salesKit.ts';
+import {
+  addPackage,
+  addProduct,
+  addPromotion,
+  addRecordedSale,
+  all,
+  one,
+  writeCounts,
+} from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;

@@ -1,7 +1,7 @@
 import type { CatalogImportResult } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { canceledChoice, saveThroughDialog, typedPathOf } from '../files/move.ts';
+import { askSavePath, canceledChoice, saveThroughDialog, typedPathOf } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
 import { checkWorkbookFile } from './limits.ts';
@@ -27,13 +27,7 @@ export function exportCatalog(ctx: HandlerContext, choice?: unknown) {
       await catalogWorkbook(rows).xlsx.writeFile(tmp);
       return { count: rows.length };
     },
-    ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Exportar catálogo',
-        defaultPath,
-        filters: EXCEL,
-        typedPath: typedPathOf(choice),
-      }),
+    ask: () => askSavePath(ctx.platform, { title: 'Exportar catálogo', defaultPath, filters: EXCEL }, choice),
     defaultPath,
   });
 }
@@ -48,13 +42,7 @@ export function downloadTemplate(ctx: HandlerContext, choice?: unknown) {
       await templateWorkbook().xlsx.writeFile(tmp);
       return {};
     },
-    ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Guardar plantilla',
-        defaultPath,
-        filters: EXCEL,
-        typedPath: typedPathOf(choice),
-      }),
+    ask: () => askSavePath(ctx.platform, { title: 'Guardar plantilla', defaultPath, filters: EXCEL }, choice),
     defaultPath,
   });
 }
