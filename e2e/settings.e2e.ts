@@ -114,6 +114,11 @@ describe('settings screen', () => {
       'Base de datos',
     ]);
 
+    const name = page.getByLabel('Nombre comercial');
+    await name.fill('Abarrotes');
+    await page.getByTestId('ticket-preview').waitFor();
+    await name.fill('');
+    await page.getByTestId('ticket-preview').waitFor({ state: 'detached' });
     const rfc = page.getByLabel('RFC');
     await page.getByLabel('Nombre comercial').fill('Abarrotes Doña Lupe');
     await rfc.fill('');
@@ -161,11 +166,10 @@ describe('settings screen', () => {
         await page.getByRole('button', { name: 'Recargar lista de impresoras' }).click();
         await page.getByRole('combobox', { name: 'Impresora de tickets' }).click();
         await page.locator('.ant-select-item-option').filter({ hasText: printer.name }).click();
-        await notice(page, 'Guardado').last().waitFor();
-        expect((await till.bridge.call('settings:getAll')).printer_name).toBe(printer.name);
         const testButton = page.getByRole('button', { name: 'Prueba de impresión' });
         const drawerButton = page.getByRole('button', { name: 'Abrir cajón' });
-        expect(await testButton.isDisabled()).toBe(false);
+        await expect.poll(() => testButton.isEnabled()).toBe(true);
+        expect((await till.bridge.call('settings:getAll')).printer_name).toBe(printer.name);
         expect(await drawerButton.isDisabled()).toBe(true);
 
         await testButton.click();
@@ -175,12 +179,19 @@ describe('settings screen', () => {
         expect(ticket.bytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
 
         await page.getByRole('switch', { name: 'Cajón de efectivo' }).click();
-        await drawerButton.and(page.locator(':not([disabled])')).waitFor();
+        await expect.poll(() => drawerButton.isEnabled()).toBe(true);
         await drawerButton.click();
         await notice(page, 'Comando de apertura enviado al cajón ✓').waitFor();
         const jobs = await printer.waitForJobs(2);
         expect(jobs[1].bytes.includes(Buffer.from([0x1b, 0x70]))).toBe(true);
         await shot(page, 'settings-impresora-cups');
+
+        // The queue taken away behind the setting: the spooler's refusal, not the success notice.
+        await printer.remove();
+        await drawerButton.click();
+        const failure = page.locator('.ant-message-notice-error').filter({ hasText: /^Error: \S/ });
+        await failure.waitFor();
+        expect(await failure.textContent()).not.toContain('desconocido');
 
         await page.getByRole('combobox', { name: 'Impresora de tickets' }).hover();
         await page.locator('.ant-select-clear').click();
