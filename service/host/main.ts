@@ -241,7 +241,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     try {
       window = await openAppWindow({
         browser,
-        url: pageUrl,
+        // The window gets its secret through a one-use address, as a cookie it never writes down.
+        url: development ? pageUrl : () => b.oneTimeUrl(),
         allowedOrigins: development ? [DEV_SERVER_ORIGIN, b.origin] : [b.origin],
         profileDir: path.join(dataDir, 'browser-profile'),
         devtools: development,
