@@ -91,8 +91,11 @@ export function CatalogTab() {
         ext: 'xlsx',
         title: 'Guardar catálogo',
       });
-      if (r.success) message.success(`Catálogo exportado: ${r.count ?? 0} productos`);
-      else if (!r.canceled) message.error(`Error al exportar: ${r.reason ?? 'desconocido'}`);
+      if (r.success) {
+        message.success(`Catálogo exportado: ${r.count ?? 0} productos`);
+        // what the sheet cannot carry (extra price lists, volume prices), said once
+        if (r.notice) message.warning({ content: r.notice, duration: 8 });
+      } else if (!r.canceled) message.error(`Error al exportar: ${r.reason ?? 'desconocido'}`);
     });
 
   const template = () =>
