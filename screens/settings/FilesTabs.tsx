@@ -282,6 +282,9 @@ function findingText(f: Finding): { title: string; advice: string; link?: { labe
   }
 }
 
+const checkedAt = (iso: string) =>
+  new Date(iso).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit', hour12: false });
+
 function IntegrityCard() {
   const check = useMutation({
     mutationFn: () => getApi().database.checkIntegrity(),
@@ -319,7 +322,7 @@ function IntegrityCard() {
           status="success"
           icon={<CheckCircleOutlined />}
           title="Sin problemas"
-          subTitle="Existencias, deudas, turnos, ventas y el archivo de datos coinciden."
+          subTitle={`Existencias, deudas, turnos, ventas y el archivo de datos coinciden. Revisado a las ${checkedAt(check.data.checked_at)}.`}
           data-testid="integrity-ok"
         />
       )}
@@ -329,11 +332,11 @@ function IntegrityCard() {
             type="warning"
             showIcon
             icon={<WarningOutlined />}
-            title={
+            title={`${
               check.data.problems.length === 1
                 ? 'Se encontró 1 problema'
                 : `Se encontraron ${check.data.problems.length} problemas`
-            }
+            } (revisado a las ${checkedAt(check.data.checked_at)})`}
             style={{ marginBottom: 8 }}
           />
           <List
