@@ -13,7 +13,14 @@ import path from 'node:path';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { evaluate, normalizePromo, type EngineItem, type Promo } from '../../common/promoEngine.ts';
 import { resolveConfig, type InstallationConfig } from '../config.ts';
-import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb, isOpen, type Db } from '../data/db.ts';
+import {
+  closeDatabase,
+  configureDatabase,
+  DB_FILE_NAME,
+  getDb,
+  isOpen,
+  type Db,
+} from '../data/db.ts';
 import {
   BRANDS,
   CANCEL_REASONS,
