@@ -260,6 +260,50 @@ describe('settings screen', () => {
     await shot(page, 'settings-metodos-de-pago');
   });
 
+  it('creates, reorders and deletes a payment method from the keyboard and the table', async () => {
+    await tab('Métodos de Pago');
+    await page.getByRole('button', { name: /Nuevo método/ }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Nuevo método de pago' });
+    await dialog.getByLabel('Nombre del método').waitFor();
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.maxLength === 60);
+    await page.keyboard.type('Transferencia SPEI');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Método creado').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    const names = async () =>
+      (await till.bridge.call<{ name: string }[]>('paymentMethods:getAll', false)).map((m) => m.name);
+    expect((await names()).at(-1)).toBe('Transferencia SPEI');
+    await page.getByRole('cell', { name: 'Otro' }).waitFor();
+
+    await page.getByRole('button', { name: 'Subir Transferencia SPEI' }).click();
+    await expect.poll(async () => (await names()).at(-2)).toBe('Transferencia SPEI');
+    await expect
+      .poll(() => page.locator('.ant-table-row').nth(-2).textContent())
+      .toContain('Transferencia SPEI');
+
+    await page.getByRole('button', { name: 'Eliminar Transferencia SPEI' }).click();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await notice(page, 'Método eliminado').waitFor();
+    await expect.poll(names).not.toContain('Transferencia SPEI');
+  });
+
+  it('keeps the reset confirmation open with the refusal of a wrong PIN', async () => {
+    await tab('Base de datos');
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /Reiniciar$/ })
+      .click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Reiniciar base de datos' });
+    await dialog.getByLabel('PIN de administrador').waitFor();
+    await page.keyboard.type('00-00-01');
+    await dialog.getByRole('button', { name: 'Sí, borrar todo' }).click();
+    await dialog.getByText('Error al reiniciar: PIN de administrador incorrecto.').waitFor();
+    await shot(page, 'settings-reiniciar-pin-incorrecto');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(fs.existsSync(path.join(till.dataDir, `${DB_FILE_NAME}.bak`))).toBe(false);
+  });
+
   it('"Verificar integridad" answers "Sin problemas", then names a stock row altered behind the service', async () => {
     await tab('Base de datos');
     await page.getByRole('button', { name: 'Verificar integridad' }).last().click();

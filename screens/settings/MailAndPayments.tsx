@@ -19,6 +19,7 @@ import {
   Col,
   Form,
   Input,
+  type InputRef,
   Modal,
   Popconfirm,
   Row,
@@ -29,7 +30,7 @@ import {
   Tag,
   Typography,
 } from 'antd';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
 
@@ -228,12 +229,9 @@ function MethodDialog({
   onSaved: () => void;
 }) {
   const [form] = Form.useForm<{ name: string; type: MethodType }>();
+  const nameRef = useRef<InputRef>(null);
   const { message } = AntApp.useApp();
   const [saving, setSaving] = useState(false);
-  useEffect(() => {
-    if (open)
-      form.setFieldsValue(method ? { name: method.name, type: method.type } : { name: '', type: 'other' });
-  }, [open, method, form]);
   const submit = async (v: { name: string; type: MethodType }) => {
     setSaving(true);
     try {
@@ -261,11 +259,23 @@ function MethodDialog({
       confirmLoading={saving}
       onOk={() => form.submit()}
       onCancel={onClose}
-      forceRender
+      afterOpenChange={(isOpen) => isOpen && nameRef.current?.focus()}
     >
-      <Form form={form} layout="vertical" onFinish={(v) => void submit(v)}>
+      {/* A fresh dialog per opening (see its key): the values are there before the first keystroke. */}
+      <Form
+        form={form}
+        layout="vertical"
+        initialValues={method ? { name: method.name, type: method.type } : { name: '', type: 'other' }}
+        onFinish={(v) => void submit(v)}
+      >
         <Form.Item label="Nombre del método" name="name" rules={[{ required: true, message: 'Requerido' }]}>
-          <Input maxLength={60} placeholder="Ej. Transferencia, Cheque, etc." autoFocus />
+          <Input
+            ref={nameRef}
+            autoFocus
+            maxLength={60}
+            placeholder="Ej. Transferencia, Cheque, etc."
+            onPressEnter={() => form.submit()}
+          />
         </Form.Item>
         <Form.Item label="Tipo" name="type" rules={[{ required: true, message: 'Requerido' }]}>
           <Select
@@ -296,10 +306,12 @@ export function PaymentMethodsTab() {
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
   const methods = useQuery(methodsQuery);
-  const [dialog, setDialog] = useState<{ open: boolean; method: Method | null }>({
+  const [dialog, setDialog] = useState<{ open: boolean; method: Method | null; seq: number }>({
     open: false,
     method: null,
+    seq: 0,
   });
+  const openDialog = (method: Method | null) => setDialog((d) => ({ open: true, method, seq: d.seq + 1 }));
   const [pending, setPending] = useState<number | null>(null);
   const reload = () => qc.invalidateQueries({ queryKey: methodsQuery.queryKey });
   const rows = methods.data ?? [];
@@ -347,7 +359,7 @@ export function PaymentMethodsTab() {
         type="primary"
         icon={<PlusOutlined />}
         style={{ marginBottom: 12 }}
-        onClick={() => setDialog({ open: true, method: null })}
+        onClick={() => openDialog(null)}
       >
         Nuevo método
       </Button>
@@ -422,11 +434,7 @@ export function PaymentMethodsTab() {
             width: 200,
             render: (_: unknown, m) => (
               <Space>
-                <Button
-                  size="small"
-                  icon={<EditOutlined />}
-                  onClick={() => setDialog({ open: true, method: m })}
-                >
+                <Button size="small" icon={<EditOutlined />} onClick={() => openDialog(m)}>
                   Editar
                 </Button>
                 <Popconfirm
@@ -445,9 +453,10 @@ export function PaymentMethodsTab() {
         ]}
       />
       <MethodDialog
+        key={dialog.seq}
         open={dialog.open}
         method={dialog.method}
-        onClose={() => setDialog({ open: false, method: null })}
+        onClose={() => setDialog((d) => ({ ...d, open: false }))}
         onSaved={() => void reload()}
       />
     </div>
