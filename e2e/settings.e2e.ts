@@ -142,7 +142,10 @@ describe('settings screen', () => {
     const menu = page.getByTestId('side-menu');
     expect(await menu.getByText('Clientes', { exact: true }).count()).toBe(0);
     await page.getByRole('switch', { name: 'Ventas a crédito' }).click();
-    await notice(page, 'Guardado').waitFor();
+    await page
+      .locator('.ant-message-notice')
+      .filter({ hasText: /^Guardado$/ })
+      .waitFor();
     expect((await till.bridge.call('settings:getAll')).credit_enabled).toBe('1');
     // The menu follows the switch without a reload.
     await menu.getByText('Clientes', { exact: true }).waitFor();

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from 'antd';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { PrintResult } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { printersQuery, SETTINGS_KEY, useImmediateSetting, type SettingsMap } from './store.ts';
@@ -38,10 +38,8 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
   const { message } = AntApp.useApp();
   const v = Form.useWatch([], form) as Record<string, string> | undefined;
 
-  useEffect(() => {
-    form.setFieldsValue(Object.fromEntries(BIZ_KEYS.map((k) => [k, settings[k] ?? ''])));
-    // filled once from the map the screen loaded; later saves reload it
-  }, []);
+  // Filled once from the map the screen loaded, before the first keystroke; saves reload the map.
+  const [initial] = useState(() => Object.fromEntries(BIZ_KEYS.map((k) => [k, settings[k] ?? ''])));
 
   const save = useMutation({
     mutationFn: (values: Record<string, string>) =>
@@ -63,7 +61,12 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
           title="Estos datos aparecerán en el encabezado de cada ticket impreso."
           style={{ marginBottom: 16 }}
         />
-        <Form form={form} layout="vertical" onFinish={(values) => save.mutate(values)}>
+        <Form
+          form={form}
+          layout="vertical"
+          initialValues={initial}
+          onFinish={(values) => save.mutate(values)}
+        >
           <Form.Item label="Nombre comercial" name="biz_name" required>
             <Input maxLength={80} placeholder="Ej. Tienda ZEMTAL Sucursal Norte" />
           </Form.Item>

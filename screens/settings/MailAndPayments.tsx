@@ -30,7 +30,7 @@ import {
   Tag,
   Typography,
 } from 'antd';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
 
@@ -56,17 +56,15 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
   const secure = Form.useWatch('smtp_secure', form);
   const passSet = settings.smtp_pass_set === '1';
 
-  useEffect(() => {
-    form.setFieldsValue({
-      smtp_host: settings.smtp_host ?? '',
-      smtp_port: settings.smtp_port || '587',
-      smtp_user: settings.smtp_user ?? '',
-      smtp_pass: '',
-      smtp_from: settings.smtp_from ?? '',
-      smtp_to: settings.smtp_to ?? '',
-      smtp_secure: (settings.smtp_secure || '0') === '1',
-    });
-  }, []);
+  const [initial] = useState<SmtpForm>(() => ({
+    smtp_host: settings.smtp_host ?? '',
+    smtp_port: settings.smtp_port || '587',
+    smtp_user: settings.smtp_user ?? '',
+    smtp_pass: '',
+    smtp_from: settings.smtp_from ?? '',
+    smtp_to: settings.smtp_to ?? '',
+    smtp_secure: (settings.smtp_secure || '0') === '1',
+  }));
 
   /** The seven settings; the password only when one was typed, so the stored one stays. */
   const record = (): Record<string, string> => {
@@ -130,7 +128,7 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
         style={{ marginBottom: 16 }}
         title="Al cerrar un turno se enviará automáticamente un correo con el resumen en HTML y un archivo Excel adjunto."
       />
-      <Form form={form} layout="vertical" onFinish={() => void save()}>
+      <Form form={form} layout="vertical" initialValues={initial} onFinish={() => void save()}>
         <Row gutter={16}>
           <Col span={16}>
             <Form.Item label="Servidor SMTP (host)" name="smtp_host">
