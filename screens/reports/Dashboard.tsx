@@ -122,13 +122,17 @@ function FigureCard({
   icon: ReactNode;
 }) {
   return (
-    <Card size="small" data-testid={`figure-${title}`}>
+    <Card size="small" data-testid={`figure-${title}`} style={{ height: '100%' }}>
       <Statistic
-        title={title}
+        title={
+          <Space size={6}>
+            {icon}
+            {title}
+          </Space>
+        }
         value={amount}
         formatter={() => amount}
-        prefix={icon}
-        styles={{ content: { color: '#1f3a5f', fontWeight: 600 } }}
+        styles={{ content: { color: '#1f3a5f', fontWeight: 600, whiteSpace: 'nowrap' } }}
       />
       <Typography.Text type="secondary">{sub}</Typography.Text>
     </Card>

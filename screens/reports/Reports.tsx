@@ -118,7 +118,7 @@ function Figure({
         title={title}
         value={value}
         formatter={() => value}
-        styles={{ content: { color: color ?? '#1f3a5f', fontSize: 22 } }}
+        styles={{ content: { color: color ?? '#1f3a5f', fontSize: 20, whiteSpace: 'nowrap' } }}
       />
     </Card>
   );
@@ -350,7 +350,11 @@ function TopTab() {
         locale={{ emptyText: 'Sin datos en el período' }}
         columns={[
           { title: '#', key: 'pos', width: 56, render: (_: unknown, _r, i) => i + 1 },
-          { title: 'SKU', dataIndex: 'sku', render: (s: string) => s || '—' },
+          {
+            title: 'SKU',
+            dataIndex: 'sku',
+            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
+          },
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
           {
@@ -466,7 +470,11 @@ function ByProductTab() {
         )}
         locale={{ emptyText: 'Sin ventas en el período' }}
         columns={[
-          { title: 'SKU', dataIndex: 'sku', render: (s: string) => s || '—' },
+          {
+            title: 'SKU',
+            dataIndex: 'sku',
+            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
+          },
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Categoría', dataIndex: 'category_name', render: (s?: string) => s || 'Sin categoría' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
