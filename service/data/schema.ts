@@ -382,6 +382,10 @@ export function initSchema(db: Db, config: Pick<InstallationConfig, 'defaultPin'
   addColumn(db, 'sale_payments', 'reference', "TEXT DEFAULT ''");
   // 18
   backfillPayments(db);
+  // 19: the screens' key of each charged cart, so a charge sent again after a lost answer
+  // finds the sale it already made instead of recording a second one.
+  addColumn(db, 'sales', 'client_key', 'TEXT DEFAULT NULL');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_client_key ON sales(client_key)');
 
   for (const sql of INDEXES) db.exec(sql);
 }
