@@ -61,7 +61,7 @@ describe('WebSocket transport', () => {
     try {
       expect(await t.call('a:b', [1])).toBe(1);
       srv.dropNext();
-      const lost = await t.call('sales:process', [2]).catch((e) => e);
+      const lost = (await t.call('sales:process', [2]).catch((e: Error) => e)) as Error;
       expect(isConnectionLost(lost)).toBe(true);
       expect(lost.message).toBe('Se perdió la conexión con el servicio.');
       // A call made while away waits for the new connection instead of failing.
@@ -82,7 +82,7 @@ describe('WebSocket transport', () => {
       retryMs: [20],
     });
     try {
-      const err = await t.call('a:b', []).catch((e) => e);
+      const err = (await t.call('a:b', []).catch((e: Error) => e)) as Error;
       expect(isConnectionLost(err)).toBe(true);
       expect(err.message).toBe('No hay conexión con el servicio.');
       expect(t.status()).toBe('away');
