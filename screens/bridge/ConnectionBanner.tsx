@@ -22,6 +22,8 @@ export function ConnectionBanner() {
       banner
       role="alert"
       data-testid="connection-banner"
+      // Over everything, dialogs included, without moving the page under it.
+      style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}
       title="Sin conexión con el servicio. Reconectando…"
       description="Lo que estabas haciendo se retoma al volver la conexión; una venta no se registra dos veces."
     />

@@ -104,6 +104,7 @@ export function PaymentDialog({
       }
       onCancel={onCancel}
       maskClosable={false}
+      closable={!busy}
       width={520}
       footer={[
         <Button key="c" onClick={onCancel} disabled={busy}>
@@ -150,9 +151,10 @@ export function PaymentDialog({
                     padding: '6px 12px',
                     fontSize: 14,
                     border: `1px solid ${on ? 'transparent' : '#d9d9d9'}`,
-                    background: on ? undefined : '#fff',
+                    borderLeft: `4px solid ${TYPE_COLOR[m.type] ?? TYPE_COLOR.other}`,
+                    background: on ? (TYPE_COLOR[m.type] ?? TYPE_COLOR.other) : '#fff',
+                    color: on ? '#fff' : undefined,
                   }}
-                  className={`pay-method pay-${TYPE_COLOR[m.type] ?? 'default'}`}
                 >
                   {m.name}
                 </Tag.CheckableTag>
