@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { evaluate, normalizePromo, PROMO_TYPES, type EngineItem, type Promo } from '../common/promoEngine.ts';
 import { getDb } from '../service/data/db.ts';
-import { addCategory, addProduct } from '../service/promotions/testFixtures.ts';
-import { tempService } from '../service/testing/temp.ts';
+import { addCategory, addProduct } from '../test/fixtures/promotions.ts';
+import { tempService } from '../test/support/temp.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

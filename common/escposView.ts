@@ -16,9 +16,7 @@ export interface Run {
 }
 
 export type PaperLine =
-  | { kind: 'text'; align: Align; runs: Run[] }
-  | { kind: 'cut'; full: boolean }
-  | { kind: 'pulse' };
+  { kind: 'text'; align: Align; runs: Run[] } | { kind: 'cut'; full: boolean } | { kind: 'pulse' };
 
 interface Style {
   bold: boolean;

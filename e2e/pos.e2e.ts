@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { toNotation } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../service/testing/cups.ts';
+import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import {
   launchBrowser,
   notice,

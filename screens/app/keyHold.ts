@@ -13,7 +13,7 @@ interface HeldKey {
 
 let holding = false;
 let replaying = false;
-let queue: HeldKey[] = [];
+const queue: HeldKey[] = [];
 let safety: ReturnType<typeof setTimeout> | null = null;
 let installed = false;
 
@@ -55,7 +55,12 @@ const nativeValue =
     : Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
 
 function typeInto(el: HTMLElement, k: HeldKey) {
-  const down = new KeyboardEvent('keydown', { key: k.key, bubbles: true, cancelable: true, shiftKey: k.shiftKey });
+  const down = new KeyboardEvent('keydown', {
+    key: k.key,
+    bubbles: true,
+    cancelable: true,
+    shiftKey: k.shiftKey,
+  });
   const go = el.dispatchEvent(down);
   if (!go || !(el instanceof HTMLInputElement)) return;
   if (k.key.length === 1 || k.key === 'Backspace' || k.key === 'Delete') {
@@ -105,7 +110,12 @@ export function deliverTo(el: HTMLElement | null): void {
       return;
     }
     const k = queue.shift()!;
-    const target = el && el.isConnected ? el : document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const target =
+      el && el.isConnected
+        ? el
+        : document.activeElement instanceof HTMLElement
+          ? document.activeElement
+          : null;
     if (target) typeInto(target, k);
     setTimeout(step, 0);
   };

@@ -5,6 +5,7 @@ import { App as AntApp, Button, Modal, Spin, Typography, type InputRef } from 'a
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
+import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi, getTransport } from '../app/api.ts';
 import { deliverTo, holdKeys } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
@@ -69,7 +70,7 @@ const CHARGE_RETRY_MS = 60_000;
 function PosView({ shift }: { shift: OpenShift }) {
   const api = getApi();
   const { message } = AntApp.useApp();
-  const { currentUser, hasPermission } = useSession();
+  const { hasPermission } = useSession();
   const queryClient = useQueryClient();
   const searchRef = useRef<InputRef>(null);
 
@@ -149,7 +150,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   const [charging, setCharging] = useState<string | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelVersion, setPanelVersion] = useState(0);
-  const [lastReceipt, setLastReceipt] = useState<Record<string, unknown> | null>(null);
+  const [lastReceipt, setLastReceipt] = useState<ReceiptRecord | null>(null);
   const [previewB64, setPreviewB64] = useState<string | null>(null);
 
   const show = (n: Notice) => (n.level === 'error' ? message.error(n.message) : message.warning(n.message));
@@ -274,12 +275,11 @@ function PosView({ shift }: { shift: OpenShift }) {
   const charge = async (pay: PayResult) => {
     const sold = cartRef.current;
     if (sold.length === 0 || charging) return;
-    const request = {
+    const request: SaleRequest = {
       shift_id: shift.id,
       customer_id: pay.customer_id,
       payment_method: summaryPaymentMethod(pay.payments),
       cash_received: pay.cash_received,
-      user_id: currentUser?.id ?? 1,
       payments: pay.payments,
       items: saleItems(sold),
       client_key: chargeKey,
@@ -331,7 +331,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   };
 
   /** One sale, sent again with the same cart key while its answer is lost on the way. */
-  const processOnce = async (request: Record<string, unknown>): Promise<{ id: number }> => {
+  const processOnce = async (request: SaleRequest): Promise<{ id: number }> => {
     const until = Date.now() + CHARGE_RETRY_MS;
     for (;;) {
       try {

@@ -1,6 +1,7 @@
 // The cart of the point of sale: lines, prices by quantity, stock and package allowances,
 // totals. Pure: the screen holds the state and shows the messages these answer.
 import type { CatalogPrice, CatalogProduct, CatalogVolumePrice } from '../../common/catalog.ts';
+import type { CartLineInput, ReceiptRecord } from '../../common/contract/index.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 
 const EPS = 0.000000001;
@@ -302,7 +303,7 @@ export function cartTotals(cart: readonly CartLine[], ev: CartEvaluation | null)
 }
 
 /** The cart as `promotions:evaluate` takes it. */
-export function previewItems(cart: readonly CartLine[]): Record<string, unknown>[] {
+export function previewItems(cart: readonly CartLine[]): CartLineInput[] {
   return cart.map((l) =>
     isPackageLine(l)
       ? { key: String(l._key), package_id: l.packageId, quantity: l.qty }
@@ -317,12 +318,16 @@ export function previewItems(cart: readonly CartLine[]): Record<string, unknown>
   );
 }
 
+/** A sale line also carries cost, rate and subtotal; the service takes them from the database. */
+export type SaleLineInput = CartLineInput & { cost_snapshot?: number; tax_rate?: number; subtotal?: number };
+
 /** The cart as `sales:process` takes it. */
-export function saleItems(cart: readonly CartLine[]): Record<string, unknown>[] {
+export function saleItems(cart: readonly CartLine[]): SaleLineInput[] {
   return cart.map((l) =>
     isPackageLine(l)
-      ? { package_id: l.packageId, quantity: l.qty }
+      ? { key: String(l._key), package_id: l.packageId, quantity: l.qty }
       : {
+          key: String(l._key),
           product_id: l.productId,
           price_id: l.priceId,
           price_name: l.priceName,
@@ -371,7 +376,7 @@ export function receiptRecord(args: {
   totals: Totals;
   payments: readonly Payment[];
   cashReceived: number;
-}): Record<string, unknown> {
+}): ReceiptRecord {
   const { cart, ev, totals, payments } = args;
   const cashPart = payments.find((p) => p.method_type === 'cash');
   const received = Number(args.cashReceived) || 0;
@@ -379,7 +384,7 @@ export function receiptRecord(args: {
     saleId: args.saleId,
     cashier: args.cashier,
     shiftId: args.shiftId,
-    customerName: args.customerName,
+    customerName: args.customerName ?? undefined,
     items: cart.map((l) => {
       const e = ev?.byKey[String(l._key)];
       const pkg = isPackageLine(l);
@@ -398,7 +403,7 @@ export function receiptRecord(args: {
     subtotal: totals.subtotal,
     taxAmount: totals.tax,
     total: totals.total,
-    payments,
+    payments: [...payments],
     paymentMethod: payments.length > 1 ? 'Mixto' : payments[0]?.method_name || 'Efectivo',
     cashReceived: received,
     changeAmount: cashPart ? Math.max(0, r2(received - cashPart.amount)) : 0,

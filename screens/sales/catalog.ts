@@ -3,16 +3,15 @@ import { decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../c
 import type { BridgeApi } from '../bridge/client.ts';
 
 export async function loadCatalog(api: BridgeApi): Promise<CatalogProduct[]> {
-  if (typeof api.products.getCatalog === 'function') {
-    return decodeCatalog((await api.products.getCatalog()) as CompactCatalog);
-  }
+  const oneRead = (api.products as unknown as { getCatalog?: () => Promise<CompactCatalog> }).getCatalog;
+  if (typeof oneRead === 'function') return decodeCatalog(await oneRead());
   return legacyCatalog(api);
 }
 
 // TEMPORARY, until the one-read catalogue channel is served: the list, then every product
 // again for its prices. Slow on a large catalogue; gone with the channel.
 async function legacyCatalog(api: BridgeApi): Promise<CatalogProduct[]> {
-  const list = (await api.products.getAll()) as { id: number }[];
+  const list = await api.products.getAll();
   const full: CatalogProduct[] = [];
   const batch = 200;
   for (let i = 0; i < list.length; i += batch) {

@@ -1,12 +1,19 @@
 // The product search of the point of sale: every keystroke ranks the whole loaded catalogue
 // without asking the service. Each product's normal forms are computed once per list.
 import type { CatalogProduct } from '../../common/catalog.ts';
-import { matchScore, normalizeSearch, searchForms, searchQuery, type SearchForms } from '../../common/text.ts';
+import {
+  matchScore,
+  normalizeSearch,
+  searchForms,
+  searchQuery,
+  type SearchForms,
+} from '../../common/text.ts';
 import type { PackageRecord } from './cart.ts';
 
 export const MAX_RESULTS = 12;
 
-export type SearchEntry = { kind: 'package'; pkg: PackageRecord } | { kind: 'product'; product: CatalogProduct };
+export type SearchEntry =
+  { kind: 'package'; pkg: PackageRecord } | { kind: 'product'; product: CatalogProduct };
 
 export interface SearchIndex {
   products: readonly CatalogProduct[];
@@ -51,7 +58,9 @@ export function searchResults(
   const { products, forms } = index;
   if (!query.q) {
     if (categoryId === null) return [];
-    return products.filter((p) => p.category_id === categoryId).map((product) => ({ kind: 'product', product }));
+    return products
+      .filter((p) => p.category_id === categoryId)
+      .map((product) => ({ kind: 'product', product }));
   }
   const out: SearchEntry[] = [];
   if (categoryId === null) {
