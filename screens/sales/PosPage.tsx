@@ -367,6 +367,10 @@ function PosView({ shift }: { shift: OpenShift }) {
   };
 
   const ready = !!products && !settingsQ.isPending;
+  // When the till became usable, for the benchmark.
+  useEffect(() => {
+    if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
+  }, [ready]);
   const onChangedPanel = () => void catalogQ.refetch();
 
   return (

@@ -15,6 +15,7 @@ import {
   type PackageRecord,
 } from './cart.ts';
 import { exactCode, searchResults, type SearchEntry, type SearchIndex } from './search.ts';
+import { measure } from './timing.ts';
 
 export interface Category {
   id: number;
@@ -48,12 +49,19 @@ export function ProductSearch(props: Props) {
   const results = useMemo(() => {
     const t0 = performance.now();
     const r = searchResults(index, packages, text, categoryId);
-    performance.measure('pos:search', { start: t0, end: performance.now() });
+    measure('pos:search', t0);
     return r;
   }, [index, packages, text, categoryId]);
 
   // The highlight starts again whenever the list changes.
-  useEffect(() => props.onHighlight(null), [results]);
+  useEffect(() => {
+    props.onHighlight(null);
+    // From the keystroke to its results on screen, for the benchmark.
+    if (performance.getEntriesByName('pos:key', 'mark').length) {
+      measure('pos:keystroke', 'pos:key');
+      performance.clearMarks('pos:key');
+    }
+  }, [results]);
   useEffect(() => {
     if (highlight !== null) tableRef.current?.scrollTo({ index: highlight });
   }, [highlight]);
@@ -188,7 +196,10 @@ export function ProductSearch(props: Props) {
         placeholder="Buscar por nombre, SKU o código de barras  [F2]"
         aria-label="Buscar producto"
         value={text}
-        onChange={(e) => props.onText(e.target.value)}
+        onChange={(e) => {
+          performance.mark('pos:key');
+          props.onText(e.target.value);
+        }}
         onKeyDown={onKeyDown}
         data-testid="pos-search"
       />
