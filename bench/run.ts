@@ -14,6 +14,7 @@ import { seedShop } from '../service/demo/seed.ts';
 import { measureEvaluate } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
+import { isChannel } from '../common/channels.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');
@@ -209,6 +210,11 @@ const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 1)} ms`;
 /** The till opened three times on the big shop, then searched as a cashier types. */
 async function posRows(dir: string): Promise<Figure[]> {
   const names = ['punto de venta listo (abrir hasta poder buscar)', 'búsqueda por tecla en el punto de venta (p95)'];
+  if (!isChannel('products:getCatalog')) {
+    // Product by product the 50,000 never arrive in time; the one-read channel is needed.
+    const value = 'pendiente: products:getCatalog (el catálogo en una lectura)';
+    return names.map((name, i) => ({ name, value, target: i ? '< 8 ms' : '< 1.5 s', ok: null }));
+  }
   try {
     const f = await measurePos(dir);
     const ready = median(f.readyMs);

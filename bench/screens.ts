@@ -78,8 +78,10 @@ export async function measurePos(shopDir: string, opts: { openings?: number; que
 
     const readyMs: number[] = [];
     for (let i = 0; i < openings; i++) {
+      // A fresh document each time: only the address hash would change otherwise.
+      await page.goto('about:blank');
       await page.goto(pageUrl);
-      await page.locator('[data-testid="pos"][data-ready="1"]').waitFor({ timeout: 120_000 });
+      await page.locator('[data-testid="pos"][data-ready="1"]').waitFor({ timeout: 60_000 });
       readyMs.push(await page.evaluate(() => performance.getEntriesByName('pos:ready', 'mark')[0]?.startTime ?? NaN));
     }
 

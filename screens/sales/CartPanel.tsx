@@ -93,7 +93,7 @@ export function CartPanel(props: Props) {
     },
     {
       key: 'qty',
-      width: 104,
+      width: 88,
       render: (_: unknown, l: CartLine) => {
         const lim = qtyLimits(l.allowsFractions);
         return (
@@ -104,7 +104,7 @@ export function CartPanel(props: Props) {
             min={lim.min}
             step={lim.step}
             precision={lim.precision}
-            style={{ width: 92 }}
+            style={{ width: 78 }}
             onChange={(v) => changeQty(l, v === null ? null : Number(v))}
           />
         );
@@ -112,7 +112,7 @@ export function CartPanel(props: Props) {
     },
     {
       key: 'price',
-      width: 100,
+      width: 84,
       align: 'right' as const,
       render: (_: unknown, l: CartLine) => (
         <div>
@@ -129,7 +129,7 @@ export function CartPanel(props: Props) {
     },
     {
       key: 'subtotal',
-      width: 104,
+      width: 92,
       align: 'right' as const,
       render: (_: unknown, l: CartLine) => {
         const e = evaluation?.byKey[String(l._key)];
@@ -150,7 +150,7 @@ export function CartPanel(props: Props) {
     },
     {
       key: 'x',
-      width: 40,
+      width: 36,
       render: (_: unknown, l: CartLine) => (
         <Button
           type="text"

@@ -62,8 +62,12 @@ export function ProductSearch(props: Props) {
       performance.clearMarks('pos:key');
     }
   }, [results]);
+  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (highlight !== null) tableRef.current?.scrollTo({ index: highlight });
+    if (highlight === null) return;
+    const el = listRef.current?.children[highlight];
+    if (el) el.scrollIntoView({ block: 'nearest' });
+    else tableRef.current?.scrollTo({ index: highlight });
   }, [highlight]);
 
   const pkgFit = (pkg: PackageRecord) => packageAllowance(pkg, productsById, cart, negAllowed);
@@ -237,6 +241,15 @@ export function ProductSearch(props: Props) {
           />
         ) : !text.trim() && n === 0 ? (
           <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="Sin productos en esta categoría" />
+        ) : text.trim() ? (
+          // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
+          <div className="pos-result-list" ref={listRef}>
+            {results.map((e, i) => (
+              <div key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`} className="pos-result-row">
+                {row(e, i)}
+              </div>
+            ))}
+          </div>
         ) : (
           <Table
             ref={tableRef as never}
