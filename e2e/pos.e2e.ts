@@ -447,7 +447,10 @@ describe('point of sale', () => {
         for (let t = Math.floor(from / 1000) * 1000; t <= to; t += 1000)
           candidates.push(Buffer.concat([JOB_PREFIX, buildReceiptEscPos(record, new Date(t))]));
         const hit = candidates.find((c) => c.equals(job.bytes));
-        expect(toNotation(hit ?? job.bytes)).toBe(toNotation(candidates[0]));
+        // Without an exact match, the candidate of the printed second shows what differs.
+        const second = toNotation(job.bytes).match(/Hora:.*?(\d{2}:\d{2}:\d{2})/)?.[1] ?? '';
+        const near = candidates.find((c) => second && toNotation(c).includes(second)) ?? candidates[0];
+        expect(toNotation(hit ?? job.bytes)).toBe(toNotation(near));
 
         // The preview draws what the printer got: the same lines, the clock line aside.
         await page.getByRole('button', { name: 'Último ticket' }).click();
@@ -508,38 +511,43 @@ describe('a charge whose answer is lost', () => {
     const process: { key: string }[] = [];
     let dropped = false;
     let refuseUntil = 0;
-    screen = await openScreens(browser, till, '/login', (pg) => {
-      void pg.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
-        if (Date.now() < refuseUntil) {
+    // The route is in place before the page opens its first connection.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-MX' });
+    const pg = await context.newPage();
+    const errors: string[] = [];
+    pg.on('pageerror', (e) => errors.push(e.message));
+    await pg.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
+      if (Date.now() < refuseUntil) {
+        void ws.close();
+        return;
+      }
+      const server = ws.connectToServer();
+      let dropId: number | null = null;
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.channel === 'sales:process') {
+          process.push({ key: msg.args[0].client_key });
+          if (!dropped) {
+            dropped = true;
+            dropId = msg.id;
+          }
+        }
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        const msg = JSON.parse(String(m));
+        if (dropId !== null && msg.id === dropId) {
+          dropId = null;
+          refuseUntil = Date.now() + 2000;
           void ws.close();
+          void server.close();
           return;
         }
-        const server = ws.connectToServer();
-        let dropId: number | null = null;
-        ws.onMessage((m) => {
-          const msg = JSON.parse(String(m));
-          if (msg.channel === 'sales:process') {
-            process.push({ key: msg.args[0].client_key });
-            if (!dropped) {
-              dropped = true;
-              dropId = msg.id;
-            }
-          }
-          server.send(m);
-        });
-        server.onMessage((m) => {
-          const msg = JSON.parse(String(m));
-          if (dropId !== null && msg.id === dropId) {
-            dropId = null;
-            refuseUntil = Date.now() + 2000;
-            void ws.close();
-            void server.close();
-            return;
-          }
-          ws.send(m);
-        });
+        ws.send(m);
       });
     });
+    await pg.goto(`${till.pageUrl}#/login`);
+    screen = { context, page: pg, errors };
     const page = screen.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (window.location.hash = '#/sales'));

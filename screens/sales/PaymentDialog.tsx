@@ -76,7 +76,8 @@ export function PaymentDialog({
     }
     // no field to type in: held keys go back to where the focus is
     if (methodsQ.isFetched) deliverTo(document.activeElement as HTMLElement | null);
-  }, [open, total, methods]);
+    // A refetch answering the same methods must not wipe what the cashier already typed.
+  }, [open, total, methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|')]);
 
   const f = payFigures(s, methods, total, customers);
   const confirm = () => {
