@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
 import {
+  bridgeUrlFromLocation,
   createApi,
   isConnectionLost,
   stripTransportPrefix,
@@ -97,6 +98,16 @@ describe('WebSocket transport', () => {
     } finally {
       t.close();
     }
+  });
+});
+
+describe('bridgeUrlFromLocation', () => {
+  it.each([
+    ['?token=a%2Bb', 'ws://127.0.0.1:4000/bridge?token=a%2Bb'],
+    ['', 'ws://127.0.0.1:4000/bridge'],
+    ['?otra=1', 'ws://127.0.0.1:4000/bridge'],
+  ])('for the address search %j opens %s', (search, url) => {
+    expect(bridgeUrlFromLocation({ search, protocol: 'http:', host: '127.0.0.1:4000' })).toBe(url);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogProduct } from '../../common/catalog.ts';
+import type { PaymentType } from '../../common/vocabulary.ts';
 import {
   addPackage,
   addProduct,
@@ -12,6 +13,7 @@ import {
   stockAllowance,
   summaryPaymentMethod,
   type CartLine,
+  type Payment,
   type PackageRecord,
 } from './cart.ts';
 
@@ -205,7 +207,7 @@ describe('totals and the receipt', () => {
       byKey: { [key]: { discount: 20, labels: ['2x1', 'Extra'], net: 20, tax: 2.76 } },
       discount_total: 20,
     };
-    const payments = [
+    const payments: Payment[] = [
       { method_id: 2, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 5, reference: '482' },
       { method_id: 1, method_name: 'Efectivo', method_type: 'cash', amount: 15, reference: '' },
     ];
@@ -248,7 +250,15 @@ describe('totals and the receipt', () => {
     ],
   ])('summarises %j as %s', (payments, method) => {
     expect(
-      summaryPaymentMethod(payments.map((p) => ({ ...p, method_id: 1, amount: 1, reference: '' }))),
+      summaryPaymentMethod(
+        payments.map((p) => ({
+          ...p,
+          method_type: p.method_type as PaymentType,
+          method_id: 1,
+          amount: 1,
+          reference: '',
+        })),
+      ),
     ).toBe(method);
   });
 });

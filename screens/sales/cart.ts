@@ -1,7 +1,7 @@
 // The cart of the point of sale: lines, prices by quantity, stock and package allowances,
 // totals. Pure: the screen holds the state and shows the messages these answer.
 import type { CatalogPrice, CatalogProduct, CatalogVolumePrice } from '../../common/catalog.ts';
-import type { CartLineInput, ReceiptRecord } from '../../common/contract/index.ts';
+import type { CartLineInput, ReceiptRecord, SalePaymentInput } from '../../common/contract/index.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 
 const EPS = 0.000000001;
@@ -340,13 +340,8 @@ export function saleItems(cart: readonly CartLine[]): SaleLineInput[] {
   );
 }
 
-export interface Payment {
-  method_id: number | null;
-  method_name: string;
-  method_type: string;
-  amount: number;
-  reference: string;
-}
+/** A payment part as the dialog hands it over; the reference is empty for all but cards. */
+export type Payment = SalePaymentInput & { reference: string };
 
 export function summaryPaymentMethod(payments: readonly Payment[]): string {
   if (payments.length > 1) return 'mixto';

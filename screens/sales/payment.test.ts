@@ -6,13 +6,14 @@ import {
   payResult,
   setMixed,
   typeAmount,
+  type PaymentMethod,
   type PayState,
 } from './payment.ts';
 
-const CASH = { id: 1, name: 'Efectivo', type: 'cash' };
-const DEBIT = { id: 2, name: 'Tarjeta de Débito', type: 'card' };
-const CREDIT_CARD = { id: 3, name: 'Tarjeta de Crédito', type: 'card' };
-const STORE = { id: 4, name: 'Crédito Cliente', type: 'credit' };
+const CASH: PaymentMethod = { id: 1, name: 'Efectivo', type: 'cash' };
+const DEBIT: PaymentMethod = { id: 2, name: 'Tarjeta de Débito', type: 'card' };
+const CREDIT_CARD: PaymentMethod = { id: 3, name: 'Tarjeta de Crédito', type: 'card' };
+const STORE: PaymentMethod = { id: 4, name: 'Crédito Cliente', type: 'credit' };
 const METHODS = [CASH, DEBIT, CREDIT_CARD, STORE];
 const CUSTOMERS = [{ id: 8, name: 'Doña Tere', credit_limit: 500, credit_used: 450 }];
 

@@ -1,12 +1,13 @@
 // The payment dialog's state and rules: one method or two combined, the automatic split of
 // the total, cash received and change, credit against the customer's available credit.
 import { r2 } from '../../common/money.ts';
+import type { PaymentType } from '../../common/vocabulary.ts';
 import type { Payment } from './cart.ts';
 
 export interface PaymentMethod {
   id: number;
   name: string;
-  type: string;
+  type: PaymentType;
   is_active?: number;
 }
 

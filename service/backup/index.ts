@@ -1,3 +1,5 @@
+import type { DatabaseFileResult } from '../../common/contract/index.ts';
+import { MSG_WRONG_ADMIN_PIN } from '../../common/messages.ts';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import {
   holdDatabase,
   isOpen,
   localYmd,
+  ownerOnlyDir,
   releaseDatabase,
   type Db,
 } from '../data/db.ts';
@@ -24,7 +27,6 @@ export const AUTO_BACKUP_SPACING_MS = 43_200_000;
 export const AUTO_BACKUP_KEEP = 14;
 
 export const INVALID_BACKUP = 'El archivo no es un respaldo válido de Zemtal POS.';
-export const WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
 export const SAME_FILE = 'No se puede guardar el respaldo sobre la base de datos en uso.';
 const REPLACING = 'La base de datos se está reemplazando; la aplicación se reiniciará.';
 const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
@@ -32,10 +34,7 @@ const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
 export type AutoBackupResult =
   { success: true; file: string } | { success: true; skipped: true } | { success: false; reason: string };
 
-export type FileResult =
-  | { success: true; filePath?: string }
-  | { success: false; canceled: true }
-  | { success: false; reason: string };
+type FileResult = DatabaseFileResult;
 
 /** Answers true for the administrator PIN; throws the lock-out message when locked. */
 export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;
@@ -117,6 +116,7 @@ function copyInto(source: string, target: string): void {
   const partial = `${target}.partial-${process.pid}`;
   try {
     fs.copyFileSync(source, partial);
+    fs.chmodSync(partial, 0o600);
     fs.renameSync(partial, target);
   } finally {
     fs.rmSync(partial, { force: true });
@@ -127,7 +127,7 @@ export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBac
   if (!isOpen()) return { success: false, reason: 'BD no abierta' };
   try {
     const dir = backupsDir();
-    fs.mkdirSync(dir, { recursive: true });
+    ownerOnlyDir(dir);
     const before = listAutoBackups(dir);
     if (!force && before.length > 0) {
       const newest = fs.statSync(path.join(dir, before.at(-1)!));
@@ -236,7 +236,7 @@ const DEFAULT_WAITS = { release: 1000, retry: 500, settle: 200 };
 
 async function checkPin(verify: AdminPinVerifier, pin: unknown): Promise<string | null> {
   try {
-    return (await verify(String(pin ?? ''))) === true ? null : WRONG_ADMIN_PIN;
+    return (await verify(String(pin ?? ''))) === true ? null : MSG_WRONG_ADMIN_PIN;
   } catch (err) {
     return errorMessage(err);
   }
@@ -304,7 +304,7 @@ export async function importDatabase(pin: unknown, opts: ReplaceOptions): Promis
       // Written beside it and renamed, so a failed attempt never leaves half a file.
       const incoming = `${live}.restaurando`;
       try {
-        fs.writeFileSync(incoming, content);
+        fs.writeFileSync(incoming, content, { mode: 0o600 });
         fs.renameSync(incoming, live);
       } finally {
         fs.rmSync(incoming, { force: true });

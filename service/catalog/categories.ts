@@ -1,19 +1,17 @@
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
+import type { Category } from '../../common/contract/index.ts';
+import { UserError } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
 import { toId, toText } from './values.ts';
 
-export interface Category {
-  id: number;
-  name: string;
-  is_active: number;
-  created_at: string;
-}
+export type { Category } from '../../common/contract/index.ts';
 
 const sameName = (a: string, b: string) => a.toLocaleLowerCase('es-MX') === b.toLocaleLowerCase('es-MX');
 
 function _requiredName(name: unknown): string {
   const n = toText(name).trim();
-  if (!n) throw new Error('El nombre de la categoría es obligatorio');
-  return n;
+  if (!n) throw new UserError('El nombre de la categoría es obligatorio');
+  return boundedText(n, 'El nombre de la categoría', MAX_NAME_LENGTH);
 }
 
 function _byId(id: number): Category | undefined {
@@ -47,7 +45,7 @@ export function getCategories(): (Category & { product_count: number })[] {
 export function createCategory(name: unknown): Category {
   const n = _requiredName(name);
   const matches = findCategoriesByName(n);
-  if (matches.some((c) => c.is_active === 1)) throw new Error('Ya existe una categoría con ese nombre');
+  if (matches.some((c) => c.is_active === 1)) throw new UserError('Ya existe una categoría con ese nombre');
   const db = getDb();
   if (matches.length > 0) {
     const id = matches[0].id;
@@ -64,7 +62,7 @@ export function updateCategory(id: unknown, name: unknown): Category | null {
   const current = cid === null ? undefined : _byId(cid);
   if (!current) return null;
   if (findCategoriesByName(n).some((c) => c.id !== current.id)) {
-    throw new Error('Ya existe una categoría con ese nombre');
+    throw new UserError('Ya existe una categoría con ese nombre');
   }
   getDb().prepare('UPDATE categories SET name = ? WHERE id = ?').run(n, current.id);
   return _byId(current.id)!;

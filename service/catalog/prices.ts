@@ -1,22 +1,15 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_NAME_LENGTH,
+  MAX_QUANTITY,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+} from '../../common/limits.ts';
+import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
+import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
-
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface VolumePrice {
-  id: number;
-  product_id: number;
-  price_id: number;
-  min_quantity: number;
-  price: number;
-  price_name: string;
-}
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
@@ -41,7 +34,7 @@ export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
 function _existingProduct(productId: unknown): number {
   const id = toId(productId);
   if (id === null || !getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(id)) {
-    throw new Error('Producto no encontrado');
+    throw new UserError(MSG_PRODUCT_NOT_FOUND);
   }
   return id;
 }
@@ -51,14 +44,16 @@ function _existingProduct(productId: unknown): number {
  * the reference to the old lists; the product's volume prices go with them.
  */
 export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
-  if (!Array.isArray(prices)) throw new Error('La lista de precios no es válida');
+  if (!Array.isArray(prices)) throw new UserError('La lista de precios no es válida');
   // Array.from visits the holes of a sparse list, which map would leave as holes.
   const rows = Array.from(prices, (p) => {
     const r = isRecord(p) ? p : {};
     const name = toText(r.name).trim();
-    if (!name) throw new Error('Cada precio necesita un nombre');
+    if (!name) throw new UserError('Cada precio necesita un nombre');
     const price = toNumber(r.price);
-    if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
+    boundedText(name, 'El nombre de la lista', MAX_NAME_LENGTH);
     return { name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
@@ -78,12 +73,59 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
 }
 
 /**
+ * Sets the price of each named list of a product, adding a list for a name it lacks. Lists
+ * not named keep their price, and every list keeps its id and volume prices. A list
+ * flagged default becomes the one default. Names are matched trimmed and without regard
+ * to letter case.
+ */
+export function mergePriceLists(
+  productId: number,
+  lists: { name: string; price: number; is_default: 0 | 1 }[],
+): PriceList[] {
+  const id = _existingProduct(productId);
+  const db = getDb();
+  const fold = (t: string) => t.trim().toLocaleLowerCase('es-MX');
+  inTransaction(() => {
+    const current = db
+      .prepare('SELECT id, name FROM product_prices WHERE product_id = ? ORDER BY id')
+      .all(id) as {
+      id: number;
+      name: string;
+    }[];
+    for (const l of lists) {
+      const price = toNumber(l.price);
+      if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+      if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
+      const name = boundedText(toText(l.name).trim(), 'El nombre de la lista', MAX_NAME_LENGTH);
+      if (!name) throw new UserError('Cada precio necesita un nombre');
+      const found = current.find((c) => fold(c.name) === fold(name));
+      let listId: number;
+      if (found) {
+        db.prepare('UPDATE product_prices SET price = ? WHERE id = ?').run(price, found.id);
+        listId = found.id;
+      } else {
+        listId = Number(
+          db
+            .prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, 0)')
+            .run(id, name, price).lastInsertRowid,
+        );
+        current.push({ id: listId, name });
+      }
+      if (l.is_default) {
+        db.prepare('UPDATE product_prices SET is_default = (id = ?) WHERE product_id = ?').run(listId, id);
+      }
+    }
+  });
+  return getPricesByProduct(id);
+}
+
+/**
  * Replaces every volume price of a product. The dialog only sends complete rows;
  * rows that would store a meaningless break (no list of this product, no positive
  * minimum, no valid price) are refused rather than stored.
  */
 export function upsertVolumePrices(productId: unknown, volumePrices: unknown): VolumePrice[] {
-  if (!Array.isArray(volumePrices)) throw new Error('La lista de precios por volumen no es válida');
+  if (!Array.isArray(volumePrices)) throw new UserError('La lista de precios por volumen no es válida');
   const id = _existingProduct(productId);
   const db = getDb();
   const lists = new Set(
@@ -95,12 +137,14 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     const r = isRecord(v) ? v : {};
     const priceId = toId(r.price_id);
     if (priceId === null || !lists.has(priceId)) {
-      throw new Error('El precio por volumen no corresponde a una lista de precios del producto');
+      throw new UserError('El precio por volumen no corresponde a una lista de precios del producto');
     }
     const min = toNumber(r.min_quantity);
-    if (!(Number.isFinite(min) && min > 0)) throw new Error('La cantidad mínima debe ser mayor a 0');
+    if (!(Number.isFinite(min) && min > 0)) throw new UserError('La cantidad mínima debe ser mayor a 0');
+    if (min > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge('La cantidad mínima'));
     const price = toNumber(r.price);
-    if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     return { priceId, min, price };
   });
   inTransaction(() => {

@@ -1,3 +1,5 @@
+import { boundedText, MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../common/limits.ts';
+import { UserError } from '../../common/messages.ts';
 import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
@@ -25,19 +27,21 @@ export function normalizeProductData(data: unknown): ProductData {
   const d = isRecord(data) ? data : {};
   const sku = toText(d.sku).trim();
   const name = toText(d.name).trim();
-  if (!sku) throw new Error('El SKU es obligatorio');
-  if (!name) throw new Error('El nombre es obligatorio');
+  if (!sku) throw new UserError('El SKU es obligatorio');
+  if (!name) throw new UserError('El nombre es obligatorio');
+  boundedText(sku, 'El SKU', MAX_CODE_LENGTH);
+  boundedText(name, 'El nombre', MAX_NAME_LENGTH);
 
   const tax = toNumberOrZero(d.tax_rate);
   const min = toNumberOrZero(d.min_stock);
   const max = toNumberOrZero(d.max_stock);
-  if (!Number.isFinite(tax) || tax < 0 || tax > 100) throw new Error('El IVA debe estar entre 0 y 100');
+  if (!Number.isFinite(tax) || tax < 0 || tax > 100) throw new UserError('El IVA debe estar entre 0 y 100');
   if (!Number.isFinite(min) || !Number.isFinite(max) || min < 0 || max < 0) {
-    throw new Error('El stock mínimo y máximo no pueden ser negativos');
+    throw new UserError('El stock mínimo y máximo no pueden ser negativos');
   }
-  if (max > 0 && min > max) throw new Error('El stock mínimo no puede ser mayor al máximo');
+  if (max > 0 && min > max) throw new UserError('El stock mínimo no puede ser mayor al máximo');
 
-  const barcode = toText(d.barcode).trim();
+  const barcode = boundedText(toText(d.barcode).trim(), 'El código de barras', MAX_CODE_LENGTH);
 
   let categoryId: number | null = null;
   const rawCategory = d.category_id;
@@ -50,7 +54,7 @@ export function normalizeProductData(data: unknown): ProductData {
     categoryId = toId(rawCategory);
     const exists =
       categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
-    if (!exists) throw new Error('La categoría seleccionada no existe');
+    if (!exists) throw new UserError('La categoría seleccionada no existe');
   }
 
   const unit = toText(d.unit).trim();
@@ -58,7 +62,7 @@ export function normalizeProductData(data: unknown): ProductData {
     sku,
     barcode,
     name,
-    description: toText(d.description),
+    description: boundedText(toText(d.description), 'La descripción', MAX_TEXT_LENGTH),
     category_id: categoryId,
     unit: unit || 'pza',
     allows_fractions: toFlag(d.allows_fractions),
@@ -75,13 +79,13 @@ export function checkBarcode(barcode: string, exceptId: number | null): void {
   const other = getDb()
     .prepare('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
     .get(barcode, exceptId) as { name: string } | undefined;
-  if (other) throw new Error(`El código de barras ya está registrado en "${other.name}".`);
+  if (other) throw new UserError(`El código de barras ya está registrado en "${other.name}".`);
 }
 
 function _skuInUse(err: unknown, sku: string): unknown {
   const e = err as { code?: string; message?: string };
   if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('products.sku')) {
-    return new Error(`El SKU "${sku}" ya está en uso por otro producto. Elige un SKU diferente.`);
+    return new UserError(`El SKU "${sku}" ya está en uso por otro producto. Elige un SKU diferente.`);
   }
   return err;
 }
@@ -198,14 +202,4 @@ export function deleteProduct(id: unknown): { success: true } {
     getDb().prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
   });
   return { success: true };
-}
-
-/** The list flagged default, else the product's first list by id; null when it has none. */
-export function defaultPriceList(
-  productId: number,
-): { id: number; name: string; price: number; is_default: number } | null {
-  const row = getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
-    .get(productId) as { id: number; name: string; price: number; is_default: number } | undefined;
-  return row ?? null;
 }

@@ -1,3 +1,13 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_TEXT_LENGTH,
+  msgAmountTooLarge,
+} from '../../common/limits.ts';
+import { WITH_GOODS } from '../data/terms.ts';
+import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { stmt, type Row } from '../sales/stmt.ts';
@@ -24,15 +34,28 @@ interface CustomerData {
 function _cleanCustomer(data: Row | null | undefined): CustomerData {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
-  if (!name) throw new Error('El nombre del cliente es obligatorio');
+  if (!name) throw new UserError('El nombre del cliente es obligatorio');
   const raw = d.credit_limit;
   const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
-  if (!Number.isFinite(limit) || limit < 0) throw new Error('El límite de crédito no puede ser negativo');
+  if (!Number.isFinite(limit) || limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
+  if (limit > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El límite de crédito'));
   return {
-    name,
-    phone: d.phone === undefined || d.phone === null ? '' : String(d.phone),
-    email: d.email === undefined || d.email === null ? '' : String(d.email).trim(),
-    address: d.address === undefined || d.address === null ? '' : String(d.address),
+    name: boundedText(name, 'El nombre del cliente', MAX_NAME_LENGTH),
+    phone: boundedText(
+      d.phone === undefined || d.phone === null ? '' : String(d.phone),
+      'El teléfono',
+      MAX_CODE_LENGTH,
+    ),
+    email: boundedText(
+      d.email === undefined || d.email === null ? '' : String(d.email).trim(),
+      'El correo',
+      MAX_NAME_LENGTH,
+    ),
+    address: boundedText(
+      d.address === undefined || d.address === null ? '' : String(d.address),
+      'La dirección',
+      MAX_TEXT_LENGTH,
+    ),
     credit_limit: r2(limit),
   };
 }
@@ -59,7 +82,7 @@ export function createCustomer(data: Row): Row {
 export function updateCustomer(id: unknown, data: Row): Row {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
-  if (!existing) throw new Error('Cliente no encontrado');
+  if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   stmt(
     `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, credit_limit = ?,
             updated_at = datetime('now','localtime') WHERE id = ?`,
@@ -69,10 +92,10 @@ export function updateCustomer(id: unknown, data: Row): Row {
 
 export function deleteCustomer(id: unknown): { success: true } {
   const c = rawCustomer(id);
-  if (!c) throw new Error('Cliente no encontrado');
+  if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const debt = Number(c.credit_used) || 0;
   if (debt > 0.004) {
-    throw new Error(
+    throw new UserError(
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
@@ -83,7 +106,7 @@ export function deleteCustomer(id: unknown): { success: true } {
 export function getCustomerCreditSales(customerId: unknown): Row[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
-      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ('active','partial_return')
+      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
   ).all(Number(customerId)) as Row[];
 }
@@ -108,16 +131,20 @@ export function _changeDebt(customerId: number, delta: number): void {
 export function registerCreditPayment(data: Row | null | undefined): Row {
   const d = data ?? {};
   const customer = rawCustomer(d.customer_id);
-  if (!customer) throw new Error('Cliente no encontrado');
+  if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const amount = _money(d.amount, 'El monto', false);
   const debt = Number(customer.credit_used) || 0;
   if (amount > debt + 0.001) {
-    throw new Error(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
+    throw new UserError(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
   }
   const shift = getOpenShift();
   if (!shift)
-    throw new Error('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
-  const notes = d.notes === undefined || d.notes === null ? '' : String(d.notes).trim();
+    throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
+  const notes = boundedText(
+    d.notes === undefined || d.notes === null ? '' : String(d.notes).trim(),
+    'La nota',
+    MAX_TEXT_LENGTH,
+  );
   const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { UserError } from '../../common/messages.ts';
 import { DEFAULT_CONFIG, type InstallationConfig } from '../config.ts';
 import { runOpeningSteps } from './opening.ts';
 
@@ -48,10 +49,6 @@ export function databaseKey(): string {
   return state.key;
 }
 
-export function getConfig(): InstallationConfig {
-  return state.config;
-}
-
 export function databasePath(): string {
   if (!state.path) throw new Error('La base de datos no está configurada');
   return state.path;
@@ -73,6 +70,35 @@ export function _canRead(db: Db): boolean {
 export function applyKey(db: Db, key: string): void {
   // The key is hex only, so it cannot end the quoted text.
   db.pragma(`key='${key}'`);
+}
+
+/**
+ * The shop's data is for the owner of the account alone. The folder is made (or put back)
+ * 0700; a file is made 0600 before SQLite opens it, and SQLite gives its "-wal" and
+ * "-shm" companions the mode of the database file.
+ */
+export function ownerOnlyDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+export function ownerOnlyFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  fs.chmodSync(file, 0o600);
+}
+
+function ownerOnlyCompanions(file: string): void {
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    try {
+      fs.chmodSync(`${file}${suffix}`, 0o600);
+    } catch {
+      /* not there */
+    }
+  }
 }
 
 function safeClose(db: Db | null): void {
@@ -131,6 +157,8 @@ function setAside(path: string, kept: Map<string, string>): void {
 
 /** Opens the file encrypted, converting a legacy plain file; never deletes a file. */
 export function _openEncrypted(path: string, key: string = state.key): Db {
+  ownerOnlyFile(path);
+  ownerOnlyCompanions(path);
   const kept = keepCompanions(path);
   const db = new Database(path);
   applyKey(db, key);
@@ -186,6 +214,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
   }
 
   setAside(path, kept);
+  ownerOnlyFile(path);
   const fresh = new Database(path);
   applyKey(fresh, key);
   return fresh;
@@ -193,7 +222,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
-  if (state.held) throw new Error(state.held);
+  if (state.held) throw new UserError(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');

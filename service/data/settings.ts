@@ -1,5 +1,6 @@
+import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
-import type { SettingsMap } from './defaults.ts';
+import { DEFAULT_SETTINGS, type SettingsMap } from './defaults.ts';
 
 export type { SettingsMap } from './defaults.ts';
 
@@ -19,6 +20,20 @@ export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
   ticket_size: ['58', '80'],
 };
 
+/** Every key the screens may write; anything else is refused, so no stray key is ever stored. */
+export const KNOWN_SETTINGS: readonly string[] = [
+  'biz_name',
+  'biz_razon_social',
+  'biz_rfc',
+  'biz_address',
+  'biz_phone',
+  'ticket_footer',
+  ...Object.keys(DEFAULT_SETTINGS).filter((k) => !PROTECTED_SETTINGS.includes(k)),
+];
+
+/** Longest value a setting may hold; a ticket footer or an address is far shorter. */
+export const MAX_SETTING_LENGTH = 2000;
+
 /** The mail account; hidden from users who do not manage the configuration. */
 export const SENSITIVE_SETTINGS: readonly string[] = [
   'smtp_host',
@@ -36,18 +51,29 @@ function asText(value: unknown): string {
 
 export function _checkSetting(key: string, value: unknown): void {
   if (PROTECTED_SETTINGS.includes(key)) {
-    throw new Error(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
+    throw new UserError(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
+  }
+  if (!KNOWN_SETTINGS.includes(key)) throw new UserError(`No existe el ajuste "${key.slice(0, 40)}".`);
+  if (asText(value).length > MAX_SETTING_LENGTH) {
+    throw new UserError(`El valor de "${key}" no puede pasar de ${MAX_SETTING_LENGTH} caracteres.`);
   }
   const choices = Object.hasOwn(SETTING_CHOICES, key) ? SETTING_CHOICES[key] : undefined;
   if (choices && !choices.includes(asText(value))) {
-    throw new Error(`Valor no válido para "${key}".`);
+    throw new UserError(`Valor no válido para "${key}".`);
   }
 }
 
 export function getSettings(): SettingsMap {
   const rows = getDb().prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  // Rows of any name (an old file may hold "__proto__") stay plain data.
   const map: SettingsMap = {};
-  for (const r of rows) map[r.key] = r.value;
+  for (const r of rows)
+    Object.defineProperty(map, r.key, {
+      value: r.value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   return map;
 }
 
@@ -62,7 +88,7 @@ export function _setSettingRaw(key: string, value: unknown): void {
 }
 
 function validKey(key: unknown): string {
-  if (typeof key !== 'string' || key.trim() === '') throw new Error('Clave de ajuste no válida.');
+  if (typeof key !== 'string' || key.trim() === '') throw new UserError('Clave de ajuste no válida.');
   return key;
 }
 
@@ -74,7 +100,7 @@ export function setSetting(key: unknown, value: unknown): SettingsMap {
 }
 
 export function setSettings(map: unknown): SettingsMap {
-  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new Error('Ajustes no válidos.');
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new UserError('Ajustes no válidos.');
   const pairs = Object.entries(map as Record<string, unknown>).map(([k, v]) => [validKey(k), v] as const);
   for (const [k, v] of pairs) _checkSetting(k, v);
   const db = getDb();

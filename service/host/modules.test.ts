@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../../common/messages.ts';
 import { DEFAULT_CONFIG } from '../config.ts';
 import {
   call,
@@ -27,6 +28,7 @@ describe('start-up without printing or mail', () => {
       return a.result as Record<string, any>;
     };
     await ok('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    await ok('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, '246813');
     const product = await ok('products:create', { sku: 'A1', name: 'Agua 1 L', allow_negative_stock: 1 });
     await ok('prices:upsert', product.id, [{ name: 'Público', price: 12, is_default: 1 }]);
     const shift = await ok('shifts:open', { opening_amount: 100 });
@@ -46,14 +48,14 @@ describe('start-up without printing or mail', () => {
       '/node_modules/nodemailer/,/node_modules/exceljs/',
       'Mailer init error:',
       'mailer:testSmtp',
-      'El correo no está disponible: no se pudo cargar el módulo de correo.',
+      MSG_MAIL_UNAVAILABLE,
     ],
     [
       'the printing module',
       '/service/printing/handlers.ts',
       'Printer init error:',
       'printer:openDrawer',
-      'La impresión no está disponible: no se pudo cargar el módulo de impresión.',
+      MSG_PRINTING_UNAVAILABLE,
     ],
   ])(
     'starts and sells without %s, whose channels then fail',

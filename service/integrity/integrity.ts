@@ -1,6 +1,7 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
+import { COUNTED, netUnitPrice } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -21,7 +22,6 @@ type Row = Record<string, any>;
 
 const EPS = 1e-6;
 const MONEY_TOL = 0.01 + 1e-9;
-const COUNTED = "('active','partial_return','returned')";
 
 function checkFile(db: Db, out: IntegrityProblem[]): void {
   const rows = db.pragma('integrity_check') as { integrity_check: string }[];
@@ -197,7 +197,7 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
     "SELECT COALESCE(SUM(CASE WHEN method_type = 'cash' THEN amount END), 0) AS cash, count(*) AS n FROM sale_payments WHERE sale_id = ?",
   );
   const returned = db.prepare(
-    'SELECT COALESCE(SUM(returned_qty * (unit_price - COALESCE(discount, 0) / quantity)), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0',
+    `SELECT COALESCE(SUM(returned_qty * ${netUnitPrice()}), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0`,
   );
   const audits = db.prepare(
     'SELECT id, action, amount, created_at FROM sale_audit WHERE sale_id = ? ORDER BY id',
@@ -303,6 +303,44 @@ function checkSales(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
+/** Number columns that must hold a finite value, with the kind of problem a bad one is. */
+const NUMBER_COLUMNS: [table: string, kind: ProblemKind, columns: string[]][] = [
+  ['inventory', 'stock', ['quantity', 'avg_cost', 'last_cost']],
+  [
+    'kardex',
+    'kardex',
+    ['quantity', 'unit_cost', 'avg_cost_before', 'avg_cost_after', 'balance_before', 'balance_after'],
+  ],
+  ['sales', 'sale', ['subtotal', 'tax_amount', 'total', 'cash_received', 'change_amount', 'discount_total']],
+  ['sale_items', 'sale', ['quantity', 'unit_price', 'cost_snapshot', 'subtotal', 'discount', 'returned_qty']],
+  ['sale_payments', 'sale', ['amount']],
+  ['shifts', 'shift', ['opening_amount', 'closing_amount', 'expected_amount', 'difference']],
+  ['cash_movements', 'shift', ['amount']],
+  ['customers', 'debt', ['credit_limit', 'credit_used']],
+  ['credit_payments', 'debt', ['amount']],
+  ['product_prices', 'database', ['price']],
+  ['volume_prices', 'database', ['min_quantity', 'price']],
+];
+
+/** An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it. */
+function checkNumbers(db: Db, out: IntegrityProblem[]): void {
+  for (const [table, kind, wanted] of NUMBER_COLUMNS) {
+    const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+    for (const column of wanted.filter((c) => present.has(c))) {
+      const bad = db
+        .prepare(`SELECT rowid AS id, ${column} AS value FROM ${table} WHERE abs(${column}) > 1e300`)
+        .all() as { id: number; value: number }[];
+      for (const r of bad) {
+        out.push({
+          kind,
+          id: r.id,
+          message: `Registro ${r.id} de ${table}: ${column} no es un número válido (${r.value})`,
+        });
+      }
+    }
+  }
+}
+
 /** Every check in one read; the report lists each inconsistency found. */
 export function checkIntegrity(db: Db = getDb()): IntegrityReport {
   const problems: IntegrityProblem[] = [];
@@ -312,6 +350,7 @@ export function checkIntegrity(db: Db = getDb()): IntegrityReport {
     checkDebts(db, problems);
     checkShifts(db, problems);
     checkSales(db, problems);
+    checkNumbers(db, problems);
   });
   read();
   return { ok: problems.length === 0, problems };

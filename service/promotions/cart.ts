@@ -1,10 +1,20 @@
+import type { CartEntry, CartEvaluation } from '../../common/contract/index.ts';
+import { MSG_EMPTY_SALE, MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
+import {
+  MAX_AMOUNT,
+  MAX_QUANTITY,
+  MAX_SALE_LINES,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+  q3,
+} from '../../common/limits.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
 import { getDb } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
 import { _activePromotions } from './promotions.ts';
 
-const MSG_EMPTY = 'La venta no tiene productos';
+const MSG_EMPTY = MSG_EMPTY_SALE;
 const MSG_BAD_QTY_PRICE = 'Cantidad o precio inválido en la venta';
 
 interface ProductRow {
@@ -27,7 +37,7 @@ export function _assertPriceAllowed(product: { id: number; name: string }, unitP
   }[];
   const ok = [...lists, ...volumes].some((p) => Math.abs(Number(p.price) - unitPrice) < 0.005);
   if (!ok)
-    throw new Error(
+    throw new UserError(
       `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
     );
 }
@@ -45,7 +55,10 @@ const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ?
  * the preview, so both refuse the same carts with the same messages.
  */
 export function _evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
-  if (!Array.isArray(cart) || cart.length === 0) throw new Error(MSG_EMPTY);
+  if (!Array.isArray(cart) || cart.length === 0) throw new UserError(MSG_EMPTY);
+  // Checked before any work: a cart of tens of thousands of lines is no sale.
+  if (cart.length > MAX_SALE_LINES)
+    throw new UserError(`La venta no puede pasar de ${MAX_SALE_LINES} líneas`);
   const db = getDb();
   const productStmt = db.prepare(
     'SELECT id, name, category_id, tax_rate, is_active FROM products WHERE id = ?',
@@ -56,14 +69,16 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
   cart.forEach((raw: any, index: number) => {
     const it = raw ?? {};
     const key = it.key === undefined || it.key === null ? index : it.key;
-    const quantity = finiteOrNaN(it.quantity);
-    if (!(quantity > 0) || !Number.isFinite(quantity)) throw new Error(MSG_BAD_QTY_PRICE);
+    // Kept to thousandths, as the stock is: the line and its kardex row say the same.
+    const quantity = q3(finiteOrNaN(it.quantity));
+    if (!(quantity > 0) || !Number.isFinite(quantity)) throw new UserError(MSG_BAD_QTY_PRICE);
+    if (quantity > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
 
     if (it.package_id !== undefined && it.package_id !== null) {
       const pkg = _loadPackage(it.package_id);
-      if (!pkg || !pkg.is_active) throw new Error('Paquete no encontrado en la venta');
+      if (!pkg || !pkg.is_active) throw new UserError('Paquete no encontrado en la venta');
       if (!Number.isInteger(quantity))
-        throw new Error(`El paquete "${pkg.name}" solo se vende por unidad completa`);
+        throw new UserError(`El paquete "${pkg.name}" solo se vende por unidad completa`);
       packages.set(String(key), pkg);
       const item: PackageItem = {
         key,
@@ -87,9 +102,10 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     }
 
     const unitPrice = finiteOrNaN(it.unit_price);
-    if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new Error(MSG_BAD_QTY_PRICE);
+    if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new UserError(MSG_BAD_QTY_PRICE);
+    if (unitPrice > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     const product = productStmt.get(Number(it.product_id)) as ProductRow | undefined;
-    if (!product || !product.is_active) throw new Error('Producto no encontrado en la venta');
+    if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
     _assertPriceAllowed(product, unitPrice);
     items.push({
       key,
@@ -106,20 +122,6 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
 
   const result = evaluate(items, _activePromotions(), moment);
   return { ...result, items, packages };
-}
-
-export interface CartEntry {
-  discount: number;
-  labels: string[];
-  net: number;
-  tax: number;
-}
-
-export interface CartEvaluation {
-  byKey: Record<string, CartEntry>;
-  discount_total: number;
-  total: number;
-  tax_total: number;
 }
 
 export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {

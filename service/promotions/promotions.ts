@@ -1,14 +1,16 @@
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
+import type { PromotionRecord } from '../../common/contract/index.ts';
+import { UserError } from '../../common/messages.ts';
 import {
   describePromo,
   normalizePromo,
   promoStatus,
   validatePromo,
   type Promo,
-  type PromoStatus,
 } from '../../common/promoEngine.ts';
 import { getDb } from '../data/db.ts';
 
-export type PromotionRecord = Promo & { description: string; status: PromoStatus };
+export type { PromotionRecord } from '../../common/contract/index.ts';
 
 export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
   const rows = getDb().prepare('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
@@ -62,10 +64,11 @@ export function _cleanPromo(data: Record<string, any>): Promo {
     end_time: text(d.end_time),
     is_active: offFlag(d.is_active) ? 0 : 1,
   };
+  boundedText(promo.name, 'El nombre de la promoción', MAX_NAME_LENGTH);
   const problem = validatePromo(promo);
-  if (problem) throw new Error(problem);
+  if (problem) throw new UserError(problem);
   // The table's CHECK would refuse it anyway, with SQLite's own words.
-  if (!SCOPES.includes(scope_type)) throw new Error('El alcance de la promoción no es válido');
+  if (!SCOPES.includes(scope_type)) throw new UserError('El alcance de la promoción no es válido');
   return promo;
 }
 
@@ -113,7 +116,7 @@ export function updatePromotion(id: unknown, data: Record<string, any>): { id: n
   const db = getDb();
   const current = db.prepare('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
     { id: number; is_active: number } | undefined;
-  if (!current) throw new Error(MSG_NOT_FOUND);
+  if (!current) throw new UserError(MSG_NOT_FOUND);
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
   const p = _cleanPromo(d);
@@ -128,7 +131,7 @@ export function setPromotionActive(id: unknown, on: unknown): { id: number } {
   const { changes } = getDb()
     .prepare('UPDATE promotions SET is_active = ? WHERE id = ?')
     .run(on ? 1 : 0, Number(id));
-  if (changes === 0) throw new Error(MSG_NOT_FOUND);
+  if (changes === 0) throw new UserError(MSG_NOT_FOUND);
   return { id: Number(id) };
 }
 

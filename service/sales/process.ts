@@ -1,3 +1,22 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  milli,
+  msgAmountTooLarge,
+  q3,
+} from '../../common/limits.ts';
+import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
+import {
+  MSG_CUSTOMER_NOT_FOUND,
+  MSG_EMPTY_SALE,
+  MSG_NO_PERMISSION,
+  MSG_PRODUCT_NOT_IN_SALE,
+  MSG_SHIFT_NOT_FOUND,
+  msgWholeUnitsOnly,
+  UserError,
+} from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
@@ -7,14 +26,7 @@ import { stmt, type Row } from './stmt.ts';
 
 const EPS = 0.000000001;
 
-export const SALE_PAYMENT_METHODS = ['efectivo', 'credito', 'tarjeta_debito', 'tarjeta_credito', 'mixto'];
-
-const MADE_UP_PAYMENT: Record<string, { type: string; name: string }> = {
-  efectivo: { type: 'cash', name: 'Efectivo' },
-  credito: { type: 'credit', name: 'Crédito Cliente' },
-  tarjeta_debito: { type: 'card', name: 'Tarjeta de Débito' },
-  tarjeta_credito: { type: 'card', name: 'Tarjeta de Crédito' },
-};
+const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
 interface Payment {
   method_id: number | null;
@@ -74,20 +86,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     if (done) return saleRow(done.id);
   }
   // Nothing to sell.
-  if (!Array.isArray(req.items) || req.items.length === 0) throw new Error('La venta no tiene productos');
+  if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
   const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
     Row | undefined;
-  if (!shift) throw new Error('Turno no encontrado');
-  if (shift.status !== 'open') throw new Error('El turno está cerrado. Abre un turno para vender.');
+  if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
+  if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
   // so evaluating before the price-list permission check changes nothing.
   const { items, lines } = _evaluateCart(req.items, new Date());
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
-        throw new Error('No tienes permiso para realizar esta acción.');
+      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
+        throw new UserError(MSG_NO_PERMISSION);
       }
     }
   }
@@ -119,11 +131,17 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   }
   // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
   if (payments.some((p) => !(Number.isFinite(p.amount) && p.amount >= 0))) {
-    throw new Error('Monto de pago inválido en la venta');
+    throw new UserError('Monto de pago inválido en la venta');
+  }
+  if (payments.some((p) => p.amount > MAX_AMOUNT)) throw new UserError(msgAmountTooLarge('El pago'));
+  if (payments.length > 10) throw new UserError('Una venta se paga con 10 formas de pago a lo más');
+  for (const p of payments) {
+    boundedText(p.method_name, 'El nombre del método de pago', MAX_NAME_LENGTH);
+    boundedText(p.reference, 'La referencia del pago', MAX_CODE_LENGTH);
   }
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
-    throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
+    throw new UserError(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
   }
   // The summary method stored on the sale.
   const method = summaryMethod(payments, req.payment_method);
@@ -131,6 +149,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
   const tendered = Number(req.cash_received);
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
+  if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
   // What goes on the customer's account.
@@ -144,7 +163,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
       '1';
     const requested = new Map<number, number>();
-    for (const l of lines) requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + l.quantity);
+    // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
+    for (const l of lines)
+      requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     const products = new Map<number, Row>();
     for (const l of lines) {
       let p = products.get(l.product_id);
@@ -152,15 +173,14 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         p = stmt('SELECT id, name, allows_fractions, allow_negative_stock FROM products WHERE id = ?').get(
           l.product_id,
         ) as Row | undefined;
-        if (!p) throw new Error('Producto no encontrado en la venta');
+        if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
         products.set(l.product_id, p);
       }
-      if (!p.allows_fractions && !isWhole(l.quantity))
-        throw new Error(`"${p.name}" solo se vende en piezas enteras`);
+      if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = Number(stockRecord(l.product_id)?.quantity ?? 0);
-      if (requested.get(l.product_id)! > available + EPS) {
-        throw new Error(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
+      const available = q3(Number(stockRecord(l.product_id)?.quantity ?? 0));
+      if (requested.get(l.product_id)! / 1000 > available + EPS) {
+        throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }
     // The customer, and their available credit for a sale on account.
@@ -169,19 +189,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         ? null
         : Number(req.customer_id);
     if (hasCredit) {
-      if (customerId === null) throw new Error('Debes seleccionar un cliente para venta a crédito');
+      if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
       const c = stmt('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
         Row | undefined;
-      if (!c) throw new Error('Cliente no encontrado');
+      if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)
-        throw new Error(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
+        throw new UserError(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
     } else if (customerId !== null && !stmt('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
       // An unknown customer would otherwise surface as a foreign-key failure.
-      throw new Error('Cliente no encontrado');
+      throw new UserError(MSG_CUSTOMER_NOT_FOUND);
     }
     // The sale row.
-    if (!SALE_PAYMENT_METHODS.includes(method)) throw new Error('Método de pago no válido para la venta');
+    if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
+      throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                           change_amount, user_id, discount_total, client_key)

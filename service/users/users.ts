@@ -1,13 +1,22 @@
 // Users, PINs and sign-in. PINs are bcrypt hashes (cost 10, async so a comparison does
 // not hold up other calls); a PIN or a recovery code is never written to any log.
 
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
+import { UserError } from '../../common/messages.ts';
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
-import { ADMIN_PIN_KEY, assertNotLocked, clearFailures, recordFailure, userKey } from './lockout.ts';
+import {
+  ADMIN_PIN_KEY,
+  clearFailures,
+  recordFailure,
+  releaseAttempt,
+  reserveAttempt,
+  userKey,
+} from './lockout.ts';
 import { checkRecoveryCode } from './recovery.ts';
 
 export const BCRYPT_COST = 10;
@@ -120,16 +129,24 @@ export function getUserById(id: unknown): UserRecord | null {
   return row ? toRecord(row) : null;
 }
 
+/** Whether the user still holds a default PIN that must be replaced before anything else. */
+export function mustChangePin(id: number): boolean {
+  const row = getDb().prepare('SELECT must_change_pin FROM users WHERE id = ?').get(id) as
+    { must_change_pin: number } | undefined;
+  return row?.must_change_pin === 1;
+}
+
 export async function createUser(
   data: UserInput,
   config: Pick<InstallationConfig, 'defaultPin'>,
 ): Promise<UserRecord> {
   const d = data && typeof data === 'object' ? data : {};
   const name = String(d.name ?? '').trim();
-  if (!name) throw new Error(MSG_NAME);
-  if (!isValidPin(d.pin)) throw new Error(MSG_PIN_FORMAT);
+  if (!name) throw new UserError(MSG_NAME);
+  boundedText(name, 'El nombre', MAX_NAME_LENGTH);
+  if (!isValidPin(d.pin)) throw new UserError(MSG_PIN_FORMAT);
   if (d.role !== undefined && d.role !== null && d.role !== 'admin' && d.role !== 'cashier') {
-    throw new Error(MSG_ROLE);
+    throw new UserError(MSG_ROLE);
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
@@ -157,21 +174,22 @@ export async function updateUser(
     n === null
       ? undefined
       : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
-  if (!readRole()) throw new Error(MSG_NOT_FOUND);
+  if (!readRole()) throw new UserError(MSG_NOT_FOUND);
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
-  if (name === '') throw new Error(MSG_NAME);
+  if (name === '') throw new UserError(MSG_NAME);
+  if (name !== null) boundedText(name, 'El nombre', MAX_NAME_LENGTH);
   const newPin = has('pin') ? pinText(d.pin) : '';
-  if (newPin !== '' && !isValidPin(newPin)) throw new Error(MSG_PIN_FORMAT);
-  if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new Error(MSG_ROLE);
+  if (newPin !== '' && !isValidPin(newPin)) throw new UserError(MSG_PIN_FORMAT);
+  if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new UserError(MSG_ROLE);
   const hash = newPin !== '' ? await hashPin(newPin) : null;
 
   // Checked again after the hash: another call may have changed the administrators meanwhile.
   return inTransaction(() => {
     const current = readRole();
-    if (!current) throw new Error(MSG_NOT_FOUND);
+    if (!current) throw new UserError(MSG_NOT_FOUND);
     if (has('role') && current.role === 'admin' && d.role !== 'admin' && activeAdminCount() <= 1) {
-      throw new Error('No puedes quitar el rol al único administrador');
+      throw new UserError('No puedes quitar el rol al único administrador');
     }
     const sets: string[] = [];
     const values: unknown[] = [];
@@ -205,26 +223,32 @@ export function deleteUser(id: unknown): { success: true } {
     n === null
       ? undefined
       : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
-  if (!user) throw new Error(MSG_NOT_FOUND);
+  if (!user) throw new UserError(MSG_NOT_FOUND);
   if (user.role === 'admin' && activeAdminCount() <= 1)
-    throw new Error('No puedes eliminar el único administrador');
+    throw new UserError('No puedes eliminar el único administrador');
   getDb().prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
   return { success: true };
 }
 
 export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser> {
   const n = toId(id);
-  if (n === null) throw new Error(MSG_NOT_FOUND);
+  if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
-  assertNotLocked(key);
+  reserveAttempt(key);
   const row = getDb().prepare('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
     UserRow | undefined;
-  if (!row) throw new Error(MSG_NOT_FOUND);
-  if (!(await verifyPin(pin, row.pin))) {
-    recordFailure(key);
-    throw new Error('PIN incorrecto');
+  if (!row) {
+    releaseAttempt(key);
+    throw new UserError(MSG_NOT_FOUND);
   }
-  clearFailures(key);
+  let match = false;
+  try {
+    match = await verifyPin(pin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new UserError('PIN incorrecto');
   return {
     id: row.id,
     name: row.name,
@@ -239,20 +263,25 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
  * one lock-out shared by all administrator-PIN confirmations.
  */
 export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
-  assertNotLocked(ADMIN_PIN_KEY);
-  if (pinText(pin) !== '') {
-    const admins = getDb()
-      .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
-      .all() as { id: number; name: string; pin: string }[];
-    for (const a of admins) {
-      if (await verifyPin(pin, a.pin)) {
-        clearFailures(ADMIN_PIN_KEY);
-        return { id: a.id, name: a.name };
+  reserveAttempt(ADMIN_PIN_KEY);
+  let found: { id: number; name: string } | null = null;
+  try {
+    if (pinText(pin) !== '') {
+      const admins = getDb()
+        .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+        .all() as { id: number; name: string; pin: string }[];
+      for (const a of admins) {
+        if (await verifyPin(pin, a.pin)) {
+          found = { id: a.id, name: a.name };
+          break;
+        }
       }
     }
+  } finally {
+    if (found) clearFailures(ADMIN_PIN_KEY);
+    else recordFailure(ADMIN_PIN_KEY);
   }
-  recordFailure(ADMIN_PIN_KEY);
-  return null;
+  return found;
 }
 
 export async function verifyAdminPin(pin: unknown): Promise<boolean> {
@@ -271,11 +300,23 @@ export async function changeOwnPin(
       ? undefined
       : (getDb().prepare('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
-  if (!row || !(await verifyPin(currentPin, row.pin))) throw new Error('PIN actual incorrecto');
+  if (!row) throw new UserError('PIN actual incorrecto');
+  // The current PIN is a PIN guess like a sign-in: it counts towards the same lock-out, or an
+  // open session would let anyone try every PIN of its user.
+  const key = userKey(row.id);
+  reserveAttempt(key);
+  let match = false;
+  try {
+    match = await verifyPin(currentPin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new UserError('PIN actual incorrecto');
   const next = pinText(newPin);
-  if (!isValidPin(next)) throw new Error(MSG_PIN_FORMAT);
-  if (next === String(config.defaultPin)) throw new Error('Elige un PIN distinto al predeterminado');
-  if (next === pinText(currentPin)) throw new Error('El nuevo PIN debe ser distinto al actual');
+  if (!isValidPin(next)) throw new UserError(MSG_PIN_FORMAT);
+  if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
+  if (next === pinText(currentPin)) throw new UserError('El nuevo PIN debe ser distinto al actual');
   const hash = await hashPin(next);
   getDb().prepare('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
   return { success: true };
@@ -313,7 +354,7 @@ export async function resetAdminPin(
     const info = getDb()
       .prepare("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
       .run(hash);
-    if (info.changes === 0) throw new Error('No se encontró el usuario administrador');
+    if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
     return { success: true as const };
   });
