@@ -151,10 +151,9 @@ export function PaymentDialog({
                   style={{
                     padding: '6px 12px',
                     fontSize: 14,
-                    border: `1px solid ${on ? 'transparent' : '#d9d9d9'}`,
-                    borderLeft: `4px solid ${TYPE_COLOR[m.type] ?? TYPE_COLOR.other}`,
+                    border: `1px solid ${TYPE_COLOR[m.type] ?? TYPE_COLOR.other}`,
                     background: on ? (TYPE_COLOR[m.type] ?? TYPE_COLOR.other) : '#fff',
-                    color: on ? '#fff' : undefined,
+                    color: on ? '#fff' : (TYPE_COLOR[m.type] ?? TYPE_COLOR.other),
                   }}
                 >
                   {m.name}

@@ -72,7 +72,7 @@ const MAX_CLIENT_KEY = 100;
 function clientKey(v: unknown): string | null {
   if (v === undefined || v === null || v === '') return null;
   const k = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof k !== 'string' || k.length > MAX_CLIENT_KEY) throw new Error('Clave de venta no válida');
+  if (typeof k !== 'string' || k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
   return k;
 }
 
