@@ -1,7 +1,7 @@
 // The till as a cashier uses it: scanner, search, cart, held tickets, promotions, payment,
 // receipt through a real CUPS raw queue, and a charge whose answer is lost on the way.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { toNotation } from '../service/printing/notation.ts';
@@ -156,6 +156,17 @@ describe('point of sale', () => {
       price: 12,
       stock: 30,
     });
+    const queso = await call('products:create', {
+      name: 'Queso Oaxaca',
+      sku: 'QOX-1',
+      barcode: '7501000000093',
+      tax_rate: 0,
+      unit: 'kg',
+      allows_fractions: 1,
+    });
+    await call('prices:upsert', queso.id, [{ name: 'Público', price: 180, is_default: 1 }]);
+    await call('inventory:addEntry', { product_id: queso.id, quantity: 5, unit_cost: 100 });
+    await product('sal', { name: 'Sal de mesa', barcode: '7501000000109', sku: 'SAL-1', price: 8, stock: 0 });
     await call('packages:create', {
       name: 'Paquete Leche doble',
       barcode: 'PAQ-LECHE',
@@ -177,6 +188,11 @@ describe('point of sale', () => {
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+  });
+
+  // A failed step leaves a picture of the screen it failed on.
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
   });
 
   afterAll(async () => {
@@ -226,10 +242,10 @@ describe('point of sale', () => {
     await emptyCart();
     await search().fill('cafe de olla');
     // the equal name (90) above "de" in another name (38)
-    await expect.poll(results).toEqual(['Café de Olla', 'Empanada de queso']);
+    await expect.poll(results).toEqual(['Café de Olla', 'Empanada de queso', 'Sal de mesa']);
     await expect
       .poll(() => page.getByTestId('pos-hint').innerText())
-      .toBe('2 resultados · ↑↓ para navegar · Enter para seleccionar');
+      .toBe('3 resultados · ↑↓ para navegar · Enter para seleccionar');
     await search().fill('cafe');
     await expect.poll(results).toEqual(['Café de Olla']);
     await expect
@@ -271,6 +287,37 @@ describe('point of sale', () => {
     await shot(page, 'pos-stock-warning');
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'hidden' });
+  });
+
+  it('sells by weight from 0.1 with three decimals; a product without stock opens by scan and is refused', async () => {
+    await emptyCart();
+    await search().focus();
+    await page.keyboard.type('7501000000093');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#pos-qty');
+    expect(await page.locator('#pos-qty').inputValue()).toBe('0.100');
+    expect(await dialog().innerText()).toContain('Venta fraccionada');
+    await page.keyboard.type('0.125');
+    await page.keyboard.press('Enter');
+    await expect.poll(cartNames).toEqual(['Queso Oaxaca']);
+    expect(await qtyOf('Queso Oaxaca').inputValue()).toBe('0.125');
+    await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$22.50');
+    // No stock: the row is disabled and skipped by Enter, but the scanner still opens the dialog.
+    await search().fill('sal de');
+    await expect.poll(() => page.getByTestId('pos-stock').first().innerText()).toBe('Sin stock');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(await dialog().count()).toBe(0);
+    await search().fill('7501000000109');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Sin stock disponible para "Sal de mesa"').waitFor();
+    await shot(page, 'pos-no-stock');
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden' });
+    expect(await cartNames()).toEqual(['Queso Oaxaca']);
   });
 
   it('caps a package at what its components allow', async () => {
