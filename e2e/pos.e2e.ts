@@ -300,6 +300,7 @@ describe('point of sale', () => {
     await page.keyboard.type('0.125');
     await page.keyboard.press('Enter');
     await expect.poll(cartNames).toEqual(['Queso Oaxaca']);
+    await dialog().waitFor({ state: 'hidden' });
     expect(await qtyOf('Queso Oaxaca').inputValue()).toBe('0.125');
     await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$22.50');
     // No stock: the row is disabled and skipped by Enter, but the scanner still opens the dialog.
@@ -308,7 +309,7 @@ describe('point of sale', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.waitForTimeout(200);
-    expect(await dialog().count()).toBe(0);
+    expect(await dialog().isVisible()).toBe(false);
     await search().fill('7501000000109');
     await page.keyboard.press('Enter');
     await waitFocused(page, '#pos-qty');

@@ -106,6 +106,7 @@ export function PaymentDialog({
       onCancel={onCancel}
       maskClosable={false}
       closable={!busy}
+      focusTriggerAfterClose={false}
       width={520}
       footer={[
         <Button key="c" onClick={onCancel} disabled={busy}>

@@ -482,6 +482,8 @@ function PosView({ shift }: { shift: OpenShift }) {
         onCancel={() => setPreviewB64(null)}
         width={520}
         destroyOnHidden
+        focusTriggerAfterClose={false}
+        afterClose={() => focusSearch(0)}
       >
         {previewB64 && <TicketPreview bytesBase64={previewB64} />}
       </Modal>

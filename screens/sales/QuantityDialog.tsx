@@ -45,6 +45,9 @@ export function QuantityDialog({
       title="Cantidad"
       onCancel={onClose}
       destroyOnHidden
+      // The till puts the focus back itself; the kit doing it when its closing animation
+      // ends would pull it out of the next dialog the cashier is already typing in.
+      focusTriggerAfterClose={false}
       width={400}
       footer={
         <Button type="primary" onClick={add} disabled={qty === null || !(qty > 0)}>
