@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
+import { measureBackofficeSearch } from './backoffice.ts';
 import { measureEvaluate } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
@@ -333,6 +334,13 @@ async function main() {
     value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB; pico ${p.peakRssMb.toFixed(0)} MB)`,
     target: '< 250 MB',
     ok: p.rssMb < 250 && p.peakRssMb < 250,
+  });
+  const search = measureBackofficeSearch(size.products);
+  rows.push({
+    name: 'catálogo y stock: filtro por tecla',
+    value: `${ms(search.keystrokeMs)} (índice al cargar ${ms(search.indexMs)})`,
+    target: '< 16 ms',
+    ok: search.keystrokeMs < 16,
   });
   console.log('Punto de venta en Chromium...');
   rows.push(...(await posRows(shop.dir)));

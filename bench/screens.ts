@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONFIG } from '../service/config.ts';
-import { ensureScreensBuilt, launchBrowser, NodeBridge } from '../e2e/harness.ts';
+import { launchBrowser, NodeBridge } from '../e2e/harness.ts';
+import { ensureScreensBuilt } from '../service/host/screens.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_MAIN = path.join(ROOT, 'service', 'host', 'main.ts');

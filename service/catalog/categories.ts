@@ -2,7 +2,7 @@ import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import type { Category } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
-import { toId, toText } from './values.ts';
+import { toId, toText } from '../data/values.ts';
 
 export type { Category } from '../../common/contract/index.ts';
 

@@ -9,7 +9,7 @@ import {
 import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
-import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
+import { isRecord, toFlag, toId, toNumber, toText } from '../data/values.ts';
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
@@ -40,8 +40,11 @@ function _existingProduct(productId: unknown): number {
 }
 
 /**
- * Replaces every price list of a product. Sale lines keep their price name but lose
- * the reference to the old lists; the product's volume prices go with them.
+ * Saves the price lists of a product as given. A record that carries the id of one of the
+ * product's current lists updates that list in place, so its volume prices and the sale
+ * lines that refer to it stay; records without such an id become new lists, in the given
+ * order. The lists left out are removed with their volume prices, and sale lines that
+ * referred to them keep their price name but lose the reference.
  */
 export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
   if (!Array.isArray(prices)) throw new UserError('La lista de precios no es válida');
@@ -54,20 +57,35 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
     if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     boundedText(name, 'El nombre de la lista', MAX_NAME_LENGTH);
-    return { name, price, is_default: toFlag(r.is_default) };
+    return { id: toId(r.id), name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
   const db = getDb();
+  const current = new Set(getPricesByProduct(id).map((l) => l.id));
+  // A stale or foreign id, or one given twice, names no list to keep: that row is a new list.
+  const kept = new Set<number>();
+  for (const r of rows) {
+    if (r.id !== null && current.has(r.id) && !kept.has(r.id)) kept.add(r.id);
+    else r.id = null;
+  }
+  const dropped = [...current].filter((l) => !kept.has(l));
   inTransaction(() => {
-    db.prepare(
-      'UPDATE sale_items SET price_id = NULL WHERE price_id IN (SELECT id FROM product_prices WHERE product_id = ?)',
-    ).run(id);
-    db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    db.prepare('DELETE FROM product_prices WHERE product_id = ?').run(id);
+    const detach = db.prepare('UPDATE sale_items SET price_id = NULL WHERE price_id = ?');
+    const dropVolume = db.prepare('DELETE FROM volume_prices WHERE price_id = ?');
+    const dropList = db.prepare('DELETE FROM product_prices WHERE id = ?');
+    for (const l of dropped) {
+      detach.run(l);
+      dropVolume.run(l);
+      dropList.run(l);
+    }
+    const update = db.prepare('UPDATE product_prices SET name = ?, price = ?, is_default = ? WHERE id = ?');
     const insert = db.prepare(
       'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
     );
-    for (const r of rows) insert.run(id, r.name, r.price, r.is_default);
+    for (const r of rows) {
+      if (r.id !== null) update.run(r.name, r.price, r.is_default, r.id);
+      else insert.run(id, r.name, r.price, r.is_default);
+    }
   });
   return getPricesByProduct(id);
 }

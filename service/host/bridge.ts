@@ -17,6 +17,13 @@ export const CONTENT_SECURITY_POLICY =
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Answers waiting for a caller that does not read them; past this it is cut off. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * A single answer can be larger than that (the whole catalogue of a big shop): frames that
+ * arrive while it drains wait, in order, this long for the caller to read it. Only a caller
+ * that does not read, or keeps sending meanwhile, is cut off.
+ */
+const DRAIN_GRACE_MS = 5000;
+const MAX_WAITING_FRAMES = 256;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -131,7 +138,6 @@ function handleFrame(
   raw: string,
   track: (p: Promise<unknown>) => void,
 ): void {
-  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return void ws.terminate();
   let msg: { id?: unknown; channel?: unknown; args?: unknown };
   try {
     msg = JSON.parse(raw);
@@ -221,10 +227,30 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
     const given = url.searchParams.get('token') || cookieValue(req.headers.cookie, BRIDGE_COOKIE);
     if (!sameText(given, token)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const waiting: string[] = [];
+      let since = 0;
+      const drain = () => {
+        while (waiting.length && ws.readyState === ws.OPEN && !closing) {
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+            if (Date.now() - since > DRAIN_GRACE_MS) return void ws.terminate();
+            return void setTimeout(drain, 20);
+          }
+          handleFrame(ws, o.service, waiting.shift()!, track);
+          since = Date.now();
+        }
+      };
       ws.on('message', (data, isBinary) => {
         if (isBinary) return void ws.close(1003, 'text only');
         if (closing) return;
-        handleFrame(ws, o.service, data.toString(), track);
+        if (waiting.length === 0 && ws.bufferedAmount <= MAX_BUFFERED_BYTES) {
+          return void handleFrame(ws, o.service, data.toString(), track);
+        }
+        if (waiting.length >= MAX_WAITING_FRAMES) return void ws.terminate();
+        if (waiting.length === 0) {
+          since = Date.now();
+          setTimeout(drain, 20);
+        }
+        waiting.push(data.toString());
       });
       ws.on('error', () => {});
     });

@@ -22,7 +22,7 @@ import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
 import { applyStockChange, stockRecord } from './stock.ts';
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 const EPS = 0.000000001;
 

@@ -1,5 +1,5 @@
 import { netUnitPrice } from '../data/terms.ts';
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 export function getSales(filters: Row | null | undefined): Row[] {
   const f = filters ?? {};
