@@ -144,21 +144,21 @@ export function PaymentDialog({
             {methods.map((m) => {
               const on = s.selected.includes(m.id);
               return (
-                <Tag.CheckableTag
+                // Buttons, so the methods are reached with Tab and chosen with Enter or Space.
+                <Button
                   key={m.id}
-                  checked={on}
-                  onChange={() => choose(m)}
+                  aria-pressed={on}
+                  onClick={() => choose(m)}
                   data-testid="pay-method"
                   style={{
-                    padding: '6px 12px',
-                    fontSize: 14,
-                    border: `1px solid ${TYPE_COLOR[m.type] ?? TYPE_COLOR.other}`,
+                    borderColor: TYPE_COLOR[m.type] ?? TYPE_COLOR.other,
                     background: on ? (TYPE_COLOR[m.type] ?? TYPE_COLOR.other) : '#fff',
                     color: on ? '#fff' : (TYPE_COLOR[m.type] ?? TYPE_COLOR.other),
+                    fontWeight: on ? 600 : 400,
                   }}
                 >
                   {m.name}
-                </Tag.CheckableTag>
+                </Button>
               );
             })}
           </div>
