@@ -63,6 +63,11 @@ export function PosPage(_props: PageProps) {
   return <PosView shift={open} />;
 }
 
+// Stable empties while a list loads, so the search does not run again on every render.
+const NO_PACKAGES: PackageRecord[] = [];
+const NO_CUSTOMERS: CreditCustomer[] = [];
+const NO_CATEGORIES: Category[] = [];
+
 // How long a charge whose answer was lost keeps waiting for the connection before it asks
 // the cashier to charge again (safe: the cart key finds the sale if it was made).
 const CHARGE_RETRY_MS = 60_000;
@@ -117,9 +122,9 @@ function PosView({ shift }: { shift: OpenShift }) {
   const productsById = useMemo(() => new Map((products ?? []).map((p) => [p.id, p])), [products]);
   const settings = settingsQ.data ?? {};
   const negAllowed = settings.allow_neg_stock === '1';
-  const packages = packagesQ.data ?? [];
-  const customers = customersQ.data ?? [];
-  const categories = categoriesQ.data ?? [];
+  const packages = packagesQ.data ?? NO_PACKAGES;
+  const customers = customersQ.data ?? NO_CUSTOMERS;
+  const categories = categoriesQ.data ?? NO_CATEGORIES;
   const canChangeList = hasPermission('action_discount');
 
   const [cart, setCartState] = useState<readonly CartLine[]>(() => readCart());
