@@ -12,6 +12,7 @@ import type { PageProps } from '../app/pageTypes.ts';
 import { isConnectionLost } from '../bridge/client.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
+import { salesKeys, shiftKeys } from '../shift/queries.ts';
 import { ShiftOpenView, type OpenShift } from '../shift/ShiftOpenView.tsx';
 import { CartPanel } from './CartPanel.tsx';
 import {
@@ -50,17 +51,17 @@ import { TicketPreview } from './TicketPreview.tsx';
 import './sales.css';
 
 export function PosPage(_props: PageProps) {
+  const queryClient = useQueryClient();
+  // The open shift is shared with the shift screens: opening or closing one there shows here.
   const shiftQ = useQuery({
-    queryKey: ['shifts:getOpen'],
+    queryKey: shiftKeys.open,
     queryFn: async () => ((await getApi().shifts.getOpen()) ?? null) as OpenShift | null,
-    staleTime: 0,
-    gcTime: 0,
+    refetchOnMount: 'always',
   });
-  const [shift, setShift] = useState<OpenShift | null>(null);
-  const open = shift ?? shiftQ.data ?? null;
-  if (shiftQ.isPending && !shift) return <Spin style={{ display: 'block', margin: '80px auto' }} />;
-  if (!open) return <ShiftOpenView onShiftOpen={setShift} />;
-  return <PosView shift={open} />;
+  const open = shiftQ.data ?? null;
+  if (shiftQ.isPending) return <Spin style={{ display: 'block', margin: '80px auto' }} />;
+  if (!open) return <ShiftOpenView onShiftOpen={(s) => queryClient.setQueryData(shiftKeys.open, s)} />;
+  return <PosView key={open.id} shift={open} />;
 }
 
 // Stable empties while a list loads, so the search does not run again on every render.
@@ -154,7 +155,6 @@ function PosView({ shift }: { shift: OpenShift }) {
   const [payOpen, setPayOpen] = useState(false);
   const [charging, setCharging] = useState<string | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [panelVersion, setPanelVersion] = useState(0);
   const [lastReceipt, setLastReceipt] = useState<ReceiptRecord | null>(null);
   const [previewB64, setPreviewB64] = useState<string | null>(null);
 
@@ -331,8 +331,9 @@ function PosView({ shift }: { shift: OpenShift }) {
     setCart([]);
     setChargeKey(newChargeKey());
     focusSearch(100);
-    if (panelOpen) setPanelVersion((v) => v + 1);
-    void queryClient.invalidateQueries({ queryKey: ['sales'] });
+    // The shift's sales panel and cash figures read the service again.
+    void queryClient.invalidateQueries({ queryKey: salesKeys.all });
+    void queryClient.invalidateQueries({ queryKey: shiftKeys.all });
   };
 
   /** One sale, sent again with the same cart key while its answer is lost on the way. */
@@ -376,7 +377,11 @@ function PosView({ shift }: { shift: OpenShift }) {
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
   }, [ready]);
-  const onChangedPanel = () => void catalogQ.refetch();
+  // A cancellation or return put stock back: those products are read again.
+  const onChangedPanel = (ids: number[]) => {
+    if (ids?.length) void refreshProducts(ids);
+    else void catalogQ.refetch();
+  };
 
   return (
     <div className="pos" data-testid="pos" data-ready={ready ? '1' : '0'}>
@@ -474,7 +479,6 @@ function PosView({ shift }: { shift: OpenShift }) {
         onConfirm={(r) => void charge(r)}
       />
       <ShiftSalesPanel
-        key={panelVersion}
         open={panelOpen}
         shiftId={shift.id}
         onClose={() => setPanelOpen(false)}
