@@ -13,6 +13,7 @@ import { ensureScreensBuilt } from '../service/host/screens.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_MAIN = path.join(ROOT, 'service', 'host', 'main.ts');
+const BENCH_PIN = '918273';
 
 export interface PosFigures {
   products: number;
@@ -66,7 +67,12 @@ export async function measurePos(shopDir: string, opts: { openings?: number; que
   const browser = await launchBrowser();
   try {
     const bridge = await NodeBridge.open(host.url);
-    const user = await bridge.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    let user = await bridge.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    if (user?.must_change_pin) {
+      // The copy's administrator still has the first PIN, which must be changed before anything else.
+      await bridge.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, BENCH_PIN);
+      user = await bridge.call('users:login', 1, BENCH_PIN);
+    }
     if (!(await bridge.call('shifts:getOpen'))) await bridge.call('shifts:open', { opening_amount: 0 });
     const list = await bridge.call<{ name: string; barcode: string }[]>('products:getAll');
     bridge.close();

@@ -14,6 +14,8 @@ export interface SearchForms {
   barcode: string;
   description: string;
   category: string;
+  /** Every field in one text: a product that matches at all contains the text or one of its words. */
+  all: string;
 }
 
 export function searchForms(p: {
@@ -23,13 +25,22 @@ export function searchForms(p: {
   description?: unknown;
   category_name?: unknown;
 }): SearchForms {
-  return {
-    name: normalizeSearch(p.name),
-    sku: normalizeSearch(p.sku),
-    barcode: normalizeSearch(p.barcode),
-    description: normalizeSearch(p.description),
-    category: normalizeSearch(p.category_name),
-  };
+  const name = normalizeSearch(p.name);
+  const sku = normalizeSearch(p.sku);
+  const barcode = normalizeSearch(p.barcode);
+  const description = normalizeSearch(p.description);
+  const category = normalizeSearch(p.category_name);
+  // One literal, one shape for every product: the search reads these fields 50,000 times a keystroke.
+  // A line break cannot be typed into a search box, so no text spans two fields of `all`.
+  const all = `${name}\n${sku}\n${barcode}\n${description}\n${category}`;
+  return { name, sku, barcode, description, category, all };
+}
+
+/** False when the product cannot score above 0, decided with one or a few reads of `all`. */
+export function mayMatch(f: SearchForms, query: SearchQuery): boolean {
+  if (!query.q) return false;
+  if (f.all.includes(query.q)) return true;
+  return query.words.length > 1 && query.words.some((w) => f.all.includes(w));
 }
 
 /** A search text prepared once per keystroke: its normal form and its words of two letters or more. */

@@ -42,7 +42,7 @@ export function QuantityDialog({
   return (
     <Modal
       open={!!product}
-      title="Cantidad"
+      title="Agregar producto"
       onCancel={onClose}
       destroyOnHidden
       // The till puts the focus back itself; the kit doing it when its closing animation

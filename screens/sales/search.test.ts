@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogProduct } from '../../common/catalog.ts';
+import { mulberry32 } from '../../common/random.ts';
+import { matchScore, searchForms, searchQuery } from '../../common/text.ts';
 import type { PackageRecord } from './cart.ts';
 import { buildIndex, exactCode, searchResults, type SearchEntry } from './search.ts';
 
@@ -66,5 +68,61 @@ describe('search results', () => {
     expect(exactCode(index, packs, ` ${leche[3].barcode} `)).toMatchObject({ product: { id: leche[3].id } });
     expect(exactCode(index, packs, leche[4].sku)).toMatchObject({ product: { id: leche[4].id } });
     expect(exactCode(index, packs, 'B')).toBeNull();
+  });
+});
+
+describe('search shortcuts agree with scoring every product', () => {
+  // The plain rule: score all, highest first, list order on ties, 12 at most.
+  const reference = (list: CatalogProduct[], text: string, categoryId: number | null) => {
+    const q = searchQuery(text);
+    return list
+      .map((p, i) => ({ p, i, s: matchScore(searchForms(p), q) }))
+      .filter((x) => x.s > 0 && (categoryId === null || x.p.category_id === categoryId))
+      .sort((a, b) => b.s - a.s || a.i - b.i)
+      .slice(0, 12)
+      .map((x) => x.p.id);
+  };
+
+  it('gives the same list while typing, letter by letter, over a varied catalogue', () => {
+    const rnd = mulberry32(19);
+    const words = ['leche', 'lala', 'pan', 'panela', 'café', 'jabón', 'la', 'lima', 'pasta', 'papel', 'ajo'];
+    const pick = () => words[Math.floor(rnd() * words.length)];
+    const list = Array.from({ length: 600 }, (_, i) =>
+      product(`${pick()} ${pick()} ${i % 7}`, {
+        sku: `${pick().slice(0, 3).toUpperCase()}-${i}`,
+        barcode: `750${String(i * 7919).padStart(9, '0')}`,
+        description: i % 5 ? '' : `con ${pick()}`,
+        category_id: i % 3,
+      }),
+    );
+    const index = buildIndex(list);
+    const texts = [
+      'leche lala',
+      'pan',
+      'panela',
+      'la',
+      'l',
+      'cafe',
+      'jab',
+      'pa pa',
+      'ajo lima',
+      '750000',
+      'lal-1',
+      'zz',
+      'im',
+      'ne',
+      'el',
+    ];
+    for (const text of texts)
+      for (const categoryId of [null, 1])
+        for (let k = 1; k <= text.length; k++) {
+          const typed = text.slice(0, k);
+          const got = searchResults(index, [], typed, categoryId).map((e) =>
+            e.kind === 'product' ? e.product.id : -1,
+          );
+          expect(got, `${JSON.stringify(typed)} in ${categoryId}`).toEqual(
+            reference(list, typed, categoryId),
+          );
+        }
   });
 });
