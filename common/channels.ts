@@ -133,6 +133,8 @@ export const CHANNELS = ch({
 
   'printer:list': { args: [], rule: 'login' },
   'printer:printReceipt': { args: ['record'], rule: 'login' },
+  // The receipt's bytes as printing would send them, drawn on screen; nothing is printed.
+  'printer:previewReceipt': { args: ['record'], rule: 'login' },
   'printer:test': { args: [], rule: 'login' },
   'printer:openDrawer': { args: [], rule: 'login' },
   'printer:printShiftClose': { args: ['summary'], rule: 'login' },

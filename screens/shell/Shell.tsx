@@ -21,6 +21,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import logoSmall from '../assets/logo-small.svg';
 import { getApi } from '../app/api.ts';
+import { ConnectionBanner } from '../bridge/ConnectionBanner.tsx';
 import { buildMenu, creditSwitch, OPEN_GROUPS, type MenuEntry, type MenuIcon } from './menu.ts';
 import { navigate } from './router.tsx';
 import { useSession } from './session.tsx';
@@ -154,6 +155,7 @@ export function Shell({ path, children }: { path: string; children: ReactNode })
             </Tooltip>
           </div>
         </Layout.Header>
+        <ConnectionBanner />
         <Layout.Content style={{ overflow: 'auto', padding: 24, background: '#f4f6f9' }}>
           {children}
         </Layout.Content>
