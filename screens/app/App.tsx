@@ -57,9 +57,5 @@ export function App() {
   if (res.kind === 'redirect') return null;
   if (res.kind === 'login') return <SignIn />;
   const allowed = !res.guard || hasPermission(res.guard);
-  return (
-    <Shell path={path}>
-      {allowed ? <Page key={path} page={res.page} params={res.params} /> : <AccessDenied />}
-    </Shell>
-  );
+  return <Shell path={path}>{allowed ? <Page key={path} page={res.page} params={res.params} /> : <AccessDenied />}</Shell>;
 }
