@@ -135,6 +135,7 @@ describe('promotions and packages screen', () => {
     await waitFocused(page, '#promotion_name');
     await page.keyboard.type('Compra grande');
     expect(await d.getByRole('spinbutton', { name: 'Lleva (piezas)' }).inputValue()).toBe('2');
+    expect(await d.getByTestId('promo-summary').innerText()).toBe('Resumen: 2x1');
     await pick(d.getByRole('combobox', { name: 'Tipo de promoción' }), 'Descuento por monto de compra');
     await d.getByText('Ejemplo: 5 % en compras de $500 o más.').waitFor();
     expect(await d.getByRole('spinbutton', { name: 'Compra mínima' }).inputValue()).toBe('500.00');
@@ -144,6 +145,7 @@ describe('promotions and packages screen', () => {
     await d.locator('label.ant-radio-button-wrapper').filter({ hasText: /^\$$/ }).click();
     expect(await d.getByRole('spinbutton', { name: '$ de descuento' }).inputValue()).toBe('50.00');
     await d.getByRole('spinbutton', { name: '$ de descuento' }).fill('60');
+    await d.getByTestId('promo-summary').getByText('Resumen: $60 menos en compras desde $800').waitFor();
     await calmShot(page, 'promotions-dialog-spend');
     await d.getByRole('button', { name: 'Guardar' }).click();
     await notice(page, 'Promoción creada').waitFor();

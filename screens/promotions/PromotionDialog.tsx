@@ -27,6 +27,7 @@ import {
   draftOf,
   paramsToSend,
   spendMode,
+  summaryText,
   switchSpend,
   TYPE_CHOICES,
   withType,
@@ -176,6 +177,8 @@ export function PromotionDialog({
   const type = (Form.useWatch('type', form) ?? 'nth') as PromoType;
   const scope = (Form.useWatch('scope_type', form) ?? 'all') as Scope;
   const mode = (Form.useWatch('spend_mode', form) ?? '%') as SpendMode;
+  const params = Form.useWatch('params', form) as Params | undefined;
+  const summary = summaryText(type, params, type === 'spend' ? mode : '%');
 
   useEffect(() => {
     if (!open) return;
@@ -305,6 +308,11 @@ export function PromotionDialog({
         <div style={{ display: 'flex', gap: 16, alignItems: 'flex-start', flexWrap: 'wrap' }}>
           <ParamFields type={type} mode={mode} />
         </div>
+        {summary && (
+          <Typography.Paragraph type="secondary" style={{ marginTop: -8 }} data-testid="promo-summary">
+            Resumen: {summary}
+          </Typography.Paragraph>
+        )}
 
         <Form.Item name="scope_type" label="¿A qué aplica?">
           <Radio.Group

@@ -7,6 +7,7 @@ import {
   savingTag,
   scopeText,
   spendMode,
+  summaryText,
   switchSpend,
   TYPE_CHOICES,
   TYPE_DEFAULTS,
@@ -112,6 +113,20 @@ describe('promotion dialog', () => {
     });
     expect(switchSpend({ min_total: 800, amount: 90 }, '%')).toEqual({ min_total: 800, percent: 5 });
     expect(paramsToSend('nth', { buy: 3, pay: 2 }, '$')).toEqual({ buy: 3, pay: 2 });
+  });
+});
+
+describe('promotion summary in the dialog', () => {
+  it.each([
+    ['nth', { buy: 3, pay: 2 }, '%', '3x2'],
+    ['nth_percent', { n: 2, percent: 100 }, '%', '2ª pieza gratis'],
+    ['amount_off', { amount: 5 }, '%', '$5.00 menos por pieza'],
+    ['spend', { min_total: 800, percent: 7, amount: 60 }, '$', '$60 menos en compras desde $800'],
+    ['spend', { min_total: 800, percent: 7, amount: 60 }, '%', '7% en compras desde $800'],
+    ['nth', { buy: 3, pay: null }, '%', ''],
+    ['spend', { min_total: 800 }, '$', ''],
+  ] as const)('%s %j in %s mode reads %j', (type, params, mode, text) => {
+    expect(summaryText(type, params, mode)).toBe(text);
   });
 });
 

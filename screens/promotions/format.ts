@@ -1,5 +1,6 @@
 // What the promotions and packages screen shows and sends, decided apart from the components.
 import { fmtMoney, r2 } from '../../common/money.ts';
+import { describePromo, type Promo } from '../../common/promoEngine.ts';
 
 export type PromoType =
   'nth' | 'nth_percent' | 'percent' | 'amount_off' | 'fixed_price' | 'qty_discount' | 'spend';
@@ -132,6 +133,14 @@ export function paramsToSend(type: string, params: Params, mode: SpendMode): Par
   return mode === '%'
     ? { min_total: params.min_total, percent: params.percent }
     : { min_total: params.min_total, amount: params.amount };
+}
+
+/** The promotion in words as lists and tickets will read it; empty while a parameter is missing. */
+export function summaryText(type: string, params: Params | null | undefined, mode: SpendMode): string {
+  const sent = paramsToSend(type, params ?? {}, mode);
+  const values = Object.values(sent);
+  if (!values.length || values.some((v) => typeof v !== 'number' || !Number.isFinite(v))) return '';
+  return describePromo({ type, params: sent } as unknown as Promo);
 }
 
 type Named = { id: number; name: string };
