@@ -2,6 +2,7 @@ import bcrypt from 'bcrypt';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { InstallationConfig } from '../config.ts';
 import { r2 } from '../../common/money.ts';
+import { stepProductTotals } from './productTotals.ts';
 
 type Db = Database.Database;
 
@@ -384,6 +385,8 @@ export function initSchema(db: Db, config: Pick<InstallationConfig, 'defaultPin'
   backfillPayments(db);
 
   for (const sql of INDEXES) db.exec(sql);
+  // Named steps
+  stepProductTotals(db);
 }
 
 function backfillPayments(db: Db): void {
