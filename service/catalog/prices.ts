@@ -1,4 +1,4 @@
-import { getDb, inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
 
 export interface PriceList {
@@ -21,16 +21,14 @@ export interface VolumePrice {
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
   if (id === null) return [];
-  return getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
+  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
     .all(id) as PriceList[];
 }
 
 export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
   const id = toId(productId);
   if (id === null) return [];
-  return getDb()
-    .prepare(
+  return prepared(
       `SELECT v.*, pp.name AS price_name FROM volume_prices v
        JOIN product_prices pp ON pp.id = v.price_id
        WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
@@ -40,7 +38,7 @@ export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
 
 function _existingProduct(productId: unknown): number {
   const id = toId(productId);
-  if (id === null || !getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(id)) {
+  if (id === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(id)) {
     throw new Error('Producto no encontrado');
   }
   return id;
@@ -62,14 +60,13 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     return { name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
-  const db = getDb();
   inTransaction(() => {
-    db.prepare(
+    prepared(
       'UPDATE sale_items SET price_id = NULL WHERE price_id IN (SELECT id FROM product_prices WHERE product_id = ?)',
     ).run(id);
-    db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    db.prepare('DELETE FROM product_prices WHERE product_id = ?').run(id);
-    const insert = db.prepare(
+    prepared('DELETE FROM volume_prices WHERE product_id = ?').run(id);
+    prepared('DELETE FROM product_prices WHERE product_id = ?').run(id);
+    const insert = prepared(
       'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
     );
     for (const r of rows) insert.run(id, r.name, r.price, r.is_default);
@@ -85,9 +82,8 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
 export function upsertVolumePrices(productId: unknown, volumePrices: unknown): VolumePrice[] {
   if (!Array.isArray(volumePrices)) throw new Error('La lista de precios por volumen no es válida');
   const id = _existingProduct(productId);
-  const db = getDb();
   const lists = new Set(
-    (db.prepare('SELECT id FROM product_prices WHERE product_id = ?').all(id) as { id: number }[]).map(
+    (prepared('SELECT id FROM product_prices WHERE product_id = ?').all(id) as { id: number }[]).map(
       (r) => r.id,
     ),
   );
@@ -104,8 +100,8 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     return { priceId, min, price };
   });
   inTransaction(() => {
-    db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    const insert = db.prepare(
+    prepared('DELETE FROM volume_prices WHERE product_id = ?').run(id);
+    const insert = prepared(
       'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, ?, ?)',
     );
     for (const r of rows) insert.run(id, r.priceId, r.min, r.price);

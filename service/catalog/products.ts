@@ -1,4 +1,4 @@
-import { getDb, inTransaction } from '../data/db.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
 import { allRecords } from './rows.ts';
@@ -48,7 +48,7 @@ export function normalizeProductData(data: unknown): ProductData {
   )) {
     categoryId = toId(rawCategory);
     const exists =
-      categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
+      categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
     if (!exists) throw new Error('La categoría seleccionada no existe');
   }
 
@@ -71,8 +71,7 @@ export function normalizeProductData(data: unknown): ProductData {
 /** Refuses a barcode another active product already has. Deleted products do not count. */
 export function checkBarcode(barcode: string, exceptId: number | null): void {
   if (!barcode) return;
-  const other = getDb()
-    .prepare('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
+  const other = prepared('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
     .get(barcode, exceptId) as { name: string } | undefined;
   if (other) throw new Error(`El código de barras ya está registrado en "${other.name}".`);
 }
@@ -103,7 +102,7 @@ const values = (p: ProductData) => FIELDS.map((f) => p[f]);
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
 export function getProducts(): Record<string, unknown>[] {
-  const stmt = getDb().prepare(
+  const stmt = prepared(
     `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
        (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
         ORDER BY pp.id LIMIT 1) AS default_price
@@ -119,8 +118,7 @@ export function getProducts(): Record<string, unknown>[] {
 export function getProductById(id: unknown): Record<string, unknown> | null {
   const pid = toId(id);
   if (pid === null) return null;
-  const row = getDb()
-    .prepare(
+  const row = prepared(
       `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
        FROM products p
        LEFT JOIN categories c ON c.id = p.category_id
@@ -146,10 +144,10 @@ export function createProduct(data: unknown): Record<string, unknown> {
   let id: number;
   try {
     id = inTransaction(() => {
-      const deleted = db.prepare('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
+      const deleted = prepared('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
         { id: number } | undefined;
       if (deleted) {
-        db.prepare(
+        prepared(
           `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')
             .map((f) => `${f} = ?`)
             .join(', ')}, is_active = 1, updated_at = datetime('now','localtime') WHERE id = ?`,
@@ -173,11 +171,10 @@ export function createProduct(data: unknown): Record<string, unknown> {
 export function updateProduct(id: unknown, data: unknown): Record<string, unknown> | null {
   const p = normalizeProductData(data);
   const pid = toId(id);
-  const db = getDb();
-  if (pid === null || !db.prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;
+  if (pid === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;
   checkBarcode(p.barcode, pid);
   try {
-    db.prepare(
+    prepared(
       `UPDATE products SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
        WHERE id = ?`,
     ).run(...values(p), pid);
@@ -192,9 +189,9 @@ export function deleteProduct(id: unknown): { success: true } {
   const pid = toId(id);
   if (pid === null) return { success: true };
   inTransaction(() => {
-    if (!getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return;
+    if (!prepared('SELECT 1 FROM products WHERE id = ?').get(pid)) return;
     zeroStockForDeletion(pid);
-    getDb().prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
+    prepared('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
   });
   return { success: true };
 }
@@ -203,8 +200,7 @@ export function deleteProduct(id: unknown): { success: true } {
 export function defaultPriceList(
   productId: number,
 ): { id: number; name: string; price: number; is_default: number } | null {
-  const row = getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
+  const row = prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
     .get(productId) as { id: number; name: string; price: number; is_default: number } | undefined;
   return row ?? null;
 }

@@ -2,6 +2,7 @@ import bcrypt from 'bcrypt';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { InstallationConfig } from '../config.ts';
 import { r2 } from '../../common/money.ts';
+import { stepChangeCounters } from './changes.ts';
 import { stepProductTotals } from './productTotals.ts';
 
 type Db = Database.Database;
@@ -387,6 +388,7 @@ export function initSchema(db: Db, config: Pick<InstallationConfig, 'defaultPin'
   for (const sql of INDEXES) db.exec(sql);
   // Named steps
   stepProductTotals(db);
+  stepChangeCounters(db);
 }
 
 function backfillPayments(db: Db): void {

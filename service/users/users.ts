@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
-import { getDb, inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
 import { ADMIN_PIN_KEY, assertNotLocked, clearFailures, recordFailure, userKey } from './lockout.ts';
@@ -97,7 +97,7 @@ function toId(id: unknown): number | null {
 
 function activeAdminCount(): number {
   return (
-    getDb().prepare("SELECT count(*) AS n FROM users WHERE role = 'admin' AND is_active = 1").get() as {
+    prepared("SELECT count(*) AS n FROM users WHERE role = 'admin' AND is_active = 1").get() as {
       n: number;
     }
   ).n;
@@ -105,8 +105,7 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = getDb()
-    .prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
+  const rows = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
     .all() as UserRow[];
   return rows.map(toRecord);
 }
@@ -115,7 +114,7 @@ export function getUsers(): UserRecord[] {
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = getDb().prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
+  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
     UserRow | undefined;
   return row ? toRecord(row) : null;
 }
@@ -133,8 +132,7 @@ export async function createUser(
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = getDb()
-    .prepare('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
+  const info = prepared('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
     .run(
       name,
       role,
@@ -156,7 +154,7 @@ export async function updateUser(
   const readRole = () =>
     n === null
       ? undefined
-      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+      : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
   if (!readRole()) throw new Error(MSG_NOT_FOUND);
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
@@ -192,8 +190,7 @@ export async function updateUser(
       values.push(permissionsText(d.permissions));
     }
     if (sets.length)
-      getDb()
-        .prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
+      prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
         .run(...values, n);
     return getUserById(n);
   });
@@ -204,11 +201,11 @@ export function deleteUser(id: unknown): { success: true } {
   const user =
     n === null
       ? undefined
-      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+      : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
   if (!user) throw new Error(MSG_NOT_FOUND);
   if (user.role === 'admin' && activeAdminCount() <= 1)
     throw new Error('No puedes eliminar el único administrador');
-  getDb().prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
+  prepared('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
   return { success: true };
 }
 
@@ -217,7 +214,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   if (n === null) throw new Error(MSG_NOT_FOUND);
   const key = userKey(n);
   assertNotLocked(key);
-  const row = getDb().prepare('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
+  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
     UserRow | undefined;
   if (!row) throw new Error(MSG_NOT_FOUND);
   if (!(await verifyPin(pin, row.pin))) {
@@ -241,8 +238,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
 export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
   assertNotLocked(ADMIN_PIN_KEY);
   if (pinText(pin) !== '') {
-    const admins = getDb()
-      .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+    const admins = prepared("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
       .all() as { id: number; name: string; pin: string }[];
     for (const a of admins) {
       if (await verifyPin(pin, a.pin)) {
@@ -269,7 +265,7 @@ export async function changeOwnPin(
   const row =
     n === null
       ? undefined
-      : (getDb().prepare('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
+      : (prepared('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
   if (!row || !(await verifyPin(currentPin, row.pin))) throw new Error('PIN actual incorrecto');
   const next = pinText(newPin);
@@ -277,7 +273,7 @@ export async function changeOwnPin(
   if (next === String(config.defaultPin)) throw new Error('Elige un PIN distinto al predeterminado');
   if (next === pinText(currentPin)) throw new Error('El nuevo PIN debe ser distinto al actual');
   const hash = await hashPin(next);
-  getDb().prepare('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
+  prepared('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
   return { success: true };
 }
 
@@ -310,8 +306,7 @@ export async function resetAdminPin(
   return inTransaction(() => {
     // Again after the hash, so one code cannot be spent twice by two calls at once.
     const issued = check();
-    const info = getDb()
-      .prepare("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
+    const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
       .run(hash);
     if (info.changes === 0) throw new Error('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
