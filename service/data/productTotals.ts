@@ -105,8 +105,10 @@ function addSale(x: 'NEW' | 'OLD', sign: 1 | -1): string {
   }).join('\n    ');
 }
 
+// Through the sale's lines (a few), never through the product's (thousands): `+` keeps the
+// planner off the product index.
 const otherLine = (x: 'NEW' | 'OLD', exceptId: string) =>
-  `(SELECT 1 FROM sale_items o WHERE o.sale_id = ${x}.sale_id AND o.product_id = ${x}.product_id AND o.id <> ${exceptId})`;
+  `(SELECT 1 FROM sale_items o WHERE o.sale_id = ${x}.sale_id AND +o.product_id = ${x}.product_id AND o.id <> ${exceptId})`;
 const firstOfProduct = (x: 'NEW' | 'OLD', exceptId: string) =>
   `CASE WHEN EXISTS ${otherLine(x, exceptId)} THEN 0 ELSE 1 END`;
 
@@ -166,15 +168,24 @@ export function stepProductTotals(db: Db): void {
   const exists = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
     .get(TOTAL_LEVELS[0].table);
-  const triggers = (
-    db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_totals_%'").get() as {
-      n: number;
-    }
-  ).n;
-  if (exists && triggers === TRIGGERS.length) return;
+  const stored = new Map(
+    (
+      db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_totals_%'")
+        .all() as { name: string; sql: string }[]
+    ).map((t) => [t.name, t.sql]),
+  );
+  const wanted = TRIGGERS.map((sql) => ({ name: /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1], sql }));
+  // A trigger is stored as written, less "IF NOT EXISTS": one that differs is replaced.
+  const stale = wanted.filter((t) => stored.get(t.name) !== t.sql.replace(' IF NOT EXISTS', ''));
+  if (exists && stale.length === 0 && stored.size === wanted.length) return;
   db.transaction(() => {
     for (const l of TOTAL_LEVELS) db.exec(createTable(l));
-    for (const t of TRIGGERS) db.exec(t);
+    for (const name of stored.keys()) if (!wanted.some((t) => t.name === name)) db.exec(`DROP TRIGGER "${name}"`);
+    for (const t of stale) {
+      db.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
+      db.exec(t.sql);
+    }
     if (!exists) rebuild(db);
   })();
 }
