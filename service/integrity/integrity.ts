@@ -44,40 +44,49 @@ function checkFile(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkStock(db: Db, out: IntegrityProblem[]): void {
+/**
+ * Walks the kardex once in id order (a product's rows are in id order within it) and checks
+ * every product's chain of balances against its stock; counts the movements of each sale on
+ * the way. Returns those counts by sale id.
+ */
+function checkStock(db: Db, out: IntegrityProblem[]): Map<number, number> {
   const stock = new Map<number, number>();
   for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
     stock.set(r.product_id, Number(r.quantity) || 0);
   }
-  const last = new Map<number, { balance: number; id: number }>();
+  const last = new Map<number, number>();
+  const saleMoves = new Map<number, number>();
   const rows = db
-    .prepare(
-      'SELECT id, product_id, quantity, balance_before, balance_after FROM kardex ORDER BY product_id, id',
-    )
-    .iterate() as IterableIterator<Row>;
-  for (const k of rows) {
-    const prev = last.get(k.product_id);
-    const before = prev ? prev.balance : 0;
-    if (Math.abs(k.balance_before - before) > EPS) {
+    .prepare('SELECT id, product_id, quantity, balance_before, balance_after, reference FROM kardex ORDER BY id')
+    .raw(true)
+    .iterate() as IterableIterator<[number, number, number, number, number, string | null]>;
+  for (const [id, productId, quantity, balanceBefore, balanceAfter, reference] of rows) {
+    const before = last.get(productId) ?? 0;
+    if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
         kind: 'kardex',
-        id: k.id,
-        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} parte de ${k.balance_before} y el anterior dejó ${before}`,
+        id,
+        message: `Kardex del producto ${productId}: el movimiento ${id} parte de ${balanceBefore} y el anterior dejó ${before}`,
       });
     }
-    if (Math.abs(k.balance_before + k.quantity - k.balance_after) > EPS) {
+    if (Math.abs(balanceBefore + quantity - balanceAfter) > EPS) {
       out.push({
         kind: 'kardex',
-        id: k.id,
-        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} no suma (${k.balance_before} + ${k.quantity} ≠ ${k.balance_after})`,
+        id,
+        message: `Kardex del producto ${productId}: el movimiento ${id} no suma (${balanceBefore} + ${quantity} ≠ ${balanceAfter})`,
       });
     }
-    last.set(k.product_id, { balance: k.balance_after, id: k.id });
+    last.set(productId, balanceAfter);
+    if (typeof reference === 'string' && reference.startsWith('VTA-')) {
+      const sale = reference.slice(4);
+      // Only the exact text of a sale id counts, as "VTA-" || id would match it.
+      if (/^[1-9]\d*$/.test(sale)) saleMoves.set(Number(sale), (saleMoves.get(Number(sale)) ?? 0) + 1);
+    }
   }
   const ids = new Set<number>([...stock.keys(), ...last.keys()]);
   for (const pid of ids) {
     const q = stock.get(pid) ?? 0;
-    const chain = last.get(pid)?.balance ?? 0;
+    const chain = last.get(pid) ?? 0;
     if (Math.abs(q - chain) > EPS) {
       out.push({
         kind: 'stock',
@@ -86,6 +95,7 @@ function checkStock(db: Db, out: IntegrityProblem[]): void {
       });
     }
   }
+  return saleMoves;
 }
 
 interface DebtEvent {
@@ -190,23 +200,41 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
       message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
     });
   }
-  const sales = db.prepare(
-    'SELECT id, total, status, payment_method, cancelled_at FROM sales WHERE shift_id = ?',
-  );
-  const pays = db.prepare(
-    "SELECT COALESCE(SUM(CASE WHEN method_type = 'cash' THEN amount END), 0) AS cash, count(*) AS n FROM sale_payments WHERE sale_id = ?",
-  );
-  const returned = db.prepare(
-    'SELECT COALESCE(SUM(returned_qty * (unit_price - COALESCE(discount, 0) / quantity)), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0',
-  );
-  const audits = db.prepare(
-    'SELECT id, action, amount, created_at FROM sale_audit WHERE sale_id = ? ORDER BY id',
-  );
-  const mov = db.prepare(
-    `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS e,
-            COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS s
-       FROM cash_movements WHERE shift_id = ?`,
-  );
+  // Each figure is read for every sale at once, not sale by sale.
+  const salesOf = new Map<number, Row[]>();
+  for (const s of db
+    .prepare(
+      `SELECT s.id, s.shift_id, s.total, s.status, s.payment_method,
+              coalesce(p.cash, 0) AS cash, coalesce(p.n, 0) AS n, coalesce(r.r, 0) AS returned
+         FROM sales s
+         LEFT JOIN (SELECT sale_id, sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash, count(*) AS n
+                      FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id
+         LEFT JOIN (SELECT sale_id, sum(returned_qty * (unit_price - coalesce(discount, 0) / quantity)) AS r
+                      FROM sale_items WHERE returned_qty > 0 GROUP BY sale_id) r ON r.sale_id = s.id
+        ORDER BY s.id`,
+    )
+    .all() as Row[]) {
+    let list = salesOf.get(s.shift_id);
+    if (!list) salesOf.set(s.shift_id, (list = []));
+    list.push(s);
+  }
+  const auditsOf = new Map<number, Row[]>();
+  for (const a of db
+    .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
+    .all() as Row[]) {
+    let list = auditsOf.get(a.sale_id);
+    if (!list) auditsOf.set(a.sale_id, (list = []));
+    list.push(a);
+  }
+  const movesOf = new Map<number, Row>();
+  for (const m of db
+    .prepare(
+      `SELECT shift_id, coalesce(sum(CASE WHEN type = 'entrada' THEN amount END), 0) AS e,
+              coalesce(sum(CASE WHEN type = 'salida' THEN amount END), 0) AS s
+         FROM cash_movements GROUP BY shift_id`,
+    )
+    .all() as Row[])
+    movesOf.set(m.shift_id, m);
   for (const sh of shifts) {
     if (sh.status === 'open') {
       if (sh.closed_at !== null) {
@@ -235,16 +263,16 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
     let laterCount = 0;
     // Same second as the close: the ones before it are a prefix in id order.
     const tied: { id: number; back: number }[] = [];
-    for (const s of sales.all(sh.id) as Row[]) {
-      const p = pays.get(s.id) as Row;
+    for (const s of salesOf.get(sh.id) ?? []) {
+      const p = s;
       const share =
         s.total > 0 ? (p.n > 0 ? Math.min(1, p.cash / s.total) : s.payment_method === 'efectivo' ? 1 : 0) : 0;
       const cashIn = p.n > 0 ? p.cash : s.payment_method === 'efectivo' ? s.total : 0;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
-        now -= r2((returned.get(s.id) as Row).r * share);
+        now -= r2(s.returned * share);
       }
-      for (const a of audits.all(s.id) as Row[]) {
+      for (const a of auditsOf.get(s.id) ?? []) {
         if (a.created_at < sh.closed_at) continue;
         // A sale with returns cannot be cancelled, so a cancellation gives back all its cash.
         const back = a.action === 'cancel' ? cashIn : r2(a.amount * share);
@@ -254,7 +282,7 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
         } else tied.push({ id: a.id, back });
       }
     }
-    const m = mov.get(sh.id) as Row;
+    const m = movesOf.get(sh.id) ?? { e: 0, s: 0 };
     now += m.e - m.s;
     tied.sort((x, y) => x.id - y.id);
     const candidates = [now + later];
@@ -271,14 +299,13 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkSales(db: Db, out: IntegrityProblem[]): void {
+function checkSales(db: Db, out: IntegrityProblem[], saleMoves: Map<number, number>): void {
   const rows = db
     .prepare(
       `SELECT s.id, s.status, s.total,
               (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id) AS lines,
               (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id) AS paid,
-              (SELECT count(*) FROM kardex k WHERE k.reference = 'VTA-' || s.id) AS moves
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id) AS paid
          FROM sales s`,
     )
     .all() as Row[];
@@ -288,7 +315,7 @@ function checkSales(db: Db, out: IntegrityProblem[]): void {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
       continue;
     }
-    if (s.moves === 0) {
+    if (!saleMoves.get(s.id)) {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene movimientos de kardex` });
     }
     if (counted && s.total > 0 && s.parts === 0) {
@@ -308,10 +335,10 @@ export function checkIntegrity(db: Db = getDb()): IntegrityReport {
   const problems: IntegrityProblem[] = [];
   checkFile(db, problems);
   const read = db.transaction(() => {
-    checkStock(db, problems);
+    const saleMoves = checkStock(db, problems);
     checkDebts(db, problems);
     checkShifts(db, problems);
-    checkSales(db, problems);
+    checkSales(db, problems, saleMoves);
   });
   read();
   return { ok: problems.length === 0, problems };
