@@ -1,6 +1,42 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The layers, as import rules. Production code reaches no tool, benchmark, browser test or test
+// support; common/ reaches nothing of either half; service/data/ reaches no concern; the screens
+// reach the service only through the bridge.
+const CONCERNS = [
+  'backup',
+  'catalog',
+  'customers',
+  'demo',
+  'files',
+  'gate',
+  'host',
+  'integrity',
+  'inventory',
+  'mail',
+  'payments',
+  'platform',
+  'printing',
+  'promotions',
+  'reports',
+  'sales',
+  'shifts',
+  'spreadsheets',
+  'users',
+];
+
+const OUTSIDE_PRODUCTION = [
+  {
+    group: ['**/tools/**', '**/bench/**', '**/e2e/**', '**/test/**'],
+    message: 'Production code never imports tools, benchmarks or test support.',
+  },
+];
+
+const restrict = (...patterns) => ['error', { patterns: patterns.flat() }];
+
+const TESTS = ['**/*.test.ts', '**/*.e2e.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,14 +61,66 @@ export default tseslint.config(
     // common/ is shared by both halves: it must stay free of Node and of either side.
     files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['node:*', '../service/*', '../screens/*', 'fs', 'path'] },
-      ],
+      'no-restricted-imports': restrict(OUTSIDE_PRODUCTION, {
+        group: ['node:*', 'fs', 'path', '**/service/**', '**/screens/**'],
+        message: 'common/ is pure: no Node, nothing of the service or the screens.',
+      }),
+    },
+  },
+  {
+    files: ['service/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(OUTSIDE_PRODUCTION, {
+        group: ['**/screens/**'],
+        message: 'The service knows nothing of the screens.',
+      }),
+    },
+  },
+  {
+    // A concern knows no window, bridge or start-up.
+    files: CONCERNS.filter((c) => c !== 'host').map((c) => `service/${c}/**/*.ts`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(
+        OUTSIDE_PRODUCTION,
+        { group: ['**/screens/**'], message: 'The service knows nothing of the screens.' },
+        { group: ['../host/**'], message: 'Concerns know nothing of the host.' },
+      ),
+    },
+  },
+  {
+    // The data layer sits below every concern.
+    files: ['service/data/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(
+        OUTSIDE_PRODUCTION,
+        { group: ['**/screens/**'], message: 'The service knows nothing of the screens.' },
+        {
+          group: [...CONCERNS.map((c) => `../${c}/**`), '../index.ts', '../handlers.ts'],
+          message: 'service/data/ imports no concern folder.',
+        },
+      ),
     },
   },
   {
     files: ['screens/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/service/**', 'node:*'] }] },
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(OUTSIDE_PRODUCTION, {
+        group: ['**/service/**', 'node:*'],
+        message: 'The screens reach the service only through the bridge.',
+      }),
+    },
+  },
+  {
+    files: ['screens/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict({
+        group: ['**/service/**', 'node:*'],
+        message: 'The screens reach the service only through the bridge.',
+      }),
+    },
   },
 );

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { getDb, inTransaction } from '../service/data/db.ts';
 import { applyStockMovement } from '../service/inventory/stock.ts';
-import { tempService } from '../service/testing/temp.ts';
+import { tempService } from '../test/support/temp.ts';
 
 const N = Number(process.argv[2] ?? 50_000);
 const RUNS = Number(process.argv[3] ?? 7);

@@ -2,7 +2,7 @@
 // administrators, and how long another call waits while a comparison runs.
 // Run: npx tsx bench/pin.ts
 import { performance } from 'node:perf_hooks';
-import { tempService } from '../service/testing/temp.ts';
+import { tempService } from '../test/support/temp.ts';
 import { findAdminByPin, resetLockouts } from '../service/users/index.ts';
 
 const svc = await tempService({ signIn: 'admin' });

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { getDb } from '../service/data/db.ts';
 import { localYmd } from '../service/data/db.ts';
-import { tempDir, tempService } from '../service/testing/temp.ts';
+import { tempDir, tempService } from '../test/support/temp.ts';
 import { mulberry32 } from '../common/random.ts';
 
 const SALES = Number(process.argv[2] ?? 200_000);

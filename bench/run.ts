@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
-import { seedShop } from '../tools/seed.ts';
+import { seedShop } from '../service/demo/seed.ts';
 import { measureEvaluate } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 

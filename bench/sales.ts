@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDb } from '../service/data/db.ts';
-import { addProduct, addPromotion } from '../service/sales/testkit.ts';
-import { tempDir, tempService } from '../service/testing/temp.ts';
+import { addProduct, addPromotion } from '../test/support/salesKit.ts';
+import { tempDir, tempService } from '../test/support/temp.ts';
 
 export interface SaleThroughput {
   journalMode: string;

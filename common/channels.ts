@@ -1,6 +1,9 @@
 // The one list of request channels. The service's gate, the bridge and the screens'
-// bridge object all read it: a channel that is not here does not exist.
+// bridge object all read it: a channel that is not here does not exist. Each channel's
+// argument and result types live in contract/, one file per concern; the checks at the
+// end of this file keep the table and the types naming the same channels.
 
+import type { ChannelTypes } from './contract/index.ts';
 import type { PermissionKey } from './permissions.ts';
 
 export type Rule = 'public' | 'login' | '_admin' | PermissionKey;
@@ -162,6 +165,29 @@ export const CHANNELS = ch({
 } as const);
 
 export type ChannelName = keyof typeof CHANNELS;
+
+/** The positional arguments a channel takes. */
+export type ChannelArgs<C extends ChannelName> = ChannelTypes[C]['args'];
+/** What a channel answers, after the gate's result filter. */
+export type ChannelResult<C extends ChannelName> = ChannelTypes[C]['result'];
+
+// A channel in the table without types, or types for a channel the table lacks, fails
+// the type check here and names the channel.
+type NoneLeft<T extends never> = T;
+export type _EveryChannelTyped = NoneLeft<Exclude<ChannelName, keyof ChannelTypes>>;
+export type _EveryTypedChannelListed = NoneLeft<Exclude<keyof ChannelTypes, ChannelName>>;
+
+type GroupOf<C> = C extends `${infer G}:${string}` ? G : never;
+export type ChannelGroup = GroupOf<ChannelName>;
+
+/** The screens' bridge object: `api.products.getById(1)` answers `ChannelResult<'products:getById'>`. */
+export type ChannelApi = {
+  [G in ChannelGroup]: {
+    [C in ChannelName as C extends `${G}:${infer Op}` ? Op : never]: (
+      ...args: ChannelArgs<C>
+    ) => Promise<ChannelResult<C>>;
+  };
+};
 
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
 

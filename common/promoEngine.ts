@@ -138,8 +138,11 @@ function momentParts(moment: Date): { today: string; time: string; dow: number }
 const isOn = (p: Promo) => !(p.is_active === 0 || (p.is_active as unknown) === false);
 
 export function isActiveNow(promo: Promo, moment: Date): boolean {
+  return isLiveAt(promo, momentParts(moment));
+}
+
+function isLiveAt(promo: Promo, { today, time, dow }: ReturnType<typeof momentParts>): boolean {
   if (!isOn(promo)) return false;
-  const { today, time, dow } = momentParts(moment);
   if (promo.start_date && promo.start_date > today) return false;
   if (promo.end_date && promo.end_date < today) return false;
   // Across midnight the day that counts is the calendar day of the moment.
@@ -362,7 +365,8 @@ function lineDiscounts(promo: Promo, lines: WorkLine[]): number[] {
 
 /** Evaluates a cart: best line promotion per line, best spend promotion, packages expanded. */
 export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date): Evaluation {
-  const kept = promotions.map(normalizePromo).filter((p) => isActiveNow(p, moment));
+  const at = momentParts(moment);
+  const kept = promotions.map(normalizePromo).filter((p) => isLiveAt(p, at));
 
   const work: WorkLine[] = [];
   for (const it of items) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { removeDir, tempDir } from '../service/testing/temp.ts';
-import { call, openBridge, startHeadless } from '../service/testing/host.ts';
+import { removeDir, tempDir } from '../test/support/temp.ts';
+import { call, openBridge, startHeadless } from '../test/support/host.ts';
 import { launchChromium } from './support.ts';
 
 describe('screens served by the host, calling through the bridge object', () => {

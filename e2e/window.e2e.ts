@@ -4,7 +4,7 @@ import type { CdpEvent } from '../service/host/cdp.ts';
 import { startBridgeServer, type BridgeServer } from '../service/host/bridge.ts';
 import { ensureScreensBuilt, SCREENS_DIST } from '../service/host/main.ts';
 import { openAppWindow, WINDOW_HEIGHT, WINDOW_WIDTH, type AppWindow } from '../service/host/window.ts';
-import { tempService, type TestService } from '../service/testing/temp.ts';
+import { tempService, type TestService } from '../test/support/temp.ts';
 import { chromiumPath, startXvfb, type Display } from './support.ts';
 
 /** Resolves with the first DevTools event that matches. */

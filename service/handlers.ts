@@ -1,33 +1,62 @@
-// Every concern's channel handlers, merged. Each map's keys must be channels of common/channels.ts.
+// Every concern's channel handlers, merged: every channel of common/channels.ts needs one,
+// and only one map may claim it.
 import { databaseHandlers } from './backup/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
-import { mailHandlers } from './mail/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
-import { printerHandlers } from './printing/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import { reportsHandlers } from './reports/handlers.ts';
-import type { Handlers } from './registry.ts';
+import { onDemand } from './optional.ts';
+import { mergeHandlers, type ChannelHandlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
 import { spreadsheetHandlers } from './spreadsheets/handlers.ts';
 import { usersHandlers } from './users/handlers.ts';
 
-export const allHandlers: Handlers = {
-  ...settingsHandlers,
-  ...catalogHandlers,
-  ...inventoryHandlers,
-  ...paymentMethodHandlers,
-  ...promotionHandlers,
-  ...shiftsHandlers,
-  ...customersHandlers,
-  ...salesHandlers,
-  ...usersHandlers,
-  ...printerHandlers,
-  ...databaseHandlers,
-  ...mailHandlers,
-  ...reportsHandlers,
-  ...spreadsheetHandlers,
-};
+/** The ticket printer and the cash drawer. */
+export const printing = onDemand({
+  tag: 'Printer',
+  channels: [
+    'printer:list',
+    'printer:printReceipt',
+    'printer:test',
+    'printer:openDrawer',
+    'printer:printShiftClose',
+    'printer:printReturn',
+    'printer:printMovimiento',
+    'printer:printCreditPayment',
+  ],
+  unavailable: 'La impresión no está disponible: no se pudo cargar el módulo de impresión.',
+  load: async () => (await import('./printing/handlers.ts')).printerHandlers,
+});
+
+/** The shift report mail; its mail and workbook packages are loaded at the first send. */
+export const mail = onDemand({
+  tag: 'Mailer',
+  channels: ['mailer:sendShiftReport', 'mailer:testSmtp'],
+  unavailable: 'El correo no está disponible: no se pudo cargar el módulo de correo.',
+  load: async () => {
+    const m = await import('./mail/handlers.ts');
+    m.checkMailPackages();
+    return m.mailHandlers;
+  },
+});
+
+export const allHandlers: ChannelHandlers = mergeHandlers(
+  settingsHandlers,
+  catalogHandlers,
+  inventoryHandlers,
+  paymentMethodHandlers,
+  promotionHandlers,
+  shiftsHandlers,
+  customersHandlers,
+  salesHandlers,
+  usersHandlers,
+  printing.handlers,
+  databaseHandlers,
+  mail.handlers,
+  reportsHandlers,
+  spreadsheetHandlers,
+);

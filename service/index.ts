@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isChannel } from '../common/channels.ts';
 import { resolveConfig, type InstallationConfig } from './config.ts';
-import { configureDatabase, closeDatabase, DB_FILE_NAME, isOpen } from './data/db.ts';
-import { init } from './data/index.ts';
+import { configureDatabase, closeDatabase, DB_FILE_NAME, getDb, isOpen } from './data/db.ts';
 import { createGate } from './gate/gate.ts';
 import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
@@ -33,7 +32,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const config = resolveConfig(options.config);
   const platform = createPlatform(dataDir, options.platform);
   configureDatabase(path.join(dataDir, DB_FILE_NAME), config);
-  init();
+  getDb();
 
   const handlers: Handlers = { ...allHandlers };
   for (const [name, h] of Object.entries(options.handlers ?? {})) {

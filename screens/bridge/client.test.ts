@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
-import { createApi, stripTransportPrefix } from './client.ts';
+import { createApi, stripTransportPrefix, type BridgeApi } from './client.ts';
 
 describe('bridge object', () => {
   it('has one member per channel, calling exactly that channel with the arguments given', async () => {
     const calls: [string, unknown[]][] = [];
     const api = createApi({ call: async (c, a) => (calls.push([c, a]), 'ok') });
-    expect(await api.sales.process({ total: 1 })).toBe('ok');
-    expect(calls).toEqual([['sales:process', [{ total: 1 }]]]);
+    expect(await api.sales.cancel({ sale_id: 7, reason: 'x' })).toBe('ok');
+    expect(calls).toEqual([['sales:cancel', [{ sale_id: 7, reason: 'x' }]]]);
     const members = Object.entries(api).flatMap(([g, ops]) => Object.keys(ops).map((o) => `${g}:${o}`));
     expect(members.sort()).toEqual([...CHANNEL_NAMES].sort());
   });
@@ -21,3 +21,19 @@ describe('bridge object', () => {
     expect(stripTransportPrefix(raw)).toBe(shown);
   });
 });
+
+// Checked by `npm run typecheck`, never run: each marked line must stay an error.
+export async function screenMistakes(api: BridgeApi): Promise<unknown[]> {
+  const product = await api.products.getById(1);
+  return [
+    product?.prices[0]?.price,
+    // @ts-expect-error the channel answers no such field
+    product?.precio,
+    // @ts-expect-error the id is a number, not text
+    await api.products.getById('1'),
+    // @ts-expect-error the update takes the id and the record
+    await api.products.update({ sku: 'A', name: 'B' }),
+    // @ts-expect-error a misspelt operation is no member of its group
+    await api.products.getByID(1),
+  ];
+}

@@ -1,7 +1,7 @@
 // The screens' bridge object: one group per channel prefix, one member per operation,
 // generated from the channel table. Each call is one JSON request over the WebSocket.
 
-import { channelGroups } from '../../common/channels.ts';
+import { channelGroups, type ChannelApi } from '../../common/channels.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -73,10 +73,11 @@ export function webSocketTransport(url: string): BridgeTransport {
   };
 }
 
-export type BridgeApi = Record<string, Record<string, (...args: unknown[]) => Promise<any>>>;
+/** The bridge object, typed by the channel table: arguments and answers are checked. */
+export type BridgeApi = ChannelApi;
 
 export function createApi(transport: BridgeTransport): BridgeApi {
-  const api: BridgeApi = {};
+  const api: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const [group, ops] of Object.entries(channelGroups())) {
     api[group] = {};
     for (const op of ops) {
@@ -84,7 +85,7 @@ export function createApi(transport: BridgeTransport): BridgeApi {
       api[group][op] = (...args: unknown[]) => transport.call(channel, args);
     }
   }
-  return api;
+  return api as BridgeApi;
 }
 
 /** The bridge URL for the page this code runs in. */

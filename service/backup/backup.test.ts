@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
-import { removeDir, tempDir, tempService } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
 import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/index.ts';
 import {
   AUTO_BACKUP_KEEP,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyKey, databaseKey } from '../data/db.ts';
-import { removeDir, tempDir, tempService, type TestService } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 import { validateBackupFile } from './index.ts';
 
 let svc: TestService;

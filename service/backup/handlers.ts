@@ -1,12 +1,12 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { importDatabase, manualBackup, resetDatabase, type AdminPinVerifier } from './index.ts';
 
 // The users concern owns the administrator PIN check and its lock-out.
 const verifyAdminPin: AdminPinVerifier = async (pin) =>
   (await import('../users/index.ts')).verifyAdminPin(pin);
 
-export const databaseHandlers: Handlers = {
+export const databaseHandlers = {
   'database:backup': (ctx) => manualBackup(ctx.platform),
   'database:import': (ctx, pin) => importDatabase(pin, { platform: ctx.platform, verifyAdminPin }),
   'database:reset': (ctx, pin) => resetDatabase(pin, { platform: ctx.platform, verifyAdminPin }),
-};
+} satisfies HandlerMap;

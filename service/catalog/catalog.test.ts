@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../common/catalog.ts';
 import { getDb } from '../data/db.ts';
-import { addProduct } from '../sales/testkit.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { addProduct } from '../../test/support/salesKit.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 beforeEach(async () => {

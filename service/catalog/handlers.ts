@@ -1,12 +1,12 @@
 import { canViewCosts } from '../gate/permissions.ts';
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { getCatalog } from './catalog.ts';
 import { createCategory, deleteCategory, getCategories, updateCategory } from './categories.ts';
 import { getPricesByProduct, getVolumePricesByProduct, upsertPrices, upsertVolumePrices } from './prices.ts';
 import { createProduct, deleteProduct, getProductById, getProducts, updateProduct } from './products.ts';
 
 // The spreadsheet channels (exportCatalog, downloadTemplate, importCatalog) live with the workbook code.
-export const catalogHandlers: Handlers = {
+export const catalogHandlers = {
   'categories:getAll': () => getCategories(),
   'categories:create': (_ctx, name) => createCategory(name),
   'categories:update': (_ctx, id, name) => updateCategory(id, name),
@@ -24,4 +24,4 @@ export const catalogHandlers: Handlers = {
   'prices:upsert': (_ctx, productId, list) => upsertPrices(productId, list),
   'volumePrices:getByProduct': (_ctx, productId) => getVolumePricesByProduct(productId),
   'volumePrices:upsert': (_ctx, productId, list) => upsertVolumePrices(productId, list),
-};
+} satisfies HandlerMap;

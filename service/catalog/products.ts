@@ -1,3 +1,4 @@
+import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
@@ -101,7 +102,7 @@ const values = (p: ProductData) => FIELDS.map((f) => p[f]);
 
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
-export function getProducts(): Record<string, unknown>[] {
+export function getProducts(): ProductListItem[] {
   const stmt = prepared(
     `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
        (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
@@ -115,7 +116,7 @@ export function getProducts(): Record<string, unknown>[] {
   return allRecords(stmt, [], LIST_OPTIONAL);
 }
 
-export function getProductById(id: unknown): Record<string, unknown> | null {
+export function getProductById(id: unknown): ProductDetail | null {
   const pid = toId(id);
   if (pid === null) return null;
   const row = prepared(
@@ -130,14 +131,14 @@ export function getProductById(id: unknown): Record<string, unknown> | null {
   dropNulls(row, LIST_OPTIONAL);
   row.prices = getPricesByProduct(pid);
   row.volume_prices = getVolumePricesByProduct(pid);
-  return row;
+  return row as unknown as ProductDetail;
 }
 
 /**
  * Creates a product with its stock record, or reactivates the deleted product that
  * has this SKU (keeping its id, stock, history and price lists). Joins the caller's transaction.
  */
-export function createProduct(data: unknown): Record<string, unknown> {
+export function createProduct(data: unknown): ProductDetail {
   const p = normalizeProductData(data);
   checkBarcode(p.barcode, null);
   const db = getDb();
@@ -168,7 +169,7 @@ export function createProduct(data: unknown): Record<string, unknown> {
   return getProductById(id)!;
 }
 
-export function updateProduct(id: unknown, data: unknown): Record<string, unknown> | null {
+export function updateProduct(id: unknown, data: unknown): ProductDetail | null {
   const p = normalizeProductData(data);
   const pid = toId(id);
   if (pid === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;

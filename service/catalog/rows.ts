@@ -6,11 +6,11 @@ import type { Statement } from 'better-sqlite3-multiple-ciphers';
  * here, which takes about half the time of the driver's own records; `optional`
  * columns are left out of a record when they are null.
  */
-export function allRecords(
+export function allRecords<T extends object = Record<string, unknown>>(
   stmt: Statement,
   params: readonly unknown[] = [],
   optional: readonly string[] = [],
-): Record<string, unknown>[] {
+): T[] {
   const cols = stmt.columns().map((c) => c.name);
   const skip = cols.map((c) => optional.includes(c));
   const raw = stmt.raw(true).all(...params) as unknown[][];
@@ -24,7 +24,7 @@ export function allRecords(
     }
     out[r] = o;
   }
-  return out;
+  return out as T[];
 }
 
 export { prepared } from '../data/db.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { addRecordedSale, one, writeCounts } from '../sales/testkit.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { addRecordedSale, one, writeCounts } from '../../test/support/salesKit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 beforeEach(async () => {

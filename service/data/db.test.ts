@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
-import { removeDir, tempDir, tempService } from '../testing/temp.ts';
+import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
 import { closeDatabase, configureDatabase, deriveDbKey, getDb, DB_FILE_NAME } from './db.ts';
 
 const KEY = deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt);
@@ -279,6 +279,35 @@ describe('a new data folder', () => {
     db.prepare('DELETE FROM categories').run();
     const { lastInsertRowid } = db.prepare("INSERT INTO categories (name) VALUES ('y')").run();
     expect(lastInsertRowid).toBe(2);
+  });
+});
+
+describe('payment rows of sales from before itemised payments', () => {
+  it('are made once per file: a later start does not scan the sales again', () => {
+    const dir = freshDir();
+    const db = openAt(dir);
+    db.prepare('INSERT INTO shifts (opening_amount) VALUES (0)').run();
+    const addSale = db.prepare(
+      "INSERT INTO sales (shift_id, payment_method, total, cash_received, change_amount) VALUES (1, 'efectivo', 40, 50, 10)",
+    );
+    const payments = () =>
+      openAt(dir).prepare('SELECT sale_id, method_type, amount FROM sale_payments').all();
+    addSale.run();
+    closeDatabase();
+    // A current file remembers its scan was made: the sale keeps the rows it was saved with.
+    expect(payments()).toEqual([]);
+    closeDatabase();
+
+    // A file written by a release from before the scan gets it at its next start.
+    const old = openKeyed(path.join(dir, DB_FILE_NAME));
+    old.pragma('user_version = 0');
+    old.close();
+    expect(payments()).toEqual([{ sale_id: 1, method_type: 'cash', amount: 40 }]);
+    closeDatabase();
+    const again = openKeyed(path.join(dir, DB_FILE_NAME));
+    again.prepare('DELETE FROM sale_payments').run();
+    again.close();
+    expect(payments()).toEqual([]);
   });
 });
 

@@ -2,9 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { DEFAULT_CONFIG, type InstallationConfig } from '../config.ts';
-import { initSchema } from './schema.ts';
-import { initDefaultSettings } from './settings.ts';
-import { initDefaultPaymentMethods } from '../payments/defaults.ts';
+import { runOpeningSteps } from './opening.ts';
 
 export type Db = Database.Database;
 export type Statement = Database.Statement;
@@ -204,9 +202,7 @@ export function getDb(): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     state.db = db;
-    initSchema(db, state.config);
-    initDefaultSettings(db);
-    initDefaultPaymentMethods(db);
+    runOpeningSteps(db, state.config);
   } catch (err) {
     state.db = null;
     safeClose(db);

@@ -2,7 +2,7 @@
 // service's own connection, also after the file was closed and opened again.
 import { describe, expect, it } from 'vitest';
 import { openService } from '../index.ts';
-import { tempService } from '../testing/temp.ts';
+import { tempService } from '../../test/support/temp.ts';
 import { getDb } from './db.ts';
 
 describe('durability settings of the connection', () => {

@@ -322,73 +322,130 @@ const BACKFILL: Record<string, { name: string; type: string } | undefined> = {
   tarjeta_credito: { name: 'Tarjeta de Crédito', type: 'card' },
 };
 
-export function initSchema(db: Db, config: Pick<InstallationConfig, 'defaultPin'>): void {
-  // 1
-  for (const sql of BASE_TABLES) db.exec(sql);
-  // 2
-  db.exec(CREDIT_PAYMENTS);
-  addColumn(db, 'credit_payments', 'shift_id', 'INTEGER');
-  addColumn(db, 'credit_payments', 'movement_id', 'INTEGER');
-  // 3, 4, 5
-  db.exec(CASH_MOVEMENTS);
-  db.exec(USERS);
-  db.exec(SALE_AUDIT);
-  db.exec('CREATE INDEX IF NOT EXISTS idx_sale_audit_sale ON sale_audit(sale_id)');
-  // 6
-  if (addColumn(db, 'users', 'must_change_pin', 'INTEGER DEFAULT 0')) {
-    const users = db.prepare('SELECT id, pin FROM users').all() as { id: number; pin: string }[];
-    const mark = db.prepare('UPDATE users SET must_change_pin = 1 WHERE id = ?');
-    for (const u of users) if (pinMatchesSync(u.pin, config.defaultPin)) mark.run(u.id);
-  }
-  // 7
-  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  if (n === 0) {
-    db.prepare("INSERT INTO users (name, role, pin, must_change_pin) VALUES ('Admin', 'admin', ?, 1)").run(
-      bcrypt.hashSync(String(config.defaultPin), 10),
-    );
-  }
-  // 8
-  const plain = db.prepare("SELECT id, pin FROM users WHERE pin NOT LIKE '$2%'").all() as {
-    id: number;
-    pin: string;
-  }[];
-  const setPin = db.prepare('UPDATE users SET pin = ? WHERE id = ?');
-  for (const u of plain) setPin.run(bcrypt.hashSync(String(u.pin ?? ''), 10), u.id);
-  // 9
-  if (addColumn(db, 'products', 'allows_fractions', 'INTEGER DEFAULT 0')) {
-    db.prepare(
-      `UPDATE products SET allows_fractions = 1 WHERE unit IN (${FRACTION_UNITS.map(() => '?').join(',')})`,
-    ).run(...FRACTION_UNITS);
-  }
-  // 10, 11, 12, 13
-  addColumn(db, 'shifts', 'denominaciones', "TEXT DEFAULT '{}'");
-  addColumn(db, 'users', 'permissions', "TEXT DEFAULT '{}'");
-  addColumn(db, 'sale_items', 'returned_qty', 'REAL DEFAULT 0');
-  addColumn(db, 'sale_items', 'discount', 'REAL DEFAULT 0');
-  addColumn(db, 'sale_items', 'promo_name', "TEXT DEFAULT ''");
-  addColumn(db, 'sale_items', 'package_id', 'INTEGER DEFAULT NULL');
-  addColumn(db, 'sale_items', 'package_name', "TEXT DEFAULT ''");
-  addColumn(db, 'sales', 'discount_total', 'REAL DEFAULT 0');
-  // 14
-  for (const sql of PROMO_TABLES) db.exec(sql);
-  // 15
-  if (!storedSql(db, 'kardex').includes("'devolucion'")) {
-    rebuildTable(db, 'kardex', (name) => kardexTable(name, KARDEX_TYPES));
-  }
-  // 16
-  const salesSql = storedSql(db, 'sales');
-  if (!salesSql.includes("'returned'") || !salesSql.includes("'tarjeta_debito'")) {
-    rebuildTable(db, 'sales', (name) => salesTable(name, true));
-  }
-  // 17
-  addColumn(db, 'sale_payments', 'reference', "TEXT DEFAULT ''");
-  // 18
-  backfillPayments(db);
+type Config = Pick<InstallationConfig, 'defaultPin'>;
 
-  for (const sql of INDEXES) db.exec(sql);
-  // Named steps
-  stepProductTotals(db);
-  stepChangeCounters(db);
+export interface SchemaStep {
+  name: string;
+  /** Runs on every open and changes only what is missing or old. */
+  run(db: Db, config: Config): void;
+}
+
+/**
+ * The schema upgrades, oldest first. Every release's file, from the first one on, comes out of
+ * them in today's shape; a current file goes through them unchanged.
+ */
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  { name: 'base tables', run: (db) => BASE_TABLES.forEach((sql) => db.exec(sql)) },
+  {
+    name: 'credit payments tied to the shift and its cash movement',
+    run(db) {
+      db.exec(CREDIT_PAYMENTS);
+      addColumn(db, 'credit_payments', 'shift_id', 'INTEGER');
+      addColumn(db, 'credit_payments', 'movement_id', 'INTEGER');
+    },
+  },
+  {
+    name: 'cash movements, users and the sale audit',
+    run(db) {
+      db.exec(CASH_MOVEMENTS);
+      db.exec(USERS);
+      db.exec(SALE_AUDIT);
+      db.exec('CREATE INDEX IF NOT EXISTS idx_sale_audit_sale ON sale_audit(sale_id)');
+    },
+  },
+  {
+    name: 'users still on the default PIN must choose their own',
+    run(db, config) {
+      if (!addColumn(db, 'users', 'must_change_pin', 'INTEGER DEFAULT 0')) return;
+      const users = db.prepare('SELECT id, pin FROM users').all() as { id: number; pin: string }[];
+      const mark = db.prepare('UPDATE users SET must_change_pin = 1 WHERE id = ?');
+      for (const u of users) if (pinMatchesSync(u.pin, config.defaultPin)) mark.run(u.id);
+    },
+  },
+  {
+    name: 'the first administrator',
+    run(db, config) {
+      const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+      if (n > 0) return;
+      db.prepare("INSERT INTO users (name, role, pin, must_change_pin) VALUES ('Admin', 'admin', ?, 1)").run(
+        bcrypt.hashSync(String(config.defaultPin), 10),
+      );
+    },
+  },
+  {
+    name: 'PINs kept in plain digits are hashed',
+    run(db) {
+      const plain = db.prepare("SELECT id, pin FROM users WHERE pin NOT LIKE '$2%'").all() as {
+        id: number;
+        pin: string;
+      }[];
+      const setPin = db.prepare('UPDATE users SET pin = ? WHERE id = ?');
+      for (const u of plain) setPin.run(bcrypt.hashSync(String(u.pin ?? ''), 10), u.id);
+    },
+  },
+  {
+    name: 'products sold by weight or length allow fractions',
+    run(db) {
+      if (!addColumn(db, 'products', 'allows_fractions', 'INTEGER DEFAULT 0')) return;
+      db.prepare(
+        `UPDATE products SET allows_fractions = 1 WHERE unit IN (${FRACTION_UNITS.map(() => '?').join(',')})`,
+      ).run(...FRACTION_UNITS);
+    },
+  },
+  {
+    name: 'cash count, permissions, returns, promotions and packages on older tables',
+    run(db) {
+      addColumn(db, 'shifts', 'denominaciones', "TEXT DEFAULT '{}'");
+      addColumn(db, 'users', 'permissions', "TEXT DEFAULT '{}'");
+      addColumn(db, 'sale_items', 'returned_qty', 'REAL DEFAULT 0');
+      addColumn(db, 'sale_items', 'discount', 'REAL DEFAULT 0');
+      addColumn(db, 'sale_items', 'promo_name', "TEXT DEFAULT ''");
+      addColumn(db, 'sale_items', 'package_id', 'INTEGER DEFAULT NULL');
+      addColumn(db, 'sale_items', 'package_name', "TEXT DEFAULT ''");
+      addColumn(db, 'sales', 'discount_total', 'REAL DEFAULT 0');
+    },
+  },
+  { name: 'promotions and packages', run: (db) => PROMO_TABLES.forEach((sql) => db.exec(sql)) },
+  {
+    name: 'the kardex records returns',
+    run(db) {
+      if (storedSql(db, 'kardex').includes("'devolucion'")) return;
+      rebuildTable(db, 'kardex', (name) => kardexTable(name, KARDEX_TYPES));
+    },
+  },
+  {
+    name: 'sales know returns and card payments',
+    run(db) {
+      const salesSql = storedSql(db, 'sales');
+      if (salesSql.includes("'returned'") && salesSql.includes("'tarjeta_debito'")) return;
+      rebuildTable(db, 'sales', (name) => salesTable(name, true));
+    },
+  },
+  {
+    name: 'payment references',
+    run: (db) => void addColumn(db, 'sale_payments', 'reference', "TEXT DEFAULT ''"),
+  },
+  {
+    // Every sale recorded since has its payment rows; only a file from before them needs the scan.
+    name: 'payment rows for sales recorded before payments were itemised',
+    run(db) {
+      if (schemaLevel(db) >= LEVEL_PAYMENTS_BACKFILLED) return;
+      backfillPayments(db);
+      setSchemaLevel(db, LEVEL_PAYMENTS_BACKFILLED);
+    },
+  },
+  { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
+  { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
+  { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },
+];
+
+// Steps that must run only once per file remember it in the file's own header.
+const LEVEL_PAYMENTS_BACKFILLED = 1;
+const schemaLevel = (db: Db) => Number(db.pragma('user_version', { simple: true })) || 0;
+const setSchemaLevel = (db: Db, level: number) => db.pragma(`user_version = ${Math.trunc(level)}`);
+
+export function initSchema(db: Db, config: Config): void {
+  for (const step of SCHEMA_STEPS) step.run(db, config);
 }
 
 function backfillPayments(db: Db): void {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { openService, type Service } from '../index.ts';
-import { removeDir, signInAdmin, tempDir } from '../testing/temp.ts';
+import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
 import { deriveDbKey, DB_FILE_NAME } from './db.ts';
 
 let dir: string;

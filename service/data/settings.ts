@@ -1,27 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3-multiple-ciphers';
 import { getDb } from './db.ts';
+import type { SettingsMap } from './defaults.ts';
 
-type Db = Database.Database;
-export type SettingsMap = Record<string, string>;
-
-export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
-  printer_name: '',
-  ticket_size: '80',
-  drawer_enabled: '0',
-  credit_enabled: '0',
-  show_tax_breakdown: '0',
-  cancel_mode: 'free',
-  allow_neg_stock: '0',
-  smtp_host: '',
-  smtp_port: '587',
-  smtp_user: '',
-  smtp_pass: '',
-  smtp_from: '',
-  smtp_to: '',
-  smtp_secure: '0',
-  machine_uuid: '',
-};
+export type { SettingsMap } from './defaults.ts';
 
 export const PROTECTED_SETTINGS: readonly string[] = [
   'prices_include_tax',
@@ -102,29 +82,4 @@ export function setSettings(map: unknown): SettingsMap {
     for (const [k, v] of pairs) _setSettingRaw(k, v);
   })();
   return getSettings();
-}
-
-/** Start-up step: defaults, installation identifier, one-time price migration, legacy key. */
-export function initDefaultSettings(db: Db = getDb()): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) insert.run(k, v);
-
-  const uuid = db.prepare("SELECT value FROM settings WHERE key = 'machine_uuid'").get() as
-    { value: string } | undefined;
-  if (!uuid || !uuid.value) {
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('machine_uuid', ?)").run(randomUUID());
-  }
-
-  const marker = db.prepare("SELECT 1 FROM settings WHERE key = 'prices_include_tax'").get();
-  if (!marker) {
-    // Until 1.1 a sale line's price excluded IVA; lines now keep what was charged.
-    db.transaction(() => {
-      db.exec(
-        'UPDATE sale_items SET unit_price = ROUND(unit_price * (1 + COALESCE(tax_rate, 0) / 100.0), 4)',
-      );
-      db.prepare("INSERT INTO settings (key, value) VALUES ('prices_include_tax', '1')").run();
-    })();
-  }
-
-  db.prepare("DELETE FROM settings WHERE key = 'admin_pin'").run();
 }

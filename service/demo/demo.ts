@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE_NAME } from '../data/db.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
-import { seedShop, type SeedUser } from '../../tools/seed.ts';
+import { seedShop, type SeedUser } from './seed.ts';
 
 export const DEMO_SEED = 20260101;
 

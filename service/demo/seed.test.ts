@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb } from '../data/db.ts';
 import { openService } from '../index.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
-import { seedShop, type SeedOptions } from '../../tools/seed.ts';
-import { shopInvariantFaults } from '../../tools/seedCheck.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { seedShop, type SeedOptions } from './seed.ts';
+import { shopInvariantFaults } from '../../test/support/seedCheck.ts';
 import {
   demoDataDir,
   demoDataDirFromArgs,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { deleteUser, updateUser } from '../users/users.ts';
 
 const SIGN_IN = 'Inicia sesión para continuar.';

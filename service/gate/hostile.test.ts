@@ -3,7 +3,7 @@
 // caller as a plain Spanish message, never as a JavaScript or SQLite text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { MSG_BAD_DATA, MSG_INTERNAL } from './args.ts';
 import { MSG_ADMIN_ONLY } from './permissions.ts';
 

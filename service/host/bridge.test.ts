@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempService, type TestService } from '../testing/temp.ts';
-import { call, openBridge } from '../testing/host.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
+import { call, openBridge } from '../../test/support/host.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 
 function get(url: string) {

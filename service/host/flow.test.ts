@@ -7,8 +7,8 @@ import type WebSocket from 'ws';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { getDb } from '../data/db.ts';
 import { openService } from '../index.ts';
-import { call, openBridge, startHeadless, type BridgeAnswer } from '../testing/host.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { call, openBridge, startHeadless, type BridgeAnswer } from '../../test/support/host.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { HIGH_WATER_BYTES } from './bridge.ts';
 
 const PRODUCTS = 2000;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { acquireInstanceLock, LOCK_FILE_NAME, type InstanceLock } from './lock.ts';
 
 function ask(port: number, line: string): Promise<string> {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { removeDir, tempDir } from '../testing/temp.ts';
-import { call, openBridge } from '../testing/host.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { call, openBridge } from '../../test/support/host.ts';
 import { LOCK_FILE_NAME } from './lock.ts';
 import { main, type RunningHost } from './main.ts';
 

@@ -10,7 +10,6 @@ import { autoBackup } from '../backup/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
-import { demoDataDirFromArgs } from '../demo/demo.ts';
 import { parseArgs } from './args.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
@@ -107,9 +106,12 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   const args = parseArgs(o.argv ?? process.argv.slice(2));
   const development = env.ZEMTAL_ENV === 'development';
   const print = o.print ?? ((line: string) => process.stdout.write(line + '\n'));
-  const dataDir =
-    (await demoDataDirFromArgs(o.argv ?? process.argv.slice(2), args.dataDir ?? defaultUserDataDir(env))) ??
-    path.resolve(args.dataDir ?? defaultUserDataDir(env));
+  const argv = o.argv ?? process.argv.slice(2);
+  // The demo shop and its generator are loaded only for a demo start.
+  const demoDir = argv.includes('--demo')
+    ? await (await import('../demo/demo.ts')).demoDataDirFromArgs(argv, args.dataDir ?? defaultUserDataDir(env))
+    : null;
+  const dataDir = demoDir ?? path.resolve(args.dataDir ?? defaultUserDataDir(env));
 
   // A copy started by a restore or reset waits until its predecessor has let go.
   const predecessor = Number(env[RELAUNCH_ENV]);
@@ -164,7 +166,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     else if (!opening) void openWindow();
   };
 
-  // 1. One copy per user-data folder.
+  // One copy per user-data folder.
   try {
     const got = await acquireInstanceLock(dataDir, showWindow);
     if (!got.acquired) {
@@ -178,7 +180,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // 2–3. The database, then the start-up backup.
+  // The database, then the start-up backup.
   try {
     service = await openService({ dataDir, platform });
   } catch (err) {
@@ -187,10 +189,10 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   // At most one automatic backup every 12 hours; it logs its own failures.
   autoBackup({ force: false });
 
-  // 4–5. Printing and mail.
+  // Printing and mail; either may fail to load without stopping the till.
   await loadStartupModules(o.modules);
 
-  // 6. Every channel behind the gate, reachable over the bridge.
+  // Every channel behind the gate, reachable over the bridge.
   if (!development) await ensureScreensBuilt();
   bridge = await startBridgeServer({
     service,
@@ -208,7 +210,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return { service, platform, bridge: b, window: null, quit };
   }
 
-  // 7. The window.
+  // The window, only once every channel answers.
   let devServer: ChildProcess | null = null;
   if (development) {
     devServer = startDevServer(b.port);

@@ -1,5 +1,6 @@
 // Modules loaded at start-up after the database. A module that fails to load is logged
 // with its tag and the service runs on; only its own channels fail then.
+import { mail, printing } from '../handlers.ts';
 
 export interface StartupModule {
   tag: 'Printer' | 'Mailer';
@@ -7,16 +8,9 @@ export interface StartupModule {
   load(): Promise<unknown>;
 }
 
-async function loadModule(specifier: string): Promise<unknown> {
-  // A variable specifier: the module's folder arrives with its own concern.
-  const mod = (await import(specifier)) as { init?: () => unknown };
-  if (typeof mod.init === 'function') await mod.init();
-  return mod;
-}
-
 export const STARTUP_MODULES: StartupModule[] = [
-  { tag: 'Printer', load: () => loadModule('../printing/handlers.ts') },
-  { tag: 'Mailer', load: () => loadModule('../mail/index.ts') },
+  { tag: printing.tag, load: printing.ready },
+  { tag: mail.tag, load: mail.ready },
 ];
 
 export async function loadStartupModules(modules: StartupModule[] = STARTUP_MODULES): Promise<void> {

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { MAX_FRAME_BYTES } from '../host/bridge.ts';
-import { call, openBridge, startHeadless } from '../testing/host.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
-import { leakOf } from './fuzz.ts';
+import { call, openBridge, startHeadless } from '../../test/support/host.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { leakOf } from '../../test/workloads/fuzz.ts';
 
 const FLOOD = Number(process.env.ZEMTAL_BRIDGE_FLOOD) || 20_000;
 const KNOCKS = Number(process.env.ZEMTAL_BRIDGE_KNOCKS) || 300;

@@ -10,14 +10,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { openService } from '../index.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { checkIntegrity } from './integrity.ts';
-import { mulberry32 } from './workload.ts';
+import { mulberry32 } from '../../test/workloads/shop.ts';
 
 const TRIALS = Number(process.env.ZEMTAL_CRASH_TRIALS) || 20;
 // Wall-clock budget: a slow machine runs fewer trials rather than hanging the suite.
 const BUDGET_MS = Number(process.env.ZEMTAL_CRASH_BUDGET_MS) || (TRIALS > 20 ? 20 * 60_000 : 60_000);
-const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crashChild.ts');
+const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../test/workloads/crashChild.ts');
 
 const dir = tempDir('zemtal-crash-');
 afterAll(() => removeDir(dir));

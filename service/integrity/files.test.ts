@@ -10,10 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_BACKUP } from '../backup/index.ts';
 import { applyKey, databaseKey, getDb } from '../data/db.ts';
 import { CATALOG_COLUMNS } from '../spreadsheets/catalog.ts';
-import { tempDir, removeDir, tempService, type TestService } from '../testing/temp.ts';
-import { fingerprint, leakOf } from './fuzz.ts';
+import { tempDir, removeDir, tempService, type TestService } from '../../test/support/temp.ts';
+import { fingerprint, leakOf } from '../../test/workloads/fuzz.ts';
 import { checkIntegrity } from './integrity.ts';
-import { runWorkload, seedShop } from './workload.ts';
+import { runWorkload, seedShop } from '../../test/workloads/shop.ts';
 
 type Any = Record<string, any>;
 

@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
 import { getDb } from '../data/db.ts';
 import { MSG_ADMIN_ONLY, MSG_NO_PERMISSION, requiredRule } from '../gate/permissions.ts';
-import { signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { resetLockouts } from '../users/lockout.ts';
-import { fingerprint, leakOf, makeGen } from './fuzz.ts';
+import { fingerprint, leakOf, makeGen } from '../../test/workloads/fuzz.ts';
 import { checkIntegrity } from './integrity.ts';
-import { seedShop, type Shop } from './workload.ts';
+import { seedShop, type Shop } from '../../test/workloads/shop.ts';
 
 const CALLS = Number(process.env.ZEMTAL_FUZZ_CALLS) || 40;
 const SEED = Number(process.env.ZEMTAL_FUZZ_SEED) || 20261222;

@@ -2,9 +2,9 @@
 // each break must be named, and nothing else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import { checkIntegrity, type ProblemKind } from './integrity.ts';
-import { runWorkload, seedShop, type Shop } from './workload.ts';
+import { runWorkload, seedShop, type Shop } from '../../test/workloads/shop.ts';
 
 let svc: TestService;
 let shop: Shop;

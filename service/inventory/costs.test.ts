@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COST_KEYS } from '../../common/channels.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 type Row = Record<string, any>;

@@ -1,4 +1,4 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { getAllKardex, getKardexByProduct } from './kardex.ts';
 import {
   addInventoryEntries,
@@ -10,7 +10,7 @@ import {
 } from './stock.ts';
 
 // The author (user_id) arrives already stamped by the gate.
-export const inventoryHandlers: Handlers = {
+export const inventoryHandlers = {
   'inventory:getAll': () => getInventory(),
   'inventory:getByProduct': (_ctx, productId) => getInventoryByProduct(productId),
   'inventory:addEntry': (_ctx, record) => addInventoryEntry(record),
@@ -19,4 +19,4 @@ export const inventoryHandlers: Handlers = {
   'inventory:adjust': (_ctx, record) => adjustInventory(record),
   'kardex:getByProduct': (_ctx, productId, filters) => getKardexByProduct(productId, filters),
   'kardex:getAll': (_ctx, filters) => getAllKardex(filters),
-};
+} satisfies HandlerMap;

@@ -1,3 +1,4 @@
+import type { KardexEntry } from '../../common/contract/index.ts';
 import { getDb } from '../data/db.ts';
 import { allRecords } from '../catalog/rows.ts';
 import { isRecord, toId, toText } from '../catalog/values.ts';
@@ -14,7 +15,7 @@ function _dateFilter(v: unknown): string | null {
   return t;
 }
 
-function _query(productId: unknown, filters: unknown, limit: number | null): Record<string, unknown>[] {
+function _query(productId: unknown, filters: unknown, limit: number | null): KardexEntry[] {
   const f = isRecord(filters) ? filters : {};
   const where: string[] = [];
   const params: unknown[] = [];
@@ -51,11 +52,11 @@ function _query(productId: unknown, filters: unknown, limit: number | null): Rec
   return allRecords(getDb().prepare(sql), params, ['user_name']);
 }
 
-export function getKardexByProduct(productId: unknown, filters?: unknown): Record<string, unknown>[] {
+export function getKardexByProduct(productId: unknown, filters?: unknown): KardexEntry[] {
   return _query(productId ?? 0, filters, null);
 }
 
-export function getAllKardex(filters?: unknown): Record<string, unknown>[] {
+export function getAllKardex(filters?: unknown): KardexEntry[] {
   const f = isRecord(filters) ? filters : {};
   return _query(f.product_id, f, KARDEX_LIMIT);
 }

@@ -1,3 +1,4 @@
+import type { StockListRow } from '../../common/contract/index.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { allRecords, prepared } from '../catalog/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
@@ -199,7 +200,7 @@ export function getInventoryByProduct(productId: unknown): StockRecord | null {
 
 const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
 
-export function getInventory(): Record<string, unknown>[] {
+export function getInventory(): StockListRow[] {
   const stmt = getDb().prepare(
     `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
        c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at

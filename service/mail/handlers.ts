@@ -1,8 +1,16 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
 import { sendShiftReport, testSmtp, type ShiftSummary } from './index.ts';
 
-export const mailHandlers: Handlers = {
+/**
+ * Throws when the mail or workbook package is not installed. They are found here, at start-up,
+ * but loaded only by the first mail.
+ */
+export function checkMailPackages(): void {
+  for (const name of ['nodemailer', 'exceljs']) import.meta.resolve(name);
+}
+
+export const mailHandlers = {
   'mailer:sendShiftReport': (ctx, summary) =>
     sendShiftReport(summary, {
       tempDir: ctx.platform.paths.temp,
@@ -10,4 +18,4 @@ export const mailHandlers: Handlers = {
       load: (id) => getShiftSummary(id) as ShiftSummary | null,
     }),
   'mailer:testSmtp': (ctx) => testSmtp({ caFile: ctx.config.smtpCaFile }),
-};
+} satisfies HandlerMap;

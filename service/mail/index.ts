@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
 import { fileSafe, text } from './format.ts';
 import type { ShiftSummary } from './summary.ts';
-import { buildShiftWorkbook } from './workbook.ts';
 
-export { buildEmailHTML } from './html.ts';
-export { buildShiftWorkbook } from './workbook.ts';
 export type { ShiftSummary } from './summary.ts';
+
+// The mail and workbook packages are heavy and needed only when a report goes out.
+const loadMailer = async () => (await import('nodemailer')).default;
+const loadWorkbook = async () => (await import('./workbook.ts')).buildShiftWorkbook;
+
+type SMTPTransporter = ReturnType<Awaited<ReturnType<typeof loadMailer>>['createTransport']>;
 
 export type MailResult = { success: true } | { success: false; reason: string };
 
@@ -77,12 +79,14 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
     }
     const shift = summary.shift;
     file = path.join(ctx.tempDir, `zemtal_turno_${turno}_${Date.now()}.xlsx`);
+    const buildShiftWorkbook = await loadWorkbook();
     await buildShiftWorkbook(summary).xlsx.writeFile(file);
 
     const cajero = text(shift.user_name);
     const fecha = shift.closed_at
       ? text(shift.closed_at).slice(0, 10)
       : new Date().toLocaleDateString('es-MX');
+    const nodemailer = await loadMailer();
     const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
     try {
       await transporter.sendMail({
@@ -121,8 +125,9 @@ export async function testSmtp(ctx: Pick<MailContext, 'caFile'>): Promise<MailRe
   const s = getSettings();
   if (!s.smtp_host || !s.smtp_user || !s.smtp_pass)
     return { success: false, reason: 'Datos SMTP incompletos' };
-  let transporter: ReturnType<typeof nodemailer.createTransport> | null = null;
+  let transporter: SMTPTransporter | null = null;
   try {
+    const nodemailer = await loadMailer();
     transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
     await transporter.verify();
     return { success: true };

@@ -1,4 +1,4 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import {
   createPaymentMethod,
   deletePaymentMethod,
@@ -7,10 +7,10 @@ import {
   updatePaymentMethod,
 } from './methods.ts';
 
-export const paymentMethodHandlers: Handlers = {
+export const paymentMethodHandlers = {
   'paymentMethods:getAll': (_ctx, onlyActive) => getPaymentMethods(onlyActive ?? false),
   'paymentMethods:create': (_ctx, record) => createPaymentMethod(record),
   'paymentMethods:update': (_ctx, id, record) => updatePaymentMethod(id, record),
   'paymentMethods:delete': (_ctx, id) => deletePaymentMethod(id),
   'paymentMethods:reorder': (_ctx, orderedIds) => reorderPaymentMethods(orderedIds),
-};
+} satisfies HandlerMap;

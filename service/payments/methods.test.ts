@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { addProduct, addSale } from '../promotions/testFixtures.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { addProduct, addSale } from '../../test/fixtures/promotions.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { PaymentMethod } from './methods.ts';
 
 let svc: TestService;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { checkTypedPath, pickDialogBackend, showOpenDialog, showSaveDialog } from './dialogs.ts';
 import { errorBox } from './errorbox.ts';
 import { defaultUserDataDir, desktopDir } from './paths.ts';

@@ -4,8 +4,8 @@ import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
 import { createSession } from '../gate/session.ts';
 import type { HandlerContext } from '../registry.ts';
-import { cupsSuite, rawPrinter } from '../testing/cups.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { cupsSuite, rawPrinter } from '../../test/support/cups.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import { CMD, JOB_PREFIX, MIN_GAP_MS } from './escpos.ts';
 import { createPrinterHandlers } from './handlers.ts';
 import {
@@ -19,7 +19,7 @@ import {
 import { toNotation } from './notation.ts';
 import { createPrintQueue } from './queue.ts';
 import { _sendEscPosNow } from './spooler.ts';
-import { CREDIT, MOVEMENT, RECEIPT, RETURN, SUMMARY } from './fixtures/records.ts';
+import { CREDIT, MOVEMENT, RECEIPT, RETURN, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 
 const cups = await cupsSuite();
 const TICKET_END = Buffer.from([0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x01, 0x1b, 0x40]);

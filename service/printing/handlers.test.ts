@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { createPlatform } from '../platform/index.ts';
 import { createSession } from '../gate/session.ts';
-import type { HandlerContext } from '../registry.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import type { HandlerContext, Handlers } from '../registry.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import { CMD } from './escpos.ts';
 import { createPrinterHandlers } from './handlers.ts';
 import { buildReceiptEscPos } from './layouts.ts';
 import { printedLines } from './notation.ts';
 import type { SendEscPos } from './queue.ts';
-import { RECEIPT, SUMMARY } from './fixtures/records.ts';
+import { RECEIPT, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 
 const PRINT_CHANNELS: [string, unknown][] = [
   ['printer:printReceipt', RECEIPT],
@@ -29,7 +29,7 @@ describe('print channels', () => {
     sent.push({ bytes, printer, quick, tempDir: opts?.tempDir });
     return { success: true };
   };
-  const handlers = createPrinterHandlers({ send, clock: () => new Date(2026, 0, 5, 9, 7, 3) });
+  const handlers: Handlers = createPrinterHandlers({ send, clock: () => new Date(2026, 0, 5, 9, 7, 3) });
 
   beforeAll(async () => {
     svc = await tempService({ signIn: 'admin', platform: { paths: { temp: '/tmp/zemtal-spool' } as any } });

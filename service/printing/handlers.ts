@@ -1,5 +1,5 @@
 import { getSettings } from '../data/settings.ts';
-import type { HandlerContext, Handlers } from '../registry.ts';
+import type { HandlerContext, HandlerMap } from '../registry.ts';
 import type { BizData } from './layouts.ts';
 import { createPrintOps, type PrintOps } from './printer.ts';
 import { sendEscPos, type SendEscPos } from './queue.ts';
@@ -39,7 +39,7 @@ function readPrintSettings(): PrintSettings {
 const plain = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
 
-export function createPrinterHandlers(deps: PrinterHandlerDeps = {}): Handlers {
+export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
   const send = deps.send ?? sendEscPos;
   const opsFor = (ctx: HandlerContext): PrintOps =>
     createPrintOps(send, { tempDir: ctx.platform.paths.temp }, deps.clock);
@@ -86,7 +86,7 @@ export function createPrinterHandlers(deps: PrinterHandlerDeps = {}): Handlers {
     'printer:printMovimiento': withPrinter((ops, st, record) =>
       ops.printMovimiento({ ...plain(record), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
     ),
-  };
+  } satisfies HandlerMap;
 }
 
-export const printerHandlers: Handlers = createPrinterHandlers();
+export const printerHandlers = createPrinterHandlers();

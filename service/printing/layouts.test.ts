@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EscPos } from './escpos.ts';
-import { GOLDEN_CASES } from './fixtures/cases.ts';
-import { BIZ, NOW, RECEIPT, SUMMARY } from './fixtures/records.ts';
+import { GOLDEN_CASES } from '../../test/fixtures/tickets/cases.ts';
+import { BIZ, NOW, RECEIPT, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 import {
   buildFooterEscPos,
   buildHeaderEscPos,
@@ -17,7 +17,7 @@ import {
 } from './layouts.ts';
 import { printedLines, toNotation } from './notation.ts';
 
-const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/tickets');
 const TICKET_END = Buffer.from([0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x01, 0x1b, 0x40]);
 
 describe('golden tickets', () => {

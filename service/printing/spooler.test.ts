@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { _sendEscPosNow, buildWindowsScript, psQuote } from './spooler.ts';
 
 let dir: string;

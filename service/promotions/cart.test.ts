@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import { _evaluateCart, type CartEvaluation } from './cart.ts';
-import { addCategory, addProduct } from './testFixtures.ts';
+import { addCategory, addProduct } from '../../test/fixtures/promotions.ts';
 
 let svc: TestService;
 let soda: number;

@@ -1,4 +1,4 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import { evaluatePromotions } from './cart.ts';
 import { createPackage, deletePackage, getPackages, updatePackage } from './packages.ts';
 import {
@@ -9,7 +9,7 @@ import {
   updatePromotion,
 } from './promotions.ts';
 
-export const promotionHandlers: Handlers = {
+export const promotionHandlers = {
   'promotions:getAll': () => getPromotions(),
   'promotions:create': (_ctx, data) => createPromotion(data),
   'promotions:update': (_ctx, id, data) => updatePromotion(id, data),
@@ -21,4 +21,4 @@ export const promotionHandlers: Handlers = {
   'packages:create': (_ctx, data) => createPackage(data),
   'packages:update': (_ctx, id, data) => updatePackage(id, data),
   'packages:delete': (_ctx, id) => deletePackage(id),
-};
+} satisfies HandlerMap;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { PackageRecord } from './packages.ts';
-import { addCategory, addProduct, addSale } from './testFixtures.ts';
+import { addCategory, addProduct, addSale } from '../../test/fixtures/promotions.ts';
 
 let svc: TestService;
 let coffee: number;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { PromotionRecord } from './promotions.ts';
-import { addProduct, addSale } from './testFixtures.ts';
+import { addProduct, addSale } from '../../test/fixtures/promotions.ts';
 
 let svc: TestService;
 beforeAll(async () => {

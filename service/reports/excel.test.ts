@@ -2,9 +2,9 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { libreOfficeTestsRun, workbooksAsCsv } from '../testing/libreoffice.ts';
-import { removeDir, tempDir, tempService, type TestService } from '../testing/temp.ts';
-import { addCustomer, addItem, addSale, addShift } from './fixtures.ts';
+import { libreOfficeTestsRun, workbooksAsCsv } from '../../test/support/libreoffice.ts';
+import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
+import { addCustomer, addItem, addSale, addShift } from '../../test/fixtures/reports.ts';
 
 let svc: TestService;
 let work: string;

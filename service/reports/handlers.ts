@@ -1,8 +1,15 @@
+import type {
+  CreditReportRow,
+  DashboardData,
+  ProductSalesRow,
+  SalesReport,
+  TopProductRow,
+} from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { saveThroughDialog } from '../files/move.ts';
-import type { HandlerContext, Handlers } from '../registry.ts';
-import { buildReportExcel, isReportType, type ExportRequest } from './excel.ts';
+import type { HandlerContext, HandlerMap } from '../registry.ts';
+import type { ExportRequest } from './excel.ts';
 import {
   getDashboardData,
   getReportCredito,
@@ -15,7 +22,9 @@ const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
 export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
   const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
-  if (!isReportType(req.type)) return { success: false, reason: 'Tipo de reporte no válido' };
+  // The workbook library is loaded by the first export, not at start-up.
+  const { buildReportExcel, isReportType } = await import('./excel.ts');
+  if (!isReportType(req.type)) return { success: false as const, reason: 'Tipo de reporte no válido' };
   const now = nowOf(ctx);
   const r = await saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
@@ -34,11 +43,11 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
   return r;
 }
 
-export const reportsHandlers: Handlers = {
-  'reports:ventas': (_ctx, filters) => getReportVentas(filters),
-  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters),
-  'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters),
-  'reports:credito': () => getReportCredito(),
+export const reportsHandlers = {
+  'reports:ventas': (_ctx, filters) => getReportVentas(filters) as SalesReport,
+  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
+  'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters) as ProductSalesRow[],
+  'reports:credito': () => getReportCredito() as CreditReportRow[],
   'reports:exportExcel': (ctx, request) => exportReportExcel(ctx, request),
-  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)),
-};
+  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,
+} satisfies HandlerMap;

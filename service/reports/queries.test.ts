@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
-import { addCustomer, addItem, addSale, addShift } from './fixtures.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
+import { addCustomer, addItem, addSale, addShift } from '../../test/fixtures/reports.ts';
 
 let svc: TestService;
 let now = new Date(2024, 4, 15, 12, 0, 0); // Wednesday 15 May 2024, local time

@@ -3,9 +3,9 @@ process.env.TZ = 'America/Mexico_City';
 
 import { afterEach, expect, it } from 'vitest';
 import { getDb, localYmd } from '../data/db.ts';
-import { addProduct } from '../sales/testkit.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
-import { addSale, addShift } from './fixtures.ts';
+import { addProduct } from '../../test/support/salesKit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
+import { addSale, addShift } from '../../test/fixtures/reports.ts';
 
 let svc: TestService | undefined;
 afterEach(() => svc?.dispose());

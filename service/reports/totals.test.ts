@@ -3,12 +3,12 @@
 // and a moved stamp made through the service itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { r2 } from '../../common/money.ts';
-import { seedShop } from '../../tools/seed.ts';
+import { seedShop } from '../demo/seed.ts';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { getDb } from '../data/db.ts';
 import { rebuildProductTotals, TOTAL_LEVELS } from '../data/productTotals.ts';
 import { openService, type Service } from '../index.ts';
-import { removeDir, tempDir } from '../testing/temp.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { byProductFromLines, getReportTopProductos, getReportVentasPorProducto, topFromLines } from './queries.ts';
 import { rangeParts } from './totals.ts';
 

@@ -1,13 +1,18 @@
-import type { Handlers } from '../registry.ts';
+import type { ChannelResult } from '../../common/channels.ts';
+import type { Sale, SaleDetail, SaleListRow } from '../../common/contract/index.ts';
+import type { HandlerMap } from '../registry.ts';
 import { processSale } from './process.ts';
 import { getSaleById, getSales } from './queries.ts';
 import { cancelSale, processReturn } from './returns.ts';
 
-export const salesHandlers: Handlers = {
+type CancelledSale = ChannelResult<'sales:cancel'>;
+type ReturnedSale = ChannelResult<'sales:return'>;
+
+export const salesHandlers = {
   // The price-list permission is the operation's own check, against the session user.
-  'sales:process': (ctx, request) => processSale(request, ctx.user),
-  'sales:getAll': (_ctx, filters) => getSales(filters ?? {}),
-  'sales:getById': (_ctx, id) => getSaleById(id),
-  'sales:cancel': (_ctx, request) => cancelSale(request),
-  'sales:return': (_ctx, request) => processReturn(request),
-};
+  'sales:process': (ctx, request) => processSale(request, ctx.user) as Sale,
+  'sales:getAll': (_ctx, filters) => getSales(filters ?? {}) as SaleListRow[],
+  'sales:getById': (_ctx, id) => getSaleById(id) as SaleDetail | null,
+  'sales:cancel': (_ctx, request) => cancelSale(request) as CancelledSale,
+  'sales:return': (_ctx, request) => processReturn(request) as ReturnedSale,
+} satisfies HandlerMap;

@@ -3,8 +3,8 @@
 // stock, debts and expected cash must agree with figures recomputed here from the rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { r2 } from '../../common/money.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
-import { addProduct, addPromotion, all, one, writeCounts } from './testkit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
+import { addProduct, addPromotion, all, one, writeCounts } from '../../test/support/salesKit.ts';
 import { mulberry32 } from '../../common/random.ts';
 
 const SEED = 20261222;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { SessionUser } from '../registry.ts';
 import { processSale } from './process.ts';
-import { addPackage, addProduct, addPromotion, addRecordedSale, all, one, writeCounts } from './testkit.ts';
+import { addPackage, addProduct, addPromotion, addRecordedSale, all, one, writeCounts } from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;

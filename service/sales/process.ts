@@ -53,16 +53,17 @@ export function saleRow(id: number): Row {
 
 export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
   const req = request ?? {};
-  // 1
+  // Nothing to sell.
   if (!Array.isArray(req.items) || req.items.length === 0) throw new Error('La venta no tiene productos');
-  // 2
+  // Only into an open shift.
   const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
     Row | undefined;
   if (!shift) throw new Error('Turno no encontrado');
   if (shift.status !== 'open') throw new Error('El turno está cerrado. Abre un turno para vender.');
-  // 3 and 5: the engine is pure, so evaluating before the permission check changes nothing.
+  // The cart checked against the catalogue and priced by the promotions; the engine is pure,
+  // so evaluating before the price-list permission check changes nothing.
   const { items, lines } = _evaluateCart(req.items, new Date());
-  // 4
+  // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
       if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
@@ -70,18 +71,18 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       }
     }
   }
-  // 6
+  // Each line's charge, IVA contained.
   const amounts = lines.map((l: EvaluatedLine) => {
     const gross = r2(Math.max(0, r2(l.quantity * l.unit_price) - l.discount));
     const tax = taxIncluded(gross, l.tax_rate);
     return { gross, tax, subtotal: r2(gross - tax) };
   });
-  // 7
+  // The sale's totals.
   const total = r2(amounts.reduce((s, a) => s + a.gross, 0));
   const taxAmount = r2(amounts.reduce((s, a) => s + a.tax, 0));
   const subtotal = r2(total - taxAmount);
   const discountTotal = r2(lines.reduce((s, l) => s + l.discount, 0));
-  // 8
+  // The payment parts, or one made up from the summary method of an older caller.
   let payments: Payment[];
   if (!Array.isArray(req.payments) || req.payments.length === 0) {
     const hint = String(req.payment_method ?? '');
@@ -104,21 +105,21 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (Math.abs(r2(paid - total)) > 0.01) {
     throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
   }
-  // 9
+  // The summary method stored on the sale.
   const method = summaryMethod(payments, req.payment_method);
-  // 10
+  // Change is given on the cash part only.
   // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
   const tendered = Number(req.cash_received);
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
-  // 11
+  // What goes on the customer's account.
   const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
   const hasCredit = payments.some((p) => p.method_type === 'credit');
   const userId = req.user_id ?? 1;
 
   const saleId = inTransaction(() => {
-    // 12
+    // Stock, unless the product or the shop lets it go below zero.
     const negAllowedBySetting =
       (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
       '1';
@@ -143,7 +144,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         throw new Error(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }
-    // 13
+    // The customer, and their available credit for a sale on account.
     const customerId: number | null =
       req.customer_id === undefined || req.customer_id === null || req.customer_id === ''
         ? null
@@ -160,7 +161,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       // An unknown customer would otherwise surface as a foreign-key failure.
       throw new Error('Cliente no encontrado');
     }
-    // 14
+    // The sale row.
     if (!SALE_PAYMENT_METHODS.includes(method)) throw new Error('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
@@ -179,13 +180,13 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       discountTotal,
     );
     const id = Number(info.lastInsertRowid);
-    // 15
+    // Its payment rows.
     const insPay = stmt(
       'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const p of payments)
       insPay.run(id, p.method_id, p.method_name, p.method_type, p.amount, p.reference);
-    // 16
+    // Its lines, each taking its stock out through the kardex.
     const insItem = stmt(
       `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot,
                                tax_rate, subtotal, discount, promo_name, package_id, package_name)
@@ -217,7 +218,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         user_id: userId,
       });
     });
-    // 17
+    // The customer's debt grows by the credit part.
     if (hasCredit && customerId !== null) {
       const c = stmt('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
       stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
@@ -227,6 +228,6 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     }
     return id;
   });
-  // 18
+  // The sale as stored.
   return saleRow(saleId);
 }

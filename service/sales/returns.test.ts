@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
-import { addProduct, addPromotion, all, one, writeCounts } from './testkit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
+import { addProduct, addPromotion, all, one, writeCounts } from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;

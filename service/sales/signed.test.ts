@@ -1,8 +1,8 @@
 // Selling as different signed-in users: the operation's own price-list rule, and who is
 // recorded as author and authoriser once the gate has stamped the requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signInAdmin, signInCashier, tempService, type TestService } from '../testing/temp.ts';
-import { addProduct, all, one } from './testkit.ts';
+import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
+import { addProduct, all, one } from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 
 const backup = vi.hoisted(() => ({ calls: 0, fail: false }));
 vi.mock('./backup.ts', () => ({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempService, type TestService } from '../testing/temp.ts';
-import { addProduct, addRecordedSale, all, one, writeCounts } from '../sales/testkit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
+import { addProduct, addRecordedSale, all, one, writeCounts } from '../../test/support/salesKit.ts';
 import { _money } from './money.ts';
 import { getDb } from '../data/db.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addProduct, addPromotion, all } from '../sales/testkit.ts';
-import { tempService, type TestService } from '../testing/temp.ts';
+import { addProduct, addPromotion, all } from '../../test/support/salesKit.ts';
+import { tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
 let shiftId: number;

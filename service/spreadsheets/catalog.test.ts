@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addProduct, all, one } from '../sales/testkit.ts';
+import { addProduct, all, one } from '../../test/support/salesKit.ts';
 import {
   signInAdmin,
   signInCashier,
@@ -10,7 +10,7 @@ import {
   tempDir,
   tempService,
   type TestService,
-} from '../testing/temp.ts';
+} from '../../test/support/temp.ts';
 import { CATALOG_COLUMNS, INSTRUCTION_LINES } from './catalog.ts';
 import { checkWorkbookFile, MSG_NOT_XLSX, MSG_TOO_BIG, MSG_TOO_MANY_ROWS } from './limits.ts';
 

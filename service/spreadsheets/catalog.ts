@@ -320,7 +320,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
       throw new Error(msgCellTooLong(HEADER_OF[k] ?? k));
     }
   }
-  // 1
+  // The row checked as a product form would be.
   const p: ProductData = normalizeProductData({
     sku: r.sku,
     barcode: r.barcode,
@@ -334,9 +334,9 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     max_stock: _parseNum(r.max_stock) ?? 0,
     category_id: null,
   });
-  // 2
+  // Its category, found by name or created.
   p.category_id = _categoryFor(r.category_name);
-  // 3
+  // The product with this SKU, if any; its barcode must stay unique among the others.
   const db = getDb();
   const existing = db.prepare('SELECT id FROM products WHERE sku = ?').get(p.sku) as
     { id: number } | undefined;
@@ -345,7 +345,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
   let id: number;
   let outcome: 'created' | 'updated';
   if (existing) {
-    // 4: stock and costs stay as they are
+    // An update: stock and costs stay as they are.
     id = existing.id;
     db.prepare(
       `UPDATE products SET ${PRODUCT_COLUMNS.map((c) => `${c} = ?`).join(', ')}, is_active = 1,
@@ -354,7 +354,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     ensureStockRecord(id);
     outcome = 'updated';
   } else {
-    // 5
+    // A new product, with its initial stock when the row gives one.
     id = Number(
       db
         .prepare(
@@ -376,7 +376,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     }
     outcome = 'created';
   }
-  // 6
+  // Its price lists: the row's non-zero prices, the first one the default.
   const kept: { name: string; price: number; is_default: 0 | 1 }[] = [];
   for (const n of [1, 2, 3] as const) {
     const price = _parseNum(r[`precio_${n}`]);

@@ -1,18 +1,14 @@
-import ExcelJS from 'exceljs';
+import type { CatalogImportResult } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { saveThroughDialog } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
-import type { HandlerContext, Handlers } from '../registry.ts';
-import {
-  CATALOG_SHEET,
-  catalogWorkbook,
-  exportProductsCatalog,
-  importProductsCatalog,
-  rowsFromWorksheet,
-  templateWorkbook,
-} from './catalog.ts';
+import type { HandlerContext, HandlerMap } from '../registry.ts';
 import { checkWorkbookFile } from './limits.ts';
+
+// The workbook library is loaded by the first export or import, not at start-up.
+const sheets = () => import('./catalog.ts');
+const workbooks = async () => (await import('exceljs')).default;
 
 const EXCEL = [{ name: 'Excel', extensions: ['xlsx'] }];
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -23,6 +19,7 @@ export function exportCatalog(ctx: HandlerContext) {
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-catalogo',
     build: async (tmp) => {
+      const { catalogWorkbook, exportProductsCatalog } = await sheets();
       const all = exportProductsCatalog();
       // The gate strips the answer; the written cells are this operation's to strip.
       const rows = canViewCosts(ctx.user) ? all : stripCosts(all);
@@ -43,6 +40,7 @@ export function downloadTemplate(ctx: HandlerContext) {
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-plantilla',
     build: async (tmp) => {
+      const { templateWorkbook } = await sheets();
       await templateWorkbook().xlsx.writeFile(tmp);
       return {};
     },
@@ -55,9 +53,11 @@ export function downloadTemplate(ctx: HandlerContext) {
   });
 }
 
-export async function importCatalogFile(file: string) {
+export async function importCatalogFile(file: string): Promise<CatalogImportResult> {
   try {
     checkWorkbookFile(file);
+    const { CATALOG_SHEET, importProductsCatalog, rowsFromWorksheet } = await sheets();
+    const ExcelJS = await workbooks();
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.readFile(file);
     const ws = wb.getWorksheet(CATALOG_SHEET) ?? wb.worksheets[0];
@@ -77,7 +77,7 @@ export async function importCatalogFile(file: string) {
   }
 }
 
-export async function importCatalog(ctx: HandlerContext) {
+export async function importCatalog(ctx: HandlerContext): Promise<CatalogImportResult> {
   let choice: { canceled: boolean; filePaths: string[] };
   try {
     choice = await ctx.platform.showOpenDialog({
@@ -91,8 +91,8 @@ export async function importCatalog(ctx: HandlerContext) {
   return importCatalogFile(choice.filePaths[0]);
 }
 
-export const spreadsheetHandlers: Handlers = {
+export const spreadsheetHandlers = {
   'products:exportCatalog': (ctx) => exportCatalog(ctx),
   'products:downloadTemplate': (ctx) => downloadTemplate(ctx),
   'products:importCatalog': (ctx) => importCatalog(ctx),
-};
+} satisfies HandlerMap;

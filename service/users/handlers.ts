@@ -1,4 +1,4 @@
-import type { Handlers } from '../registry.ts';
+import type { HandlerMap } from '../registry.ts';
 import {
   changeOwnPin,
   createUser,
@@ -11,7 +11,7 @@ import {
   verifyAdminPin,
 } from './users.ts';
 
-export const usersHandlers: Handlers = {
+export const usersHandlers = {
   'users:getAll': () => getUsers(),
   'users:create': (ctx, record) => createUser(record, ctx.config),
   'users:update': (ctx, id, record) => updateUser(id, record, ctx.config),
@@ -31,4 +31,4 @@ export const usersHandlers: Handlers = {
     changeOwnPin(userId, currentPin, newPin, ctx.config),
   'users:resetAdminPin': (ctx, code) => resetAdminPin(code, ctx.config),
   'users:getInstallationId': () => ({ machine_uuid: getInstallationId() }),
-};
+} satisfies HandlerMap;

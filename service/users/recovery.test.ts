@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { getSetting } from '../data/settings.ts';
-import { signInAdmin, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, tempService, type TestService } from '../../test/support/temp.ts';
 import { issueRecoveryCode } from './recovery.ts';
 
 const HOUR = 3_600_000;

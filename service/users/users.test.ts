@@ -1,7 +1,7 @@
 import bcrypt from 'bcrypt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { signInAdmin, tempService, type TestService } from '../testing/temp.ts';
+import { signInAdmin, tempService, type TestService } from '../../test/support/temp.ts';
 import { _setLockoutClock, lockMessage } from './lockout.ts';
 import { findAdminByPin, isValidPin, verifyPin } from './users.ts';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_CONFIG } from '../config.ts';
-import { openService, type Service, type ServiceOptions } from '../index.ts';
-import type { SessionUser } from '../registry.ts';
+import { DEFAULT_CONFIG } from '../../service/config.ts';
+import { openService, type Service, type ServiceOptions } from '../../service/index.ts';
+import type { SessionUser } from '../../service/registry.ts';
 
 export function tempDir(prefix = 'zemtal-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -1,6 +1,6 @@
 // Small SQL fixtures for the selling tests: catalogue rows, stock and recorded sales.
-import { getDb } from '../data/db.ts';
-import type { Service } from '../index.ts';
+import { getDb } from '../../service/data/db.ts';
+import type { Service } from '../../service/index.ts';
 
 export interface ProductFixture {
   name?: string;

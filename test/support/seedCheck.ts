@@ -1,8 +1,8 @@
 // Consistency of a shop's rows, checked from the rows alone: kardex chains and stock, sales with
 // their lines and payments, statuses against returned quantities, customer debts replayed
 // from credit sales, cancellations, returns and payments on account, and one open shift.
-import { r2 } from '../common/money.ts';
-import type { Db } from '../service/data/db.ts';
+import { r2 } from '../../common/money.ts';
+import type { Db } from '../../service/data/db.ts';
 
 type Row = Record<string, any>;
 

@@ -18,8 +18,11 @@ export interface HostProcess {
   stop(): Promise<number | null>;
 }
 
-export function spawnHost(args: string[], env: NodeJS.ProcessEnv = {}): HostProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+/** Node module hook that makes chosen modules fail to load (see unloadable.mjs). */
+export const UNLOADABLE_HOOK = path.join(ROOT, 'test', 'support', 'unloadable.mjs');
+
+export function spawnHost(args: string[], env: NodeJS.ProcessEnv = {}, nodeArgs: string[] = []): HostProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, MAIN, ...args], {
     cwd: ROOT,
     env: { ...process.env, ZEMTAL_ENV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -45,8 +48,9 @@ export function spawnHost(args: string[], env: NodeJS.ProcessEnv = {}): HostProc
 export async function startHeadless(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
+  nodeArgs: string[] = [],
 ): Promise<HostProcess & { bridgeUrl: string; port: number; token: string }> {
-  const host = spawnHost(['--headless', '--data-dir', dataDir, '--port', '0'], env);
+  const host = spawnHost(['--headless', '--data-dir', dataDir, '--port', '0'], env, nodeArgs);
   const line = await new Promise<string>((resolve, reject) => {
     const check = () => {
       const m = host.stdout().match(/^BRIDGE (\S+)$/m);

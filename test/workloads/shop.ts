@@ -2,7 +2,7 @@
 // or both, returns, cancellations, stock entries, cash movements, credit payments and shift
 // changes. Used by the integrity tests and by the crash child.
 import { r2 } from '../../common/money.ts';
-import type { Service } from '../index.ts';
+import type { Service } from '../../service/index.ts';
 
 import { mulberry32 } from '../../common/random.ts';
 

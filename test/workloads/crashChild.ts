@@ -1,8 +1,8 @@
 // Child of the crash test: works the till on a real database until it is killed.
 // argv: dataDir seed. Prints "READY" once signed in, then "SALE {id}" after each committed sale.
-import { openService } from '../index.ts';
-import { loadShop, runWorkload, seedShop } from './workload.ts';
-import { DEFAULT_CONFIG } from '../config.ts';
+import { openService } from '../../service/index.ts';
+import { loadShop, runWorkload, seedShop } from './shop.ts';
+import { DEFAULT_CONFIG } from '../../service/config.ts';
 
 const [dataDir, seedText] = process.argv.slice(2);
 const svc = await openService({ dataDir });
