@@ -19,19 +19,33 @@ async function shop() {
     category_id: cat.id,
     tax_rate: 0,
     prices: [
-      { name: 'Público', price: 28.5, default: true, volume: [{ min: 12, price: 26 }, { min: 6, price: 27 }] },
+      {
+        name: 'Público',
+        price: 28.5,
+        default: true,
+        volume: [
+          { min: 12, price: 26 },
+          { min: 6, price: 27 },
+        ],
+      },
       { name: 'Mayoreo', price: 25, volume: [{ min: 24, price: 24 }] },
     ],
     stock: 40,
     avg_cost: 20.25,
   });
-  const arroz = await addProduct(svc, { name: 'Arroz', allows_fractions: 1, prices: [{ price: 32 }], stock: 0 });
+  const arroz = await addProduct(svc, {
+    name: 'Arroz',
+    allows_fractions: 1,
+    prices: [{ price: 32 }],
+    stock: 0,
+  });
   const borrado = await addProduct(svc, { name: 'Borrado' });
   await svc.invoke('products:delete', borrado.id);
   // A product written by an older version without its stock record.
   const db = getDb();
   const sinStock = Number(
-    db.prepare("INSERT INTO products (sku, name, unit) VALUES ('OLD-1', 'Zanahoria', 'kg')").run().lastInsertRowid,
+    db.prepare("INSERT INTO products (sku, name, unit) VALUES ('OLD-1', 'Zanahoria', 'kg')").run()
+      .lastInsertRowid,
   );
   return { cat, leche, arroz, sinStock };
 }
@@ -76,7 +90,11 @@ describe('products:getCatalog', () => {
       [leche.priceIds[1], 24],
     ]);
     expect(list.find((p) => p.id === arroz.id)).toMatchObject({ allows_fractions: 1, quantity: 0 });
-    expect(list.find((p) => p.id === sinStock)).toMatchObject({ quantity: 0, prices: [], category_name: null });
+    expect(list.find((p) => p.id === sinStock)).toMatchObject({
+      quantity: 0,
+      prices: [],
+      category_name: null,
+    });
   });
 
   it.each([

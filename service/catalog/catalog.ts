@@ -31,7 +31,8 @@ const PRODUCTS_SQL = `SELECT p.id, p.sku, p.barcode, p.name, p.description, p.ca
   WHERE p.is_active = 1
   ORDER BY p.name COLLATE NOCASE, p.id`;
 // Lists of every product (inactive ones are few); the same orders as the per-product reads.
-const PRICES_SQL = 'SELECT product_id, id, name, price, is_default FROM product_prices ORDER BY product_id, id';
+const PRICES_SQL =
+  'SELECT product_id, id, name, price, is_default FROM product_prices ORDER BY product_id, id';
 const VOLUMES_SQL = `SELECT product_id, id, price_id, min_quantity, price FROM volume_prices
   ORDER BY product_id, price_id, min_quantity, id`;
 

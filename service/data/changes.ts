@@ -21,13 +21,16 @@ export function stepChangeCounters(db: Db): void {
 ) WITHOUT ROWID`);
   for (const t of COUNTED_TABLES) {
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TRIGGER IF NOT EXISTS change_${t}_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump(t)} END`);
+      db.exec(
+        `CREATE TRIGGER IF NOT EXISTS change_${t}_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump(t)} END`,
+      );
     }
   }
 }
 
 /** The write count of a table on the open connection. */
 export function changeCount(table: CountedTable): number {
-  const row = prepared('SELECT n FROM change_counters WHERE name = ?').get(table) as { n: number } | undefined;
+  const row = prepared('SELECT n FROM change_counters WHERE name = ?').get(table) as
+    { n: number } | undefined;
   return row?.n ?? 0;
 }

@@ -171,7 +171,9 @@ export function stepProductTotals(db: Db): void {
   const stored = new Map(
     (
       db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_totals_%'")
+        .prepare(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_totals_%'",
+        )
         .all() as { name: string; sql: string }[]
     ).map((t) => [t.name, t.sql]),
   );
@@ -181,7 +183,8 @@ export function stepProductTotals(db: Db): void {
   if (exists && stale.length === 0 && stored.size === wanted.length) return;
   db.transaction(() => {
     for (const l of TOTAL_LEVELS) db.exec(createTable(l));
-    for (const name of stored.keys()) if (!wanted.some((t) => t.name === name)) db.exec(`DROP TRIGGER "${name}"`);
+    for (const name of stored.keys())
+      if (!wanted.some((t) => t.name === name)) db.exec(`DROP TRIGGER "${name}"`);
     for (const t of stale) {
       db.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
       db.exec(t.sql);

@@ -57,7 +57,9 @@ function checkStock(db: Db, out: IntegrityProblem[]): Map<number, number> {
   const last = new Map<number, number>();
   const saleMoves = new Map<number, number>();
   const rows = db
-    .prepare('SELECT id, product_id, quantity, balance_before, balance_after, reference FROM kardex ORDER BY id')
+    .prepare(
+      'SELECT id, product_id, quantity, balance_before, balance_after, reference FROM kardex ORDER BY id',
+    )
     .raw(true)
     .iterate() as IterableIterator<[number, number, number, number, number, string | null]>;
   for (const [id, productId, quantity, balanceBefore, balanceAfter, reference] of rows) {
@@ -330,10 +332,13 @@ function checkSales(db: Db, out: IntegrityProblem[], saleMoves: Map<number, numb
   }
 }
 
-/** Every check in one read; the report lists each inconsistency found. */
-export function checkIntegrity(db: Db = getDb()): IntegrityReport {
+/**
+ * Every check in one read; the report lists each inconsistency found. `file: false` leaves
+ * out SQLite's own check of the file and its foreign keys, which reads every page and index.
+ */
+export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}): IntegrityReport {
   const problems: IntegrityProblem[] = [];
-  checkFile(db, problems);
+  if (opts.file !== false) checkFile(db, problems);
   const read = db.transaction(() => {
     const saleMoves = checkStock(db, problems);
     checkDebts(db, problems);

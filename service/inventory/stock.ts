@@ -83,7 +83,12 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       `SELECT i.id AS stock_id, i.quantity, i.avg_cost, i.last_cost FROM products p
        LEFT JOIN inventory i ON i.product_id = p.id WHERE p.id = ?`,
     ).get(productId) as
-      | { stock_id: number | null; quantity: number | null; avg_cost: number | null; last_cost: number | null }
+      | {
+          stock_id: number | null;
+          quantity: number | null;
+          avg_cost: number | null;
+          last_cost: number | null;
+        }
       | undefined;
     if (!found) throw new Error('Producto no encontrado');
     if (found.stock_id === null) ensureStockRecord(productId);

@@ -43,7 +43,9 @@ function _priceSets(ids: number[]): Map<number, PriceSet> {
   const rows = prepared(
     `SELECT product_id, price, 0 AS volume FROM product_prices WHERE product_id IN (${IDS})
      UNION ALL SELECT product_id, price, 1 FROM volume_prices WHERE product_id IN (${IDS})`,
-  ).raw(true).all(JSON.stringify(ids), JSON.stringify(ids)) as [number, number, number][];
+  )
+    .raw(true)
+    .all(JSON.stringify(ids), JSON.stringify(ids)) as [number, number, number][];
   for (const [id, price, volume] of rows) {
     let set = out.get(id);
     if (!set) out.set(id, (set = { lists: [], volumes: [] }));

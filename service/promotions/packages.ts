@@ -36,8 +36,9 @@ export interface PackageRecord {
 
 /** The product's default price list: the one flagged default, else its first by id. */
 export function _defaultPrice(productId: unknown): PriceList | null {
-  const row = prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
-    .get(Number(productId)) as PriceList | undefined;
+  const row = prepared(
+    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
+  ).get(Number(productId)) as PriceList | undefined;
   return row ?? null;
 }
 
@@ -123,17 +124,16 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
 }
 
 function insertComponents(packageId: number, components: CleanPackage['components']): void {
-  const ins = prepared(
-    'INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)',
-  );
+  const ins = prepared('INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)');
   for (const c of components) ins.run(packageId, c.product_id, c.quantity);
 }
 
 export function createPackage(data: Record<string, any>): { id: number } {
   const clean = _cleanPackage(data);
   return inTransaction(() => {
-    const { lastInsertRowid } = prepared('INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)')
-      .run(clean.name, clean.barcode, clean.price, clean.is_active);
+    const { lastInsertRowid } = prepared(
+      'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
+    ).run(clean.name, clean.barcode, clean.price, clean.is_active);
     const id = Number(lastInsertRowid);
     insertComponents(id, clean.components);
     return { id };

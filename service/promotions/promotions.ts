@@ -111,8 +111,9 @@ function columnValues(p: Promo): unknown[] {
 
 export function createPromotion(data: Record<string, any>): { id: number } {
   const p = _cleanPromo(data);
-  const { lastInsertRowid } = prepared(`INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`)
-    .run(...columnValues(p));
+  const { lastInsertRowid } = prepared(
+    `INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  ).run(...columnValues(p));
   return { id: Number(lastInsertRowid) };
 }
 
@@ -133,8 +134,10 @@ export function updatePromotion(id: unknown, data: Record<string, any>): { id: n
 }
 
 export function setPromotionActive(id: unknown, on: unknown): { id: number } {
-  const { changes } = prepared('UPDATE promotions SET is_active = ? WHERE id = ?')
-    .run(on ? 1 : 0, Number(id));
+  const { changes } = prepared('UPDATE promotions SET is_active = ? WHERE id = ?').run(
+    on ? 1 : 0,
+    Number(id),
+  );
   if (changes === 0) throw new Error(MSG_NOT_FOUND);
   return { id: Number(id) };
 }

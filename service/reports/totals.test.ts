@@ -9,7 +9,12 @@ import { getDb } from '../data/db.ts';
 import { rebuildProductTotals, TOTAL_LEVELS } from '../data/productTotals.ts';
 import { openService, type Service } from '../index.ts';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { byProductFromLines, getReportTopProductos, getReportVentasPorProducto, topFromLines } from './queries.ts';
+import {
+  byProductFromLines,
+  getReportTopProductos,
+  getReportVentasPorProducto,
+  topFromLines,
+} from './queries.ts';
 import { rangeParts } from './totals.ts';
 
 const END = new Date(2026, 2, 14, 16, 30, 0);
@@ -29,7 +34,8 @@ function expectSame(got: Record<string, any>[], want: Record<string, any>[], nea
   for (let i = 0; i < got.length; i++) {
     for (const k of near) {
       const d = Math.abs(Number(got[i][k]) - Number(want[i][k]));
-      if (!(d < 1e-6)) expect.fail(`${label}: ${k} of product ${got[i].product_id}: ${got[i][k]} against ${want[i][k]}`);
+      if (!(d < 1e-6))
+        expect.fail(`${label}: ${k} of product ${got[i].product_id}: ${got[i][k]} against ${want[i][k]}`);
     }
   }
 }
@@ -64,7 +70,11 @@ async function checkAll(): Promise<void> {
     const money = ['ingresos_netos', 'costo_total', 'utilidad', 'margen'];
     expectSame(vpp, vppLines, [...money, 'qty_neta'], label);
   }
-  const cat = (getDb().prepare('SELECT category_id AS c FROM products WHERE category_id IS NOT NULL LIMIT 1').get() as { c: number }).c;
+  const cat = (
+    getDb().prepare('SELECT category_id AS c FROM products WHERE category_id IS NOT NULL LIMIT 1').get() as {
+      c: number;
+    }
+  ).c;
   const byCat = getReportVentasPorProducto({ category_id: cat, from: '2026-01-10' });
   expect(byCat.length).toBeGreaterThan(0);
   expect(byCat.map((r) => r.product_id)).toEqual(
@@ -118,7 +128,8 @@ describe('product reports from running totals', () => {
   it('stay equal to a rebuild from the lines after sales, returns, cancellations and a moved stamp', async () => {
     const db = getDb();
     const shift = (await svc.invoke('shifts:getOpen')) as { id: number } | null;
-    const shiftId = shift?.id ?? ((await svc.invoke('shifts:open', { opening_amount: 0 })) as { id: number }).id;
+    const shiftId =
+      shift?.id ?? ((await svc.invoke('shifts:open', { opening_amount: 0 })) as { id: number }).id;
     const products = db
       .prepare(
         `SELECT p.id, pp.price FROM products p JOIN product_prices pp ON pp.product_id = p.id AND pp.is_default = 1
@@ -142,8 +153,15 @@ describe('product reports from running totals', () => {
     };
     const [a, b, c] = products;
     // The same product on two lines of one sale counts one ticket.
-    const s1 = await sell([{ ...a, q: 3 }, { ...b, q: 2 }, { ...a, q: 1 }]);
-    const s2 = await sell([{ ...b, q: 4 }, { ...c, q: 5 }]);
+    const s1 = await sell([
+      { ...a, q: 3 },
+      { ...b, q: 2 },
+      { ...a, q: 1 },
+    ]);
+    const s2 = await sell([
+      { ...b, q: 4 },
+      { ...c, q: 5 },
+    ]);
     const s3 = await sell([{ ...c, q: 1 }]);
     const lines = (id: number) =>
       db.prepare('SELECT id, quantity FROM sale_items WHERE sale_id = ? ORDER BY id').all(id) as {
@@ -152,10 +170,22 @@ describe('product reports from running totals', () => {
       }[];
     // A partial return, a return of what remains (the sale is then returned entirely), a cancellation.
     const l1 = lines(s1.id);
-    await svc.invoke('sales:return', { sale_id: s1.id, items: [{ sale_item_id: l1[0].id, quantity: 2 }], reason: 'x' });
+    await svc.invoke('sales:return', {
+      sale_id: s1.id,
+      items: [{ sale_item_id: l1[0].id, quantity: 2 }],
+      reason: 'x',
+    });
     const l2 = lines(s2.id);
-    await svc.invoke('sales:return', { sale_id: s2.id, items: [{ sale_item_id: l2[0].id, quantity: 4 }], reason: 'x' });
-    await svc.invoke('sales:return', { sale_id: s2.id, items: [{ sale_item_id: l2[1].id, quantity: 5 }], reason: 'x' });
+    await svc.invoke('sales:return', {
+      sale_id: s2.id,
+      items: [{ sale_item_id: l2[0].id, quantity: 4 }],
+      reason: 'x',
+    });
+    await svc.invoke('sales:return', {
+      sale_id: s2.id,
+      items: [{ sale_item_id: l2[1].id, quantity: 5 }],
+      reason: 'x',
+    });
     await svc.invoke('sales:cancel', { sale_id: s3.id, reason: 'error de captura' });
     const statuses = db
       .prepare('SELECT id, status FROM sales WHERE id IN (?, ?, ?) ORDER BY id')

@@ -39,7 +39,8 @@ export function rangeParts(from: string | null, to: string | null): RangeParts {
   const hi = to ?? '9999-12-31';
   // Dates such as 02-30 compare as text like the line query does; they only decide the split.
   const firstMonth = Number(lo.slice(8)) <= 1 ? lo.slice(0, 7) : shift(lo.slice(0, 7), 1);
-  const lastMonth = Number(hi.slice(8)) >= daysIn(hi.slice(0, 7)) ? hi.slice(0, 7) : shift(hi.slice(0, 7), -1);
+  const lastMonth =
+    Number(hi.slice(8)) >= daysIn(hi.slice(0, 7)) ? hi.slice(0, 7) : shift(hi.slice(0, 7), -1);
   if (lo > hi || firstMonth > lastMonth) {
     return {
       headFrom: lo,
@@ -68,7 +69,14 @@ const partsOf = (figures: string) => `
   UNION ALL SELECT product_id, ${figures} FROM product_month_totals WHERE month >= ? AND month <= ?
   UNION ALL SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day <= ?`;
 
-const rangeParams = (r: RangeParts) => [r.headFrom, r.headBefore, r.monthFrom, r.monthTo, r.tailFrom, r.tailTo];
+const rangeParams = (r: RangeParts) => [
+  r.headFrom,
+  r.headBefore,
+  r.monthFrom,
+  r.monthTo,
+  r.tailFrom,
+  r.tailTo,
+];
 
 // Sums rounded to six places first: what is left below is the residue of adding floats in
 // one order or another (and of taking lines away), which must not move a figure by a cent.
@@ -100,7 +108,11 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
-export function byProductFromTotals(from: string | null, to: string | null, categoryId: number | null): Row[] {
+export function byProductFromTotals(
+  from: string | null,
+  to: string | null,
+  categoryId: number | null,
+): Row[] {
   const figures = 'qty, revenue, cost, tickets';
   const cat = categoryId === null ? [] : [categoryId];
   if (from === null && to === null) {
