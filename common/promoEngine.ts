@@ -107,8 +107,13 @@ function toNumberList(v: unknown): number[] {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A stored row (JSON text fields) or plain values → the engine's promotion. */
+// Records that came out of normalizePromo: the engine takes them as they are. Callers that
+// keep normalised promotions (the service keeps the active ones) must not change them.
+const NORMALISED = new WeakSet<object>();
+
 export function normalizePromo(row: Record<string, any>): Promo {
-  return {
+  if (NORMALISED.has(row)) return row as Promo;
+  const promo: Promo = {
     ...row,
     id: row.id,
     name: text(row.name),
@@ -123,6 +128,8 @@ export function normalizePromo(row: Record<string, any>): Promo {
     end_time: text(row.end_time),
     is_active: row.is_active === undefined || row.is_active === null ? 1 : Number(row.is_active) ? 1 : 0,
   };
+  NORMALISED.add(promo);
+  return promo;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
