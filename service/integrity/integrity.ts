@@ -192,7 +192,7 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkShifts(db: Db, out: IntegrityProblem[]): void {
+function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
   const shifts = db.prepare('SELECT * FROM shifts ORDER BY id').all() as Row[];
   const open = shifts.filter((s) => s.status === 'open');
   if (open.length > 1) {
@@ -202,20 +202,8 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
       message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
     });
   }
-  // Each figure is read for every sale at once, not sale by sale.
   const salesOf = new Map<number, Row[]>();
-  for (const s of db
-    .prepare(
-      `SELECT s.id, s.shift_id, s.total, s.status, s.payment_method,
-              coalesce(p.cash, 0) AS cash, coalesce(p.n, 0) AS n, coalesce(r.r, 0) AS returned
-         FROM sales s
-         LEFT JOIN (SELECT sale_id, sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash, count(*) AS n
-                      FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id
-         LEFT JOIN (SELECT sale_id, sum(returned_qty * (unit_price - coalesce(discount, 0) / quantity)) AS r
-                      FROM sale_items WHERE returned_qty > 0 GROUP BY sale_id) r ON r.sale_id = s.id
-        ORDER BY s.id`,
-    )
-    .all() as Row[]) {
+  for (const s of sales) {
     let list = salesOf.get(s.shift_id);
     if (!list) salesOf.set(s.shift_id, (list = []));
     list.push(s);
@@ -266,10 +254,15 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
     // Same second as the close: the ones before it are a prefix in id order.
     const tied: { id: number; back: number }[] = [];
     for (const s of salesOf.get(sh.id) ?? []) {
-      const p = s;
       const share =
-        s.total > 0 ? (p.n > 0 ? Math.min(1, p.cash / s.total) : s.payment_method === 'efectivo' ? 1 : 0) : 0;
-      const cashIn = p.n > 0 ? p.cash : s.payment_method === 'efectivo' ? s.total : 0;
+        s.total > 0
+          ? s.parts > 0
+            ? Math.min(1, s.cash / s.total)
+            : s.payment_method === 'efectivo'
+              ? 1
+              : 0
+          : 0;
+      const cashIn = s.parts > 0 ? s.cash : s.payment_method === 'efectivo' ? s.total : 0;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
         now -= r2(s.returned * share);
@@ -301,16 +294,30 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkSales(db: Db, out: IntegrityProblem[], saleMoves: Map<number, number>): void {
-  const rows = db
+/**
+ * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
+ * its lines, payment parts, amount paid, cash paid and returned amount.
+ */
+function saleFigures(db: Db): Row[] {
+  return db
     .prepare(
-      `SELECT s.id, s.status, s.total,
-              (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id) AS lines,
-              (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id) AS paid
-         FROM sales s`,
+      `SELECT s.id, s.shift_id, s.total, s.status, s.payment_method,
+              coalesce(i.lines, 0) AS lines, coalesce(i.returned, 0) AS returned,
+              coalesce(p.n, 0) AS parts, coalesce(p.paid, 0) AS paid, coalesce(p.cash, 0) AS cash
+         FROM sales s
+         LEFT JOIN (SELECT sale_id, count(*) AS lines,
+                           sum(CASE WHEN returned_qty > 0
+                                    THEN returned_qty * (unit_price - coalesce(discount, 0) / quantity) END) AS returned
+                      FROM sale_items GROUP BY sale_id) i ON i.sale_id = s.id
+         LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
+                           sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash
+                      FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id
+        ORDER BY s.id`,
     )
     .all() as Row[];
+}
+
+function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
   for (const s of rows) {
     const counted = COUNTED.includes(`'${s.status}'`);
     if (s.lines === 0) {
@@ -342,8 +349,9 @@ export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}):
   const read = db.transaction(() => {
     const saleMoves = checkStock(db, problems);
     checkDebts(db, problems);
-    checkShifts(db, problems);
-    checkSales(db, problems, saleMoves);
+    const sales = saleFigures(db);
+    checkShifts(db, problems, sales);
+    checkSales(problems, sales, saleMoves);
   });
   read();
   return { ok: problems.length === 0, problems };
