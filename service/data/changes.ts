@@ -7,7 +7,7 @@ import { prepared } from './db.ts';
 type Db = Database.Database;
 
 /** Tables whose writes are counted. */
-export const COUNTED_TABLES = ['promotions'] as const;
+export const COUNTED_TABLES = ['promotions', 'products', 'categories'] as const;
 export type CountedTable = (typeof COUNTED_TABLES)[number];
 
 const bump = (t: string) =>

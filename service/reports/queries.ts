@@ -164,10 +164,8 @@ export function getReportVentasPorProducto(filters?: unknown): Row[] {
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
-  const rows =
-    plainDate(from) && plainDate(to)
-      ? byProductFromTotals(from, to, categoryId)
-      : byProductFromLines(f, categoryId);
+  if (plainDate(from) && plainDate(to)) return byProductFromTotals(from, to, categoryId);
+  const rows = byProductFromLines(f, categoryId);
   for (const r of rows) {
     if (r.category_name === null) delete r.category_name;
     r.utilidad = r.ingresos_netos - r.costo_total;

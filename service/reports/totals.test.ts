@@ -202,6 +202,36 @@ describe('product reports from running totals', () => {
     expect(onDay.find((r) => r.product_id === a.id)).toMatchObject({ total_qty: expect.any(Number) });
   });
 
+  it('show the current name, SKU and category of each product, whatever wrote them', async () => {
+    const db = getDb();
+    const before = getReportVentasPorProducto({});
+    const [first, second] = before;
+    const cat = (await svc.invoke('categories:create', 'Recién creada')) as { id: number };
+    const one = (await svc.invoke('products:getById', first.product_id)) as Record<string, any>;
+    await svc.invoke('products:update', first.product_id, {
+      ...one,
+      name: 'Nombre nuevo',
+      category_id: cat.id,
+    });
+    // Written straight into the tables, as an import or a repair would.
+    db.prepare("UPDATE products SET sku = 'SKU-NUEVO' WHERE id = ?").run(second.product_id);
+    db.prepare("UPDATE categories SET name = 'Renombrada' WHERE id = ?").run(cat.id);
+    const after = getReportVentasPorProducto({});
+    expect(after.find((r) => r.product_id === first.product_id)).toMatchObject({
+      product_name: 'Nombre nuevo',
+      category_name: 'Renombrada',
+    });
+    expect(after.find((r) => r.product_id === second.product_id)).toMatchObject({ sku: 'SKU-NUEVO' });
+    expect(getReportVentasPorProducto({ category_id: cat.id }).map((r) => r.product_id)).toEqual([
+      first.product_id,
+    ]);
+    expect(after).toEqual(
+      byProductFromLines({}, null).map((r) =>
+        expect.objectContaining({ product_id: r.product_id, sku: r.sku }),
+      ),
+    );
+  });
+
   it.each([
     ['2026-01-01', '2026-03-31', { monthFrom: '2026-01', monthTo: '2026-03' }],
     ['2026-01-02', '2026-03-30', { monthFrom: '2026-02', monthTo: '2026-02', headBefore: '2026-02-01' }],

@@ -2,6 +2,7 @@
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
 import { stmt, type Row } from '../sales/stmt.ts';
+import { productLabels } from './labels.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
@@ -90,15 +91,17 @@ const TOP_SQL = (source: string) => `
   ORDER BY round(g.amount, 2) DESC, g.product_id
   LIMIT ?`;
 
-const VPP_SQL = (source: string, byCategory: boolean) => `
-  SELECT g.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
-    round(g.qty, 6) AS qty_neta, g.revenue AS ingresos_netos, g.cost AS costo_total, g.tickets AS tickets
+// Figures only: the texts of each product come from the kept labels (labels.ts). The rows
+// travel as one JSON text, which SQLite writes and V8 reads back faster than row by row
+// (doubles keep every digit both ways).
+const VPP_JSON =
+  'json_group_array(json_array(product_id, round(qty, 6), revenue, cost, tickets, round(revenue, 2)))';
+const VPP_SQL = (source: string) => `
+  SELECT ${VPP_JSON}
   FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
-        FROM (${source}) GROUP BY product_id) g
-  JOIN products p ON p.id = g.product_id
-  LEFT JOIN categories c ON c.id = p.category_id
-  WHERE g.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}
-  ORDER BY round(g.revenue, 2) DESC, g.product_id`;
+        FROM (${source}) GROUP BY product_id)
+  WHERE tickets > 0`;
+const VPP_ALL_TIME = `SELECT ${VPP_JSON} FROM product_totals WHERE tickets > 0`;
 
 const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM product_totals`;
 
@@ -108,18 +111,61 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
+/** The sales-by-product records, `utilidad` and `margen` included. */
 export function byProductFromTotals(
   from: string | null,
   to: string | null,
   categoryId: number | null,
 ): Row[] {
-  const figures = 'qty, revenue, cost, tickets';
-  const cat = categoryId === null ? [] : [categoryId];
-  if (from === null && to === null) {
-    return stmt(VPP_SQL(ALL_TIME(figures), categoryId !== null)).all(...cat) as Row[];
+  const text = (
+    from === null && to === null
+      ? stmt(VPP_ALL_TIME).pluck().get()
+      : stmt(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
+          .pluck()
+          .get(...rangeParams(rangeParts(from, to)))
+  ) as string;
+  const raw = JSON.parse(text) as [number, number, number, number, number, number][];
+  const labels = productLabels();
+  const keys: number[] = [];
+  const rows: Row[] = [];
+  for (const [id, qty, revenue, cost, tickets, key] of raw) {
+    const l = labels.get(id);
+    if (!l || (categoryId !== null && l.category_id !== categoryId)) continue;
+    const utilidad = revenue - cost;
+    const margen = revenue > 0 ? (utilidad / revenue) * 100 : 0;
+    // Each record built whole, in the order of its fields; no category leaves the field out.
+    rows.push(
+      l.category_name === null
+        ? {
+            product_id: id,
+            sku: l.sku,
+            product_name: l.name,
+            unit: l.unit,
+            qty_neta: qty,
+            ingresos_netos: revenue,
+            costo_total: cost,
+            tickets,
+            utilidad,
+            margen,
+          }
+        : {
+            product_id: id,
+            sku: l.sku,
+            product_name: l.name,
+            unit: l.unit,
+            category_name: l.category_name,
+            qty_neta: qty,
+            ingresos_netos: revenue,
+            costo_total: cost,
+            tickets,
+            utilidad,
+            margen,
+          },
+    );
+    keys.push(key);
   }
-  return stmt(VPP_SQL(partsOf(figures), categoryId !== null)).all(
-    ...rangeParams(rangeParts(from, to)),
-    ...cat,
-  ) as Row[];
+  const order = Array.from(rows.keys()).sort(
+    (a, b) => keys[b] - keys[a] || rows[a].product_id - rows[b].product_id,
+  );
+  return order.map((i) => rows[i]);
 }
