@@ -26,6 +26,24 @@ const CONCERNS = [
   'users',
 ];
 
+// The concerns whose operations the gate runs for the screens.
+const GATED = [
+  'backup',
+  'catalog',
+  'customers',
+  'gate',
+  'inventory',
+  'mail',
+  'payments',
+  'printing',
+  'promotions',
+  'reports',
+  'sales',
+  'shifts',
+  'spreadsheets',
+  'users',
+];
+
 const OUTSIDE_PRODUCTION = [
   {
     group: ['**/tools/**', '**/bench/**', '**/e2e/**', '**/test/**'],
@@ -102,6 +120,21 @@ export default tseslint.config(
           message: 'service/data/ imports no concern folder.',
         },
       ),
+    },
+  },
+  {
+    // Behind the gate only a UserError reaches the screens; every other error is a fault the
+    // gate logs and answers with its general message.
+    files: [...GATED.map((c) => `service/${c}/**/*.ts`), 'service/data/settings.ts', 'service/optional.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Error']",
+          message: 'A message for the user is thrown as a UserError (common/messages.ts).',
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,8 @@
 // Run: npx tsx bench/pin.ts
 import { performance } from 'node:perf_hooks';
 import { tempService } from '../test/support/temp.ts';
-import { findAdminByPin, resetLockouts } from '../service/users/index.ts';
+import { resetLockouts } from '../service/users/lockout.ts';
+import { findAdminByPin } from '../service/users/users.ts';
 
 const svc = await tempService({ signIn: 'admin' });
 try {

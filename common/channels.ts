@@ -174,8 +174,8 @@ export type ChannelResult<C extends ChannelName> = ChannelTypes[C]['result'];
 // A channel in the table without types, or types for a channel the table lacks, fails
 // the type check here and names the channel.
 type NoneLeft<T extends never> = T;
-export type _EveryChannelTyped = NoneLeft<Exclude<ChannelName, keyof ChannelTypes>>;
-export type _EveryTypedChannelListed = NoneLeft<Exclude<keyof ChannelTypes, ChannelName>>;
+type _EveryChannelTyped = NoneLeft<Exclude<ChannelName, keyof ChannelTypes>>;
+type _EveryTypedChannelListed = NoneLeft<Exclude<keyof ChannelTypes, ChannelName>>;
 
 type GroupOf<C> = C extends `${infer G}:${string}` ? G : never;
 export type ChannelGroup = GroupOf<ChannelName>;

@@ -8,6 +8,7 @@ import { inventoryHandlers } from './inventory/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
 import { reportsHandlers } from './reports/handlers.ts';
+import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
 import { onDemand } from './optional.ts';
 import { mergeHandlers, type ChannelHandlers } from './registry.ts';
 import { salesHandlers } from './sales/handlers.ts';
@@ -28,7 +29,7 @@ export const printing = onDemand({
     'printer:printMovimiento',
     'printer:printCreditPayment',
   ],
-  unavailable: 'La impresión no está disponible: no se pudo cargar el módulo de impresión.',
+  unavailable: MSG_PRINTING_UNAVAILABLE,
   load: async () => (await import('./printing/handlers.ts')).printerHandlers,
 });
 
@@ -36,7 +37,7 @@ export const printing = onDemand({
 export const mail = onDemand({
   tag: 'Mailer',
   channels: ['mailer:sendShiftReport', 'mailer:testSmtp'],
-  unavailable: 'El correo no está disponible: no se pudo cargar el módulo de correo.',
+  unavailable: MSG_MAIL_UNAVAILABLE,
   load: async () => {
     const m = await import('./mail/handlers.ts');
     m.checkMailPackages();

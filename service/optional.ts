@@ -1,6 +1,7 @@
 // Printing and mail are parts the till can sell without. Their channels are registered at
 // once, but each module is loaded apart (at start-up, or at its first call): a module that
 // cannot load leaves only its own channels failing, with a message the cashier can act on.
+import { UserError } from '../common/messages.ts';
 import type { ChannelName } from '../common/channels.ts';
 import type { ChannelHandlers, HandlerContext } from './registry.ts';
 
@@ -30,7 +31,7 @@ export function onDemand<K extends ChannelName>(module: OptionalModule<K>): Load
       try {
         loaded = await ready();
       } catch (err) {
-        throw new Error(module.unavailable, { cause: err });
+        throw new UserError(module.unavailable, { cause: err });
       }
       const handler = loaded[channel] as (ctx: HandlerContext, ...args: unknown[]) => unknown;
       return handler(ctx, ...args);

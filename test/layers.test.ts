@@ -42,3 +42,23 @@ describe('layer rules', () => {
     expect(await refusal(file, specifier)).toBeNull();
   });
 });
+
+describe('errors behind the gate', () => {
+  const lint = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  };
+  const USER_ERROR = "import { UserError } from '../../common/messages.ts';\n";
+
+  it.each([
+    ['service/sales/x.ts', "export const f = () => {\n  throw new Error('Venta no encontrada');\n};\n", 1],
+    [
+      'service/sales/x.ts',
+      `${USER_ERROR}export const f = () => {\n  throw new UserError('Venta no encontrada');\n};\n`,
+      0,
+    ],
+    ['service/host/x.ts', "export const f = () => {\n  throw new Error('El navegador se cerró');\n};\n", 0],
+  ])('%s: %j', async (file, code, found) => {
+    expect(await lint(file, code)).toBe(found);
+  });
+});

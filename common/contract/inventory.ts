@@ -1,6 +1,7 @@
 // Stock records and the kardex.
+import type { MovementType } from '../vocabulary.ts';
 
-export type MovementType = 'entrada' | 'salida' | 'venta' | 'cancelacion' | 'devolucion' | 'ajuste';
+export type { MovementType } from '../vocabulary.ts';
 
 /** A product's stock record; the cost figures only for who may see costs. */
 export interface StockRecord {

@@ -1,7 +1,7 @@
 // Sales, cancellations and returns.
+import type { PaymentType, SalePaymentMethod, SaleStatus } from '../vocabulary.ts';
 
-export type SaleStatus = 'active' | 'cancelled' | 'partial_return' | 'returned';
-export type SalePaymentMethod = 'efectivo' | 'credito' | 'tarjeta_debito' | 'tarjeta_credito' | 'mixto';
+export type { SalePaymentMethod, SaleStatus } from '../vocabulary.ts';
 
 export interface Sale {
   id: number;
@@ -81,7 +81,7 @@ export type CartLineInput = {
 export type SalePaymentInput = {
   method_id: number | null;
   method_name: string;
-  method_type: string;
+  method_type: PaymentType;
   amount: number;
   reference?: string;
 };

@@ -1,9 +1,10 @@
 // Settings, payment methods and the database file.
+import type { PaymentType } from '../vocabulary.ts';
 
 /** Every setting is text; the mail account is absent for users who do not manage the configuration. */
 export type Settings = Record<string, string>;
 
-export type PaymentType = 'cash' | 'card' | 'credit' | 'other';
+export type { PaymentType } from '../vocabulary.ts';
 
 export interface PaymentMethod {
   id: number;

@@ -1,4 +1,5 @@
 // Shifts, cash movements, X cuts and the shift summary.
+import type { CashMovementType } from '../vocabulary.ts';
 
 export interface Shift {
   id: number;
@@ -23,7 +24,7 @@ export interface ShiftHistoryRow extends Shift {
 export interface CashMovement {
   id: number;
   shift_id: number;
-  type: 'entrada' | 'salida';
+  type: CashMovementType;
   amount: number;
   concept: string;
   user_id: number;
@@ -133,7 +134,7 @@ export type CloseShiftInput = {
 };
 export type CashMovementInput = {
   shift_id: number;
-  type: 'entrada' | 'salida';
+  type: CashMovementType;
   amount: number;
   concept: string;
 };

@@ -1,4 +1,6 @@
 // PIN fields keep digits only, 12 at most.
+import { ROLE_LABELS } from '../../common/permissions.ts';
+
 export const PIN_MAX = 12;
 export const PIN_MIN = 6;
 
@@ -19,7 +21,7 @@ export function initials(name: string | null | undefined): string {
     .join('');
 }
 
-export const ROLE_LABEL: Record<string, string> = { admin: 'Administrador', cashier: 'Cajero' };
+const ROLE_LABEL: Record<string, string> = ROLE_LABELS;
 
 export function roleLabel(role: string | null | undefined): string {
   return ROLE_LABEL[String(role)] ?? 'Cajero';

@@ -1,3 +1,4 @@
+import { MSG_WRONG_ADMIN_PIN } from '../../common/messages.ts';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,12 +7,11 @@ import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
-import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/index.ts';
+import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/lockout.ts';
 import {
   AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
   SAME_FILE,
-  WRONG_ADMIN_PIN,
   autoBackup,
   importDatabase,
   listAutoBackups,
@@ -292,7 +292,7 @@ describe('restore and reset', () => {
   });
 
   it.each([
-    ['a wrong PIN', (async () => false) as AdminPinVerifier, WRONG_ADMIN_PIN],
+    ['a wrong PIN', (async () => false) as AdminPinVerifier, MSG_WRONG_ADMIN_PIN],
     [
       'a locked-out PIN',
       (() => {
@@ -412,7 +412,7 @@ describe('restore and reset', () => {
     const live = path.join(r.dir, DB_FILE_NAME);
     for (let i = 0; i < MAX_FAILURES; i++) {
       const channel = i % 2 ? 'database:import' : 'database:reset';
-      expect(await r.svc.invoke(channel, '000000')).toEqual({ success: false, reason: WRONG_ADMIN_PIN });
+      expect(await r.svc.invoke(channel, '000000')).toEqual({ success: false, reason: MSG_WRONG_ADMIN_PIN });
     }
     // Locked now: even the right PIN is refused with the lock-out message.
     const locked = (await r.svc.invoke('database:reset', '907185')) as { success: boolean; reason: string };

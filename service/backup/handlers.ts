@@ -3,7 +3,7 @@ import { importDatabase, manualBackup, resetDatabase, type AdminPinVerifier } fr
 
 // The users concern owns the administrator PIN check and its lock-out.
 const verifyAdminPin: AdminPinVerifier = async (pin) =>
-  (await import('../users/index.ts')).verifyAdminPin(pin);
+  (await import('../users/users.ts')).verifyAdminPin(pin);
 
 export const databaseHandlers = {
   'database:backup': (ctx) => manualBackup(ctx.platform),

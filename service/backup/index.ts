@@ -1,3 +1,5 @@
+import type { DatabaseFileResult } from '../../common/contract/index.ts';
+import { MSG_WRONG_ADMIN_PIN } from '../../common/messages.ts';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,7 +26,6 @@ export const AUTO_BACKUP_SPACING_MS = 43_200_000;
 export const AUTO_BACKUP_KEEP = 14;
 
 export const INVALID_BACKUP = 'El archivo no es un respaldo válido de Zemtal POS.';
-export const WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
 export const SAME_FILE = 'No se puede guardar el respaldo sobre la base de datos en uso.';
 const REPLACING = 'La base de datos se está reemplazando; la aplicación se reiniciará.';
 const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
@@ -32,10 +33,7 @@ const DB_FILTERS = [{ name: 'Base de datos SQLite', extensions: ['db'] }];
 export type AutoBackupResult =
   { success: true; file: string } | { success: true; skipped: true } | { success: false; reason: string };
 
-export type FileResult =
-  | { success: true; filePath?: string }
-  | { success: false; canceled: true }
-  | { success: false; reason: string };
+type FileResult = DatabaseFileResult;
 
 /** Answers true for the administrator PIN; throws the lock-out message when locked. */
 export type AdminPinVerifier = (pin: string) => boolean | Promise<boolean>;
@@ -236,7 +234,7 @@ const DEFAULT_WAITS = { release: 1000, retry: 500, settle: 200 };
 
 async function checkPin(verify: AdminPinVerifier, pin: unknown): Promise<string | null> {
   try {
-    return (await verify(String(pin ?? ''))) === true ? null : WRONG_ADMIN_PIN;
+    return (await verify(String(pin ?? ''))) === true ? null : MSG_WRONG_ADMIN_PIN;
   } catch (err) {
     return errorMessage(err);
   }

@@ -1,18 +1,15 @@
+import type { Category } from '../../common/contract/index.ts';
+import { UserError } from '../../common/messages.ts';
 import { prepared } from '../data/db.ts';
 import { toId, toText } from './values.ts';
 
-export interface Category {
-  id: number;
-  name: string;
-  is_active: number;
-  created_at: string;
-}
+export type { Category } from '../../common/contract/index.ts';
 
 const sameName = (a: string, b: string) => a.toLocaleLowerCase('es-MX') === b.toLocaleLowerCase('es-MX');
 
 function _requiredName(name: unknown): string {
   const n = toText(name).trim();
-  if (!n) throw new Error('El nombre de la categoría es obligatorio');
+  if (!n) throw new UserError('El nombre de la categoría es obligatorio');
   return n;
 }
 
@@ -33,19 +30,20 @@ export function findCategoriesByName(name: string): Category[] {
 
 export function getCategories(): (Category & { product_count: number })[] {
   return prepared(
-    // One pass over the products instead of one per category (no index on category_id).
-    `SELECT c.*, coalesce(n.product_count, 0) AS product_count
+      // One pass over the products instead of one per category (no index on category_id).
+      `SELECT c.*, coalesce(n.product_count, 0) AS product_count
        FROM categories c
        LEFT JOIN (SELECT category_id, count(*) AS product_count FROM products
                   WHERE is_active = 1 AND category_id IS NOT NULL GROUP BY category_id) n ON n.category_id = c.id
        WHERE c.is_active = 1 ORDER BY c.name COLLATE NOCASE, c.id`,
-  ).all() as (Category & { product_count: number })[];
+    )
+    .all() as (Category & { product_count: number })[];
 }
 
 export function createCategory(name: unknown): Category {
   const n = _requiredName(name);
   const matches = findCategoriesByName(n);
-  if (matches.some((c) => c.is_active === 1)) throw new Error('Ya existe una categoría con ese nombre');
+  if (matches.some((c) => c.is_active === 1)) throw new UserError('Ya existe una categoría con ese nombre');
   if (matches.length > 0) {
     const id = matches[0].id;
     prepared('UPDATE categories SET is_active = 1, name = ? WHERE id = ?').run(n, id);
@@ -61,7 +59,7 @@ export function updateCategory(id: unknown, name: unknown): Category | null {
   const current = cid === null ? undefined : _byId(cid);
   if (!current) return null;
   if (findCategoriesByName(n).some((c) => c.id !== current.id)) {
-    throw new Error('Ya existe una categoría con ese nombre');
+    throw new UserError('Ya existe una categoría con ese nombre');
   }
   prepared('UPDATE categories SET name = ? WHERE id = ?').run(n, current.id);
   return _byId(current.id)!;

@@ -1,43 +1,30 @@
+import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
+import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
-
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface VolumePrice {
-  id: number;
-  product_id: number;
-  price_id: number;
-  min_quantity: number;
-  price: number;
-  price_name: string;
-}
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
   if (id === null) return [];
-  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id').all(id) as PriceList[];
+  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
+    .all(id) as PriceList[];
 }
 
 export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
   const id = toId(productId);
   if (id === null) return [];
   return prepared(
-    `SELECT v.*, pp.name AS price_name FROM volume_prices v
+      `SELECT v.*, pp.name AS price_name FROM volume_prices v
        JOIN product_prices pp ON pp.id = v.price_id
        WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
-  ).all(id) as VolumePrice[];
+    )
+    .all(id) as VolumePrice[];
 }
 
 function _existingProduct(productId: unknown): number {
   const id = toId(productId);
   if (id === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(id)) {
-    throw new Error('Producto no encontrado');
+    throw new UserError(MSG_PRODUCT_NOT_FOUND);
   }
   return id;
 }
@@ -47,14 +34,14 @@ function _existingProduct(productId: unknown): number {
  * the reference to the old lists; the product's volume prices go with them.
  */
 export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
-  if (!Array.isArray(prices)) throw new Error('La lista de precios no es válida');
+  if (!Array.isArray(prices)) throw new UserError('La lista de precios no es válida');
   // Array.from visits the holes of a sparse list, which map would leave as holes.
   const rows = Array.from(prices, (p) => {
     const r = isRecord(p) ? p : {};
     const name = toText(r.name).trim();
-    if (!name) throw new Error('Cada precio necesita un nombre');
+    if (!name) throw new UserError('Cada precio necesita un nombre');
     const price = toNumber(r.price);
-    if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
     return { name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
@@ -78,7 +65,7 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
  * minimum, no valid price) are refused rather than stored.
  */
 export function upsertVolumePrices(productId: unknown, volumePrices: unknown): VolumePrice[] {
-  if (!Array.isArray(volumePrices)) throw new Error('La lista de precios por volumen no es válida');
+  if (!Array.isArray(volumePrices)) throw new UserError('La lista de precios por volumen no es válida');
   const id = _existingProduct(productId);
   const lists = new Set(
     (prepared('SELECT id FROM product_prices WHERE product_id = ?').all(id) as { id: number }[]).map(
@@ -89,12 +76,12 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     const r = isRecord(v) ? v : {};
     const priceId = toId(r.price_id);
     if (priceId === null || !lists.has(priceId)) {
-      throw new Error('El precio por volumen no corresponde a una lista de precios del producto');
+      throw new UserError('El precio por volumen no corresponde a una lista de precios del producto');
     }
     const min = toNumber(r.min_quantity);
-    if (!(Number.isFinite(min) && min > 0)) throw new Error('La cantidad mínima debe ser mayor a 0');
+    if (!(Number.isFinite(min) && min > 0)) throw new UserError('La cantidad mínima debe ser mayor a 0');
     const price = toNumber(r.price);
-    if (!(Number.isFinite(price) && price >= 0)) throw new Error('El precio no puede ser negativo');
+    if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
     return { priceId, min, price };
   });
   inTransaction(() => {

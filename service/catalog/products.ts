@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
@@ -25,17 +26,17 @@ export function normalizeProductData(data: unknown): ProductData {
   const d = isRecord(data) ? data : {};
   const sku = toText(d.sku).trim();
   const name = toText(d.name).trim();
-  if (!sku) throw new Error('El SKU es obligatorio');
-  if (!name) throw new Error('El nombre es obligatorio');
+  if (!sku) throw new UserError('El SKU es obligatorio');
+  if (!name) throw new UserError('El nombre es obligatorio');
 
   const tax = toNumberOrZero(d.tax_rate);
   const min = toNumberOrZero(d.min_stock);
   const max = toNumberOrZero(d.max_stock);
-  if (!Number.isFinite(tax) || tax < 0 || tax > 100) throw new Error('El IVA debe estar entre 0 y 100');
+  if (!Number.isFinite(tax) || tax < 0 || tax > 100) throw new UserError('El IVA debe estar entre 0 y 100');
   if (!Number.isFinite(min) || !Number.isFinite(max) || min < 0 || max < 0) {
-    throw new Error('El stock mínimo y máximo no pueden ser negativos');
+    throw new UserError('El stock mínimo y máximo no pueden ser negativos');
   }
-  if (max > 0 && min > max) throw new Error('El stock mínimo no puede ser mayor al máximo');
+  if (max > 0 && min > max) throw new UserError('El stock mínimo no puede ser mayor al máximo');
 
   const barcode = toText(d.barcode).trim();
 
@@ -48,8 +49,9 @@ export function normalizeProductData(data: unknown): ProductData {
     Number(rawCategory) === 0
   )) {
     categoryId = toId(rawCategory);
-    const exists = categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
-    if (!exists) throw new Error('La categoría seleccionada no existe');
+    const exists =
+      categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
+    if (!exists) throw new UserError('La categoría seleccionada no existe');
   }
 
   const unit = toText(d.unit).trim();
@@ -71,16 +73,15 @@ export function normalizeProductData(data: unknown): ProductData {
 /** Refuses a barcode another active product already has. Deleted products do not count. */
 export function checkBarcode(barcode: string, exceptId: number | null): void {
   if (!barcode) return;
-  const other = prepared(
-    'SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1',
-  ).get(barcode, exceptId) as { name: string } | undefined;
-  if (other) throw new Error(`El código de barras ya está registrado en "${other.name}".`);
+  const other = prepared('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
+    .get(barcode, exceptId) as { name: string } | undefined;
+  if (other) throw new UserError(`El código de barras ya está registrado en "${other.name}".`);
 }
 
 function _skuInUse(err: unknown, sku: string): unknown {
   const e = err as { code?: string; message?: string };
   if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('products.sku')) {
-    return new Error(`El SKU "${sku}" ya está en uso por otro producto. Elige un SKU diferente.`);
+    return new UserError(`El SKU "${sku}" ya está en uso por otro producto. Elige un SKU diferente.`);
   }
   return err;
 }
@@ -120,12 +121,13 @@ export function getProductById(id: unknown): ProductDetail | null {
   const pid = toId(id);
   if (pid === null) return null;
   const row = prepared(
-    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
+      `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
        FROM products p
        LEFT JOIN categories c ON c.id = p.category_id
        LEFT JOIN inventory i ON i.product_id = p.id
        WHERE p.id = ?`,
-  ).get(pid) as Record<string, unknown> | undefined;
+    )
+    .get(pid) as Record<string, unknown> | undefined;
   if (!row) return null;
   dropNulls(row, LIST_OPTIONAL);
   row.prices = getPricesByProduct(pid);
@@ -194,14 +196,4 @@ export function deleteProduct(id: unknown): { success: true } {
     prepared('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
   });
   return { success: true };
-}
-
-/** The list flagged default, else the product's first list by id; null when it has none. */
-export function defaultPriceList(
-  productId: number,
-): { id: number; name: string; price: number; is_default: number } | null {
-  const row = prepared(
-    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
-  ).get(productId) as { id: number; name: string; price: number; is_default: number } | undefined;
-  return row ?? null;
 }

@@ -1,3 +1,5 @@
+import { WITH_GOODS } from '../data/terms.ts';
+import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { stmt, type Row } from '../sales/stmt.ts';
@@ -24,10 +26,10 @@ interface CustomerData {
 function _cleanCustomer(data: Row | null | undefined): CustomerData {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
-  if (!name) throw new Error('El nombre del cliente es obligatorio');
+  if (!name) throw new UserError('El nombre del cliente es obligatorio');
   const raw = d.credit_limit;
   const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
-  if (!Number.isFinite(limit) || limit < 0) throw new Error('El límite de crédito no puede ser negativo');
+  if (!Number.isFinite(limit) || limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
   return {
     name,
     phone: d.phone === undefined || d.phone === null ? '' : String(d.phone),
@@ -59,7 +61,7 @@ export function createCustomer(data: Row): Row {
 export function updateCustomer(id: unknown, data: Row): Row {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
-  if (!existing) throw new Error('Cliente no encontrado');
+  if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   stmt(
     `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, credit_limit = ?,
             updated_at = datetime('now','localtime') WHERE id = ?`,
@@ -69,10 +71,10 @@ export function updateCustomer(id: unknown, data: Row): Row {
 
 export function deleteCustomer(id: unknown): { success: true } {
   const c = rawCustomer(id);
-  if (!c) throw new Error('Cliente no encontrado');
+  if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const debt = Number(c.credit_used) || 0;
   if (debt > 0.004) {
-    throw new Error(
+    throw new UserError(
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
@@ -83,7 +85,7 @@ export function deleteCustomer(id: unknown): { success: true } {
 export function getCustomerCreditSales(customerId: unknown): Row[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
-      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ('active','partial_return')
+      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
   ).all(Number(customerId)) as Row[];
 }
@@ -108,15 +110,15 @@ export function _changeDebt(customerId: number, delta: number): void {
 export function registerCreditPayment(data: Row | null | undefined): Row {
   const d = data ?? {};
   const customer = rawCustomer(d.customer_id);
-  if (!customer) throw new Error('Cliente no encontrado');
+  if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const amount = _money(d.amount, 'El monto', false);
   const debt = Number(customer.credit_used) || 0;
   if (amount > debt + 0.001) {
-    throw new Error(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
+    throw new UserError(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
   }
   const shift = getOpenShift();
   if (!shift)
-    throw new Error('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
+    throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
   const notes = d.notes === undefined || d.notes === null ? '' : String(d.notes).trim();
   const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { UserError } from '../../common/messages.ts';
 import { DEFAULT_CONFIG, type InstallationConfig } from '../config.ts';
 import { runOpeningSteps } from './opening.ts';
 
@@ -46,10 +47,6 @@ export function configureDatabase(path: string, config: InstallationConfig = DEF
 /** The passphrase of this installation's files (backups are checked with it). */
 export function databaseKey(): string {
   return state.key;
-}
-
-export function getConfig(): InstallationConfig {
-  return state.config;
 }
 
 export function databasePath(): string {
@@ -193,7 +190,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 
 export function getDb(): Db {
   if (state.db) return state.db;
-  if (state.held) throw new Error(state.held);
+  if (state.held) throw new UserError(state.held);
   const db = _openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,5 +1,7 @@
 // What a new database starts with. Plain data, read by the first-open steps and the tests.
 
+import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
+
 export type SettingsMap = Record<string, string>;
 
 export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
@@ -20,9 +22,7 @@ export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
   machine_uuid: '',
 };
 
-export const DEFAULT_PAYMENT_METHODS = [
-  { name: 'Efectivo', type: 'cash', sort_order: 0 },
-  { name: 'Tarjeta de Débito', type: 'card', sort_order: 1 },
-  { name: 'Tarjeta de Crédito', type: 'card', sort_order: 2 },
-  { name: 'Crédito Cliente', type: 'credit', sort_order: 3 },
-] as const;
+/** The methods a new till offers, in this order: cash, the two cards, then store credit. */
+export const DEFAULT_PAYMENT_METHODS = (
+  ['efectivo', 'tarjeta_debito', 'tarjeta_credito', 'credito'] as const
+).map((code, sort_order) => ({ ...PAYMENT_OF_METHOD[code], sort_order }));

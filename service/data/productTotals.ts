@@ -11,10 +11,11 @@
 //   cost    = cost_snapshot × qty
 //   tickets = 1 for the first line of its product in the sale (distinct sales)
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { netUnitPrice, WITH_GOODS } from './terms.ts';
 
 type Db = Database.Database;
 
-export const GOODS = "('active','partial_return')";
+const GOODS = WITH_GOODS;
 
 interface Level {
   table: string;
@@ -49,7 +50,7 @@ function lineFigures(x: string): Record<(typeof FIGURES)[number], string> {
   const qty = `(${x}.quantity - coalesce(${x}.returned_qty, 0))`;
   return {
     qty,
-    amount: `${qty} * (${x}.unit_price - CASE WHEN ${x}.quantity > 0 THEN coalesce(${x}.discount, 0) / ${x}.quantity ELSE 0 END)`,
+    amount: `${qty} * ${netUnitPrice(x)}`,
     revenue: `CASE WHEN ${x}.quantity > 0 THEN ${x}.subtotal * ${qty} / ${x}.quantity ELSE 0 END`,
     cost: `coalesce(${x}.cost_snapshot, 0) * ${qty}`,
     tickets: '',

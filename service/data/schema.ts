@@ -2,8 +2,10 @@ import bcrypt from 'bcrypt';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { InstallationConfig } from '../config.ts';
 import { r2 } from '../../common/money.ts';
+import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { stepChangeCounters } from './changes.ts';
 import { stepProductTotals } from './productTotals.ts';
+import { COUNTED } from './terms.ts';
 
 type Db = Database.Database;
 
@@ -315,12 +317,7 @@ function rebuildTable(db: Db, table: string, createNew: (name: string) => string
 
 const FRACTION_UNITS = ['kg', 'kilogramo', 'litro', 'lt', 'metro', 'g', 'gramo', 'ml'];
 
-const BACKFILL: Record<string, { name: string; type: string } | undefined> = {
-  efectivo: { name: 'Efectivo', type: 'cash' },
-  credito: { name: 'Crédito Cliente', type: 'credit' },
-  tarjeta_debito: { name: 'Tarjeta de Débito', type: 'card' },
-  tarjeta_credito: { name: 'Tarjeta de Crédito', type: 'card' },
-};
+const BACKFILL: Record<string, { name: string; type: string } | undefined> = PAYMENT_OF_METHOD;
 
 type Config = Pick<InstallationConfig, 'defaultPin'>;
 
@@ -452,7 +449,7 @@ function backfillPayments(db: Db): void {
   const sales = db
     .prepare(
       `SELECT s.id, s.payment_method, s.total, s.cash_received, s.change_amount FROM sales s
-       WHERE s.status IN ('active','partial_return','returned')
+       WHERE s.status IN ${COUNTED}
          AND NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = s.id)`,
     )
     .all() as {

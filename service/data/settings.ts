@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
 import type { SettingsMap } from './defaults.ts';
 
@@ -36,11 +37,11 @@ function asText(value: unknown): string {
 
 export function _checkSetting(key: string, value: unknown): void {
   if (PROTECTED_SETTINGS.includes(key)) {
-    throw new Error(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
+    throw new UserError(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
   }
   const choices = Object.hasOwn(SETTING_CHOICES, key) ? SETTING_CHOICES[key] : undefined;
   if (choices && !choices.includes(asText(value))) {
-    throw new Error(`Valor no válido para "${key}".`);
+    throw new UserError(`Valor no válido para "${key}".`);
   }
 }
 
@@ -62,7 +63,7 @@ export function _setSettingRaw(key: string, value: unknown): void {
 }
 
 function validKey(key: unknown): string {
-  if (typeof key !== 'string' || key.trim() === '') throw new Error('Clave de ajuste no válida.');
+  if (typeof key !== 'string' || key.trim() === '') throw new UserError('Clave de ajuste no válida.');
   return key;
 }
 
@@ -74,7 +75,7 @@ export function setSetting(key: unknown, value: unknown): SettingsMap {
 }
 
 export function setSettings(map: unknown): SettingsMap {
-  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new Error('Ajustes no válidos.');
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new UserError('Ajustes no válidos.');
   const pairs = Object.entries(map as Record<string, unknown>).map(([k, v]) => [validKey(k), v] as const);
   for (const [k, v] of pairs) _checkSetting(k, v);
   const db = getDb();

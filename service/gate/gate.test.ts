@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
+import { UserError } from '../../common/messages.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { deleteUser, updateUser } from '../users/users.ts';
@@ -59,7 +60,7 @@ beforeEach(async () => {
       () => new Promise((resolve) => (release = () => resolve(withCosts()))),
     ),
     'customers:create': r.rec('customers:create', () => {
-      throw new Error('El nombre del cliente es obligatorio');
+      throw new UserError('El nombre del cliente es obligatorio');
     }),
   };
   svc = await tempService({ handlers });
@@ -134,7 +135,7 @@ describe('channels', () => {
     );
   });
 
-  it('passes a handler error through unchanged', async () => {
+  it("passes a handler's user error through unchanged", async () => {
     await signInAdmin(svc);
     await expect(svc.invoke('customers:create', {})).rejects.toThrow('El nombre del cliente es obligatorio');
   });

@@ -5,16 +5,15 @@ import { channelDef, isChannel } from '../../common/channels.ts';
 import { getSetting } from '../data/settings.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { findAdminByPin, getUserById } from '../users/users.ts';
-import { isInternalError, MSG_INTERNAL, refuseArgs } from './args.ts';
+import { MSG_INTERNAL, MSG_NOT_AVAILABLE, UserError } from '../../common/messages.ts';
+import { refuseArgs } from './args.ts';
 import { authorize, authorizeCancellation, filterResult, stampUser } from './permissions.ts';
-
-export const MSG_NOT_AVAILABLE = 'Esta función aún no está disponible.';
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'>): Invoke {
   return async function invoke(channel: string, ...args: unknown[]) {
-    if (!isChannel(channel)) throw new Error(`Canal desconocido: ${String(channel)}`);
+    if (!isChannel(channel)) throw new UserError(`Canal desconocido: ${String(channel)}`);
     const def = channelDef(channel)!;
     const id = base.session.userId;
     const user = id === null ? null : getUserById(id);
@@ -22,18 +21,19 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     // Refused data is not read, not even by the rules.
     const bad = refuseArgs(args);
     const refusal = authorize(channel, user, bad ? [] : args);
-    if (refusal) throw new Error(refusal);
+    if (refusal) throw new UserError(refusal);
 
     const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
-    if (!handler) throw new Error(MSG_NOT_AVAILABLE);
-    if (bad) throw new Error(bad);
+    if (!handler) throw new UserError(MSG_NOT_AVAILABLE);
+    if (bad) throw new UserError(bad);
 
     try {
       return await run(channel, def, user, handler, args);
     } catch (err) {
-      if (!isInternalError(err)) throw err;
+      // Only a message meant for the user reaches the screens; any other fault is logged.
+      if (err instanceof UserError) throw err;
       console.error(`[Gate] ${channel}:`, err instanceof Error ? (err.stack ?? err.message) : err);
-      throw new Error(MSG_INTERNAL, { cause: err });
+      throw new UserError(MSG_INTERNAL, { cause: err });
     }
   };
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
-import { MSG_BAD_DATA, MSG_INTERNAL } from './args.ts';
+import { MSG_BAD_DATA, MSG_INTERNAL } from '../../common/messages.ts';
 import { MSG_ADMIN_ONLY } from './permissions.ts';
 
 let svc: TestService;

@@ -1,6 +1,7 @@
 // The access rules every channel call passes. Pure functions: the caller reads the
 // session user and the settings, these decide.
 
+import { MSG_NO_PERMISSION, MSG_WRONG_ADMIN_PIN, UserError } from '../../common/messages.ts';
 import { channelDef, COST_KEYS, type Rule } from '../../common/channels.ts';
 import { SENSITIVE_SETTINGS } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
@@ -8,9 +9,7 @@ import type { SessionUser } from '../registry.ts';
 export const MSG_SIGN_IN = 'Inicia sesión para continuar.';
 export const MSG_OTHER_PIN = 'No puedes cambiar el PIN de otro usuario.';
 export const MSG_ADMIN_ONLY = 'Esta acción es solo para administradores.';
-export const MSG_NO_PERMISSION = 'No tienes permiso para realizar esta acción.';
 export const MSG_PIN_REQUIRED = 'Se requiere el PIN de un administrador para autorizar esta operación.';
-export const MSG_WRONG_ADMIN_PIN = 'PIN de administrador incorrecto.';
 
 type Maybe<T> = T | null | undefined;
 
@@ -77,9 +76,9 @@ export async function authorizeCancellation(o: {
   if (o.user && (isAdmin(o.user) || holds(o.user, 'action_cancel'))) {
     return { ...rest, authorized_by_id: o.user.id };
   }
-  if (pin === undefined || pin === null || String(pin) === '') throw new Error(MSG_PIN_REQUIRED);
+  if (pin === undefined || pin === null || String(pin) === '') throw new UserError(MSG_PIN_REQUIRED);
   const admin = await o.findAdmin(pin);
-  if (!admin) throw new Error(MSG_WRONG_ADMIN_PIN);
+  if (!admin) throw new UserError(MSG_WRONG_ADMIN_PIN);
   return { ...rest, authorized_by_id: admin.id };
 }
 

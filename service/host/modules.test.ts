@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../../common/messages.ts';
 import { DEFAULT_CONFIG } from '../config.ts';
 import {
   call,
@@ -46,14 +47,14 @@ describe('start-up without printing or mail', () => {
       '/node_modules/nodemailer/,/node_modules/exceljs/',
       'Mailer init error:',
       'mailer:testSmtp',
-      'El correo no está disponible: no se pudo cargar el módulo de correo.',
+      MSG_MAIL_UNAVAILABLE,
     ],
     [
       'the printing module',
       '/service/printing/handlers.ts',
       'Printer init error:',
       'printer:openDrawer',
-      'La impresión no está disponible: no se pudo cargar el módulo de impresión.',
+      MSG_PRINTING_UNAVAILABLE,
     ],
   ])(
     'starts and sells without %s, whose channels then fail',

@@ -9,7 +9,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
 import { getDb } from '../data/db.ts';
-import { MSG_ADMIN_ONLY, MSG_NO_PERMISSION, requiredRule } from '../gate/permissions.ts';
+import { MSG_NO_PERMISSION } from '../../common/messages.ts';
+import { MSG_ADMIN_ONLY, requiredRule } from '../gate/permissions.ts';
 import { signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { resetLockouts } from '../users/lockout.ts';
 import { fingerprint, leakOf, makeGen } from '../../test/workloads/fuzz.ts';

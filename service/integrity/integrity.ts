@@ -1,6 +1,7 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
+import { COUNTED, netUnitPrice } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -21,7 +22,6 @@ type Row = Record<string, any>;
 
 const EPS = 1e-6;
 const MONEY_TOL = 0.01 + 1e-9;
-const COUNTED = "('active','partial_return','returned')";
 
 function checkFile(db: Db, out: IntegrityProblem[]): void {
   const rows = db.pragma('integrity_check') as { integrity_check: string }[];
@@ -306,8 +306,7 @@ function saleFigures(db: Db): Row[] {
               coalesce(p.n, 0) AS parts, coalesce(p.paid, 0) AS paid, coalesce(p.cash, 0) AS cash
          FROM sales s
          LEFT JOIN (SELECT sale_id, count(*) AS lines,
-                           sum(CASE WHEN returned_qty > 0
-                                    THEN returned_qty * (unit_price - coalesce(discount, 0) / quantity) END) AS returned
+                           sum(CASE WHEN returned_qty > 0 THEN returned_qty * ${netUnitPrice()} END) AS returned
                       FROM sale_items GROUP BY sale_id) i ON i.sale_id = s.id
          LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
                            sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash

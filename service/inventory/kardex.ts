@@ -1,8 +1,9 @@
+import { UserError } from '../../common/messages.ts';
 import type { KardexEntry } from '../../common/contract/index.ts';
 import { getDb } from '../data/db.ts';
 import { allRecords } from '../catalog/rows.ts';
 import { isRecord, toId, toText } from '../catalog/values.ts';
-import { MOVEMENT_TYPES, type MovementType } from './stock.ts';
+import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 
 export const KARDEX_LIMIT = 5000;
 
@@ -11,7 +12,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 function _dateFilter(v: unknown): string | null {
   const t = toText(v).trim();
   if (t === '') return null;
-  if (!DATE.test(t)) throw new Error('La fecha del filtro no es válida');
+  if (!DATE.test(t)) throw new UserError('La fecha del filtro no es válida');
   return t;
 }
 
@@ -38,7 +39,7 @@ function _query(productId: unknown, filters: unknown, limit: number | null): Kar
   }
   const type = toText(f.type).trim();
   if (type !== '') {
-    if (!MOVEMENT_TYPES.includes(type as MovementType)) throw new Error('Tipo de movimiento no válido');
+    if (!MOVEMENT_TYPES.includes(type as MovementType)) throw new UserError('Tipo de movimiento no válido');
     where.push('k.movement_type = ?');
     params.push(type);
   }

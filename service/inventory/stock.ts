@@ -1,10 +1,9 @@
+import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
+import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow } from '../../common/contract/index.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { allRecords, prepared } from '../catalog/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
-
-export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
-export type MovementType = (typeof MOVEMENT_TYPES)[number];
 
 export interface KardexRow {
   id: number;
@@ -58,23 +57,23 @@ function userIdOf(v: unknown): number {
  */
 export function applyStockMovement(m: StockMovement): KardexRow {
   const type = m.movement_type;
-  if (!MOVEMENT_TYPES.includes(type)) throw new Error('Tipo de movimiento no válido');
+  if (!MOVEMENT_TYPES.includes(type)) throw new UserError('Tipo de movimiento no válido');
   const productId = toId(m.product_id);
-  if (productId === null) throw new Error('Producto no encontrado');
+  if (productId === null) throw new UserError(MSG_PRODUCT_NOT_FOUND);
   const change = toNumber(m.quantity);
   const counted = toNumber(m.new_quantity);
   if (type === 'ajuste') {
-    if (!Number.isFinite(counted)) throw new Error('La cantidad nueva no es válida');
+    if (!Number.isFinite(counted)) throw new UserError('La cantidad nueva no es válida');
   } else if (
     !Number.isFinite(change) ||
     (INWARD.has(type) && !(change > 0)) ||
     (OUTWARD.has(type) && !(change < 0))
   ) {
-    throw new Error('La cantidad del movimiento no es válida');
+    throw new UserError('La cantidad del movimiento no es válida');
   }
   const cost = Number(m.unit_cost ?? 0);
   if (type === 'entrada' && !(Number.isFinite(cost) && cost >= 0)) {
-    throw new Error('El costo unitario no puede ser negativo');
+    throw new UserError('El costo unitario no puede ser negativo');
   }
 
   return inTransaction(() => {
@@ -90,7 +89,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
           last_cost: number | null;
         }
       | undefined;
-    if (!found) throw new Error('Producto no encontrado');
+    if (!found) throw new UserError(MSG_PRODUCT_NOT_FOUND);
     if (found.stock_id === null) ensureStockRecord(productId);
     const stock = found;
     const before = stock.quantity ?? 0;
@@ -158,7 +157,7 @@ function _checkProduct(productId: unknown): ProductForStock {
       : (prepared(
           'SELECT id, name, is_active, allows_fractions, allow_negative_stock FROM products WHERE id = ?',
         ).get(id) as ProductForStock | undefined);
-  if (!p || p.is_active !== 1) throw new Error('Producto no encontrado');
+  if (!p || p.is_active !== 1) throw new UserError(MSG_PRODUCT_NOT_FOUND);
   return p;
 }
 
@@ -166,8 +165,8 @@ const wholeOnly = (p: ProductForStock) => `"${p.name}" solo se maneja en piezas 
 
 function _checkQuantity(p: ProductForStock, v: unknown): number {
   const q = toNumber(v);
-  if (!(Number.isFinite(q) && q > 0)) throw new Error('La cantidad debe ser mayor a 0');
-  if (!p.allows_fractions && !Number.isInteger(q)) throw new Error(wholeOnly(p));
+  if (!(Number.isFinite(q) && q > 0)) throw new UserError('La cantidad debe ser mayor a 0');
+  if (!p.allows_fractions && !Number.isInteger(q)) throw new UserError(wholeOnly(p));
   return q;
 }
 
@@ -226,7 +225,7 @@ function _prepareEntry(data: unknown): StockMovement {
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
   const u = toNumberOrZero(d.unit_cost);
-  if (!(Number.isFinite(u) && u >= 0)) throw new Error('El costo unitario no puede ser negativo');
+  if (!(Number.isFinite(u) && u >= 0)) throw new UserError('El costo unitario no puede ser negativo');
   return {
     product_id: p.id,
     movement_type: 'entrada',
@@ -246,13 +245,13 @@ export function addInventoryEntry(data: unknown): StockRecord | null {
 }
 
 export function addInventoryEntries(list: unknown): { success: true; count: number } {
-  if (!Array.isArray(list) || list.length === 0) throw new Error('No hay entradas que registrar');
+  if (!Array.isArray(list) || list.length === 0) throw new UserError('No hay entradas que registrar');
   const seen = new Set<number>();
   for (const item of list) {
     // An element without a usable id fails on its own row as an unknown product.
     const id = toId(rec(item).product_id);
     if (id === null) continue;
-    if (seen.has(id)) throw new Error('Hay productos duplicados en la captura');
+    if (seen.has(id)) throw new UserError('Hay productos duplicados en la captura');
     seen.add(id);
   }
   inTransaction(() => {
@@ -261,7 +260,8 @@ export function addInventoryEntries(list: unknown): { success: true; count: numb
         // Each entry is checked against the stock the earlier rows left.
         applyStockMovement(_prepareEntry(item));
       } catch (err) {
-        throw new Error(`Fila ${i + 1}: ${(err as Error).message}`, { cause: err });
+        if (!(err instanceof UserError)) throw err;
+        throw new UserError(`Fila ${i + 1}: ${err.message}`, { cause: err });
       }
     });
   });
@@ -274,7 +274,7 @@ export function addInventoryExit(data: unknown): StockRecord | null {
   const q = _checkQuantity(p, d.quantity);
   const current = stockQuantity(p.id);
   if (!p.allow_negative_stock && current - q < 0)
-    throw new Error(`Stock insuficiente. Disponible: ${current}`);
+    throw new UserError(`Stock insuficiente. Disponible: ${current}`);
   inTransaction(() =>
     applyStockMovement({
       product_id: p.id,
@@ -292,9 +292,9 @@ export function adjustInventory(data: unknown): StockRecord | null {
   const d = rec(data);
   const p = _checkProduct(d.product_id);
   const n = toNumber(d.new_quantity);
-  if (!Number.isFinite(n)) throw new Error('La cantidad nueva no es válida');
-  if (n < 0 && !p.allow_negative_stock) throw new Error('La existencia no puede ser negativa');
-  if (!p.allows_fractions && !Number.isInteger(n)) throw new Error(wholeOnly(p));
+  if (!Number.isFinite(n)) throw new UserError('La cantidad nueva no es válida');
+  if (n < 0 && !p.allow_negative_stock) throw new UserError('La existencia no puede ser negativa');
+  if (!p.allows_fractions && !Number.isInteger(n)) throw new UserError(wholeOnly(p));
   inTransaction(() =>
     applyStockMovement({
       product_id: p.id,

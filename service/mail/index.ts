@@ -1,6 +1,8 @@
+import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
+import type { MailResult } from '../../common/contract/index.ts';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
@@ -15,7 +17,7 @@ const loadWorkbook = async () => (await import('./workbook.ts')).buildShiftWorkb
 
 type SMTPTransporter = ReturnType<Awaited<ReturnType<typeof loadMailer>>['createTransport']>;
 
-export type MailResult = { success: true } | { success: false; reason: string };
+export type { MailResult } from '../../common/contract/index.ts';
 
 export interface MailContext {
   /** Folder of the temporary workbook. */
@@ -58,7 +60,7 @@ function errorMessage(err: unknown): string {
 function shiftId(summary: ShiftSummary | null | undefined): number {
   const id = Number(summary?.shift?.id);
   // The id goes into a file name: only a plain positive integer may.
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Error('Resumen de turno no válido.');
+  if (!Number.isSafeInteger(id) || id <= 0) throw new UserError('Resumen de turno no válido.');
   return id;
 }
 
@@ -74,7 +76,7 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
     if (ctx.load) {
       // The owner audits the till by this mail: it must not carry figures sent by the screens.
       const stored = ctx.load(turno);
-      if (!stored) throw new Error('Turno no encontrado');
+      if (!stored) throw new UserError(MSG_SHIFT_NOT_FOUND);
       summary = stored;
     }
     const shift = summary.shift;

@@ -1,3 +1,4 @@
+import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
 import { count, money, text } from './format.ts';
@@ -10,13 +11,7 @@ const RED = 'FFCC0000';
 const WHITE = 'FFFFFFFF';
 const DASH = '—';
 
-export const METHOD_NAMES: Record<string, string> = {
-  efectivo: 'Efectivo',
-  credito: 'Crédito',
-  tarjeta_debito: 'T. Débito',
-  tarjeta_credito: 'T. Crédito',
-  mixto: 'Mixto',
-};
+const METHOD_NAMES: Readonly<Record<string, string>> = SALE_PAYMENT_METHOD_LABELS;
 
 const fill = (argb: string): ExcelJS.Fill => ({ type: 'pattern', pattern: 'solid', fgColor: { argb } });
 const amount = (n: unknown) => r2(Number(n) || 0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { addProduct, addSale } from '../../test/fixtures/promotions.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
-import type { PaymentMethod } from './methods.ts';
+import type { PaymentMethod } from '../../common/contract/index.ts';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -1,15 +1,7 @@
+import type { PaymentMethod } from '../../common/contract/index.ts';
+import { PAYMENT_TYPES, type PaymentType } from '../../common/vocabulary.ts';
+import { UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
-
-export const PAYMENT_TYPES = ['cash', 'card', 'credit', 'other'] as const;
-export type PaymentType = (typeof PAYMENT_TYPES)[number];
-
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  type: PaymentType;
-  is_active: number;
-  sort_order: number;
-}
 
 const MSG_NOT_FOUND = 'Método de pago no encontrado';
 const MSG_BAD_TYPE = 'Tipo de método de pago no válido';
@@ -44,16 +36,16 @@ function getMethod(id: unknown): PaymentMethod | undefined {
 
 export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
   const clean = (present(name) ? String(name) : '').trim();
-  if (!clean) throw new Error('El nombre del método de pago es obligatorio');
+  if (!clean) throw new UserError('El nombre del método de pago es obligatorio');
   if ([...clean].length > 40)
-    throw new Error('El nombre del método de pago es demasiado largo (máximo 40 caracteres)');
+    throw new UserError('El nombre del método de pago es demasiado largo (máximo 40 caracteres)');
   const folded = foldAZ(clean);
   const others = getDb().prepare('SELECT id, name FROM payment_methods WHERE id <> ?').all(exceptId) as {
     id: number;
     name: string;
   }[];
   if (others.some((m) => foldAZ(String(m.name)) === folded))
-    throw new Error('Ya existe un método de pago con ese nombre');
+    throw new UserError('Ya existe un método de pago con ese nombre');
   return clean;
 }
 
@@ -61,13 +53,13 @@ export function _assertCashMethodRemains(): void {
   const { n } = getDb()
     .prepare("SELECT count(*) AS n FROM payment_methods WHERE type = 'cash' AND is_active = 1")
     .get() as { n: number };
-  if (n < 1) throw new Error('Debe existir al menos un método de pago en efectivo activo.');
+  if (n < 1) throw new UserError('Debe existir al menos un método de pago en efectivo activo.');
 }
 
 export function createPaymentMethod(record: Record<string, unknown> = {}): PaymentMethod {
   const data = record ?? {};
   const name = _cleanPaymentName(data.name);
-  if (present(data.type) && !isPaymentType(data.type)) throw new Error(MSG_BAD_TYPE);
+  if (present(data.type) && !isPaymentType(data.type)) throw new UserError(MSG_BAD_TYPE);
   const type = present(data.type) ? (data.type as PaymentType) : 'other';
   const db = getDb();
   let sort = position(data.sort_order);
@@ -85,9 +77,9 @@ export function createPaymentMethod(record: Record<string, unknown> = {}): Payme
 
 export function updatePaymentMethod(id: unknown, changes: Record<string, unknown> = {}): PaymentMethod {
   const current = getMethod(id);
-  if (!current) throw new Error(MSG_NOT_FOUND);
+  if (!current) throw new UserError(MSG_NOT_FOUND);
   const data = changes ?? {};
-  if (present(data.type) && !isPaymentType(data.type)) throw new Error(MSG_BAD_TYPE);
+  if (present(data.type) && !isPaymentType(data.type)) throw new UserError(MSG_BAD_TYPE);
 
   const sets: string[] = [];
   const values: unknown[] = [];
@@ -123,7 +115,7 @@ export function deletePaymentMethod(id: unknown): { success: true } {
   const db = getDb();
   const used = db.prepare('SELECT 1 FROM sale_payments WHERE method_id = ? LIMIT 1').get(Number(id));
   if (used)
-    throw new Error(
+    throw new UserError(
       'No se puede eliminar: este método tiene ventas registradas. Puedes desactivarlo en su lugar.',
     );
   inTransaction(() => {

@@ -1,4 +1,5 @@
 // The six tickets. Pure: records in, bytes out; the clock is a parameter.
+import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
 import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
 
@@ -139,7 +140,7 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
     }
   } else {
     const m = _str(r.paymentMethod);
-    p.par('FORMA DE PAGO:', m === 'efectivo' ? 'Efectivo' : m === 'credito' ? 'Crédito Cliente' : m, W);
+    p.par('FORMA DE PAGO:', m === 'efectivo' || m === 'credito' ? PAYMENT_OF_METHOD[m].name : m, W);
     if (m === 'efectivo') {
       p.par('RECIBIDO:', money(r.cashReceived), W);
       p.par('CAMBIO:', money(r.changeAmount), W);

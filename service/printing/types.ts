@@ -1,8 +1,4 @@
-/** Answer of every print and drawer operation. */
-export interface PrintResult {
-  success: boolean;
-  errorType?: string;
-}
+export type { PrintResult } from '../../common/contract/index.ts';
 
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;

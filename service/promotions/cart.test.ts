@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
-import { _evaluateCart, type CartEvaluation } from './cart.ts';
+import type { CartEvaluation } from '../../common/contract/index.ts';
+import { _evaluateCart } from './cart.ts';
 import { addCategory, addProduct } from '../../test/fixtures/promotions.ts';
 
 let svc: TestService;

@@ -1,10 +1,12 @@
+import type { CartEntry, CartEvaluation } from '../../common/contract/index.ts';
+import { MSG_EMPTY_SALE, MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
 import { prepared } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
 import { _activePromotions } from './promotions.ts';
 
-const MSG_EMPTY = 'La venta no tiene productos';
+const MSG_EMPTY = MSG_EMPTY_SALE;
 const MSG_BAD_QTY_PRICE = 'Cantidad o precio inválido en la venta';
 
 interface ProductRow {
@@ -25,7 +27,7 @@ export function _assertPriceAllowed(
   if (!set || set.lists.length === 0) return;
   const near = (p: number) => Math.abs(p - unitPrice) < 0.005;
   if (!(set.lists.some(near) || set.volumes.some(near)))
-    throw new Error(
+    throw new UserError(
       `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
     );
 }
@@ -74,7 +76,7 @@ const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ?
  * the preview, so both refuse the same carts with the same messages.
  */
 export function _evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
-  if (!Array.isArray(cart) || cart.length === 0) throw new Error(MSG_EMPTY);
+  if (!Array.isArray(cart) || cart.length === 0) throw new UserError(MSG_EMPTY);
   // The products and prices of the whole cart in one read each, checked below line by line.
   const wanted = [
     ...new Set(
@@ -93,13 +95,13 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     const it = raw ?? {};
     const key = it.key === undefined || it.key === null ? index : it.key;
     const quantity = finiteOrNaN(it.quantity);
-    if (!(quantity > 0) || !Number.isFinite(quantity)) throw new Error(MSG_BAD_QTY_PRICE);
+    if (!(quantity > 0) || !Number.isFinite(quantity)) throw new UserError(MSG_BAD_QTY_PRICE);
 
     if (it.package_id !== undefined && it.package_id !== null) {
       const pkg = _loadPackage(it.package_id);
-      if (!pkg || !pkg.is_active) throw new Error('Paquete no encontrado en la venta');
+      if (!pkg || !pkg.is_active) throw new UserError('Paquete no encontrado en la venta');
       if (!Number.isInteger(quantity))
-        throw new Error(`El paquete "${pkg.name}" solo se vende por unidad completa`);
+        throw new UserError(`El paquete "${pkg.name}" solo se vende por unidad completa`);
       packages.set(String(key), pkg);
       const item: PackageItem = {
         key,
@@ -123,9 +125,9 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     }
 
     const unitPrice = finiteOrNaN(it.unit_price);
-    if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new Error(MSG_BAD_QTY_PRICE);
+    if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new UserError(MSG_BAD_QTY_PRICE);
     const product = found.get(Number(it.product_id));
-    if (!product || !product.is_active) throw new Error('Producto no encontrado en la venta');
+    if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
     _assertPriceAllowed(product, unitPrice, prices);
     items.push({
       key,
@@ -142,20 +144,6 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
 
   const result = evaluate(items, _activePromotions(), moment);
   return { ...result, items, packages };
-}
-
-export interface CartEntry {
-  discount: number;
-  labels: string[];
-  net: number;
-  tax: number;
-}
-
-export interface CartEvaluation {
-  byKey: Record<string, CartEntry>;
-  discount_total: number;
-  total: number;
-  tax_total: number;
 }
 
 export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {

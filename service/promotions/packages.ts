@@ -1,38 +1,9 @@
+import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
+import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
-
-export interface PackageComponentRecord {
-  product_id: number;
-  quantity: number;
-  product_name: string;
-  sku: string;
-  category_id: number | null;
-  tax_rate: number;
-  unit: string;
-  allows_fractions: number;
-  allow_negative_stock: number;
-  stock: number;
-  list_price: number;
-}
-
-export interface PackageRecord {
-  id: number;
-  name: string;
-  barcode: string;
-  price: number;
-  is_active: number;
-  created_at: string;
-  components: PackageComponentRecord[];
-  list_total: number;
-}
+export type { PackageRecord } from '../../common/contract/index.ts';
 
 /** The product's default price list: the one flagged default, else its first by id. */
 export function _defaultPrice(productId: unknown): PriceList | null {
@@ -87,31 +58,30 @@ const offFlag = (v: unknown) => v === false || v === 0;
 export function _cleanPackage(data: Record<string, any>): CleanPackage {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
-  if (!name) throw new Error('El nombre del paquete es obligatorio');
+  if (!name) throw new UserError('El nombre del paquete es obligatorio');
   // An empty field is not a price of 0.
   const price = d.price === '' || d.price === null || d.price === undefined ? NaN : Number(d.price);
-  if (!Number.isFinite(price) || price < 0) throw new Error('El precio del paquete no es válido');
+  if (!Number.isFinite(price) || price < 0) throw new UserError('El precio del paquete no es válido');
 
   const merged = new Map<number, number>();
   for (const c of Array.isArray(d.components) ? d.components : []) {
     const q = c?.quantity === '' || c?.quantity === null ? NaN : Number(c?.quantity);
     if (!(q > 0) || !Number.isFinite(q))
-      throw new Error('La cantidad de cada producto del paquete debe ser mayor a 0');
+      throw new UserError('La cantidad de cada producto del paquete debe ser mayor a 0');
     const pid = Number(c?.product_id);
     merged.set(pid, (merged.get(pid) ?? 0) + q);
   }
-  if (merged.size === 0) throw new Error('El paquete necesita al menos un producto');
+  if (merged.size === 0) throw new UserError('El paquete necesita al menos un producto');
 
   const product = prepared('SELECT id, name, allows_fractions, is_active FROM products WHERE id = ?');
   const components: CleanPackage['components'] = [];
   for (const [product_id, quantity] of merged) {
     const p = product.get(product_id) as
       { id: number; name: string; allows_fractions: number; is_active: number } | undefined;
-    if (!p || !p.is_active) throw new Error('Un producto del paquete ya no existe');
-    if (!p.allows_fractions && !Number.isInteger(quantity))
-      throw new Error(`"${p.name}" solo se vende en piezas enteras`);
+    if (!p || !p.is_active) throw new UserError('Un producto del paquete ya no existe');
+    if (!p.allows_fractions && !Number.isInteger(quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
     if (!_defaultPrice(product_id))
-      throw new Error(`"${p.name}" no tiene precio de venta; captúralo en el catálogo`);
+      throw new UserError(`"${p.name}" no tiene precio de venta; captúralo en el catálogo`);
     components.push({ product_id, quantity });
   }
   return {
@@ -143,7 +113,7 @@ export function createPackage(data: Record<string, any>): { id: number } {
 export function updatePackage(id: unknown, data: Record<string, any>): { id: number } {
   const current = prepared('SELECT id, is_active FROM packages WHERE id = ?').get(Number(id)) as
     { id: number; is_active: number } | undefined;
-  if (!current) throw new Error('Paquete no encontrado');
+  if (!current) throw new UserError('Paquete no encontrado');
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
   const clean = _cleanPackage(d);

@@ -1,15 +1,16 @@
+import type { PromotionRecord } from '../../common/contract/index.ts';
+import { UserError } from '../../common/messages.ts';
 import {
   describePromo,
   normalizePromo,
   promoStatus,
   validatePromo,
   type Promo,
-  type PromoStatus,
 } from '../../common/promoEngine.ts';
 import { changeCount } from '../data/changes.ts';
 import { getDb, prepared } from '../data/db.ts';
 
-export type PromotionRecord = Promo & { description: string; status: PromoStatus };
+export type { PromotionRecord } from '../../common/contract/index.ts';
 
 export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
   const rows = prepared('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
@@ -73,9 +74,9 @@ export function _cleanPromo(data: Record<string, any>): Promo {
     is_active: offFlag(d.is_active) ? 0 : 1,
   };
   const problem = validatePromo(promo);
-  if (problem) throw new Error(problem);
+  if (problem) throw new UserError(problem);
   // The table's CHECK would refuse it anyway, with SQLite's own words.
-  if (!SCOPES.includes(scope_type)) throw new Error('El alcance de la promoción no es válido');
+  if (!SCOPES.includes(scope_type)) throw new UserError('El alcance de la promoción no es válido');
   return promo;
 }
 
@@ -122,7 +123,7 @@ const MSG_NOT_FOUND = 'Promoción no encontrada';
 export function updatePromotion(id: unknown, data: Record<string, any>): { id: number } {
   const current = prepared('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
     { id: number; is_active: number } | undefined;
-  if (!current) throw new Error(MSG_NOT_FOUND);
+  if (!current) throw new UserError(MSG_NOT_FOUND);
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
   const p = _cleanPromo(d);
@@ -138,7 +139,7 @@ export function setPromotionActive(id: unknown, on: unknown): { id: number } {
     on ? 1 : 0,
     Number(id),
   );
-  if (changes === 0) throw new Error(MSG_NOT_FOUND);
+  if (changes === 0) throw new UserError(MSG_NOT_FOUND);
   return { id: Number(id) };
 }
 

@@ -1,3 +1,5 @@
+import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
+import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
 import type { Row } from '../sales/stmt.ts';
@@ -32,13 +34,7 @@ export function isAmountHeader(header: string): boolean {
   return AMOUNT_WORDS.some((w) => h.includes(w));
 }
 
-const METHOD_LABELS: Record<string, string> = {
-  efectivo: 'Efectivo',
-  credito: 'Crédito',
-  tarjeta_debito: 'T. Débito',
-  tarjeta_credito: 'T. Crédito',
-  mixto: 'Mixto',
-};
+const METHOD_LABELS: Readonly<Record<string, string>> = SALE_PAYMENT_METHOD_LABELS;
 
 export function methodLabel(m: unknown): string {
   if (m === undefined || m === null || m === '') return '—';
@@ -141,7 +137,7 @@ export function isReportType(t: unknown): t is ReportType {
 
 /** The report workbook for a request the screens sent; throws on an unknown type. */
 export function reportWorkbook(req: ExportRequest, now: Date = new Date()): ExcelJS.Workbook {
-  if (!isReportType(req.type)) throw new Error('Tipo de reporte no válido');
+  if (!isReportType(req.type)) throw new UserError('Tipo de reporte no válido');
   const def = SHEETS[req.type];
   const wb = new ExcelJS.Workbook();
   wb.creator = 'ZEMTAL POS';

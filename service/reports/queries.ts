@@ -1,13 +1,11 @@
+import { COUNTED, netUnitPrice, WITH_GOODS } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { localYmd } from '../data/db.ts';
 import { stmt, type Row } from '../sales/stmt.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 
-const COUNTED = "('active','partial_return','returned')";
-// Product figures leave fully returned sales out; their lines would add nothing but tickets.
-const WITH_GOODS = "('active','partial_return')";
-
+// Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
 const TOP_DEFAULT = 20;
 
@@ -17,8 +15,7 @@ const TOP_DEFAULT = 20;
 
 // Net unit price and net quantity of a sale line (alias si).
 const NET_QTY = '(si.quantity - coalesce(si.returned_qty, 0))';
-const NET_PRICE =
-  '(si.unit_price - CASE WHEN si.quantity > 0 THEN coalesce(si.discount, 0) / si.quantity ELSE 0 END)';
+const NET_PRICE = netUnitPrice('si');
 
 export interface ReportFilters {
   from?: string;

@@ -1,3 +1,13 @@
+import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
+import {
+  MSG_CUSTOMER_NOT_FOUND,
+  MSG_EMPTY_SALE,
+  MSG_NO_PERMISSION,
+  MSG_PRODUCT_NOT_IN_SALE,
+  MSG_SHIFT_NOT_FOUND,
+  msgWholeUnitsOnly,
+  UserError,
+} from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
@@ -7,14 +17,7 @@ import { stmt, type Row } from './stmt.ts';
 
 const EPS = 0.000000001;
 
-export const SALE_PAYMENT_METHODS = ['efectivo', 'credito', 'tarjeta_debito', 'tarjeta_credito', 'mixto'];
-
-const MADE_UP_PAYMENT: Record<string, { type: string; name: string }> = {
-  efectivo: { type: 'cash', name: 'Efectivo' },
-  credito: { type: 'credit', name: 'Crédito Cliente' },
-  tarjeta_debito: { type: 'card', name: 'Tarjeta de Débito' },
-  tarjeta_credito: { type: 'card', name: 'Tarjeta de Crédito' },
-};
+const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
 interface Payment {
   method_id: number | null;
@@ -54,12 +57,12 @@ export function saleRow(id: number): Row {
 export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
   const req = request ?? {};
   // Nothing to sell.
-  if (!Array.isArray(req.items) || req.items.length === 0) throw new Error('La venta no tiene productos');
+  if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
   const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
     Row | undefined;
-  if (!shift) throw new Error('Turno no encontrado');
-  if (shift.status !== 'open') throw new Error('El turno está cerrado. Abre un turno para vender.');
+  if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
+  if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
   // so evaluating before the price-list permission check changes nothing.
   const { items, lines } = _evaluateCart(req.items, new Date());
@@ -67,7 +70,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
       if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
-        throw new Error('No tienes permiso para realizar esta acción.');
+        throw new UserError(MSG_NO_PERMISSION);
       }
     }
   }
@@ -99,11 +102,11 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   }
   // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
   if (payments.some((p) => !(Number.isFinite(p.amount) && p.amount >= 0))) {
-    throw new Error('Monto de pago inválido en la venta');
+    throw new UserError('Monto de pago inválido en la venta');
   }
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
-    throw new Error(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
+    throw new UserError(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
   }
   // The summary method stored on the sale.
   const method = summaryMethod(payments, req.payment_method);
@@ -135,13 +138,12 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       products.set(p.id, p);
     for (const l of lines) {
       const p = products.get(l.product_id);
-      if (!p) throw new Error('Producto no encontrado en la venta');
-      if (!p.allows_fractions && !isWhole(l.quantity))
-        throw new Error(`"${p.name}" solo se vende en piezas enteras`);
+      if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
+      if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
       const available = Number(p.quantity ?? 0);
       if (requested.get(l.product_id)! > available + EPS) {
-        throw new Error(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
+        throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }
     // The customer, and their available credit for a sale on account.
@@ -150,19 +152,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         ? null
         : Number(req.customer_id);
     if (hasCredit) {
-      if (customerId === null) throw new Error('Debes seleccionar un cliente para venta a crédito');
+      if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
       const c = stmt('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
         Row | undefined;
-      if (!c) throw new Error('Cliente no encontrado');
+      if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)
-        throw new Error(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
+        throw new UserError(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
     } else if (customerId !== null && !stmt('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
       // An unknown customer would otherwise surface as a foreign-key failure.
-      throw new Error('Cliente no encontrado');
+      throw new UserError(MSG_CUSTOMER_NOT_FOUND);
     }
     // The sale row.
-    if (!SALE_PAYMENT_METHODS.includes(method)) throw new Error('Método de pago no válido para la venta');
+    if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
+      throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                           change_amount, user_id, discount_total)

@@ -1,3 +1,4 @@
+import { netUnitPrice } from '../data/terms.ts';
 import { stmt, type Row } from './stmt.ts';
 
 export function getSales(filters: Row | null | undefined): Row[] {
@@ -42,7 +43,7 @@ export function getSaleById(id: unknown): Row | null {
   if (!sale) return null;
   const items = stmt(
     `SELECT i.*, p.name AS product_name, p.sku,
-            i.unit_price - COALESCE(i.discount, 0) / i.quantity AS net_unit_price
+            ${netUnitPrice('i')} AS net_unit_price
        FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.sale_id = ? ORDER BY i.id`,
   ).all(sale.id) as Row[];

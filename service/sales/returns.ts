@@ -1,3 +1,4 @@
+import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
@@ -20,7 +21,7 @@ const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
 function loadSale(id: unknown): Row {
   const sale = stmt('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
-  if (!sale) throw new Error('Venta no encontrada');
+  if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
 
@@ -47,10 +48,10 @@ function audit(
 export function cancelSale(request: Row | null | undefined): Row {
   const req = request ?? {};
   const sale = loadSale(req.sale_id);
-  if (sale.status === 'cancelled') throw new Error('La venta ya está cancelada');
-  if (sale.status === 'returned') throw new Error('La venta ya fue devuelta por completo');
+  if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
+  if (sale.status === 'returned') throw new UserError('La venta ya fue devuelta por completo');
   if (sale.status === 'partial_return') {
-    throw new Error(
+    throw new UserError(
       'La venta tiene devoluciones parciales. Usa el módulo de devoluciones para retornar el resto de productos.',
     );
   }
@@ -84,9 +85,9 @@ export function cancelSale(request: Row | null | undefined): Row {
 export function processReturn(request: Row | null | undefined): Row {
   const req = request ?? {};
   const sale = loadSale(req.sale_id);
-  if (sale.status === 'cancelled') throw new Error('Esta venta ya fue cancelada completamente');
+  if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
   if (!Array.isArray(req.items) || req.items.length === 0) {
-    throw new Error('Selecciona al menos un producto a devolver');
+    throw new UserError('Selecciona al menos un producto a devolver');
   }
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
   const userId = Number(req.created_by_id ?? 1) || 1;
@@ -100,14 +101,14 @@ export function processReturn(request: Row | null | undefined): Row {
         `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
           WHERE i.id = ? AND i.sale_id = ?`,
       ).get(Number(it.sale_item_id), sale.id) as Row | undefined;
-      if (!line) throw new Error('Producto no encontrado en la venta');
+      if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const returnable = lineQty - already;
       const q = Number(it.quantity);
-      if (!Number.isFinite(q) || !(q > 0)) throw new Error('La cantidad a devolver debe ser mayor a 0');
+      if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
       if (q > returnable + EPS) {
-        throw new Error(
+        throw new UserError(
           `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
         );
       }

@@ -1,10 +1,17 @@
+import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
+import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
+import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
+import { stmt, type Row } from '../sales/stmt.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
 
-const LEGACY_METHOD: Record<ReturnKind, string> = { cash: 'efectivo', credit: 'credito' };
+// The summary method of a sale from before itemised payments that was paid all in one kind.
+const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
+  cash: 'efectivo',
+  credit: 'credito',
+};
 
 function shiftById(id: unknown): Row | undefined {
   return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Row | undefined;
@@ -17,11 +24,11 @@ function shiftById(id: unknown): Row | undefined {
 export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
   const sales = stmt(
     `SELECT s.id, s.total, s.payment_method,
-            SUM(i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity)) AS returned,
+            SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
               WHERE p.sale_id = s.id AND p.method_type = ?) AS paid
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
-      WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0
+      WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
       GROUP BY s.id ORDER BY s.id`,
   ).all(kind, shiftId) as { total: number; payment_method: string; returned: number; paid: number }[];
   let sum = 0;
@@ -78,7 +85,7 @@ export function getOpenShift(): Row | undefined {
 export function openShift(data: Row | null | undefined): Row {
   const d = data ?? {};
   const amount = _money(d.opening_amount, 'El fondo inicial');
-  if (getOpenShift()) throw new Error('Ya existe un turno abierto');
+  if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
   const info = stmt(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
   ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
@@ -100,8 +107,8 @@ function denominacionesText(value: unknown): string {
 export function closeShift(data: Row | null | undefined): Row {
   const d = data ?? {};
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
-  if (!shift) throw new Error('Turno no encontrado');
-  if (shift.status !== 'open') throw new Error('Este turno ya está cerrado');
+  if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
+  if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
   const declared = _money(d.closing_amount, 'El efectivo contado');
   const expected = _expectedCash(shift);
   stmt(
@@ -123,17 +130,17 @@ export function getShiftHistory(): Row[] {
 
 export function addCashMovement(data: Row | null | undefined): Row {
   const d = data ?? {};
-  if (!d.shift_id) throw new Error('Turno requerido');
-  if (d.type !== 'entrada' && d.type !== 'salida') throw new Error('Tipo inválido');
+  if (!d.shift_id) throw new UserError('Turno requerido');
+  if (d.type !== 'entrada' && d.type !== 'salida') throw new UserError('Tipo inválido');
   const amount = _money(d.amount, 'El monto', false);
   const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
-  if (!concept) throw new Error('El concepto es obligatorio');
+  if (!concept) throw new UserError('El concepto es obligatorio');
   const shift = shiftById(d.shift_id);
-  if (!shift || shift.status !== 'open') throw new Error('El turno no está abierto');
+  if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {
     const onHand = _expectedCash(shift);
     if (amount > onHand + 0.001) {
-      throw new Error(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
+      throw new UserError(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
     }
   }
   const info = stmt(

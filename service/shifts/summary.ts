@@ -1,5 +1,7 @@
+import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { COUNTED, stmt, type Row } from '../sales/stmt.ts';
+import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
+import { stmt, type Row } from '../sales/stmt.ts';
 import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
 
 // The latest audit row of an action for a sale, with the names of who did and who authorised it.
@@ -37,9 +39,9 @@ export function getShiftSummary(shiftId: unknown): Row | null {
 
   const ret = stmt(
     `SELECT count(DISTINCT s.id) AS n,
-            COALESCE(SUM(i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity)), 0) AS total
+            COALESCE(SUM(i.returned_qty * ${netUnitPrice('i')}), 0) AS total
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
-      WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0`,
+      WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0`,
   ).get(id) as { n: number; total: number };
   const devolucionesTotal = r2(ret.total);
 
@@ -75,7 +77,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
   const returnsDetail = (
     stmt(
       `SELECT i.sale_id, i.returned_qty, i.unit_price, i.tax_rate,
-              i.returned_qty * (i.unit_price - COALESCE(i.discount, 0) / i.quantity) AS return_amount,
+              i.returned_qty * ${netUnitPrice('i')} AS return_amount,
               s.cancelled_at AS return_date, s.cancellation_reason, s.payment_method,
               p.name AS product_name, p.sku, p.unit,
               COALESCE(c.name, '') AS customer_name,
@@ -84,7 +86,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
          FROM sale_items i JOIN sales s ON s.id = i.sale_id
          LEFT JOIN products p ON p.id = i.product_id
          LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('return')}
-        WHERE s.shift_id = ? AND s.status IN ('partial_return','returned') AND i.returned_qty > 0
+        WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
         ORDER BY s.id, i.id`,
     ).all(id) as Row[]
   ).map((r) => ({ ...r, return_amount: r2(r.return_amount) }));
@@ -117,7 +119,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
 
 export function createCorteX(shiftId: unknown): Row {
   const summary = getShiftSummary(shiftId);
-  if (!summary) throw new Error('Turno no encontrado');
+  if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
   const info = stmt(
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
                            cancelaciones_count, cancelaciones_total)

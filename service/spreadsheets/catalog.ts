@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { getDb } from '../data/db.ts';
 import { findCategoriesByName } from '../catalog/categories.ts';
@@ -249,7 +250,7 @@ export type ImportRow = Partial<Record<CatalogField, Simple>> & { fila: number }
 
 /** Row records of a catalogue sheet; the template's example row is skipped and remembered. */
 export function rowsFromWorksheet(ws: ExcelJS.Worksheet): { rows: ImportRow[]; exampleSkipped: boolean } {
-  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new Error(MSG_TOO_MANY_ROWS);
+  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new UserError(MSG_TOO_MANY_ROWS);
   const fields = new Map<number, CatalogField>();
   ws.getRow(1).eachCell((cell, col) => {
     const h = String(cellValue(cell)).trim();
@@ -317,7 +318,7 @@ const PRODUCT_COLUMNS = [
 function _applyRow(r: ImportRow): 'created' | 'updated' {
   for (const [k, v] of Object.entries(r)) {
     if (k !== 'fila' && typeof v === 'string' && v.length > MAX_CELL_CHARS) {
-      throw new Error(msgCellTooLong(HEADER_OF[k] ?? k));
+      throw new UserError(msgCellTooLong(HEADER_OF[k] ?? k));
     }
   }
   // The row checked as a product form would be.
@@ -390,7 +391,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     if (isBlank(cell)) continue;
     const price = _parseNum(cell);
     if (price === null || price < 0)
-      throw new Error(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
+      throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
   }
   if (kept.length > 0) upsertPrices(id, kept);
   return outcome;

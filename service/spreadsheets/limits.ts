@@ -1,3 +1,4 @@
+import { UserError } from '../../common/messages.ts';
 import fs from 'node:fs';
 
 // A catalogue sheet comes from outside: the work it may cause is bounded before it is read.
@@ -20,7 +21,7 @@ export const msgCellTooLong = (header: string) =>
  */
 export function checkWorkbookFile(file: string): void {
   const size = fs.statSync(file).size;
-  if (size > MAX_FILE_BYTES) throw new Error(MSG_TOO_BIG);
+  if (size > MAX_FILE_BYTES) throw new UserError(MSG_TOO_BIG);
   const buf = fs.readFileSync(file);
   const EOCD = 0x06054b50;
   let eocd = -1;
@@ -30,18 +31,18 @@ export function checkWorkbookFile(file: string): void {
       break;
     }
   }
-  if (eocd < 0) throw new Error(MSG_NOT_XLSX);
+  if (eocd < 0) throw new UserError(MSG_NOT_XLSX);
   const entries = buf.readUInt16LE(eocd + 10);
   const cdSize = buf.readUInt32LE(eocd + 12);
   let at = buf.readUInt32LE(eocd + 16);
-  if (at + cdSize > buf.length) throw new Error(MSG_NOT_XLSX);
+  if (at + cdSize > buf.length) throw new UserError(MSG_NOT_XLSX);
   let unpacked = 0;
   for (let n = 0; n < entries; n++) {
-    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) throw new Error(MSG_NOT_XLSX);
+    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) throw new UserError(MSG_NOT_XLSX);
     const full = buf.readUInt32LE(at + 24);
     // 0xFFFFFFFF means a ZIP64 size: far beyond a catalogue in any case.
     unpacked += full === 0xffffffff ? Infinity : full;
-    if (unpacked > MAX_UNPACKED_BYTES) throw new Error(MSG_TOO_BIG);
+    if (unpacked > MAX_UNPACKED_BYTES) throw new UserError(MSG_TOO_BIG);
     at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
   }
 }

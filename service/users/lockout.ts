@@ -1,4 +1,5 @@
 // Repeated wrong PINs lock a key for a while. Memory only: a restart clears every lock.
+import { UserError } from '../../common/messages.ts';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 5 * 60 * 1000;
@@ -24,7 +25,7 @@ export function lockMessage(remainingMs: number): string {
 export function assertNotLocked(key: string): void {
   const s = states.get(key);
   const t = now();
-  if (s && s.lockedUntil > t) throw new Error(lockMessage(s.lockedUntil - t));
+  if (s && s.lockedUntil > t) throw new UserError(lockMessage(s.lockedUntil - t));
 }
 
 export function recordFailure(key: string): void {

@@ -1,6 +1,7 @@
 // Administrator PIN recovery codes: "ZP1.{payload}.{signature}", the payload being
 // "{machine_uuid}|RESET_ADMIN_PIN|{issued ms}", signed with Ed25519 by the vendor.
 
+import { UserError } from '../../common/messages.ts';
 import crypto from 'node:crypto';
 
 export const RECOVERY_PREFIX = 'ZP1';
@@ -38,11 +39,12 @@ export function checkRecoveryCode(o: {
   lastUsed: number;
   now: number;
 }): number {
-  if (o.code === undefined || o.code === null || String(o.code) === '') throw new Error(MSG_CODE_REQUIRED);
+  if (o.code === undefined || o.code === null || String(o.code) === '')
+    throw new UserError(MSG_CODE_REQUIRED);
   const parts = String(o.code).trim().split('.');
-  if (parts.length !== 3 || parts[0] !== RECOVERY_PREFIX) throw new Error(MSG_CODE_INVALID);
+  if (parts.length !== 3 || parts[0] !== RECOVERY_PREFIX) throw new UserError(MSG_CODE_INVALID);
   const [, payloadText, signatureText] = parts;
-  if (!B64URL.test(payloadText) || !B64URL.test(signatureText)) throw new Error(MSG_CODE_INVALID);
+  if (!B64URL.test(payloadText) || !B64URL.test(signatureText)) throw new UserError(MSG_CODE_INVALID);
   const payload = Buffer.from(payloadText, 'base64url');
   const signature = Buffer.from(signatureText, 'base64url');
   const key = publicKeyFrom(o.publicKey);
@@ -52,19 +54,19 @@ export function checkRecoveryCode(o: {
   } catch {
     valid = false;
   }
-  if (!valid) throw new Error(MSG_CODE_INVALID);
+  if (!valid) throw new UserError(MSG_CODE_INVALID);
 
   const fields = payload.toString('utf8').split('|');
-  if (fields.length !== 3) throw new Error(MSG_CODE_INVALID);
+  if (fields.length !== 3) throw new UserError(MSG_CODE_INVALID);
   const [machine, type, issuedText] = fields;
-  if (type !== RECOVERY_TYPE) throw new Error(MSG_CODE_INVALID);
-  if (machine !== o.machineUuid) throw new Error(MSG_OTHER_MACHINE);
+  if (type !== RECOVERY_TYPE) throw new UserError(MSG_CODE_INVALID);
+  if (machine !== o.machineUuid) throw new UserError(MSG_OTHER_MACHINE);
   const issued = /^\d+$/.test(issuedText) ? Number(issuedText) : NaN;
   if (!Number.isSafeInteger(issued) || issued === 0 || issued > o.now + MAX_AHEAD_MS) {
-    throw new Error(MSG_CODE_INVALID);
+    throw new UserError(MSG_CODE_INVALID);
   }
-  if (o.now - issued > MAX_AGE_MS) throw new Error(MSG_CODE_EXPIRED);
-  if (issued <= o.lastUsed) throw new Error(MSG_CODE_USED);
+  if (o.now - issued > MAX_AGE_MS) throw new UserError(MSG_CODE_EXPIRED);
+  if (issued <= o.lastUsed) throw new UserError(MSG_CODE_USED);
   return issued;
 }
 

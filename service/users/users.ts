@@ -1,6 +1,7 @@
 // Users, PINs and sign-in. PINs are bcrypt hashes (cost 10, async so a comparison does
 // not hold up other calls); a PIN or a recovery code is never written to any log.
 
+import { UserError } from '../../common/messages.ts';
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
@@ -125,10 +126,10 @@ export async function createUser(
 ): Promise<UserRecord> {
   const d = data && typeof data === 'object' ? data : {};
   const name = String(d.name ?? '').trim();
-  if (!name) throw new Error(MSG_NAME);
-  if (!isValidPin(d.pin)) throw new Error(MSG_PIN_FORMAT);
+  if (!name) throw new UserError(MSG_NAME);
+  if (!isValidPin(d.pin)) throw new UserError(MSG_PIN_FORMAT);
   if (d.role !== undefined && d.role !== null && d.role !== 'admin' && d.role !== 'cashier') {
-    throw new Error(MSG_ROLE);
+    throw new UserError(MSG_ROLE);
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
@@ -155,21 +156,21 @@ export async function updateUser(
     n === null
       ? undefined
       : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
-  if (!readRole()) throw new Error(MSG_NOT_FOUND);
+  if (!readRole()) throw new UserError(MSG_NOT_FOUND);
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
-  if (name === '') throw new Error(MSG_NAME);
+  if (name === '') throw new UserError(MSG_NAME);
   const newPin = has('pin') ? pinText(d.pin) : '';
-  if (newPin !== '' && !isValidPin(newPin)) throw new Error(MSG_PIN_FORMAT);
-  if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new Error(MSG_ROLE);
+  if (newPin !== '' && !isValidPin(newPin)) throw new UserError(MSG_PIN_FORMAT);
+  if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new UserError(MSG_ROLE);
   const hash = newPin !== '' ? await hashPin(newPin) : null;
 
   // Checked again after the hash: another call may have changed the administrators meanwhile.
   return inTransaction(() => {
     const current = readRole();
-    if (!current) throw new Error(MSG_NOT_FOUND);
+    if (!current) throw new UserError(MSG_NOT_FOUND);
     if (has('role') && current.role === 'admin' && d.role !== 'admin' && activeAdminCount() <= 1) {
-      throw new Error('No puedes quitar el rol al único administrador');
+      throw new UserError('No puedes quitar el rol al único administrador');
     }
     const sets: string[] = [];
     const values: unknown[] = [];
@@ -202,24 +203,24 @@ export function deleteUser(id: unknown): { success: true } {
     n === null
       ? undefined
       : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
-  if (!user) throw new Error(MSG_NOT_FOUND);
+  if (!user) throw new UserError(MSG_NOT_FOUND);
   if (user.role === 'admin' && activeAdminCount() <= 1)
-    throw new Error('No puedes eliminar el único administrador');
+    throw new UserError('No puedes eliminar el único administrador');
   prepared('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
   return { success: true };
 }
 
 export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser> {
   const n = toId(id);
-  if (n === null) throw new Error(MSG_NOT_FOUND);
+  if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
   assertNotLocked(key);
   const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
     UserRow | undefined;
-  if (!row) throw new Error(MSG_NOT_FOUND);
+  if (!row) throw new UserError(MSG_NOT_FOUND);
   if (!(await verifyPin(pin, row.pin))) {
     recordFailure(key);
-    throw new Error('PIN incorrecto');
+    throw new UserError('PIN incorrecto');
   }
   clearFailures(key);
   return {
@@ -267,11 +268,11 @@ export async function changeOwnPin(
       ? undefined
       : (prepared('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
-  if (!row || !(await verifyPin(currentPin, row.pin))) throw new Error('PIN actual incorrecto');
+  if (!row || !(await verifyPin(currentPin, row.pin))) throw new UserError('PIN actual incorrecto');
   const next = pinText(newPin);
-  if (!isValidPin(next)) throw new Error(MSG_PIN_FORMAT);
-  if (next === String(config.defaultPin)) throw new Error('Elige un PIN distinto al predeterminado');
-  if (next === pinText(currentPin)) throw new Error('El nuevo PIN debe ser distinto al actual');
+  if (!isValidPin(next)) throw new UserError(MSG_PIN_FORMAT);
+  if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
+  if (next === pinText(currentPin)) throw new UserError('El nuevo PIN debe ser distinto al actual');
   const hash = await hashPin(next);
   prepared('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
   return { success: true };
@@ -308,7 +309,7 @@ export async function resetAdminPin(
     const issued = check();
     const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
       .run(hash);
-    if (info.changes === 0) throw new Error('No se encontró el usuario administrador');
+    if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
     return { success: true as const };
   });

@@ -1,7 +1,7 @@
 // Hostile argument lists for the channels, and the yardsticks their answers are held to.
 import { createHash } from 'node:crypto';
 import type { Db } from '../../service/data/db.ts';
-import { MSG_INTERNAL } from '../../service/gate/args.ts';
+import { MSG_INTERNAL } from '../../common/messages.ts';
 import { mulberry32 } from './shop.ts';
 
 export type Gen = ReturnType<typeof makeGen>;
