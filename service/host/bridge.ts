@@ -9,6 +9,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
@@ -117,7 +118,12 @@ function serveFile(staticDir: string, urlPath: string, res: http.ServerResponse,
 /** Answers one bridge frame; resolves once its answer is handed to the socket. */
 function handleFrame(ws: WebSocket, service: Invoker, raw: string, sent: () => void): Promise<void> {
   const reply = (text: string) => {
-    if (ws.readyState === ws.OPEN) ws.send(text, sent);
+    if (ws.readyState !== ws.OPEN) return;
+    const large = text.length > LARGE_ANSWER_BYTES;
+    ws.send(text, () => {
+      if (large) collectSoon();
+      sent();
+    });
   };
   let msg: { id?: unknown; channel?: unknown; args?: unknown };
   try {
