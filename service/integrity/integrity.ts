@@ -1,7 +1,7 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
-import { COUNTED, netUnitPrice } from '../data/terms.ts';
+import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -296,24 +296,51 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
 
 /**
  * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
- * its lines, payment parts, amount paid, cash paid and returned amount.
+ * its lines, payment parts, amount paid, cash paid and, for returned sales, returned amount.
  */
 function saleFigures(db: Db): Row[] {
-  return db
+  // One JSON text: far faster to read back than 200,000 rows one by one.
+  const sales = JSON.parse(
+    db
+      .prepare(
+        `SELECT json_group_array(json_object('id', s.id, 'shift_id', s.shift_id, 'total', s.total,
+           'status', s.status, 'payment_method', s.payment_method,
+           'lines', (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id)) ORDER BY s.id)
+         FROM sales s`,
+      )
+      .pluck()
+      .get() as string,
+  ) as Row[];
+  const byId = new Map<number, Row>();
+  for (const s of sales) {
+    s.parts = 0;
+    s.paid = 0;
+    s.cash = 0;
+    s.returned = 0;
+    byId.set(s.id, s);
+  }
+  for (const [id, n, paid, cash] of db
     .prepare(
-      `SELECT s.id, s.shift_id, s.total, s.status, s.payment_method,
-              coalesce(i.lines, 0) AS lines, coalesce(i.returned, 0) AS returned,
-              coalesce(p.n, 0) AS parts, coalesce(p.paid, 0) AS paid, coalesce(p.cash, 0) AS cash
-         FROM sales s
-         LEFT JOIN (SELECT sale_id, count(*) AS lines,
-                           sum(CASE WHEN returned_qty > 0 THEN returned_qty * ${netUnitPrice()} END) AS returned
-                      FROM sale_items GROUP BY sale_id) i ON i.sale_id = s.id
-         LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
-                           sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash
-                      FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id
-        ORDER BY s.id`,
+      `SELECT sale_id, count(*), coalesce(sum(amount), 0), coalesce(sum(CASE WHEN method_type = 'cash' THEN amount END), 0)
+         FROM sale_payments GROUP BY sale_id`,
     )
-    .all() as Row[];
+    .raw(true)
+    .all() as [number, number, number, number][]) {
+    const s = byId.get(id);
+    if (s) Object.assign(s, { parts: n, paid, cash });
+  }
+  for (const [id, returned] of db
+    .prepare(
+      `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
+        WHERE sale_id IN (SELECT id FROM sales WHERE status IN ${RETURNED}) AND returned_qty > 0
+        GROUP BY sale_id`,
+    )
+    .raw(true)
+    .all() as [number, number][]) {
+    const s = byId.get(id);
+    if (s) s.returned = returned;
+  }
+  return sales;
 }
 
 function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
