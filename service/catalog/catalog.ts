@@ -34,7 +34,8 @@ const productsSql = (withCosts: boolean) => `SELECT p.id, p.sku, p.barcode, p.na
   ORDER BY p.name COLLATE NOCASE, p.id`;
 // Lists of every product (inactive ones are few), in the orders of the per-product reads;
 // the product id comes last so that it can be taken off the tuple in place.
-const PRICES_SQL = 'SELECT id, name, price, is_default, product_id FROM product_prices ORDER BY product_id, id';
+const PRICES_SQL =
+  'SELECT id, name, price, is_default, product_id FROM product_prices ORDER BY product_id, id';
 const VOLUMES_SQL = `SELECT id, price_id, min_quantity, price, product_id FROM volume_prices
   ORDER BY product_id, price_id, min_quantity, id`;
 

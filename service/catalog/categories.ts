@@ -30,14 +30,13 @@ export function findCategoriesByName(name: string): Category[] {
 
 export function getCategories(): (Category & { product_count: number })[] {
   return prepared(
-      // One pass over the products instead of one per category (no index on category_id).
-      `SELECT c.*, coalesce(n.product_count, 0) AS product_count
+    // One pass over the products instead of one per category (no index on category_id).
+    `SELECT c.*, coalesce(n.product_count, 0) AS product_count
        FROM categories c
        LEFT JOIN (SELECT category_id, count(*) AS product_count FROM products
                   WHERE is_active = 1 AND category_id IS NOT NULL GROUP BY category_id) n ON n.category_id = c.id
        WHERE c.is_active = 1 ORDER BY c.name COLLATE NOCASE, c.id`,
-    )
-    .all() as (Category & { product_count: number })[];
+  ).all() as (Category & { product_count: number })[];
 }
 
 export function createCategory(name: unknown): Category {

@@ -6,19 +6,17 @@ import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
   if (id === null) return [];
-  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
-    .all(id) as PriceList[];
+  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id').all(id) as PriceList[];
 }
 
 export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
   const id = toId(productId);
   if (id === null) return [];
   return prepared(
-      `SELECT v.*, pp.name AS price_name FROM volume_prices v
+    `SELECT v.*, pp.name AS price_name FROM volume_prices v
        JOIN product_prices pp ON pp.id = v.price_id
        WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
-    )
-    .all(id) as VolumePrice[];
+  ).all(id) as VolumePrice[];
 }
 
 function _existingProduct(productId: unknown): number {

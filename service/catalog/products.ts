@@ -49,8 +49,7 @@ export function normalizeProductData(data: unknown): ProductData {
     Number(rawCategory) === 0
   )) {
     categoryId = toId(rawCategory);
-    const exists =
-      categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
+    const exists = categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
     if (!exists) throw new UserError('La categoría seleccionada no existe');
   }
 
@@ -73,8 +72,9 @@ export function normalizeProductData(data: unknown): ProductData {
 /** Refuses a barcode another active product already has. Deleted products do not count. */
 export function checkBarcode(barcode: string, exceptId: number | null): void {
   if (!barcode) return;
-  const other = prepared('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
-    .get(barcode, exceptId) as { name: string } | undefined;
+  const other = prepared(
+    'SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1',
+  ).get(barcode, exceptId) as { name: string } | undefined;
   if (other) throw new UserError(`El código de barras ya está registrado en "${other.name}".`);
 }
 
@@ -121,13 +121,12 @@ export function getProductById(id: unknown): ProductDetail | null {
   const pid = toId(id);
   if (pid === null) return null;
   const row = prepared(
-      `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
+    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
        FROM products p
        LEFT JOIN categories c ON c.id = p.category_id
        LEFT JOIN inventory i ON i.product_id = p.id
        WHERE p.id = ?`,
-    )
-    .get(pid) as Record<string, unknown> | undefined;
+  ).get(pid) as Record<string, unknown> | undefined;
   if (!row) return null;
   dropNulls(row, LIST_OPTIONAL);
   row.prices = getPricesByProduct(pid);

@@ -106,8 +106,9 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
-    .all() as UserRow[];
+  const rows = prepared(
+    `SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`,
+  ).all() as UserRow[];
   return rows.map(toRecord);
 }
 
@@ -115,8 +116,7 @@ export function getUsers(): UserRecord[] {
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
-    UserRow | undefined;
+  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as UserRow | undefined;
   return row ? toRecord(row) : null;
 }
 
@@ -133,14 +133,15 @@ export async function createUser(
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = prepared('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
-    .run(
-      name,
-      role,
-      hash,
-      role === 'admin' ? '{}' : permissionsText(d.permissions),
-      pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
-    );
+  const info = prepared(
+    'INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    name,
+    role,
+    hash,
+    role === 'admin' ? '{}' : permissionsText(d.permissions),
+    pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
+  );
   return getUserById(Number(info.lastInsertRowid))!;
 }
 
@@ -190,9 +191,7 @@ export async function updateUser(
       sets.push('permissions = ?');
       values.push(permissionsText(d.permissions));
     }
-    if (sets.length)
-      prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
-        .run(...values, n);
+    if (sets.length) prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, n);
     return getUserById(n);
   });
 }
@@ -215,8 +214,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
   assertNotLocked(key);
-  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
-    UserRow | undefined;
+  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as UserRow | undefined;
   if (!row) throw new UserError(MSG_NOT_FOUND);
   if (!(await verifyPin(pin, row.pin))) {
     recordFailure(key);
@@ -239,8 +237,9 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
 export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
   assertNotLocked(ADMIN_PIN_KEY);
   if (pinText(pin) !== '') {
-    const admins = prepared("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
-      .all() as { id: number; name: string; pin: string }[];
+    const admins = prepared(
+      "SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id",
+    ).all() as { id: number; name: string; pin: string }[];
     for (const a of admins) {
       if (await verifyPin(pin, a.pin)) {
         clearFailures(ADMIN_PIN_KEY);
@@ -307,8 +306,9 @@ export async function resetAdminPin(
   return inTransaction(() => {
     // Again after the hash, so one code cannot be spent twice by two calls at once.
     const issued = check();
-    const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
-      .run(hash);
+    const info = prepared(
+      "UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'",
+    ).run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
     return { success: true as const };
