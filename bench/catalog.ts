@@ -1,5 +1,7 @@
 // Catalogue and stock list timings through the service, on a real encrypted database.
 // Run: npx tsx bench/catalog.ts [products] [runs]
+import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getDb, inTransaction } from '../service/data/db.ts';
 import { applyStockMovement } from '../service/inventory/stock.ts';
@@ -100,6 +102,24 @@ try {
     `applyStockMovement (venta)   ${moves} in one transaction, ${((performance.now() - t3) / moves).toFixed(4)} ms each`,
   );
   await time('kardex:getAll (limit 5000)', () => svc.invoke('kardex:getAll', {}));
+
+  // The shop's own catalogue out to a workbook and back in, unchanged.
+  const { catalogWorkbook, exportProductsCatalog, notCarried } =
+    await import('../service/spreadsheets/catalog.ts');
+  const { importCatalogFile } = await import('../service/spreadsheets/handlers.ts');
+  const sheet = path.join(svc.dataDir, 'catalogo.xlsx');
+  const t4 = performance.now();
+  const rows = exportProductsCatalog();
+  await catalogWorkbook(rows, notCarried()).xlsx.writeFile(sheet);
+  const exportMs = performance.now() - t4;
+  const t5 = performance.now();
+  const back = await importCatalogFile(sheet);
+  const importMs = performance.now() - t5;
+  console.log(
+    `catalogue round trip         ${rows.length} rows, ${(fs.statSync(sheet).size / 1e6).toFixed(1)} MB: ` +
+      `export ${exportMs.toFixed(0)} ms, import ${importMs.toFixed(0)} ms ` +
+      `(${back.success ? `${back.updated} updated, ${back.errors.length} errors` : JSON.stringify(back)})`,
+  );
 } finally {
   svc.dispose();
 }

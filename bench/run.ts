@@ -84,6 +84,7 @@ async function probe(dataDir: string): Promise<void> {
   const svc = await openService({ dataDir });
   const openMs = performance.now() - t;
   await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
+  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
   const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
   const to = hi.slice(0, 10);
   const from = `${to.slice(0, 8)}01`;

@@ -61,7 +61,9 @@ describe('screens served by the host, calling through the bridge object', () => 
     );
     expect(wrong).toBe('PIN incorrecto');
     const user = await page.evaluate(() => (window as any).api.users.login(1, '907185'));
-    expect(user).toMatchObject({ id: 1, name: 'Admin', role: 'admin' });
+    expect(user).toMatchObject({ id: 1, name: 'Admin', role: 'admin', must_change_pin: true });
+    expect(await attempt()).toEqual({ ok: false, message: 'Cambia tu PIN para continuar.' });
+    await page.evaluate(() => (window as any).api.users.changeOwnPin(1, '907185', '864200'));
     expect(await attempt()).toEqual({ ok: true, cancel_mode: expect.any(String) });
     await page.evaluate(() => (window as any).api.users.logout());
     expect(await attempt()).toEqual({ ok: false, message: 'Inicia sesión para continuar.' });

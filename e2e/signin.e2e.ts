@@ -28,8 +28,9 @@ describe('sign-in screen', () => {
   beforeAll(async () => {
     till = await startTill();
     browser = await launchBrowser();
-    // The seeded administrator keeps the default PIN: the forced change is driven in the window.
+    // The seeded administrator ends with the default PIN again: the forced change is driven in the window.
     await till.bridge.call('users:login', 1, DEFAULT_PIN);
+    await till.bridge.call('users:changeOwnPin', 1, DEFAULT_PIN, '864200');
     const beto = await till.bridge.call('users:create', {
       name: 'Beto',
       role: 'cashier',
@@ -43,6 +44,7 @@ describe('sign-in screen', () => {
       pin: LUPE_PIN,
       permissions: {},
     });
+    await till.bridge.call('users:update', 1, { pin: DEFAULT_PIN });
     await till.bridge.call('users:logout');
   });
   afterEach(async () => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpEvent } from '../service/host/cdp.ts';
@@ -45,7 +47,8 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
     closed = new Promise((r) => (onClosed = r));
     win = await openAppWindow({
       browser: chromiumPath(),
-      url: bridge.pageUrl,
+      // As the host opens it: a one-use address for every navigation.
+      url: () => bridge.oneTimeUrl(),
       allowedOrigins: [bridge.origin],
       profileDir: path.join(svc.dataDir, 'browser-profile'),
       devtools: false,
@@ -121,9 +124,43 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
     expect(await evaluate(win, 'location.origin')).toBe(bridge.origin);
   });
 
+  it('keeps the secret out of the page address', async () => {
+    expect(await evaluate(win, 'location.href')).toBe(`${bridge.origin}/#/login`);
+    // The cookie is out of the page's reach.
+    expect(await evaluate(win, 'document.cookie')).toBe('');
+  });
+
   it('tells the host when the window closes', async () => {
     await win.devtools.send('Browser.close');
     await closed;
     expect(win.process.exitCode ?? win.process.signalCode).not.toBeNull();
+  });
+
+  it('leaves nothing in the browser profile that opens the bridge', async () => {
+    const profile = path.join(svc.dataDir, 'browser-profile');
+    const files = (fs.readdirSync(profile, { recursive: true }) as string[])
+      .map((f) => path.join(profile, f))
+      .filter((f) => fs.statSync(f, { throwIfNoEntry: false })?.isFile());
+    // The profile was written to: history and session files are there.
+    expect(files.some((f) => /History|Sessions|Favicons/.test(f))).toBe(true);
+    const holding = files.filter((f) => fs.readFileSync(f).includes(bridge.token));
+    expect(holding).toEqual([]);
+    // The one-use codes it kept are spent.
+    const codes = new Set<string>();
+    for (const f of files) {
+      for (const m of fs
+        .readFileSync(f)
+        .toString('latin1')
+        .matchAll(/open\?code=([A-Za-z0-9_-]{32})/g))
+        codes.add(m[1]);
+    }
+    for (const code of codes) {
+      const status = await new Promise<number>((resolve, reject) =>
+        http
+          .get(`${bridge.origin}/open?code=${code}`, (res) => (res.resume(), resolve(res.statusCode!)))
+          .on('error', reject),
+      );
+      expect(status).toBe(403);
+    }
   });
 });

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { isChannel } from '../common/channels.ts';
 import { resolveConfig, type InstallationConfig } from './config.ts';
-import { configureDatabase, closeDatabase, DB_FILE_NAME, getDb, isOpen } from './data/db.ts';
+import { configureDatabase, closeDatabase, DB_FILE_NAME, getDb, isOpen, ownerOnlyDir } from './data/db.ts';
 import { createGate } from './gate/gate.ts';
 import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
@@ -28,7 +27,7 @@ export interface Service {
 export async function openService(options: ServiceOptions): Promise<Service> {
   if (isOpen()) throw new Error('Ya hay un servicio abierto en este proceso');
   const dataDir = path.resolve(options.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  ownerOnlyDir(dataDir);
   const config = resolveConfig(options.config);
   const platform = createPlatform(dataDir, options.platform);
   configureDatabase(path.join(dataDir, DB_FILE_NAME), config);

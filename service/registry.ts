@@ -42,7 +42,21 @@ export type ChannelHandlers = { [C in ChannelName]: ChannelHandler<C> };
 export type HandlerMap = Partial<ChannelHandlers>;
 
 /** Handlers as the gate runs them: plain data in, anything out (tests use this to stub). */
-export type Handler = (ctx: HandlerContext, ...args: any[]) => unknown;
+export type Handler = ((ctx: HandlerContext, ...args: any[]) => unknown) & {
+  /**
+   * Read-only checks of a cancellation or return, run before an administrator PIN is
+   * compared: a request that fails anyway must not tell a right PIN from a wrong one.
+   */
+  precheck?: (ctx: HandlerContext, ...args: any[]) => void;
+};
+
+/** A handler with the read-only checks the gate runs before comparing an administrator PIN. */
+export function withPrecheck<C extends ChannelName>(
+  handler: ChannelHandler<C>,
+  precheck: (ctx: HandlerContext, ...args: ChannelArgs<C>) => void,
+): ChannelHandler<C> {
+  return Object.assign(handler, { precheck });
+}
 export type Handlers = Record<string, Handler>;
 
 type Merged<T extends readonly object[]> = (

@@ -101,7 +101,15 @@ export interface CatalogChannels {
   'products:create': { args: [record: ProductInput]; result: ProductDetail };
   'products:update': { args: [id: number, record: ProductInput]; result: ProductDetail | null };
   'products:delete': { args: [id: number]; result: { success: true } };
-  'products:exportCatalog': { args: []; result: FileSaveResult<{ count: number }> };
+  'products:exportCatalog': {
+    args: [];
+    /** `notCarried` counts what the sheet leaves out; `notice` says it in a sentence ("" when nothing). */
+    result: FileSaveResult<{
+      count: number;
+      notCarried: { priceLists: number; volumePrices: number };
+      notice: string;
+    }>;
+  };
   'products:downloadTemplate': { args: []; result: FileSaveResult };
   'products:importCatalog': { args: []; result: CatalogImportResult };
 

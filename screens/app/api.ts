@@ -1,4 +1,4 @@
-// The one bridge object of the screens, opened with the token of the page address.
+// The one bridge object of the screens, opened with the token of the page address or the window's cookie.
 import { bridgeUrlFromLocation, createApi, webSocketTransport, type BridgeApi } from '../bridge/client.ts';
 
 let api: BridgeApi | null = null;

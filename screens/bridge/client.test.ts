@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
-import { createApi, stripTransportPrefix, type BridgeApi } from './client.ts';
+import { bridgeUrlFromLocation, createApi, stripTransportPrefix, type BridgeApi } from './client.ts';
 
 describe('bridge object', () => {
   it('has one member per channel, calling exactly that channel with the arguments given', async () => {
@@ -19,6 +19,16 @@ describe('bridge object', () => {
     ['Error: queda igual', 'Error: queda igual'],
   ])('strips the transport prefix of %j', (raw, shown) => {
     expect(stripTransportPrefix(raw)).toBe(shown);
+  });
+});
+
+describe('bridgeUrlFromLocation', () => {
+  it.each([
+    ['?token=a%2Bb', 'ws://127.0.0.1:4000/bridge?token=a%2Bb'],
+    ['', 'ws://127.0.0.1:4000/bridge'],
+    ['?otra=1', 'ws://127.0.0.1:4000/bridge'],
+  ])('for the address search %j opens %s', (search, url) => {
+    expect(bridgeUrlFromLocation({ search, protocol: 'http:', host: '127.0.0.1:4000' })).toBe(url);
   });
 });
 

@@ -14,7 +14,7 @@ export interface BridgeTransport {
   call(channel: string, args: unknown[]): Promise<unknown>;
 }
 
-/** WebSocket transport to ws://host/bridge?token=T (the token comes from the page address). */
+/** WebSocket transport to ws://host/bridge, with ?token=T or the window's cookie. */
 export function webSocketTransport(url: string): BridgeTransport {
   let ws: WebSocket | null = null;
   let opening: Promise<WebSocket> | null = null;
@@ -88,9 +88,14 @@ export function createApi(transport: BridgeTransport): BridgeApi {
   return api as BridgeApi;
 }
 
-/** The bridge URL for the page this code runs in. */
-export function bridgeUrlFromLocation(loc: Location): string {
-  const token = new URLSearchParams(loc.search).get('token') ?? '';
+/**
+ * The bridge URL for the page this code runs in: with the token of the page address
+ * (automation), or without one, when the window's cookie carries the secret.
+ */
+export function bridgeUrlFromLocation(loc: Pick<Location, 'search' | 'protocol' | 'host'>): string {
+  const token = new URLSearchParams(loc.search).get('token');
   const proto = loc.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${proto}//${loc.host}/bridge?token=${encodeURIComponent(token)}`;
+  return token === null
+    ? `${proto}//${loc.host}/bridge`
+    : `${proto}//${loc.host}/bridge?token=${encodeURIComponent(token)}`;
 }

@@ -7,9 +7,8 @@ import { DB_FILE_NAME, getDb, isOpen, localYmd } from '../data/db.ts';
 import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
-import { lockMessage, LOCK_MS, MAX_FAILURES, resetLockouts } from '../users/lockout.ts';
+import { resetLockouts } from '../users/lockout.ts';
 import {
-  AUTO_BACKUP_KEEP,
   INVALID_BACKUP,
   SAME_FILE,
   autoBackup,
@@ -125,8 +124,14 @@ describe('automatic backups', () => {
     expect(autoBackup()).toEqual({ success: true, skipped: true });
     expect(listAutoBackups(path.join(r.dir, 'backups'))).toHaveLength(1);
 
-    // The newest is 13 hours old at the next start.
-    const old = new Date(Date.now() - 13 * 3600_000);
+    // Eleven hours and fifty minutes old: still too recent.
+    const recent = new Date(Date.now() - (11 * 60 + 50) * 60_000);
+    fs.utimesSync(firstFile, recent, recent);
+    await open(r.dir);
+    expect(autoBackup()).toEqual({ success: true, skipped: true });
+
+    // The newest is 12 hours and ten minutes old at the next start.
+    const old = new Date(Date.now() - (12 * 60 + 10) * 60_000);
     fs.utimesSync(firstFile, old, old);
     await open(r.dir);
     expect(autoBackup()).toMatchObject({ success: true, file: expect.any(String) });
@@ -175,7 +180,7 @@ describe('automatic backups', () => {
     ];
     for (const s of strangers) fs.writeFileSync(path.join(dir, s), 'x');
     const olds = Array.from(
-      { length: AUTO_BACKUP_KEEP },
+      { length: 14 },
       (_, i) => `zemtal-pos-auto-20200101-0000${String(i).padStart(2, '0')}.db`,
     );
     const dayAgo = new Date(Date.now() - 20 * 3600_000);
@@ -188,7 +193,7 @@ describe('automatic backups', () => {
     const res = autoBackup();
     expect(res.success).toBe(true);
     const kept = listAutoBackups(dir);
-    expect(kept).toHaveLength(AUTO_BACKUP_KEEP);
+    expect(kept).toHaveLength(14);
     expect(kept).not.toContain(olds[0]);
     expect(kept.slice(0, -1)).toEqual(olds.slice(1));
     for (const s of strangers) expect(fs.existsSync(path.join(dir, s))).toBe(true);
@@ -410,13 +415,16 @@ describe('restore and reset', () => {
     const before = shopState();
     r.answer.open = (autoBackup({ force: true }) as { file: string }).file;
     const live = path.join(r.dir, DB_FILE_NAME);
-    for (let i = 0; i < MAX_FAILURES; i++) {
+    for (let i = 0; i < 5; i++) {
       const channel = i % 2 ? 'database:import' : 'database:reset';
       expect(await r.svc.invoke(channel, '000000')).toEqual({ success: false, reason: MSG_WRONG_ADMIN_PIN });
     }
     // Locked now: even the right PIN is refused with the lock-out message.
     const locked = (await r.svc.invoke('database:reset', '907185')) as { success: boolean; reason: string };
-    expect(locked).toEqual({ success: false, reason: lockMessage(LOCK_MS) });
+    expect(locked).toEqual({
+      success: false,
+      reason: 'Demasiados intentos. Espera 5 min e inténtalo de nuevo.',
+    });
     expect(r.dialogs).toEqual([]);
     expect(r.calls).toEqual([]);
     expect(fs.existsSync(`${live}.bak`)).toBe(false);
@@ -426,5 +434,34 @@ describe('restore and reset', () => {
     expect(await r.svc.invoke('database:reset', '907185')).toEqual({ success: true });
     expect(r.calls).toEqual(['relaunch', 'exit 0']);
     expect(fs.existsSync(live)).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('who may read the files', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('keeps the database, its write-ahead log, the backups and the data folder to the owner', async () => {
+    const dir = tempDir('zemtal-modes-');
+    const temp = tempDir('zemtal-modes-tmp-');
+    rigs.push({ dir, temp } as Rig);
+    // A folder and a database left readable by everyone by an earlier version are closed up too.
+    fs.chmodSync(dir, 0o755);
+    const live = path.join(dir, DB_FILE_NAME);
+    const old = await open(dir);
+    old.close();
+    current = null;
+    fs.chmodSync(live, 0o644);
+    const manual = path.join(temp, 'copia.db');
+    const svc = await open(dir, {
+      paths: { userData: dir, home: dir, desktop: temp, temp },
+      showSaveDialog: async () => ({ canceled: false, filePath: manual }),
+    });
+    await svc.invoke('shifts:open', { opening_amount: 100 });
+    expect(fs.existsSync(`${live}-wal`)).toBe(true);
+    const auto = autoBackup({ force: true }) as { file: string };
+    expect(await svc.invoke('database:backup')).toMatchObject({ success: true });
+    const files = [live, `${live}-wal`, `${live}-shm`, auto.file, manual];
+    expect(files.map(mode)).toEqual(files.map(() => 0o600));
+    expect([dir, path.dirname(auto.file)].map(mode)).toEqual([0o700, 0o700]);
   });
 });

@@ -15,6 +15,7 @@ import {
   holdDatabase,
   isOpen,
   localYmd,
+  ownerOnlyDir,
   releaseDatabase,
   type Db,
 } from '../data/db.ts';
@@ -115,6 +116,7 @@ function copyInto(source: string, target: string): void {
   const partial = `${target}.partial-${process.pid}`;
   try {
     fs.copyFileSync(source, partial);
+    fs.chmodSync(partial, 0o600);
     fs.renameSync(partial, target);
   } finally {
     fs.rmSync(partial, { force: true });
@@ -125,7 +127,7 @@ export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBac
   if (!isOpen()) return { success: false, reason: 'BD no abierta' };
   try {
     const dir = backupsDir();
-    fs.mkdirSync(dir, { recursive: true });
+    ownerOnlyDir(dir);
     const before = listAutoBackups(dir);
     if (!force && before.length > 0) {
       const newest = fs.statSync(path.join(dir, before.at(-1)!));
@@ -302,7 +304,7 @@ export async function importDatabase(pin: unknown, opts: ReplaceOptions): Promis
       // Written beside it and renamed, so a failed attempt never leaves half a file.
       const incoming = `${live}.restaurando`;
       try {
-        fs.writeFileSync(incoming, content);
+        fs.writeFileSync(incoming, content, { mode: 0o600 });
         fs.renameSync(incoming, live);
       } finally {
         fs.rmSync(incoming, { force: true });

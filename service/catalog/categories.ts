@@ -1,3 +1,4 @@
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import type { Category } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { prepared } from '../data/db.ts';
@@ -10,7 +11,7 @@ const sameName = (a: string, b: string) => a.toLocaleLowerCase('es-MX') === b.to
 function _requiredName(name: unknown): string {
   const n = toText(name).trim();
   if (!n) throw new UserError('El nombre de la categoría es obligatorio');
-  return n;
+  return boundedText(n, 'El nombre de la categoría', MAX_NAME_LENGTH);
 }
 
 function _byId(id: number): Category | undefined {

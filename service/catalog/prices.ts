@@ -1,6 +1,14 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_NAME_LENGTH,
+  MAX_QUANTITY,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+} from '../../common/limits.ts';
 import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
-import { inTransaction, prepared } from '../data/db.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
@@ -40,6 +48,8 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     if (!name) throw new UserError('Cada precio necesita un nombre');
     const price = toNumber(r.price);
     if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
+    boundedText(name, 'El nombre de la lista', MAX_NAME_LENGTH);
     return { name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
@@ -53,6 +63,53 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
       'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
     );
     for (const r of rows) insert.run(id, r.name, r.price, r.is_default);
+  });
+  return getPricesByProduct(id);
+}
+
+/**
+ * Sets the price of each named list of a product, adding a list for a name it lacks. Lists
+ * not named keep their price, and every list keeps its id and volume prices. A list
+ * flagged default becomes the one default. Names are matched trimmed and without regard
+ * to letter case.
+ */
+export function mergePriceLists(
+  productId: number,
+  lists: { name: string; price: number; is_default: 0 | 1 }[],
+): PriceList[] {
+  const id = _existingProduct(productId);
+  const db = getDb();
+  const fold = (t: string) => t.trim().toLocaleLowerCase('es-MX');
+  inTransaction(() => {
+    const current = db
+      .prepare('SELECT id, name FROM product_prices WHERE product_id = ? ORDER BY id')
+      .all(id) as {
+      id: number;
+      name: string;
+    }[];
+    for (const l of lists) {
+      const price = toNumber(l.price);
+      if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+      if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
+      const name = boundedText(toText(l.name).trim(), 'El nombre de la lista', MAX_NAME_LENGTH);
+      if (!name) throw new UserError('Cada precio necesita un nombre');
+      const found = current.find((c) => fold(c.name) === fold(name));
+      let listId: number;
+      if (found) {
+        db.prepare('UPDATE product_prices SET price = ? WHERE id = ?').run(price, found.id);
+        listId = found.id;
+      } else {
+        listId = Number(
+          db
+            .prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, 0)')
+            .run(id, name, price).lastInsertRowid,
+        );
+        current.push({ id: listId, name });
+      }
+      if (l.is_default) {
+        db.prepare('UPDATE product_prices SET is_default = (id = ?) WHERE product_id = ?').run(listId, id);
+      }
+    }
   });
   return getPricesByProduct(id);
 }
@@ -78,8 +135,10 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     }
     const min = toNumber(r.min_quantity);
     if (!(Number.isFinite(min) && min > 0)) throw new UserError('La cantidad mínima debe ser mayor a 0');
+    if (min > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge('La cantidad mínima'));
     const price = toNumber(r.price);
     if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
+    if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     return { priceId, min, price };
   });
   inTransaction(() => {

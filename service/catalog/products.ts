@@ -1,3 +1,4 @@
+import { boundedText, MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
 import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
@@ -28,6 +29,8 @@ export function normalizeProductData(data: unknown): ProductData {
   const name = toText(d.name).trim();
   if (!sku) throw new UserError('El SKU es obligatorio');
   if (!name) throw new UserError('El nombre es obligatorio');
+  boundedText(sku, 'El SKU', MAX_CODE_LENGTH);
+  boundedText(name, 'El nombre', MAX_NAME_LENGTH);
 
   const tax = toNumberOrZero(d.tax_rate);
   const min = toNumberOrZero(d.min_stock);
@@ -38,7 +41,7 @@ export function normalizeProductData(data: unknown): ProductData {
   }
   if (max > 0 && min > max) throw new UserError('El stock mínimo no puede ser mayor al máximo');
 
-  const barcode = toText(d.barcode).trim();
+  const barcode = boundedText(toText(d.barcode).trim(), 'El código de barras', MAX_CODE_LENGTH);
 
   let categoryId: number | null = null;
   const rawCategory = d.category_id;
@@ -58,7 +61,7 @@ export function normalizeProductData(data: unknown): ProductData {
     sku,
     barcode,
     name,
-    description: toText(d.description),
+    description: boundedText(toText(d.description), 'La descripción', MAX_TEXT_LENGTH),
     category_id: categoryId,
     unit: unit || 'pza',
     allows_fractions: toFlag(d.allows_fractions),

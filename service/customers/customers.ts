@@ -1,3 +1,11 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_TEXT_LENGTH,
+  msgAmountTooLarge,
+} from '../../common/limits.ts';
 import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -30,11 +38,24 @@ function _cleanCustomer(data: Row | null | undefined): CustomerData {
   const raw = d.credit_limit;
   const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
   if (!Number.isFinite(limit) || limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
+  if (limit > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El límite de crédito'));
   return {
-    name,
-    phone: d.phone === undefined || d.phone === null ? '' : String(d.phone),
-    email: d.email === undefined || d.email === null ? '' : String(d.email).trim(),
-    address: d.address === undefined || d.address === null ? '' : String(d.address),
+    name: boundedText(name, 'El nombre del cliente', MAX_NAME_LENGTH),
+    phone: boundedText(
+      d.phone === undefined || d.phone === null ? '' : String(d.phone),
+      'El teléfono',
+      MAX_CODE_LENGTH,
+    ),
+    email: boundedText(
+      d.email === undefined || d.email === null ? '' : String(d.email).trim(),
+      'El correo',
+      MAX_NAME_LENGTH,
+    ),
+    address: boundedText(
+      d.address === undefined || d.address === null ? '' : String(d.address),
+      'La dirección',
+      MAX_TEXT_LENGTH,
+    ),
     credit_limit: r2(limit),
   };
 }
@@ -119,7 +140,11 @@ export function registerCreditPayment(data: Row | null | undefined): Row {
   const shift = getOpenShift();
   if (!shift)
     throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
-  const notes = d.notes === undefined || d.notes === null ? '' : String(d.notes).trim();
+  const notes = boundedText(
+    d.notes === undefined || d.notes === null ? '' : String(d.notes).trim(),
+    'La nota',
+    MAX_TEXT_LENGTH,
+  );
   const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 

@@ -359,7 +359,7 @@ function buildLegacy(file: string, defaultPinHash?: string) {
       status TEXT DEFAULT 'active' CHECK (status IN ('active','cancelled','partial_return')),
       cancellation_reason TEXT DEFAULT '', cancelled_by_id INTEGER, cancelled_at TEXT, user_id INTEGER DEFAULT 1, created_at TEXT);
     INSERT INTO sales (shift_id, payment_method, total, cash_received, change_amount, status, created_at) VALUES
-      (1, 'efectivo', 379.5, 500, 120.5, 'active', '2023-05-01 10:00:00'),
+      (1, 'efectivo', 379.5, 500, 120, 'active', '2023-05-01 10:00:00'),
       (1, 'mixto', 200, 100, 0, 'active', '2023-05-01 11:00:00'),
       (1, 'efectivo', 50, 50, 0, 'cancelled', '2023-05-01 12:00:00'),
       (1, 'credito', 250, NULL, NULL, 'partial_return', '2023-05-01 13:00:00'),
@@ -451,7 +451,8 @@ describe('a legacy plain database', () => {
         method_id: null,
         method_name: 'Efectivo',
         method_type: 'cash',
-        amount: 379.5,
+        // What the drawer kept (500 received, 120 change), not the total of 379.50.
+        amount: 380,
         reference: '',
       },
       {

@@ -72,6 +72,35 @@ export function applyKey(db: Db, key: string): void {
   db.pragma(`key='${key}'`);
 }
 
+/**
+ * The shop's data is for the owner of the account alone. The folder is made (or put back)
+ * 0700; a file is made 0600 before SQLite opens it, and SQLite gives its "-wal" and
+ * "-shm" companions the mode of the database file.
+ */
+export function ownerOnlyDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+export function ownerOnlyFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  fs.chmodSync(file, 0o600);
+}
+
+function ownerOnlyCompanions(file: string): void {
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    try {
+      fs.chmodSync(`${file}${suffix}`, 0o600);
+    } catch {
+      /* not there */
+    }
+  }
+}
+
 function safeClose(db: Db | null): void {
   try {
     db?.close();
@@ -128,6 +157,8 @@ function setAside(path: string, kept: Map<string, string>): void {
 
 /** Opens the file encrypted, converting a legacy plain file; never deletes a file. */
 export function _openEncrypted(path: string, key: string = state.key): Db {
+  ownerOnlyFile(path);
+  ownerOnlyCompanions(path);
   const kept = keepCompanions(path);
   const db = new Database(path);
   applyKey(db, key);
@@ -183,6 +214,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
   }
 
   setAside(path, kept);
+  ownerOnlyFile(path);
   const fresh = new Database(path);
   applyKey(fresh, key);
   return fresh;

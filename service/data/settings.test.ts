@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { openService, type Service } from '../index.ts';
 import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
-import { deriveDbKey, DB_FILE_NAME } from './db.ts';
+import { deriveDbKey, DB_FILE_NAME, getDb } from './db.ts';
 
 let dir: string;
 let svc: Service;
@@ -64,20 +64,47 @@ describe('settings store', () => {
     expect(await get()).toEqual(before);
   });
 
-  it('stores values as text, a missing one as empty text, and accepts unknown keys', async () => {
+  it('stores values as text and a missing one as empty text', async () => {
     const after = (await svc.invoke('settings:set', 'ticket_size', 58)) as Record<string, string>;
     expect(after.ticket_size).toBe('58');
     await svc.invoke('settings:setAll', {
       biz_phone: undefined,
       biz_name: 'Mi Tiendita',
-      color_favorito: 'azul',
     });
     const s = await get();
     expect(s.biz_phone).toBe('');
     expect(s.biz_name).toBe('Mi Tiendita');
-    expect(s.color_favorito).toBe('azul');
     await svc.invoke('settings:set', 'biz_rfc');
     expect((await get()).biz_rfc).toBe('');
+  });
+
+  it.each([
+    ['color_favorito', 'azul', 'No existe el ajuste "color_favorito".'],
+    ['__proto__', 'x', 'No existe el ajuste "__proto__".'],
+    ['constructor', 'x', 'No existe el ajuste "constructor".'],
+    ['toString', 'x', 'No existe el ajuste "toString".'],
+    ['ticket_footer', 'x'.repeat(2001), 'El valor de "ticket_footer" no puede pasar de 2000 caracteres.'],
+  ])('refuses the key %s', async (key, value, message) => {
+    const before = await get();
+    await expect(svc.invoke('settings:set', key, value)).rejects.toThrow(message);
+    // A record carrying such a key may already be refused as hostile by the gate: either way nothing is written.
+    await expect(
+      svc.invoke(
+        'settings:setAll',
+        JSON.parse(`{"biz_name": "Otra", ${JSON.stringify(key)}: ${JSON.stringify(value)}}`),
+      ),
+    ).rejects.toThrow();
+    expect(await get()).toEqual(before);
+    const rows = getDb().prepare('SELECT key FROM settings WHERE key = ?').all(key);
+    expect(rows).toEqual([]);
+  });
+
+  it('reads a stray "__proto__" row of an old file as plain data', async () => {
+    getDb().prepare("INSERT INTO settings VALUES ('__proto__', 'x')").run();
+    const s = await get();
+    expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
+    expect(Object.hasOwn(s, '__proto__')).toBe(true);
+    getDb().prepare("DELETE FROM settings WHERE key = '__proto__'").run();
   });
 
   it('writes nothing from a setAll with one bad pair', async () => {

@@ -1,6 +1,6 @@
 import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
-import type { SettingsMap } from './defaults.ts';
+import { DEFAULT_SETTINGS, type SettingsMap } from './defaults.ts';
 
 export type { SettingsMap } from './defaults.ts';
 
@@ -19,6 +19,20 @@ export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
   cancel_mode: ['free', 'auth_required'],
   ticket_size: ['58', '80'],
 };
+
+/** Every key the screens may write; anything else is refused, so no stray key is ever stored. */
+export const KNOWN_SETTINGS: readonly string[] = [
+  'biz_name',
+  'biz_razon_social',
+  'biz_rfc',
+  'biz_address',
+  'biz_phone',
+  'ticket_footer',
+  ...Object.keys(DEFAULT_SETTINGS).filter((k) => !PROTECTED_SETTINGS.includes(k)),
+];
+
+/** Longest value a setting may hold; a ticket footer or an address is far shorter. */
+export const MAX_SETTING_LENGTH = 2000;
 
 /** The mail account; hidden from users who do not manage the configuration. */
 export const SENSITIVE_SETTINGS: readonly string[] = [
@@ -39,6 +53,10 @@ export function _checkSetting(key: string, value: unknown): void {
   if (PROTECTED_SETTINGS.includes(key)) {
     throw new UserError(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
   }
+  if (!KNOWN_SETTINGS.includes(key)) throw new UserError(`No existe el ajuste "${key.slice(0, 40)}".`);
+  if (asText(value).length > MAX_SETTING_LENGTH) {
+    throw new UserError(`El valor de "${key}" no puede pasar de ${MAX_SETTING_LENGTH} caracteres.`);
+  }
   const choices = Object.hasOwn(SETTING_CHOICES, key) ? SETTING_CHOICES[key] : undefined;
   if (choices && !choices.includes(asText(value))) {
     throw new UserError(`Valor no válido para "${key}".`);
@@ -47,8 +65,15 @@ export function _checkSetting(key: string, value: unknown): void {
 
 export function getSettings(): SettingsMap {
   const rows = getDb().prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  // Rows of any name (an old file may hold "__proto__") stay plain data.
   const map: SettingsMap = {};
-  for (const r of rows) map[r.key] = r.value;
+  for (const r of rows)
+    Object.defineProperty(map, r.key, {
+      value: r.value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   return map;
 }
 

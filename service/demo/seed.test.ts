@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb } from '../data/db.ts';
 import { openService } from '../index.ts';
-import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
 import { seedShop, type SeedOptions } from './seed.ts';
 import { shopInvariantFaults } from '../../test/support/seedCheck.ts';
 import {
@@ -142,7 +142,7 @@ describe('seedShop', () => {
     fs.cpSync(dir, work, { recursive: true });
     const svc = await openService({ dataDir: work });
     try {
-      await svc.invoke('users:login', 1, '907185');
+      await signInAdmin(svc);
       const sales = (await svc.invoke('sales:getAll', {})) as Record<string, any>[];
       expect(sales).toHaveLength(200);
       expect(sales[0].created_at >= sales[199].created_at).toBe(true);

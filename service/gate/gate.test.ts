@@ -171,6 +171,44 @@ describe('session user read on every call', () => {
     await expect(svc.invoke('shifts:open', {})).rejects.toThrow(SIGN_IN);
   });
 
+  it('opens nothing but the PIN change, sign-out and the public channels while a default PIN is held', async () => {
+    await signInAdmin(svc);
+    const ana = (await svc.invoke('users:create', {
+      name: 'Ana',
+      role: 'admin',
+      pin: svc.defaultPin,
+    })) as any;
+    const jose = (await svc.invoke('users:create', { name: 'José', pin: svc.defaultPin })) as any;
+    for (const user of [ana, jose]) {
+      await svc.invoke('users:login', user.id, svc.defaultPin);
+      const before = seen.length;
+      const calls: [string, ...unknown[]][] = [
+        ['settings:getAll'],
+        ['shifts:open', {}],
+        ['sales:getAll', {}],
+      ];
+      if (user === ana) {
+        calls.push(
+          ['users:create', { name: 'Intruso', role: 'admin', pin: '123123' }],
+          ['settings:set', 'smtp_user', 'x'],
+          ['users:verifyAdminPin', svc.defaultPin],
+        );
+      }
+      for (const [channel, ...args] of calls) {
+        await expect(svc.invoke(channel, ...args), channel).rejects.toThrow('Cambia tu PIN para continuar.');
+      }
+      expect(seen.length).toBe(before);
+      expect(await svc.invoke('users:getAll')).toHaveLength(3);
+      expect(await svc.invoke('users:getInstallationId')).toHaveProperty('machine_uuid');
+      await svc.invoke('users:changeOwnPin', user.id, svc.defaultPin, '192837');
+      await svc.invoke('shifts:open', {});
+      expect(seen.at(-1)!.args[0]).toMatchObject({ user_id: user.id });
+    }
+    await svc.invoke('users:login', jose.id, '192837');
+    expect(await svc.invoke('users:logout')).toEqual({ success: true });
+    await expect(svc.invoke('settings:getAll')).rejects.toThrow(SIGN_IN);
+  });
+
   it('lets only the session user change their own PIN, whatever the role', async () => {
     const cashier = await signInCashier(svc, {});
     await expect(svc.invoke('users:changeOwnPin', String(cashier.id), '999999', '112233')).rejects.toThrow(

@@ -4,10 +4,16 @@
 import { channelDef, isChannel } from '../../common/channels.ts';
 import { getSetting } from '../data/settings.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
-import { findAdminByPin, getUserById } from '../users/users.ts';
+import { findAdminByPin, getUserById, mustChangePin } from '../users/users.ts';
 import { MSG_INTERNAL, MSG_NOT_AVAILABLE, UserError } from '../../common/messages.ts';
 import { refuseArgs } from './args.ts';
-import { authorize, authorizeCancellation, filterResult, stampUser } from './permissions.ts';
+import {
+  authorize,
+  authorizeCancellation,
+  filterResult,
+  pinChangeRefusal,
+  stampUser,
+} from './permissions.ts';
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
@@ -20,7 +26,9 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
 
     // Refused data is not read, not even by the rules.
     const bad = refuseArgs(args);
-    const refusal = authorize(channel, user, bad ? [] : args);
+    const refusal =
+      authorize(channel, user, bad ? [] : args) ??
+      pinChangeRefusal(channel, user !== null && mustChangePin(user.id));
     if (refusal) throw new UserError(refusal);
 
     const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
@@ -45,12 +53,14 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     args: unknown[],
   ): Promise<unknown> {
     const callArgs = [...args];
+    const ctx: HandlerContext = { ...base, user };
     if (def.cancelAuth) {
       callArgs[0] = await authorizeCancellation({
         user,
         mode: getSetting('cancel_mode'),
         data: callArgs[0],
         findAdmin: findAdminByPin,
+        precheck: handler.precheck && ((request) => handler.precheck!(ctx, request, ...callArgs.slice(1))),
       });
     }
     if (def.stamp) {
@@ -60,7 +70,6 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
       else if (Array.isArray(first)) callArgs[0] = first.map((item) => stampUser(user, item, fields));
     }
 
-    const ctx: HandlerContext = { ...base, user };
     const result = await handler(ctx, ...callArgs);
     return filterResult(channel, user, result);
   }

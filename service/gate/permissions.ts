@@ -10,6 +10,7 @@ export const MSG_SIGN_IN = 'Inicia sesión para continuar.';
 export const MSG_OTHER_PIN = 'No puedes cambiar el PIN de otro usuario.';
 export const MSG_ADMIN_ONLY = 'Esta acción es solo para administradores.';
 export const MSG_PIN_REQUIRED = 'Se requiere el PIN de un administrador para autorizar esta operación.';
+export const MSG_CHANGE_PIN_FIRST = 'Cambia tu PIN para continuar.';
 
 type Maybe<T> = T | null | undefined;
 
@@ -48,6 +49,13 @@ export function authorize(
   return holds(user, rule) ? null : MSG_NO_PERMISSION;
 }
 
+/** A user still holding the default PIN may only change it, sign out, or use the public channels. */
+export function pinChangeRefusal(channel: string, mustChangePin: boolean): string | null {
+  if (!mustChangePin) return null;
+  if (requiredRule(channel) === 'public' || channel === 'users:changeOwnPin') return null;
+  return MSG_CHANGE_PIN_FIRST;
+}
+
 export function stampUser<T>(
   user: Maybe<SessionUser>,
   data: T,
@@ -70,6 +78,8 @@ export async function authorizeCancellation(o: {
   mode: unknown;
   data: unknown;
   findAdmin: FindAdmin;
+  /** Throws when the request would be refused anyway; runs before any PIN is compared. */
+  precheck?: (request: Record<string, unknown>) => void;
 }): Promise<Record<string, unknown>> {
   const { admin_pin: pin, authorized_by_id: _ignored, ...rest } = isRecord(o.data) ? o.data : {};
   if (o.mode !== 'auth_required') return { ...rest, authorized_by_id: null };
@@ -77,6 +87,7 @@ export async function authorizeCancellation(o: {
     return { ...rest, authorized_by_id: o.user.id };
   }
   if (pin === undefined || pin === null || String(pin) === '') throw new UserError(MSG_PIN_REQUIRED);
+  o.precheck?.(rest);
   const admin = await o.findAdmin(pin);
   if (!admin) throw new UserError(MSG_WRONG_ADMIN_PIN);
   return { ...rest, authorized_by_id: admin.id };

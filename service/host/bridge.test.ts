@@ -5,11 +5,12 @@ import { call, openBridge } from '../../test/support/host.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 
 function get(url: string) {
-  return new Promise<{ status: number; location?: string }>((resolve, reject) => {
+  return new Promise<{ status: number; location?: string; cookie?: string[] }>((resolve, reject) => {
     http
       .get(url, (res) => {
         res.resume();
-        resolve({ status: res.statusCode!, location: res.headers.location });
+        const cookie = res.headers['set-cookie'];
+        resolve({ status: res.statusCode!, location: res.headers.location, ...(cookie ? { cookie } : {}) });
       })
       .on('error', reject);
   });
@@ -31,12 +32,29 @@ describe('bridge server', () => {
     svc.dispose();
   });
 
-  it('a one-time address leads once to the page with the token, then never again', async () => {
+  it('a one-time address sets the secret as an HttpOnly cookie once and leads to a page without it', async () => {
     const url = bridge.oneTimeUrl();
     expect(url).not.toContain(bridge.token);
-    expect(await get(url)).toEqual({ status: 302, location: `/?token=${bridge.token}#/login` });
+    expect(await get(url)).toEqual({
+      status: 302,
+      location: '/#/login',
+      cookie: [`zemtal_bridge=${bridge.token}; Path=/bridge; HttpOnly; SameSite=Strict`],
+    });
     expect((await get(url)).status).toBe(403);
     expect((await get(`${bridge.origin}/open?code=`)).status).toBe(403);
+
+    // The cookie opens the bridge in place of the address's token; a wrong one does not.
+    const bare = `${bridge.origin.replace('http', 'ws')}/bridge`;
+    const ws = await openBridge(bare, { Cookie: `otra=1; zemtal_bridge=${bridge.token}` });
+    expect(await call(ws, 'users:getAll')).toMatchObject({ ok: true });
+    ws.close();
+    for (const Cookie of ['', `zemtal_bridge=${bridge.token.slice(1)}`, `zemtal_bridgex=${bridge.token}`]) {
+      await expect(openBridge(bare, { Cookie }), Cookie).rejects.toMatchObject({ status: 401 });
+    }
+    // Neither passes for another origin.
+    await expect(
+      openBridge(bare, { Cookie: `zemtal_bridge=${bridge.token}`, Origin: 'http://evil.example' }),
+    ).rejects.toMatchObject({ status: 403 });
   });
 
   it('lets the development server pass the bridge on under its own Host and Origin', async () => {

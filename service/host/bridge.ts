@@ -61,7 +61,10 @@ export interface BridgeServer {
   bridgeUrl: string;
   /** The address the window opens. */
   pageUrl: string;
-  /** A one-use address that leads to pageUrl, for browsers started with a visible command line. */
+  /**
+   * A one-use address for the window: it sets the secret as an HttpOnly cookie and leads to
+   * the screens, so no address the browser keeps holds anything that opens the bridge.
+   */
   oneTimeUrl(): string;
   close(): Promise<void>;
 }
@@ -70,6 +73,17 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** The cookie the window's one-use address sets; sent only with the bridge's own requests. */
+export const BRIDGE_COOKIE = 'zemtal_bridge';
+
+function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return '';
 }
 
 function securityHeaders(res: http.ServerResponse): void {
@@ -238,7 +252,12 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
       const code = url.searchParams.get('code') ?? '';
       if (!oneTime.delete(code)) return sendError(res, 403);
       securityHeaders(res);
-      res.writeHead(302, { Location: `/?token=${token}#/login`, 'Cache-Control': 'no-store' });
+      // A session cookie: the browser keeps it in memory, never in its profile.
+      res.writeHead(302, {
+        Location: '/#/login',
+        'Set-Cookie': `${BRIDGE_COOKIE}=${token}; Path=/bridge; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+      });
       return void res.end();
     }
     if (!o.staticDir) return sendError(res, 404);
@@ -265,7 +284,9 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
     if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
     if (reqHost !== host && !extraHosts.includes(reqHost)) return refuse(421, 'Misdirected Request');
     if (reqOrigin !== origin && !extraOrigins.includes(reqOrigin)) return refuse(403, 'Forbidden');
-    if (!sameText(url.searchParams.get('token') ?? '', token)) return refuse(401, 'Unauthorized');
+    // The address's token (automation) or the window's cookie.
+    const given = url.searchParams.get('token') || cookieValue(req.headers.cookie, BRIDGE_COOKIE);
+    if (!sameText(given, token)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const flow = connectionFlow(ws, o.service, track);
       ws.on('message', (data, isBinary) => {

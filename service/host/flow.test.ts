@@ -24,6 +24,8 @@ beforeAll(async () => {
   db.transaction(() => {
     for (let i = 0; i < PRODUCTS; i++) ins.run(`F-${i}`, `Producto ${i}`, 'descripción larga '.repeat(25));
   })();
+  // The administrator would otherwise be asked to choose a PIN first.
+  db.prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
   svc.close();
   host = await startHeadless(dir);
 }, 60_000);

@@ -171,9 +171,14 @@ describe('headless host', () => {
       result: { id: 1, role: 'admin', must_change_pin: expect.anything() },
     });
     const b = await openBridge(host.bridgeUrl);
+    const beforeChange = await call(b, 'settings:getAll');
+    const changed = await call(b, 'users:changeOwnPin', 1, '907185', '246813');
     const settings = await call(b, 'settings:getAll');
     await call(b, 'users:logout');
     b.close();
+    // The default PIN opens nothing but its own change.
+    expect(beforeChange).toMatchObject({ ok: false, error: 'Cambia tu PIN para continuar.' });
+    expect(changed).toMatchObject({ ok: true });
     expect(settings).toMatchObject({ ok: true, result: { cancel_mode: expect.any(String) } });
   });
 });
@@ -186,9 +191,10 @@ describe('relaunch after a reset', () => {
       const host = await startHeadless(dir);
       const ws = await openBridge(host.bridgeUrl);
       expect(await call(ws, 'users:login', 1, '907185')).toMatchObject({ ok: true });
-      const reset = await call(ws, 'database:reset', '907185');
+      expect(await call(ws, 'users:changeOwnPin', 1, '907185', '246813')).toMatchObject({ ok: true });
+      const reset = await call(ws, 'database:reset', '246813');
       ws.close();
-      expect(reset).toEqual({ id: 1, ok: true, result: { success: true } });
+      expect(reset).toMatchObject({ ok: true, result: { success: true } });
       expect(await host.exited).toBe(0);
 
       // The fresh copy writes on the same standard output.

@@ -56,6 +56,9 @@ describe('single-instance lock', () => {
     const got = await acquireInstanceLock(d, () => shown++);
     if (got.acquired) locks.push(got.lock);
     const info = JSON.parse(fs.readFileSync(path.join(d, LOCK_FILE_NAME), 'utf8'));
+    // The secret in it is for the owner alone.
+    if (process.platform !== 'win32')
+      expect(fs.statSync(path.join(d, LOCK_FILE_NAME)).mode & 0o777).toBe(0o600);
     expect(await ask(info.port, makeLine(info.secret))).toBe('refused\n');
     expect(shown).toBe(0);
   });

@@ -116,7 +116,7 @@ function alive(pid: number): boolean {
  * Throws when the folder cannot be used at all.
  */
 export async function acquireInstanceLock(dir: string, onShow: () => void): Promise<LockResult> {
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, LOCK_FILE_NAME);
   const secret = crypto.randomBytes(32).toString('hex');
   const server = await listen(onShow, secret);

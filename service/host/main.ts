@@ -109,7 +109,9 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   const argv = o.argv ?? process.argv.slice(2);
   // The demo shop and its generator are loaded only for a demo start.
   const demoDir = argv.includes('--demo')
-    ? await (await import('../demo/demo.ts')).demoDataDirFromArgs(argv, args.dataDir ?? defaultUserDataDir(env))
+    ? await (
+        await import('../demo/demo.ts')
+      ).demoDataDirFromArgs(argv, args.dataDir ?? defaultUserDataDir(env))
     : null;
   const dataDir = demoDir ?? path.resolve(args.dataDir ?? defaultUserDataDir(env));
 
@@ -239,7 +241,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     try {
       window = await openAppWindow({
         browser,
-        url: pageUrl,
+        // The window gets its secret through a one-use address, as a cookie it never writes down.
+        url: development ? pageUrl : () => b.oneTimeUrl(),
         allowedOrigins: development ? [DEV_SERVER_ORIGIN, b.origin] : [b.origin],
         profileDir: path.join(dataDir, 'browser-profile'),
         devtools: development,

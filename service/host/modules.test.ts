@@ -28,6 +28,7 @@ describe('start-up without printing or mail', () => {
       return a.result as Record<string, any>;
     };
     await ok('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    await ok('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, '246813');
     const product = await ok('products:create', { sku: 'A1', name: 'Agua 1 L', allow_negative_stock: 1 });
     await ok('prices:upsert', product.id, [{ name: 'Público', price: 12, is_default: 1 }]);
     const shift = await ok('shifts:open', { opening_amount: 100 });

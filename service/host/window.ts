@@ -78,8 +78,11 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
 
 export interface WindowOptions {
   browser: string;
-  /** The address the window shows; passed over the pipe, not on the command line. */
-  url: string;
+  /**
+   * The address the window shows, passed over the pipe, not on the command line; a function
+   * gives a fresh (one-use) address for every navigation.
+   */
+  url: string | (() => string);
   /** Navigation outside these origins is cancelled. */
   allowedOrigins: string[];
   profileDir: string;
@@ -140,6 +143,7 @@ function writeProfilePreferences(profileDir: string): void {
 
 export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   writeProfilePreferences(o.profileDir);
+  const address = () => (typeof o.url === 'function' ? o.url() : o.url);
   const args = [
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
@@ -225,7 +229,7 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
       ) {
         // Schemes the interception does not see (file:, data:) are undone here.
         if (!allowed(e.params.frame.url, o.allowedOrigins)) {
-          await cdp.send('Page.navigate', { url: o.url }, e.sessionId);
+          await cdp.send('Page.navigate', { url: address() }, e.sessionId);
         }
       }
     } catch {
@@ -249,7 +253,7 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: mainTarget, flatten: true });
     mainSession = sessionId;
     await guardPage(sessionId);
-    await cdp.send('Page.navigate', { url: o.url }, sessionId);
+    await cdp.send('Page.navigate', { url: address() }, sessionId);
     await setBounds();
   })();
 

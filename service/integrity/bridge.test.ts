@@ -123,6 +123,9 @@ describe('bridge under abuse', () => {
     async () => {
       const good = await openBridge(host.bridgeUrl);
       expect(await call(good, 'users:login', 1, DEFAULT_CONFIG.defaultPin)).toMatchObject({ ok: true });
+      expect(await call(good, 'users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, '246813')).toMatchObject({
+        ok: true,
+      });
       const origin = `http://127.0.0.1:${host.port}`;
       const base = new URL(host.bridgeUrl);
       const noToken = `${base.origin.replace('http', 'ws')}/bridge`;

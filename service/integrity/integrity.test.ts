@@ -149,6 +149,27 @@ describe('checkIntegrity', () => {
           .run();
       },
     ],
+    [
+      'a stock of Infinity that its kardex row agrees with',
+      'stock',
+      () => {
+        const k = one('SELECT id, product_id FROM kardex ORDER BY id DESC LIMIT 1');
+        getDb().prepare('UPDATE kardex SET quantity = 9e999, balance_after = 9e999 WHERE id = ?').run(k.id);
+        getDb().prepare('UPDATE inventory SET quantity = 9e999 WHERE product_id = ?').run(k.product_id);
+      },
+    ],
+    [
+      'an infinite cash entry of an open shift',
+      'shift',
+      () => {
+        const shift = one('SELECT max(id) AS id FROM shifts').id;
+        getDb()
+          .prepare(
+            "INSERT INTO cash_movements (shift_id, type, amount, concept) VALUES (?, 'entrada', 9e999, 'x')",
+          )
+          .run(shift);
+      },
+    ],
   ];
 
   it.each(breaks)('names %s', (_label, kind, breakIt) => {

@@ -365,6 +365,53 @@ function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number,
   }
 }
 
+/** Number columns that must hold a finite value, with the kind of problem a bad one is. */
+const NUMBER_COLUMNS: [table: string, kind: ProblemKind, columns: string[]][] = [
+  ['inventory', 'stock', ['quantity', 'avg_cost', 'last_cost']],
+  [
+    'kardex',
+    'kardex',
+    ['quantity', 'unit_cost', 'avg_cost_before', 'avg_cost_after', 'balance_before', 'balance_after'],
+  ],
+  ['sales', 'sale', ['subtotal', 'tax_amount', 'total', 'cash_received', 'change_amount', 'discount_total']],
+  ['sale_items', 'sale', ['quantity', 'unit_price', 'cost_snapshot', 'subtotal', 'discount', 'returned_qty']],
+  ['sale_payments', 'sale', ['amount']],
+  ['shifts', 'shift', ['opening_amount', 'closing_amount', 'expected_amount', 'difference']],
+  ['cash_movements', 'shift', ['amount']],
+  ['customers', 'debt', ['credit_limit', 'credit_used']],
+  ['credit_payments', 'debt', ['amount']],
+  ['product_prices', 'database', ['price']],
+  ['volume_prices', 'database', ['min_quantity', 'price']],
+];
+
+/**
+ * An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it.
+ * One read per table finds the rows with any such column; they are named column by column.
+ */
+function checkNumbers(db: Db, out: IntegrityProblem[]): void {
+  for (const [table, kind, wanted] of NUMBER_COLUMNS) {
+    const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+    const columns = wanted.filter((c) => present.has(c));
+    if (columns.length === 0) continue;
+    const bad = db
+      .prepare(
+        `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
+          WHERE ${columns.map((c) => `abs(${c}) > 1e300`).join(' OR ')} ORDER BY rowid`,
+      )
+      .all() as Row[];
+    for (const column of columns) {
+      for (const r of bad) {
+        if (!(Math.abs(r[column]) > 1e300)) continue;
+        out.push({
+          kind,
+          id: r.id,
+          message: `Registro ${r.id} de ${table}: ${column} no es un número válido (${r[column]})`,
+        });
+      }
+    }
+  }
+}
+
 /**
  * Every check in one read; the report lists each inconsistency found. `file: false` leaves
  * out SQLite's own check of the file and its foreign keys, which reads every page and index.
@@ -378,6 +425,7 @@ export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}):
     const sales = saleFigures(db);
     checkShifts(db, problems, sales);
     checkSales(problems, sales, saleMoves);
+    checkNumbers(db, problems);
   });
   read();
   return { ok: problems.length === 0, problems };

@@ -83,6 +83,10 @@ describe('entries and the weighted average cost', () => {
     [{ quantity: 2, unit_cost: -0.5 }, 'El costo unitario no puede ser negativo'],
     [{ quantity: 2, unit_cost: 'caro' }, 'El costo unitario no puede ser negativo'],
     [{ quantity: 2, unit_cost: Infinity }, 'El costo unitario no puede ser negativo'],
+    [{ quantity: 1e308 }, 'La cantidad no puede pasar de 100,000'],
+    [{ quantity: 100_001 }, 'La cantidad no puede pasar de 100,000'],
+    [{ quantity: 0.0004 }, 'La cantidad debe ser mayor a 0'],
+    [{ quantity: 2, unit_cost: 1.7e308 }, 'El costo unitario no puede pasar de $10,000,000.00'],
   ])('refuses %o with "%s" and writes nothing', async (fields, message) => {
     const p = await mk({ name: 'Tornillo' });
     await expect(call('inventory:addEntry', { product_id: p.id, ...fields })).rejects.toThrow(message);
@@ -118,6 +122,64 @@ describe('entries and the weighted average cost', () => {
       quantity: 1,
       avg_cost: 3,
     });
+  });
+});
+
+describe('fractional quantities', () => {
+  it('adds ten entries of 0.1 kg up to exactly 1 kg, which an exit of 1 kg takes to exactly 0', async () => {
+    const p = await mk({ name: 'Queso', allows_fractions: true });
+    for (let i = 0; i < 10; i++)
+      await call('inventory:addEntry', { product_id: p.id, quantity: 0.1, unit_cost: 10 });
+    expect(stockOf(p.id)).toMatchObject({ quantity: 1, avg_cost: 10 });
+    await call('inventory:addExit', { product_id: p.id, quantity: 1 });
+    expect(stockOf(p.id).quantity).toBe(0);
+    expect(Object.is(stockOf(p.id).quantity, -0)).toBe(false);
+    await expect(call('inventory:addExit', { product_id: p.id, quantity: 0.001 })).rejects.toThrow(
+      'Stock insuficiente. Disponible: 0',
+    );
+  });
+
+  it('keeps balances and the average as a person reckons them over many entries, and sells it all', async () => {
+    const p = await mk({ name: 'Jamón', allows_fractions: true });
+    await call('prices:upsert', p.id, [{ name: 'Público', price: 200, is_default: 1 }]);
+    // 25 entries of 0.1, 0.2, 0.3, 0.35 and 0.005 kg: 0.955 kg per round, 4.775 kg in all.
+    const pieces = [0.1, 0.2, 0.3, 0.35, 0.005];
+    const costs = [100, 130, 90, 120, 80];
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < pieces.length; i++) {
+        await call('inventory:addEntry', { product_id: p.id, quantity: pieces[i], unit_cost: costs[i] });
+      }
+    }
+    const rows = kardexOf(p.id);
+    expect(rows.map((r) => r.balance_after).slice(0, 6)).toEqual([0.1, 0.3, 0.6, 0.95, 0.955, 1.055]);
+    expect(rows.at(-1)).toMatchObject({ balance_before: 4.77, balance_after: 4.775 });
+    // Value per round: 10 + 26 + 27 + 42 + 0.4 = 105.4 over 0.955 kg.
+    expect(stockOf(p.id).quantity).toBe(4.775);
+    expect(stockOf(p.id).avg_cost).toBeCloseTo(105.4 / 0.955, 10);
+
+    // The sale, with its tolerance, and the exit check agree on what is there.
+    const shift = await call('shifts:open', { opening_amount: 0 });
+    await expect(call('inventory:addExit', { product_id: p.id, quantity: 4.776 })).rejects.toThrow(
+      'Stock insuficiente. Disponible: 4.775',
+    );
+    const sale = await call('sales:process', {
+      shift_id: shift.id,
+      items: [
+        { product_id: p.id, quantity: 4.1, unit_price: 200 },
+        { product_id: p.id, quantity: 0.675, unit_price: 200 },
+      ],
+      payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: 955 }],
+    });
+    expect(sale.total).toBe(955);
+    expect(stockOf(p.id).quantity).toBe(0);
+    expect(
+      kardexOf(p.id)
+        .slice(-2)
+        .map((r) => [r.quantity, r.balance_after]),
+    ).toEqual([
+      [-4.1, 0.675],
+      [-0.675, 0],
+    ]);
   });
 });
 

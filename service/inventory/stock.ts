@@ -4,6 +4,19 @@ import type { StockListRow } from '../../common/contract/index.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { allRecords, prepared } from '../catalog/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_TEXT_LENGTH,
+  MAX_BULK_ROWS,
+  MAX_QUANTITY,
+  milli,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+  q3,
+  QTY_EPS,
+} from '../../common/limits.ts';
 
 export interface KardexRow {
   id: number;
@@ -59,22 +72,27 @@ export function applyStockMovement(m: StockMovement): KardexRow {
   const type = m.movement_type;
   if (!MOVEMENT_TYPES.includes(type)) throw new UserError('Tipo de movimiento no válido');
   const productId = toId(m.product_id);
-  if (productId === null) throw new UserError(MSG_PRODUCT_NOT_FOUND);
-  const change = toNumber(m.quantity);
-  const counted = toNumber(m.new_quantity);
+  if (productId === null) throw new UserError('Producto no encontrado');
+  // Quantities are kept to thousandths, so ten entries of 0.1 make exactly 1.
+  const change = q3(toNumber(m.quantity));
+  const counted = q3(toNumber(m.new_quantity));
   if (type === 'ajuste') {
     if (!Number.isFinite(counted)) throw new UserError('La cantidad nueva no es válida');
+    if (Math.abs(counted) > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge('La cantidad nueva'));
   } else if (
     !Number.isFinite(change) ||
     (INWARD.has(type) && !(change > 0)) ||
     (OUTWARD.has(type) && !(change < 0))
   ) {
     throw new UserError('La cantidad del movimiento no es válida');
+  } else if (Math.abs(change) > MAX_QUANTITY) {
+    throw new UserError(msgQuantityTooLarge());
   }
   const cost = Number(m.unit_cost ?? 0);
   if (type === 'entrada' && !(Number.isFinite(cost) && cost >= 0)) {
     throw new UserError('El costo unitario no puede ser negativo');
   }
+  if (type === 'entrada' && cost > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El costo unitario'));
 
   return inTransaction(() => {
     // The product and its stock record in one read; the record is created when missing.
@@ -92,7 +110,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
     if (!found) throw new UserError(MSG_PRODUCT_NOT_FOUND);
     if (found.stock_id === null) ensureStockRecord(productId);
     const stock = found;
-    const before = stock.quantity ?? 0;
+    const before = q3(stock.quantity ?? 0);
     const avgBefore = stock.avg_cost ?? 0;
     let avgAfter = avgBefore;
     let lastCost = stock.last_cost ?? 0;
@@ -100,16 +118,20 @@ export function applyStockMovement(m: StockMovement): KardexRow {
     let after: number;
     let quantity: number;
 
+    // Sums in whole thousandths: exact, as a person adds them up.
     if (type === 'ajuste') {
       after = counted;
-      quantity = after - before;
+      quantity = (milli(after) - milli(before)) / 1000;
     } else {
       quantity = change;
-      after = before + change;
+      after = (milli(before) + milli(change)) / 1000;
     }
     if (type === 'entrada') {
       // With no stock (or a debt of stock) the old average means nothing: restart at this cost.
-      avgAfter = before > 0 ? (before * avgBefore + change * cost) / (before + change) : cost;
+      avgAfter =
+        before > 0
+          ? (milli(before) * avgBefore + milli(change) * cost) / (milli(before) + milli(change))
+          : cost;
       lastCost = cost;
       unitCost = cost;
     } else if (type === 'cancelacion' || type === 'devolucion') {
@@ -164,8 +186,9 @@ function _checkProduct(productId: unknown): ProductForStock {
 const wholeOnly = (p: ProductForStock) => `"${p.name}" solo se maneja en piezas enteras`;
 
 function _checkQuantity(p: ProductForStock, v: unknown): number {
-  const q = toNumber(v);
+  const q = q3(toNumber(v));
   if (!(Number.isFinite(q) && q > 0)) throw new UserError('La cantidad debe ser mayor a 0');
+  if (q > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
   if (!p.allows_fractions && !Number.isInteger(q)) throw new UserError(wholeOnly(p));
   return q;
 }
@@ -174,7 +197,7 @@ function _checkQuantity(p: ProductForStock, v: unknown): number {
 export function stockQuantity(productId: number): number {
   const row = prepared('SELECT quantity FROM inventory WHERE product_id = ?').get(productId) as
     { quantity: number | null } | undefined;
-  return row?.quantity ?? 0;
+  return q3(row?.quantity ?? 0);
 }
 
 export interface StockRecord {
@@ -219,6 +242,11 @@ export function getInventory(): StockListRow[] {
 
 const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});
 
+function boundedNotes(d: Record<string, unknown>): void {
+  boundedText(toText(d.reference), 'La referencia', MAX_CODE_LENGTH);
+  boundedText(toText(d.notes), 'La nota', MAX_TEXT_LENGTH);
+}
+
 /** Validated entry, ready to apply. Also used by the catalogue import for initial stock. */
 function _prepareEntry(data: unknown): StockMovement {
   const d = rec(data);
@@ -226,6 +254,8 @@ function _prepareEntry(data: unknown): StockMovement {
   const q = _checkQuantity(p, d.quantity);
   const u = toNumberOrZero(d.unit_cost);
   if (!(Number.isFinite(u) && u >= 0)) throw new UserError('El costo unitario no puede ser negativo');
+  if (u > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El costo unitario'));
+  boundedNotes(d);
   return {
     product_id: p.id,
     movement_type: 'entrada',
@@ -246,6 +276,9 @@ export function addInventoryEntry(data: unknown): StockRecord | null {
 
 export function addInventoryEntries(list: unknown): { success: true; count: number } {
   if (!Array.isArray(list) || list.length === 0) throw new UserError('No hay entradas que registrar');
+  if (list.length > MAX_BULK_ROWS) {
+    throw new UserError(`Una captura no puede pasar de ${MAX_BULK_ROWS.toLocaleString('en-US')} productos`);
+  }
   const seen = new Set<number>();
   for (const item of list) {
     // An element without a usable id fails on its own row as an unknown product.
@@ -270,10 +303,11 @@ export function addInventoryEntries(list: unknown): { success: true; count: numb
 
 export function addInventoryExit(data: unknown): StockRecord | null {
   const d = rec(data);
+  boundedNotes(d);
   const p = _checkProduct(d.product_id);
   const q = _checkQuantity(p, d.quantity);
   const current = stockQuantity(p.id);
-  if (!p.allow_negative_stock && current - q < 0)
+  if (!p.allow_negative_stock && q > current + QTY_EPS)
     throw new UserError(`Stock insuficiente. Disponible: ${current}`);
   inTransaction(() =>
     applyStockMovement({
@@ -290,9 +324,11 @@ export function addInventoryExit(data: unknown): StockRecord | null {
 
 export function adjustInventory(data: unknown): StockRecord | null {
   const d = rec(data);
+  boundedNotes(d);
   const p = _checkProduct(d.product_id);
-  const n = toNumber(d.new_quantity);
+  const n = q3(toNumber(d.new_quantity));
   if (!Number.isFinite(n)) throw new UserError('La cantidad nueva no es válida');
+  if (Math.abs(n) > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge('La cantidad nueva'));
   if (n < 0 && !p.allow_negative_stock) throw new UserError('La existencia no puede ser negativa');
   if (!p.allows_fractions && !Number.isInteger(n)) throw new UserError(wholeOnly(p));
   inTransaction(() =>

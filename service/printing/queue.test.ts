@@ -114,4 +114,49 @@ describe('sendEscPos', () => {
     await waiting;
     expect(events).toEqual(['otra petición', 'ticket']);
   });
+
+  it('ends a hand-over that never finishes after the time-out, and the tickets after it still print', async () => {
+    const clock = { t: 5_000_000 };
+    const timers: { ms: number; fire: () => void; cancelled: boolean }[] = [];
+    const signals: AbortSignal[] = [];
+    const printed: string[] = [];
+    const handOver: HandOver = (bytes, _printer, opts) => {
+      signals.push(opts.signal!);
+      const text = bytes.subarray(JOB_PREFIX.length).toString('latin1').split('\n')[0];
+      // The first spooler hangs for ever; the others answer at once.
+      if (text === 'colgado') return new Promise(() => {});
+      printed.push(text);
+      return Promise.resolve({ success: true });
+    };
+    const send = createPrintQueue({
+      handOver,
+      now: () => clock.t,
+      sleep: async (ms) => void (clock.t += ms),
+      timeoutMs: 30_000,
+      timer: (ms) => {
+        let fire!: () => void;
+        const fired = new Promise<void>((r) => (fire = r));
+        const t = { ms, fire: () => fire(), cancelled: false };
+        timers.push(t);
+        return { fired, cancel: () => void (t.cancelled = true) };
+      },
+    });
+    const hung = send(ticket('colgado'), 'P');
+    const next = send(ticket('siguiente'), 'P');
+    const drawer = send(CMD.DRAWER_PULSE, 'P', true);
+    await new Promise((r) => setImmediate(r));
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    expect(printed).toEqual([]);
+
+    clock.t += 30_000;
+    timers[0].fire();
+    expect(await hung).toEqual({ success: false, errorType: 'timeout: la impresora no respondió en 30 s' });
+    expect(signals[0].aborted).toBe(true);
+    expect(await next).toEqual({ success: true });
+    expect(await drawer).toEqual({ success: true });
+    expect(printed).toEqual(['siguiente', expect.any(String)]);
+    // Each finished job called its own timer off; none is left to fire later.
+    expect(timers.slice(1).every((t) => t.cancelled)).toBe(true);
+    expect(signals.slice(1).some((s) => s.aborted)).toBe(false);
+  });
 });

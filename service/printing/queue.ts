@@ -4,11 +4,33 @@ import { errorMessage, type PrintResult } from './types.ts';
 
 export type HandOver = (bytes: Buffer, printer: string, opts: HandOverOptions) => Promise<PrintResult>;
 
+/** A timer that can be called off; the queue's clock for time-outs. */
+export type StartTimer = (ms: number) => { fired: Promise<void>; cancel(): void };
+
 export interface QueueOptions {
   handOver?: HandOver;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  timer?: StartTimer;
+  /** How long one hand-over may take before it is ended. */
+  timeoutMs?: number;
 }
+
+/** A spooler that hangs must not hold up every later ticket. */
+export const HAND_OVER_TIMEOUT_MS = 30_000;
+
+export function timeoutError(ms: number): string {
+  return `timeout: la impresora no respondió en ${Math.round(ms / 1000)} s`;
+}
+
+const realTimer: StartTimer = (ms) => {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const fired = new Promise<void>((resolve) => {
+    handle = setTimeout(resolve, ms);
+    handle.unref?.();
+  });
+  return { fired, cancel: () => clearTimeout(handle) };
+};
 
 export type SendEscPos = (
   bytes: Buffer,
@@ -27,14 +49,31 @@ export function createPrintQueue(options: QueueOptions = {}): SendEscPos {
   const handOver = options.handOver ?? _sendEscPosNow;
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? realSleep;
+  const timer = options.timer ?? realTimer;
+  const timeoutMs = options.timeoutMs ?? HAND_OVER_TIMEOUT_MS;
   let tail: Promise<unknown> = Promise.resolve();
   let lastNormalEnd: number | null = null;
 
   const attempt = async (bytes: Buffer, printer: string, opts: HandOverOptions): Promise<PrintResult> => {
+    const abort = new AbortController();
+    const limit = timer(timeoutMs);
+    const ended = limit.fired.then((): PrintResult => {
+      // The spooler's process is ended; the job file goes with it.
+      abort.abort();
+      console.warn(`[Printer] ${timeoutError(timeoutMs)}`);
+      return { success: false, errorType: timeoutError(timeoutMs) };
+    });
+    const done = (async (): Promise<PrintResult> => {
+      try {
+        return await handOver(bytes, printer, { ...opts, signal: abort.signal });
+      } catch (err) {
+        return { success: false, errorType: errorMessage(err) };
+      }
+    })();
     try {
-      return await handOver(bytes, printer, opts);
-    } catch (err) {
-      return { success: false, errorType: errorMessage(err) };
+      return await Promise.race([done, ended]);
+    } finally {
+      limit.cancel();
     }
   };
 

@@ -74,6 +74,21 @@ describe('_sendEscPosNow on lpr', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('ends a spooler that hangs when the queue gives up, and removes the file once it let go', async () => {
+    const lpr = fakeProgram('lpr', `echo $$ > "${dir}/pid.txt"; exec sleep 600`);
+    const abort = new AbortController();
+    const answer = _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr, signal: abort.signal });
+    while (!fs.existsSync(path.join(dir, 'pid.txt')) || !fs.readFileSync(path.join(dir, 'pid.txt'), 'utf8')) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const pid = Number(fs.readFileSync(path.join(dir, 'pid.txt'), 'utf8'));
+    abort.abort();
+    const r = await answer;
+    expect(r).toEqual({ success: false, errorType: 'cancelado por tiempo de espera' });
+    expect(leftovers()).toEqual([]);
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+
   it('answers the start error when lpr is missing and leaves no file', async () => {
     const missing = path.join(dir, 'no-such-lpr');
     const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: missing });

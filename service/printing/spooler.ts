@@ -13,6 +13,8 @@ export interface HandOverOptions {
   lprCommand?: string;
   powershellCommand?: string;
   now?: () => number;
+  /** Ends the spooler's process (the print queue's time-out). */
+  signal?: AbortSignal;
 }
 
 function removeQuietly(file: string): void {
@@ -113,12 +115,12 @@ export function buildWindowsScript(printer: string, jobPath: string): string {
 }
 
 interface RunOutcome {
-  startError?: Error;
+  startError?: { message: string };
   code: number | null;
   stderr: string;
 }
 
-function run(command: string, args: string[]): Promise<RunOutcome> {
+function run(command: string, args: string[], signal?: AbortSignal): Promise<RunOutcome> {
   return new Promise((resolve) => {
     let stderr = '';
     let settled = false;
@@ -130,15 +132,30 @@ function run(command: string, args: string[]): Promise<RunOutcome> {
     };
     let child;
     try {
-      child = spawn(command, args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+      child = spawn(command, args, {
+        shell: false,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+        signal,
+        killSignal: 'SIGKILL',
+      });
     } catch (err) {
       finish({ startError: err as Error, code: null, stderr });
       return;
     }
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (d: string) => (stderr += d));
-    child.on('error', (err) => finish({ startError: err, code: null, stderr }));
-    child.on('close', (code) => finish({ code, stderr }));
+    // An ended process still closes before the answer, so its job file is removed after it let go.
+    child.on('error', (err) => {
+      if (!signal?.aborted) finish({ startError: err, code: null, stderr });
+    });
+    child.on('close', (code) =>
+      finish(
+        signal?.aborted
+          ? { startError: { message: 'cancelado por tiempo de espera' }, code, stderr }
+          : { code, stderr },
+      ),
+    );
   });
 }
 
@@ -155,7 +172,11 @@ async function handOverWindows(file: string, printer: string, opts: HandOverOpti
     return { success: false, errorType: `write-ps1: ${errorMessage(err)}` };
   }
   const ps = opts.powershellCommand ?? 'powershell.exe';
-  const out = await run(ps, ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script]);
+  const out = await run(
+    ps,
+    ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script],
+    opts.signal,
+  );
   removeQuietly(script);
   removeQuietly(file);
   if (out.startError) return { success: false, errorType: out.startError.message };
@@ -169,7 +190,7 @@ async function handOverLpr(file: string, printer: string, opts: HandOverOptions)
   const name = printer.trim();
   if (name) args.push('-P', name);
   args.push(file);
-  const out = await run(opts.lprCommand ?? 'lpr', args);
+  const out = await run(opts.lprCommand ?? 'lpr', args, opts.signal);
   removeQuietly(file);
   if (out.startError) return { success: false, errorType: out.startError.message };
   if (out.code === 0) return { success: true };

@@ -1,6 +1,14 @@
 import type { CartEntry, CartEvaluation } from '../../common/contract/index.ts';
 import { MSG_EMPTY_SALE, MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
+import {
+  MAX_AMOUNT,
+  MAX_QUANTITY,
+  MAX_SALE_LINES,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+  q3,
+} from '../../common/limits.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
 import { prepared } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
@@ -77,6 +85,9 @@ const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ?
  */
 export function _evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
   if (!Array.isArray(cart) || cart.length === 0) throw new UserError(MSG_EMPTY);
+  // Checked before any work: a cart of tens of thousands of lines is no sale.
+  if (cart.length > MAX_SALE_LINES)
+    throw new UserError(`La venta no puede pasar de ${MAX_SALE_LINES} líneas`);
   // The products and prices of the whole cart in one read each, checked below line by line.
   const wanted = [
     ...new Set(
@@ -94,8 +105,10 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
   cart.forEach((raw: any, index: number) => {
     const it = raw ?? {};
     const key = it.key === undefined || it.key === null ? index : it.key;
-    const quantity = finiteOrNaN(it.quantity);
+    // Kept to thousandths, as the stock is: the line and its kardex row say the same.
+    const quantity = q3(finiteOrNaN(it.quantity));
     if (!(quantity > 0) || !Number.isFinite(quantity)) throw new UserError(MSG_BAD_QTY_PRICE);
+    if (quantity > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
 
     if (it.package_id !== undefined && it.package_id !== null) {
       const pkg = _loadPackage(it.package_id);
@@ -126,6 +139,7 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
 
     const unitPrice = finiteOrNaN(it.unit_price);
     if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new UserError(MSG_BAD_QTY_PRICE);
+    if (unitPrice > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     const product = found.get(Number(it.product_id));
     if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
     _assertPriceAllowed(product, unitPrice, prices);

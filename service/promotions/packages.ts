@@ -1,3 +1,11 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_NAME_LENGTH,
+  MAX_QUANTITY,
+  msgAmountTooLarge,
+  msgQuantityTooLarge,
+} from '../../common/limits.ts';
 import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -59,15 +67,18 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
   if (!name) throw new UserError('El nombre del paquete es obligatorio');
+  boundedText(name, 'El nombre del paquete', MAX_NAME_LENGTH);
   // An empty field is not a price of 0.
   const price = d.price === '' || d.price === null || d.price === undefined ? NaN : Number(d.price);
   if (!Number.isFinite(price) || price < 0) throw new UserError('El precio del paquete no es válido');
+  if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio del paquete'));
 
   const merged = new Map<number, number>();
   for (const c of Array.isArray(d.components) ? d.components : []) {
     const q = c?.quantity === '' || c?.quantity === null ? NaN : Number(c?.quantity);
     if (!(q > 0) || !Number.isFinite(q))
       throw new UserError('La cantidad de cada producto del paquete debe ser mayor a 0');
+    if (q > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
     const pid = Number(c?.product_id);
     merged.set(pid, (merged.get(pid) ?? 0) + q);
   }

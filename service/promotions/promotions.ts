@@ -1,3 +1,4 @@
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import type { PromotionRecord } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import {
@@ -73,6 +74,7 @@ export function _cleanPromo(data: Record<string, any>): Promo {
     end_time: text(d.end_time),
     is_active: offFlag(d.is_active) ? 0 : 1,
   };
+  boundedText(promo.name, 'El nombre de la promoción', MAX_NAME_LENGTH);
   const problem = validatePromo(promo);
   if (problem) throw new UserError(problem);
   // The table's CHECK would refuse it anyway, with SQLite's own words.

@@ -101,6 +101,7 @@ beforeAll(async () => {
   dir = tempDir('zemtal-totals-');
   await seedShop(dir, { seed: 7, products: 300, sales: 2500, days: 100, customers: 20, end: END });
   svc = await openService({ dataDir: dir, clock: () => END });
+  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
   await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
 }, 120_000);
 afterAll(() => {

@@ -3,14 +3,22 @@
 import { stmt, type Row } from './stmt.ts';
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.005;
+/** The sale's own tolerance for quantities. */
+const QTY_EPS = 0.000000001;
 
-/** True when the price is that of the product's default list or one of that list's volume prices. */
-export function _isDefaultListPrice(productId: number, unitPrice: number): boolean {
+/**
+ * True when the price is that of the product's default list, or one of that list's volume
+ * prices whose minimum the line's quantity reaches.
+ */
+export function _isDefaultListPrice(productId: number, unitPrice: number, quantity: number): boolean {
   const def = stmt(
     'SELECT id, price FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
   ).get(productId) as Row | undefined;
   if (!def) return true;
   if (near(unitPrice, Number(def.price))) return true;
-  const vols = stmt('SELECT price FROM volume_prices WHERE price_id = ?').all(def.id) as { price: number }[];
-  return vols.some((v) => near(unitPrice, Number(v.price)));
+  const vols = stmt('SELECT min_quantity, price FROM volume_prices WHERE price_id = ?').all(def.id) as {
+    min_quantity: number;
+    price: number;
+  }[];
+  return vols.some((v) => near(unitPrice, Number(v.price)) && quantity >= Number(v.min_quantity) - QTY_EPS);
 }

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { r2 } from '../../common/money.ts';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { SessionUser } from '../registry.ts';
 import { processSale } from './process.ts';
-import { addPackage, addProduct, addPromotion, addRecordedSale, all, one, writeCounts } from '../../test/support/salesKit.ts';
+import {
+  addPackage,
+  addProduct,
+  addPromotion,
+  addRecordedSale,
+  all,
+  one,
+  writeCounts,
+} from '../../test/support/salesKit.ts';
 
 let svc: TestService;
 let shiftId: number;
@@ -169,32 +178,61 @@ describe('sale transaction', () => {
   });
 
   it.each([
-    ['an administrator', { role: 'admin', permissions: {} }, 15, null],
-    ['a cashier with action_discount', { role: 'cashier', permissions: { action_discount: true } }, 15, null],
-    ['a cashier', { role: 'cashier', permissions: {} }, 15, 'No tienes permiso para realizar esta acción.'],
+    ['an administrator', { role: 'admin', permissions: {} }, 15, 1, null],
+    [
+      'a cashier with action_discount',
+      { role: 'cashier', permissions: { action_discount: true } },
+      15,
+      1,
+      null,
+    ],
+    [
+      'a cashier',
+      { role: 'cashier', permissions: {} },
+      15,
+      1,
+      'No tienes permiso para realizar esta acción.',
+    ],
     [
       'a cashier holding the text "true"',
       { role: 'cashier', permissions: { action_discount: 'true' } },
       15,
+      1,
       'No tienes permiso para realizar esta acción.',
     ],
-    ['a cashier at a volume price of the default list', { role: 'cashier', permissions: {} }, 18, null],
-    ['nobody', null, 15, 'No tienes permiso para realizar esta acción.'],
-  ])('price lists other than the default, sold by %s', async (_who, user, price, msg) => {
+    ['a cashier at a volume price for its quantity', { role: 'cashier', permissions: {} }, 18, 6, null],
+    ['a cashier at a volume price above its quantity', { role: 'cashier', permissions: {} }, 18, 7, null],
+    [
+      'a cashier at a volume price below its quantity',
+      { role: 'cashier', permissions: {} },
+      18,
+      5,
+      'No tienes permiso para realizar esta acción.',
+    ],
+    [
+      'a cashier at a volume price for one unit',
+      { role: 'cashier', permissions: {} },
+      18,
+      1,
+      'No tienes permiso para realizar esta acción.',
+    ],
+    ['a cashier at the list price of any quantity', { role: 'cashier', permissions: {} }, 20, 12, null],
+    ['nobody', null, 15, 1, 'No tienes permiso para realizar esta acción.'],
+  ])('price lists other than the default, sold by %s', async (_who, user, price, quantity, msg) => {
     const p = await addProduct(svc, {
       prices: [
-        { name: 'Mayoreo', price: 15 },
+        { name: 'Mayoreo', price: 15, volume: [{ min: 1, price: 14 }] },
         { price: 20, default: true, volume: [{ min: 6, price: 18 }] },
       ],
     });
     const req = {
       shift_id: shiftId,
-      items: [{ product_id: p.id, quantity: 1, unit_price: price }],
-      payments: [cash(price)],
+      items: [{ product_id: p.id, quantity, unit_price: price }],
+      payments: [cash(r2(price * quantity))],
     };
     const u = user && ({ id: 1, name: 'X', is_active: 1, created_at: '', ...user } as SessionUser);
     if (msg) expect(() => processSale(req, u)).toThrow(msg);
-    else expect(processSale(req, u).total).toBe(price);
+    else expect(processSale(req, u).total).toBe(r2(price * quantity));
   });
 
   it('refuses package quantities that are not whole and inactive or missing packages', async () => {

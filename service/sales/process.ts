@@ -1,3 +1,12 @@
+import {
+  boundedText,
+  MAX_AMOUNT,
+  MAX_CODE_LENGTH,
+  MAX_NAME_LENGTH,
+  milli,
+  msgAmountTooLarge,
+  q3,
+} from '../../common/limits.ts';
 import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
 import {
   MSG_CUSTOMER_NOT_FOUND,
@@ -69,7 +78,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price)) {
+      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
         throw new UserError(MSG_NO_PERMISSION);
       }
     }
@@ -104,6 +113,12 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (payments.some((p) => !(Number.isFinite(p.amount) && p.amount >= 0))) {
     throw new UserError('Monto de pago inválido en la venta');
   }
+  if (payments.some((p) => p.amount > MAX_AMOUNT)) throw new UserError(msgAmountTooLarge('El pago'));
+  if (payments.length > 10) throw new UserError('Una venta se paga con 10 formas de pago a lo más');
+  for (const p of payments) {
+    boundedText(p.method_name, 'El nombre del método de pago', MAX_NAME_LENGTH);
+    boundedText(p.reference, 'La referencia del pago', MAX_CODE_LENGTH);
+  }
   const paid = r2(payments.reduce((s, p) => s + p.amount, 0));
   if (Math.abs(r2(paid - total)) > 0.01) {
     throw new UserError(`Los pagos ($${paid.toFixed(2)}) no coinciden con el total ($${total.toFixed(2)})`);
@@ -114,6 +129,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
   const tendered = Number(req.cash_received);
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
+  if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
   // What goes on the customer's account.
@@ -127,7 +143,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
       '1';
     const requested = new Map<number, number>();
-    for (const l of lines) requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + l.quantity);
+    // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
+    for (const l of lines)
+      requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     // Every product of the cart with its stock record, in one read.
     const products = new Map<number, Row>();
     for (const p of stmt(
@@ -141,8 +159,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = Number(p.quantity ?? 0);
-      if (requested.get(l.product_id)! > available + EPS) {
+      const available = q3(Number(p.quantity ?? 0));
+      if (requested.get(l.product_id)! / 1000 > available + EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import bcrypt from 'bcrypt';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb } from '../data/db.ts';
-import { tempService, type TestService } from '../../test/support/temp.ts';
+import { signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { addProduct, addPromotion, all, one, writeCounts } from '../../test/support/salesKit.ts';
 
 let svc: TestService;
@@ -253,5 +254,61 @@ describe('cancellation', () => {
       credit_used: 30,
       ...stamp,
     });
+  });
+});
+
+describe('administrator PIN on a request that fails anyway', () => {
+  it('answers the same for a right and a wrong PIN, and compares none', async () => {
+    const p = await addProduct(svc, { name: 'Taza', prices: [{ price: 10 }] });
+    const sale = await sell([{ product_id: p.id, quantity: 2, unit_price: 10 }], [cash(20)]);
+    const [item] = lineIds(sale.id);
+    await svc.invoke('settings:set', 'cancel_mode', 'auth_required');
+    await signInCashier(svc, {});
+    const compare = vi.spyOn(bcrypt, 'compare');
+    const impossible: [string, Record<string, unknown>, string][] = [
+      ['sales:cancel', { sale_id: 99999 }, 'Venta no encontrada'],
+      [
+        'sales:return',
+        { sale_id: 99999, items: [{ sale_item_id: item, quantity: 1 }] },
+        'Venta no encontrada',
+      ],
+      ['sales:return', { sale_id: sale.id, items: [] }, 'Selecciona al menos un producto a devolver'],
+      [
+        'sales:return',
+        { sale_id: sale.id, items: [{ sale_item_id: 99999, quantity: 1 }] },
+        'Producto no encontrado en la venta',
+      ],
+      [
+        'sales:return',
+        {
+          sale_id: sale.id,
+          items: [
+            { sale_item_id: item, quantity: 1.5 },
+            { sale_item_id: item, quantity: 1 },
+          ],
+        },
+        'Solo se pueden devolver 0.5 unidades del producto "Taza"',
+      ],
+    ];
+    // Far more tries than the lock-out allows: none of them compares a PIN.
+    for (let round = 0; round < 3; round++) {
+      for (const [channel, request, message] of impossible) {
+        for (const pin of [svc.defaultPin, '000000']) {
+          await expect(svc.invoke(channel, { ...request, admin_pin: pin }), channel).rejects.toThrow(message);
+        }
+      }
+    }
+    expect(compare).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+
+    const done = (await svc.invoke('sales:return', {
+      sale_id: sale.id,
+      items: [{ sale_item_id: item, quantity: 1 }],
+      admin_pin: svc.defaultPin,
+    })) as any;
+    expect(done.status).toBe('partial_return');
+    await expect(svc.invoke('sales:cancel', { sale_id: sale.id, admin_pin: '000000' })).rejects.toThrow(
+      'La venta tiene devoluciones parciales.',
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
@@ -45,9 +46,15 @@ function audit(
   );
 }
 
-export function cancelSale(request: Row | null | undefined): Row {
-  const req = request ?? {};
-  const sale = loadSale(req.sale_id);
+/** Throws what cancelSale would refuse, writing nothing; answers the sale. */
+function reasonOf(req: Row): string {
+  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
+  return boundedText(reason, 'El motivo', MAX_TEXT_LENGTH);
+}
+
+export function checkCancel(request: Row | null | undefined): Row {
+  reasonOf(request ?? {});
+  const sale = loadSale((request ?? {}).sale_id);
   if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
   if (sale.status === 'returned') throw new UserError('La venta ya fue devuelta por completo');
   if (sale.status === 'partial_return') {
@@ -55,6 +62,12 @@ export function cancelSale(request: Row | null | undefined): Row {
       'La venta tiene devoluciones parciales. Usa el módulo de devoluciones para retornar el resto de productos.',
     );
   }
+  return sale;
+}
+
+export function cancelSale(request: Row | null | undefined): Row {
+  const req = request ?? {};
+  const sale = checkCancel(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
   const userId = Number(req.cancelled_by_id ?? 1) || 1;
   const lines = stmt('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
@@ -82,13 +95,52 @@ export function cancelSale(request: Row | null | undefined): Row {
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
 }
 
-export function processReturn(request: Row | null | undefined): Row {
+function returnLine(saleId: number, item: Row | null | undefined): Row {
+  const line = stmt(
+    `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+      WHERE i.id = ? AND i.sale_id = ?`,
+  ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
+  if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
+  return line;
+}
+
+/** The quantity of one returned item, or the refusal; `earlier` is what this request already returns of the line. */
+function returnQty(line: Row, item: Row | null | undefined, earlier: number): number {
+  const returnable =
+    (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
+  const q = q3(Number((item ?? {}).quantity));
+  if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
+  if (q > returnable + EPS) {
+    throw new UserError(
+      `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
+    );
+  }
+  return q;
+}
+
+/** Throws what processReturn would refuse, writing nothing; answers the sale. */
+export function checkReturn(request: Row | null | undefined): Row {
   const req = request ?? {};
+  reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
   if (!Array.isArray(req.items) || req.items.length === 0) {
     throw new UserError('Selecciona al menos un producto a devolver');
   }
+  if (req.items.length > MAX_SALE_LINES)
+    throw new UserError(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
+  const taken = new Map<number, number>();
+  for (const item of req.items as Row[]) {
+    const line = returnLine(sale.id, item);
+    const earlier = taken.get(line.id) ?? 0;
+    taken.set(line.id, earlier + returnQty(line, item, earlier));
+  }
+  return sale;
+}
+
+export function processReturn(request: Row | null | undefined): Row {
+  const req = request ?? {};
+  const sale = checkReturn(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
   const userId = Number(req.created_by_id ?? 1) || 1;
   const affected: number[] = [];
@@ -96,23 +148,14 @@ export function processReturn(request: Row | null | undefined): Row {
   const returnTotal = inTransaction(() => {
     let sum = 0;
     for (const raw of req.items as Row[]) {
-      const it = raw ?? {};
-      const line = stmt(
-        `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
-          WHERE i.id = ? AND i.sale_id = ?`,
-      ).get(Number(it.sale_item_id), sale.id) as Row | undefined;
-      if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
+      const line = returnLine(sale.id, raw);
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
-      const returnable = lineQty - already;
-      const q = Number(it.quantity);
-      if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
-      if (q > returnable + EPS) {
-        throw new UserError(
-          `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
-        );
-      }
-      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(already + q, line.id);
+      const q = returnQty(line, raw, 0);
+      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
+        (milli(already) + milli(q)) / 1000,
+        line.id,
+      );
       applyStockChange({
         product_id: line.product_id,
         quantity: q,

@@ -24,11 +24,11 @@ describe('price lists by user', () => {
       ],
     });
   }
-  const sellAt = (id: number, price: number) =>
+  const sellAt = (id: number, price: number, quantity = 1) =>
     svc.invoke('sales:process', {
       shift_id: shiftId,
-      items: [{ product_id: id, quantity: 1, unit_price: price }],
-      payments: [cash(price)],
+      items: [{ product_id: id, quantity, unit_price: price }],
+      payments: [cash(price * quantity)],
       user_id: 999,
     }) as Promise<any>;
 
@@ -36,7 +36,9 @@ describe('price lists by user', () => {
     const p = await product();
     const cashier = await signInCashier(svc, {});
     await expect(sellAt(p.id, 15)).rejects.toThrow('No tienes permiso para realizar esta acción.');
-    const sale = await sellAt(p.id, 18);
+    // The volume price only from its minimum quantity.
+    await expect(sellAt(p.id, 18)).rejects.toThrow('No tienes permiso para realizar esta acción.');
+    const sale = await sellAt(p.id, 18, 6);
     expect(sale.user_id).toBe(cashier.id);
     expect((await sellAt(p.id, 20)).total).toBe(20);
   });

@@ -1,3 +1,4 @@
+import { MAX_AMOUNT, msgAmountTooLarge } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 
@@ -6,6 +7,7 @@ export function _money(value: unknown, label: string, allowZero = true): number 
   const n = value === undefined || value === null || value === '' ? 0 : Number(value);
   if (!Number.isFinite(n)) throw new UserError(`${label} no es un número válido`);
   const cents = r2(n);
+  if (cents > MAX_AMOUNT) throw new UserError(msgAmountTooLarge(label));
   if (allowZero) {
     if (n < 0) throw new UserError(`${label} no puede ser negativo`);
   } else if (!(cents > 0)) {

@@ -74,6 +74,20 @@ describe('opening and closing', () => {
     await expect(svc.invoke('shifts:close', rec)).rejects.toThrow(msg);
   });
 
+  it.each([{}, { closing_amount: null }, { closing_amount: '' }])(
+    'refuses closing without a count (%j): no count is no empty drawer',
+    async (rec) => {
+      const s = await open(100);
+      await expect(svc.invoke('shifts:close', { shift_id: s.id, ...rec })).rejects.toThrow(
+        'Captura el efectivo contado para cerrar el turno',
+      );
+      expect(one('SELECT status, closing_amount FROM shifts WHERE id = ?', s.id)).toEqual({
+        status: 'open',
+        closing_amount: 0,
+      });
+    },
+  );
+
   it('refuses closing twice and a bad declared amount, leaving the snapshot as it was', async () => {
     const s = await open(100);
     await expect(svc.invoke('shifts:close', { shift_id: s.id, closing_amount: 'x' })).rejects.toThrow(
@@ -135,6 +149,24 @@ describe('expected cash', () => {
     const sum = (await svc.invoke('shifts:summary', s.id)) as any;
     // No payment rows at all: the cash part counts nothing, the return takes 10 by the legacy method.
     expect(sum.efectivo_esperado).toBe(-10);
+  });
+
+  it('takes no cash for a sale paid with a single voucher, though it is summarised as "efectivo"', async () => {
+    const s = await open(100);
+    const p = await addProduct(svc, { name: 'Gel', prices: [{ price: 25 }], stock: 10 });
+    const vales = (await svc.invoke('paymentMethods:create', { name: 'Vales', type: 'other' })) as any;
+    const sale = (await svc.invoke('sales:process', {
+      shift_id: s.id,
+      items: [{ product_id: p.id, quantity: 2, unit_price: 25 }],
+      payments: [{ method_id: vales.id, method_name: 'Vales', method_type: 'other', amount: 50 }],
+    })) as any;
+    expect(sale.payment_method).toBe('efectivo');
+    const [line] = all<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ?', sale.id);
+    await svc.invoke('sales:return', { sale_id: sale.id, items: [{ sale_item_id: line.id, quantity: 1 }] });
+    const sum = (await svc.invoke('shifts:summary', s.id)) as any;
+    expect(sum).toMatchObject({ efectivo_esperado: 100, efectivo_ventas: 0, devoluciones_total: 25 });
+    const closed = (await svc.invoke('shifts:close', { shift_id: s.id, closing_amount: 100 })) as any;
+    expect(closed).toMatchObject({ expected_amount: 100, difference: 0 });
   });
 
   it('lands a return of an older shift on that shift, not on the open one, and leaves the snapshot', async () => {

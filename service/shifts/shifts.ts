@@ -1,3 +1,4 @@
+import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
@@ -26,17 +27,26 @@ export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number
     `SELECT s.id, s.total, s.payment_method,
             SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
-              WHERE p.sale_id = s.id AND p.method_type = ?) AS paid
+              WHERE p.sale_id = s.id AND p.method_type = ?) AS paid,
+            (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
       WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
       GROUP BY s.id ORDER BY s.id`,
-  ).all(kind, shiftId) as { total: number; payment_method: string; returned: number; paid: number }[];
+  ).all(kind, shiftId) as {
+    total: number;
+    payment_method: string;
+    returned: number;
+    paid: number;
+    parts: number;
+  }[];
   let sum = 0;
   for (const s of sales) {
     if (!(s.total > 0)) continue;
     let share: number;
     if (s.paid > 0) share = Math.min(1, s.paid / s.total);
-    else share = s.payment_method === LEGACY_METHOD[kind] ? 1 : 0;
+    // Only a sale recorded before payments were itemised is judged by its summary method: a
+    // single voucher payment is summarised as "efectivo" and took no cash.
+    else share = s.parts === 0 && s.payment_method === LEGACY_METHOD[kind] ? 1 : 0;
     sum += r2(s.returned * share);
   }
   return r2(sum);
@@ -109,6 +119,10 @@ export function closeShift(data: Row | null | undefined): Row {
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
+  // A count that was never made is refused, not taken as an empty drawer.
+  if (d.closing_amount === undefined || d.closing_amount === null || d.closing_amount === '') {
+    throw new UserError('Captura el efectivo contado para cerrar el turno');
+  }
   const declared = _money(d.closing_amount, 'El efectivo contado');
   const expected = _expectedCash(shift);
   stmt(
@@ -135,6 +149,7 @@ export function addCashMovement(data: Row | null | undefined): Row {
   const amount = _money(d.amount, 'El monto', false);
   const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
+  boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
   const shift = shiftById(d.shift_id);
   if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {

@@ -14,6 +14,13 @@ const LATEST_AUDIT = (action: 'cancel' | 'return') => `LEFT JOIN (
        AND a.id = (SELECT MAX(b.id) FROM sale_audit b WHERE b.sale_id = a.sale_id AND b.action = '${action}')
   ) la ON la.sale_id = s.id`;
 
+/**
+ * The summary method names the kind only when no payment of another kind was made: a single
+ * voucher payment is summarised as "efectivo" and is no cash sale.
+ */
+const onlyPaidWith = (type: 'cash' | 'credit') =>
+  `NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = sales.id AND p.method_type <> '${type}')`;
+
 export function getShiftSummary(shiftId: unknown): Row | null {
   const shift = stmt('SELECT * FROM shifts WHERE id = ?').get(Number(shiftId)) as Row | undefined;
   if (!shift) return null;
@@ -21,8 +28,8 @@ export function getShiftSummary(shiftId: unknown): Row | null {
 
   const sales = stmt(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
-            COALESCE(SUM(CASE WHEN payment_method = 'efectivo' THEN total END), 0) AS efectivo,
-            COALESCE(SUM(CASE WHEN payment_method = 'credito' THEN total END), 0) AS credito
+            COALESCE(SUM(CASE WHEN payment_method = 'efectivo' AND ${onlyPaidWith('cash')} THEN total END), 0) AS efectivo,
+            COALESCE(SUM(CASE WHEN payment_method = 'credito' AND ${onlyPaidWith('credit')} THEN total END), 0) AS credito
        FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
   ).get(id) as { n: number; total: number; efectivo: number; credito: number };
 

@@ -11,8 +11,8 @@ import {
   tempService,
   type TestService,
 } from '../../test/support/temp.ts';
-import { CATALOG_COLUMNS, INSTRUCTION_LINES } from './catalog.ts';
-import { checkWorkbookFile, MSG_NOT_XLSX, MSG_TOO_BIG, MSG_TOO_MANY_ROWS } from './limits.ts';
+import { CATALOG_COLUMNS, INSTRUCTION_LINES, rowsFromWorksheet } from './catalog.ts';
+import { checkWorkbookFile, MSG_NOT_XLSX, MSG_TOO_BIG, MSG_TOO_MANY_ROWS, rowLimitFor } from './limits.ts';
 
 let svc: TestService;
 let work: string;
@@ -180,7 +180,23 @@ describe('export', () => {
     await svc.invoke('products:delete', gone.id);
 
     const r = await exportTo('catalogo.xlsx');
-    expect(r).toEqual({ success: true, filePath: saveTo, count: 2 });
+    // What the sheet cannot carry is said in the answer and in the file.
+    expect(r).toEqual({
+      success: true,
+      filePath: saveTo,
+      count: 2,
+      notCarried: { priceLists: 1, volumePrices: 1 },
+      notice:
+        'El archivo no incluye 1 lista de precios después de la tercera ni 1 precio por volumen; al importarlo se conservan en el sistema.',
+    });
+    const help = (await read(saveTo!)).getWorksheet('Instrucciones')!;
+    const helpLines = Array.from({ length: help.rowCount }, (_, i) =>
+      String(help.getCell(i + 1, 1).value ?? ''),
+    );
+    expect(helpLines).toContain(
+      '  • Las listas de precios después de la tercera de cada producto (1 en este catálogo).',
+    );
+    expect(helpLines).toContain('  • Los precios por volumen (1 en este catálogo).');
     const ws = (await read(saveTo!)).getWorksheet('Catálogo de Productos')!;
     expect(values(ws, 1)).toEqual(HEADERS);
     expect(ws.rowCount).toBe(3);
@@ -238,15 +254,17 @@ describe('export', () => {
     ).toEqual(before.stock);
     expect(counts().kardex).toBe(before.kardex);
     expect(counts().products).toBe(before.products);
+    // Every list stays, with its id, the fourth the sheet does not carry included, and the volume price.
     expect(pricesOf(b.id)).toEqual([
-      { name: 'Mayoreo', price: 22, is_default: 1 },
       { name: 'Público', price: 25, is_default: 0 },
+      { name: 'Mayoreo', price: 22, is_default: 1 },
       { name: 'Socio', price: 21, is_default: 0 },
+      { name: 'Cuarta', price: 19, is_default: 0 },
     ]);
     expect(
-      all('SELECT id FROM product_prices WHERE product_id = ?', b.id).some((p) => oldIds.includes(p.id)),
-    ).toBe(false);
-    expect(one('SELECT count(*) AS n FROM volume_prices').n).toBe(0);
+      all('SELECT id FROM product_prices WHERE product_id = ? ORDER BY id', b.id).map((p) => p.id),
+    ).toEqual(oldIds);
+    expect(all('SELECT min_quantity, price FROM volume_prices')).toEqual([{ min_quantity: 10, price: 20 }]);
     expect(product('B-2')).toMatchObject({
       category_id: cat.id,
       tax_rate: 16,
@@ -287,6 +305,47 @@ describe('export', () => {
 });
 
 describe('import', () => {
+  it('updates the lists a row names, adds a new name, and leaves the other lists and volume prices', async () => {
+    const p = await addProduct(svc, {
+      sku: 'L-1',
+      name: 'Leche',
+      prices: [
+        { name: 'Público', price: 25, default: true, volume: [{ min: 12, price: 23 }] },
+        { name: 'Mayoreo', price: 22, volume: [{ min: 10, price: 20 }] },
+        { name: 'Socio', price: 21 },
+      ],
+    });
+    const ids = all('SELECT id FROM product_prices WHERE product_id = ? ORDER BY id', p.id).map((r) => r.id);
+    const r = await importRows(
+      row({
+        sku: 'L-1',
+        name: 'Leche',
+        nombre_precio_1: 'mayoreo',
+        precio_1: 21.5,
+        nombre_precio_2: 'Evento',
+        precio_2: 19,
+      }),
+    );
+    expect(r).toEqual({ success: true, created: 0, updated: 1, errors: [] });
+    expect(pricesOf(p.id)).toEqual([
+      { name: 'Público', price: 25, is_default: 0 },
+      { name: 'Mayoreo', price: 21.5, is_default: 1 },
+      { name: 'Socio', price: 21, is_default: 0 },
+      { name: 'Evento', price: 19, is_default: 0 },
+    ]);
+    expect(
+      all('SELECT id FROM product_prices WHERE product_id = ? ORDER BY id', p.id)
+        .slice(0, 3)
+        .map((x) => x.id),
+    ).toEqual(ids);
+    expect(
+      all('SELECT min_quantity, price FROM volume_prices WHERE product_id = ? ORDER BY min_quantity', p.id),
+    ).toEqual([
+      { min_quantity: 10, price: 20 },
+      { min_quantity: 12, price: 23 },
+    ]);
+  });
+
   it('skips the example row and keeps sheet row numbers in the errors', async () => {
     const r = await importRows(
       row({ sku: 'PROD-001', name: 'Ejemplo Producto', precio_1: 25 }),
@@ -524,28 +583,44 @@ describe('sheets from outside', () => {
     );
     expect(r).toMatchObject({ success: true, created: 2, updated: 0 });
     expect(r.errors).toEqual([
-      'Fila 3 (BIG): El valor de "Nombre *" es demasiado largo (máximo 1000 caracteres)',
-      `Fila 4 (${'x'.repeat(60)}…): El valor de "SKU *" es demasiado largo (máximo 1000 caracteres)`,
-      'Fila 5 (BIG3): El valor de "Precio 1" es demasiado largo (máximo 1000 caracteres)',
+      'Fila 3 (BIG): El valor de "Nombre *" es demasiado largo (máximo 2000 caracteres)',
+      `Fila 4 (${'x'.repeat(60)}…): El valor de "SKU *" es demasiado largo (máximo 2000 caracteres)`,
+      'Fila 5 (BIG3): El valor de "Precio 1" es demasiado largo (máximo 2000 caracteres)',
     ]);
     expect(counts().products).toBe(2);
   });
 
-  it('refuses a sheet of 20,000 rows as a whole and changes nothing', async () => {
+  it('takes back a sheet of 20,000 rows and a description as long as the product form accepts', async () => {
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('Catálogo de Productos');
     ws.addRow(HEADERS);
-    for (let i = 0; i < 20_000; i++) ws.addRow([`M-${i}`, null, `Masivo ${i}`]);
+    const long = 'd'.repeat(2000);
+    for (let i = 0; i < 20_000; i++) ws.addRow([`M-${i}`, null, `Masivo ${i}`, i === 0 ? long : null]);
     const file = path.join(work, 'masivo.xlsx');
     await wb.xlsx.writeFile(file);
-    const before = counts();
-    expect(await importFile(file)).toEqual({ success: false, reason: MSG_TOO_MANY_ROWS });
-    expect(counts()).toEqual(before);
+    expect(await importFile(file)).toEqual({ success: true, created: 20_000, updated: 0, errors: [] });
+    expect(product('M-0').description).toBe(long);
+  });
+
+  it('refuses more than 60,000 rows, or a fifth more than the shop holds when it holds more', () => {
+    const ws = new ExcelJS.Workbook().addWorksheet('Catálogo de Productos');
+    ws.addRow(HEADERS);
+    for (let i = 0; i < 60_001; i++) ws.addRow([`M-${i}`]);
+    expect(() => rowsFromWorksheet(ws)).toThrow(MSG_TOO_MANY_ROWS);
+    expect(MSG_TOO_MANY_ROWS).toBe(
+      'El archivo tiene más de 60000 filas de productos. Divide el catálogo en varios archivos e impórtalos por separado.',
+    );
+    ws.spliceRows(ws.rowCount, 1);
+    expect(rowsFromWorksheet(ws).rows).toHaveLength(60_000);
+    // A shop of 100,000 products takes back its own export.
+    expect(rowLimitFor(100_000)).toBe(120_000);
+    for (let i = 60_000; i < 100_000; i++) ws.addRow([`M-${i}`]);
+    expect(rowsFromWorksheet(ws, rowLimitFor(100_000)).rows).toHaveLength(100_000);
   });
 
   it.each([
     ['a text file', () => Buffer.from('SKU,Nombre\nA,B\n'), MSG_NOT_XLSX],
-    ['a file over 10 MB', () => Buffer.alloc(10 * 1024 * 1024 + 1, 7), MSG_TOO_BIG],
+    ['a file over 32 MB', () => Buffer.alloc(32 * 1024 * 1024 + 1, 7), MSG_TOO_BIG],
     ['a zip that unpacks beyond bounds', () => zipWithDeclaredSize(0xfffffff0), MSG_TOO_BIG],
     ['a zip without a workbook', () => zipWithDeclaredSize(10), null],
   ])('answers %s with a failure', async (_what, bytes, reason) => {

@@ -2,11 +2,14 @@ import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { getDb } from '../data/db.ts';
 import { findCategoriesByName } from '../catalog/categories.ts';
-import { upsertPrices } from '../catalog/prices.ts';
+import { mergePriceLists, upsertPrices } from '../catalog/prices.ts';
 import { checkBarcode, normalizeProductData, type ProductData } from '../catalog/products.ts';
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
 import type { Row } from '../sales/stmt.ts';
-import { MAX_CELL_CHARS, MAX_DATA_ROWS, MSG_TOO_MANY_ROWS, msgCellTooLong } from './limits.ts';
+import { MAX_CELL_CHARS, msgCellTooLong, msgTooManyRows, rowLimitFor } from './limits.ts';
+
+const activeProductCount = () =>
+  (getDb().prepare('SELECT count(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
 
 export const CATALOG_SHEET = 'Catálogo de Productos';
 export const INSTRUCTIONS_SHEET = 'Instrucciones';
@@ -90,12 +93,65 @@ export const INSTRUCTION_LINES: readonly string[] = [
   B('La fila amarilla es solo de ejemplo. Bórrala o reemplázala.'),
   B('Si un SKU ya existe en el sistema, el producto se ACTUALIZARÁ.'),
   B('Si el SKU no existe, se CREARÁ como nuevo producto.'),
-  B('Los precios se reemplazarán completamente al actualizar.'),
+  B(
+    'Al actualizar, cada lista nombrada en la hoja toma su precio; las demás listas y los precios por volumen se conservan.',
+  ),
   B('El stock actual solo aplica para productos nuevos.'),
   B('No modifiques los encabezados de la hoja "Catálogo de Productos".'),
 ];
 
 // ---------------------------------------------------------------- export
+
+/** What an export leaves out of the sheet, counted over the exported products. */
+export interface NotCarried {
+  /** Price lists after the third of a product. */
+  priceLists: number;
+  volumePrices: number;
+}
+
+export function notCarried(): NotCarried {
+  const db = getDb();
+  const { lists } = db
+    .prepare(
+      `SELECT coalesce(sum(max(n - 3, 0)), 0) AS lists FROM (
+         SELECT count(*) AS n FROM product_prices pp JOIN products p ON p.id = pp.product_id AND p.is_active = 1
+          GROUP BY pp.product_id)`,
+    )
+    .get() as { lists: number };
+  const { volume } = db
+    .prepare(
+      `SELECT count(*) AS volume FROM volume_prices v JOIN products p ON p.id = v.product_id AND p.is_active = 1`,
+    )
+    .get() as { volume: number };
+  return { priceLists: lists, volumePrices: volume };
+}
+
+/** One sentence for the person who exported: what the file lacks and what an import does with it. */
+export function notCarriedText(n: NotCarried): string {
+  const parts = [];
+  if (n.priceLists > 0)
+    parts.push(`${n.priceLists} ${n.priceLists === 1 ? 'lista' : 'listas'} de precios después de la tercera`);
+  if (n.volumePrices > 0)
+    parts.push(`${n.volumePrices} ${n.volumePrices === 1 ? 'precio' : 'precios'} por volumen`);
+  if (parts.length === 0) return '';
+  return `El archivo no incluye ${parts.join(' ni ')}; al importarlo se conservan en el sistema.`;
+}
+
+export function exportInstructionLines(n: NotCarried): string[] {
+  return [
+    'CATÁLOGO EXPORTADO — ZEMTAL POS',
+    '',
+    'ESTA HOJA NO INCLUYE:',
+    B(`Las listas de precios después de la tercera de cada producto (${n.priceLists} en este catálogo).`),
+    B(`Los precios por volumen (${n.volumePrices} en este catálogo).`),
+    B('Los productos eliminados, las promociones y los paquetes.'),
+    '',
+    'AL IMPORTAR ESTE ARCHIVO:',
+    B('Cada lista nombrada en la hoja toma su precio; una lista con un nombre nuevo se agrega.'),
+    B('Las listas que la hoja no nombra y todos los precios por volumen se conservan.'),
+    B('El stock actual y el costo promedio de los productos que ya existen no cambian.'),
+  ];
+}
 
 /** Every active product by SKU, with its first three price lists (default first). */
 export function exportProductsCatalog(): Row[] {
@@ -156,13 +212,28 @@ function catalogSheet(wb: ExcelJS.Workbook): ExcelJS.Worksheet {
 
 const cellOut = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
 
-/** The catalogue workbook; rows without `costo_promedio` leave that column empty. */
-export function catalogWorkbook(rows: Row[]): ExcelJS.Workbook {
+function instructionsSheet(wb: ExcelJS.Workbook, lines: readonly string[], bold: readonly number[]): void {
+  const help = wb.addWorksheet(INSTRUCTIONS_SHEET);
+  help.getColumn(1).width = 80;
+  lines.forEach((text, i) => {
+    const cell = help.getCell(i + 1, 1);
+    cell.value = text === '' ? null : text;
+    if (i === 0) cell.font = { bold: true, size: 13, color: { argb: `FF${TEAL}` } };
+    else if (bold.includes(i)) cell.font = { bold: true };
+  });
+}
+
+/**
+ * The catalogue workbook; rows without `costo_promedio` leave that column empty. With
+ * `omitted`, a second sheet says what the catalogue sheet does not carry.
+ */
+export function catalogWorkbook(rows: Row[], omitted?: NotCarried): ExcelJS.Workbook {
   const wb = new ExcelJS.Workbook();
   wb.creator = 'ZEMTAL POS';
   wb.created = new Date();
   const ws = catalogSheet(wb);
   for (const r of rows) ws.addRow(CATALOG_COLUMNS.map((c) => cellOut(r[c.key])));
+  if (omitted) instructionsSheet(wb, exportInstructionLines(omitted), [2, 7]);
   return wb;
 }
 
@@ -177,14 +248,7 @@ export function templateWorkbook(): ExcelJS.Workbook {
     cell.font = { italic: true, color: { argb: 'FF555555' } };
     cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFFF99' } };
   }
-  const help = wb.addWorksheet(INSTRUCTIONS_SHEET);
-  help.getColumn(1).width = 80;
-  INSTRUCTION_LINES.forEach((text, i) => {
-    const cell = help.getCell(i + 1, 1);
-    cell.value = text === '' ? null : text;
-    if (i === 0) cell.font = { bold: true, size: 13, color: { argb: `FF${TEAL}` } };
-    else if (i === 2 || i === 6 || i === 19) cell.font = { bold: true };
-  });
+  instructionsSheet(wb, INSTRUCTION_LINES, [2, 6, 19]);
   return wb;
 }
 
@@ -249,8 +313,11 @@ export function flagValue(v: unknown): 0 | 1 {
 export type ImportRow = Partial<Record<CatalogField, Simple>> & { fila: number };
 
 /** Row records of a catalogue sheet; the template's example row is skipped and remembered. */
-export function rowsFromWorksheet(ws: ExcelJS.Worksheet): { rows: ImportRow[]; exampleSkipped: boolean } {
-  if (ws.actualRowCount - 1 > MAX_DATA_ROWS) throw new UserError(MSG_TOO_MANY_ROWS);
+export function rowsFromWorksheet(
+  ws: ExcelJS.Worksheet,
+  limit: number = rowLimitFor(activeProductCount()),
+): { rows: ImportRow[]; exampleSkipped: boolean } {
+  if (ws.actualRowCount - 1 > limit) throw new UserError(msgTooManyRows(limit));
   const fields = new Map<number, CatalogField>();
   ws.getRow(1).eachCell((cell, col) => {
     const h = String(cellValue(cell)).trim();
@@ -393,7 +460,12 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     if (price === null || price < 0)
       throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
   }
-  if (kept.length > 0) upsertPrices(id, kept);
+  // A new product gets the sheet's lists; an existing one keeps the lists the sheet does not
+  // name, and every volume price, since the sheet carries neither.
+  if (kept.length > 0) {
+    if (outcome === 'created') upsertPrices(id, kept);
+    else mergePriceLists(id, kept);
+  }
   return outcome;
 }
 

@@ -19,12 +19,13 @@ export function exportCatalog(ctx: HandlerContext) {
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-catalogo',
     build: async (tmp) => {
-      const { catalogWorkbook, exportProductsCatalog } = await sheets();
+      const { catalogWorkbook, exportProductsCatalog, notCarried, notCarriedText } = await sheets();
       const all = exportProductsCatalog();
       // The gate strips the answer; the written cells are this operation's to strip.
       const rows = canViewCosts(ctx.user) ? all : stripCosts(all);
-      await catalogWorkbook(rows).xlsx.writeFile(tmp);
-      return { count: rows.length };
+      const omitted = notCarried();
+      await catalogWorkbook(rows, omitted).xlsx.writeFile(tmp);
+      return { count: rows.length, notCarried: omitted, notice: notCarriedText(omitted) };
     },
     ask: () =>
       ctx.platform.showSaveDialog({

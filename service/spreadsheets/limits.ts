@@ -1,16 +1,26 @@
 import { UserError } from '../../common/messages.ts';
 import fs from 'node:fs';
+import { MAX_TEXT_LENGTH } from '../../common/limits.ts';
 
-// A catalogue sheet comes from outside: the work it may cause is bounded before it is read.
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-// A full 10,000-product sheet unpacks to well under 10 MB.
-export const MAX_UNPACKED_BYTES = 30 * 1024 * 1024;
-export const MAX_DATA_ROWS = 10_000;
-export const MAX_CELL_CHARS = 1000;
+// A catalogue sheet comes from outside: the work it may cause is bounded before it is read,
+// but never below what the system's own export writes. An export of 50,000 products is
+// about 4 MB, unpacking to about 45 MB; these bounds leave room for several times that.
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+/** Rows of a sheet, or more when the shop itself holds more products (its own export must fit). */
+export const MAX_DATA_ROWS = 60_000;
+// The longest text a product form accepts (its description) must fit in a cell.
+export const MAX_CELL_CHARS = MAX_TEXT_LENGTH;
 
-export const MSG_TOO_BIG = 'El archivo es demasiado grande (máximo 10 MB).';
+export const MSG_TOO_BIG = 'El archivo es demasiado grande (máximo 32 MB).';
 export const MSG_NOT_XLSX = 'El archivo no es un libro de Excel (.xlsx) válido.';
-export const MSG_TOO_MANY_ROWS = `El archivo tiene más de ${MAX_DATA_ROWS} filas de productos. Divide el catálogo en varios archivos e impórtalos por separado.`;
+export const msgTooManyRows = (limit: number) =>
+  `El archivo tiene más de ${limit} filas de productos. Divide el catálogo en varios archivos e impórtalos por separado.`;
+export const MSG_TOO_MANY_ROWS = msgTooManyRows(MAX_DATA_ROWS);
+
+/** The row bound for a shop with this many active products: room for all of them and a fifth more. */
+export const rowLimitFor = (activeProducts: number) =>
+  Math.max(MAX_DATA_ROWS, Math.ceil(activeProducts * 1.2));
 export const msgCellTooLong = (header: string) =>
   `El valor de "${header}" es demasiado largo (máximo ${MAX_CELL_CHARS} caracteres)`;
 

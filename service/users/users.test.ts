@@ -186,6 +186,40 @@ describe('sign-in lock-out', () => {
     expect((await login(ana.id, '123456')).id).toBe(ana.id);
   });
 
+  it('compares at most five PINs however many sign-ins arrive at once', async () => {
+    const ana = await create({ name: 'Ana', pin: '123456' });
+    const compare = vi.spyOn(bcrypt, 'compare');
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 199 ? '123456' : String(700000 + i)));
+    const answers = await Promise.allSettled(guesses.map((pin) => login(ana.id, pin)));
+    expect(answers.some((a) => a.status === 'fulfilled')).toBe(false);
+    const messages = answers.map((a) => (a as PromiseRejectedResult).reason.message);
+    expect(messages.filter((m) => m === 'PIN incorrecto')).toHaveLength(5);
+    expect(messages.filter((m) => m === LOCKED(5))).toHaveLength(295);
+    expect(compare).toHaveBeenCalledTimes(5);
+
+    // Spread out in time the count holds just the same: five more once the lock has passed.
+    clock += 5 * 60_000;
+    const later = await Promise.allSettled(guesses.map((pin) => login(ana.id, pin)));
+    expect(
+      later.filter((a) => a.status === 'rejected' && a.reason.message === 'PIN incorrecto'),
+    ).toHaveLength(5);
+    expect(compare).toHaveBeenCalledTimes(10);
+    // The owner's own sign-in is not held up by another user's lock.
+    expect((await login(1, svc.defaultPin)).id).toBe(1);
+  });
+
+  it('lets the right PIN in when it is among the first five at once', async () => {
+    const ana = await create({ name: 'Ana', pin: '123456' });
+    const answers = await Promise.allSettled(
+      ['000001', '000002', '123456', '000003'].map((pin) => login(ana.id, pin)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected', 'fulfilled', 'rejected']);
+    // Nothing is left reserved once all have answered: after a success four misses do not lock.
+    expect((await login(ana.id, '123456')).id).toBe(ana.id);
+    for (let i = 0; i < 4; i++) await expect(login(ana.id, '000000')).rejects.toThrow('PIN incorrecto');
+    expect((await login(ana.id, '123456')).id).toBe(ana.id);
+  });
+
   it('refuses unknown and deactivated users without counting them', async () => {
     const ana = await create({ name: 'Ana', pin: '123456' });
     await svc.invoke('users:delete', ana.id);
@@ -220,6 +254,20 @@ describe('administrator PIN confirmation', () => {
     expect((await login(1, svc.defaultPin)).id).toBe(1);
     clock += 5 * 60_000;
     expect(await findAdminByPin('654321')).toMatchObject({ name: 'Jefa' });
+  });
+
+  it('compares at most five administrator PINs at once, over every way in', async () => {
+    await create({ name: 'Jefa', role: 'admin', pin: '654321' });
+    const compare = vi.spyOn(bcrypt, 'compare');
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? '654321' : String(800000 + i)));
+    const answers = await Promise.allSettled(
+      guesses.map((pin, i) => (i % 2 ? findAdminByPin(pin) : svc.invoke('users:verifyAdminPin', pin))),
+    );
+    const values = answers.map((a) => (a.status === 'fulfilled' ? a.value : a.reason.message));
+    expect(values.filter((v) => v === false || v === null)).toHaveLength(5);
+    expect(values.filter((v) => v === LOCKED(5))).toHaveLength(195);
+    // Two administrators: each miss compares against both.
+    expect(compare).toHaveBeenCalledTimes(10);
   });
 
   it('answers the first active administrator in table order, never a cashier', async () => {
@@ -273,18 +321,21 @@ describe('changing one’s own PIN', () => {
     expect((await login(ana.id, svc.defaultPin)).must_change_pin).toBe(true);
   });
 
-  it('refuses the same PIN, does not count wrong current PINs, and clears the forced change', async () => {
+  it('refuses the same PIN, counts wrong current PINs with the sign-in lock-out, and clears the forced change', async () => {
     await svc.invoke('users:changeOwnPin', ana.id, svc.defaultPin, '314159');
     expect((await login(ana.id, '314159')).must_change_pin).toBe(false);
     await expect(svc.invoke('users:changeOwnPin', ana.id, '314159', '314159')).rejects.toThrow(
       'El nuevo PIN debe ser distinto al actual',
     );
-    for (let i = 0; i < 6; i++) {
-      await expect(svc.invoke('users:changeOwnPin', ana.id, '000000', '271828')).rejects.toThrow(
-        'PIN actual incorrecto',
-      );
-    }
-    await expect(login(ana.id, svc.defaultPin)).rejects.toThrow('PIN incorrecto');
+    // An open session is no way around the lock-out: five guesses, at once or not.
+    const guesses = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => svc.invoke('users:changeOwnPin', ana.id, `00000${i}`, '271828')),
+    );
+    const messages = guesses.map((g) => (g as PromiseRejectedResult).reason.message);
+    expect(messages.filter((m) => m === 'PIN actual incorrecto')).toHaveLength(5);
+    expect(messages.filter((m) => m === LOCKED(5))).toHaveLength(3);
+    await expect(login(ana.id, '314159')).rejects.toThrow(LOCKED(5));
+    clock += 5 * 60_000;
     expect((await login(ana.id, '314159')).id).toBe(ana.id);
   });
 });

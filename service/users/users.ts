@@ -1,6 +1,7 @@
 // Users, PINs and sign-in. PINs are bcrypt hashes (cost 10, async so a comparison does
 // not hold up other calls); a PIN or a recovery code is never written to any log.
 
+import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
@@ -8,7 +9,14 @@ import type { InstallationConfig } from '../config.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
-import { ADMIN_PIN_KEY, assertNotLocked, clearFailures, recordFailure, userKey } from './lockout.ts';
+import {
+  ADMIN_PIN_KEY,
+  clearFailures,
+  recordFailure,
+  releaseAttempt,
+  reserveAttempt,
+  userKey,
+} from './lockout.ts';
 import { checkRecoveryCode } from './recovery.ts';
 
 export const BCRYPT_COST = 10;
@@ -106,9 +114,8 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = prepared(
-    `SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`,
-  ).all() as UserRow[];
+  const rows = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
+    .all() as UserRow[];
   return rows.map(toRecord);
 }
 
@@ -116,8 +123,16 @@ export function getUsers(): UserRecord[] {
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as UserRow | undefined;
+  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
+    UserRow | undefined;
   return row ? toRecord(row) : null;
+}
+
+/** Whether the user still holds a default PIN that must be replaced before anything else. */
+export function mustChangePin(id: number): boolean {
+  const row = prepared('SELECT must_change_pin FROM users WHERE id = ?').get(id) as
+    { must_change_pin: number } | undefined;
+  return row?.must_change_pin === 1;
 }
 
 export async function createUser(
@@ -127,21 +142,21 @@ export async function createUser(
   const d = data && typeof data === 'object' ? data : {};
   const name = String(d.name ?? '').trim();
   if (!name) throw new UserError(MSG_NAME);
+  boundedText(name, 'El nombre', MAX_NAME_LENGTH);
   if (!isValidPin(d.pin)) throw new UserError(MSG_PIN_FORMAT);
   if (d.role !== undefined && d.role !== null && d.role !== 'admin' && d.role !== 'cashier') {
     throw new UserError(MSG_ROLE);
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = prepared(
-    'INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    name,
-    role,
-    hash,
-    role === 'admin' ? '{}' : permissionsText(d.permissions),
-    pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
-  );
+  const info = prepared('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
+    .run(
+      name,
+      role,
+      hash,
+      role === 'admin' ? '{}' : permissionsText(d.permissions),
+      pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
+    );
   return getUserById(Number(info.lastInsertRowid))!;
 }
 
@@ -161,6 +176,7 @@ export async function updateUser(
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
   if (name === '') throw new UserError(MSG_NAME);
+  if (name !== null) boundedText(name, 'El nombre', MAX_NAME_LENGTH);
   const newPin = has('pin') ? pinText(d.pin) : '';
   if (newPin !== '' && !isValidPin(newPin)) throw new UserError(MSG_PIN_FORMAT);
   if (has('role') && d.role !== 'admin' && d.role !== 'cashier') throw new UserError(MSG_ROLE);
@@ -191,7 +207,9 @@ export async function updateUser(
       sets.push('permissions = ?');
       values.push(permissionsText(d.permissions));
     }
-    if (sets.length) prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, n);
+    if (sets.length)
+      prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
+        .run(...values, n);
     return getUserById(n);
   });
 }
@@ -213,14 +231,21 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   const n = toId(id);
   if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
-  assertNotLocked(key);
-  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as UserRow | undefined;
-  if (!row) throw new UserError(MSG_NOT_FOUND);
-  if (!(await verifyPin(pin, row.pin))) {
-    recordFailure(key);
-    throw new UserError('PIN incorrecto');
+  reserveAttempt(key);
+  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
+    UserRow | undefined;
+  if (!row) {
+    releaseAttempt(key);
+    throw new UserError(MSG_NOT_FOUND);
   }
-  clearFailures(key);
+  let match = false;
+  try {
+    match = await verifyPin(pin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new UserError('PIN incorrecto');
   return {
     id: row.id,
     name: row.name,
@@ -235,20 +260,24 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
  * one lock-out shared by all administrator-PIN confirmations.
  */
 export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: string } | null> {
-  assertNotLocked(ADMIN_PIN_KEY);
-  if (pinText(pin) !== '') {
-    const admins = prepared(
-      "SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id",
-    ).all() as { id: number; name: string; pin: string }[];
-    for (const a of admins) {
-      if (await verifyPin(pin, a.pin)) {
-        clearFailures(ADMIN_PIN_KEY);
-        return { id: a.id, name: a.name };
+  reserveAttempt(ADMIN_PIN_KEY);
+  let found: { id: number; name: string } | null = null;
+  try {
+    if (pinText(pin) !== '') {
+      const admins = prepared("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+        .all() as { id: number; name: string; pin: string }[];
+      for (const a of admins) {
+        if (await verifyPin(pin, a.pin)) {
+          found = { id: a.id, name: a.name };
+          break;
+        }
       }
     }
+  } finally {
+    if (found) clearFailures(ADMIN_PIN_KEY);
+    else recordFailure(ADMIN_PIN_KEY);
   }
-  recordFailure(ADMIN_PIN_KEY);
-  return null;
+  return found;
 }
 
 export async function verifyAdminPin(pin: unknown): Promise<boolean> {
@@ -267,7 +296,19 @@ export async function changeOwnPin(
       ? undefined
       : (prepared('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
-  if (!row || !(await verifyPin(currentPin, row.pin))) throw new UserError('PIN actual incorrecto');
+  if (!row) throw new UserError('PIN actual incorrecto');
+  // The current PIN is a PIN guess like a sign-in: it counts towards the same lock-out, or an
+  // open session would let anyone try every PIN of its user.
+  const key = userKey(row.id);
+  reserveAttempt(key);
+  let match = false;
+  try {
+    match = await verifyPin(currentPin, row.pin);
+  } finally {
+    if (match) clearFailures(key);
+    else recordFailure(key);
+  }
+  if (!match) throw new UserError('PIN actual incorrecto');
   const next = pinText(newPin);
   if (!isValidPin(next)) throw new UserError(MSG_PIN_FORMAT);
   if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
@@ -306,9 +347,8 @@ export async function resetAdminPin(
   return inTransaction(() => {
     // Again after the hash, so one code cannot be spent twice by two calls at once.
     const issued = check();
-    const info = prepared(
-      "UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'",
-    ).run(hash);
+    const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
+      .run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
     return { success: true as const };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_CONFIG } from '../../service/config.ts';
 import { openService, type Service, type ServiceOptions } from '../../service/index.ts';
 import type { SessionUser } from '../../service/registry.ts';
+import { getDb } from '../../service/data/db.ts';
 
 export function tempDir(prefix = 'zemtal-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -26,7 +27,7 @@ export async function tempService(
   const dataDir = rest.dataDir ?? tempDir();
   const defaultPin = rest.config?.defaultPin ?? DEFAULT_CONFIG.defaultPin;
   const svc = await openService({ ...rest, dataDir });
-  if (signIn === 'admin') await svc.invoke('users:login', 1, defaultPin);
+  if (signIn === 'admin') await signInAdmin(svc, defaultPin);
   return Object.assign(svc, {
     dataDir,
     defaultPin,
@@ -37,9 +38,13 @@ export async function tempService(
   });
 }
 
-/** Signs the seeded administrator (id 1, default PIN) in. */
+/**
+ * Signs the seeded administrator (id 1, default PIN) in. The forced PIN change is taken
+ * as done so that tests may keep signing in with the default PIN.
+ */
 export async function signInAdmin(svc: Service, pin: string = DEFAULT_CONFIG.defaultPin): Promise<void> {
   await svc.invoke('users:login', 1, pin);
+  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
 }
 
 let cashierSeq = 0;

@@ -2,11 +2,11 @@
 // argv: dataDir seed. Prints "READY" once signed in, then "SALE {id}" after each committed sale.
 import { openService } from '../../service/index.ts';
 import { loadShop, runWorkload, seedShop } from './shop.ts';
-import { DEFAULT_CONFIG } from '../../service/config.ts';
+import { signInAdmin } from '../support/temp.ts';
 
 const [dataDir, seedText] = process.argv.slice(2);
 const svc = await openService({ dataDir });
-await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
+await signInAdmin(svc);
 let shop = await loadShop(svc);
 if (shop.products.length === 0) shop = await seedShop(svc);
 process.stdout.write('READY\n');
