@@ -21,6 +21,8 @@ export interface IntegrityReport {
 type Row = Record<string, any>;
 
 const EPS = 1e-6;
+/** Beyond this an amount or quantity is no number a till can hold (an infinity, stored as such). */
+const HUGE = 1e300;
 const MONEY_TOL = 0.01 + 1e-9;
 
 function checkFile(db: Db, out: IntegrityProblem[]): void {
@@ -49,20 +51,59 @@ function checkFile(db: Db, out: IntegrityProblem[]): void {
  * every product's chain of balances against its stock; counts the movements of each sale on
  * the way. Returns those counts by sale id.
  */
-function checkStock(db: Db, out: IntegrityProblem[]): Map<number, number> {
+/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
+type BadNumbers = Row[];
+
+function checkStock(
+  db: Db,
+  out: IntegrityProblem[],
+): { saleMoves: Map<number, number>; badKardex: BadNumbers } {
   const stock = new Map<number, number>();
   for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
     stock.set(r.product_id, Number(r.quantity) || 0);
   }
   const last = new Map<number, number>();
   const saleMoves = new Map<number, number>();
+  // The number check of the kardex rides on this walk, so the table is read once.
+  const badKardex: BadNumbers = [];
   const rows = db
     .prepare(
-      'SELECT id, product_id, quantity, balance_before, balance_after, reference FROM kardex ORDER BY id',
+      `SELECT id, product_id, quantity, balance_before, balance_after, reference,
+              unit_cost, avg_cost_before, avg_cost_after FROM kardex ORDER BY id`,
     )
     .raw(true)
-    .iterate() as IterableIterator<[number, number, number, number, number, string | null]>;
-  for (const [id, productId, quantity, balanceBefore, balanceAfter, reference] of rows) {
+    .iterate() as IterableIterator<
+    [number, number, number, number, number, string | null, number, number, number]
+  >;
+  for (const [
+    id,
+    productId,
+    quantity,
+    balanceBefore,
+    balanceAfter,
+    reference,
+    unitCost,
+    avgBefore,
+    avgAfter,
+  ] of rows) {
+    if (
+      Math.abs(quantity) > HUGE ||
+      Math.abs(balanceBefore) > HUGE ||
+      Math.abs(balanceAfter) > HUGE ||
+      Math.abs(unitCost) > HUGE ||
+      Math.abs(avgBefore) > HUGE ||
+      Math.abs(avgAfter) > HUGE
+    ) {
+      badKardex.push({
+        id,
+        quantity,
+        unit_cost: unitCost,
+        avg_cost_before: avgBefore,
+        avg_cost_after: avgAfter,
+        balance_before: balanceBefore,
+        balance_after: balanceAfter,
+      });
+    }
     const before = last.get(productId) ?? 0;
     if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
@@ -97,7 +138,7 @@ function checkStock(db: Db, out: IntegrityProblem[]): Map<number, number> {
       });
     }
   }
-  return saleMoves;
+  return { saleMoves, badKardex };
 }
 
 interface DebtEvent {
@@ -388,20 +429,22 @@ const NUMBER_COLUMNS: [table: string, kind: ProblemKind, columns: string[]][] = 
  * An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it.
  * One read per table finds the rows with any such column; they are named column by column.
  */
-function checkNumbers(db: Db, out: IntegrityProblem[]): void {
+function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, BadNumbers>): void {
   for (const [table, kind, wanted] of NUMBER_COLUMNS) {
     const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
     const columns = wanted.filter((c) => present.has(c));
     if (columns.length === 0) continue;
-    const bad = db
-      .prepare(
-        `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
-          WHERE ${columns.map((c) => `abs(${c}) > 1e300`).join(' OR ')} ORDER BY rowid`,
-      )
-      .all() as Row[];
+    const bad =
+      found[table] ??
+      (db
+        .prepare(
+          `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
+          WHERE ${columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ')} ORDER BY rowid`,
+        )
+        .all() as Row[]);
     for (const column of columns) {
       for (const r of bad) {
-        if (!(Math.abs(r[column]) > 1e300)) continue;
+        if (!(Math.abs(r[column]) > HUGE)) continue;
         out.push({
           kind,
           id: r.id,
@@ -420,12 +463,12 @@ export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}):
   const problems: IntegrityProblem[] = [];
   if (opts.file !== false) checkFile(db, problems);
   const read = db.transaction(() => {
-    const saleMoves = checkStock(db, problems);
+    const { saleMoves, badKardex } = checkStock(db, problems);
     checkDebts(db, problems);
     const sales = saleFigures(db);
     checkShifts(db, problems, sales);
     checkSales(problems, sales, saleMoves);
-    checkNumbers(db, problems);
+    checkNumbers(db, problems, { kardex: badKardex });
   });
   read();
   return { ok: problems.length === 0, problems };
