@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
+import { measureBackofficeSearch } from './backoffice.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
@@ -381,6 +382,13 @@ async function main() {
       ok: b.rssMb < 250 && b.peakRssMb < 250,
     });
   }
+  const search = measureBackofficeSearch(size.products);
+  rows.push({
+    name: 'catálogo y stock: filtro por tecla',
+    value: `${ms(search.keystrokeMs)} (índice al cargar ${ms(search.indexMs)})`,
+    target: '< 16 ms',
+    ok: search.keystrokeMs < 16,
+  });
   rows.push({
     name: 'búsqueda por tecla en el punto de venta',
     value: 'pendiente: pantallas',

@@ -176,6 +176,13 @@ export type ChannelResult<C extends ChannelName> = ChannelTypes[C]['result'];
 type NoneLeft<T extends never> = T;
 type _EveryChannelTyped = NoneLeft<Exclude<ChannelName, keyof ChannelTypes>>;
 type _EveryTypedChannelListed = NoneLeft<Exclude<keyof ChannelTypes, ChannelName>>;
+// The table's argument names and the argument types count the same arguments.
+type ArgNamesOff = {
+  [C in ChannelName]: (typeof CHANNELS)[C]['args']['length'] extends Required<ChannelArgs<C>>['length']
+    ? never
+    : C;
+}[ChannelName];
+type _ArgNamesMatchTypes = NoneLeft<ArgNamesOff>;
 
 type GroupOf<C> = C extends `${infer G}:${string}` ? G : never;
 export type ChannelGroup = GroupOf<ChannelName>;

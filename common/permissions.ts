@@ -93,10 +93,6 @@ export const PERMISSION_GROUPS = [
 
 export type PermissionKey = (typeof PERMISSION_GROUPS)[number]['items'][number]['key'];
 
-export const PERMISSION_KEYS: readonly PermissionKey[] = PERMISSION_GROUPS.flatMap((g) =>
-  g.items.map((i) => i.key),
-);
-
 export function defaultPermissions(): Record<PermissionKey, boolean> {
   const map = {} as Record<PermissionKey, boolean>;
   for (const g of PERMISSION_GROUPS) for (const i of g.items) map[i.key] = i.default;

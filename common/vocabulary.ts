@@ -52,6 +52,9 @@ export const SALE_PAYMENT_METHOD_LABELS: Readonly<Record<SalePaymentMethod, stri
   mixto: 'Mixto',
 };
 
+/** The customer named on the sheets for a sale to no customer in particular. */
+export const WALK_IN_CUSTOMER = 'Público General';
+
 export const MOVEMENT_TYPES = ['entrada', 'salida', 'venta', 'cancelacion', 'devolucion', 'ajuste'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
 

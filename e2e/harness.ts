@@ -8,94 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { ensureScreensBuilt } from '../service/host/screens.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SCREENS = path.join(ROOT, 'screens');
-const DIST = path.join(SCREENS, 'dist');
 const HOST_MAIN = path.join(ROOT, 'service', 'host', 'main.ts');
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');
-
-/** Newest modification time under a folder (the build output left out). */
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) {
-      if (p === DIST || e.name.startsWith('dist.') || e.name === 'node_modules') continue;
-      newest = Math.max(newest, newestMtime(p));
-    } else newest = Math.max(newest, fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-/** A development bundle (built under the test runner's NODE_ENV) carries the kit's dev-only class prefix. */
-function isDevelopmentBuild(): boolean {
-  const assets = path.join(DIST, 'assets');
-  if (!fs.existsSync(assets)) return false;
-  return fs
-    .readdirSync(assets)
-    .filter((f) => f.endsWith('.js'))
-    .some((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes('css-dev-only-do-not-override'));
-}
-
-function distIsFresh(): boolean {
-  const index = path.join(DIST, 'index.html');
-  if (!fs.existsSync(index)) return false;
-  const sources = Math.max(newestMtime(SCREENS), newestMtime(path.join(ROOT, 'common')));
-  return fs.statSync(index).mtimeMs >= sources && !isDevelopmentBuild();
-}
-
-/** Builds the screens when their sources are newer than the build; one builder at a time. */
-export async function ensureScreensBuilt(): Promise<void> {
-  const lock = path.join(SCREENS, 'dist.lock');
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      // another test file is building; a lock older than two minutes is left over from a crash
-      try {
-        if (Date.now() - fs.statSync(lock).mtimeMs > 120_000)
-          fs.rmSync(lock, { recursive: true, force: true });
-      } catch {
-        // gone meanwhile
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  try {
-    if (distIsFresh()) return;
-    // Built aside and swapped in whole, so a service serving the old build never sees half a
-    // new one. A child process: the test runner's NODE_ENV would otherwise give a development build.
-    const tmp = `${DIST}.build-${process.pid}`;
-    const old = `${DIST}.old-${process.pid}`;
-    execFileSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--config',
-        path.join(SCREENS, 'vite.config.ts'),
-        '--outDir',
-        tmp,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
-    );
-    if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
-    try {
-      fs.renameSync(tmp, DIST);
-    } catch {
-      // another starter put a build there meanwhile
-      fs.rmSync(tmp, { recursive: true, force: true });
-    }
-    fs.rmSync(old, { recursive: true, force: true });
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 /** A plain bridge client for preparing data, opened with the screens' own Origin. */
 export class NodeBridge {

@@ -28,11 +28,11 @@ export interface Display {
 }
 
 /** A private X display for tests that need a real window. */
-export function startXvfb(): Promise<Display> {
+export function startXvfb(size = '1600x1000'): Promise<Display> {
   return new Promise((resolve, reject) => {
     const xvfb: ChildProcess = spawn(
       'Xvfb',
-      ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+      ['-displayfd', '1', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
       {
         stdio: ['ignore', 'pipe', 'ignore'],
       },

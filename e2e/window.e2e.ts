@@ -4,8 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpEvent } from '../service/host/cdp.ts';
 import { startBridgeServer, type BridgeServer } from '../service/host/bridge.ts';
-import { ensureScreensBuilt, SCREENS_DIST } from '../service/host/main.ts';
-import { openAppWindow, WINDOW_HEIGHT, WINDOW_WIDTH, type AppWindow } from '../service/host/window.ts';
+import { ensureScreensBuilt, SCREENS_DIST } from '../service/host/screens.ts';
+import {
+  MIN_HEIGHT,
+  MIN_WIDTH,
+  openAppWindow,
+  WINDOW_HEIGHT,
+  WINDOW_WIDTH,
+  type AppWindow,
+} from '../service/host/window.ts';
 import { tempService, type TestService } from '../test/support/temp.ts';
 import { chromiumPath, startXvfb, type Display } from './support.ts';
 
@@ -86,6 +93,16 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
     expect(await evaluate(win, 'document.visibilityState')).toBe('visible');
   });
 
+  it('brings a window made smaller than 1024 × 600 back to that size', async () => {
+    const { windowId } = await win.devtools.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    await win.devtools.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 450 } });
+    const size = async () => (await win.devtools.send('Browser.getWindowBounds', { windowId })).bounds;
+    await until(async () => (await size()).width >= MIN_WIDTH);
+    expect(await size()).toMatchObject({ width: MIN_WIDTH, height: MIN_HEIGHT });
+    await win.show();
+    expect(await size()).toMatchObject({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+  });
+
   it.each(['geolocation', 'notifications', 'camera', 'microphone', 'midi'])(
     'denies the %s permission',
     async (name) => {
@@ -162,5 +179,41 @@ describe('the application window (Chromium app mode over the DevTools pipe)', ()
       );
       expect(status).toBe(403);
     }
+  });
+});
+
+describe('the window on a small screen', () => {
+  let x: Display;
+  let svc: TestService;
+  let bridge: BridgeServer;
+  let win: AppWindow;
+  const savedDisplay = process.env.DISPLAY;
+
+  afterAll(async () => {
+    await win?.close();
+    await bridge?.close();
+    svc?.dispose();
+    x?.stop();
+    process.env.DISPLAY = savedDisplay;
+  });
+
+  it('fits a 1366 × 768 screen: the bottom edge stays on it', async () => {
+    x = await startXvfb('1366x768');
+    process.env.DISPLAY = x.display;
+    await ensureScreensBuilt();
+    svc = await tempService();
+    bridge = await startBridgeServer({ service: svc, staticDir: SCREENS_DIST });
+    win = await openAppWindow({
+      browser: chromiumPath(),
+      url: bridge.pageUrl,
+      allowedOrigins: [bridge.origin],
+      profileDir: path.join(svc.dataDir, 'browser-profile'),
+      devtools: false,
+      openDevtools: false,
+      onClosed: () => {},
+    });
+    const { bounds } = await win.devtools.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    expect(bounds).toMatchObject({ width: WINDOW_WIDTH, height: 768, top: 0 });
+    expect(bounds.left + bounds.width).toBeLessThanOrEqual(1366);
   });
 });

@@ -1,5 +1,6 @@
 // Every concern's channel handlers, merged: every channel of common/channels.ts needs one,
 // and only one map may claim it.
+import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
 import { databaseHandlers } from './backup/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
@@ -7,10 +8,9 @@ import { settingsHandlers } from './data/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
-import { reportsHandlers } from './reports/handlers.ts';
-import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
 import { onDemand } from './optional.ts';
 import { mergeHandlers, type ChannelHandlers } from './registry.ts';
+import { reportsHandlers } from './reports/handlers.ts';
 import { salesHandlers } from './sales/handlers.ts';
 import { shiftsHandlers } from './shifts/handlers.ts';
 import { spreadsheetHandlers } from './spreadsheets/handlers.ts';
@@ -19,16 +19,7 @@ import { usersHandlers } from './users/handlers.ts';
 /** The ticket printer and the cash drawer. */
 export const printing = onDemand({
   tag: 'Printer',
-  channels: [
-    'printer:list',
-    'printer:printReceipt',
-    'printer:test',
-    'printer:openDrawer',
-    'printer:printShiftClose',
-    'printer:printReturn',
-    'printer:printMovimiento',
-    'printer:printCreditPayment',
-  ],
+  group: 'printer',
   unavailable: MSG_PRINTING_UNAVAILABLE,
   load: async () => (await import('./printing/handlers.ts')).printerHandlers,
 });
@@ -36,7 +27,7 @@ export const printing = onDemand({
 /** The shift report mail; its mail and workbook packages are loaded at the first send. */
 export const mail = onDemand({
   tag: 'Mailer',
-  channels: ['mailer:sendShiftReport', 'mailer:testSmtp'],
+  group: 'mailer',
   unavailable: MSG_MAIL_UNAVAILABLE,
   load: async () => {
     const m = await import('./mail/handlers.ts');

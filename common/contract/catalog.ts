@@ -80,7 +80,8 @@ export type ProductInput = {
   max_stock?: number;
 };
 
-export type PriceListInput = { name: string; price: number; is_default?: number | boolean };
+/** With the `id` of one of the product's current lists, that list is updated in place and keeps its volume prices. */
+export type PriceListInput = { id?: number; name: string; price: number; is_default?: number | boolean };
 export type VolumePriceInput = { price_id: number; min_quantity: number; price: number };
 
 export type CatalogImportResult =

@@ -41,6 +41,10 @@ export type ReceiptRecord = {
   paymentMethod?: string;
   cashReceived?: number;
   changeAmount?: number;
+  /** Printed again from the stored sale: marked "COPIA" and dated with the sale's own time. */
+  copy?: boolean;
+  /** The sale's stored time (YYYY-MM-DD HH:MM:SS), read on a copy. */
+  createdAt?: string;
 };
 
 export type ReturnTicketRecord = {

@@ -51,7 +51,7 @@ export interface ProductSalesRow {
   category_name?: string;
   qty_neta: number;
   ingresos_netos: number;
-  costo_total?: number;
+  costo_total: number;
   tickets: number;
   utilidad: number;
   margen: number;

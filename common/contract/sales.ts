@@ -62,9 +62,20 @@ export interface SaleAudit {
   authorized_by_name: string | null;
 }
 
+/** A payment part as stored with the sale. */
+export interface SalePayment {
+  id: number;
+  method_id: number | null;
+  method_name: string;
+  method_type: PaymentType;
+  amount: number;
+  reference: string;
+}
+
 export interface SaleDetail extends Sale {
   items: SaleItem[];
   audit: SaleAudit[];
+  payments: SalePayment[];
 }
 
 /** One line of a cart: a product at a list price, or a package by its id. */

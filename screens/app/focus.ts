@@ -17,3 +17,29 @@ export function useOpenFocus(open: boolean, get: () => { focus(): void } | null 
     // `get` reads a ref; only the opening matters
   }, [open]);
 }
+
+/**
+ * While a dialog is open, a character typed where no field has the focus (the button that
+ * opened it, the dialog's frame while it settles) goes to the dialog's first field: the
+ * focus moves during the key-down, so the character itself lands there.
+ */
+export function useTypeAhead(open: boolean, get: () => { focus(): void } | null | undefined): void {
+  useEffect(() => {
+    if (!open) return;
+    const id = requestAnimationFrame(() => focusUnlessTyping(get()));
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
+      const active = document.activeElement;
+      if (active?.matches('input, textarea, select, [contenteditable="true"]')) return;
+      // Space presses a focused button; only a stray one goes to the field.
+      if (e.key === ' ' && active && active !== document.body && active.matches('button, a')) return;
+      get()?.focus();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      cancelAnimationFrame(id);
+      window.removeEventListener('keydown', onKey, true);
+    };
+    // `get` reads a ref; only the opening matters
+  }, [open]);
+}

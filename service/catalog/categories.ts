@@ -1,8 +1,8 @@
 import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
 import type { Category } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
-import { prepared } from '../data/db.ts';
-import { toId, toText } from './values.ts';
+import { getDb } from '../data/db.ts';
+import { toId, toText } from '../data/values.ts';
 
 export type { Category } from '../../common/contract/index.ts';
 
@@ -15,7 +15,7 @@ function _requiredName(name: unknown): string {
 }
 
 function _byId(id: number): Category | undefined {
-  return prepared('SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
+  return getDb().prepare('SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
 }
 
 /**
@@ -23,33 +23,36 @@ function _byId(id: number): Category | undefined {
  * included, which SQLite's lower() would miss). An exact spelling comes first.
  */
 export function findCategoriesByName(name: string): Category[] {
-  const all = prepared('SELECT * FROM categories ORDER BY id').all() as Category[];
+  const all = getDb().prepare('SELECT * FROM categories ORDER BY id').all() as Category[];
   return all
     .filter((c) => sameName(c.name, name))
     .sort((a, b) => Number(b.name === name) - Number(a.name === name));
 }
 
 export function getCategories(): (Category & { product_count: number })[] {
-  return prepared(
-    // One pass over the products instead of one per category (no index on category_id).
-    `SELECT c.*, coalesce(n.product_count, 0) AS product_count
+  return getDb()
+    .prepare(
+      // One pass over the products instead of one per category (no index on category_id).
+      `SELECT c.*, coalesce(n.product_count, 0) AS product_count
        FROM categories c
        LEFT JOIN (SELECT category_id, count(*) AS product_count FROM products
                   WHERE is_active = 1 AND category_id IS NOT NULL GROUP BY category_id) n ON n.category_id = c.id
        WHERE c.is_active = 1 ORDER BY c.name COLLATE NOCASE, c.id`,
-  ).all() as (Category & { product_count: number })[];
+    )
+    .all() as (Category & { product_count: number })[];
 }
 
 export function createCategory(name: unknown): Category {
   const n = _requiredName(name);
   const matches = findCategoriesByName(n);
   if (matches.some((c) => c.is_active === 1)) throw new UserError('Ya existe una categoría con ese nombre');
+  const db = getDb();
   if (matches.length > 0) {
     const id = matches[0].id;
-    prepared('UPDATE categories SET is_active = 1, name = ? WHERE id = ?').run(n, id);
+    db.prepare('UPDATE categories SET is_active = 1, name = ? WHERE id = ?').run(n, id);
     return _byId(id)!;
   }
-  const { lastInsertRowid } = prepared('INSERT INTO categories (name) VALUES (?)').run(n);
+  const { lastInsertRowid } = db.prepare('INSERT INTO categories (name) VALUES (?)').run(n);
   return _byId(Number(lastInsertRowid))!;
 }
 
@@ -61,12 +64,12 @@ export function updateCategory(id: unknown, name: unknown): Category | null {
   if (findCategoriesByName(n).some((c) => c.id !== current.id)) {
     throw new UserError('Ya existe una categoría con ese nombre');
   }
-  prepared('UPDATE categories SET name = ? WHERE id = ?').run(n, current.id);
+  getDb().prepare('UPDATE categories SET name = ? WHERE id = ?').run(n, current.id);
   return _byId(current.id)!;
 }
 
 export function deleteCategory(id: unknown): { success: true } {
   const cid = toId(id);
-  if (cid !== null) prepared('UPDATE categories SET is_active = 0 WHERE id = ?').run(cid);
+  if (cid !== null) getDb().prepare('UPDATE categories SET is_active = 0 WHERE id = ?').run(cid);
   return { success: true };
 }

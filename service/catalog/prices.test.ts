@@ -58,6 +58,47 @@ describe('price lists', () => {
     });
   });
 
+  it('a record with the id of a current list updates it in place: its volume prices and sale lines stay', async () => {
+    const p = await mk();
+    const other = await mk();
+    const [pub, may, gone] = await call('prices:upsert', p.id, [
+      { name: 'Público', price: 25, is_default: 1 },
+      { name: 'Mayoreo', price: 20, is_default: 0 },
+      { name: 'Oferta', price: 18, is_default: 0 },
+    ]);
+    const [foreign] = await call('prices:upsert', other.id, [{ name: 'Ajena', price: 1, is_default: 1 }]);
+    await call('volumePrices:upsert', p.id, [
+      { price_id: may.id, min_quantity: 6, price: 17 },
+      { price_id: gone.id, min_quantity: 10, price: 15 },
+    ]);
+    const onKept = saleLine(p.id, may.id, 'Mayoreo');
+    const onGone = saleLine(p.id, gone.id, 'Oferta');
+
+    const next = await call('prices:upsert', p.id, [
+      { id: pub.id, name: 'Menudeo', price: 26, is_default: 0 },
+      { id: may.id, name: ' Mayoreo ', price: '19.5', is_default: 1 },
+      // given twice, or the id of another product's list: new lists, not an update
+      { id: may.id, name: 'Copia', price: 1, is_default: 0 },
+      { id: foreign.id, name: 'Nueva', price: 2, is_default: 0 },
+    ]);
+    expect(next.map((l: Row) => [l.id === pub.id, l.id === may.id, l.name, l.price, l.is_default])).toEqual([
+      [true, false, 'Menudeo', 26, 0],
+      [false, true, 'Mayoreo', 19.5, 1],
+      [false, false, 'Copia', 1, 0],
+      [false, false, 'Nueva', 2, 0],
+    ]);
+    expect(next[2].id).toBeGreaterThan(gone.id);
+    expect(
+      (await call('volumePrices:getByProduct', p.id)).map((v: Row) => [v.price_id, v.price_name, v.price]),
+    ).toEqual([[may.id, 'Mayoreo', 17]]);
+    const line = getDb().prepare('SELECT price_id, price_name FROM sale_items WHERE id = ?');
+    expect([line.get(onKept), line.get(onGone)]).toEqual([
+      { price_id: may.id, price_name: 'Mayoreo' },
+      { price_id: null, price_name: 'Oferta' },
+    ]);
+    expect(await call('prices:getByProduct', other.id)).toEqual([foreign]);
+  });
+
   it('an empty list leaves the product without lists and without volume prices', async () => {
     const p = await mk();
     const [l] = await call('prices:upsert', p.id, [{ name: 'P1', price: 1, is_default: 1 }]);

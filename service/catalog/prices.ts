@@ -8,36 +8,43 @@ import {
 } from '../../common/limits.ts';
 import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
-import { getDb, inTransaction, prepared } from '../data/db.ts';
-import { isRecord, toFlag, toId, toNumber, toText } from './values.ts';
+import { getDb, inTransaction } from '../data/db.ts';
+import { isRecord, toFlag, toId, toNumber, toText } from '../data/values.ts';
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
   if (id === null) return [];
-  return prepared('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id').all(id) as PriceList[];
+  return getDb()
+    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
+    .all(id) as PriceList[];
 }
 
 export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
   const id = toId(productId);
   if (id === null) return [];
-  return prepared(
-    `SELECT v.*, pp.name AS price_name FROM volume_prices v
+  return getDb()
+    .prepare(
+      `SELECT v.*, pp.name AS price_name FROM volume_prices v
        JOIN product_prices pp ON pp.id = v.price_id
        WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
-  ).all(id) as VolumePrice[];
+    )
+    .all(id) as VolumePrice[];
 }
 
 function _existingProduct(productId: unknown): number {
   const id = toId(productId);
-  if (id === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(id)) {
+  if (id === null || !getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(id)) {
     throw new UserError(MSG_PRODUCT_NOT_FOUND);
   }
   return id;
 }
 
 /**
- * Replaces every price list of a product. Sale lines keep their price name but lose
- * the reference to the old lists; the product's volume prices go with them.
+ * Saves the price lists of a product as given. A record that carries the id of one of the
+ * product's current lists updates that list in place, so its volume prices and the sale
+ * lines that refer to it stay; records without such an id become new lists, in the given
+ * order. The lists left out are removed with their volume prices, and sale lines that
+ * referred to them keep their price name but lose the reference.
  */
 export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
   if (!Array.isArray(prices)) throw new UserError('La lista de precios no es válida');
@@ -50,19 +57,35 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
     if (!(Number.isFinite(price) && price >= 0)) throw new UserError('El precio no puede ser negativo');
     if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     boundedText(name, 'El nombre de la lista', MAX_NAME_LENGTH);
-    return { name, price, is_default: toFlag(r.is_default) };
+    return { id: toId(r.id), name, price, is_default: toFlag(r.is_default) };
   });
   const id = _existingProduct(productId);
+  const db = getDb();
+  const current = new Set(getPricesByProduct(id).map((l) => l.id));
+  // A stale or foreign id, or one given twice, names no list to keep: that row is a new list.
+  const kept = new Set<number>();
+  for (const r of rows) {
+    if (r.id !== null && current.has(r.id) && !kept.has(r.id)) kept.add(r.id);
+    else r.id = null;
+  }
+  const dropped = [...current].filter((l) => !kept.has(l));
   inTransaction(() => {
-    prepared(
-      'UPDATE sale_items SET price_id = NULL WHERE price_id IN (SELECT id FROM product_prices WHERE product_id = ?)',
-    ).run(id);
-    prepared('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    prepared('DELETE FROM product_prices WHERE product_id = ?').run(id);
-    const insert = prepared(
+    const detach = db.prepare('UPDATE sale_items SET price_id = NULL WHERE price_id = ?');
+    const dropVolume = db.prepare('DELETE FROM volume_prices WHERE price_id = ?');
+    const dropList = db.prepare('DELETE FROM product_prices WHERE id = ?');
+    for (const l of dropped) {
+      detach.run(l);
+      dropVolume.run(l);
+      dropList.run(l);
+    }
+    const update = db.prepare('UPDATE product_prices SET name = ?, price = ?, is_default = ? WHERE id = ?');
+    const insert = db.prepare(
       'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
     );
-    for (const r of rows) insert.run(id, r.name, r.price, r.is_default);
+    for (const r of rows) {
+      if (r.id !== null) update.run(r.name, r.price, r.is_default, r.id);
+      else insert.run(id, r.name, r.price, r.is_default);
+    }
   });
   return getPricesByProduct(id);
 }
@@ -122,8 +145,9 @@ export function mergePriceLists(
 export function upsertVolumePrices(productId: unknown, volumePrices: unknown): VolumePrice[] {
   if (!Array.isArray(volumePrices)) throw new UserError('La lista de precios por volumen no es válida');
   const id = _existingProduct(productId);
+  const db = getDb();
   const lists = new Set(
-    (prepared('SELECT id FROM product_prices WHERE product_id = ?').all(id) as { id: number }[]).map(
+    (db.prepare('SELECT id FROM product_prices WHERE product_id = ?').all(id) as { id: number }[]).map(
       (r) => r.id,
     ),
   );
@@ -142,8 +166,8 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
     return { priceId, min, price };
   });
   inTransaction(() => {
-    prepared('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    const insert = prepared(
+    db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
+    const insert = db.prepare(
       'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, ?, ?)',
     );
     for (const r of rows) insert.run(id, r.priceId, r.min, r.price);

@@ -4,8 +4,8 @@ import type { ProductDetail, ProductListItem } from '../../common/contract/index
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
-import { allRecords } from './rows.ts';
-import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from './values.ts';
+import { allRecords } from '../data/rows.ts';
+import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from '../data/values.ts';
 
 /** The eleven fields a product form or sheet row sets, normalised. */
 export interface ProductData {

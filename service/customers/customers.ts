@@ -1,3 +1,9 @@
+import type {
+  CreditPayment,
+  CreditPaymentReceipt,
+  Customer,
+  CustomerCreditSale,
+} from '../../common/contract/index.ts';
 import {
   boundedText,
   MAX_AMOUNT,
@@ -10,17 +16,19 @@ import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
-function record(row: Row | undefined): Row | null {
+type CustomerRow = Omit<Customer, 'credit_available'>;
+
+function record(row: CustomerRow | undefined): Customer | null {
   if (!row) return null;
   return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
 }
 
-function rawCustomer(id: unknown): Row | undefined {
-  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as Row | undefined;
+function rawCustomer(id: unknown): CustomerRow | undefined {
+  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as CustomerRow | undefined;
 }
 
 interface CustomerData {
@@ -60,17 +68,17 @@ function _cleanCustomer(data: Row | null | undefined): CustomerData {
   };
 }
 
-export function getCustomers(): Row[] {
-  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as Row[]).map((r) =>
-    record(r)!,
+export function getCustomers(): Customer[] {
+  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as CustomerRow[]).map(
+    (r) => record(r)!,
   );
 }
 
-export function getCustomerById(id: unknown): Row | null {
+export function getCustomerById(id: unknown): Customer | null {
   return record(rawCustomer(id));
 }
 
-export function createCustomer(data: Row): Row {
+export function createCustomer(data: Row): Customer {
   const c = _cleanCustomer(data);
   const info = stmt(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
@@ -79,7 +87,7 @@ export function createCustomer(data: Row): Row {
   return getCustomerById(info.lastInsertRowid)!;
 }
 
-export function updateCustomer(id: unknown, data: Row): Row {
+export function updateCustomer(id: unknown, data: Row): Customer {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
   if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
@@ -103,18 +111,18 @@ export function deleteCustomer(id: unknown): { success: true } {
   return { success: true };
 }
 
-export function getCustomerCreditSales(customerId: unknown): Row[] {
+export function getCustomerCreditSales(customerId: unknown): CustomerCreditSale[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
       WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
-  ).all(Number(customerId)) as Row[];
+  ).all(Number(customerId)) as CustomerCreditSale[];
 }
 
-export function getCustomerCreditPayments(customerId: unknown): Row[] {
+export function getCustomerCreditPayments(customerId: unknown): CreditPayment[] {
   return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
     Number(customerId),
-  ) as Row[];
+  ) as CreditPayment[];
 }
 
 /** Moves a customer's debt by a signed amount, rounded and never below zero. */
@@ -128,7 +136,7 @@ export function _changeDebt(customerId: number, delta: number): void {
   );
 }
 
-export function registerCreditPayment(data: Row | null | undefined): Row {
+export function registerCreditPayment(data: Row | null | undefined): CreditPaymentReceipt {
   const d = data ?? {};
   const customer = rawCustomer(d.customer_id);
   if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);

@@ -1,32 +1,8 @@
-// Change counters: a number per table that triggers raise on every write, so a module can
-// keep what it derives from a table (the active promotions, parsed) and know cheaply when a
-// write of any origin has made it stale.
-import type Database from 'better-sqlite3-multiple-ciphers';
+// Change counters: a number per table that triggers raise on every write (counters.ts), so a
+// module can keep what it derives from a table (the active promotions parsed, the products'
+// texts) and know cheaply when a write of any origin has made it stale.
+import type { CountedTable } from './counters.ts';
 import { prepared } from './db.ts';
-
-type Db = Database.Database;
-
-/** Tables whose writes are counted. */
-export const COUNTED_TABLES = ['promotions', 'products', 'categories'] as const;
-export type CountedTable = (typeof COUNTED_TABLES)[number];
-
-const bump = (t: string) =>
-  `INSERT INTO change_counters (name, n) VALUES ('${t}', 1) ON CONFLICT(name) DO UPDATE SET n = n + 1;`;
-
-/** Schema step "change counters". */
-export function stepChangeCounters(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS change_counters (
-  name TEXT PRIMARY KEY,
-  n INTEGER NOT NULL DEFAULT 0
-) WITHOUT ROWID`);
-  for (const t of COUNTED_TABLES) {
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TRIGGER IF NOT EXISTS change_${t}_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump(t)} END`,
-      );
-    }
-  }
-}
 
 /** The write count of a table on the open connection. */
 export function changeCount(table: CountedTable): number {

@@ -8,12 +8,12 @@ import { initSchema } from './schema.ts';
 
 type Db = Database.Database;
 
-export interface OpeningStep {
+interface OpeningStep {
   name: string;
   run(db: Db, config: Pick<InstallationConfig, 'defaultPin'>): void;
 }
 
-export const OPENING_STEPS: readonly OpeningStep[] = [
+const OPENING_STEPS: readonly OpeningStep[] = [
   { name: 'schema and its upgrades', run: (db, config) => initSchema(db, config) },
   {
     name: 'default settings',

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { InstallationConfig } from '../config.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
-import { stepChangeCounters } from './changes.ts';
+import { stepChangeCounters } from './counters.ts';
 import { stepProductTotals } from './productTotals.ts';
 import { COUNTED } from './terms.ts';
 
@@ -321,7 +321,7 @@ const BACKFILL: Record<string, { name: string; type: string } | undefined> = PAY
 
 type Config = Pick<InstallationConfig, 'defaultPin'>;
 
-export interface SchemaStep {
+interface SchemaStep {
   name: string;
   /** Runs on every open and changes only what is missing or old. */
   run(db: Db, config: Config): void;
@@ -331,7 +331,7 @@ export interface SchemaStep {
  * The schema upgrades, oldest first. Every release's file, from the first one on, comes out of
  * them in today's shape; a current file goes through them unchanged.
  */
-export const SCHEMA_STEPS: readonly SchemaStep[] = [
+const SCHEMA_STEPS: readonly SchemaStep[] = [
   { name: 'base tables', run: (db) => BASE_TABLES.forEach((sql) => db.exec(sql)) },
   {
     name: 'credit payments tied to the shift and its cash movement',

@@ -14,10 +14,9 @@ import { parseArgs } from './args.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
 import { loadStartupModules, type StartupModule } from './modules.ts';
+import { APP_ROOT, ensureScreensBuilt, SCREENS_DIST } from './screens.ts';
 import { findBrowser, openAppWindow, openDefaultBrowser, type AppWindow } from './window.ts';
 
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const SCREENS_DIST = path.join(APP_ROOT, 'screens', 'dist');
 export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5174';
 
 export const DB_ERROR_TITLE = 'No se pudo abrir la base de datos';
@@ -52,24 +51,6 @@ async function waitForExit(pid: number, limitMs: number): Promise<void> {
       return;
     }
     await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-export async function ensureScreensBuilt(): Promise<void> {
-  if (fs.existsSync(path.join(SCREENS_DIST, 'index.html'))) return;
-  console.error('[Host] Construyendo las pantallas...');
-  const vite = await import('vite');
-  // Built aside and moved in whole, so a copy starting meanwhile never serves half a build.
-  const tmp = `${SCREENS_DIST}.build-${process.pid}`;
-  await vite.build({
-    configFile: path.join(APP_ROOT, 'screens', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: tmp, emptyOutDir: true },
-  });
-  try {
-    fs.renameSync(tmp, SCREENS_DIST);
-  } catch {
-    fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
@@ -195,7 +176,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   await loadStartupModules(o.modules);
 
   // Every channel behind the gate, reachable over the bridge.
-  if (!development) await ensureScreensBuilt();
+  if (!development) await ensureScreensBuilt((line) => console.error(line));
   bridge = await startBridgeServer({
     service,
     staticDir: fs.existsSync(SCREENS_DIST) ? SCREENS_DIST : null,

@@ -10,6 +10,44 @@ import { CdpPipe, type CdpEvent } from './cdp.ts';
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
+export const MIN_WIDTH = 1024;
+export const MIN_HEIGHT = 600;
+
+/** The part of the screen a window may take: the screen less its taskbars and docks. */
+export interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The window's bounds: 1280 × 800 where it fits, else the whole work area, never below
+ * 1024 × 600; centred on the work area (a window larger than it keeps its top-left corner
+ * there, so the title bar stays reachable). Without a known work area, the plain size.
+ */
+export function windowBounds(area: WorkArea | null): WindowBounds {
+  if (!area || !(area.width > 0 && area.height > 0)) return { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
+  const width = Math.max(MIN_WIDTH, Math.min(WINDOW_WIDTH, Math.floor(area.width)));
+  const height = Math.max(MIN_HEIGHT, Math.min(WINDOW_HEIGHT, Math.floor(area.height)));
+  return {
+    left: Math.round(area.left + Math.max(0, (area.width - width) / 2)),
+    top: Math.round(area.top + Math.max(0, (area.height - height) / 2)),
+    width,
+    height,
+  };
+}
+
+// The window's own watcher runs in a world of its own, out of the screens' sight.
+const WATCH_WORLD = 'zemtal-window';
+const RESIZED = 'zemtalWindowResized';
 
 const DENIED_PERMISSIONS = [
   'geolocation',
@@ -222,6 +260,8 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
           console.warn('[Window] Navegación bloqueada:', new URL(request.url).origin);
           await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, e.sessionId);
         }
+      } else if (e.method === 'Runtime.bindingCalled' && e.params.name === RESIZED) {
+        await keepMinimumSize();
       } else if (
         e.method === 'Page.frameNavigated' &&
         e.sessionId === mainSession &&
@@ -253,17 +293,56 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: mainTarget, flatten: true });
     mainSession = sessionId;
     await guardPage(sessionId);
+    await watchResizes(sessionId);
     await cdp.send('Page.navigate', { url: address() }, sessionId);
     await setBounds();
   })();
+
+  /** The work area of the screen the window is on, as the page sees it. */
+  async function workArea(): Promise<WorkArea | null> {
+    if (!mainSession) return null;
+    const r = await cdp
+      .send(
+        'Runtime.evaluate',
+        {
+          expression:
+            '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+          returnByValue: true,
+        },
+        mainSession,
+      )
+      .catch(() => null);
+    const v = r?.result?.value;
+    return v && typeof v.width === 'number' && typeof v.height === 'number' ? v : null;
+  }
 
   async function setBounds(): Promise<void> {
     if (!mainTarget) return;
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: mainTarget });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: windowBounds(await workArea()) });
+  }
+
+  // The browser has no minimum window size of its own: a window made smaller than the
+  // minimum by the user is brought back to it.
+  async function watchResizes(sessionId: string): Promise<void> {
+    // The binding's calls are reported only while the runtime domain is on.
+    await cdp.send('Runtime.enable', {}, sessionId);
+    await cdp.send('Runtime.addBinding', { name: RESIZED, executionContextName: WATCH_WORLD }, sessionId);
+    await cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: `addEventListener('resize', () => ${RESIZED}(''))`, worldName: WATCH_WORLD },
+      sessionId,
+    );
+  }
+
+  async function keepMinimumSize(): Promise<void> {
+    if (!mainTarget) return;
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: mainTarget });
+    if (bounds.windowState !== 'normal' || (bounds.width >= MIN_WIDTH && bounds.height >= MIN_HEIGHT)) return;
     await cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
+      bounds: { width: Math.max(MIN_WIDTH, bounds.width), height: Math.max(MIN_HEIGHT, bounds.height) },
     });
   }
 

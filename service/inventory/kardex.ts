@@ -1,8 +1,9 @@
 import { UserError } from '../../common/messages.ts';
 import type { KardexEntry } from '../../common/contract/index.ts';
 import { getDb } from '../data/db.ts';
-import { allRecords } from '../catalog/rows.ts';
-import { isRecord, toId, toText } from '../catalog/values.ts';
+import { MSG_BAD_MOVEMENT_TYPE } from './stock.ts';
+import { allRecords } from '../data/rows.ts';
+import { isRecord, toId, toText } from '../data/values.ts';
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 
 export const KARDEX_LIMIT = 5000;
@@ -39,7 +40,7 @@ function _query(productId: unknown, filters: unknown, limit: number | null): Kar
   }
   const type = toText(f.type).trim();
   if (type !== '') {
-    if (!MOVEMENT_TYPES.includes(type as MovementType)) throw new UserError('Tipo de movimiento no válido');
+    if (!MOVEMENT_TYPES.includes(type as MovementType)) throw new UserError(MSG_BAD_MOVEMENT_TYPE);
     where.push('k.movement_type = ?');
     params.push(type);
   }

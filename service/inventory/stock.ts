@@ -1,9 +1,9 @@
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow } from '../../common/contract/index.ts';
-import { getDb, inTransaction } from '../data/db.ts';
-import { allRecords, prepared } from '../catalog/rows.ts';
-import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../catalog/values.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
+import { allRecords } from '../data/rows.ts';
+import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 import {
   boundedText,
   MAX_AMOUNT,
@@ -51,6 +51,8 @@ export interface StockMovement {
   user_id?: number;
 }
 
+export const MSG_BAD_MOVEMENT_TYPE = 'Tipo de movimiento no válido';
+
 const INWARD = new Set<MovementType>(['entrada', 'cancelacion', 'devolucion']);
 const OUTWARD = new Set<MovementType>(['salida', 'venta']);
 
@@ -70,7 +72,7 @@ function userIdOf(v: unknown): number {
  */
 export function applyStockMovement(m: StockMovement): KardexRow {
   const type = m.movement_type;
-  if (!MOVEMENT_TYPES.includes(type)) throw new UserError('Tipo de movimiento no válido');
+  if (!MOVEMENT_TYPES.includes(type)) throw new UserError(MSG_BAD_MOVEMENT_TYPE);
   const productId = toId(m.product_id);
   if (productId === null) throw new UserError('Producto no encontrado');
   // Quantities are kept to thousandths, so ten entries of 0.1 make exactly 1.

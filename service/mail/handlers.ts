@@ -1,6 +1,6 @@
 import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
-import { sendShiftReport, testSmtp, type ShiftSummary } from './index.ts';
+import { sendShiftReport, testSmtp } from './index.ts';
 
 /**
  * Throws when the mail or workbook package is not installed. They are found here, at start-up,
@@ -15,7 +15,7 @@ export const mailHandlers = {
     sendShiftReport(summary, {
       tempDir: ctx.platform.paths.temp,
       caFile: ctx.config.smtpCaFile,
-      load: (id) => getShiftSummary(id) as ShiftSummary | null,
+      load: (id) => getShiftSummary(id),
     }),
   'mailer:testSmtp': (ctx) => testSmtp({ caFile: ctx.config.smtpCaFile }),
 } satisfies HandlerMap;

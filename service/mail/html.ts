@@ -1,5 +1,5 @@
 import { count, escapeHtml as esc, money } from './format.ts';
-import type { ShiftSummary } from './summary.ts';
+import type { ShiftSummary } from '../../common/contract/index.ts';
 
 export interface Business {
   biz_name?: string;

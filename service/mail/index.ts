@@ -1,15 +1,12 @@
-import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import type { MailResult } from '../../common/contract/index.ts';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
+import type { MailResult, ShiftSummary } from '../../common/contract/index.ts';
+import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
 import { fileSafe, text } from './format.ts';
-import type { ShiftSummary } from './summary.ts';
-
-export type { ShiftSummary } from './summary.ts';
 
 // The mail and workbook packages are heavy and needed only when a report goes out.
 const loadMailer = async () => (await import('nodemailer')).default;

@@ -12,7 +12,7 @@ import { buildEmailHTML } from './html.ts';
 import { _smtpPort, sendShiftReport, testSmtp } from './index.ts';
 import { buildShiftWorkbook } from './workbook.ts';
 import { fileSafe } from './format.ts';
-import type { ShiftSummary } from './summary.ts';
+import type { ShiftSummary } from '../../common/contract/index.ts';
 import { HOLDER_NAME } from './html.ts';
 
 const USER = 'caja@abarrotes.mx';

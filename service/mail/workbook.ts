@@ -1,8 +1,8 @@
-import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
+import { SALE_PAYMENT_METHOD_LABELS, WALK_IN_CUSTOMER } from '../../common/vocabulary.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
 import { count, money, text } from './format.ts';
-import type { ShiftSummary } from './summary.ts';
+import type { ShiftSummary } from '../../common/contract/index.ts';
 
 const DARK = 'FF1B3E52';
 const GREEN = 'FF1F6839';
@@ -134,7 +134,7 @@ function salesSheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
     sales.map((sale) => [
       count(sale.id),
       text(sale.created_at),
-      text(sale.customer_name) || 'Público General',
+      text(sale.customer_name) || WALK_IN_CUSTOMER,
       METHOD_NAMES[text(sale.payment_method)] ?? text(sale.payment_method),
       amount(sale.total),
       STATUS[text(sale.status)]?.[0] ?? text(sale.status),

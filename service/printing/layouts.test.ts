@@ -126,6 +126,20 @@ describe('receipt', () => {
     expect(out).toContain('  0.3 x $10.00' + ' '.repeat(13) + '$3.00');
   });
 
+  it.each([
+    ['a copy with its sale time', { copy: true, createdAt: '2026-01-04 18:42:09' }, true, '4/1/2026', '18:42:09'],
+    ['a copy without a readable time', { copy: true, createdAt: 'ayer' }, true, '5/1/2026', '09:07:03'],
+    ['a flag that is not exactly true', { copy: 'true', createdAt: '2026-01-04 18:42:09' }, false, '5/1/2026', '09:07:03'],
+    ['an ordinary receipt', {}, false, '5/1/2026', '09:07:03'],
+  ])('%s: COPIA under the header %j, dated %s %s', (_name, over, marked, date, time) => {
+    const out = receipt(over, '58');
+    const header = out.indexOf('-'.repeat(32));
+    expect(out[header + 1] === 'COPIA').toBe(marked);
+    expect(out.filter((l) => l === 'COPIA')).toHaveLength(marked ? 1 : 0);
+    expect(out.find((l) => l.startsWith('Fecha:'))!.endsWith(` ${date}`)).toBe(true);
+    expect(out.find((l) => l.startsWith('Hora:'))!.endsWith(` ${time}`)).toBe(true);
+  });
+
   it('does not break on a record without items or payments', () => {
     const bytes = buildReceiptEscPos({ ticketSize: '58' }, NOW);
     expect(lines(bytes)).toContain('FORMA DE PAGO:' + ' '.repeat(18));

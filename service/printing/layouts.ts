@@ -94,13 +94,26 @@ function signatureRule(p: EscPos, width: number, ratio: number): void {
   p.espacio(3).centro('_'.repeat(Math.floor(width * ratio)));
 }
 
+/** A stored local timestamp (YYYY-MM-DD HH:MM:SS) as a date, or null when it is not one. */
+function storedStamp(v: unknown): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(_str(v));
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   const W = lineWidth(r?.ticketSize);
   const p = new EscPos();
   buildHeaderEscPos(p, r, W);
+  // A copy printed again later carries the sale's own date and time, not the reprint's.
+  const copy = r?.copy === true;
+  const when = (copy && storedStamp(r.createdAt)) || now;
+  if (copy) p.centro('COPIA', true).separador('-', W);
   p.parB('Folio:', `#${_str(r.saleId)}`, W);
-  p.parB('Fecha:', fmtDate(now), W);
-  p.parB('Hora:', fmtTime(now), W);
+  p.parB('Fecha:', fmtDate(when), W);
+  p.parB('Hora:', fmtTime(when), W);
   p.parB('Turno:', `#${_str(r.shiftId)}`, W);
   p.parB('Cajero:', _str(r.cashier), W);
   if (given(r.customerName)) p.parB('Cliente:', _str(r.customerName), W);

@@ -1,8 +1,8 @@
-import { SALE_PAYMENT_METHOD_LABELS } from '../../common/vocabulary.ts';
+import { SALE_PAYMENT_METHOD_LABELS, WALK_IN_CUSTOMER } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
-import type { Row } from '../sales/stmt.ts';
+import type { Row } from '../data/statements.ts';
 
 export const REPORT_TYPES = ['ventas', 'productos', 'ventasPorProducto', 'credito'] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
@@ -131,13 +131,15 @@ export interface ExportRequest {
   filters?: { from?: string; to?: string };
 }
 
+export const MSG_BAD_REPORT_TYPE = 'Tipo de reporte no válido';
+
 export function isReportType(t: unknown): t is ReportType {
   return typeof t === 'string' && (REPORT_TYPES as readonly string[]).includes(t);
 }
 
 /** The report workbook for a request the screens sent; throws on an unknown type. */
 export function reportWorkbook(req: ExportRequest, now: Date = new Date()): ExcelJS.Workbook {
-  if (!isReportType(req.type)) throw new UserError('Tipo de reporte no válido');
+  if (!isReportType(req.type)) throw new UserError(MSG_BAD_REPORT_TYPE);
   const def = SHEETS[req.type];
   const wb = new ExcelJS.Workbook();
   wb.creator = 'ZEMTAL POS';
@@ -172,7 +174,7 @@ export function reportWorkbook(req: ExportRequest, now: Date = new Date()): Exce
           s.id,
           textOr(s.created_at, ''),
           textOr(s.cashier_name, '—'),
-          textOr(s.customer_name, 'Público General'),
+          textOr(s.customer_name, WALK_IN_CUSTOMER),
           methodLabel(s.payment_method),
           num(s.subtotal),
           num(s.tax_amount),

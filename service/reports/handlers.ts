@@ -23,8 +23,8 @@ const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
   const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
   // The workbook library is loaded by the first export, not at start-up.
-  const { buildReportExcel, isReportType } = await import('./excel.ts');
-  if (!isReportType(req.type)) return { success: false as const, reason: 'Tipo de reporte no válido' };
+  const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
+  if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
   const now = nowOf(ctx);
   const r = await saveThroughDialog({
     tempDir: ctx.platform.paths.temp,

@@ -1,7 +1,7 @@
 import { COUNTED, netUnitPrice, WITH_GOODS } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { localYmd } from '../data/db.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 

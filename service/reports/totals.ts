@@ -1,7 +1,7 @@
 // The product reports answered from the running totals (service/data/productTotals.ts): a
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { productLabels } from './labels.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;

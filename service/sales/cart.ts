@@ -1,6 +1,6 @@
 // The sale's own price-list rule (step 4), read on kept statements: the cart validation and
 // promotion evaluation themselves are the promotions concern's _evaluateCart.
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.005;
 /** The sale's own tolerance for quantities. */

@@ -517,7 +517,7 @@ describe('sale queries', () => {
     expect(await list({ shift_id: shiftId + 1 })).toEqual([]);
   });
 
-  it('answers one sale with items, net unit prices and audit; null for an unknown id', async () => {
+  it('answers one sale with items, net unit prices, audit and payments; null for an unknown id', async () => {
     const p = await addProduct(svc, { name: 'Pila', prices: [{ price: 25 }] });
     addPromotion({
       name: 'Menos 2.50',
@@ -532,6 +532,9 @@ describe('sale queries', () => {
       expect.objectContaining({ product_name: 'Pila', discount: 10, net_unit_price: 22.5, cost_snapshot: 0 }),
     ]);
     expect(got.audit).toEqual([]);
+    expect(got.payments).toEqual([
+      expect.objectContaining({ method_name: 'Efectivo', method_type: 'cash', amount: 90, reference: '' }),
+    ]);
     expect(await svc.invoke('sales:getById', 12345)).toBeNull();
   });
 });

@@ -21,8 +21,8 @@ import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
-import { stmt, type Row } from './stmt.ts';
 
 const EPS = 0.000000001;
 

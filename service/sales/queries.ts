@@ -1,5 +1,5 @@
 import { netUnitPrice } from '../data/terms.ts';
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 export function getSales(filters: Row | null | undefined): Row[] {
   const f = filters ?? {};
@@ -52,5 +52,10 @@ export function getSaleById(id: unknown): Row | null {
        FROM sale_audit a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN users au ON au.id = a.authorized_by_id
       WHERE a.sale_id = ? ORDER BY a.id`,
   ).all(sale.id) as Row[];
-  return { ...sale, items, audit };
+  // The payment parts let a receipt be printed again exactly as it was charged.
+  const payments = stmt(
+    `SELECT id, method_id, method_name, method_type, amount, reference
+       FROM sale_payments WHERE sale_id = ? ORDER BY id`,
+  ).all(sale.id) as Row[];
+  return { ...sale, items, audit, payments };
 }

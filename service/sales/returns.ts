@@ -5,7 +5,7 @@ import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 const EPS = 0.000000001;
 

@@ -1,7 +1,7 @@
 // Stock changes of the sale, its cancellation and its returns: the inventory module's
 // movement, inside the caller's transaction, with its kardex row.
 import { applyStockMovement } from '../inventory/stock.ts';
-import { stmt, type Row } from './stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 
 export interface StockChange {
   product_id: number;

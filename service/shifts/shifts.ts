@@ -1,9 +1,10 @@
+import type { CashMovement, CorteX, Shift, ShiftHistoryRow } from '../../common/contract/index.ts';
 import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt, type Row } from '../data/statements.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
@@ -14,8 +15,8 @@ const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
   credit: 'credito',
 };
 
-function shiftById(id: unknown): Row | undefined {
-  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Row | undefined;
+function shiftById(id: unknown): Shift | undefined {
+  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Shift | undefined;
 }
 
 /**
@@ -88,11 +89,11 @@ export function _expectedCash(shift: Row): number {
   return _cashFigures(shift).expected;
 }
 
-export function getOpenShift(): Row | undefined {
-  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Row | undefined;
+export function getOpenShift(): Shift | undefined {
+  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Shift | undefined;
 }
 
-export function openShift(data: Row | null | undefined): Row {
+export function openShift(data: Row | null | undefined): Shift {
   const d = data ?? {};
   const amount = _money(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
@@ -114,7 +115,7 @@ function denominacionesText(value: unknown): string {
   return v && typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : '{}';
 }
 
-export function closeShift(data: Row | null | undefined): Row {
+export function closeShift(data: Row | null | undefined): Shift {
   const d = data ?? {};
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
@@ -132,17 +133,17 @@ export function closeShift(data: Row | null | undefined): Row {
   return shiftById(shift.id)!;
 }
 
-export function getShiftHistory(): Row[] {
+export function getShiftHistory(): ShiftHistoryRow[] {
   return stmt(
     `SELECT sh.*,
             (SELECT count(*) FROM sales s WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_count,
             (SELECT COALESCE(SUM(s.total), 0) FROM sales s
               WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_total
        FROM shifts sh ORDER BY sh.id DESC LIMIT 50`,
-  ).all() as Row[];
+  ).all() as ShiftHistoryRow[];
 }
 
-export function addCashMovement(data: Row | null | undefined): Row {
+export function addCashMovement(data: Row | null | undefined): CashMovement {
   const d = data ?? {};
   if (!d.shift_id) throw new UserError('Turno requerido');
   if (d.type !== 'entrada' && d.type !== 'salida') throw new UserError('Tipo inválido');
@@ -161,19 +162,19 @@ export function addCashMovement(data: Row | null | undefined): Row {
   const info = stmt(
     'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
-  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as Row;
+  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as CashMovement;
 }
 
-export function getCashMovements(shiftId: unknown): Row[] {
+export function getCashMovements(shiftId: unknown): CashMovement[] {
   return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
     Number(shiftId),
-  ) as Row[];
+  ) as CashMovement[];
 }
 
-export function getCortesX(shiftId?: unknown): Row[] {
+export function getCortesX(shiftId?: unknown): CorteX[] {
   const id = Number(shiftId);
   if (shiftId === undefined || shiftId === null || shiftId === '' || !id) {
-    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as Row[];
+    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as CorteX[];
   }
-  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as Row[];
+  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as CorteX[];
 }

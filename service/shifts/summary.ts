@@ -1,7 +1,17 @@
+import type {
+  CashMovement,
+  CorteX,
+  Shift,
+  ShiftSummary,
+  SummaryCancellation,
+  SummaryItem,
+  SummaryReturn,
+  SummarySale,
+} from '../../common/contract/index.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../sales/stmt.ts';
+import { stmt } from '../data/statements.ts';
 import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
 
 // The latest audit row of an action for a sale, with the names of who did and who authorised it.
@@ -21,10 +31,10 @@ const LATEST_AUDIT = (action: 'cancel' | 'return') => `LEFT JOIN (
 const onlyPaidWith = (type: 'cash' | 'credit') =>
   `NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = sales.id AND p.method_type <> '${type}')`;
 
-export function getShiftSummary(shiftId: unknown): Row | null {
-  const shift = stmt('SELECT * FROM shifts WHERE id = ?').get(Number(shiftId)) as Row | undefined;
+export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
+  const shift = stmt('SELECT * FROM shifts WHERE id = ?').get(Number(shiftId)) as Shift | undefined;
   if (!shift) return null;
-  const id = shift.id as number;
+  const id = shift.id;
 
   const sales = stmt(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
@@ -38,7 +48,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
        FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED}
       GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
-  ).all(id) as Row[];
+  ).all(id) as ShiftSummary['ventas_by_method'];
 
   const cancel = stmt(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE shift_id = ? AND status = 'cancelled'`,
@@ -55,7 +65,9 @@ export function getShiftSummary(shiftId: unknown): Row | null {
   const creditReturns = _returnsByPaymentType(id, 'credit');
   const cash = _cashFigures(shift);
 
-  const movements = stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id').all(id) as Row[];
+  const movements = stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id').all(
+    id,
+  ) as CashMovement[];
 
   const items = stmt(
     `SELECT i.product_id, i.price_name, i.quantity, i.unit_price, i.subtotal,
@@ -63,14 +75,14 @@ export function getShiftSummary(shiftId: unknown): Row | null {
        FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED}
       ORDER BY s.id, i.id`,
-  ).all(id) as Row[];
+  ).all(id) as SummaryItem[];
 
   const salesDetail = stmt(
     `SELECT s.*, COALESCE(c.name, '') AS customer_name,
             (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id AND i.returned_qty > 0) AS returned_count
        FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} ORDER BY s.id`,
-  ).all(id) as Row[];
+  ).all(id) as SummarySale[];
 
   const cancellationsDetail = stmt(
     `SELECT s.id, s.created_at, s.cancelled_at, s.total, s.payment_method, s.cancellation_reason,
@@ -79,7 +91,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
             COALESCE(la.auth_name, '') AS authorized_by_name
        FROM sales s LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('cancel')}
       WHERE s.shift_id = ? AND s.status = 'cancelled' ORDER BY s.cancelled_at, s.id`,
-  ).all(id) as Row[];
+  ).all(id) as SummaryCancellation[];
 
   const returnsDetail = (
     stmt(
@@ -95,7 +107,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
          LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('return')}
         WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
         ORDER BY s.id, i.id`,
-    ).all(id) as Row[]
+    ).all(id) as SummaryReturn[]
   ).map((r) => ({ ...r, return_amount: r2(r.return_amount) }));
 
   const declared = Number(shift.closing_amount) || 0;
@@ -124,7 +136,7 @@ export function getShiftSummary(shiftId: unknown): Row | null {
   };
 }
 
-export function createCorteX(shiftId: unknown): Row {
+export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary } {
   const summary = getShiftSummary(shiftId);
   if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
   const info = stmt(
@@ -140,6 +152,6 @@ export function createCorteX(shiftId: unknown): Row {
     summary.cancelaciones_count,
     summary.cancelaciones_total,
   );
-  const row = stmt('SELECT * FROM cortes_x WHERE id = ?').get(info.lastInsertRowid) as Row;
+  const row = stmt('SELECT * FROM cortes_x WHERE id = ?').get(info.lastInsertRowid) as CorteX;
   return { ...row, summary };
 }

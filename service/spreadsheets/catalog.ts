@@ -5,7 +5,7 @@ import { findCategoriesByName } from '../catalog/categories.ts';
 import { mergePriceLists, upsertPrices } from '../catalog/prices.ts';
 import { checkBarcode, normalizeProductData, type ProductData } from '../catalog/products.ts';
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
-import type { Row } from '../sales/stmt.ts';
+import type { Row } from '../data/statements.ts';
 import { MAX_CELL_CHARS, msgCellTooLong, msgTooManyRows, rowLimitFor } from './limits.ts';
 
 const activeProductCount = () =>

@@ -11,7 +11,8 @@ export function tempDir(prefix = 'zemtal-test-'): string {
 }
 
 export function removeDir(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
+  // A browser that has just quit may still be writing its profile inside.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 export type TestService = Service & { dataDir: string; defaultPin: string; dispose(): void };

@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
-// Statements come from the data layer's per-connection cache.
 
 /**
  * All rows of a statement as records. Long lists are read as raw arrays and built
@@ -26,5 +25,3 @@ export function allRecords<T extends object = Record<string, unknown>>(
   }
   return out as T[];
 }
-
-export { prepared } from '../data/db.ts';

@@ -1,0 +1,68 @@
+// "Nueva Categoría" from the product form's category field.
+import { useQueryClient } from '@tanstack/react-query';
+import { App as AntApp, Input, Modal, type InputRef } from 'antd';
+import { useRef, useState } from 'react';
+import { errorText, getApi } from '../app/api.ts';
+import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
+import { keys, type CategoryRow } from './queries.ts';
+
+export function CategoryQuickDialog({
+  open,
+  onClose,
+  onCreated,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onCreated: (c: CategoryRow) => void;
+}) {
+  const { message } = AntApp.useApp();
+  const qc = useQueryClient();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const input = useRef<InputRef>(null);
+  useOpenFocus(open, () => input.current);
+
+  const create = async () => {
+    const n = name.trim();
+    if (!n || busy) return;
+    setBusy(true);
+    try {
+      const c = (await getApi().categories.create(n)) as CategoryRow;
+      await qc.invalidateQueries({ queryKey: keys.categories });
+      onCreated(c);
+      setName('');
+      onClose();
+    } catch (err) {
+      message.error(errorText(err, 'Error al guardar'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      title="Nueva Categoría"
+      open={open}
+      okText="Crear"
+      cancelText="Cancelar"
+      confirmLoading={busy}
+      onOk={create}
+      onCancel={() => {
+        setName('');
+        onClose();
+      }}
+      forceRender
+      afterOpenChange={(o) => o && focusUnlessTyping(input.current)}
+    >
+      <Input
+        ref={input}
+        aria-label="Nombre de la categoría"
+        placeholder="Nombre de la categoría"
+        value={name}
+        maxLength={60}
+        onChange={(e) => setName(e.target.value)}
+        onPressEnter={create}
+      />
+    </Modal>
+  );
+}

@@ -1,0 +1,207 @@
+// Catalogue list: search by name, SKU or barcode, category filter, stock state per row.
+import {
+  DeleteOutlined,
+  EditOutlined,
+  HistoryOutlined,
+  PlusOutlined,
+  WarningFilled,
+} from '@ant-design/icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Tooltip, Typography } from 'antd';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { fmtMoney } from '../../common/money.ts';
+import { errorText, getApi } from '../app/api.ts';
+import { navigate } from '../shell/router.tsx';
+import { useSession } from '../shell/session.tsx';
+import { PageHeader } from './PageHeader.tsx';
+import { invalidateCatalog, useCategories, useProducts, type ProductRow } from './queries.ts';
+import { useLoadError } from './useLoadError.ts';
+import { filterCatalog, indexRows, productCount } from './search.ts';
+import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
+
+export function ProductsPage() {
+  const { message, modal } = AntApp.useApp();
+  const qc = useQueryClient();
+  const { hasPermission } = useSession();
+  const products = useProducts({ reload: true });
+  const categories = useCategories();
+  useLoadError(products, 'No se pudieron cargar los productos');
+  useLoadError(categories, 'No se pudieron cargar las categorías');
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryId] = useState<number | undefined>();
+  const [page, setPage] = useState(1);
+  const deferredSearch = useDeferredValue(search);
+
+  const index = useMemo(() => indexRows(products.data ?? [], (p) => [p.name, p.sku]), [products.data]);
+  const rows = useMemo(
+    () => filterCatalog(index, deferredSearch, categoryId),
+    [index, deferredSearch, categoryId],
+  );
+
+  const askDelete = (p: ProductRow) =>
+    modal.confirm({
+      title: '¿Eliminar producto?',
+      content: 'Esta acción lo marcará como inactivo.',
+      okText: 'Sí, eliminar',
+      okButtonProps: { danger: true },
+      cancelText: 'Cancelar',
+      focusable: { autoFocusButton: 'cancel' },
+      onOk: async () => {
+        try {
+          await getApi().products.delete(p.id);
+          message.success('Producto eliminado');
+        } catch (err) {
+          message.error(errorText(err, 'No se pudo eliminar el producto'));
+        }
+        void invalidateCatalog(qc);
+      },
+    });
+
+  const canKardex = hasPermission('mod_inventory');
+
+  return (
+    <Card>
+      <PageHeader
+        title="Catálogo de Productos"
+        extra={
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('/products/new')}>
+            Nuevo Producto
+          </Button>
+        }
+      />
+      <Space wrap style={{ marginBottom: 16 }}>
+        <Input.Search
+          autoFocus
+          allowClear
+          aria-label="Buscar productos"
+          placeholder="Buscar por nombre, SKU o código de barras..."
+          value={search}
+          // a scanned barcode (or any search) that leaves one product opens it
+          onSearch={(q) => {
+            const found = filterCatalog(index, q, categoryId);
+            if (q.trim() && found.length === 1) navigate(`/products/${found[0].id}/edit`);
+          }}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            setPage(1);
+          }}
+          style={{ width: 380 }}
+        />
+        <Select<number>
+          allowClear
+          aria-label="Filtrar por categoría"
+          placeholder="Filtrar por categoría"
+          value={categoryId}
+          onChange={(v) => {
+            setCategoryId(v ?? undefined);
+            setPage(1);
+          }}
+          options={(categories.data ?? []).map((c) => ({ value: c.id, label: c.name }))}
+          style={{ width: 240 }}
+          showSearch={{ optionFilterProp: 'label' }}
+        />
+        <Typography.Text type="secondary" data-testid="product-count">
+          {productCount(rows.length)}
+        </Typography.Text>
+      </Space>
+      <Table<ProductRow>
+        rowKey="id"
+        size="middle"
+        dataSource={rows}
+        loading={products.isLoading}
+        onRow={(p) => ({ onDoubleClick: () => navigate(`/products/${p.id}/edit`) })}
+        pagination={{
+          pageSize: 20,
+          current: page,
+          onChange: setPage,
+          showSizeChanger: false,
+          showTotal: (n) => `${n} productos`,
+        }}
+        columns={[
+          { title: 'SKU', dataIndex: 'sku', width: 130 },
+          { title: 'Código de barras', dataIndex: 'barcode', width: 150, render: (b: string) => b || '—' },
+          {
+            title: 'Nombre',
+            dataIndex: 'name',
+            render: (n: string, p) => (
+              <Space size={6}>
+                <Typography.Text strong>{n}</Typography.Text>
+                {catalogBelowMinimum(p) && (
+                  <Tooltip title="Stock bajo mínimo">
+                    <WarningFilled
+                      style={{ color: TONE_COLORS.warning.text }}
+                      aria-label="Stock bajo mínimo"
+                    />
+                  </Tooltip>
+                )}
+              </Space>
+            ),
+          },
+          { title: 'Categoría', dataIndex: 'category_name', render: (c?: string) => c || '—' },
+          { title: 'Unidad', dataIndex: 'unit', width: 80 },
+          {
+            title: 'Precio default',
+            dataIndex: 'default_price',
+            align: 'right',
+            render: (v: number | undefined) =>
+              v === undefined || v === null ? <Tag color="warning">Sin precio</Tag> : fmtMoney(v),
+          },
+          {
+            title: 'Stock',
+            dataIndex: 'quantity',
+            align: 'right',
+            render: (q: number | undefined, p) => (
+              <span style={{ color: TONE_COLORS[catalogStockState(p).tone].text, fontWeight: 600 }}>
+                {Number(q ?? 0)}
+              </span>
+            ),
+          },
+          {
+            title: 'Estado',
+            key: 'state',
+            render: (_: unknown, p) => {
+              const s = catalogStockState(p);
+              return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
+            },
+          },
+          {
+            title: 'Acciones',
+            key: 'actions',
+            width: 150,
+            render: (_: unknown, p) => (
+              <Space size={4}>
+                <Tooltip title="Editar">
+                  <Button
+                    size="small"
+                    icon={<EditOutlined />}
+                    aria-label={`Editar ${p.name}`}
+                    onClick={() => navigate(`/products/${p.id}/edit`)}
+                  />
+                </Tooltip>
+                {canKardex && (
+                  <Tooltip title="Kardex">
+                    <Button
+                      size="small"
+                      icon={<HistoryOutlined />}
+                      aria-label={`Kardex de ${p.name}`}
+                      onClick={() => navigate(`/inventory/kardex/${p.id}`)}
+                    />
+                  </Tooltip>
+                )}
+                <Tooltip title="Eliminar">
+                  <Button
+                    size="small"
+                    danger
+                    icon={<DeleteOutlined />}
+                    aria-label={`Eliminar ${p.name}`}
+                    onClick={() => askDelete(p)}
+                  />
+                </Tooltip>
+              </Space>
+            ),
+          },
+        ]}
+      />
+    </Card>
+  );
+}

@@ -1,0 +1,245 @@
+// "Entrada Masiva de Inventario": many products received in one operation, all or nothing.
+import { DeleteOutlined, PlusOutlined, SaveOutlined } from '@ant-design/icons';
+import { useQueryClient } from '@tanstack/react-query';
+import {
+  App as AntApp,
+  Button,
+  Card,
+  Input,
+  InputNumber,
+  Space,
+  Table,
+  Tag,
+  Tooltip,
+  Typography,
+} from 'antd';
+import { useState, type KeyboardEvent } from 'react';
+import { errorText, getApi } from '../app/api.ts';
+import { PageHeader } from '../catalog/PageHeader.tsx';
+import { invalidateStock, type StockRecord } from '../catalog/queries.ts';
+import { navigate } from '../shell/router.tsx';
+import { bulkDoneText, bulkEntryProblem } from './logic.ts';
+import { ProductPicker } from './ProductPicker.tsx';
+
+interface Line {
+  key: number;
+  product_id: number | null;
+  quantity: number | null;
+  unit_cost: number | null;
+  reference: string;
+  notes: string;
+}
+
+let seq = 0;
+const newLine = (): Line => ({
+  key: ++seq,
+  product_id: null,
+  quantity: 1,
+  unit_cost: 0,
+  reference: '',
+  notes: '',
+});
+
+export function BulkEntryPage() {
+  const { message } = AntApp.useApp();
+  const qc = useQueryClient();
+  const [lines, setLines] = useState<Line[]>(() => [newLine()]);
+  const [saving, setSaving] = useState(false);
+
+  const patch = (key: number, p: Partial<Line>) =>
+    setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...p } : l)));
+  const add = () => setLines((ls) => [...ls, newLine()]);
+
+  const choose = async (key: number, id: number | null) => {
+    patch(key, { product_id: id });
+    if (!id) return;
+    try {
+      const s = (await getApi().inventory.getByProduct(id)) as StockRecord | null;
+      const last = Number(s?.last_cost) || 0;
+      // only if the row still holds that product
+      setLines((ls) =>
+        ls.map((l) => (l.key === key && l.product_id === id ? { ...l, unit_cost: last > 0 ? last : 0 } : l)),
+      );
+    } catch {
+      // the cost stays as it is; the entry itself reports any problem
+    }
+  };
+
+  const submit = async () => {
+    if (saving) return;
+    const problem = bulkEntryProblem(lines);
+    if (problem) {
+      message.warning(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      const res = (await getApi().inventory.addEntries(
+        lines.map((l) => ({
+          product_id: Number(l.product_id),
+          quantity: Number(l.quantity),
+          unit_cost: l.unit_cost ?? 0,
+          reference: l.reference,
+          notes: l.notes,
+        })),
+      )) as { count?: number };
+      message.success(bulkDoneText(Number(res?.count) || lines.length));
+      void invalidateStock(qc);
+      navigate('/inventory');
+    } catch (err) {
+      message.error(errorText(err, 'Error al registrar entradas'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  // Keyboard: Ctrl+Enter registers everything; Enter in the last row's notes adds a row.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.defaultPrevented) return;
+    if (e.ctrlKey || e.metaKey) {
+      e.preventDefault();
+      void submit();
+      return;
+    }
+    const t = e.target as HTMLElement;
+    if (t.getAttribute('aria-label') === `Notas fila ${lines.length}`) {
+      e.preventDefault();
+      add();
+    }
+  };
+
+  const n = lines.length;
+  return (
+    <Card onKeyDown={onKeyDown}>
+      <PageHeader
+        back="/inventory"
+        title={
+          <Space>
+            Entrada Masiva de Inventario
+            <Tag color="blue">{n === 1 ? '1 producto' : `${n} productos`}</Tag>
+          </Space>
+        }
+        extra={
+          <Button icon={<PlusOutlined />} onClick={add}>
+            Agregar fila
+          </Button>
+        }
+      />
+      <Typography.Paragraph type="secondary">
+        Agrega múltiples productos en una sola operación. El costo unitario se pre-llena con el último costo
+        registrado.
+      </Typography.Paragraph>
+      <Table<Line>
+        rowKey="key"
+        size="small"
+        pagination={false}
+        dataSource={lines}
+        data-testid="bulk-table"
+        columns={[
+          {
+            title: 'Producto',
+            key: 'product',
+            render: (_: unknown, l, i) => (
+              <ProductPicker
+                ariaLabel={`Producto fila ${i + 1}`}
+                value={l.product_id}
+                onChange={(id) => void choose(l.key, id)}
+                autoFocus={i === n - 1 && n > 1}
+              />
+            ),
+          },
+          {
+            title: 'Cantidad',
+            key: 'quantity',
+            width: 120,
+            render: (_: unknown, l, i) => (
+              <InputNumber
+                aria-label={`Cantidad fila ${i + 1}`}
+                min={0.01}
+                precision={2}
+                placeholder="0.00"
+                value={l.quantity}
+                onChange={(v) => patch(l.key, { quantity: v })}
+                style={{ width: '100%' }}
+              />
+            ),
+          },
+          {
+            title: 'Costo unitario',
+            key: 'cost',
+            width: 140,
+            render: (_: unknown, l, i) => (
+              <InputNumber
+                aria-label={`Costo unitario fila ${i + 1}`}
+                min={0}
+                precision={2}
+                prefix="$"
+                value={l.unit_cost}
+                onChange={(v) => patch(l.key, { unit_cost: v })}
+                style={{ width: '100%' }}
+              />
+            ),
+          },
+          {
+            title: 'Referencia / Folio',
+            key: 'reference',
+            width: 180,
+            render: (_: unknown, l, i) => (
+              <Input
+                aria-label={`Referencia fila ${i + 1}`}
+                placeholder="Ej: Factura #F-001"
+                maxLength={100}
+                value={l.reference}
+                onChange={(e) => patch(l.key, { reference: e.target.value })}
+              />
+            ),
+          },
+          {
+            title: 'Notas',
+            key: 'notes',
+            width: 180,
+            render: (_: unknown, l, i) => (
+              <Input
+                aria-label={`Notas fila ${i + 1}`}
+                placeholder="Observaciones"
+                maxLength={200}
+                value={l.notes}
+                onChange={(e) => patch(l.key, { notes: e.target.value })}
+              />
+            ),
+          },
+          {
+            key: 'delete',
+            width: 50,
+            render: (_: unknown, l, i) => (
+              <Tooltip title="Eliminar fila">
+                <Button
+                  danger
+                  type="text"
+                  icon={<DeleteOutlined />}
+                  aria-label={`Eliminar fila ${i + 1}`}
+                  disabled={n <= 1}
+                  onClick={() => setLines((ls) => ls.filter((x) => x.key !== l.key))}
+                />
+              </Tooltip>
+            ),
+          },
+        ]}
+      />
+      <Button type="dashed" icon={<PlusOutlined />} onClick={add} block style={{ marginTop: 12 }}>
+        Agregar otro producto
+      </Button>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+        <Button
+          type="primary"
+          icon={<SaveOutlined />}
+          loading={saving}
+          disabled={!lines.some((l) => l.product_id != null)}
+          onClick={() => void submit()}
+        >
+          Registrar todas las entradas
+        </Button>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,213 @@
+// "Stock Actual": every active product's stock with its state, counters and search.
+import {
+  MinusCircleOutlined,
+  HistoryOutlined,
+  ImportOutlined,
+  PlusCircleOutlined,
+  PlusOutlined,
+  SlidersOutlined,
+  WarningFilled,
+} from '@ant-design/icons';
+import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, Tooltip, Typography } from 'antd';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { fmtMoney } from '../../common/money.ts';
+import { PageHeader } from '../catalog/PageHeader.tsx';
+import { useInventory, type StockRow } from '../catalog/queries.ts';
+import { indexRows, searchIndexed } from '../catalog/search.ts';
+import { inventoryBelowMinimum, inventoryStockState, TONE_COLORS } from '../catalog/stockState.ts';
+import { useLoadError } from '../catalog/useLoadError.ts';
+import { navigate } from '../shell/router.tsx';
+import { useSession } from '../shell/session.tsx';
+import { AdjustDialog } from './AdjustDialog.tsx';
+
+export function StockPage() {
+  const { hasPermission } = useSession();
+  const costs = hasPermission('view_costs');
+  const inventory = useInventory();
+  useLoadError(inventory, 'No se pudo cargar el stock');
+  const all = inventory.data ?? [];
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [adjusting, setAdjusting] = useState<StockRow | null>(null);
+  const deferred = useDeferredValue(search);
+
+  const index = useMemo(() => indexRows(all, (r) => [r.name, r.sku]), [all]);
+  const rows = useMemo(() => searchIndexed(index, deferred), [index, deferred]);
+  const counters = useMemo(() => {
+    let low = 0;
+    let negative = 0;
+    for (const r of all) {
+      if (inventoryBelowMinimum(r)) low++;
+      if ((Number(r.quantity) || 0) < 0) negative++;
+    }
+    return { total: all.length, low, negative };
+  }, [all]);
+
+  const columns = [
+    { title: 'SKU', dataIndex: 'sku', width: 130 },
+    {
+      title: 'Producto',
+      dataIndex: 'name',
+      render: (n: string, r: StockRow) => (
+        <Space size={6}>
+          <Typography.Text strong>{n}</Typography.Text>
+          {inventoryBelowMinimum(r) && (
+            <Tooltip title="Stock bajo mínimo">
+              <WarningFilled style={{ color: TONE_COLORS.warning.text }} aria-label="Stock bajo mínimo" />
+            </Tooltip>
+          )}
+        </Space>
+      ),
+    },
+    { title: 'Unidad', dataIndex: 'unit', width: 80 },
+    {
+      title: 'Stock actual',
+      dataIndex: 'quantity',
+      align: 'right' as const,
+      sorter: (a: StockRow, b: StockRow) => (Number(a.quantity) || 0) - (Number(b.quantity) || 0),
+      render: (q: number | undefined, r: StockRow) => (
+        <span style={{ color: TONE_COLORS[inventoryStockState(r).tone].text, fontWeight: 600 }}>
+          {Number(q ?? 0)}
+        </span>
+      ),
+    },
+    ...(costs
+      ? [
+          {
+            title: 'Costo prom.',
+            dataIndex: 'avg_cost',
+            align: 'right' as const,
+            render: (v?: number) => fmtMoney(v ?? 0),
+          },
+          {
+            title: 'Último costo',
+            dataIndex: 'last_cost',
+            align: 'right' as const,
+            render: (v?: number) => fmtMoney(v ?? 0),
+          },
+        ]
+      : []),
+    {
+      title: 'Mín / Máx',
+      key: 'limits',
+      render: (_: unknown, r: StockRow) =>
+        `${Number(r.min_stock) || 0} / ${Number(r.max_stock) > 0 ? r.max_stock : '∞'}`,
+    },
+    {
+      title: 'Estado',
+      key: 'state',
+      render: (_: unknown, r: StockRow) => {
+        const s = inventoryStockState(r);
+        return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
+      },
+    },
+    {
+      title: 'Acciones',
+      key: 'actions',
+      width: 170,
+      render: (_: unknown, r: StockRow) => (
+        <Space size={4}>
+          <Tooltip title="Entrada de stock">
+            <Button
+              size="small"
+              icon={<PlusCircleOutlined style={{ color: '#237804' }} />}
+              aria-label={`Entrada de stock de ${r.name}`}
+              onClick={() => navigate(`/inventory/entry/${r.id}`)}
+            />
+          </Tooltip>
+          <Tooltip title="Salida de stock">
+            <Button
+              size="small"
+              icon={<MinusCircleOutlined style={{ color: '#cf1322' }} />}
+              aria-label={`Salida de stock de ${r.name}`}
+              onClick={() => navigate(`/inventory/exit/${r.id}`)}
+            />
+          </Tooltip>
+          <Tooltip title="Ajuste de stock">
+            <Button
+              size="small"
+              icon={<SlidersOutlined />}
+              aria-label={`Ajuste de stock de ${r.name}`}
+              onClick={() => setAdjusting(r)}
+            />
+          </Tooltip>
+          <Tooltip title="Ver kardex">
+            <Button
+              size="small"
+              icon={<HistoryOutlined />}
+              aria-label={`Ver kardex de ${r.name}`}
+              onClick={() => navigate(`/inventory/kardex/${r.id}`)}
+            />
+          </Tooltip>
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <Card>
+      <PageHeader
+        title="Stock Actual"
+        extra={
+          <Space>
+            <Button icon={<PlusOutlined />} onClick={() => navigate('/inventory/bulk-entry')}>
+              Entrada masiva
+            </Button>
+            <Button type="primary" icon={<ImportOutlined />} onClick={() => navigate('/inventory/entry')}>
+              Nueva Entrada
+            </Button>
+          </Space>
+        }
+      />
+      <Row gutter={16} style={{ marginBottom: 16 }}>
+        <Col xs={24} md={8}>
+          <Card size="small">
+            <Statistic title="Total productos" value={counters.total} />
+          </Card>
+        </Col>
+        <Col xs={24} md={8}>
+          <Card size="small" className={counters.low > 0 ? 'counter-warning' : undefined}>
+            <Statistic
+              title="Stock bajo mínimo"
+              value={counters.low}
+              styles={{ content: counters.low > 0 ? { color: TONE_COLORS.warning.text } : undefined }}
+            />
+          </Card>
+        </Col>
+        <Col xs={24} md={8}>
+          <Card size="small" className={counters.negative > 0 ? 'counter-negative' : undefined}>
+            <Statistic
+              title="Con stock negativo"
+              value={counters.negative}
+              styles={{ content: counters.negative > 0 ? { color: TONE_COLORS.negative.text } : undefined }}
+            />
+          </Card>
+        </Col>
+      </Row>
+      <Input.Search
+        autoFocus
+        allowClear
+        aria-label="Buscar en el stock"
+        placeholder="Buscar por nombre o SKU..."
+        value={search}
+        onChange={(e) => {
+          setSearch(e.target.value);
+          setPage(1);
+        }}
+        style={{ width: 380, marginBottom: 16 }}
+      />
+      <Table<StockRow>
+        rowKey="id"
+        size="middle"
+        dataSource={rows}
+        loading={inventory.isLoading}
+        columns={columns}
+        rowClassName={(r) =>
+          (Number(r.quantity) || 0) < 0 ? 'row-negative' : inventoryBelowMinimum(r) ? 'row-warning' : ''
+        }
+        pagination={{ pageSize: 25, current: page, onChange: setPage, showSizeChanger: false }}
+      />
+      <AdjustDialog row={adjusting} onClose={() => setAdjusting(null)} />
+    </Card>
+  );
+}

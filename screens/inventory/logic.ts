@@ -1,0 +1,110 @@
+// Figures the inventory screens show before and after a movement, and the kardex counters.
+import { r2 } from '../../common/money.ts';
+
+export const EXIT_REASONS = [
+  'Merma / daño',
+  'Producto vencido',
+  'Muestra / regalo',
+  'Uso interno',
+  'Error de captura',
+  'Otro',
+] as const;
+
+export const MOVEMENT_LABELS: Record<string, string> = {
+  entrada: 'Entrada',
+  salida: 'Salida',
+  venta: 'Venta',
+  cancelacion: 'Cancelación',
+  devolucion: 'Devolución',
+  ajuste: 'Ajuste',
+};
+
+export const movementLabel = (type: string): string => MOVEMENT_LABELS[type] ?? type;
+
+/** Label of a product in the pickers: SKU, " — ", name. */
+export const productLabel = (p: { sku: string; name: string }): string => `${p.sku} — ${p.name}`;
+
+/** Quantities with two decimals. */
+export const qty2 = (n: unknown): string => (Number(n) || 0).toFixed(2);
+
+/**
+ * Average cost after an entry, as the service computes it: weighted over the stock on
+ * hand, restarting at the entry's cost when there is no stock or it is negative.
+ */
+export function averageAfterEntry(stock: number, avg: number, quantity: number, unitCost: number): number {
+  const Q = Number(stock) || 0;
+  const A = Number(avg) || 0;
+  const q = Number(quantity) || 0;
+  const u = Number(unitCost) || 0;
+  return Q > 0 ? (Q * A + q * u) / (Q + q) : u;
+}
+
+/** Stock left by an exit and how the screen judges it. */
+export function exitPreview(
+  stock: number,
+  quantity: number,
+  allowNegative: boolean,
+): { after: number; kind: 'ok' | 'negative-allowed' | 'insufficient' } {
+  // the stock is exact to thousandths; a float subtraction must not invent a shortfall
+  const after = Math.round(((Number(stock) || 0) - (Number(quantity) || 0)) * 1000) / 1000;
+  if (after >= 0) return { after, kind: 'ok' };
+  return { after, kind: allowNegative ? 'negative-allowed' : 'insufficient' };
+}
+
+/** The exit's notes: the reason, and the additional notes after " — " when there are any. */
+export function exitNotes(reason: string, notes: string | null | undefined): string {
+  const extra = (notes ?? '').trim();
+  return extra ? `${reason} — ${extra}` : reason;
+}
+
+export interface KardexRowLike {
+  movement_type: string;
+  quantity: number;
+}
+
+/** Counters over the loaded rows: entries, and exits with sales; other types count in neither. */
+export function kardexTotals(rows: readonly KardexRowLike[]): {
+  count: number;
+  entries: number;
+  exits: number;
+} {
+  let entries = 0;
+  let exits = 0;
+  for (const r of rows) {
+    const q = Number(r.quantity) || 0;
+    if (r.movement_type === 'entrada') entries += q;
+    else if (r.movement_type === 'salida' || r.movement_type === 'venta') exits += Math.abs(q);
+  }
+  return { count: rows.length, entries: r2(entries), exits: r2(exits) };
+}
+
+export const totalEntriesText = (n: number): string => (n > 0 ? `+${qty2(n)}` : qty2(n));
+export const totalExitsText = (n: number): string => (n > 0 ? `-${qty2(n)}` : qty2(n));
+
+/** The kardex quantity: signed, two decimals, "+" on entries and on adjustments that are not negative. */
+export function kardexQuantityText(row: KardexRowLike): string {
+  const q = Number(row.quantity) || 0;
+  const plus = row.movement_type === 'entrada' || (row.movement_type === 'ajuste' && q >= 0);
+  return `${plus && q >= 0 ? '+' : ''}${qty2(q)}`;
+}
+
+export interface BulkRow {
+  product_id: number | null;
+  quantity: number | null;
+}
+
+/** The bulk entry's own checks, in order; the first failure's warning, or null. */
+export function bulkEntryProblem(rows: readonly BulkRow[]): string | null {
+  if (rows.some((r) => r.product_id == null)) return 'Selecciona un producto en todas las filas';
+  if (rows.some((r) => !(Number(r.quantity) > 0))) return 'La cantidad debe ser mayor a 0 en todas las filas';
+  const seen = new Set<number>();
+  for (const r of rows) {
+    if (seen.has(r.product_id!)) return 'Hay productos duplicados. Combina las cantidades en una sola fila.';
+    seen.add(r.product_id!);
+  }
+  return null;
+}
+
+/** "1 entrada registrada correctamente" or "{n} entradas registradas correctamente". */
+export const bulkDoneText = (n: number): string =>
+  n === 1 ? '1 entrada registrada correctamente' : `${n} entradas registradas correctamente`;

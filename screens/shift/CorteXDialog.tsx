@@ -1,0 +1,134 @@
+// A partial reading of the open shift. The reading is taken (and stored) by whoever opens
+// the dialog; this shows its answer.
+import { Alert, Button, Col, Modal, Row, Spin, Statistic, Tag, Typography } from 'antd';
+import type { ChannelResult } from '../../common/channels.ts';
+import { fmtMoney } from '../../common/money.ts';
+import { hhmm } from './cash.ts';
+
+export type CorteXAnswer = ChannelResult<'shifts:corteX'>;
+
+const GREEN = '#2e9e5b';
+
+function nowHhmm(): string {
+  const d = new Date();
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function CorteXDialog({
+  open,
+  shiftId,
+  reading,
+  onClose,
+}: {
+  open: boolean;
+  shiftId: number;
+  /** null while the reading is being taken. */
+  reading: CorteXAnswer | null;
+  onClose: () => void;
+}) {
+  const s = reading?.summary;
+  const methods = s?.ventas_by_method ?? [];
+  return (
+    <Modal
+      open={open}
+      title={
+        <span>
+          Corte X — Turno #{shiftId}{' '}
+          <Tag color="orange" style={{ marginLeft: 8 }}>
+            Lectura Parcial
+          </Tag>
+        </span>
+      }
+      onCancel={onClose}
+      footer={
+        <Button type="primary" autoFocus onClick={onClose}>
+          Cerrar
+        </Button>
+      }
+      destroyOnHidden
+    >
+      {!reading || !s ? (
+        <div className="center" style={{ padding: 32, flexDirection: 'column', gap: 12 }}>
+          <Spin />
+          <Typography.Text type="secondary">Generando corte...</Typography.Text>
+        </div>
+      ) : (
+        <div data-testid="cortex-body">
+          <Alert
+            type="info"
+            showIcon
+            title="Este Corte X es una lectura parcial. El turno sigue activo y no se cierra."
+            style={{ marginBottom: 16 }}
+          />
+          <Row gutter={16} style={{ marginBottom: 12 }}>
+            <Col span={12}>
+              <Statistic title="Tickets emitidos" value={s.ventas_count} />
+            </Col>
+            <Col span={12}>
+              <Statistic title="Total ventas (neto)" value={fmtMoney(s.ventas_neto)} />
+            </Col>
+          </Row>
+          <div className="figure-box">
+            <Typography.Text strong>Cobrado por método de pago</Typography.Text>
+            {methods.length > 0 ? (
+              methods.map((m) => (
+                <div className="figure-line" key={`${m.method_name}/${m.method_type}`}>
+                  <span>{m.method_name}</span>
+                  <span style={m.method_type === 'cash' ? { color: GREEN } : undefined}>{fmtMoney(m.total)}</span>
+                </div>
+              ))
+            ) : (
+              <>
+                <div className="figure-line">
+                  <span>Efectivo</span>
+                  <span style={{ color: GREEN }}>{fmtMoney(s.efectivo_ventas)}</span>
+                </div>
+                <div className="figure-line">
+                  <span>Crédito Cliente</span>
+                  <span>{fmtMoney(s.credito_ventas)}</span>
+                </div>
+              </>
+            )}
+          </div>
+          {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
+            <div className="figure-box">
+              <Typography.Text strong>Movimientos manuales</Typography.Text>
+              {s.mov_entradas > 0 && (
+                <div className="figure-line">
+                  <span>↑ Entradas</span>
+                  <span style={{ color: GREEN }}>+{fmtMoney(s.mov_entradas)}</span>
+                </div>
+              )}
+              {s.mov_salidas > 0 && (
+                <div className="figure-line">
+                  <span>↓ Salidas</span>
+                  <span style={{ color: '#cf1322' }}>-{fmtMoney(s.mov_salidas)}</span>
+                </div>
+              )}
+            </div>
+          )}
+          <div className="figure-box strong">
+            <div className="figure-line">
+              <span>Fondo inicial</span>
+              <span>{fmtMoney(s.shift.opening_amount)}</span>
+            </div>
+            <div className="figure-line total">
+              <span>Efectivo esperado en caja</span>
+              <span>{fmtMoney(s.efectivo_esperado)}</span>
+            </div>
+          </div>
+          {s.cancelaciones_count > 0 && (
+            <Alert
+              type="warning"
+              title={`⚠️ ${s.cancelaciones_count} cancelacion(es) por ${fmtMoney(s.cancelaciones_total)}`}
+              style={{ marginBottom: 12 }}
+            />
+          )}
+          <Typography.Text type="secondary" style={{ display: 'block', textAlign: 'center' }}>
+            Corte #{reading.id} generado a las {reading.created_at ? hhmm(reading.created_at) : nowHhmm()}
+          </Typography.Text>
+        </div>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,113 @@
+// The built screens: rebuilt before serving whenever any of their sources (or the shared code
+// they include) is newer than the build, so an update never keeps showing the old screens.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SCREENS = path.join(APP_ROOT, 'screens');
+export const SCREENS_DIST = path.join(SCREENS, 'dist');
+// A lock older than this is left over from a builder that died.
+const STALE_LOCK_MS = 120_000;
+
+/** Newest modification time under a folder, build outputs left out. */
+function newestMtime(dir: string): number {
+  let newest = 0;
+  if (!fs.existsSync(dir)) return newest;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name === 'dist' || e.name.startsWith('dist.') || e.name === 'node_modules') continue;
+      newest = Math.max(newest, newestMtime(p));
+    } else newest = Math.max(newest, fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** A development bundle carries the kit's dev-only class prefix; the till serves production ones. */
+function isDevelopmentBuild(dist: string): boolean {
+  const assets = path.join(dist, 'assets');
+  if (!fs.existsSync(assets)) return false;
+  return fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes('css-dev-only-do-not-override'));
+}
+
+/** True when the build exists, is a production one, and no source under screens/ or common/ is newer. */
+export function screensAreFresh(root: string = APP_ROOT): boolean {
+  const dist = path.join(root, 'screens', 'dist');
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const sources = Math.max(newestMtime(path.join(root, 'screens')), newestMtime(path.join(root, 'common')));
+  return fs.statSync(index).mtimeMs >= sources && !isDevelopmentBuild(dist);
+}
+
+async function holdBuildLock(): Promise<() => void> {
+  const lock = path.join(SCREENS, 'dist.lock');
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      return () => fs.rmSync(lock, { recursive: true, force: true });
+    } catch {
+      // another copy is building
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS)
+          fs.rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+/** Builds the screens when the build is missing or older than a source; one builder at a time. */
+export async function ensureScreensBuilt(log: (line: string) => void = () => {}): Promise<void> {
+  if (screensAreFresh()) return;
+  const release = await holdBuildLock();
+  try {
+    if (screensAreFresh()) return;
+    log('[Host] Construyendo las pantallas...');
+    // Built aside and swapped in whole, so a copy serving the old build never sees half a new
+    // one. A child process with its own NODE_ENV: a test runner's would give a development build.
+    const tmp = `${SCREENS_DIST}.build-${process.pid}`;
+    const old = `${SCREENS_DIST}.old-${process.pid}`;
+    await new Promise<void>((resolve, reject) => {
+      const vite = spawn(
+        process.execPath,
+        [
+          path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+          'build',
+          '--config',
+          path.join(SCREENS, 'vite.config.ts'),
+          '--outDir',
+          tmp,
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+        ],
+        {
+          cwd: APP_ROOT,
+          env: { ...process.env, NODE_ENV: 'production' },
+          stdio: ['ignore', 'inherit', 'inherit'],
+        },
+      );
+      vite.once('error', reject);
+      vite.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`The screens' build ended with code ${code}`)),
+      );
+    });
+    if (fs.existsSync(SCREENS_DIST)) fs.renameSync(SCREENS_DIST, old);
+    try {
+      fs.renameSync(tmp, SCREENS_DIST);
+    } catch {
+      // another copy put a build there meanwhile
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+    fs.rmSync(old, { recursive: true, force: true });
+  } finally {
+    release();
+  }
+}
