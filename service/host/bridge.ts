@@ -184,7 +184,12 @@ function handleFrame(ws: WebSocket, service: Invoker, raw: string, sent: () => v
  * longer read. So a caller that does not read makes the service hold a bounded amount and
  * is not cut off, and an answer, however large, is always sent whole.
  */
-function connectionFlow(ws: WebSocket, service: Invoker, track: (p: Promise<unknown>) => void) {
+function connectionFlow(
+  ws: WebSocket,
+  service: Invoker,
+  track: (p: Promise<unknown>) => void,
+  stopping: () => boolean,
+) {
   const queue: string[] = [];
   let queued = 0;
   let running = 0;
@@ -193,7 +198,8 @@ function connectionFlow(ws: WebSocket, service: Invoker, track: (p: Promise<unkn
 
   const step = () => {
     scheduled = false;
-    if (ws.readyState !== ws.OPEN) return;
+    // Once the service stops, frames still waiting start nothing.
+    if (ws.readyState !== ws.OPEN || stopping()) return;
     if (queue.length > 0 && running < MAX_RUNNING && ws.bufferedAmount <= HIGH_WATER_BYTES) {
       const raw = queue.shift()!;
       queued -= raw.length;
@@ -288,7 +294,7 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
     const given = url.searchParams.get('token') || cookieValue(req.headers.cookie, BRIDGE_COOKIE);
     if (!sameText(given, token)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const flow = connectionFlow(ws, o.service, track);
+      const flow = connectionFlow(ws, o.service, track, () => closing);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return void ws.close(1003, 'text only');
         if (closing) return;
