@@ -15,6 +15,8 @@ import { measureBackofficeSearch } from './backoffice.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
+import { measurePos, percentile } from './screens.ts';
+import { isChannel } from '../common/channels.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');
@@ -224,6 +226,39 @@ function printTable(rows: Figure[]) {
 
 const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 1)} ms`;
 
+/** The till opened three times on the big shop, then searched as a cashier types. */
+async function posRows(dir: string): Promise<Figure[]> {
+  const names = ['punto de venta listo (abrir hasta poder buscar)', 'búsqueda por tecla en el punto de venta (p95)'];
+  if (!isChannel('products:getCatalog')) {
+    // Product by product the 50,000 never arrive in time; the one-read channel is needed.
+    const value = 'pendiente: products:getCatalog (el catálogo en una lectura)';
+    return names.map((name, i) => ({ name, value, target: i ? '< 8 ms' : '< 1.5 s', ok: null }));
+  }
+  try {
+    const f = await measurePos(dir);
+    const ready = median(f.readyMs);
+    const search = percentile(f.searchMs, 95);
+    const key = percentile(f.keystrokeMs, 95);
+    return [
+      {
+        name: names[0],
+        value: `${ms(ready)} (mediana de ${f.readyMs.length}; primera ${ms(f.readyMs[0])})`,
+        target: '< 1.5 s',
+        ok: ready < 1500 && f.readyMs.every((x) => x < 1500),
+      },
+      {
+        name: names[1],
+        value: `${ms(search)} (${f.searchMs.length} teclas; tecla a pantalla ${ms(key)})`,
+        target: '< 8 ms',
+        ok: search < 8,
+      },
+    ];
+  } catch (err) {
+    const value = `error: ${(err as Error).message.split('\n')[0]}`;
+    return names.map((name, i) => ({ name, value, target: i ? '< 8 ms' : '< 1.5 s', ok: false }));
+  }
+}
+
 async function main() {
   const argv = process.argv.slice(2);
   const small = argv.includes('--small') || process.env.ZEMTAL_BENCH_SMALL === '1';
@@ -389,13 +424,8 @@ async function main() {
     target: '< 16 ms',
     ok: search.keystrokeMs < 16,
   });
-  rows.push({
-    name: 'búsqueda por tecla en el punto de venta',
-    value: 'pendiente: pantallas',
-    target: '—',
-    ok: null,
-  });
-  rows.push({ name: 'punto de venta listo', value: 'pendiente: pantallas', target: '—', ok: null });
+  console.log('Punto de venta en Chromium...');
+  rows.push(...(await posRows(shop.dir)));
 
   console.log('');
   console.log(

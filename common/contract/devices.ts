@@ -75,11 +75,15 @@ export type CreditPaymentTicketRecord = {
   user_name?: string;
 };
 
+/** A ticket as the bytes printing sends, prefix included, for the screens to draw. */
+export type TicketBytes = { success: true; bytesBase64: string } | { success: false; errorType: string };
+
 export type MailResult = { success: true } | { success: false; reason: string };
 
 export interface DeviceChannels {
   'printer:list': { args: []; result: PrinterInfo[] };
   'printer:printReceipt': { args: [record: ReceiptRecord]; result: PrintResult };
+  'printer:previewReceipt': { args: [record: ReceiptRecord]; result: TicketBytes };
   'printer:test': { args: []; result: PrintResult };
   'printer:openDrawer': { args: []; result: PrintResult };
   'printer:printShiftClose': { args: [summary: ShiftSummary]; result: PrintResult };

@@ -21,6 +21,8 @@ export interface Sale {
   user_id: number;
   created_at: string;
   customer_name: string | null;
+  /** The cart key the sale was charged under, null when none was sent. */
+  client_key: string | null;
 }
 
 export interface SaleListRow extends Sale {
@@ -105,6 +107,11 @@ export type SaleRequest = {
   /** The summary method, read when no payment parts are given. */
   payment_method?: string;
   cash_received?: number;
+  /**
+   * The screens' key of the cart (at most 100 characters). The same key again answers the
+   * sale it already made instead of recording another.
+   */
+  client_key?: string;
 };
 
 export type SaleFilters = {

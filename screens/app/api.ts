@@ -1,10 +1,22 @@
 // The one bridge object of the screens, opened with the token of the page address or the window's cookie.
-import { bridgeUrlFromLocation, createApi, webSocketTransport, type BridgeApi } from '../bridge/client.ts';
+import {
+  bridgeUrlFromLocation,
+  createApi,
+  webSocketTransport,
+  type BridgeApi,
+  type ReconnectingTransport,
+} from '../bridge/client.ts';
 
+let transport: ReconnectingTransport | null = null;
 let api: BridgeApi | null = null;
 
+export function getTransport(): ReconnectingTransport {
+  transport ??= webSocketTransport(bridgeUrlFromLocation(window.location));
+  return transport;
+}
+
 export function getApi(): BridgeApi {
-  api ??= createApi(webSocketTransport(bridgeUrlFromLocation(window.location)));
+  api ??= createApi(getTransport());
   return api;
 }
 

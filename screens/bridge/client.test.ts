@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES } from '../../common/channels.ts';
-import { bridgeUrlFromLocation, createApi, stripTransportPrefix, type BridgeApi } from './client.ts';
+import {
+  bridgeUrlFromLocation,
+  createApi,
+  isConnectionLost,
+  stripTransportPrefix,
+  webSocketTransport,
+  type BridgeApi,
+} from './client.ts';
 
 describe('bridge object', () => {
   it('has one member per channel, calling exactly that channel with the arguments given', async () => {
@@ -19,6 +26,78 @@ describe('bridge object', () => {
     ['Error: queda igual', 'Error: queda igual'],
   ])('strips the transport prefix of %j', (raw, shown) => {
     expect(stripTransportPrefix(raw)).toBe(shown);
+  });
+});
+
+describe('WebSocket transport', () => {
+  // A real server: answers every request, except that it can be told to drop the connection
+  // right after a request arrives, as a host that crashes between the work and the answer.
+  async function server() {
+    const { WebSocketServer } = await import('ws');
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    const seen: string[] = [];
+    let dropNext = false;
+    wss.on('connection', (sock) => {
+      sock.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        seen.push(msg.channel);
+        if (dropNext) {
+          dropNext = false;
+          sock.terminate();
+          return;
+        }
+        sock.send(JSON.stringify({ id: msg.id, ok: true, result: msg.args[0] }));
+      });
+    });
+    const port = (wss.address() as { port: number }).port;
+    return {
+      url: `ws://127.0.0.1:${port}/bridge`,
+      seen,
+      dropNext: () => (dropNext = true),
+      close: () => new Promise<void>((r) => wss.close(() => r())),
+    };
+  }
+
+  it('fails a call whose answer was lost, comes back by itself and reports the time away', async () => {
+    const { WebSocket } = await import('ws');
+    const srv = await server();
+    const t = webSocketTransport(srv.url, { WebSocketImpl: WebSocket as any, retryMs: [20] });
+    const states: string[] = [];
+    t.onStatus((s) => states.push(s));
+    try {
+      expect(await t.call('a:b', [1])).toBe(1);
+      srv.dropNext();
+      const lost = (await t.call('sales:process', [2]).catch((e: Error) => e)) as Error;
+      expect(isConnectionLost(lost)).toBe(true);
+      expect(lost.message).toBe('Se perdió la conexión con el servicio.');
+      // A call made while away waits for the new connection instead of failing.
+      expect(await t.call('a:b', [3])).toBe(3);
+      expect(states).toEqual(['open', 'away', 'open']);
+      expect(srv.seen).toEqual(['a:b', 'sales:process', 'a:b']);
+    } finally {
+      t.close();
+      await srv.close();
+    }
+  });
+
+  it('gives up a call after waiting without any connection, with the no-connection message', async () => {
+    const { WebSocket } = await import('ws');
+    const t = webSocketTransport('ws://127.0.0.1:9/bridge', {
+      WebSocketImpl: WebSocket as any,
+      waitMs: 150,
+      retryMs: [20],
+    });
+    try {
+      const err = (await t.call('a:b', []).catch((e: Error) => e)) as Error;
+      expect(isConnectionLost(err)).toBe(true);
+      expect(err.message).toBe('No hay conexión con el servicio.');
+      expect(t.status()).toBe('away');
+      // A service error is no lost connection.
+      expect(isConnectionLost(new Error('Stock insuficiente'))).toBe(false);
+    } finally {
+      t.close();
+    }
   });
 });
 

@@ -14,61 +14,170 @@ export interface BridgeTransport {
   call(channel: string, args: unknown[]): Promise<unknown>;
 }
 
-/** WebSocket transport to ws://host/bridge, with ?token=T or the window's cookie. */
-export function webSocketTransport(url: string): BridgeTransport {
-  let ws: WebSocket | null = null;
-  let opening: Promise<WebSocket> | null = null;
+/** "open" once connected; "away" while a dropped or refused connection is being made again. */
+export type BridgeStatus = 'connecting' | 'open' | 'away';
+
+export interface ReconnectingTransport extends BridgeTransport {
+  status(): BridgeStatus;
+  onStatus(listener: (s: BridgeStatus) => void): () => void;
+  /** Resolves once connected; false when `timeoutMs` passed first. */
+  whenOpen(timeoutMs: number): Promise<boolean>;
+  close(): void;
+}
+
+export const MSG_CONNECTION_LOST = 'Se perdió la conexión con el servicio.';
+export const MSG_NO_CONNECTION = 'No hay conexión con el servicio.';
+
+/**
+ * The request may or may not have reached the service: the connection ended before its
+ * answer. Only a request that is safe to repeat (reads, a sale carrying its cart key) is sent again.
+ */
+export class ConnectionLostError extends Error {
+  readonly connectionLost = true;
+}
+
+export function isConnectionLost(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { connectionLost?: unknown }).connectionLost === true;
+}
+
+interface SocketLike {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface TransportOptions {
+  /** The WebSocket class (the page's own by default). */
+  WebSocketImpl?: new (url: string) => SocketLike;
+  /** How long a call made while the connection is away waits for it. */
+  waitMs?: number;
+  /** Pauses between attempts to connect again, the last one repeated. */
+  retryMs?: number[];
+}
+
+const OPEN = 1;
+
+/**
+ * WebSocket transport to ws://host/bridge, with ?token=T or the window's cookie.
+ * A dropped connection is made again by itself; calls made meanwhile wait for it.
+ */
+export function webSocketTransport(url: string, opts: TransportOptions = {}): ReconnectingTransport {
+  const WS = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+  const waitMs = opts.waitMs ?? 15000;
+  const retryMs = opts.retryMs ?? [100, 250, 500, 1000, 2000];
+  let ws: SocketLike | null = null;
+  let state: BridgeStatus = 'connecting';
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  const listeners = new Set<(s: BridgeStatus) => void>();
+  let openWaiters: (() => void)[] = [];
 
-  const fail = (why: string) => {
-    for (const p of pending.values()) p.reject(new Error(why));
-    pending.clear();
+  const setState = (s: BridgeStatus) => {
+    if (s === state) return;
+    state = s;
+    for (const l of [...listeners]) l(s);
   };
 
-  const open = (): Promise<WebSocket> => {
-    if (ws && ws.readyState === WebSocket.OPEN) return Promise.resolve(ws);
-    if (opening) return opening;
-    opening = new Promise<WebSocket>((resolve, reject) => {
-      const sock = new WebSocket(url);
-      sock.onopen = () => {
-        ws = sock;
-        opening = null;
-        resolve(sock);
+  const retry = () => {
+    if (closed || timer) return;
+    const pause = retryMs[Math.min(attempt, retryMs.length - 1)];
+    attempt += 1;
+    timer = setTimeout(() => {
+      timer = null;
+      connect();
+    }, pause);
+  };
+
+  const connect = () => {
+    if (closed || ws) return;
+    let sock: SocketLike;
+    try {
+      sock = new WS(url);
+    } catch {
+      setState('away');
+      retry();
+      return;
+    }
+    ws = sock;
+    sock.onopen = () => {
+      attempt = 0;
+      setState('open');
+      const w = openWaiters;
+      openWaiters = [];
+      w.forEach((f) => f());
+    };
+    sock.onerror = () => undefined;
+    sock.onclose = () => {
+      if (ws !== sock) return;
+      ws = null;
+      for (const p of pending.values()) p.reject(new ConnectionLostError(MSG_CONNECTION_LOST));
+      pending.clear();
+      setState('away');
+      retry();
+    };
+    sock.onmessage = (ev) => {
+      let msg: { id?: number; ok?: boolean; result?: unknown; error?: string };
+      try {
+        msg = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      const p = msg.id !== undefined ? pending.get(msg.id) : undefined;
+      if (!p) return;
+      pending.delete(msg.id!);
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(new Error(stripTransportPrefix(msg.error ?? '')));
+    };
+  };
+
+  const whenOpen = (timeoutMs: number): Promise<boolean> => {
+    if (ws && ws.readyState === OPEN && state === 'open') return Promise.resolve(true);
+    connect();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        resolve(true);
       };
-      sock.onerror = () => {
-        opening = null;
-        reject(new Error('No hay conexión con el servicio.'));
-      };
-      sock.onclose = () => {
-        ws = null;
-        fail('Se perdió la conexión con el servicio.');
-      };
-      sock.onmessage = (ev) => {
-        let msg: { id?: number; ok?: boolean; result?: unknown; error?: string };
-        try {
-          msg = JSON.parse(String(ev.data));
-        } catch {
-          return;
-        }
-        const p = msg.id !== undefined ? pending.get(msg.id) : undefined;
-        if (!p) return;
-        pending.delete(msg.id!);
-        if (msg.ok) p.resolve(msg.result);
-        else p.reject(new Error(stripTransportPrefix(msg.error ?? '')));
-      };
+      const t = setTimeout(() => {
+        openWaiters = openWaiters.filter((f) => f !== done);
+        resolve(false);
+      }, timeoutMs);
+      openWaiters.push(done);
     });
-    return opening;
   };
 
   return {
     async call(channel, args) {
-      const sock = await open();
+      if (!(await whenOpen(waitMs))) throw new ConnectionLostError(MSG_NO_CONNECTION);
+      const sock = ws!;
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        sock.send(JSON.stringify({ id, channel, args }));
+        try {
+          sock.send(JSON.stringify({ id, channel, args }));
+        } catch {
+          pending.delete(id);
+          reject(new ConnectionLostError(MSG_CONNECTION_LOST));
+        }
       });
+    },
+    status: () => state,
+    onStatus(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    whenOpen,
+    close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      ws?.close();
     },
   };
 }

@@ -65,6 +65,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     'user_id',
     'created_at',
     'discount_total',
+    'client_key',
   ],
   payment_methods: ['id', 'name', 'type', 'is_active', 'sort_order'],
   sale_payments: [

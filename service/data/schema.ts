@@ -431,6 +431,14 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
       setSchemaLevel(db, LEVEL_PAYMENTS_BACKFILLED);
     },
   },
+  {
+    // A charge sent again after its answer was lost finds the sale it already made.
+    name: 'the cart key of each sale, once per key',
+    run(db) {
+      addColumn(db, 'sales', 'client_key', 'TEXT DEFAULT NULL');
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_client_key ON sales(client_key)');
+    },
+  },
   { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
   { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
   { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },

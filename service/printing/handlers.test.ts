@@ -4,7 +4,7 @@ import { createPlatform } from '../platform/index.ts';
 import { createSession } from '../gate/session.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
-import { CMD } from './escpos.ts';
+import { CMD, JOB_PREFIX } from './escpos.ts';
 import { createPrinterHandlers } from './handlers.ts';
 import { buildReceiptEscPos } from './layouts.ts';
 import { printedLines } from './notation.ts';
@@ -116,5 +116,41 @@ describe('print channels', () => {
     expect(await handlers['printer:list'](failing)).toEqual([]);
     const odd = { ...ctx, platform: { ...ctx.platform, listPrinters: async () => null as any } };
     expect(await handlers['printer:list'](odd)).toEqual([]);
+  });
+
+  it('previews a receipt as the bytes printing sends, with or without a printer, queueing nothing', async () => {
+    const expected = () => {
+      const bytes = buildReceiptEscPos(
+        {
+          ...RECEIPT,
+          ticketSize: '58',
+          bizName: 'Tienda Ñ',
+          bizRazonSocial: '',
+          bizRfc: '',
+          bizAddress: '',
+          bizPhone: '',
+          ticketFooter: '',
+          showTax: false,
+        },
+        new Date(2026, 0, 5, 9, 7, 3),
+      );
+      return Buffer.concat([JOB_PREFIX, bytes]).toString('base64');
+    };
+    for (const printerName of ['', 'Caja']) {
+      await svc.invoke('settings:setAll', {
+        printer_name: printerName,
+        ticket_size: '58',
+        biz_name: 'Tienda Ñ',
+        show_tax_breakdown: '0',
+      });
+      sent.length = 0;
+      const r = (await handlers['printer:previewReceipt'](ctx, { ...RECEIPT, ticketSize: '80' })) as any;
+      expect(r).toEqual({ success: true, bytesBase64: expected() });
+      expect(sent).toEqual([]);
+    }
+    // What the queue hands the spooler for the same record is the same stream.
+    await handlers['printer:printReceipt'](ctx, RECEIPT);
+    const r = (await handlers['printer:previewReceipt'](ctx, RECEIPT)) as any;
+    expect(Buffer.concat([JOB_PREFIX, sent[0].bytes]).toString('base64')).toBe(r.bytesBase64);
   });
 });

@@ -3,7 +3,9 @@ import type { HandlerContext, HandlerMap } from '../registry.ts';
 import type { BizData } from './layouts.ts';
 import { createPrintOps, type PrintOps } from './printer.ts';
 import { sendEscPos, type SendEscPos } from './queue.ts';
-import type { PrintResult } from './types.ts';
+import { errorMessage, type PrintResult } from './types.ts';
+import { JOB_PREFIX } from './escpos.ts';
+import { buildReceiptEscPos } from './layouts.ts';
 
 export interface PrinterHandlerDeps {
   send?: SendEscPos;
@@ -36,8 +38,15 @@ function readPrintSettings(): PrintSettings {
   };
 }
 
+const now = () => new Date();
+
 const plain = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+
+/** What the screens send about paper and business is replaced by the settings. */
+function receiptRecord(record: unknown, st: PrintSettings): Record<string, unknown> {
+  return { ...plain(record), ticketSize: st.ticketSize, ...st.biz, showTax: st.showTax };
+}
 
 export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
   const send = deps.send ?? sendEscPos;
@@ -62,16 +71,17 @@ export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
       }
     },
     'printer:printReceipt': withPrinter((ops, st, record) =>
-      ops.printReceipt(
-        {
-          ...plain(record),
-          ticketSize: st.ticketSize,
-          ...st.biz,
-          showTax: st.showTax,
-        },
-        st.printer,
-      ),
+      ops.printReceipt(receiptRecord(record, st), st.printer),
     ),
+    // The bytes a receipt would go out as, prefix included, without a printer: the screens draw them.
+    'printer:previewReceipt': (_ctx, record) => {
+      try {
+        const bytes = buildReceiptEscPos(receiptRecord(record, readPrintSettings()), (deps.clock ?? now)());
+        return { success: true, bytesBase64: Buffer.concat([JOB_PREFIX, bytes]).toString('base64') };
+      } catch (err) {
+        return { success: false, errorType: errorMessage(err) };
+      }
+    },
     'printer:test': withPrinter((ops, st) => ops.printTest(st.printer, st.ticketSize, st.biz)),
     'printer:openDrawer': withPrinter((ops, st) => ops.openDrawer(st.printer)),
     'printer:printReturn': withPrinter((ops, st, record) =>

@@ -538,3 +538,53 @@ describe('sale queries', () => {
     expect(await svc.invoke('sales:getById', 12345)).toBeNull();
   });
 });
+
+describe('a cart charged again', () => {
+  let pid: number;
+  beforeEach(async () => {
+    pid = (await addProduct(svc, { prices: [{ price: 10 }], stock: 1 })).id;
+  });
+  const items = () => [{ product_id: pid, quantity: 1, unit_price: 10 }];
+
+  it('answers the sale already made under its key and writes nothing more', async () => {
+    const first = await sell(items(), [cash(10)], { client_key: 'c-1', cash_received: 20 });
+    const before = writeCounts();
+    // The stock is gone and the shift closed: a second charge of this cart would fail, a retry may not.
+    await svc.invoke('shifts:close', { shift_id: shiftId, closing_amount: 0 });
+    const again = await sell(items(), [cash(10)], { client_key: 'c-1', cash_received: 20 });
+    expect(again).toEqual(first);
+    expect(writeCounts()).toEqual(before);
+    expect(one('SELECT client_key FROM sales WHERE id = ?', first.id).client_key).toBe('c-1');
+  });
+
+  it('records carts with other keys, or without one, as sales of their own', async () => {
+    await svc.invoke('inventory:addEntry', { product_id: pid, quantity: 5, unit_cost: 0 });
+    const a = await sell(items(), [cash(10)], { client_key: 'c-1' });
+    const b = await sell(items(), [cash(10)], { client_key: 'c-2' });
+    const c = await sell(items(), [cash(10)]);
+    const d = await sell(items(), [cash(10)]);
+    expect(new Set([a.id, b.id, c.id, d.id]).size).toBe(4);
+  });
+
+  it('keeps a key free when its first charge was refused', async () => {
+    await expect(sell(items(), [cash(9)], { client_key: 'c-9' })).rejects.toThrow('no coinciden');
+    const sale = await sell(items(), [cash(10)], { client_key: 'c-9' });
+    expect(sale.total).toBe(10);
+  });
+
+  it.each([[{ k: 1 }], [['x']], ['x'.repeat(101)], [true]])('refuses the key %j', async (key) => {
+    const before = writeCounts();
+    await expect(sell(items(), [cash(10)], { client_key: key })).rejects.toThrow('Clave de venta no válida');
+    expect(writeCounts()).toEqual(before);
+  });
+
+  it('holds each key once in the table itself', () => {
+    const db = getDb();
+    const row = (k: string) =>
+      db
+        .prepare("INSERT INTO sales (shift_id, payment_method, total, client_key) VALUES (?, 'efectivo', 0, ?)")
+        .run(shiftId, k);
+    row('dup');
+    expect(() => row('dup')).toThrow(/UNIQUE/);
+  });
+});

@@ -63,8 +63,28 @@ export function saleRow(id: number): Row {
   ).get(id) as Row;
 }
 
+const MAX_CLIENT_KEY = 100;
+
+/**
+ * The request's cart key: absent (null), or a text of at most 100 characters. A number is
+ * taken as its text; anything else is refused, since it could never match again.
+ */
+function clientKey(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  const k = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
+  if (typeof k !== 'string' || k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
+  return k;
+}
+
 export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
   const req = request ?? {};
+  // A cart sent again (its answer was lost on the way) answers the sale it already made,
+  // whatever changed since: the shift may be closed by now, the stock sold.
+  const key = clientKey(req.client_key);
+  if (key !== null) {
+    const done = stmt('SELECT id FROM sales WHERE client_key = ?').get(key) as Row | undefined;
+    if (done) return saleRow(done.id);
+  }
   // Nothing to sell.
   if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
@@ -186,8 +206,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
-                          change_amount, user_id, discount_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          change_amount, user_id, discount_total, client_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       shift.id,
       customerId,
@@ -199,6 +219,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       change,
       userId,
       discountTotal,
+      key,
     );
     const id = Number(info.lastInsertRowid);
     // Its payment rows.

@@ -1,0 +1,270 @@
+// The left half of the till: the search box (typed text or a scanned code), the category
+// tags and the ranked list of products and packages.
+import { PlusOutlined, SearchOutlined } from '@ant-design/icons';
+import { Button, Empty, Input, Table, Tag, Typography, type InputRef } from 'antd';
+import { useEffect, useMemo, useRef, type Ref } from 'react';
+import type { CatalogProduct } from '../../common/catalog.ts';
+import { fmtMoney } from '../../common/money.ts';
+import {
+  defaultPriceList,
+  isBlocked,
+  packageAllowance,
+  qtyInCart,
+  stockAllowance,
+  type CartLine,
+  type PackageRecord,
+} from './cart.ts';
+import { exactCode, searchResults, type SearchEntry, type SearchIndex } from './search.ts';
+import { measure } from './timing.ts';
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+interface Props {
+  inputRef: Ref<InputRef>;
+  index: SearchIndex;
+  packages: readonly PackageRecord[];
+  categories: readonly Category[];
+  productsById: ReadonlyMap<number, CatalogProduct>;
+  cart: readonly CartLine[];
+  negAllowed: boolean;
+  text: string;
+  onText: (t: string) => void;
+  categoryId: number | null;
+  onCategory: (id: number | null) => void;
+  highlight: number | null;
+  onHighlight: (i: number | null) => void;
+  onPickProduct: (p: CatalogProduct, clearFirst: boolean) => void;
+  onAddPackage: (pkg: PackageRecord, clearFirst: boolean) => void;
+}
+
+const fmtQty = (n: number) => String(Math.round(n * 1000) / 1000);
+
+export function ProductSearch(props: Props) {
+  const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;
+  const tableRef = useRef<{ scrollTo: (c: { index: number }) => void }>(null);
+
+  const results = useMemo(() => {
+    const t0 = performance.now();
+    const r = searchResults(index, packages, text, categoryId);
+    measure('pos:search', t0);
+    return r;
+  }, [index, packages, text, categoryId]);
+
+  // The highlight starts again whenever the list changes.
+  useEffect(() => {
+    props.onHighlight(null);
+    // From the keystroke to its results on screen, for the benchmark.
+    if (performance.getEntriesByName('pos:key', 'mark').length) {
+      measure('pos:keystroke', 'pos:key');
+      performance.clearMarks('pos:key');
+    }
+  }, [results]);
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (highlight === null) return;
+    const el = listRef.current?.children[highlight];
+    if (el) el.scrollIntoView({ block: 'nearest' });
+    else tableRef.current?.scrollTo({ index: highlight });
+  }, [highlight]);
+
+  const pkgFit = (pkg: PackageRecord) => packageAllowance(pkg, productsById, cart, negAllowed);
+
+  const choose = (e: SearchEntry, clearFirst: boolean) => {
+    if (e.kind === 'package') props.onAddPackage(e.pkg, clearFirst);
+    else if (!isBlocked(e.product, cart, negAllowed)) props.onPickProduct(e.product, clearFirst);
+  };
+
+  const onKeyDown = (ev: React.KeyboardEvent<HTMLInputElement>) => {
+    const typed = (ev.target as HTMLInputElement).value;
+    if (ev.key === 'ArrowDown' && results.length) {
+      ev.preventDefault();
+      props.onHighlight(highlight === null ? 0 : Math.min(results.length - 1, highlight + 1));
+    } else if (ev.key === 'ArrowUp' && results.length) {
+      ev.preventDefault();
+      props.onHighlight(highlight === null || highlight === 0 ? null : highlight - 1);
+    } else if (ev.key === 'Enter') {
+      ev.preventDefault();
+      if (highlight !== null && results[highlight]) {
+        const e = results[highlight];
+        if (e.kind === 'product' && isBlocked(e.product, cart, negAllowed)) return;
+        props.onHighlight(null);
+        choose(e, false);
+        return;
+      }
+      if (!typed.trim()) return;
+      // The scanner's Enter: an exact code first, over the whole catalogue.
+      const hit = exactCode(index, packages, typed);
+      if (hit?.kind === 'package') props.onAddPackage(hit.pkg, true);
+      else if (hit?.kind === 'product') props.onPickProduct(hit.product, true);
+      else if (results.length === 1) {
+        const only = results[0];
+        if (only.kind === 'package') props.onAddPackage(only.pkg, true);
+        else props.onPickProduct(only.product, true);
+      }
+    }
+  };
+
+  const row = (e: SearchEntry, i: number) => {
+    const on = i === highlight;
+    if (e.kind === 'package') {
+      const fit = pkgFit(e.pkg);
+      const out = fit < 1;
+      const saving = Number(e.pkg.list_total) - Number(e.pkg.price);
+      return (
+        <div
+          className={`pos-result${on ? ' on' : ''}${out ? ' off' : ''}`}
+          data-testid="pos-result"
+          onClick={() => !out && choose(e, false)}
+        >
+          <div className="pos-result-main">
+            <div>
+              <Tag color="magenta">PAQUETE</Tag>
+              <strong>{e.pkg.name}</strong>
+            </div>
+            <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+              {e.pkg.components.map((c) => `${fmtQty(Number(c.quantity))}× ${c.product_name}`).join(' + ')}
+            </Typography.Text>
+          </div>
+          <div className="pos-result-side">
+            <strong>{fmtMoney(e.pkg.price)}</strong>
+            <Typography.Text type={out ? 'danger' : 'success'} style={{ fontSize: 12 }}>
+              {out ? 'Sin stock' : fit === Infinity ? 'Disponible' : `Disp: ${fit}`}
+              {!out && saving > 0.004 ? ` · ahorras ${fmtMoney(saving)}` : ''}
+            </Typography.Text>
+          </div>
+          <Button
+            size="small"
+            tabIndex={-1}
+            icon={<PlusOutlined />}
+            aria-label={`Agregar ${e.pkg.name}`}
+            disabled={out}
+            onClick={(ev) => (ev.stopPropagation(), choose(e, false))}
+          />
+        </div>
+      );
+    }
+    const p = e.product;
+    const blocked = isBlocked(p, cart, negAllowed);
+    const list = defaultPriceList(p.prices ?? []);
+    const inCart = qtyInCart(cart, p.id);
+    const free = stockAllowance(p, cart);
+    const low = Number(p.min_stock) > 0 && free <= Number(p.min_stock);
+    return (
+      <div
+        className={`pos-result${on ? ' on' : ''}${blocked ? ' off' : ''}`}
+        data-testid="pos-result"
+        onClick={() => !blocked && choose(e, false)}
+      >
+        <div className="pos-result-main">
+          <strong>{p.name}</strong>
+          <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+            {[p.sku, p.barcode, p.category_name].filter(Boolean).join(' · ')}
+          </Typography.Text>
+        </div>
+        <div className="pos-result-side">
+          <strong>{list ? fmtMoney(list.price) : '—'}</strong>
+          <Typography.Text
+            type={blocked ? 'danger' : low ? 'warning' : 'secondary'}
+            style={{ fontSize: 12 }}
+            data-testid="pos-stock"
+          >
+            {blocked
+              ? 'Sin stock'
+              : `Disp: ${fmtQty(free)} ${p.unit || 'pza'}${inCart > 0 ? ` (${fmtQty(inCart)} en carrito)` : ''}${low ? ' ⚠' : ''}`}
+          </Typography.Text>
+        </div>
+        <Button
+          size="small"
+          tabIndex={-1}
+          icon={<PlusOutlined />}
+          aria-label={`Agregar ${p.name}`}
+          disabled={blocked}
+          onClick={(ev) => (ev.stopPropagation(), choose(e, false))}
+        />
+      </div>
+    );
+  };
+
+  const n = results.length;
+  return (
+    <div className="pos-search">
+      <Input
+        ref={props.inputRef}
+        size="large"
+        allowClear
+        autoFocus
+        prefix={<SearchOutlined />}
+        placeholder="Buscar por nombre, SKU o código de barras  [F2]"
+        aria-label="Buscar producto"
+        value={text}
+        onChange={(e) => {
+          performance.mark('pos:key');
+          props.onText(e.target.value);
+        }}
+        onKeyDown={onKeyDown}
+        data-testid="pos-search"
+      />
+      <div className="pos-search-hint" data-testid="pos-hint">
+        {text.trim()
+          ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
+          : ' '}
+      </div>
+      {props.categories.length > 0 && (
+        <div className="pos-cats">
+          <Tag.CheckableTag checked={categoryId === null} onChange={() => props.onCategory(null)}>
+            Todos
+          </Tag.CheckableTag>
+          {props.categories.map((c) => (
+            <Tag.CheckableTag
+              key={c.id}
+              checked={categoryId === c.id}
+              onChange={() => props.onCategory(categoryId === c.id ? null : c.id)}
+            >
+              {c.name}
+            </Tag.CheckableTag>
+          ))}
+        </div>
+      )}
+      <div className="pos-results">
+        {!text.trim() && categoryId === null ? (
+          <Empty
+            image={Empty.PRESENTED_IMAGE_SIMPLE}
+            description={
+              <>
+                <div>Escribe o escanea para buscar productos</div>
+                {props.categories.length > 0 && <div>o selecciona una categoría arriba</div>}
+              </>
+            }
+          />
+        ) : !text.trim() && n === 0 ? (
+          <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="Sin productos en esta categoría" />
+        ) : text.trim() ? (
+          // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
+          <div className="pos-result-list" ref={listRef}>
+            {results.map((e, i) => (
+              <div key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`} className="pos-result-row">
+                {row(e, i)}
+              </div>
+            ))}
+          </div>
+        ) : (
+          <Table
+            ref={tableRef as never}
+            virtual
+            size="small"
+            showHeader={false}
+            pagination={false}
+            scroll={{ y: 520 }}
+            rowKey={(e) => (e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`)}
+            dataSource={results}
+            columns={[{ key: 'e', render: (_: unknown, e: SearchEntry, i: number) => row(e, i) }]}
+            locale={{ emptyText: ' ' }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

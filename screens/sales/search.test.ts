@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogProduct } from '../../common/catalog.ts';
+import { mulberry32 } from '../../common/random.ts';
+import { matchScore, searchForms, searchQuery } from '../../common/text.ts';
+import type { PackageRecord } from './cart.ts';
+import { buildIndex, exactCode, searchResults, type SearchEntry } from './search.ts';
+
+let id = 0;
+const product = (name: string, over: Partial<CatalogProduct> = {}): CatalogProduct => ({
+  id: ++id,
+  sku: `S${id}`,
+  barcode: `B${id}`,
+  name,
+  description: '',
+  category_id: 1,
+  category_name: 'Abarrotes',
+  unit: 'pza',
+  allows_fractions: 0,
+  tax_rate: 0,
+  allow_negative_stock: 0,
+  min_stock: 0,
+  max_stock: 0,
+  quantity: 1,
+  prices: [],
+  volume_prices: [],
+  ...over,
+});
+const pkg = (name: string, barcode = ''): PackageRecord => ({
+  id: ++id,
+  name,
+  barcode,
+  price: 1,
+  is_active: 1,
+  components: [],
+  list_total: 1,
+});
+const names = (r: SearchEntry[]) => r.map((e) => (e.kind === 'package' ? `[${e.pkg.name}]` : e.product.name));
+
+describe('search results', () => {
+  const leche = Array.from({ length: 14 }, (_, i) => product(`Leche ${String(i).padStart(2, '0')}`));
+  const exact = product('Leche', { category_id: 2, category_name: 'Lácteos' });
+  const coded = product('Leche', { barcode: 'leche-1' });
+  const index = buildIndex([...leche, exact, coded, product('Café Molido')]);
+  const packs = [pkg('Desayuno con leche', 'PAQ-9'), pkg('Botana')];
+
+  it('lists packages first, then by score with ties in list order, 12 at most', () => {
+    const r = names(searchResults(index, packs, 'LECHE', null));
+    expect(r).toHaveLength(12);
+    // "Leche" equal (90) above the coded one (barcode prefix first: 88) above the prefixes (75)
+    expect(r.slice(0, 4)).toEqual(['[Desayuno con leche]', 'Leche', 'Leche', 'Leche 00']);
+    expect(searchResults(index, packs, 'LECHE', null)[1]).toMatchObject({ product: { id: exact.id } });
+    expect(r.slice(-1)).toEqual(['Leche 08']);
+  });
+
+  it('restricts to the category, without packages; an empty text lists the whole category', () => {
+    expect(names(searchResults(index, packs, 'leche', 2))).toEqual(['Leche']);
+    expect(searchResults(index, packs, '', 1)).toHaveLength(16);
+    expect(searchResults(index, packs, '', null)).toEqual([]);
+    expect(searchResults(index, packs, 'cafe', 2)).toEqual([]);
+  });
+
+  it('finds accented names from plain text and the scanner codes exactly', () => {
+    expect(names(searchResults(index, packs, 'cafe mol', null))).toEqual(['Café Molido']);
+    expect(exactCode(index, packs, 'paq-9')).toMatchObject({
+      kind: 'package',
+      pkg: { name: 'Desayuno con leche' },
+    });
+    expect(exactCode(index, packs, ` ${leche[3].barcode} `)).toMatchObject({ product: { id: leche[3].id } });
+    expect(exactCode(index, packs, leche[4].sku)).toMatchObject({ product: { id: leche[4].id } });
+    expect(exactCode(index, packs, 'B')).toBeNull();
+  });
+});
+
+describe('search shortcuts agree with scoring every product', () => {
+  // The plain rule: score all, highest first, list order on ties, 12 at most.
+  const reference = (list: CatalogProduct[], text: string, categoryId: number | null) => {
+    const q = searchQuery(text);
+    return list
+      .map((p, i) => ({ p, i, s: matchScore(searchForms(p), q) }))
+      .filter((x) => x.s > 0 && (categoryId === null || x.p.category_id === categoryId))
+      .sort((a, b) => b.s - a.s || a.i - b.i)
+      .slice(0, 12)
+      .map((x) => x.p.id);
+  };
+
+  it('gives the same list while typing, letter by letter, over a varied catalogue', () => {
+    const rnd = mulberry32(19);
+    const words = ['leche', 'lala', 'pan', 'panela', 'café', 'jabón', 'la', 'lima', 'pasta', 'papel', 'ajo'];
+    const pick = () => words[Math.floor(rnd() * words.length)];
+    const list = Array.from({ length: 600 }, (_, i) =>
+      product(`${pick()} ${pick()} ${i % 7}`, {
+        sku: `${pick().slice(0, 3).toUpperCase()}-${i}`,
+        barcode: `750${String(i * 7919).padStart(9, '0')}`,
+        description: i % 5 ? '' : `con ${pick()}`,
+        category_id: i % 3,
+      }),
+    );
+    const index = buildIndex(list);
+    const texts = [
+      'leche lala',
+      'pan',
+      'panela',
+      'la',
+      'l',
+      'cafe',
+      'jab',
+      'pa pa',
+      'ajo lima',
+      '750000',
+      'lal-1',
+      'zz',
+      'im',
+      'ne',
+      'el',
+    ];
+    for (const text of texts)
+      for (const categoryId of [null, 1])
+        for (let k = 1; k <= text.length; k++) {
+          const typed = text.slice(0, k);
+          const got = searchResults(index, [], typed, categoryId).map((e) =>
+            e.kind === 'product' ? e.product.id : -1,
+          );
+          expect(got, `${JSON.stringify(typed)} in ${categoryId}`).toEqual(
+            reference(list, typed, categoryId),
+          );
+        }
+  });
+});

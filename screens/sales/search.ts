@@ -1,0 +1,195 @@
+// The product search of the point of sale: every keystroke ranks the whole loaded catalogue
+// without asking the service. Each product's normal forms are computed once per list.
+import type { CatalogProduct } from '../../common/catalog.ts';
+import {
+  matchScore,
+  mayMatch,
+  normalizeSearch,
+  searchForms,
+  searchQuery,
+  type SearchForms,
+} from '../../common/text.ts';
+import type { PackageRecord } from './cart.ts';
+
+export const MAX_RESULTS = 12;
+
+export type SearchEntry =
+  { kind: 'package'; pkg: PackageRecord } | { kind: 'product'; product: CatalogProduct };
+
+export interface SearchIndex {
+  products: readonly CatalogProduct[];
+  forms: readonly SearchForms[];
+  byBarcode: Map<string, CatalogProduct>;
+  bySku: Map<string, CatalogProduct>;
+  /** The previous single-word text and the positions of the products that could match it. */
+  last: { q: string; hits: number[] } | null;
+  /** Positions of the products whose name, SKU or barcode starts with a text of one or two letters. */
+  prefixes: Map<string, number[]>;
+  /** Every product's `all` text in one, NUL between products, and where each one starts. */
+  hay: string;
+  starts: Int32Array;
+}
+
+const PREFIX_MAX = 2;
+
+// Forms survive a list that only replaced a few products (the stock refresh after a sale).
+const formsCache = new WeakMap<CatalogProduct, SearchForms>();
+
+export function buildIndex(products: readonly CatalogProduct[]): SearchIndex {
+  const forms = new Array<SearchForms>(products.length);
+  const byBarcode = new Map<string, CatalogProduct>();
+  const bySku = new Map<string, CatalogProduct>();
+  const prefixes = new Map<string, number[]>();
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    let f = formsCache.get(p);
+    if (!f) {
+      f = searchForms(p);
+      formsCache.set(p, f);
+    }
+    forms[i] = f;
+    if (f.barcode && !byBarcode.has(f.barcode)) byBarcode.set(f.barcode, p);
+    if (f.sku && !bySku.has(f.sku)) bySku.set(f.sku, p);
+    for (const text of [f.name, f.sku, f.barcode]) {
+      for (let len = 1; len <= PREFIX_MAX && len <= text.length; len++) {
+        const key = text.slice(0, len);
+        let list = prefixes.get(key);
+        if (!list) prefixes.set(key, (list = []));
+        if (list[list.length - 1] !== i) list.push(i);
+      }
+    }
+  }
+  const starts = new Int32Array(products.length + 1);
+  let at = 0;
+  for (let i = 0; i < forms.length; i++) {
+    starts[i] = at;
+    at += forms[i].all.length + 1;
+  }
+  starts[forms.length] = at;
+  const hay = forms.map((f) => f.all).join('\0');
+  return { products, forms, byBarcode, bySku, last: null, prefixes, hay, starts };
+}
+
+/**
+ * Positions, in list order, of the products whose text holds `needle`: one native search over
+ * the whole catalogue instead of one per product.
+ */
+function holding(index: SearchIndex, needle: string): number[] {
+  const out: number[] = [];
+  const { hay, starts } = index;
+  let i = 0;
+  let pos = hay.indexOf(needle);
+  while (pos !== -1) {
+    while (starts[i + 1] <= pos) i++;
+    out.push(i);
+    // the next product's text: one hit per product is enough
+    pos = hay.indexOf(needle, starts[i + 1]);
+  }
+  return out;
+}
+
+/** The sorted union of sorted position lists. */
+function union(lists: number[][]): number[] {
+  if (lists.length === 1) return lists[0];
+  const seen = new Uint8Array(Math.max(0, ...lists.map((l) => l[l.length - 1] ?? -1)) + 1);
+  for (const l of lists) for (const i of l) seen[i] = 1;
+  const out: number[] = [];
+  for (let i = 0; i < seen.length; i++) if (seen[i]) out.push(i);
+  return out;
+}
+
+/**
+ * The result list: with text, matching packages first (only without a category), then the
+ * products by descending score, equal scores in list order, 12 at most; without text, every
+ * product of the chosen category.
+ */
+export function searchResults(
+  index: SearchIndex,
+  packages: readonly PackageRecord[],
+  text: string,
+  categoryId: number | null,
+): SearchEntry[] {
+  const query = searchQuery(text);
+  const { products, forms } = index;
+  if (!query.q) {
+    if (categoryId === null) return [];
+    return products
+      .filter((p) => p.category_id === categoryId)
+      .map((product) => ({ kind: 'product', product }));
+  }
+  const out: SearchEntry[] = [];
+  if (categoryId === null) {
+    for (const pkg of packages) {
+      if (out.length >= MAX_RESULTS) break;
+      if (normalizeSearch(pkg.name).includes(query.q) || normalizeSearch(pkg.barcode) === query.q)
+        out.push({ kind: 'package', pkg });
+    }
+  }
+  // One bucket per score keeps the first few of each in list order: no sort over thousands of hits.
+  const room = MAX_RESULTS - out.length;
+  if (room <= 0) return out;
+  const buckets = new Map<number, CatalogProduct[]>();
+  const consider = (i: number) => {
+    const s = matchScore(forms[i], query);
+    if (s === 0) return;
+    let b = buckets.get(s);
+    if (!b) buckets.set(s, (b = []));
+    if (b.length < room) b.push(products[i]);
+  };
+  // One or two letters match thousands of products; those whose name, SKU or barcode starts
+  // with them score 75 or more and everything else 68 or less, so when they fill the list
+  // the rest need not be looked at.
+  const single = !/\s/.test(query.q);
+  if (single && query.q.length <= PREFIX_MAX) {
+    // already in list order and once per product
+    const starts = index.prefixes.get(query.q) ?? [];
+    const inCategory =
+      categoryId === null ? starts : starts.filter((i) => products[i].category_id === categoryId);
+    if (inCategory.length >= room) {
+      inCategory.forEach(consider);
+      index.last = null;
+      return collect(out, buckets);
+    }
+  }
+  // Typing one more letter of one word only narrows: the products holding the longer text
+  // are among those that held the shorter one, so only those are looked at again.
+  const last = index.last;
+  const from = single && last && query.q.startsWith(last.q) ? last.hits : null;
+  let hits: number[];
+  if (from) {
+    hits = [];
+    for (const i of from) if (mayMatch(forms[i], query)) hits.push(i);
+  } else {
+    // The products that can score at all hold the text, or one of its words when it has several.
+    hits = union([query.q, ...(query.words.length > 1 ? query.words : [])].map((w) => holding(index, w)));
+  }
+  for (const i of hits) if (categoryId === null || products[i].category_id === categoryId) consider(i);
+  index.last = single ? { q: query.q, hits } : null;
+  return collect(out, buckets);
+}
+
+/** The buckets, highest score first, after the packages, up to the list's length. */
+function collect(out: SearchEntry[], buckets: Map<number, CatalogProduct[]>): SearchEntry[] {
+  const scores = [...buckets.keys()].sort((a, b) => b - a);
+  for (const s of scores) {
+    for (const product of buckets.get(s)!) {
+      if (out.length >= MAX_RESULTS) return out;
+      out.push({ kind: 'product', product });
+    }
+  }
+  return out;
+}
+
+/** The scanner's Enter: a package or product whose code is exactly the text. */
+export function exactCode(
+  index: SearchIndex,
+  packages: readonly PackageRecord[],
+  text: string,
+): SearchEntry | null {
+  const q = normalizeSearch(text);
+  if (!q) return null;
+  const pkg = packages.find((p) => normalizeSearch(p.barcode) === q);
+  if (pkg) return { kind: 'package', pkg };
+  const product = index.byBarcode.get(q) ?? index.bySku.get(q);
+  return product ? { kind: 'product', product } : null;
+}
