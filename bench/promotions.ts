@@ -79,9 +79,41 @@ export async function measureEvaluate(runs = 500): Promise<number> {
   return time(runs, () => evaluate(items, promos, moment));
 }
 
+/**
+ * Median milliseconds of the promotion preview through the gate (`promotions:evaluate`), as the
+ * point of sale calls it: `lines` cart lines against `count` active promotions, on the real
+ * encrypted database.
+ */
+export async function measurePreview(lines = 100, count = 200, runs = 300): Promise<number> {
+  const svc = await tempService({ signIn: 'admin' });
+  try {
+    const cats = Array.from({ length: 10 }, () => addCategory());
+    const products = Array.from(
+      { length: lines },
+      (_, i) => addProduct({ category_id: cats[i % cats.length], prices: [{ price: 10 + (i % 13) }] }).id,
+    );
+    const insert = getDb().prepare(
+      'INSERT INTO promotions (name, type, params, scope_type, scope_ids) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const p of promotions(count, products, cats))
+      insert.run(p.name, p.type, JSON.stringify(p.params), p.scope_type, JSON.stringify(p.scope_ids));
+    const cart = products.map((id, i) => ({
+      key: `k${i}`,
+      product_id: id,
+      quantity: 1 + (i % 4),
+      unit_price: 10 + (i % 13),
+    }));
+    return await time(runs, () => svc.invoke('promotions:evaluate', cart));
+  } finally {
+    svc.dispose();
+  }
+}
+
 async function main() {
   const engineMs = await measureEvaluate();
   console.log(`evaluate, 100 lines x 200 promotions: median ${engineMs.toFixed(3)} ms`);
+  const gateMs = await measurePreview();
+  console.log(`promotions:evaluate via invoke, 100 lines x 200 promotions: median ${gateMs.toFixed(3)} ms`);
 
   // Through the service: 20-line cart on the real encrypted database.
   const svc = await tempService({ signIn: 'admin' });

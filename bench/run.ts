@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
 import { measureBackofficeSearch } from './backoffice.ts';
-import { measureEvaluate } from './promotions.ts';
+import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
+import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
@@ -59,6 +60,9 @@ const REPORTS: {
 ];
 
 interface ProbeResult {
+  from: string;
+  to: string;
+  integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
   openMs: number;
   salesGetAllMs: number;
   reports: Record<string, { firstMs: number; medianMs: number } | null>;
@@ -114,8 +118,21 @@ async function probe(dataDir: string): Promise<void> {
     reports[r.key] =
       first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
   }
+  // The record cross-checks, then SQLite's own check of the file, timed apart.
+  const { checkIntegrity } = await import('../service/integrity/integrity.ts');
+  t = performance.now();
+  const report = checkIntegrity(getDb(), { file: false });
+  const recordsMs = performance.now() - t;
+  t = performance.now();
+  getDb().pragma('integrity_check');
+  getDb().pragma('foreign_key_check');
+  const fileMs = performance.now() - t;
+  const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
   svc.close();
   const result: ProbeResult = {
+    from,
+    to,
+    integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
     openMs,
     salesGetAllMs,
     reports,
@@ -264,23 +281,66 @@ async function main() {
 
   console.log('Motor de promociones...');
   const evalMs = await measureEvaluate();
+  const previewMs = await measurePreview(100, 200);
   console.log('Ventas contra el piso...');
   const sale = await measureSaleThroughput({ perRound: small ? 100 : 300 });
   console.log('Servicio sobre la tienda grande...');
   const p = await runProbe(shop.dir);
 
+  // The host writes a start-up backup; one of a shop this size is not worth keeping in the cache.
+  const backups = path.join(shop.dir, 'backups');
+  const hadBackups = fs.existsSync(backups);
+  const dropBackups = () => {
+    if (!hadBackups) fs.rmSync(backups, { recursive: true, force: true });
+  };
+  console.log('A través del puente...');
+  let b: BridgeFigures | null = null;
+  let bridgeError = '';
+  try {
+    const calls = Object.fromEntries(
+      REPORTS.map((r) => [r.key, { channel: r.channel, args: r.args(p.from, p.to) }]),
+    );
+    b = await measureThroughBridge(shop.dir, calls, 3);
+  } catch (err) {
+    bridgeError = (err as Error).message.split('\n')[0];
+  } finally {
+    dropBackups();
+  }
+
   rows.push({
     name: 'sales:process, 10 líneas, 20 promociones, durable',
     value: `${sale.service.toFixed(0)} ventas/s; piso ${sale.floor.toFixed(0)} ventas/s; ${sale.ratio.toFixed(2)}×`,
-    target: '≤ 2× el piso',
-    ok: sale.ratio <= 2,
+    target: '≤ 1.5× el piso',
+    ok: sale.ratio <= 1.5,
   });
   rows.push({
-    name: 'evaluate, 100 líneas × 200 promociones',
+    name: 'evaluate (motor), 100 líneas × 200 promociones',
     value: ms(evalMs),
     target: '< 2 ms',
     ok: evalMs < 2,
   });
+  rows.push({
+    name: 'promotions:evaluate por la puerta, 100 líneas × 200 promociones',
+    value: ms(previewMs),
+    target: '< 1 ms',
+    ok: previewMs < 1,
+  });
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  if (b) {
+    rows.push({
+      name: `products:getCatalog por el puente (${b.catalog.products.toLocaleString('es-MX')} productos)`,
+      value: `${ms(b.catalog.firstMs)}; ${mb(b.catalog.bytes)}`,
+      target: '< 700 ms; < 15 MB',
+      ok: b.catalog.firstMs < 700 && b.catalog.bytes < 15 * 2 ** 20,
+    });
+  } else {
+    rows.push({
+      name: 'products:getCatalog por el puente',
+      value: `error: ${bridgeError}`,
+      target: '< 700 ms',
+      ok: false,
+    });
+  }
   for (const r of REPORTS) {
     const m = p.reports[r.key];
     rows.push(
@@ -288,11 +348,20 @@ async function main() {
         ? {
             name: r.label,
             value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
-            target: '< 500 ms',
-            ok: m.medianMs < 500 && m.firstMs < 500,
+            target: '< 100 ms',
+            ok: m.medianMs < 100 && m.firstMs < 100,
           }
-        : { name: r.label, value: 'pendiente', target: '< 500 ms', ok: null },
+        : { name: r.label, value: 'pendiente', target: '< 100 ms', ok: null },
     );
+    const viaBridge = b?.calls[r.key];
+    if (viaBridge) {
+      rows.push({
+        name: `  por el puente`,
+        value: `${ms(viaBridge.medianMs)} (primera ${ms(viaBridge.firstMs)}); ${mb(viaBridge.bytes)}`,
+        target: '< 100 ms',
+        ok: viaBridge.medianMs < 100 && viaBridge.firstMs < 100,
+      });
+    }
   }
   rows.push({
     name: 'sales:getAll (200 más recientes)',
@@ -300,41 +369,54 @@ async function main() {
     target: '< 500 ms',
     ok: p.salesGetAllMs < 500,
   });
+  rows.push({
+    name: `verificación de integridad, registros (${p.integrity.sales.toLocaleString('es-MX')} ventas)`,
+    value: `${(p.integrity.recordsMs / 1000).toFixed(2)} s; ${p.integrity.problems} problemas`,
+    target: '< 3 s',
+    ok: p.integrity.recordsMs < 3000,
+  });
+  rows.push({
+    name: '  más el archivo (integrity_check y foreign_key_check de SQLite)',
+    value: `${(p.integrity.fileMs / 1000).toFixed(2)} s`,
+    target: '—',
+    ok: null,
+  });
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
 
-  if (fs.existsSync(path.join(ROOT, 'service', 'host', 'main.ts'))) {
-    const backups = path.join(shop.dir, 'backups');
-    const hadBackups = fs.existsSync(backups);
-    const starts: number[] = [];
-    try {
-      for (let i = 0; i < 3; i++) starts.push(await startToBridge(shop.dir));
-      rows.push({
-        name: 'arranque sin ventana hasta BRIDGE',
-        value: `${ms(median(starts))} (primero ${ms(starts[0])})`,
-        target: '< 2 s',
-        ok: median(starts) < 2000 && starts[0] < 2000,
-      });
-    } catch (err) {
-      rows.push({
-        name: 'arranque sin ventana hasta BRIDGE',
-        value: `error: ${(err as Error).message.split('\n')[0]}`,
-        target: '< 2 s',
-        ok: false,
-      });
-    } finally {
-      // The start-up backup of a shop this size is not worth keeping in the cache.
-      if (!hadBackups) fs.rmSync(backups, { recursive: true, force: true });
-    }
-  } else {
-    rows.push({ name: 'arranque sin ventana hasta BRIDGE', value: 'pendiente', target: '< 2 s', ok: null });
+  const starts: number[] = [];
+  try {
+    for (let i = 0; i < 3; i++) starts.push(await startToBridge(shop.dir));
+    rows.push({
+      name: 'arranque sin ventana hasta BRIDGE',
+      value: `${ms(median(starts))} (primero ${ms(starts[0])})`,
+      target: '< 600 ms',
+      ok: median(starts) < 600 && starts[0] < 600,
+    });
+  } catch (err) {
+    rows.push({
+      name: 'arranque sin ventana hasta BRIDGE',
+      value: `error: ${(err as Error).message.split('\n')[0]}`,
+      target: '< 600 ms',
+      ok: false,
+    });
+  } finally {
+    dropBackups();
   }
   const allReports = REPORTS.every((r) => p.reports[r.key]);
   rows.push({
-    name: `memoria del servicio (RSS)${allReports ? ', cada reporte una vez' : ', sin reportes aún'}`,
+    name: `memoria del servicio solo (RSS)${allReports ? ', cada reporte una vez' : ', sin reportes aún'}`,
     value: `${p.rssMb.toFixed(0)} MB (heap ${p.heapMb.toFixed(0)} MB; pico ${p.peakRssMb.toFixed(0)} MB)`,
     target: '< 250 MB',
     ok: p.rssMb < 250 && p.peakRssMb < 250,
   });
+  if (b) {
+    rows.push({
+      name: 'memoria del servicio tras el catálogo y cada reporte 3 veces por el puente',
+      value: `${b.rssMb.toFixed(0)} MB (pico ${b.peakRssMb.toFixed(0)} MB)`,
+      target: '< 250 MB',
+      ok: b.rssMb < 250 && b.peakRssMb < 250,
+    });
+  }
   const search = measureBackofficeSearch(size.products);
   rows.push({
     name: 'catálogo y stock: filtro por tecla',

@@ -40,19 +40,47 @@ export interface CatalogProduct {
   last_cost?: number;
 }
 
-/** The wire form: `columns` names the position of each field in every row of `rows`. */
+/**
+ * The wire form: `columns` names the position of each field in every row of `rows`. The
+ * `prices` and `volume_prices` cells are lists of tuples laid out by `price_columns` and
+ * `volume_columns`. A cell that is absent (or null for the optional cost columns) leaves
+ * the field out.
+ */
 export interface CompactCatalog {
   columns: string[];
   rows: unknown[][];
+  price_columns?: string[];
+  volume_columns?: string[];
 }
+
+function tuplesToRecords(columns: string[] | undefined, list: unknown): unknown {
+  if (!columns || !Array.isArray(list)) return list;
+  return list.map((t) => {
+    if (!Array.isArray(t)) return t;
+    const rec: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) rec[columns[i]] = t[i];
+    return rec;
+  });
+}
+
+const OPTIONAL = new Set(['avg_cost', 'last_cost']);
 
 export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
   const n = c.columns.length;
+  const pricesAt = c.columns.indexOf('prices');
+  const volumesAt = c.columns.indexOf('volume_prices');
+  const optional = c.columns.map((name) => OPTIONAL.has(name));
   const out = new Array<CatalogProduct>(c.rows.length);
   for (let r = 0; r < c.rows.length; r++) {
     const row = c.rows[r];
     const rec: Record<string, unknown> = {};
-    for (let i = 0; i < n; i++) if (row[i] !== undefined) rec[c.columns[i]] = row[i];
+    for (let i = 0; i < n; i++) {
+      const v = row[i];
+      if (v === undefined || (v === null && optional[i])) continue;
+      if (i === pricesAt) rec[c.columns[i]] = tuplesToRecords(c.price_columns, v);
+      else if (i === volumesAt) rec[c.columns[i]] = tuplesToRecords(c.volume_columns, v);
+      else rec[c.columns[i]] = v;
+    }
     out[r] = rec as unknown as CatalogProduct;
   }
   return out;

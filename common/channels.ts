@@ -105,6 +105,8 @@ export const CHANNELS = ch({
 
   'products:getAll': { args: [], rule: 'login', costs: true },
   'products:getById': { args: ['id'], rule: 'login', costs: true },
+  // Costs are left out by the handler for users who cannot view them (they sit inside rows).
+  'products:getCatalog': { args: [], rule: 'login' },
   'products:create': { args: ['record'], rule: 'mod_products', costs: true },
   'products:update': { args: ['id', 'record'], rule: 'mod_products', costs: true },
   'products:delete': { args: ['id'], rule: 'mod_products' },

@@ -107,8 +107,13 @@ function toNumberList(v: unknown): number[] {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A stored row (JSON text fields) or plain values → the engine's promotion. */
+// Records that came out of normalizePromo: the engine takes them as they are. Callers that
+// keep normalised promotions (the service keeps the active ones) must not change them.
+const NORMALISED = new WeakSet<object>();
+
 export function normalizePromo(row: Record<string, any>): Promo {
-  return {
+  if (NORMALISED.has(row)) return row as Promo;
+  const promo: Promo = {
     ...row,
     id: row.id,
     name: text(row.name),
@@ -123,6 +128,8 @@ export function normalizePromo(row: Record<string, any>): Promo {
     end_time: text(row.end_time),
     is_active: row.is_active === undefined || row.is_active === null ? 1 : Number(row.is_active) ? 1 : 0,
   };
+  NORMALISED.add(promo);
+  return promo;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -138,8 +145,11 @@ function momentParts(moment: Date): { today: string; time: string; dow: number }
 const isOn = (p: Promo) => !(p.is_active === 0 || (p.is_active as unknown) === false);
 
 export function isActiveNow(promo: Promo, moment: Date): boolean {
+  return isLiveAt(promo, momentParts(moment));
+}
+
+function isLiveAt(promo: Promo, { today, time, dow }: ReturnType<typeof momentParts>): boolean {
   if (!isOn(promo)) return false;
-  const { today, time, dow } = momentParts(moment);
   if (promo.start_date && promo.start_date > today) return false;
   if (promo.end_date && promo.end_date < today) return false;
   // Across midnight the day that counts is the calendar day of the moment.
@@ -362,7 +372,8 @@ function lineDiscounts(promo: Promo, lines: WorkLine[]): number[] {
 
 /** Evaluates a cart: best line promotion per line, best spend promotion, packages expanded. */
 export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date): Evaluation {
-  const kept = promotions.map(normalizePromo).filter((p) => isActiveNow(p, moment));
+  const at = momentParts(moment);
+  const kept = promotions.map(normalizePromo).filter((p) => isLiveAt(p, at));
 
   const work: WorkLine[] = [];
   for (const it of items) {

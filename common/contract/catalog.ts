@@ -1,4 +1,5 @@
 // Products, categories and price lists as the screens send and receive them.
+import type { CompactCatalog } from '../catalog.ts';
 import type { CanceledChoice, FileChoice, FileSaveResult } from './files.ts';
 
 export interface Category {
@@ -96,6 +97,8 @@ export interface CatalogChannels {
 
   'products:getAll': { args: []; result: ProductListItem[] };
   'products:getById': { args: [id: number]; result: ProductDetail | null };
+  /** Every active product for the selling screens in one read (decodeCatalog reads it). */
+  'products:getCatalog': { args: []; result: CompactCatalog };
   'products:create': { args: [record: ProductInput]; result: ProductDetail };
   'products:update': { args: [id: number, record: ProductInput]; result: ProductDetail | null };
   'products:delete': { args: [id: number]; result: { success: true } };

@@ -1,4 +1,6 @@
+import { canViewCosts } from '../gate/permissions.ts';
 import type { HandlerMap } from '../registry.ts';
+import { getCatalog } from './catalog.ts';
 import { createCategory, deleteCategory, getCategories, updateCategory } from './categories.ts';
 import { getPricesByProduct, getVolumePricesByProduct, upsertPrices, upsertVolumePrices } from './prices.ts';
 import { createProduct, deleteProduct, getProductById, getProducts, updateProduct } from './products.ts';
@@ -11,6 +13,8 @@ export const catalogHandlers = {
   'categories:delete': (_ctx, id) => deleteCategory(id),
 
   'products:getAll': () => getProducts(),
+  // The gate's cost filter does not look inside the rows: the handler leaves the costs out itself.
+  'products:getCatalog': (ctx) => getCatalog(canViewCosts(ctx.user)),
   'products:getById': (_ctx, id) => getProductById(id),
   'products:create': (_ctx, data) => createProduct(data),
   'products:update': (_ctx, id, data) => updateProduct(id, data),

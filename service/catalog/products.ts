@@ -1,7 +1,7 @@
 import { boundedText, MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
 import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
-import { getDb, inTransaction } from '../data/db.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
 import { allRecords } from '../data/rows.ts';
@@ -52,8 +52,7 @@ export function normalizeProductData(data: unknown): ProductData {
     Number(rawCategory) === 0
   )) {
     categoryId = toId(rawCategory);
-    const exists =
-      categoryId !== null && getDb().prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
+    const exists = categoryId !== null && prepared('SELECT 1 FROM categories WHERE id = ?').get(categoryId);
     if (!exists) throw new UserError('La categoría seleccionada no existe');
   }
 
@@ -76,9 +75,9 @@ export function normalizeProductData(data: unknown): ProductData {
 /** Refuses a barcode another active product already has. Deleted products do not count. */
 export function checkBarcode(barcode: string, exceptId: number | null): void {
   if (!barcode) return;
-  const other = getDb()
-    .prepare('SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1')
-    .get(barcode, exceptId) as { name: string } | undefined;
+  const other = prepared(
+    'SELECT name FROM products WHERE barcode = ? AND is_active = 1 AND id IS NOT ? LIMIT 1',
+  ).get(barcode, exceptId) as { name: string } | undefined;
   if (other) throw new UserError(`El código de barras ya está registrado en "${other.name}".`);
 }
 
@@ -108,7 +107,7 @@ const values = (p: ProductData) => FIELDS.map((f) => p[f]);
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
 export function getProducts(): ProductListItem[] {
-  const stmt = getDb().prepare(
+  const stmt = prepared(
     `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
        (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
         ORDER BY pp.id LIMIT 1) AS default_price
@@ -124,15 +123,13 @@ export function getProducts(): ProductListItem[] {
 export function getProductById(id: unknown): ProductDetail | null {
   const pid = toId(id);
   if (pid === null) return null;
-  const row = getDb()
-    .prepare(
-      `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
+  const row = prepared(
+    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
        FROM products p
        LEFT JOIN categories c ON c.id = p.category_id
        LEFT JOIN inventory i ON i.product_id = p.id
        WHERE p.id = ?`,
-    )
-    .get(pid) as Record<string, unknown> | undefined;
+  ).get(pid) as Record<string, unknown> | undefined;
   if (!row) return null;
   dropNulls(row, LIST_OPTIONAL);
   row.prices = getPricesByProduct(pid);
@@ -151,10 +148,10 @@ export function createProduct(data: unknown): ProductDetail {
   let id: number;
   try {
     id = inTransaction(() => {
-      const deleted = db.prepare('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
+      const deleted = prepared('SELECT id FROM products WHERE sku = ? AND is_active = 0').get(p.sku) as
         { id: number } | undefined;
       if (deleted) {
-        db.prepare(
+        prepared(
           `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')
             .map((f) => `${f} = ?`)
             .join(', ')}, is_active = 1, updated_at = datetime('now','localtime') WHERE id = ?`,
@@ -178,11 +175,10 @@ export function createProduct(data: unknown): ProductDetail {
 export function updateProduct(id: unknown, data: unknown): ProductDetail | null {
   const p = normalizeProductData(data);
   const pid = toId(id);
-  const db = getDb();
-  if (pid === null || !db.prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;
+  if (pid === null || !prepared('SELECT 1 FROM products WHERE id = ?').get(pid)) return null;
   checkBarcode(p.barcode, pid);
   try {
-    db.prepare(
+    prepared(
       `UPDATE products SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
        WHERE id = ?`,
     ).run(...values(p), pid);
@@ -197,9 +193,9 @@ export function deleteProduct(id: unknown): { success: true } {
   const pid = toId(id);
   if (pid === null) return { success: true };
   inTransaction(() => {
-    if (!getDb().prepare('SELECT 1 FROM products WHERE id = ?').get(pid)) return;
+    if (!prepared('SELECT 1 FROM products WHERE id = ?').get(pid)) return;
     zeroStockForDeletion(pid);
-    getDb().prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
+    prepared('UPDATE products SET is_active = 0 WHERE id = ?').run(pid);
   });
   return { success: true };
 }

@@ -189,8 +189,11 @@ function dump(file: string, keyed = true) {
   const out: Record<string, unknown> = {};
   for (const t of tables) {
     out[`schema:${t.name}`] = t.sql;
+    // Tables without a rowid are kept in the order of their key.
     if (t.sql?.startsWith('CREATE TABLE'))
-      out[t.name] = db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all();
+      out[t.name] = db
+        .prepare(`SELECT * FROM "${t.name}"${t.sql.includes('WITHOUT ROWID') ? '' : ' ORDER BY rowid'}`)
+        .all();
   }
   db.close();
   return out;

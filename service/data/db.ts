@@ -284,7 +284,10 @@ export function localYmd(d: Date = new Date()): string {
 // Statements live as long as their connection; a reopened database gets fresh ones.
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
-/** A prepared statement kept per connection, for statements run once per line or row. */
+/**
+ * A prepared statement kept per connection: preparing is a large part of a short read. It
+ * comes back in the default mode (records), whatever mode its last user set.
+ */
 export function prepared(sql: string): Statement {
   const db = getDb();
   let m = statements.get(db);
@@ -296,6 +299,10 @@ export function prepared(sql: string): Statement {
   if (!st) {
     st = db.prepare(sql);
     m.set(sql, st);
+  } else if (st.reader) {
+    st.raw(false);
+    st.pluck(false);
+    st.expand(false);
   }
   return st;
 }

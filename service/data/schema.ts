@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import type { InstallationConfig } from '../config.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
+import { stepChangeCounters } from './counters.ts';
+import { stepProductTotals } from './productTotals.ts';
 import { COUNTED } from './terms.ts';
 
 type Db = Database.Database;
@@ -438,6 +440,8 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
     },
   },
   { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
+  { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
+  { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },
 ];
 
 // Steps that must run only once per file remember it in the file's own header.

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { evaluate, normalizePromo, type EngineItem, type Promo } from '../../common/promoEngine.ts';
 import { resolveConfig, type InstallationConfig } from '../config.ts';
+import { dropProductTotals } from '../data/productTotals.ts';
 import {
   closeDatabase,
   configureDatabase,
@@ -235,6 +236,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
     .all() as { name: string; sql: string }[];
   for (const { name } of indexes) db.exec(`DROP INDEX IF EXISTS "${name}"`);
+  // So are the product running totals, rebuilt from the lines at that reopening.
+  dropProductTotals(db);
 
   const counts: Record<string, number> = {};
   const bump = (table: string, by = 1) => (counts[table] = (counts[table] ?? 0) + by);

@@ -9,21 +9,19 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 /** Largest request frame accepted; catalogue records and cart lines stay far below it. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-/** Answers waiting for a caller that does not read them; past this it is cut off. */
-export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-/**
- * A single answer can be larger than that (the whole catalogue of a big shop): frames that
- * arrive while it drains wait, in order, this long for the caller to read it. Only a caller
- * that does not read, or keeps sending meanwhile, is cut off.
- */
-const DRAIN_GRACE_MS = 5000;
-const MAX_WAITING_FRAMES = 256;
+/** Unsent answers of a connection above which its next calls wait for the caller to read. */
+export const HIGH_WATER_BYTES = 2 * 1024 * 1024;
+/** Received frames not yet started above which the connection's socket is no longer read. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** Calls of one connection under way at once. */
+export const MAX_RUNNING = 16;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -131,22 +129,27 @@ function serveFile(staticDir: string, urlPath: string, res: http.ServerResponse,
   });
 }
 
-/** Answers one bridge frame. Calls start in the order frames arrive; answers go out as each ends. */
-function handleFrame(
-  ws: WebSocket,
-  service: Invoker,
-  raw: string,
-  track: (p: Promise<unknown>) => void,
-): void {
+/** Answers one bridge frame; resolves once its answer is handed to the socket. */
+function handleFrame(ws: WebSocket, service: Invoker, raw: string, sent: () => void): Promise<void> {
+  const reply = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    const large = text.length > LARGE_ANSWER_BYTES;
+    ws.send(text, () => {
+      if (large) collectSoon();
+      sent();
+    });
+  };
   let msg: { id?: unknown; channel?: unknown; args?: unknown };
   try {
     msg = JSON.parse(raw);
   } catch {
-    return void ws.send(JSON.stringify({ id: null, ok: false, error: 'Solicitud no válida.' }));
+    reply(JSON.stringify({ id: null, ok: false, error: 'Solicitud no válida.' }));
+    return Promise.resolve();
   }
   const id = typeof msg?.id === 'number' || typeof msg?.id === 'string' ? msg.id : null;
   if (typeof msg?.channel !== 'string' || (msg.args !== undefined && !Array.isArray(msg.args))) {
-    return void ws.send(JSON.stringify({ id, ok: false, error: 'Solicitud no válida.' }));
+    reply(JSON.stringify({ id, ok: false, error: 'Solicitud no válida.' }));
+    return Promise.resolve();
   }
   const args = (msg.args as unknown[] | undefined) ?? [];
   let call: Promise<unknown>;
@@ -155,7 +158,7 @@ function handleFrame(
   } catch (err) {
     call = Promise.reject(err);
   }
-  const answered = call.then(
+  return call.then(
     (result) => {
       if (ws.readyState !== ws.OPEN) return;
       let text: string;
@@ -164,15 +167,79 @@ function handleFrame(
       } catch (err) {
         text = JSON.stringify({ id, ok: false, error: (err as Error).message });
       }
-      ws.send(text);
+      reply(text);
     },
     (err) => {
-      if (ws.readyState !== ws.OPEN) return;
       const message = err instanceof Error ? err.message : String(err);
-      ws.send(JSON.stringify({ id, ok: false, error: message }));
+      reply(JSON.stringify({ id, ok: false, error: message }));
     },
   );
-  track(answered);
+}
+
+/**
+ * Flow control of one connection. Calls start one per turn in the order frames arrive, and
+ * answers go out as each ends; a call starts only while the answers the caller has not yet
+ * taken stay under HIGH_WATER_BYTES and fewer than MAX_RUNNING of its calls are under way.
+ * Frames waiting meanwhile are kept, and past MAX_QUEUED_BYTES of them the socket is no
+ * longer read. So a caller that does not read makes the service hold a bounded amount and
+ * is not cut off, and an answer, however large, is always sent whole.
+ */
+function connectionFlow(
+  ws: WebSocket,
+  service: Invoker,
+  track: (p: Promise<unknown>) => void,
+  stopping: () => boolean,
+) {
+  const queue: string[] = [];
+  let queued = 0;
+  let running = 0;
+  let paused = false;
+  let scheduled = false;
+
+  const step = () => {
+    scheduled = false;
+    // Once the service stops, frames still waiting start nothing.
+    if (ws.readyState !== ws.OPEN || stopping()) return;
+    if (queue.length > 0 && running < MAX_RUNNING && ws.bufferedAmount <= HIGH_WATER_BYTES) {
+      const raw = queue.shift()!;
+      queued -= raw.length;
+      running += 1;
+      // A call that ends at once has sent its answer before the next turn looks at the buffer.
+      track(
+        handleFrame(ws, service, raw, pump).finally(() => {
+          running -= 1;
+          pump();
+        }),
+      );
+      if (queue.length > 0) pump();
+    }
+    if (paused && queued <= MAX_QUEUED_BYTES / 2) {
+      paused = false;
+      ws.resume();
+    }
+  };
+  // Also called when a sent answer leaves the buffer, which is what restarts a full connection.
+  function pump() {
+    if (scheduled || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(step);
+  }
+
+  return {
+    receive(raw: string) {
+      queue.push(raw);
+      queued += raw.length;
+      if (!paused && queued > MAX_QUEUED_BYTES) {
+        paused = true;
+        ws.pause();
+      }
+      pump();
+    },
+    drop() {
+      queue.length = 0;
+      queued = 0;
+    },
+  };
 }
 
 export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeServer> {
@@ -227,31 +294,13 @@ export async function startBridgeServer(o: BridgeServerOptions): Promise<BridgeS
     const given = url.searchParams.get('token') || cookieValue(req.headers.cookie, BRIDGE_COOKIE);
     if (!sameText(given, token)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const waiting: string[] = [];
-      let since = 0;
-      const drain = () => {
-        while (waiting.length && ws.readyState === ws.OPEN && !closing) {
-          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-            if (Date.now() - since > DRAIN_GRACE_MS) return void ws.terminate();
-            return void setTimeout(drain, 20);
-          }
-          handleFrame(ws, o.service, waiting.shift()!, track);
-          since = Date.now();
-        }
-      };
+      const flow = connectionFlow(ws, o.service, track, () => closing);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return void ws.close(1003, 'text only');
         if (closing) return;
-        if (waiting.length === 0 && ws.bufferedAmount <= MAX_BUFFERED_BYTES) {
-          return void handleFrame(ws, o.service, data.toString(), track);
-        }
-        if (waiting.length >= MAX_WAITING_FRAMES) return void ws.terminate();
-        if (waiting.length === 0) {
-          since = Date.now();
-          setTimeout(drain, 20);
-        }
-        waiting.push(data.toString());
+        flow.receive(data.toString());
       });
+      ws.on('close', () => flow.drop());
       ws.on('error', () => {});
     });
   });

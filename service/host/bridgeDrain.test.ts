@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedShop } from '../demo/seed.ts';
 import { callAll, openBridge, startHeadless } from '../../test/support/host.ts';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { MAX_BUFFERED_BYTES } from './bridge.ts';
+import { HIGH_WATER_BYTES } from './bridge.ts';
 
 let dir: string;
 let host: Awaited<ReturnType<typeof startHeadless>>;
@@ -45,8 +45,8 @@ it('answers every call that arrives while a large answer drains', { timeout: 120
     [3, true, undefined],
     [4, true, undefined],
   ]);
-  // the premise: the first answer alone is past the limit
-  expect(JSON.stringify(answers[0]).length).toBeGreaterThan(MAX_BUFFERED_BYTES);
+  // the premise: the first answer alone is past the bound above which later calls wait
+  expect(JSON.stringify(answers[0]).length).toBeGreaterThan(HIGH_WATER_BYTES);
   expect((answers[0].result as unknown[]).length).toBeGreaterThan(40_000);
   expect(closed).toBe(false);
   ws.close();

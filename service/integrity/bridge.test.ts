@@ -83,16 +83,20 @@ async function neverReads(n: number): Promise<{ answers: number; closed: boolean
   socket.pause();
   let answers = 0;
   let closed = false;
-  ws.on('message', () => (answers += 1));
+  let all!: () => void;
+  const everything = new Promise<void>((r) => (all = r));
+  ws.on('message', () => {
+    if (++answers === n + 1) all();
+  });
   const gone = new Promise<void>((resolve) => ws.once('close', () => ((closed = true), resolve())));
   // Answers of some kilobytes each, so the pile grows fast.
   for (let i = 0; i < n; i++) ws.send(JSON.stringify({ id: i, channel: 'settings:getAll', args: [] }));
   await new Promise((r) => setTimeout(r, 4000));
-  // One more frame after the pile has grown: the server must notice and cut the caller off.
+  // One more frame after the pile has grown: it waits its turn like the others.
   ws.send(JSON.stringify({ id: n, channel: 'settings:getAll', args: [] }));
   socket.resume();
-  await Promise.race([gone, new Promise((r) => setTimeout(r, 20_000))]);
-  if (!closed) ws.terminate();
+  await Promise.race([gone, everything, new Promise((r) => setTimeout(r, 60_000))]);
+  ws.terminate();
   return { answers, closed };
 }
 
@@ -181,9 +185,9 @@ describe('bridge under abuse', () => {
       expect(floodResult).toEqual({ answered: FLOOD, leaks: [] });
       expect(oversizedCode).toBe(1009);
       expect(binaryCode).toBe(1003);
-      // The answers a non-reader left piled up stay bounded: it is cut off, not buffered for ever.
-      expect(slowReader.closed).toBe(true);
-      expect(slowReader.answers).toBeLessThan(SLOW_READER_FRAMES);
+      // A non-reader is not cut off: its calls wait while it does not read (the service holds a
+      // bounded amount meanwhile, see host/flow.test.ts) and every one is answered once it reads.
+      expect(slowReader).toEqual({ answers: SLOW_READER_FRAMES + 1, closed: false });
       expect(goodCalls).toBeGreaterThanOrEqual(50);
       console.log(
         `[bridge] ${statuses.length} conexiones rechazadas, ${FLOOD} tramas de inundación respondidas, ${goodCalls} llamadas del cliente legítimo`,

@@ -1,7 +1,7 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
-import { COUNTED, netUnitPrice } from '../data/terms.ts';
+import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -21,6 +21,8 @@ export interface IntegrityReport {
 type Row = Record<string, any>;
 
 const EPS = 1e-6;
+/** Beyond this an amount or quantity is no number a till can hold (an infinity, stored as such). */
+const HUGE = 1e300;
 const MONEY_TOL = 0.01 + 1e-9;
 
 function checkFile(db: Db, out: IntegrityProblem[]): void {
@@ -44,40 +46,90 @@ function checkFile(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkStock(db: Db, out: IntegrityProblem[]): void {
+/**
+ * Walks the kardex once in id order (a product's rows are in id order within it) and checks
+ * every product's chain of balances against its stock; counts the movements of each sale on
+ * the way. Returns those counts by sale id.
+ */
+/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
+type BadNumbers = Row[];
+
+function checkStock(
+  db: Db,
+  out: IntegrityProblem[],
+): { saleMoves: Map<number, number>; badKardex: BadNumbers } {
   const stock = new Map<number, number>();
   for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
     stock.set(r.product_id, Number(r.quantity) || 0);
   }
-  const last = new Map<number, { balance: number; id: number }>();
+  const last = new Map<number, number>();
+  const saleMoves = new Map<number, number>();
+  // The number check of the kardex rides on this walk, so the table is read once.
+  const badKardex: BadNumbers = [];
   const rows = db
     .prepare(
-      'SELECT id, product_id, quantity, balance_before, balance_after FROM kardex ORDER BY product_id, id',
+      `SELECT id, product_id, quantity, balance_before, balance_after, reference,
+              unit_cost, avg_cost_before, avg_cost_after FROM kardex ORDER BY id`,
     )
-    .iterate() as IterableIterator<Row>;
-  for (const k of rows) {
-    const prev = last.get(k.product_id);
-    const before = prev ? prev.balance : 0;
-    if (Math.abs(k.balance_before - before) > EPS) {
-      out.push({
-        kind: 'kardex',
-        id: k.id,
-        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} parte de ${k.balance_before} y el anterior dejó ${before}`,
+    .raw(true)
+    .iterate() as IterableIterator<
+    [number, number, number, number, number, string | null, number, number, number]
+  >;
+  for (const [
+    id,
+    productId,
+    quantity,
+    balanceBefore,
+    balanceAfter,
+    reference,
+    unitCost,
+    avgBefore,
+    avgAfter,
+  ] of rows) {
+    if (
+      Math.abs(quantity) > HUGE ||
+      Math.abs(balanceBefore) > HUGE ||
+      Math.abs(balanceAfter) > HUGE ||
+      Math.abs(unitCost) > HUGE ||
+      Math.abs(avgBefore) > HUGE ||
+      Math.abs(avgAfter) > HUGE
+    ) {
+      badKardex.push({
+        id,
+        quantity,
+        unit_cost: unitCost,
+        avg_cost_before: avgBefore,
+        avg_cost_after: avgAfter,
+        balance_before: balanceBefore,
+        balance_after: balanceAfter,
       });
     }
-    if (Math.abs(k.balance_before + k.quantity - k.balance_after) > EPS) {
+    const before = last.get(productId) ?? 0;
+    if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
         kind: 'kardex',
-        id: k.id,
-        message: `Kardex del producto ${k.product_id}: el movimiento ${k.id} no suma (${k.balance_before} + ${k.quantity} ≠ ${k.balance_after})`,
+        id,
+        message: `Kardex del producto ${productId}: el movimiento ${id} parte de ${balanceBefore} y el anterior dejó ${before}`,
       });
     }
-    last.set(k.product_id, { balance: k.balance_after, id: k.id });
+    if (Math.abs(balanceBefore + quantity - balanceAfter) > EPS) {
+      out.push({
+        kind: 'kardex',
+        id,
+        message: `Kardex del producto ${productId}: el movimiento ${id} no suma (${balanceBefore} + ${quantity} ≠ ${balanceAfter})`,
+      });
+    }
+    last.set(productId, balanceAfter);
+    if (typeof reference === 'string' && reference.startsWith('VTA-')) {
+      const sale = reference.slice(4);
+      // Only the exact text of a sale id counts, as "VTA-" || id would match it.
+      if (/^[1-9]\d*$/.test(sale)) saleMoves.set(Number(sale), (saleMoves.get(Number(sale)) ?? 0) + 1);
+    }
   }
   const ids = new Set<number>([...stock.keys(), ...last.keys()]);
   for (const pid of ids) {
     const q = stock.get(pid) ?? 0;
-    const chain = last.get(pid)?.balance ?? 0;
+    const chain = last.get(pid) ?? 0;
     if (Math.abs(q - chain) > EPS) {
       out.push({
         kind: 'stock',
@@ -86,6 +138,7 @@ function checkStock(db: Db, out: IntegrityProblem[]): void {
       });
     }
   }
+  return { saleMoves, badKardex };
 }
 
 interface DebtEvent {
@@ -180,7 +233,7 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkShifts(db: Db, out: IntegrityProblem[]): void {
+function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
   const shifts = db.prepare('SELECT * FROM shifts ORDER BY id').all() as Row[];
   const open = shifts.filter((s) => s.status === 'open');
   if (open.length > 1) {
@@ -190,23 +243,29 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
       message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
     });
   }
-  const sales = db.prepare(
-    'SELECT id, total, status, payment_method, cancelled_at FROM sales WHERE shift_id = ?',
-  );
-  const pays = db.prepare(
-    "SELECT COALESCE(SUM(CASE WHEN method_type = 'cash' THEN amount END), 0) AS cash, count(*) AS n FROM sale_payments WHERE sale_id = ?",
-  );
-  const returned = db.prepare(
-    `SELECT COALESCE(SUM(returned_qty * ${netUnitPrice()}), 0) AS r FROM sale_items WHERE sale_id = ? AND returned_qty > 0`,
-  );
-  const audits = db.prepare(
-    'SELECT id, action, amount, created_at FROM sale_audit WHERE sale_id = ? ORDER BY id',
-  );
-  const mov = db.prepare(
-    `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS e,
-            COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS s
-       FROM cash_movements WHERE shift_id = ?`,
-  );
+  const salesOf = new Map<number, Row[]>();
+  for (const s of sales) {
+    let list = salesOf.get(s.shift_id);
+    if (!list) salesOf.set(s.shift_id, (list = []));
+    list.push(s);
+  }
+  const auditsOf = new Map<number, Row[]>();
+  for (const a of db
+    .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
+    .all() as Row[]) {
+    let list = auditsOf.get(a.sale_id);
+    if (!list) auditsOf.set(a.sale_id, (list = []));
+    list.push(a);
+  }
+  const movesOf = new Map<number, Row>();
+  for (const m of db
+    .prepare(
+      `SELECT shift_id, coalesce(sum(CASE WHEN type = 'entrada' THEN amount END), 0) AS e,
+              coalesce(sum(CASE WHEN type = 'salida' THEN amount END), 0) AS s
+         FROM cash_movements GROUP BY shift_id`,
+    )
+    .all() as Row[])
+    movesOf.set(m.shift_id, m);
   for (const sh of shifts) {
     if (sh.status === 'open') {
       if (sh.closed_at !== null) {
@@ -235,16 +294,21 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
     let laterCount = 0;
     // Same second as the close: the ones before it are a prefix in id order.
     const tied: { id: number; back: number }[] = [];
-    for (const s of sales.all(sh.id) as Row[]) {
-      const p = pays.get(s.id) as Row;
+    for (const s of salesOf.get(sh.id) ?? []) {
       const share =
-        s.total > 0 ? (p.n > 0 ? Math.min(1, p.cash / s.total) : s.payment_method === 'efectivo' ? 1 : 0) : 0;
-      const cashIn = p.n > 0 ? p.cash : s.payment_method === 'efectivo' ? s.total : 0;
+        s.total > 0
+          ? s.parts > 0
+            ? Math.min(1, s.cash / s.total)
+            : s.payment_method === 'efectivo'
+              ? 1
+              : 0
+          : 0;
+      const cashIn = s.parts > 0 ? s.cash : s.payment_method === 'efectivo' ? s.total : 0;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
-        now -= r2((returned.get(s.id) as Row).r * share);
+        now -= r2(s.returned * share);
       }
-      for (const a of audits.all(s.id) as Row[]) {
+      for (const a of auditsOf.get(s.id) ?? []) {
         if (a.created_at < sh.closed_at) continue;
         // A sale with returns cannot be cancelled, so a cancellation gives back all its cash.
         const back = a.action === 'cancel' ? cashIn : r2(a.amount * share);
@@ -254,7 +318,7 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
         } else tied.push({ id: a.id, back });
       }
     }
-    const m = mov.get(sh.id) as Row;
+    const m = movesOf.get(sh.id) ?? { e: 0, s: 0 };
     now += m.e - m.s;
     tied.sort((x, y) => x.id - y.id);
     const candidates = [now + later];
@@ -271,24 +335,63 @@ function checkShifts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkSales(db: Db, out: IntegrityProblem[]): void {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.status, s.total,
-              (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id) AS lines,
-              (SELECT count(*) FROM sale_payments p WHERE p.sale_id = s.id) AS parts,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id) AS paid,
-              (SELECT count(*) FROM kardex k WHERE k.reference = 'VTA-' || s.id) AS moves
+/**
+ * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
+ * its lines, payment parts, amount paid, cash paid and, for returned sales, returned amount.
+ */
+function saleFigures(db: Db): Row[] {
+  // One JSON text: far faster to read back than 200,000 rows one by one.
+  const sales = JSON.parse(
+    db
+      .prepare(
+        `SELECT json_group_array(json_object('id', s.id, 'shift_id', s.shift_id, 'total', s.total,
+           'status', s.status, 'payment_method', s.payment_method,
+           'lines', (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id)) ORDER BY s.id)
          FROM sales s`,
+      )
+      .pluck()
+      .get() as string,
+  ) as Row[];
+  const byId = new Map<number, Row>();
+  for (const s of sales) {
+    s.parts = 0;
+    s.paid = 0;
+    s.cash = 0;
+    s.returned = 0;
+    byId.set(s.id, s);
+  }
+  for (const [id, n, paid, cash] of db
+    .prepare(
+      `SELECT sale_id, count(*), coalesce(sum(amount), 0), coalesce(sum(CASE WHEN method_type = 'cash' THEN amount END), 0)
+         FROM sale_payments GROUP BY sale_id`,
     )
-    .all() as Row[];
+    .raw(true)
+    .all() as [number, number, number, number][]) {
+    const s = byId.get(id);
+    if (s) Object.assign(s, { parts: n, paid, cash });
+  }
+  for (const [id, returned] of db
+    .prepare(
+      `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
+        WHERE sale_id IN (SELECT id FROM sales WHERE status IN ${RETURNED}) AND returned_qty > 0
+        GROUP BY sale_id`,
+    )
+    .raw(true)
+    .all() as [number, number][]) {
+    const s = byId.get(id);
+    if (s) s.returned = returned;
+  }
+  return sales;
+}
+
+function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
   for (const s of rows) {
     const counted = COUNTED.includes(`'${s.status}'`);
     if (s.lines === 0) {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
       continue;
     }
-    if (s.moves === 0) {
+    if (!saleMoves.get(s.id)) {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene movimientos de kardex` });
     }
     if (counted && s.total > 0 && s.parts === 0) {
@@ -322,35 +425,50 @@ const NUMBER_COLUMNS: [table: string, kind: ProblemKind, columns: string[]][] = 
   ['volume_prices', 'database', ['min_quantity', 'price']],
 ];
 
-/** An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it. */
-function checkNumbers(db: Db, out: IntegrityProblem[]): void {
+/**
+ * An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it.
+ * One read per table finds the rows with any such column; they are named column by column.
+ */
+function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, BadNumbers>): void {
   for (const [table, kind, wanted] of NUMBER_COLUMNS) {
     const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
-    for (const column of wanted.filter((c) => present.has(c))) {
-      const bad = db
-        .prepare(`SELECT rowid AS id, ${column} AS value FROM ${table} WHERE abs(${column}) > 1e300`)
-        .all() as { id: number; value: number }[];
+    const columns = wanted.filter((c) => present.has(c));
+    if (columns.length === 0) continue;
+    const bad =
+      found[table] ??
+      (db
+        .prepare(
+          `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
+          WHERE ${columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ')} ORDER BY rowid`,
+        )
+        .all() as Row[]);
+    for (const column of columns) {
       for (const r of bad) {
+        if (!(Math.abs(r[column]) > HUGE)) continue;
         out.push({
           kind,
           id: r.id,
-          message: `Registro ${r.id} de ${table}: ${column} no es un número válido (${r.value})`,
+          message: `Registro ${r.id} de ${table}: ${column} no es un número válido (${r[column]})`,
         });
       }
     }
   }
 }
 
-/** Every check in one read; the report lists each inconsistency found. */
-export function checkIntegrity(db: Db = getDb()): IntegrityReport {
+/**
+ * Every check in one read; the report lists each inconsistency found. `file: false` leaves
+ * out SQLite's own check of the file and its foreign keys, which reads every page and index.
+ */
+export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}): IntegrityReport {
   const problems: IntegrityProblem[] = [];
-  checkFile(db, problems);
+  if (opts.file !== false) checkFile(db, problems);
   const read = db.transaction(() => {
-    checkStock(db, problems);
+    const { saleMoves, badKardex } = checkStock(db, problems);
     checkDebts(db, problems);
-    checkShifts(db, problems);
-    checkSales(db, problems);
-    checkNumbers(db, problems);
+    const sales = saleFigures(db);
+    checkShifts(db, problems, sales);
+    checkSales(problems, sales, saleMoves);
+    checkNumbers(db, problems, { kardex: badKardex });
   });
   read();
   return { ok: problems.length === 0, problems };

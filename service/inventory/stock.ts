@@ -97,12 +97,21 @@ export function applyStockMovement(m: StockMovement): KardexRow {
   if (type === 'entrada' && cost > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El costo unitario'));
 
   return inTransaction(() => {
-    if (!prepared('SELECT 1 FROM products WHERE id = ?').get(productId))
-      throw new UserError(MSG_PRODUCT_NOT_FOUND);
-    ensureStockRecord(productId);
-    const stock = prepared('SELECT quantity, avg_cost, last_cost FROM inventory WHERE product_id = ?').get(
-      productId,
-    ) as { quantity: number | null; avg_cost: number | null; last_cost: number | null };
+    // The product and its stock record in one read; the record is created when missing.
+    const found = prepared(
+      `SELECT i.id AS stock_id, i.quantity, i.avg_cost, i.last_cost FROM products p
+       LEFT JOIN inventory i ON i.product_id = p.id WHERE p.id = ?`,
+    ).get(productId) as
+      | {
+          stock_id: number | null;
+          quantity: number | null;
+          avg_cost: number | null;
+          last_cost: number | null;
+        }
+      | undefined;
+    if (!found) throw new UserError(MSG_PRODUCT_NOT_FOUND);
+    if (found.stock_id === null) ensureStockRecord(productId);
+    const stock = found;
     const before = q3(stock.quantity ?? 0);
     const avgBefore = stock.avg_cost ?? 0;
     let avgAfter = avgBefore;
@@ -136,10 +145,10 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now','localtime')
        WHERE product_id = ?`,
     ).run(after, avgAfter, lastCost, productId);
-    const { id } = prepared(
+    return prepared(
       `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
            balance_before, balance_after, reference, notes, user_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     ).get(
       productId,
       type,
@@ -152,8 +161,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       toText(m.reference),
       toText(m.notes),
       userIdOf(m.user_id),
-    ) as { id: number };
-    return prepared('SELECT * FROM kardex WHERE id = ?').get(id) as KardexRow;
+    ) as KardexRow;
   });
 }
 

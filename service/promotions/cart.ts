@@ -10,7 +10,7 @@ import {
   q3,
 } from '../../common/limits.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
-import { getDb } from '../data/db.ts';
+import { prepared } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
 import { _activePromotions } from './promotions.ts';
 
@@ -26,20 +26,49 @@ interface ProductRow {
 }
 
 /** Any list price or volume price of the product, within half a cent; any price when it has no list. */
-export function _assertPriceAllowed(product: { id: number; name: string }, unitPrice: number): void {
-  const db = getDb();
-  const lists = db.prepare('SELECT price FROM product_prices WHERE product_id = ?').all(product.id) as {
-    price: number;
-  }[];
-  if (lists.length === 0) return;
-  const volumes = db.prepare('SELECT price FROM volume_prices WHERE product_id = ?').all(product.id) as {
-    price: number;
-  }[];
-  const ok = [...lists, ...volumes].some((p) => Math.abs(Number(p.price) - unitPrice) < 0.005);
-  if (!ok)
+export function _assertPriceAllowed(
+  product: { id: number; name: string },
+  unitPrice: number,
+  known?: Map<number, PriceSet>,
+): void {
+  const set = known?.get(product.id) ?? _priceSets([product.id]).get(product.id);
+  if (!set || set.lists.length === 0) return;
+  const near = (p: number) => Math.abs(p - unitPrice) < 0.005;
+  if (!(set.lists.some(near) || set.volumes.some(near)))
     throw new UserError(
       `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
     );
+}
+
+interface PriceSet {
+  lists: number[];
+  volumes: number[];
+}
+
+const IDS = 'SELECT value FROM json_each(?)';
+
+/** The list and volume prices of several products, in one read. */
+function _priceSets(ids: number[]): Map<number, PriceSet> {
+  const out = new Map<number, PriceSet>();
+  const rows = prepared(
+    `SELECT product_id, price, 0 AS volume FROM product_prices WHERE product_id IN (${IDS})
+     UNION ALL SELECT product_id, price, 1 FROM volume_prices WHERE product_id IN (${IDS})`,
+  )
+    .raw(true)
+    .all(JSON.stringify(ids), JSON.stringify(ids)) as [number, number, number][];
+  for (const [id, price, volume] of rows) {
+    let set = out.get(id);
+    if (!set) out.set(id, (set = { lists: [], volumes: [] }));
+    (volume ? set.volumes : set.lists).push(Number(price));
+  }
+  return out;
+}
+
+function _products(ids: number[]): Map<number, ProductRow> {
+  const rows = prepared(
+    `SELECT id, name, category_id, tax_rate, is_active FROM products WHERE id IN (${IDS})`,
+  ).all(JSON.stringify(ids)) as ProductRow[];
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export interface EvaluatedCart extends Evaluation {
@@ -59,10 +88,17 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
   // Checked before any work: a cart of tens of thousands of lines is no sale.
   if (cart.length > MAX_SALE_LINES)
     throw new UserError(`La venta no puede pasar de ${MAX_SALE_LINES} líneas`);
-  const db = getDb();
-  const productStmt = db.prepare(
-    'SELECT id, name, category_id, tax_rate, is_active FROM products WHERE id = ?',
-  );
+  // The products and prices of the whole cart in one read each, checked below line by line.
+  const wanted = [
+    ...new Set(
+      cart
+        .filter((it: any) => it && (it.package_id === undefined || it.package_id === null))
+        .map((it: any) => Number(it.product_id))
+        .filter((id) => Number.isSafeInteger(id)),
+    ),
+  ];
+  const found = _products(wanted);
+  const prices = _priceSets(wanted);
   const items: EngineItem[] = [];
   const packages = new Map<string, PackageRecord>();
 
@@ -104,9 +140,9 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     const unitPrice = finiteOrNaN(it.unit_price);
     if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new UserError(MSG_BAD_QTY_PRICE);
     if (unitPrice > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
-    const product = productStmt.get(Number(it.product_id)) as ProductRow | undefined;
+    const product = found.get(Number(it.product_id));
     if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
-    _assertPriceAllowed(product, unitPrice);
+    _assertPriceAllowed(product, unitPrice, prices);
     items.push({
       key,
       kind: 'product',

@@ -9,21 +9,21 @@ import {
 import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { getDb, inTransaction } from '../data/db.ts';
+import { getDb, inTransaction, prepared } from '../data/db.ts';
 
 export type { PackageRecord } from '../../common/contract/index.ts';
 
 /** The product's default price list: the one flagged default, else its first by id. */
 export function _defaultPrice(productId: unknown): PriceList | null {
-  const row = getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1')
-    .get(Number(productId)) as PriceList | undefined;
+  const row = prepared(
+    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
+  ).get(Number(productId)) as PriceList | undefined;
   return row ?? null;
 }
 
 export function _loadPackage(id: unknown): PackageRecord | null {
   const db = getDb();
-  const pkg = db.prepare('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
+  const pkg = prepared('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
     Omit<PackageRecord, 'components' | 'list_total'> | undefined;
   if (!pkg) return null;
   const rows = db
@@ -47,7 +47,7 @@ export function _loadPackage(id: unknown): PackageRecord | null {
 }
 
 export function getPackages(): PackageRecord[] {
-  const ids = getDb().prepare('SELECT id FROM packages ORDER BY is_active DESC, name, id').all() as {
+  const ids = prepared('SELECT id FROM packages ORDER BY is_active DESC, name, id').all() as {
     id: number;
   }[];
   return ids.map((r) => _loadPackage(r.id)!);
@@ -84,8 +84,7 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
   }
   if (merged.size === 0) throw new UserError('El paquete necesita al menos un producto');
 
-  const db = getDb();
-  const product = db.prepare('SELECT id, name, allows_fractions, is_active FROM products WHERE id = ?');
+  const product = prepared('SELECT id, name, allows_fractions, is_active FROM products WHERE id = ?');
   const components: CleanPackage['components'] = [];
   for (const [product_id, quantity] of merged) {
     const p = product.get(product_id) as
@@ -106,18 +105,16 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
 }
 
 function insertComponents(packageId: number, components: CleanPackage['components']): void {
-  const ins = getDb().prepare(
-    'INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)',
-  );
+  const ins = prepared('INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)');
   for (const c of components) ins.run(packageId, c.product_id, c.quantity);
 }
 
 export function createPackage(data: Record<string, any>): { id: number } {
   const clean = _cleanPackage(data);
   return inTransaction(() => {
-    const { lastInsertRowid } = getDb()
-      .prepare('INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)')
-      .run(clean.name, clean.barcode, clean.price, clean.is_active);
+    const { lastInsertRowid } = prepared(
+      'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
+    ).run(clean.name, clean.barcode, clean.price, clean.is_active);
     const id = Number(lastInsertRowid);
     insertComponents(id, clean.components);
     return { id };
@@ -125,41 +122,39 @@ export function createPackage(data: Record<string, any>): { id: number } {
 }
 
 export function updatePackage(id: unknown, data: Record<string, any>): { id: number } {
-  const db = getDb();
-  const current = db.prepare('SELECT id, is_active FROM packages WHERE id = ?').get(Number(id)) as
+  const current = prepared('SELECT id, is_active FROM packages WHERE id = ?').get(Number(id)) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError('Paquete no encontrado');
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
   const clean = _cleanPackage(d);
   inTransaction(() => {
-    db.prepare('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
+    prepared('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
       clean.name,
       clean.barcode,
       clean.price,
       clean.is_active,
       current.id,
     );
-    db.prepare('DELETE FROM package_items WHERE package_id = ?').run(current.id);
+    prepared('DELETE FROM package_items WHERE package_id = ?').run(current.id);
     insertComponents(current.id, clean.components);
   });
   return { id: current.id };
 }
 
 export function deletePackage(id: unknown): { id: number | null; archived: boolean } {
-  const db = getDb();
   const pid = Number(id);
   // Nothing that is no number can match a package, nor go back as NaN.
   if (!Number.isFinite(pid)) return { id: null, archived: false };
   return inTransaction(() => {
-    const sold = db.prepare('SELECT 1 FROM sale_items WHERE package_id = ? LIMIT 1').get(pid);
+    const sold = prepared('SELECT 1 FROM sale_items WHERE package_id = ? LIMIT 1').get(pid);
     if (sold) {
       // Sales keep pointing at it, so it only leaves the till.
-      db.prepare('UPDATE packages SET is_active = 0 WHERE id = ?').run(pid);
+      prepared('UPDATE packages SET is_active = 0 WHERE id = ?').run(pid);
       return { id: pid, archived: true };
     }
-    db.prepare('DELETE FROM package_items WHERE package_id = ?').run(pid);
-    db.prepare('DELETE FROM packages WHERE id = ?').run(pid);
+    prepared('DELETE FROM package_items WHERE package_id = ?').run(pid);
+    prepared('DELETE FROM packages WHERE id = ?').run(pid);
     return { id: pid, archived: false };
   });
 }

@@ -8,12 +8,13 @@ import {
   validatePromo,
   type Promo,
 } from '../../common/promoEngine.ts';
-import { getDb } from '../data/db.ts';
+import { changeCount } from '../data/changes.ts';
+import { getDb, prepared } from '../data/db.ts';
 
 export type { PromotionRecord } from '../../common/contract/index.ts';
 
 export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
-  const rows = getDb().prepare('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
+  const rows = prepared('SELECT * FROM promotions ORDER BY is_active DESC, id DESC').all() as Record<
     string,
     unknown
   >[];
@@ -23,13 +24,22 @@ export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
   });
 }
 
-/** Active promotions in ascending id order, as the engine expects them. */
+// The active promotions, parsed, for the connection and write count they were read at.
+const active = new WeakMap<object, { count: number; promos: Promo[] }>();
+
+/** Active promotions in ascending id order, as the engine expects them (treat as read-only). */
 export function _activePromotions(): Promo[] {
-  const rows = getDb().prepare('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<
+  const db = getDb();
+  const count = changeCount('promotions');
+  const kept = active.get(db);
+  if (kept && kept.count === count) return kept.promos;
+  const rows = prepared('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<
     string,
     unknown
   >[];
-  return rows.map(normalizePromo);
+  const promos = rows.map(normalizePromo);
+  active.set(db, { count, promos });
+  return promos;
 }
 
 const offFlag = (v: unknown) => v === false || v === 0;
@@ -104,23 +114,22 @@ function columnValues(p: Promo): unknown[] {
 
 export function createPromotion(data: Record<string, any>): { id: number } {
   const p = _cleanPromo(data);
-  const { lastInsertRowid } = getDb()
-    .prepare(`INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`)
-    .run(...columnValues(p));
+  const { lastInsertRowid } = prepared(
+    `INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  ).run(...columnValues(p));
   return { id: Number(lastInsertRowid) };
 }
 
 const MSG_NOT_FOUND = 'Promoción no encontrada';
 
 export function updatePromotion(id: unknown, data: Record<string, any>): { id: number } {
-  const db = getDb();
-  const current = db.prepare('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
+  const current = prepared('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError(MSG_NOT_FOUND);
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
   const p = _cleanPromo(d);
-  db.prepare(`UPDATE promotions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+  prepared(`UPDATE promotions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
     ...columnValues(p),
     current.id,
   );
@@ -128,16 +137,17 @@ export function updatePromotion(id: unknown, data: Record<string, any>): { id: n
 }
 
 export function setPromotionActive(id: unknown, on: unknown): { id: number } {
-  const { changes } = getDb()
-    .prepare('UPDATE promotions SET is_active = ? WHERE id = ?')
-    .run(on ? 1 : 0, Number(id));
+  const { changes } = prepared('UPDATE promotions SET is_active = ? WHERE id = ?').run(
+    on ? 1 : 0,
+    Number(id),
+  );
   if (changes === 0) throw new UserError(MSG_NOT_FOUND);
   return { id: Number(id) };
 }
 
 export function deletePromotion(id: unknown): { id: number | null } {
   const n = Number(id);
-  getDb().prepare('DELETE FROM promotions WHERE id = ?').run(n);
+  prepared('DELETE FROM promotions WHERE id = ?').run(n);
   // Nothing that is no number goes back as NaN, which the bridge cannot carry.
   return { id: Number.isFinite(n) ? n : null };
 }

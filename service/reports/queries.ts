@@ -3,6 +3,7 @@ import { r2 } from '../../common/money.ts';
 import { localYmd } from '../data/db.ts';
 import { stmt, type Row } from '../data/statements.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
+import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -127,12 +128,22 @@ export function getReportVentas(filters?: unknown): Row {
 
 export function getReportTopProductos(filters?: unknown): Row[] {
   const f = filtersOf(filters);
+  const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
+  const from = dateText(f.from);
+  const to = dateText(f.to);
+  const rows = plainDate(from) && plainDate(to) ? topFromTotals(from, to, limit) : topFromLines(f, limit);
+  for (const r of rows) r.total_amount = r2(r.total_amount);
+  return rows;
+}
+
+/** The same figures from the sale lines, for date filters that are not plain calendar dates. */
+export function topFromLines(f: Row, limit: number): Row[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
-  const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
-  const rows = stmt(
-    `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty, t.total_amount, t.sale_count
+  return stmt(
+    `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty,
+       round(t.total_amount, 6) AS total_amount, t.sale_count
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
              count(DISTINCT si.sale_id) AS sale_count
            FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
@@ -140,21 +151,33 @@ export function getReportTopProductos(filters?: unknown): Row[] {
            GROUP BY si.product_id) t
      JOIN products p ON p.id = t.product_id
      WHERE t.total_qty > 0
-     ORDER BY t.total_amount DESC, t.product_id
+     ORDER BY round(t.total_amount, 2) DESC, t.product_id
      LIMIT ?`,
   ).all(...params, limit) as Row[];
-  for (const r of rows) r.total_amount = r2(r.total_amount);
-  return rows;
 }
 
 export function getReportVentasPorProducto(filters?: unknown): Row[] {
   const f = filtersOf(filters);
+  const categoryId = positiveInt(f.category_id);
+  const from = dateText(f.from);
+  const to = dateText(f.to);
+  if (plainDate(from) && plainDate(to)) return byProductFromTotals(from, to, categoryId);
+  const rows = byProductFromLines(f, categoryId);
+  for (const r of rows) {
+    if (r.category_name === null) delete r.category_name;
+    r.utilidad = r.ingresos_netos - r.costo_total;
+    r.margen = r.ingresos_netos > 0 ? (r.utilidad / r.ingresos_netos) * 100 : 0;
+  }
+  return rows;
+}
+
+/** The same figures from the sale lines, for date filters that are not plain calendar dates. */
+export function byProductFromLines(f: Row, categoryId: number | null): Row[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
-  const categoryId = positiveInt(f.category_id);
   const productWhere = categoryId === null ? '' : 'WHERE p.category_id = ?';
-  const rows = stmt(
+  return stmt(
     `SELECT t.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
        t.qty_neta, t.ingresos_netos, t.costo_total, t.tickets
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
@@ -167,14 +190,8 @@ export function getReportVentasPorProducto(filters?: unknown): Row[] {
      JOIN products p ON p.id = t.product_id
      LEFT JOIN categories c ON c.id = p.category_id
      ${productWhere}
-     ORDER BY t.ingresos_netos DESC, t.product_id`,
+     ORDER BY round(t.ingresos_netos, 2) DESC, t.product_id`,
   ).all(...params, ...(categoryId === null ? [] : [categoryId])) as Row[];
-  for (const r of rows) {
-    if (r.category_name === null) delete r.category_name;
-    r.utilidad = r.ingresos_netos - r.costo_total;
-    r.margen = r.ingresos_netos > 0 ? (r.utilidad / r.ingresos_netos) * 100 : 0;
-  }
-  return rows;
 }
 
 export function getReportCredito(): Row[] {

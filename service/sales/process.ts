@@ -21,8 +21,8 @@ import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
-import { applyStockChange, stockRecord } from './stock.ts';
 import { stmt, type Row } from '../data/statements.ts';
+import { applyStockChange } from './stock.ts';
 
 const EPS = 0.000000001;
 
@@ -166,19 +166,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
     for (const l of lines)
       requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
+    // Every product of the cart with its stock record, in one read.
     const products = new Map<number, Row>();
+    for (const p of stmt(
+      `SELECT p.id, p.name, p.allows_fractions, p.allow_negative_stock, i.quantity, i.avg_cost
+       FROM products p LEFT JOIN inventory i ON i.product_id = p.id
+       WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify([...requested.keys()])) as Row[])
+      products.set(p.id, p);
     for (const l of lines) {
-      let p = products.get(l.product_id);
-      if (!p) {
-        p = stmt('SELECT id, name, allows_fractions, allow_negative_stock FROM products WHERE id = ?').get(
-          l.product_id,
-        ) as Row | undefined;
-        if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
-        products.set(l.product_id, p);
-      }
+      const p = products.get(l.product_id);
+      if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = q3(Number(stockRecord(l.product_id)?.quantity ?? 0));
+      const available = q3(Number(p.quantity ?? 0));
       if (requested.get(l.product_id)! / 1000 > available + EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
@@ -242,7 +243,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         isPackage ? `Paquete: ${l.package_name}` : l.price_name,
         l.quantity,
         l.unit_price,
-        Number(stockRecord(l.product_id)?.avg_cost ?? 0),
+        // A sale leaves the average cost as it is: the read above is the snapshot.
+        Number(products.get(l.product_id)!.avg_cost ?? 0),
         l.tax_rate,
         amounts[i].subtotal,
         l.discount,

@@ -6,7 +6,7 @@ import { UserError } from '../../common/messages.ts';
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
-import { getDb, inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
 import {
@@ -106,7 +106,7 @@ function toId(id: unknown): number | null {
 
 function activeAdminCount(): number {
   return (
-    getDb().prepare("SELECT count(*) AS n FROM users WHERE role = 'admin' AND is_active = 1").get() as {
+    prepared("SELECT count(*) AS n FROM users WHERE role = 'admin' AND is_active = 1").get() as {
       n: number;
     }
   ).n;
@@ -114,8 +114,7 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = getDb()
-    .prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
+  const rows = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
     .all() as UserRow[];
   return rows.map(toRecord);
 }
@@ -124,14 +123,14 @@ export function getUsers(): UserRecord[] {
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = getDb().prepare(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
+  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
     UserRow | undefined;
   return row ? toRecord(row) : null;
 }
 
 /** Whether the user still holds a default PIN that must be replaced before anything else. */
 export function mustChangePin(id: number): boolean {
-  const row = getDb().prepare('SELECT must_change_pin FROM users WHERE id = ?').get(id) as
+  const row = prepared('SELECT must_change_pin FROM users WHERE id = ?').get(id) as
     { must_change_pin: number } | undefined;
   return row?.must_change_pin === 1;
 }
@@ -150,8 +149,7 @@ export async function createUser(
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = getDb()
-    .prepare('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
+  const info = prepared('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
     .run(
       name,
       role,
@@ -173,7 +171,7 @@ export async function updateUser(
   const readRole = () =>
     n === null
       ? undefined
-      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+      : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
   if (!readRole()) throw new UserError(MSG_NOT_FOUND);
 
   const name = has('name') ? String(d.name ?? '').trim() : null;
@@ -210,8 +208,7 @@ export async function updateUser(
       values.push(permissionsText(d.permissions));
     }
     if (sets.length)
-      getDb()
-        .prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
+      prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
         .run(...values, n);
     return getUserById(n);
   });
@@ -222,11 +219,11 @@ export function deleteUser(id: unknown): { success: true } {
   const user =
     n === null
       ? undefined
-      : (getDb().prepare('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
+      : (prepared('SELECT role FROM users WHERE id = ?').get(n) as { role: string } | undefined);
   if (!user) throw new UserError(MSG_NOT_FOUND);
   if (user.role === 'admin' && activeAdminCount() <= 1)
     throw new UserError('No puedes eliminar el único administrador');
-  getDb().prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
+  prepared('UPDATE users SET is_active = 0 WHERE id = ?').run(n);
   return { success: true };
 }
 
@@ -235,7 +232,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
   reserveAttempt(key);
-  const row = getDb().prepare('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
+  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
     UserRow | undefined;
   if (!row) {
     releaseAttempt(key);
@@ -267,8 +264,7 @@ export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: 
   let found: { id: number; name: string } | null = null;
   try {
     if (pinText(pin) !== '') {
-      const admins = getDb()
-        .prepare("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
+      const admins = prepared("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
         .all() as { id: number; name: string; pin: string }[];
       for (const a of admins) {
         if (await verifyPin(pin, a.pin)) {
@@ -298,7 +294,7 @@ export async function changeOwnPin(
   const row =
     n === null
       ? undefined
-      : (getDb().prepare('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
+      : (prepared('SELECT id, pin FROM users WHERE id = ? AND is_active = 1').get(n) as
           { id: number; pin: string } | undefined);
   if (!row) throw new UserError('PIN actual incorrecto');
   // The current PIN is a PIN guess like a sign-in: it counts towards the same lock-out, or an
@@ -318,7 +314,7 @@ export async function changeOwnPin(
   if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
   if (next === pinText(currentPin)) throw new UserError('El nuevo PIN debe ser distinto al actual');
   const hash = await hashPin(next);
-  getDb().prepare('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
+  prepared('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
   return { success: true };
 }
 
@@ -351,8 +347,7 @@ export async function resetAdminPin(
   return inTransaction(() => {
     // Again after the hash, so one code cannot be spent twice by two calls at once.
     const issued = check();
-    const info = getDb()
-      .prepare("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
+    const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
       .run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);

@@ -1,0 +1,134 @@
+// Figures through the real bridge, as the screens get them: the headless host on a shop
+// folder, one WebSocket connection signed in as the administrator, each call timed from the
+// request to its parsed answer, with the size of the answer on the wire; the host's memory
+// read from the system afterwards.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { decodeCatalog, type CompactCatalog } from '../common/catalog.ts';
+import { DEFAULT_CONFIG } from '../service/config.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface CallFigure {
+  firstMs: number;
+  medianMs: number;
+  bytes: number;
+}
+
+export interface BridgeFigures {
+  catalog: CallFigure & { products: number };
+  calls: Record<string, CallFigure>;
+  /** Resident memory of the host process after every call, and its peak, in MB. */
+  rssMb: number;
+  peakRssMb: number;
+}
+
+function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * Starts the host on `dataDir`, reads the catalogue, then runs each call `runs` times.
+ * `calls` maps a label to a channel and its arguments.
+ */
+export async function measureThroughBridge(
+  dataDir: string,
+  calls: Record<string, { channel: string; args: unknown[] }>,
+  runs = 3,
+): Promise<BridgeFigures> {
+  const child = spawn(
+    TSX,
+    [path.join(ROOT, 'service', 'host', 'main.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', () => {});
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const limit = setTimeout(() => reject(new Error('el servicio no imprimió BRIDGE')), 120_000);
+      child.stdout.on('data', () => {
+        const m = /^BRIDGE (\S+)$/m.exec(out);
+        if (m) {
+          clearTimeout(limit);
+          resolve(m[1]);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`el servicio terminó con código ${code}`)));
+    });
+    // tsx runs the service in a child of its own: the process holding the port is the last one.
+    const pid = hostPid(child.pid!);
+    const u = new URL(url);
+    const ws = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    let seq = 0;
+    const call = (channel: string, args: unknown[]) =>
+      new Promise<{ ms: number; bytes: number; result: unknown }>((resolve, reject) => {
+        const id = ++seq;
+        const t = performance.now();
+        const onMessage = (data: WebSocket.RawData) => {
+          const text = data.toString();
+          const a = JSON.parse(text) as { id: number; ok: boolean; result?: unknown; error?: string };
+          if (a.id !== id) return;
+          ws.off('message', onMessage);
+          if (!a.ok) reject(new Error(`${channel}: ${a.error}`));
+          else resolve({ ms: performance.now() - t, bytes: Buffer.byteLength(text), result: a.result });
+        };
+        ws.on('message', onMessage);
+        ws.send(JSON.stringify({ id, channel, args }));
+      });
+    await call('users:login', [1, DEFAULT_CONFIG.defaultPin]);
+
+    const cat = await call('products:getCatalog', []);
+    const products = decodeCatalog(cat.result as CompactCatalog).length;
+    const catalog = { firstMs: cat.ms, medianMs: cat.ms, bytes: cat.bytes, products };
+
+    const figures: Record<string, CallFigure> = {};
+    for (const [label, c] of Object.entries(calls)) {
+      const ms: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < runs; i++) {
+        const r = await call(c.channel, c.args);
+        ms.push(r.ms);
+        bytes = r.bytes;
+      }
+      figures[label] = { firstMs: ms[0], medianMs: median(ms), bytes };
+    }
+    const rssMb = statusMb(pid, 'VmRSS');
+    const peakRssMb = statusMb(pid, 'VmHWM');
+    ws.close();
+    return { catalog, calls: figures, rssMb, peakRssMb };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+  }
+}
+
+/** The deepest descendant of a process (the node process tsx starts for the service). */
+function hostPid(pid: number): number {
+  for (;;) {
+    let kids: string[];
+    try {
+      kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return pid;
+    }
+    if (kids.length === 0) return pid;
+    pid = Number(kids[0]);
+  }
+}

@@ -1,0 +1,171 @@
+// The product reports answered from the running totals (service/data/productTotals.ts): a
+// date range is read as its whole months from the monthly totals and the days at either end
+// from the daily ones; no range at all is the all-time totals.
+import { stmt, type Row } from '../data/statements.ts';
+import { productLabels } from './labels.ts';
+
+const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** True when the filter date can be answered from the totals (a calendar date or none). */
+export function plainDate(d: string | null): boolean {
+  return d === null || DATE.test(d);
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const monthOf = (y: number, m: number) => `${pad(y, 4)}-${pad(m)}`;
+function shift(month: string, by: number): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7)) - 1 + by;
+  return monthOf(y + Math.floor(m / 12), (((m % 12) + 12) % 12) + 1);
+}
+function daysIn(month: string): number {
+  return new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
+}
+
+/** Parameters of the three parts of a range: head days, whole months, tail days. */
+export interface RangeParts {
+  headFrom: string;
+  headBefore: string;
+  monthFrom: string;
+  monthTo: string;
+  tailFrom: string;
+  tailTo: string;
+}
+
+const NOTHING = { from: '1', to: '0' };
+
+/** Splits [from, to] (calendar dates, inclusive) into whole months and the days around them. */
+export function rangeParts(from: string | null, to: string | null): RangeParts {
+  const lo = from ?? '0000-01-01';
+  const hi = to ?? '9999-12-31';
+  // Dates such as 02-30 compare as text like the line query does; they only decide the split.
+  const firstMonth = Number(lo.slice(8)) <= 1 ? lo.slice(0, 7) : shift(lo.slice(0, 7), 1);
+  const lastMonth =
+    Number(hi.slice(8)) >= daysIn(hi.slice(0, 7)) ? hi.slice(0, 7) : shift(hi.slice(0, 7), -1);
+  if (lo > hi || firstMonth > lastMonth) {
+    return {
+      headFrom: lo,
+      headBefore: `${hi}~`, // every stamp of the day hi sorts before "hi~"
+      monthFrom: NOTHING.from,
+      monthTo: NOTHING.to,
+      tailFrom: NOTHING.from,
+      tailTo: NOTHING.to,
+    };
+  }
+  const tailFrom = `${shift(lastMonth, 1)}-01`;
+  // Past year 9999 the text of a date no longer sorts with the others.
+  const tail = tailFrom.length === 10 && tailFrom <= hi ? { from: tailFrom, to: hi } : NOTHING;
+  return {
+    headFrom: lo,
+    headBefore: `${firstMonth}-01`,
+    monthFrom: firstMonth,
+    monthTo: lastMonth,
+    tailFrom: tail.from,
+    tailTo: tail.to,
+  };
+}
+
+const partsOf = (figures: string) => `
+  SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day < ?
+  UNION ALL SELECT product_id, ${figures} FROM product_month_totals WHERE month >= ? AND month <= ?
+  UNION ALL SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day <= ?`;
+
+const rangeParams = (r: RangeParts) => [
+  r.headFrom,
+  r.headBefore,
+  r.monthFrom,
+  r.monthTo,
+  r.tailFrom,
+  r.tailTo,
+];
+
+// Sums rounded to six places first: what is left below is the residue of adding floats in
+// one order or another (and of taking lines away), which must not move a figure by a cent.
+const TOP_SQL = (source: string) => `
+  SELECT g.product_id, p.name AS product_name, p.sku, p.unit, round(g.qty, 6) AS total_qty,
+    round(g.amount, 6) AS total_amount, g.tickets AS sale_count
+  FROM (SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
+        FROM (${source}) GROUP BY product_id) g
+  JOIN products p ON p.id = g.product_id
+  WHERE g.tickets > 0 AND round(g.qty, 6) > 0
+  ORDER BY round(g.amount, 2) DESC, g.product_id
+  LIMIT ?`;
+
+// Figures only: the texts of each product come from the kept labels (labels.ts). The rows
+// travel as one JSON text, which SQLite writes and V8 reads back faster than row by row
+// (doubles keep every digit both ways).
+const VPP_JSON =
+  'json_group_array(json_array(product_id, round(qty, 6), revenue, cost, tickets, round(revenue, 2)))';
+const VPP_SQL = (source: string) => `
+  SELECT ${VPP_JSON}
+  FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
+        FROM (${source}) GROUP BY product_id)
+  WHERE tickets > 0`;
+const VPP_ALL_TIME = `SELECT ${VPP_JSON} FROM product_totals WHERE tickets > 0`;
+
+const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM product_totals`;
+
+export function topFromTotals(from: string | null, to: string | null, limit: number): Row[] {
+  const figures = 'qty, amount, tickets';
+  if (from === null && to === null) return stmt(TOP_SQL(ALL_TIME(figures))).all(limit) as Row[];
+  return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
+}
+
+/** The sales-by-product records, `utilidad` and `margen` included. */
+export function byProductFromTotals(
+  from: string | null,
+  to: string | null,
+  categoryId: number | null,
+): Row[] {
+  const text = (
+    from === null && to === null
+      ? stmt(VPP_ALL_TIME).pluck().get()
+      : stmt(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
+          .pluck()
+          .get(...rangeParams(rangeParts(from, to)))
+  ) as string;
+  const raw = JSON.parse(text) as [number, number, number, number, number, number][];
+  const labels = productLabels();
+  const keys: number[] = [];
+  const rows: Row[] = [];
+  for (const [id, qty, revenue, cost, tickets, key] of raw) {
+    const l = labels.get(id);
+    if (!l || (categoryId !== null && l.category_id !== categoryId)) continue;
+    const utilidad = revenue - cost;
+    const margen = revenue > 0 ? (utilidad / revenue) * 100 : 0;
+    // Each record built whole, in the order of its fields; no category leaves the field out.
+    rows.push(
+      l.category_name === null
+        ? {
+            product_id: id,
+            sku: l.sku,
+            product_name: l.name,
+            unit: l.unit,
+            qty_neta: qty,
+            ingresos_netos: revenue,
+            costo_total: cost,
+            tickets,
+            utilidad,
+            margen,
+          }
+        : {
+            product_id: id,
+            sku: l.sku,
+            product_name: l.name,
+            unit: l.unit,
+            category_name: l.category_name,
+            qty_neta: qty,
+            ingresos_netos: revenue,
+            costo_total: cost,
+            tickets,
+            utilidad,
+            margen,
+          },
+    );
+    keys.push(key);
+  }
+  const order = Array.from(rows.keys()).sort(
+    (a, b) => keys[b] - keys[a] || rows[a].product_id - rows[b].product_id,
+  );
+  return order.map((i) => rows[i]);
+}
