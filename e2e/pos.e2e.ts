@@ -552,7 +552,6 @@ describe('a charge whose answer is lost', () => {
     });
     await call('prices:upsert', made.id, [{ name: 'Público', price: 25, is_default: 1 }]);
     await call('inventory:addEntry', { product_id: made.id, quantity: 10, unit_cost: 10 });
-    const shift = await call('shifts:open', { opening_amount: 0 });
 
     // Between the page and the service: the first sale's answer never reaches the page, the
     // connection drops, and for a while no new connection gets through.
@@ -599,7 +598,15 @@ describe('a charge whose answer is lost', () => {
     const page = screen.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (window.location.hash = '#/sales'));
+    // No shift yet: the till shows the opening view in its place, then itself once one is open.
+    await page.getByRole('button', { name: 'Abrir Turno' }).waitFor();
+    await shot(page, 'pos-shift-gate');
+    await page.getByRole('button', { name: 'Abrir Turno' }).click();
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+    const shift = await call('shifts:getOpen');
+    await expect
+      .poll(() => page.getByTestId('pos-shift').innerText())
+      .toContain(`Turno #${shift.id} — Admin`);
     await page.getByTestId('pos-search').focus();
     await page.keyboard.type('7502000000011');
     await page.keyboard.press('Enter');
