@@ -108,9 +108,9 @@ export const CHANNELS = ch({
   'products:create': { args: ['record'], rule: 'mod_products', costs: true },
   'products:update': { args: ['id', 'record'], rule: 'mod_products', costs: true },
   'products:delete': { args: ['id'], rule: 'mod_products' },
-  'products:exportCatalog': { args: [], rule: 'login', costs: true },
-  'products:downloadTemplate': { args: [], rule: 'login' },
-  'products:importCatalog': { args: [], rule: 'mod_products' },
+  'products:exportCatalog': { args: ['file'], rule: 'login', costs: true },
+  'products:downloadTemplate': { args: ['file'], rule: 'login' },
+  'products:importCatalog': { args: ['file'], rule: 'mod_products' },
 
   'prices:getByProduct': { args: ['productId'], rule: 'login' },
   'prices:upsert': { args: ['productId', 'list'], rule: 'mod_products' },
@@ -149,11 +149,13 @@ export const CHANNELS = ch({
   'reports:topProductos': { args: ['filters'], rule: '_admin' },
   'reports:credito': { args: [], rule: '_admin' },
   'reports:ventasPorProducto': { args: ['filters'], rule: '_admin' },
-  'reports:exportExcel': { args: ['record'], rule: '_admin' },
+  'reports:exportExcel': { args: ['record', 'file'], rule: '_admin' },
 
-  'database:backup': { args: [], rule: 'mod_settings' },
-  'database:import': { args: ['adminPin'], rule: 'mod_settings' },
+  'database:backup': { args: ['file'], rule: 'mod_settings' },
+  'database:import': { args: ['adminPin', 'file'], rule: 'mod_settings' },
   'database:reset': { args: ['adminPin'], rule: 'mod_settings' },
+  // The books checked against themselves: stock, debts, shifts, sales and the file.
+  'database:checkIntegrity': { args: [], rule: 'mod_settings' },
 
   'paymentMethods:getAll': { args: ['onlyActive'], rule: 'login' },
   'paymentMethods:create': { args: ['record'], rule: 'mod_settings' },

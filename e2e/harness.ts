@@ -63,14 +63,17 @@ export interface Till {
   stop(): Promise<void>;
 }
 
-/** Starts the service headless on a fresh data folder and waits for its BRIDGE line. */
-export async function startTill(): Promise<Till> {
+/**
+ * Starts the service headless on a fresh data folder and waits for its BRIDGE line.
+ * `env` is laid over the test's environment (a dialog program on PATH, no DISPLAY...).
+ */
+export async function startTill(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Till> {
   await ensureScreensBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', HOST_MAIN, '--headless', '--data-dir', dataDir, '--port', '0'],
-    { cwd: ROOT, env: { ...process.env, ZEMTAL_ENV: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: { ...process.env, ZEMTAL_ENV: '', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -5,6 +5,7 @@ import { databaseHandlers } from './backup/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
+import { integrityHandlers } from './integrity/handlers.ts';
 import { inventoryHandlers } from './inventory/handlers.ts';
 import { paymentMethodHandlers } from './payments/handlers.ts';
 import { promotionHandlers } from './promotions/handlers.ts';
@@ -48,6 +49,7 @@ export const allHandlers: ChannelHandlers = mergeHandlers(
   usersHandlers,
   printing.handlers,
   databaseHandlers,
+  integrityHandlers,
   mail.handlers,
   reportsHandlers,
   spreadsheetHandlers,

@@ -1,5 +1,5 @@
 // Products, categories and price lists as the screens send and receive them.
-import type { FileSaveResult } from './files.ts';
+import type { CanceledChoice, FileChoice, FileSaveResult } from './files.ts';
 
 export interface Category {
   id: number;
@@ -85,7 +85,7 @@ export type VolumePriceInput = { price_id: number; min_quantity: number; price: 
 
 export type CatalogImportResult =
   | { success: true; created: number; updated: number; errors: string[] }
-  | { success: false; canceled: true }
+  | CanceledChoice
   | { success: false; reason: string };
 
 export interface CatalogChannels {
@@ -100,7 +100,7 @@ export interface CatalogChannels {
   'products:update': { args: [id: number, record: ProductInput]; result: ProductDetail | null };
   'products:delete': { args: [id: number]; result: { success: true } };
   'products:exportCatalog': {
-    args: [];
+    args: [file?: FileChoice];
     /** `notCarried` counts what the sheet leaves out; `notice` says it in a sentence ("" when nothing). */
     result: FileSaveResult<{
       count: number;
@@ -108,8 +108,8 @@ export interface CatalogChannels {
       notice: string;
     }>;
   };
-  'products:downloadTemplate': { args: []; result: FileSaveResult };
-  'products:importCatalog': { args: []; result: CatalogImportResult };
+  'products:downloadTemplate': { args: [file?: FileChoice]; result: FileSaveResult };
+  'products:importCatalog': { args: [file?: FileChoice]; result: CatalogImportResult };
 
   'prices:getByProduct': { args: [productId: number]; result: PriceList[] };
   'prices:upsert': { args: [productId: number, list: PriceListInput[]]; result: PriceList[] };

@@ -1,5 +1,5 @@
 // Reports, the dashboard and the report workbook.
-import type { FileSaveResult } from './files.ts';
+import type { FileChoice, FileSaveResult } from './files.ts';
 import type { Shift } from './shifts.ts';
 
 export type ReportFilters = {
@@ -100,7 +100,7 @@ export interface ReportChannels {
   'reports:credito': { args: []; result: CreditReportRow[] };
   'reports:ventasPorProducto': { args: [filters?: ReportFilters]; result: ProductSalesRow[] };
   'reports:exportExcel': {
-    args: [record: ReportExportRequest];
+    args: [record: ReportExportRequest, file?: FileChoice];
     result: FileSaveResult | { success: false; reason: string };
   };
   'dashboard:getData': { args: []; result: DashboardData };

@@ -1,7 +1,12 @@
 // Settings, payment methods and the database file.
 import type { PaymentType } from '../vocabulary.ts';
+import type { CanceledChoice, FileChoice } from './files.ts';
 
-/** Every setting is text; the mail account is absent for users who do not manage the configuration. */
+/**
+ * Every setting is text; the mail account is absent for users who do not manage the
+ * configuration. The mail password is never answered: `smtp_pass_set` is "1" when one is
+ * stored. A map sent without `smtp_pass` leaves the stored one as it is.
+ */
 export type Settings = Record<string, string>;
 
 export type { PaymentType } from '../vocabulary.ts';
@@ -23,9 +28,25 @@ export type PaymentMethodInput = {
 
 /** A backup written, a database restored or reset, or why not. */
 export type DatabaseFileResult =
-  | { success: true; filePath?: string }
-  | { success: false; canceled: true }
-  | { success: false; reason: string };
+  { success: true; filePath?: string } | CanceledChoice | { success: false; reason: string };
+
+export type IntegrityKind = 'database' | 'foreign_key' | 'stock' | 'kardex' | 'debt' | 'shift' | 'sale';
+
+/** One inconsistency; stock and kardex ones name the product they concern. */
+export interface IntegrityFinding {
+  kind: IntegrityKind;
+  /** The row concerned: product (stock), kardex move, customer, shift or sale. */
+  id: number | null;
+  message: string;
+  product_id?: number;
+  product_name?: string;
+}
+
+export interface IntegrityCheck {
+  ok: boolean;
+  problems: IntegrityFinding[];
+  checked_at: string;
+}
 
 export interface SettingsChannels {
   'settings:getAll': { args: []; result: Settings };
@@ -38,7 +59,8 @@ export interface SettingsChannels {
   'paymentMethods:delete': { args: [id: number]; result: { success: true } };
   'paymentMethods:reorder': { args: [orderedIds: number[]]; result: PaymentMethod[] };
 
-  'database:backup': { args: []; result: DatabaseFileResult };
-  'database:import': { args: [adminPin: string]; result: DatabaseFileResult };
+  'database:backup': { args: [file?: FileChoice]; result: DatabaseFileResult };
+  'database:import': { args: [adminPin: string, file?: FileChoice]; result: DatabaseFileResult };
   'database:reset': { args: [adminPin: string]; result: DatabaseFileResult };
+  'database:checkIntegrity': { args: []; result: IntegrityCheck };
 }

@@ -17,6 +17,7 @@ import {
   SafetyCertificateOutlined,
 } from '@ant-design/icons';
 import { App as AntApp, Avatar, Button, Layout, Menu, Tooltip, Typography, type MenuProps } from 'antd';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import logoSmall from '../assets/logo-small.svg';
 import { getApi } from '../app/api.ts';
@@ -64,19 +65,10 @@ export function Shell({ path, children }: { path: string; children: ReactNode })
   const { currentUser, hasPermission, logout } = useSession();
   const { modal } = AntApp.useApp();
   const [collapsed, setCollapsed] = useState(false);
-  const [creditEnabled, setCreditEnabled] = useState(true);
   const width = useWindowWidth();
-
-  useEffect(() => {
-    let alive = true;
-    getApi()
-      .settings.getAll()
-      .then((s) => alive && setCreditEnabled(creditSwitch(s)))
-      .catch(() => alive && setCreditEnabled(true));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // The same query as the settings screen's, so switching credit there updates the menu.
+  const settings = useQuery({ queryKey: ['settings:getAll'], queryFn: () => getApi().settings.getAll() });
+  const creditEnabled = creditSwitch(settings.data);
 
   const items = useMemo(
     () => toItems(buildMenu(hasPermission, creditEnabled)),

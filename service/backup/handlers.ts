@@ -1,3 +1,4 @@
+import { typedPathOf } from '../files/move.ts';
 import type { HandlerMap } from '../registry.ts';
 import { importDatabase, manualBackup, resetDatabase, type AdminPinVerifier } from './index.ts';
 
@@ -6,7 +7,8 @@ const verifyAdminPin: AdminPinVerifier = async (pin) =>
   (await import('../users/users.ts')).verifyAdminPin(pin);
 
 export const databaseHandlers = {
-  'database:backup': (ctx) => manualBackup(ctx.platform),
-  'database:import': (ctx, pin) => importDatabase(pin, { platform: ctx.platform, verifyAdminPin }),
+  'database:backup': (ctx, file) => manualBackup(ctx.platform, file),
+  'database:import': (ctx, pin, file) =>
+    importDatabase(pin, { platform: ctx.platform, verifyAdminPin, typedPath: typedPathOf(file) }),
   'database:reset': (ctx, pin) => resetDatabase(pin, { platform: ctx.platform, verifyAdminPin }),
 } satisfies HandlerMap;

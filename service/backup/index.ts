@@ -20,6 +20,7 @@ import {
   type Db,
 } from '../data/db.ts';
 import type { Platform } from '../platform/types.ts';
+import { askSavePath, canceledChoice } from '../files/move.ts';
 
 export const BACKUPS_FOLDER = 'backups';
 export const AUTO_BACKUP_PATTERN = /^zemtal-pos-auto-(\d{8})-(\d{6})\.db$/;
@@ -154,14 +155,16 @@ export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBac
   }
 }
 
-export async function manualBackup(platform: Platform): Promise<FileResult> {
+/** `file`: the path typed in the window where no dialog program exists (see files/move.ts). */
+export async function manualBackup(platform: Platform, file?: unknown): Promise<FileResult> {
   try {
-    const choice = await platform.showSaveDialog({
-      title: 'Guardar respaldo',
-      defaultPath: path.join(platform.paths.desktop, `zemtal-pos_backup_${localYmd()}.db`),
-      filters: DB_FILTERS,
-    });
-    if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
+    const defaultPath = path.join(platform.paths.desktop, `zemtal-pos_backup_${localYmd()}.db`);
+    const choice = await askSavePath(
+      platform,
+      { title: 'Guardar respaldo', defaultPath, filters: DB_FILTERS },
+      file,
+    );
+    if (choice.canceled || !choice.filePath) return canceledChoice(choice, defaultPath);
     // Renaming a copy over the open file would leave the connection writing to a deleted one.
     const live = databasePath();
     if ([live, `${live}-wal`, `${live}-shm`].includes(path.resolve(choice.filePath))) {
@@ -285,16 +288,20 @@ async function replaceLiveFile(opts: ReplaceOptions, replace: (live: string) => 
   return { success: true };
 }
 
-export async function importDatabase(pin: unknown, opts: ReplaceOptions): Promise<FileResult> {
+export async function importDatabase(
+  pin: unknown,
+  opts: ReplaceOptions & { typedPath?: string },
+): Promise<FileResult> {
   try {
     const refusal = await checkPin(opts.verifyAdminPin, pin);
     if (refusal) return { success: false, reason: refusal };
     const choice = await opts.platform.showOpenDialog({
       title: 'Seleccionar archivo de respaldo',
       filters: DB_FILTERS,
+      typedPath: opts.typedPath,
     });
     const chosen = choice.filePaths?.[0];
-    if (choice.canceled || !chosen) return { success: false, canceled: true };
+    if (choice.canceled || !chosen) return canceledChoice(choice);
     if (!validateBackupFile(chosen, opts.platform.paths.temp))
       return { success: false, reason: INVALID_BACKUP };
     // Read once, before the live file is touched: the chosen file may be the ".bak".

@@ -5,6 +5,7 @@ import { DEFAULT_CONFIG } from '../config.ts';
 import { openService, type Service } from '../index.ts';
 import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
 import { deriveDbKey, DB_FILE_NAME, getDb } from './db.ts';
+import { getSetting } from './settings.ts';
 
 let dir: string;
 let svc: Service;
@@ -35,7 +36,7 @@ describe('settings store', () => {
       smtp_host: '',
       smtp_port: '587',
       smtp_user: '',
-      smtp_pass: '',
+      smtp_pass_set: '0',
       smtp_from: '',
       smtp_to: '',
       smtp_secure: '0',
@@ -112,6 +113,36 @@ describe('settings store', () => {
       'Valor no válido para "cancel_mode".',
     );
     expect((await get()).biz_name).toBe('Mi Tiendita');
+  });
+
+  it('never answers the mail password; a save without one keeps the stored one', async () => {
+    const stored = () => getSetting('smtp_pass');
+    const answers = [
+      await svc.invoke('settings:setAll', { smtp_host: 'smtp.tienda.mx', smtp_pass: 'secreto-1' }),
+      await svc.invoke('settings:set', 'drawer_enabled', '0'),
+      await get(),
+    ] as Record<string, string>[];
+    for (const a of answers) {
+      expect(a).not.toHaveProperty('smtp_pass');
+      expect(JSON.stringify(a)).not.toContain('secreto-1');
+      expect(a.smtp_pass_set).toBe('1');
+    }
+    expect(stored()).toBe('secreto-1');
+
+    // The form saved again with the password field left untouched.
+    const s = await get();
+    const form = Object.fromEntries(
+      ['smtp_port', 'smtp_user', 'smtp_from', 'smtp_to', 'smtp_secure'].map((k) => [k, s[k]]),
+    );
+    await svc.invoke('settings:setAll', { ...form, smtp_host: 'smtp2.tienda.mx' });
+    expect(stored()).toBe('secreto-1');
+    expect((await get()).smtp_host).toBe('smtp2.tienda.mx');
+
+    await svc.invoke('settings:setAll', { smtp_pass: 'secreto-2' });
+    expect(stored()).toBe('secreto-2');
+    expect(
+      ((await svc.invoke('settings:set', 'smtp_pass', '')) as Record<string, string>).smtp_pass_set,
+    ).toBe('0');
   });
 
   it('keeps user values across a restart and drops the legacy admin_pin', async () => {

@@ -43,6 +43,8 @@ export const SENSITIVE_SETTINGS: readonly string[] = [
   'smtp_from',
   'smtp_to',
   'smtp_secure',
+  // not stored: the answer's sign that a password is set
+  'smtp_pass_set',
 ];
 
 function asText(value: unknown): string {
@@ -108,4 +110,13 @@ export function setSettings(map: unknown): SettingsMap {
     for (const [k, v] of pairs) _setSettingRaw(k, v);
   })();
   return getSettings();
+}
+/** Stored and used by the mailer, never answered: the screens learn only whether one is set. */
+const SECRET_SETTING = 'smtp_pass';
+const SECRET_SET_FLAG = 'smtp_pass_set';
+
+/** The settings map as every channel answers it: the mail password replaced by its flag. */
+export function settingsForScreens(map: SettingsMap): SettingsMap {
+  const { [SECRET_SETTING]: secret, ...rest } = map;
+  return { ...rest, [SECRET_SET_FLAG]: secret ? '1' : '0' };
 }

@@ -1,6 +1,8 @@
+import type { CanceledChoice } from '../../common/contract/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Platform, SaveDialogOptions } from '../platform/types.ts';
 
 /** A fresh file name in the given temporary folder; nothing is created. */
 export function tempFilePath(tempDir: string, prefix: string, ext = '.xlsx'): string {
@@ -27,6 +29,55 @@ export function moveToDestination(tmp: string, dest: string): void {
   removeQuietly(tmp);
 }
 
+/** What the screens send back after a `pathPrompt` answer: the path typed in the window. */
+export function typedPathOf(choice: unknown): string | undefined {
+  if (choice === null || typeof choice !== 'object') return undefined;
+  const t = (choice as { typedPath?: unknown }).typedPath;
+  return typeof t === 'string' ? t : undefined;
+}
+
+type DialogAnswer = {
+  canceled: boolean;
+  filePath?: string;
+  pathPrompt?: boolean;
+  invalidPath?: boolean;
+  exists?: boolean;
+};
+
+/** The canceled answer, keeping the dialog's word that the path must be asked in the window. */
+export function canceledChoice(choice: DialogAnswer, defaultPath?: string): CanceledChoice {
+  if (!choice.pathPrompt) return { success: false, canceled: true };
+  if (choice.exists && choice.filePath) {
+    return { success: false, canceled: true, pathPrompt: true, exists: true, defaultPath: choice.filePath };
+  }
+  return {
+    success: false,
+    canceled: true,
+    pathPrompt: true,
+    ...(choice.invalidPath ? { invalidPath: true as const } : {}),
+    ...(defaultPath ? { defaultPath } : {}),
+  };
+}
+
+/**
+ * The save dialog, or the path typed in the window after a `pathPrompt` answer. A typed
+ * path naming a file that exists is not taken until the user confirms the replacement, as
+ * a native dialog asks before overwriting.
+ */
+export async function askSavePath(
+  platform: Pick<Platform, 'showSaveDialog'>,
+  o: Omit<SaveDialogOptions, 'typedPath'>,
+  choice: unknown,
+): Promise<DialogAnswer> {
+  const typedPath = typedPathOf(choice);
+  const r = await platform.showSaveDialog({ ...o, typedPath });
+  const overwrite = (choice as { overwrite?: unknown } | undefined)?.overwrite === true;
+  if (typedPath !== undefined && !r.canceled && r.filePath && fs.existsSync(r.filePath) && !overwrite) {
+    return { canceled: true, pathPrompt: true, exists: true, filePath: r.filePath };
+  }
+  return r;
+}
+
 /**
  * Builds a file in a temporary place, asks where to save it and moves it there. Answers
  * the result record of file operations and never throws; no temporary file is left
@@ -36,19 +87,17 @@ export async function saveThroughDialog<T extends Record<string, unknown>>(o: {
   tempDir: string;
   prefix: string;
   build: (tmp: string) => Promise<T>;
-  ask: () => Promise<{ canceled: boolean; filePath?: string }>;
-}): Promise<
-  | ({ success: true; filePath: string } & T)
-  | { success: false; canceled: true }
-  | { success: false; reason: string }
-> {
+  ask: () => Promise<DialogAnswer>;
+  /** Offered to the screens as the path to start from when they must ask for one. */
+  defaultPath?: string;
+}): Promise<({ success: true; filePath: string } & T) | CanceledChoice | { success: false; reason: string }> {
   const tmp = tempFilePath(o.tempDir, o.prefix);
   try {
     const extra = await o.build(tmp);
     const choice = await o.ask();
     if (choice.canceled || !choice.filePath) {
       removeQuietly(tmp);
-      return { success: false, canceled: true };
+      return canceledChoice(choice, o.defaultPath);
     }
     moveToDestination(tmp, choice.filePath);
     return { success: true, filePath: choice.filePath, ...extra };

@@ -123,7 +123,7 @@ describe('channels', () => {
       'No tienes permiso para realizar esta acción.',
     );
     // Past the rule, the handler answers (the default dialog reports a cancel).
-    expect(await svc.invoke('products:importCatalog')).toEqual({ success: false, canceled: true });
+    expect(await svc.invoke('products:importCatalog')).toMatchObject({ success: false, canceled: true });
 
     // Every table channel has a handler now; one taken away shows the answer for a missing one.
     svc.dispose();
@@ -332,7 +332,7 @@ describe('what the answer shows', () => {
     await signInAdmin(svc);
     await svc.invoke('settings:setAll', { smtp_host: 'smtp.tienda.mx', smtp_pass: 'secreto' });
     expect(await svc.invoke('settings:getAll')).toMatchObject({
-      smtp_pass: 'secreto',
+      smtp_pass_set: '1',
       smtp_host: 'smtp.tienda.mx',
     });
 
@@ -346,12 +346,16 @@ describe('what the answer shows', () => {
       'smtp_from',
       'smtp_to',
       'smtp_secure',
+      'smtp_pass_set',
     ]) {
       expect(Object.hasOwn(s, k), k).toBe(false);
     }
     expect(s.ticket_size).toBe('80');
 
     await signInCashier(svc, { mod_settings: true });
-    expect(await svc.invoke('settings:getAll')).toMatchObject({ smtp_pass: 'secreto' });
+    expect(await svc.invoke('settings:getAll')).toMatchObject({
+      smtp_host: 'smtp.tienda.mx',
+      smtp_pass_set: '1',
+    });
   });
 });

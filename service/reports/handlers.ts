@@ -7,7 +7,7 @@ import type {
 } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { saveThroughDialog } from '../files/move.ts';
+import { askSavePath, saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
 import type { ExportRequest } from './excel.ts';
 import {
@@ -20,12 +20,13 @@ import {
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
-export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
+export async function exportReportExcel(ctx: HandlerContext, request: unknown, choice?: unknown) {
   const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
   // The workbook library is loaded by the first export, not at start-up.
   const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
   const now = nowOf(ctx);
+  const defaultPath = path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`);
   const r = await saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: `zemtal-reporte-${req.type}`,
@@ -34,11 +35,12 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown) {
       return {};
     },
     ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Exportar reporte',
-        defaultPath: path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`),
-        filters: [{ name: 'Excel', extensions: ['xlsx'] }],
-      }),
+      askSavePath(
+        ctx.platform,
+        { title: 'Exportar reporte', defaultPath, filters: [{ name: 'Excel', extensions: ['xlsx'] }] },
+        choice,
+      ),
+    defaultPath,
   });
   return r;
 }
@@ -48,6 +50,6 @@ export const reportsHandlers = {
   'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
   'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters) as ProductSalesRow[],
   'reports:credito': () => getReportCredito() as CreditReportRow[],
-  'reports:exportExcel': (ctx, request) => exportReportExcel(ctx, request),
+  'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
   'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,
 } satisfies HandlerMap;

@@ -1,7 +1,7 @@
 import type { CatalogImportResult } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
-import { saveThroughDialog } from '../files/move.ts';
+import { askSavePath, canceledChoice, saveThroughDialog, typedPathOf } from '../files/move.ts';
 import { canViewCosts, stripCosts } from '../gate/permissions.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
 import { checkWorkbookFile } from './limits.ts';
@@ -13,8 +13,9 @@ const workbooks = async () => (await import('exceljs')).default;
 const EXCEL = [{ name: 'Excel', extensions: ['xlsx'] }];
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function exportCatalog(ctx: HandlerContext) {
+export function exportCatalog(ctx: HandlerContext, choice?: unknown) {
   const now = ctx.now?.() ?? new Date();
+  const defaultPath = path.join(ctx.platform.paths.desktop, `catalogo_productos_${localYmd(now)}.xlsx`);
   return saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-catalogo',
@@ -27,16 +28,13 @@ export function exportCatalog(ctx: HandlerContext) {
       await catalogWorkbook(rows, omitted).xlsx.writeFile(tmp);
       return { count: rows.length, notCarried: omitted, notice: notCarriedText(omitted) };
     },
-    ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Exportar catálogo',
-        defaultPath: path.join(ctx.platform.paths.desktop, `catalogo_productos_${localYmd(now)}.xlsx`),
-        filters: EXCEL,
-      }),
+    ask: () => askSavePath(ctx.platform, { title: 'Exportar catálogo', defaultPath, filters: EXCEL }, choice),
+    defaultPath,
   });
 }
 
-export function downloadTemplate(ctx: HandlerContext) {
+export function downloadTemplate(ctx: HandlerContext, choice?: unknown) {
+  const defaultPath = path.join(ctx.platform.paths.desktop, 'plantilla_importacion_productos.xlsx');
   return saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: 'zemtal-plantilla',
@@ -45,12 +43,8 @@ export function downloadTemplate(ctx: HandlerContext) {
       await templateWorkbook().xlsx.writeFile(tmp);
       return {};
     },
-    ask: () =>
-      ctx.platform.showSaveDialog({
-        title: 'Guardar plantilla',
-        defaultPath: path.join(ctx.platform.paths.desktop, 'plantilla_importacion_productos.xlsx'),
-        filters: EXCEL,
-      }),
+    ask: () => askSavePath(ctx.platform, { title: 'Guardar plantilla', defaultPath, filters: EXCEL }, choice),
+    defaultPath,
   });
 }
 
@@ -78,22 +72,23 @@ export async function importCatalogFile(file: string): Promise<CatalogImportResu
   }
 }
 
-export async function importCatalog(ctx: HandlerContext): Promise<CatalogImportResult> {
-  let choice: { canceled: boolean; filePaths: string[] };
+export async function importCatalog(ctx: HandlerContext, file?: unknown): Promise<CatalogImportResult> {
+  let choice: Awaited<ReturnType<HandlerContext['platform']['showOpenDialog']>>;
   try {
     choice = await ctx.platform.showOpenDialog({
       title: 'Seleccionar archivo de productos',
       filters: [{ name: 'Excel (.xlsx)', extensions: ['xlsx'] }],
+      typedPath: typedPathOf(file),
     });
   } catch (err) {
     return { success: false, reason: errText(err) };
   }
-  if (choice.canceled || !choice.filePaths?.[0]) return { success: false, canceled: true };
+  if (choice.canceled || !choice.filePaths?.[0]) return canceledChoice(choice);
   return importCatalogFile(choice.filePaths[0]);
 }
 
 export const spreadsheetHandlers = {
-  'products:exportCatalog': (ctx) => exportCatalog(ctx),
-  'products:downloadTemplate': (ctx) => downloadTemplate(ctx),
-  'products:importCatalog': (ctx) => importCatalog(ctx),
+  'products:exportCatalog': (ctx, choice) => exportCatalog(ctx, choice),
+  'products:downloadTemplate': (ctx, choice) => downloadTemplate(ctx, choice),
+  'products:importCatalog': (ctx, file) => importCatalog(ctx, file),
 } satisfies HandlerMap;
