@@ -614,7 +614,7 @@ describe('a charge whose answer is lost', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$25.00');
     await page.keyboard.press('F10');
-    await waitFocused(page, '#pay-received');
+    // Typed at once, while the dialog is still opening: the keys land in its cash field.
     await page.keyboard.type('50');
     await page.keyboard.press('Enter');
 
