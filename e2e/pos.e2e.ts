@@ -297,6 +297,12 @@ describe('point of sale', () => {
     await waitFocused(page, '#pos-qty');
     expect(await page.locator('#pos-qty').inputValue()).toBe('0.100');
     expect(await dialog().innerText()).toContain('Venta fraccionada');
+    // Tab goes from the field to the button and back; the unit beside the field is no stop.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Agregar al carrito');
+    await page.keyboard.press('Shift+Tab');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.press('Control+A');
     await page.keyboard.type('0.125');
     await page.keyboard.press('Enter');
     await expect.poll(cartNames).toEqual(['Queso Oaxaca']);
