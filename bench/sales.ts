@@ -41,7 +41,7 @@ export async function measureSaleThroughput(
       tax_rate: i % 2 ? 16 : 0,
       category_id: cat?.id ?? null,
       prices: [{ price, volume: [{ min: 12, price: price - 1 }] }],
-      stock: 1_000_000,
+      stock: 100_000, // the most one entry may bring in
       avg_cost: price / 2,
     });
     products.push({ id: p.id, price });
