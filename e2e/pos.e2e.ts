@@ -264,6 +264,21 @@ describe('point of sale', () => {
     await expect.poll(cartNames).toEqual(['Pan dulce']);
   });
 
+  it('lists a whole category without text, and only its products with text, packages left out', async () => {
+    await emptyCart();
+    await page.locator('.pos-cats').getByText('Bebidas', { exact: true }).click();
+    await expect.poll(results).toEqual(['Refresco Cola 600ml']);
+    await shot(page, 'pos-category');
+    await waitFocused(page, '[data-testid="pos-search"]');
+    await search().fill('leche');
+    await expect.poll(() => page.getByText('Sin productos en esta categoría').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pos-result').count()).toBe(0);
+    // the same tag again clears the filter
+    await page.locator('.pos-cats').getByText('Bebidas', { exact: true }).click();
+    await expect.poll(results).toEqual(['Paquete Leche doble', 'Leche entera 1L']);
+    await search().fill('');
+  });
+
   it('warns with 3 in stock and 2 in the cart when 2 more are asked, keeping the dialog open', async () => {
     await emptyCart();
     await search().focus();

@@ -417,7 +417,11 @@ function PosView({ shift }: { shift: OpenShift }) {
               text={text}
               onText={setText}
               categoryId={categoryId}
-              onCategory={setCategoryId}
+              onCategory={(id) => {
+                setCategoryId(id);
+                // a tag takes no focus: typing goes on in the search box
+                searchRef.current?.focus();
+              }}
               highlight={highlight}
               onHighlight={setHighlight}
               onPickProduct={pickProduct}
