@@ -227,9 +227,13 @@ function printTable(rows: Figure[]) {
 const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 1)} ms`;
 
 /** The till opened three times on the big shop, then searched as a cashier types. */
-async function posRows(dir: string): Promise<Figure[]> {
-  const names = ['punto de venta listo (abrir hasta poder buscar)', 'búsqueda por tecla en el punto de venta (p95)'];
-  if (!isChannel('products:getCatalog')) {
+async function posRows(dir: string, products: number): Promise<Figure[]> {
+  const names = [
+    'punto de venta listo (abrir hasta poder buscar)',
+    'búsqueda por tecla en el punto de venta (p95)',
+  ];
+  const oneRead = isChannel('products:getCatalog');
+  if (!oneRead && products > 10_000) {
     // Product by product the 50,000 never arrive in time; the one-read channel is needed.
     const value = 'pendiente: products:getCatalog (el catálogo en una lectura)';
     return names.map((name, i) => ({ name, value, target: i ? '< 8 ms' : '< 1.5 s', ok: null }));
@@ -242,7 +246,7 @@ async function posRows(dir: string): Promise<Figure[]> {
     return [
       {
         name: names[0],
-        value: `${ms(ready)} (mediana de ${f.readyMs.length}; primera ${ms(f.readyMs[0])})`,
+        value: `${ms(ready)} (mediana de ${f.readyMs.length}; primera ${ms(f.readyMs[0])})${oneRead ? '' : '; catálogo producto por producto'}`,
         target: '< 1.5 s',
         ok: ready < 1500 && f.readyMs.every((x) => x < 1500),
       },
@@ -425,7 +429,7 @@ async function main() {
     ok: search.keystrokeMs < 16,
   });
   console.log('Punto de venta en Chromium...');
-  rows.push(...(await posRows(shop.dir)));
+  rows.push(...(await posRows(shop.dir, size.products)));
 
   console.log('');
   console.log(

@@ -32,11 +32,15 @@ export const percentile = (xs: number[], p: number) => {
 };
 
 async function startHost(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', HOST_MAIN, '--headless', '--data-dir', dataDir, '--port', '0'], {
-    cwd: ROOT,
-    env: { ...process.env, ZEMTAL_ENV: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', HOST_MAIN, '--headless', '--data-dir', dataDir, '--port', '0'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ZEMTAL_ENV: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
@@ -58,7 +62,10 @@ async function startHost(dataDir: string) {
   };
 }
 
-export async function measurePos(shopDir: string, opts: { openings?: number; queries?: number } = {}): Promise<PosFigures> {
+export async function measurePos(
+  shopDir: string,
+  opts: { openings?: number; queries?: number } = {},
+): Promise<PosFigures> {
   const openings = opts.openings ?? 3;
   await ensureScreensBuilt();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-bench-pos-'));
@@ -80,7 +87,10 @@ export async function measurePos(shopDir: string, opts: { openings?: number; que
     const u = new URL(host.url);
     const pageUrl = `http://${u.host}/?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}#/sales`;
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-MX' });
-    await context.addInitScript((rec) => window.sessionStorage.setItem('zemtal_user', rec), JSON.stringify(user));
+    await context.addInitScript(
+      (rec) => window.sessionStorage.setItem('zemtal_user', rec),
+      JSON.stringify(user),
+    );
     const page = await context.newPage();
 
     const readyMs: number[] = [];
@@ -89,7 +99,9 @@ export async function measurePos(shopDir: string, opts: { openings?: number; que
       await page.goto('about:blank');
       await page.goto(pageUrl);
       await page.locator('[data-testid="pos"][data-ready="1"]').waitFor({ timeout: 60_000 });
-      readyMs.push(await page.evaluate(() => performance.getEntriesByName('pos:ready', 'mark')[0]?.startTime ?? NaN));
+      readyMs.push(
+        await page.evaluate(() => performance.getEntriesByName('pos:ready', 'mark')[0]?.startTime ?? NaN),
+      );
     }
 
     // Texts a cashier types: the start of product names, words from them, barcodes.
@@ -100,7 +112,8 @@ export async function measurePos(shopDir: string, opts: { openings?: number; que
       if (!p) break;
       const words = p.name.split(/\s+/);
       if (i % 4 === 3 && p.barcode) texts.push(p.barcode.slice(0, 8));
-      else if (i % 4 === 2 && words.length > 1) texts.push(`${words[0].slice(0, 4)} ${words[1].slice(0, 3)}`.toLowerCase());
+      else if (i % 4 === 2 && words.length > 1)
+        texts.push(`${words[0].slice(0, 4)} ${words[1].slice(0, 3)}`.toLowerCase());
       else texts.push(p.name.slice(0, 7).toLowerCase());
     }
     const search = page.getByTestId('pos-search');

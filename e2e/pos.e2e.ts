@@ -264,6 +264,21 @@ describe('point of sale', () => {
     await expect.poll(cartNames).toEqual(['Pan dulce']);
   });
 
+  it('lists a whole category without text, and only its products with text, packages left out', async () => {
+    await emptyCart();
+    await page.locator('.pos-cats').getByText('Bebidas', { exact: true }).click();
+    await expect.poll(results).toEqual(['Refresco Cola 600ml']);
+    await shot(page, 'pos-category');
+    await waitFocused(page, '[data-testid="pos-search"]');
+    await search().fill('leche');
+    await expect.poll(() => page.getByText('Sin productos en esta categoría').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pos-result').count()).toBe(0);
+    // the same tag again clears the filter
+    await page.locator('.pos-cats').getByText('Bebidas', { exact: true }).click();
+    await expect.poll(results).toEqual(['Paquete Leche doble', 'Leche entera 1L']);
+    await search().fill('');
+  });
+
   it('warns with 3 in stock and 2 in the cart when 2 more are asked, keeping the dialog open', async () => {
     await emptyCart();
     await search().focus();
@@ -297,6 +312,12 @@ describe('point of sale', () => {
     await waitFocused(page, '#pos-qty');
     expect(await page.locator('#pos-qty').inputValue()).toBe('0.100');
     expect(await dialog().innerText()).toContain('Venta fraccionada');
+    // Tab goes from the field to the button and back; the unit beside the field is no stop.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Agregar al carrito');
+    await page.keyboard.press('Shift+Tab');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.press('Control+A');
     await page.keyboard.type('0.125');
     await page.keyboard.press('Enter');
     await expect.poll(cartNames).toEqual(['Queso Oaxaca']);
@@ -552,7 +573,6 @@ describe('a charge whose answer is lost', () => {
     });
     await call('prices:upsert', made.id, [{ name: 'Público', price: 25, is_default: 1 }]);
     await call('inventory:addEntry', { product_id: made.id, quantity: 10, unit_cost: 10 });
-    const shift = await call('shifts:open', { opening_amount: 0 });
 
     // Between the page and the service: the first sale's answer never reaches the page, the
     // connection drops, and for a while no new connection gets through.
@@ -599,7 +619,15 @@ describe('a charge whose answer is lost', () => {
     const page = screen.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (window.location.hash = '#/sales'));
+    // No shift yet: the till shows the opening view in its place, then itself once one is open.
+    await page.getByRole('button', { name: 'Abrir Turno' }).waitFor();
+    await shot(page, 'pos-shift-gate');
+    await page.getByRole('button', { name: 'Abrir Turno' }).click();
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+    const shift = await call('shifts:getOpen');
+    await expect
+      .poll(() => page.getByTestId('pos-shift').innerText())
+      .toContain(`Turno #${shift.id} — Admin`);
     await page.getByTestId('pos-search').focus();
     await page.keyboard.type('7502000000011');
     await page.keyboard.press('Enter');
@@ -607,7 +635,7 @@ describe('a charge whose answer is lost', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$25.00');
     await page.keyboard.press('F10');
-    await waitFocused(page, '#pay-received');
+    // Typed at once, while the dialog is still opening: the keys land in its cash field.
     await page.keyboard.type('50');
     await page.keyboard.press('Enter');
 

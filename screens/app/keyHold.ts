@@ -38,15 +38,30 @@ function install() {
   window.addEventListener('keydown', onKeyDown, true);
 }
 
-/** From now until `deliverTo`, keys are held. Call it where a dialog is about to open or close. */
-export function holdKeys(): void {
+let holdId = 0;
+
+/**
+ * From now until `deliverTo`, keys are held. Call it where a dialog is about to open or close.
+ * Answers the hold's number: a later hold makes it stale (see `isCurrentHold`).
+ */
+export function holdKeys(): number {
   install();
   holding = true;
+  holdId += 1;
   if (safety) clearTimeout(safety);
   safety = setTimeout(() => {
     const el = document.activeElement;
     deliverTo(el instanceof HTMLElement ? el : null);
   }, SAFETY_MS);
+  return holdId;
+}
+
+/**
+ * False once another hold has begun: a focus move planned for this one (the search box after
+ * an addition) must not take the keys meant for a dialog opened since.
+ */
+export function isCurrentHold(id: number): boolean {
+  return id === holdId;
 }
 
 const nativeValue =

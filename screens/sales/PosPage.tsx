@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi, getTransport } from '../app/api.ts';
-import { deliverTo, holdKeys } from '../app/keyHold.ts';
+import { deliverTo, holdKeys, isCurrentHold } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { isConnectionLost } from '../bridge/client.ts';
 import { navigate } from '../shell/router.tsx';
@@ -161,8 +161,10 @@ function PosView({ shift }: { shift: OpenShift }) {
   const show = (n: Notice) => (n.level === 'error' ? message.error(n.message) : message.warning(n.message));
 
   const focusSearch = (ms: number) => {
-    holdKeys();
+    const hold = holdKeys();
     setTimeout(() => {
+      // A dialog opened meanwhile (F10 right after an addition) keeps the focus and the keys.
+      if (!isCurrentHold(hold)) return;
       const el = searchRef.current?.input ?? null;
       el?.focus();
       deliverTo(el);
@@ -415,7 +417,11 @@ function PosView({ shift }: { shift: OpenShift }) {
               text={text}
               onText={setText}
               categoryId={categoryId}
-              onCategory={setCategoryId}
+              onCategory={(id) => {
+                setCategoryId(id);
+                // a tag takes no focus: typing goes on in the search box
+                searchRef.current?.focus();
+              }}
               highlight={highlight}
               onHighlight={setHighlight}
               onPickProduct={pickProduct}

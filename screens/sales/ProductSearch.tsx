@@ -245,7 +245,10 @@ export function ProductSearch(props: Props) {
           // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
           <div className="pos-result-list" ref={listRef}>
             {results.map((e, i) => (
-              <div key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`} className="pos-result-row">
+              <div
+                key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`}
+                className="pos-result-row"
+              >
                 {row(e, i)}
               </div>
             ))}
