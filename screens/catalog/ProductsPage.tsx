@@ -11,6 +11,7 @@ import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Tooltip,
 import { useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { PageHeader } from './PageHeader.tsx';
@@ -39,13 +40,9 @@ export function ProductsPage() {
   );
 
   const askDelete = (p: ProductRow) =>
-    modal.confirm({
+    confirmDelete(modal, {
       title: '¿Eliminar producto?',
       content: 'Esta acción lo marcará como inactivo.',
-      okText: 'Sí, eliminar',
-      okButtonProps: { danger: true },
-      cancelText: 'Cancelar',
-      focusable: { autoFocusButton: 'cancel' },
       onOk: async () => {
         try {
           await getApi().products.delete(p.id);
