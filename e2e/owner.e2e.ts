@@ -180,6 +180,37 @@ describe('dashboard and reports with a dialog program', () => {
     await shot(page, 'reports-credito');
   });
 
+  it('searches a report by its own filter and clears back to the month and the first choice', async () => {
+    const page = await openAt(null);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.evaluate(() => (location.hash = '#/reports'));
+    await page.getByText('1 ventas encontradas').waitFor();
+    const choose = async (label: string, option: string) => {
+      await page.getByRole('combobox', { name: label }).click();
+      await page
+        .locator(
+          `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${option}"]`,
+        )
+        .click();
+    };
+    // The day's sale was Admin's: none of it is Lupita's.
+    await choose('Cajero', 'Lupita');
+    await page.getByRole('button', { name: /Buscar/ }).click();
+    await page.getByText('0 ventas encontradas').waitFor();
+    await page.getByRole('button', { name: /Limpiar filtros/ }).click();
+    await page.getByText('1 ventas encontradas').waitFor();
+    await page.getByText('Todos los cajeros').waitFor();
+
+    await page.getByRole('tab', { name: 'Top Productos' }).click();
+    const top = page.getByRole('tabpanel', { name: 'Top Productos' });
+    await top.getByText('Total: $2,500.00').waitFor();
+    await choose('Cantidad de productos', 'Top 10');
+    await top.getByText('Top 10', { exact: true }).waitFor();
+    await top.getByRole('button', { name: /Limpiar filtros/ }).click();
+    await top.getByText('Top 20', { exact: true }).waitFor();
+    await top.getByText('Total: $2,500.00').waitFor();
+  });
+
   it('refreshes the dashboard by itself after five minutes', async () => {
     const s = await openScreens(browser, till, '/login', (p) => void p.clock.install());
     screens.push(s);
