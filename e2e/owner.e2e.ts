@@ -205,9 +205,9 @@ describe('dashboard and reports with a dialog program', () => {
     const top = page.getByRole('tabpanel', { name: 'Top Productos' });
     await top.getByText('Total: $2,500.00').waitFor();
     await choose('Cantidad de productos', 'Top 10');
-    await top.getByText('Top 10', { exact: true }).waitFor();
+    await top.getByTitle('Top 10', { exact: true }).waitFor();
     await top.getByRole('button', { name: /Limpiar filtros/ }).click();
-    await top.getByText('Top 20', { exact: true }).waitFor();
+    await top.getByTitle('Top 20', { exact: true }).waitFor();
     await top.getByText('Total: $2,500.00').waitFor();
   });
 
