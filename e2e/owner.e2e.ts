@@ -16,6 +16,7 @@ import {
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin } from './support.ts';
 
 const ADMIN_PIN = '314159';
 const LUPITA_PIN = '272727';
@@ -34,8 +35,7 @@ const ALL_MODULES = Object.fromEntries(
 /** A shop with one product bought at 70.04 and sold at 100: today 25 units, $2,500. */
 async function prepareShop(till: Till): Promise<{ openedAt: string }> {
   const b = till.bridge;
-  await b.call('users:login', 1, '907185');
-  await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+  await claimAdmin(b, ADMIN_PIN);
   await b.call('users:create', {
     name: 'Lupita',
     role: 'cashier',
