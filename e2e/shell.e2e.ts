@@ -84,9 +84,10 @@ describe('shell, addresses and menu', () => {
     expect(await menuLabels(page)).toEqual(['Inicio', 'Punto de Venta', { Productos: ['Categorías'] }]);
     await page.getByTestId('side-menu').getByText('Categorías').click();
     await waitHash(page, '/categories');
-    expect(await page.getByTestId('side-menu').locator('.ant-menu-item-selected').innerText()).toBe(
-      'Categorías',
-    );
+    // the menu follows the address on the next render
+    await expect
+      .poll(() => page.getByTestId('side-menu').locator('.ant-menu-item-selected').innerText())
+      .toBe('Categorías');
     await shot(page, 'shell-cashier-menu');
   });
 

@@ -1,0 +1,214 @@
+// The customer list: search, credit use at a glance, and the way to each credit account.
+import {
+  CreditCardOutlined,
+  DeleteOutlined,
+  EditOutlined,
+  PlusOutlined,
+  SearchOutlined,
+} from '@ant-design/icons';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  App as AntApp,
+  Button,
+  Card,
+  Input,
+  Progress,
+  Space,
+  Table,
+  Tag,
+  Tooltip,
+  Typography,
+  type InputRef,
+} from 'antd';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { fmtMoney } from '../../common/money.ts';
+import { errorText, getApi } from '../app/api.ts';
+import { navigate } from '../shell/router.tsx';
+import { useSession } from '../shell/session.tsx';
+import { CUSTOMERS_KEY } from './keys.ts';
+import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
+
+const nowrap = () => ({ style: { whiteSpace: 'nowrap' as const } });
+
+export function CustomersPage() {
+  const { message, modal } = AntApp.useApp();
+  const { hasPermission } = useSession();
+  const isAdmin = hasPermission('_admin');
+  const queryClient = useQueryClient();
+  const [query, setQuery] = useState('');
+  const searchRef = useRef<InputRef>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => searchRef.current?.focus(), []);
+
+  const list = useQuery({
+    queryKey: CUSTOMERS_KEY,
+    // debts change with every credit sale: read afresh when the list opens
+    refetchOnMount: 'always',
+    queryFn: async () => ((await getApi().customers.getAll()) ?? []) as Customer[],
+  });
+  useEffect(() => {
+    if (list.error) message.error(errorText(list.error, 'No se pudieron cargar los clientes'));
+  }, [list.error, message]);
+
+  const rows = useMemo(() => filterCustomers(list.data ?? [], query), [list.data, query]);
+
+  const remove = useMutation({
+    mutationFn: (id: number) => getApi().customers.delete(id),
+    onSuccess: () => void message.success('Cliente eliminado'),
+    onError: (err) =>
+      void message.error({ content: errorText(err, 'No se pudo eliminar el cliente'), duration: 5 }),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY }),
+  });
+
+  const askDelete = (c: Customer) =>
+    modal.confirm({
+      title: '¿Eliminar cliente?',
+      okText: 'Sí',
+      cancelText: 'No',
+      okButtonProps: { danger: true },
+      focusable: { autoFocusButton: 'cancel' },
+      onOk: () => remove.mutateAsync(c.id).catch(() => undefined),
+    });
+
+  // Enter in the search opens the one account it leaves.
+  const openSingle = () => {
+    if (rows.length === 1 && rows[0].credit_limit > 0) navigate(`/customers/${rows[0].id}/credit`);
+  };
+
+  return (
+    <Card>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 }}
+      >
+        <Typography.Title level={3} style={{ margin: 0 }}>
+          Clientes
+        </Typography.Title>
+        {isAdmin && (
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('/customers/new')}>
+            Nuevo Cliente
+          </Button>
+        )}
+      </div>
+      <Input
+        ref={searchRef}
+        allowClear
+        prefix={<SearchOutlined />}
+        placeholder="Buscar por nombre, teléfono o email..."
+        aria-label="Buscar clientes"
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        onPressEnter={openSingle}
+        onKeyDown={(e) => {
+          // Down from the search goes to the first row's buttons; Tab walks on from there
+          if (e.key !== 'ArrowDown') return;
+          e.preventDefault();
+          tableRef.current?.querySelector<HTMLButtonElement>('.ant-table-row button')?.focus();
+        }}
+        style={{ maxWidth: 420, marginBottom: 16 }}
+      />
+      <div ref={tableRef}>
+        <Table<Customer>
+          rowKey="id"
+          size="small"
+          dataSource={rows}
+          loading={list.isLoading}
+          pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
+          columns={[
+            {
+              title: 'Nombre',
+              dataIndex: 'name',
+              render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
+            },
+            { title: 'Teléfono', dataIndex: 'phone', render: contact, onCell: nowrap },
+            { title: 'Email', dataIndex: 'email', render: contact },
+            {
+              title: 'Límite crédito',
+              dataIndex: 'credit_limit',
+              align: 'right',
+              render: fmtMoney,
+              onHeaderCell: nowrap,
+              onCell: nowrap,
+            },
+            {
+              title: 'Crédito usado',
+              key: 'used',
+              render: (_: unknown, c) => {
+                const bar = listBar(c.credit_used, c.credit_limit);
+                return (
+                  <div data-testid="credit-used" data-state={bar.state} style={{ minWidth: 170 }}>
+                    <div
+                      style={{
+                        display: 'flex',
+                        justifyContent: 'space-between',
+                        gap: 8,
+                        whiteSpace: 'nowrap',
+                      }}
+                    >
+                      <Typography.Text>{fmtMoney(c.credit_used)}</Typography.Text>
+                      <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                        {fmtMoney(c.credit_available)} disp.
+                      </Typography.Text>
+                    </div>
+                    <Progress
+                      percent={bar.drawn}
+                      size="small"
+                      showInfo={false}
+                      status={bar.state === 'critical' ? 'exception' : 'normal'}
+                      strokeColor={barColor(bar.state)}
+                      aria-label={`${Math.round(bar.percent)}% del límite`}
+                    />
+                  </div>
+                );
+              },
+            },
+            {
+              title: 'Estado',
+              key: 'state',
+              onCell: nowrap,
+              render: (_: unknown, c) =>
+                c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
+            },
+            {
+              title: 'Acciones',
+              key: 'actions',
+              onCell: nowrap,
+              render: (_: unknown, c) => (
+                <Space size={6}>
+                  {c.credit_limit > 0 && (
+                    <Tooltip title="Gestionar crédito / abonos">
+                      <Button
+                        aria-label={`Crédito de ${c.name}`}
+                        icon={<CreditCardOutlined />}
+                        onClick={() => navigate(`/customers/${c.id}/credit`)}
+                      />
+                    </Tooltip>
+                  )}
+                  {isAdmin && (
+                    <Tooltip title="Editar">
+                      <Button
+                        aria-label={`Editar ${c.name}`}
+                        icon={<EditOutlined />}
+                        onClick={() => navigate(`/customers/${c.id}/edit`)}
+                      />
+                    </Tooltip>
+                  )}
+                  {isAdmin && (
+                    <Tooltip title="Eliminar">
+                      <Button
+                        danger
+                        aria-label={`Eliminar ${c.name}`}
+                        icon={<DeleteOutlined />}
+                        onClick={() => askDelete(c)}
+                      />
+                    </Tooltip>
+                  )}
+                </Space>
+              ),
+            },
+          ]}
+        />
+      </div>
+    </Card>
+  );
+}
