@@ -313,6 +313,13 @@ function SalesTab() {
 
 const LIMITS = [10, 20, 50, 100];
 
+/** A product's SKU in the product reports, kept on one line. */
+const SKU_COLUMN = {
+  title: 'SKU',
+  dataIndex: 'sku',
+  render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
+};
+
 function TopTab() {
   const r = usePeriodReport<TopProductRow[], number>(
     'reports:topProductos',
@@ -352,11 +359,7 @@ function TopTab() {
         locale={{ emptyText: 'Sin datos en el período' }}
         columns={[
           { title: '#', key: 'pos', width: 56, render: (_: unknown, _r, i) => i + 1 },
-          {
-            title: 'SKU',
-            dataIndex: 'sku',
-            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
-          },
+          SKU_COLUMN,
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
           {
@@ -451,11 +454,7 @@ function ByProductTab() {
         )}
         locale={{ emptyText: 'Sin ventas en el período' }}
         columns={[
-          {
-            title: 'SKU',
-            dataIndex: 'sku',
-            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
-          },
+          SKU_COLUMN,
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Categoría', dataIndex: 'category_name', render: (s?: string) => s || 'Sin categoría' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
