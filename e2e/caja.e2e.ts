@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
+import { claimAdmin, openSignedIn } from './support.ts';
 
 const ADMIN_PIN = '864200';
 const ROSA_PIN = '777888';
@@ -30,8 +31,7 @@ describe.skipIf(!cups.run)('cash module', () => {
     till = await startTill();
     browser = await launchBrowser();
     const b = till.bridge;
-    await b.call('users:login', 1, '907185');
-    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await claimAdmin(b, ADMIN_PIN);
     await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
     await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
     const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
@@ -51,11 +51,8 @@ describe.skipIf(!cups.run)('cash module', () => {
       });
     await sell('a', [{ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50 }]);
     await sell('b', [{ method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 50 }]);
-    await b.call('users:logout');
-
-    screen = await openScreens(browser, till);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
     await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
     await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });

@@ -1,19 +1,18 @@
 // Catalogue screens against the real service: the product form with its lists and volume
 // prices, errors routed to their fields, categories, and a sale at the volume break.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   notice,
-  openScreens,
   shot,
-  signIn,
   startTill,
   waitFocused,
   waitHash,
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin, openSignedIn, tableRow } from './support.ts';
 
 const ADMIN_PIN = '246810';
 
@@ -33,18 +32,13 @@ describe('product and category screens', () => {
       .locator('.ant-form-item')
       .filter({ has: page.locator(`#${id}`) })
       .locator('.ant-form-item-explain-error');
-  const tableRow = (text: string): Locator =>
-    page.locator('.ant-table-row').filter({ has: page.getByText(text, { exact: true }) });
 
   beforeAll(async () => {
     till = await startTill();
     browser = await launchBrowser();
-    await till.bridge.call('users:login', 1, '907185');
-    await till.bridge.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await till.bridge.call('users:logout');
-    screen = await openScreens(browser, till);
+    await claimAdmin(till.bridge, ADMIN_PIN);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
   });
   afterAll(async () => {
     expect(screen?.errors ?? []).toEqual([]);
@@ -107,7 +101,7 @@ describe('product and category screens', () => {
       ['Mayoreo', 88, 0],
     ]);
     // quantity 0 under a minimum of 5: low stock in the catalogue, with the mark beside the name
-    const cells = await tableRow('Café Molido 500 g').locator('td').allInnerTexts();
+    const cells = await tableRow(page, 'Café Molido 500 g').locator('td').allInnerTexts();
     expect(cells.slice(0, 8)).toEqual([
       'CAF-500',
       '7501234500011',
@@ -118,11 +112,13 @@ describe('product and category screens', () => {
       '0',
       'Stock bajo',
     ]);
-    await tableRow('Café Molido 500 g').getByLabel('Stock bajo mínimo').waitFor();
+    await tableRow(page, 'Café Molido 500 g').getByLabel('Stock bajo mínimo').waitFor();
   });
 
   it('keeps the volume price of a list that an edit only renames or reprices, and sells at the break', async () => {
-    await tableRow('Café Molido 500 g').getByRole('button', { name: 'Editar Café Molido 500 g' }).click();
+    await tableRow(page, 'Café Molido 500 g')
+      .getByRole('button', { name: 'Editar Café Molido 500 g' })
+      .click();
     await page.getByRole('heading', { name: 'Editar Producto' }).waitFor();
     await expect.poll(() => field('sku').inputValue()).toBe('CAF-500');
     await tab('Precios').click();
@@ -241,7 +237,7 @@ describe('product and category screens', () => {
     await page.keyboard.press('Enter');
     await notice(page, 'Ya existe una categoría con ese nombre').waitFor();
     await page.getByRole('button', { name: 'Cancelar' }).click();
-    await tableRow('Abarrotes').waitFor();
+    await tableRow(page, 'Abarrotes').waitFor();
     await shot(page, 'categories');
 
     const [cat] = await till.bridge.call<any[]>('categories:getAll');
@@ -283,7 +279,7 @@ describe('product and category screens', () => {
     await page.getByRole('button', { name: 'Regresar' }).click();
     await waitHash(page, '/products');
 
-    await tableRow('Té verde').getByRole('button', { name: 'Eliminar Té verde' }).click();
+    await tableRow(page, 'Té verde').getByRole('button', { name: 'Eliminar Té verde' }).click();
     const confirm = page.locator('.ant-modal-confirm').filter({ hasText: '¿Eliminar producto?' });
     await confirm.getByText('Esta acción lo marcará como inactivo.').waitFor();
     await confirm.getByRole('button', { name: 'Sí, eliminar' }).click();

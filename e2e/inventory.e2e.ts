@@ -15,6 +15,7 @@ import {
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin, openSignedIn, tableRow } from './support.ts';
 
 const ADMIN_PIN = '135790';
 const LUCIA_PIN = '864200';
@@ -28,8 +29,6 @@ describe('inventory screens', () => {
 
   const go = (hash: string) => page.evaluate((h) => (window.location.hash = h), hash);
   const headers = (p: Page) => p.locator('.ant-table-thead th').allInnerTexts();
-  const tableRow = (p: Page, text: string): Locator =>
-    p.locator('.ant-table-row').filter({ has: p.getByText(text, { exact: true }) });
   /** Picks a product in a picker by typing part of its label, as a keyboard user does. */
   const pick = async (p: Page, picker: Locator, text: string) => {
     await picker.click();
@@ -50,8 +49,7 @@ describe('inventory screens', () => {
     till = await startTill();
     browser = await launchBrowser();
     const b = till.bridge;
-    await b.call('users:login', 1, '907185');
-    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await claimAdmin(b, ADMIN_PIN);
     await b.call('users:create', {
       name: 'Lucía',
       role: 'cashier',
@@ -75,10 +73,8 @@ describe('inventory screens', () => {
       reference: 'F-100',
     });
     await b.call('inventory:addEntry', { product_id: ids['JAB-1'], quantity: 20, unit_cost: 9.5 });
-    await b.call('users:logout');
-    screen = await openScreens(browser, till);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
   });
   afterAll(async () => {
     expect(screen?.errors ?? []).toEqual([]);

@@ -16,6 +16,7 @@ import {
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin } from './support.ts';
 
 const ADMIN_PIN = '314159';
 const LUPITA_PIN = '272727';
@@ -34,8 +35,7 @@ const ALL_MODULES = Object.fromEntries(
 /** A shop with one product bought at 70.04 and sold at 100: today 25 units, $2,500. */
 async function prepareShop(till: Till): Promise<{ openedAt: string }> {
   const b = till.bridge;
-  await b.call('users:login', 1, '907185');
-  await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+  await claimAdmin(b, ADMIN_PIN);
   await b.call('users:create', {
     name: 'Lupita',
     role: 'cashier',
@@ -178,6 +178,37 @@ describe('dashboard and reports with a dialog program', () => {
     await page.getByRole('tab', { name: 'Crédito Clientes' }).click();
     await page.getByText('Ningún cliente tiene crédito asignado').waitFor();
     await shot(page, 'reports-credito');
+  });
+
+  it('searches a report by its own filter and clears back to the month and the first choice', async () => {
+    const page = await openAt(null);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.evaluate(() => (location.hash = '#/reports'));
+    await page.getByText('1 ventas encontradas').waitFor();
+    const choose = async (label: string, option: string) => {
+      await page.getByRole('combobox', { name: label }).click();
+      await page
+        .locator(
+          `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${option}"]`,
+        )
+        .click();
+    };
+    // The day's sale was Admin's: none of it is Lupita's.
+    await choose('Cajero', 'Lupita');
+    await page.getByRole('button', { name: /Buscar/ }).click();
+    await page.getByText('0 ventas encontradas').waitFor();
+    await page.getByRole('button', { name: /Limpiar filtros/ }).click();
+    await page.getByText('1 ventas encontradas').waitFor();
+    await page.getByText('Todos los cajeros').waitFor();
+
+    await page.getByRole('tab', { name: 'Top Productos' }).click();
+    const top = page.getByRole('tabpanel', { name: 'Top Productos' });
+    await top.getByText('Total: $2,500.00').waitFor();
+    await choose('Cantidad de productos', 'Top 10');
+    await top.getByTitle('Top 10', { exact: true }).waitFor();
+    await top.getByRole('button', { name: /Limpiar filtros/ }).click();
+    await top.getByTitle('Top 20', { exact: true }).waitFor();
+    await top.getByText('Total: $2,500.00').waitFor();
   });
 
   it('refreshes the dashboard by itself after five minutes', async () => {

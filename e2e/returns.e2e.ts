@@ -8,7 +8,8 @@ import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { printedLines, toNotation } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { copyReceipt } from '../screens/sales/returns.ts';
-import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
+import { launchBrowser, notice, shot, startTill, type Screen, type Till } from './harness.ts';
+import { claimAdmin, openSignedIn } from './support.ts';
 
 const ADMIN_PIN = '135790';
 const ELENA_PIN = '555666';
@@ -42,8 +43,7 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
     till = await startTill();
     browser = await launchBrowser();
     const b = till.bridge;
-    await b.call('users:login', 1, '907185');
-    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await claimAdmin(b, ADMIN_PIN);
     await b.call('users:create', { name: 'Elena', role: 'cashier', pin: ELENA_PIN, permissions: {} });
     await b.call('settings:setAll', {
       printer_name: printer.name,
@@ -77,11 +77,8 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
       [cash(30), { method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 20, reference: '482' }],
       50,
     );
-    await b.call('users:logout');
-
-    screen = await openScreens(browser, till);
+    screen = await openSignedIn(browser, till, 'Elena', ELENA_PIN);
     page = screen.page;
-    await signIn(page, 'Elena', ELENA_PIN);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
     await page.getByRole('button', { name: 'Ventas del turno' }).waitFor();
     // Without action_cash_mov there is no movement button.

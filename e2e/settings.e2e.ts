@@ -18,12 +18,12 @@ import {
   notice,
   openScreens,
   shot,
-  signIn,
   startTill,
   userCard,
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin, openSignedIn } from './support.ts';
 
 const ADMIN_PIN = '314159';
 const cups = await cupsSuite();
@@ -61,8 +61,7 @@ describe('settings screen', () => {
     till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
     browser = await launchBrowser();
     const b = till.bridge;
-    await b.call('users:login', 1, '907185');
-    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await claimAdmin(b, ADMIN_PIN);
     await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: '505050', permissions: {} });
     const p = await b.call<{ id: number }>('products:create', {
       sku: 'ARR-1',
@@ -72,11 +71,8 @@ describe('settings screen', () => {
     productId = p.id;
     await b.call('prices:upsert', p.id, [{ name: 'Público', price: 32, is_default: 1 }]);
     await b.call('inventory:addEntry', { product_id: p.id, quantity: 12, unit_cost: 21 });
-    await b.call('users:logout');
-
-    screen = await openScreens(browser, till);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (location.hash = '#/settings'));
     await page.getByRole('heading', { name: 'Configuraciones' }).waitFor();
   });

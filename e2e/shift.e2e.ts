@@ -6,7 +6,8 @@ import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/support/smtp.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { printedLines } from '../service/printing/notation.ts';
-import { launchBrowser, notice, openScreens, shot, signIn, startTill, waitFocused, type Screen, type Till } from './harness.ts';
+import { launchBrowser, notice, shot, startTill, waitFocused, type Screen, type Till } from './harness.ts';
+import { claimAdmin, openSignedIn } from './support.ts';
 
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
@@ -43,17 +44,14 @@ describe.skipIf(!cups.run)('shift screen', () => {
     till = await startTill();
     browser = await launchBrowser();
     const b = till.bridge;
-    await b.call('users:login', 1, '907185');
-    await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+    await claimAdmin(b, ADMIN_PIN);
     await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '58', biz_name: 'Abarrotes Lupita' });
     const p = await b.call('products:create', { sku: 'AGUA1', name: 'Agua 1L', tax_rate: 0 });
     productId = p.id;
     await b.call('prices:upsert', p.id, [{ name: 'Público', price: 50, is_default: 1 }]);
     await b.call('inventory:addEntry', { product_id: p.id, quantity: 20, unit_cost: 20 });
-    await b.call('users:logout');
-    screen = await openScreens(browser, till);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
   });
   afterEach(async (ctx) => {

@@ -1,7 +1,9 @@
-// Shared pieces of the browser tests: the system's Chromium and, where needed, a display.
+// Shared pieces of the browser tests: the system's Chromium, where needed a display, and the
+// setup most flows start from.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { openScreens, signIn, type NodeBridge, type Screen, type Till } from './harness.ts';
 
 export function chromiumPath(): string {
   const p = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
@@ -46,4 +48,26 @@ export function startXvfb(size = '1600x1000'): Promise<Display> {
     });
     xvfb.on('exit', (code) => reject(new Error(`Xvfb exited ${code}`)));
   });
+}
+
+/** The administrator's PIN of a fresh installation, which its first sign-in has to change. */
+const FIRST_ADMIN_PIN = '907185';
+
+/** Signs the bridge in as a fresh installation's administrator and gives them `pin`; the bridge stays signed in. */
+export async function claimAdmin(bridge: NodeBridge, pin: string): Promise<void> {
+  await bridge.call('users:login', 1, FIRST_ADMIN_PIN);
+  await bridge.call('users:changeOwnPin', 1, FIRST_ADMIN_PIN, pin);
+}
+
+/** Ends the bridge's session (the window shares it), opens a window and signs `name` in; ends on the dashboard. */
+export async function openSignedIn(browser: Browser, till: Till, name: string, pin: string): Promise<Screen> {
+  await till.bridge.call('users:logout');
+  const screen = await openScreens(browser, till);
+  await signIn(screen.page, name, pin);
+  return screen;
+}
+
+/** The table row holding an element whose whole text is `text`. */
+export function tableRow(page: Page, text: string): Locator {
+  return page.locator('.ant-table-row').filter({ has: page.getByText(text, { exact: true }) });
 }

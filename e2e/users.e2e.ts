@@ -12,6 +12,7 @@ import {
   type Screen,
   type Till,
 } from './harness.ts';
+import { claimAdmin, openSignedIn, tableRow } from './support.ts';
 
 const ADMIN_PIN = '271828';
 
@@ -21,8 +22,7 @@ describe('user management', () => {
   let screen: Screen;
   let page: Page;
 
-  const row = (name: string) =>
-    page.locator('.ant-table-row').filter({ has: page.getByText(name, { exact: true }) });
+  const row = (name: string) => tableRow(page, name);
   const form = () => page.locator('.ant-modal').filter({ has: page.locator('form') });
   const tickedLabels = () => form().locator('.perm-card.on strong').allInnerTexts();
   const openNew = async () => {
@@ -44,12 +44,9 @@ describe('user management', () => {
   beforeAll(async () => {
     till = await startTill();
     browser = await launchBrowser();
-    await till.bridge.call('users:login', 1, '907185');
-    await till.bridge.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await till.bridge.call('users:logout');
-    screen = await openScreens(browser, till);
+    await claimAdmin(till.bridge, ADMIN_PIN);
+    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
     page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
     await page.getByTestId('side-menu').getByText('Usuarios').click();
     await page.getByRole('heading', { name: 'Gestión de Usuarios' }).waitFor();
   });

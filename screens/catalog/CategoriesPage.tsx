@@ -16,6 +16,7 @@ import {
 } from 'antd';
 import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PageHeader } from './PageHeader.tsx';
 import { useLoadError } from './useLoadError.ts';
@@ -61,16 +62,12 @@ export function CategoriesPage() {
   };
 
   const askDelete = (c: CategoryRow) =>
-    modal.confirm({
+    confirmDelete(modal, {
       title: '¿Eliminar categoría?',
       content:
         c.product_count > 0
           ? `Esta categoría tiene ${c.product_count} producto(s) asignados. Se desasociarán al filtrar pero no se eliminarán.`
           : 'Esta acción no se puede deshacer.',
-      okText: 'Sí, eliminar',
-      okButtonProps: { danger: true },
-      cancelText: 'Cancelar',
-      focusable: { autoFocusButton: 'cancel' },
       onOk: async () => {
         try {
           await getApi().categories.delete(c.id);

@@ -1,18 +1,14 @@
 // Catalogue list: search by name, SKU or barcode, category filter, stock state per row.
-import {
-  DeleteOutlined,
-  EditOutlined,
-  HistoryOutlined,
-  PlusOutlined,
-  WarningFilled,
-} from '@ant-design/icons';
+import { DeleteOutlined, EditOutlined, HistoryOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
+import { LowStockName } from './LowStockName.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import { invalidateCatalog, useCategories, useProducts, type ProductRow } from './queries.ts';
 import { useLoadError } from './useLoadError.ts';
@@ -39,13 +35,9 @@ export function ProductsPage() {
   );
 
   const askDelete = (p: ProductRow) =>
-    modal.confirm({
+    confirmDelete(modal, {
       title: '¿Eliminar producto?',
       content: 'Esta acción lo marcará como inactivo.',
-      okText: 'Sí, eliminar',
-      okButtonProps: { danger: true },
-      cancelText: 'Cancelar',
-      focusable: { autoFocusButton: 'cancel' },
       onOk: async () => {
         try {
           await getApi().products.delete(p.id);
@@ -123,19 +115,7 @@ export function ProductsPage() {
           {
             title: 'Nombre',
             dataIndex: 'name',
-            render: (n: string, p) => (
-              <Space size={6}>
-                <Typography.Text strong>{n}</Typography.Text>
-                {catalogBelowMinimum(p) && (
-                  <Tooltip title="Stock bajo mínimo">
-                    <WarningFilled
-                      style={{ color: TONE_COLORS.warning.text }}
-                      aria-label="Stock bajo mínimo"
-                    />
-                  </Tooltip>
-                )}
-              </Space>
-            ),
+            render: (n: string, p) => <LowStockName name={n} low={catalogBelowMinimum(p)} />,
           },
           { title: 'Categoría', dataIndex: 'category_name', render: (c?: string) => c || '—' },
           { title: 'Unidad', dataIndex: 'unit', width: 80 },

@@ -1,6 +1,5 @@
 // "Entrada Masiva de Inventario": many products received in one operation, all or nothing.
 import { DeleteOutlined, PlusOutlined, SaveOutlined } from '@ant-design/icons';
-import { useQueryClient } from '@tanstack/react-query';
 import {
   App as AntApp,
   Button,
@@ -14,12 +13,12 @@ import {
   Typography,
 } from 'antd';
 import { useState, type KeyboardEvent } from 'react';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
-import { invalidateStock, type StockRecord } from '../catalog/queries.ts';
-import { navigate } from '../shell/router.tsx';
+import type { StockRecord } from '../catalog/queries.ts';
 import { bulkDoneText, bulkEntryProblem } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
+import { useRegister } from './useRegister.ts';
 
 interface Line {
   key: number;
@@ -42,9 +41,8 @@ const newLine = (): Line => ({
 
 export function BulkEntryPage() {
   const { message } = AntApp.useApp();
-  const qc = useQueryClient();
   const [lines, setLines] = useState<Line[]>(() => [newLine()]);
-  const [saving, setSaving] = useState(false);
+  const { saving, register } = useRegister();
 
   const patch = (key: number, p: Partial<Line>) =>
     setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...p } : l)));
@@ -72,8 +70,7 @@ export function BulkEntryPage() {
       message.warning(problem);
       return;
     }
-    setSaving(true);
-    try {
+    await register(async () => {
       const res = (await getApi().inventory.addEntries(
         lines.map((l) => ({
           product_id: Number(l.product_id),
@@ -83,14 +80,8 @@ export function BulkEntryPage() {
           notes: l.notes,
         })),
       )) as { count?: number };
-      message.success(bulkDoneText(Number(res?.count) || lines.length));
-      void invalidateStock(qc);
-      navigate('/inventory');
-    } catch (err) {
-      message.error(errorText(err, 'Error al registrar entradas'));
-    } finally {
-      setSaving(false);
-    }
+      return bulkDoneText(Number(res?.count) || lines.length);
+    }, 'Error al registrar entradas');
   };
 
   // Keyboard: Ctrl+Enter registers everything; Enter in the last row's notes adds a row.

@@ -1,28 +1,16 @@
 // "Entrada de Inventario": receive stock of one product, with a preview of the new average cost.
 import { ImportOutlined } from '@ant-design/icons';
-import { useQueryClient } from '@tanstack/react-query';
-import {
-  App as AntApp,
-  Button,
-  Card,
-  Col,
-  Descriptions,
-  Form,
-  Input,
-  InputNumber,
-  Row,
-  Typography,
-} from 'antd';
+import { Button, Card, Col, Descriptions, Form, Input, InputNumber, Row, Typography } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
-import { invalidateStock, useProducts, useStockAndPrices } from '../catalog/queries.ts';
-import { navigate } from '../shell/router.tsx';
+import { useProducts, useStockAndPrices } from '../catalog/queries.ts';
 import { useSession } from '../shell/session.tsx';
 import { averageAfterEntry } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
+import { useRegister } from './useRegister.ts';
 
 interface EntryValues {
   product_id?: number;
@@ -45,13 +33,11 @@ export function useRouteProduct(param: string | undefined, select: (id: number) 
 }
 
 export function EntryPage({ params }: PageProps) {
-  const { message } = AntApp.useApp();
-  const qc = useQueryClient();
   const { hasPermission } = useSession();
   const costs = hasPermission('view_costs');
   const [form] = Form.useForm<EntryValues>();
   const [productId, setProductId] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, register } = useRegister();
   const detail = useStockAndPrices(productId);
   const quantity = Form.useWatch('quantity', form);
   const unitCost = Form.useWatch('unit_cost', form);
@@ -85,8 +71,7 @@ export function EntryPage({ params }: PageProps) {
 
   const submit = async (v: EntryValues) => {
     if (!productId || saving) return;
-    setSaving(true);
-    try {
+    await register(async () => {
       await getApi().inventory.addEntry({
         product_id: productId,
         quantity: Number(v.quantity),
@@ -94,14 +79,8 @@ export function EntryPage({ params }: PageProps) {
         reference: v.reference ?? '',
         notes: v.notes ?? '',
       });
-      message.success(`Entrada registrada: +${Number(v.quantity)} ${unit}`);
-      void invalidateStock(qc);
-      navigate('/inventory');
-    } catch (err) {
-      message.error(errorText(err, 'Error al registrar entrada'));
-    } finally {
-      setSaving(false);
-    }
+      return `Entrada registrada: +${Number(v.quantity)} ${unit}`;
+    }, 'Error al registrar entrada');
   };
 
   return (

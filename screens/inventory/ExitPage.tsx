@@ -1,6 +1,5 @@
 // "Salida de Inventario": stock leaves for a reason (waste, expiry, samples...).
 import { ExportOutlined } from '@ant-design/icons';
-import { useQueryClient } from '@tanstack/react-query';
 import {
   Alert,
   App as AntApp,
@@ -16,15 +15,15 @@ import {
   Tag,
 } from 'antd';
 import { useState } from 'react';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
-import { invalidateStock, useStockAndPrices } from '../catalog/queries.ts';
-import { navigate } from '../shell/router.tsx';
+import { useStockAndPrices } from '../catalog/queries.ts';
 import { useSession } from '../shell/session.tsx';
 import { useRouteProduct } from './EntryPage.tsx';
 import { EXIT_REASONS, exitNotes, exitPreview } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
+import { useRegister } from './useRegister.ts';
 
 interface ExitValues {
   product_id?: number;
@@ -36,12 +35,11 @@ interface ExitValues {
 
 export function ExitPage({ params }: PageProps) {
   const { message } = AntApp.useApp();
-  const qc = useQueryClient();
   const { hasPermission } = useSession();
   const costs = hasPermission('view_costs');
   const [form] = Form.useForm<ExitValues>();
   const [productId, setProductId] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, register } = useRegister();
   const detail = useStockAndPrices(productId);
   const quantity = Form.useWatch('quantity', form);
 
@@ -66,22 +64,15 @@ export function ExitPage({ params }: PageProps) {
       message.error(`Stock insuficiente. Disponible: ${before} ${unit}`);
       return;
     }
-    setSaving(true);
-    try {
+    await register(async () => {
       await getApi().inventory.addExit({
         product_id: productId,
         quantity: Number(v.quantity),
         reference: v.reference ?? '',
         notes: exitNotes(v.reason ?? '', v.notes),
       });
-      message.success(`Salida registrada: -${Number(v.quantity)} ${unit}`);
-      void invalidateStock(qc);
-      navigate('/inventory');
-    } catch (err) {
-      message.error(errorText(err, 'Error al registrar salida'));
-    } finally {
-      setSaving(false);
-    }
+      return `Salida registrada: -${Number(v.quantity)} ${unit}`;
+    }, 'Error al registrar salida');
   };
 
   const off = !productId;

@@ -6,11 +6,11 @@ import {
   PlusCircleOutlined,
   PlusOutlined,
   SlidersOutlined,
-  WarningFilled,
 } from '@ant-design/icons';
-import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, Tooltip, Typography } from 'antd';
+import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, Tooltip } from 'antd';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
+import { LowStockName } from '../catalog/LowStockName.tsx';
 import { PageHeader } from '../catalog/PageHeader.tsx';
 import { useInventory, type StockRow } from '../catalog/queries.ts';
 import { indexRows, searchIndexed } from '../catalog/search.ts';
@@ -48,16 +48,7 @@ export function StockPage() {
     {
       title: 'Producto',
       dataIndex: 'name',
-      render: (n: string, r: StockRow) => (
-        <Space size={6}>
-          <Typography.Text strong>{n}</Typography.Text>
-          {inventoryBelowMinimum(r) && (
-            <Tooltip title="Stock bajo mínimo">
-              <WarningFilled style={{ color: TONE_COLORS.warning.text }} aria-label="Stock bajo mínimo" />
-            </Tooltip>
-          )}
-        </Space>
-      ),
+      render: (n: string, r: StockRow) => <LowStockName name={n} low={inventoryBelowMinimum(r)} />,
     },
     { title: 'Unidad', dataIndex: 'unit', width: 80 },
     {

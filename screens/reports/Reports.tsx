@@ -177,52 +177,70 @@ function ExportButton({ onClick, busy }: { onClick: () => void; busy: boolean })
   );
 }
 
-function SalesTab() {
+/**
+ * A tab filtered by a period and one choice of its own: loaded once at the start, searched with the
+ * filters as they stand, cleared back to this month and the choice's first value, exported with
+ * the period chosen now.
+ */
+function usePeriodReport<T, V>(
+  channel: string,
+  call: (f: ReportFilters) => Promise<T>,
+  type: ReportType,
+  initial: V,
+  choiceFilters: (v: V) => ReportFilters,
+) {
   const [range, setRange] = useState<Range>(monthToDate);
-  const [userId, setUserId] = useState<number | undefined>();
-  const r = useReport<SalesReport>('reports:ventas', (f) => getApi().reports.ventas(f));
+  const [choice, setChoice] = useState<V>(initial);
+  const r = useReport<T>(channel, call);
   const x = useExport();
+  const filters = (rg: Range, v: V): ReportFilters => ({ ...rangeFilters(rg), ...choiceFilters(v) });
+  useEffect(() => void r.load(filters(range, choice)), []);
+  const d = r.data;
+  const bar = {
+    range,
+    setRange,
+    loading: r.loading,
+    onSearch: () => void r.load(filters(range, choice)),
+    onClear: () => {
+      const rg = monthToDate();
+      setRange(rg);
+      setChoice(initial);
+      void r.load(filters(rg, initial));
+    },
+    exportButton: d ? (
+      <ExportButton busy={x.exporting} onClick={() => void x.exportReport(type, d, rangeFilters(range))} />
+    ) : null,
+  };
+  return { data: d, loading: r.loading, choice, setChoice, bar, dialog: x.dialog };
+}
+
+function SalesTab() {
+  const r = usePeriodReport<SalesReport, number | undefined>(
+    'reports:ventas',
+    (f) => getApi().reports.ventas(f),
+    'ventas',
+    undefined,
+    (u) => (u ? { user_id: u } : {}),
+  );
   const users = useQuery({
     queryKey: ['users:getAll'],
     queryFn: () => getApi().users.getAll(),
   });
-  const filters = (rg: Range, u?: number): ReportFilters => ({
-    ...rangeFilters(rg),
-    ...(u ? { user_id: u } : {}),
-  });
-  useEffect(() => void r.load(filters(range, userId)), []);
   const d = r.data;
   return (
     <>
       <FilterBar
-        range={range}
-        setRange={setRange}
-        loading={r.loading}
+        {...r.bar}
         extra={
           <Select
             allowClear
             placeholder="Todos los cajeros"
             aria-label="Cajero"
             style={{ width: 200 }}
-            value={userId}
-            onChange={setUserId}
+            value={r.choice}
+            onChange={r.setChoice}
             options={(users.data ?? []).map((u) => ({ value: u.id, label: u.name }))}
           />
-        }
-        onSearch={() => void r.load(filters(range, userId))}
-        onClear={() => {
-          const rg = monthToDate();
-          setRange(rg);
-          setUserId(undefined);
-          void r.load(filters(rg));
-        }}
-        exportButton={
-          d && (
-            <ExportButton
-              busy={x.exporting}
-              onClick={() => void x.exportReport('ventas', d, rangeFilters(range))}
-            />
-          )
         }
       />
       {d && (
@@ -288,50 +306,41 @@ function SalesTab() {
           },
         ]}
       />
-      {x.dialog}
+      {r.dialog}
     </>
   );
 }
 
 const LIMITS = [10, 20, 50, 100];
 
+/** A product's SKU in the product reports, kept on one line. */
+const SKU_COLUMN = {
+  title: 'SKU',
+  dataIndex: 'sku',
+  render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
+};
+
 function TopTab() {
-  const [range, setRange] = useState<Range>(monthToDate);
-  const [limit, setLimit] = useState(20);
-  const r = useReport<TopProductRow[]>('reports:topProductos', (f) => getApi().reports.topProductos(f));
-  const x = useExport();
-  const filters = (rg: Range, l: number): ReportFilters => ({ ...rangeFilters(rg), limit: l });
-  useEffect(() => void r.load(filters(range, limit)), []);
+  const r = usePeriodReport<TopProductRow[], number>(
+    'reports:topProductos',
+    (f) => getApi().reports.topProductos(f),
+    'productos',
+    20,
+    (l) => ({ limit: l }),
+  );
   const rows = r.data;
   return (
     <>
       <FilterBar
-        range={range}
-        setRange={setRange}
-        loading={r.loading}
+        {...r.bar}
         extra={
           <Select
             aria-label="Cantidad de productos"
             style={{ width: 120 }}
-            value={limit}
-            onChange={setLimit}
+            value={r.choice}
+            onChange={r.setChoice}
             options={LIMITS.map((n) => ({ value: n, label: `Top ${n}` }))}
           />
-        }
-        onSearch={() => void r.load(filters(range, limit))}
-        onClear={() => {
-          const rg = monthToDate();
-          setRange(rg);
-          setLimit(20);
-          void r.load(filters(rg, 20));
-        }}
-        exportButton={
-          rows && (
-            <ExportButton
-              busy={x.exporting}
-              onClick={() => void x.exportReport('productos', rows, rangeFilters(range))}
-            />
-          )
         }
       />
       <Table<TopProductRow>
@@ -350,11 +359,7 @@ function TopTab() {
         locale={{ emptyText: 'Sin datos en el período' }}
         columns={[
           { title: '#', key: 'pos', width: 56, render: (_: unknown, _r, i) => i + 1 },
-          {
-            title: 'SKU',
-            dataIndex: 'sku',
-            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
-          },
+          SKU_COLUMN,
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
           {
@@ -372,27 +377,23 @@ function TopTab() {
           },
         ]}
       />
-      {x.dialog}
+      {r.dialog}
     </>
   );
 }
 
 function ByProductTab() {
-  const [range, setRange] = useState<Range>(monthToDate);
-  const [categoryId, setCategoryId] = useState<number | undefined>();
-  const r = useReport<ProductSalesRow[]>('reports:ventasPorProducto', (f) =>
-    getApi().reports.ventasPorProducto(f),
+  const r = usePeriodReport<ProductSalesRow[], number | undefined>(
+    'reports:ventasPorProducto',
+    (f) => getApi().reports.ventasPorProducto(f),
+    'ventasPorProducto',
+    undefined,
+    (c) => (c ? { category_id: c } : {}),
   );
-  const x = useExport();
   const categories = useQuery({
     queryKey: ['categories:getAll'],
     queryFn: () => getApi().categories.getAll(),
   });
-  const filters = (rg: Range, c?: number): ReportFilters => ({
-    ...rangeFilters(rg),
-    ...(c ? { category_id: c } : {}),
-  });
-  useEffect(() => void r.load(filters(range, categoryId)), []);
   const rows = r.data;
   const revenue = rows ? sum(rows, 'ingresos_netos') : 0;
   const profit = rows ? sum(rows, 'utilidad') : 0;
@@ -400,36 +401,19 @@ function ByProductTab() {
   return (
     <>
       <FilterBar
-        range={range}
-        setRange={setRange}
-        loading={r.loading}
+        {...r.bar}
         extra={
           <Select
             allowClear
             aria-label="Categoría"
             placeholder="Todas las categorías"
             style={{ width: 200 }}
-            value={categoryId}
-            onChange={setCategoryId}
+            value={r.choice}
+            onChange={r.setChoice}
             options={(categories.data ?? [])
               .filter((c) => c.is_active === undefined || c.is_active === 1)
               .map((c) => ({ value: c.id, label: c.name }))}
           />
-        }
-        onSearch={() => void r.load(filters(range, categoryId))}
-        onClear={() => {
-          const rg = monthToDate();
-          setRange(rg);
-          setCategoryId(undefined);
-          void r.load(filters(rg));
-        }}
-        exportButton={
-          rows && (
-            <ExportButton
-              busy={x.exporting}
-              onClick={() => void x.exportReport('ventasPorProducto', rows, rangeFilters(range))}
-            />
-          )
         }
       />
       {rows && (
@@ -470,11 +454,7 @@ function ByProductTab() {
         )}
         locale={{ emptyText: 'Sin ventas en el período' }}
         columns={[
-          {
-            title: 'SKU',
-            dataIndex: 'sku',
-            render: (s: string) => <span style={{ whiteSpace: 'nowrap' }}>{s || '—'}</span>,
-          },
+          SKU_COLUMN,
           { title: 'Producto', dataIndex: 'product_name' },
           { title: 'Categoría', dataIndex: 'category_name', render: (s?: string) => s || 'Sin categoría' },
           { title: 'Unidad', dataIndex: 'unit', render: (s: string) => s || '—' },
@@ -515,7 +495,7 @@ function ByProductTab() {
           },
         ]}
       />
-      {x.dialog}
+      {r.dialog}
     </>
   );
 }

@@ -23,12 +23,11 @@ import type { CashMovement, CorteX, ShiftHistoryRow, ShiftSummary } from '../../
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { useSession } from '../shell/session.tsx';
-import { dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './cash.ts';
+import { CASH_GREEN, dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './cash.ts';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
 
-const GREEN = '#2e9e5b';
 const RED = '#cf1322';
 
 export function CajaPage() {
@@ -279,14 +278,14 @@ function LiveShift({
           {methods.map((m) => (
             <div key={`${m.method_name}/${m.method_type}`}>
               <small>{m.method_name.toUpperCase()}</small>
-              <strong style={m.method_type === 'cash' ? { color: GREEN } : undefined}>{fmtMoney(m.total)}</strong>
+              <strong style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>{fmtMoney(m.total)}</strong>
             </div>
           ))}
           {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
             <div>
               <small>MOVIMIENTOS</small>
               <strong>
-                {s.mov_entradas > 0 && <span style={{ color: GREEN }}>+{fmtMoney(s.mov_entradas)} </span>}
+                {s.mov_entradas > 0 && <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)} </span>}
                 {s.mov_salidas > 0 && <span style={{ color: RED }}>-{fmtMoney(s.mov_salidas)}</span>}
               </strong>
             </div>
@@ -317,7 +316,7 @@ function LiveShift({
                 width: 130,
                 align: 'right',
                 render: (a, m) => (
-                  <span style={{ color: m.type === 'entrada' ? GREEN : RED }}>
+                  <span style={{ color: m.type === 'entrada' ? CASH_GREEN : RED }}>
                     {m.type === 'entrada' ? '+' : '-'}
                     {fmtMoney(a)}
                   </span>

@@ -3,11 +3,10 @@
 import { Alert, Button, Col, Modal, Row, Spin, Statistic, Tag, Typography } from 'antd';
 import type { ChannelResult } from '../../common/channels.ts';
 import { fmtMoney } from '../../common/money.ts';
-import { hhmm } from './cash.ts';
+import { CASH_GREEN, hhmm } from './cash.ts';
+import { ManualMovements, MethodLine } from './SummaryLines.tsx';
 
 export type CorteXAnswer = ChannelResult<'shifts:corteX'>;
-
-const GREEN = '#2e9e5b';
 
 function nowHhmm(): string {
   const d = new Date();
@@ -71,17 +70,12 @@ export function CorteXDialog({
           <div className="figure-box">
             <Typography.Text strong>Cobrado por método de pago</Typography.Text>
             {methods.length > 0 ? (
-              methods.map((m) => (
-                <div className="figure-line" key={`${m.method_name}/${m.method_type}`}>
-                  <span>{m.method_name}</span>
-                  <span style={m.method_type === 'cash' ? { color: GREEN } : undefined}>{fmtMoney(m.total)}</span>
-                </div>
-              ))
+              methods.map((m) => <MethodLine key={`${m.method_name}/${m.method_type}`} method={m} />)
             ) : (
               <>
                 <div className="figure-line">
                   <span>Efectivo</span>
-                  <span style={{ color: GREEN }}>{fmtMoney(s.efectivo_ventas)}</span>
+                  <span style={{ color: CASH_GREEN }}>{fmtMoney(s.efectivo_ventas)}</span>
                 </div>
                 <div className="figure-line">
                   <span>Crédito Cliente</span>
@@ -90,23 +84,7 @@ export function CorteXDialog({
               </>
             )}
           </div>
-          {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
-            <div className="figure-box">
-              <Typography.Text strong>Movimientos manuales</Typography.Text>
-              {s.mov_entradas > 0 && (
-                <div className="figure-line">
-                  <span>↑ Entradas</span>
-                  <span style={{ color: GREEN }}>+{fmtMoney(s.mov_entradas)}</span>
-                </div>
-              )}
-              {s.mov_salidas > 0 && (
-                <div className="figure-line">
-                  <span>↓ Salidas</span>
-                  <span style={{ color: '#cf1322' }}>-{fmtMoney(s.mov_salidas)}</span>
-                </div>
-              )}
-            </div>
-          )}
+          <ManualMovements summary={s} />
           <div className="figure-box strong">
             <div className="figure-line">
               <span>Fondo inicial</span>

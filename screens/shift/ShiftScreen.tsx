@@ -25,6 +25,7 @@ import { errorText, getApi } from '../app/api.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { countedTotal, DIFFERENCE_COLOR, differenceView, type Counts } from './cash.ts';
+import { ManualMovements, MethodLine } from './SummaryLines.tsx';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { ShiftSalesPanel } from '../sales/ShiftSalesPanel.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
@@ -33,8 +34,6 @@ import { shiftKeys } from './queries.ts';
 export type OpenShift = Shift;
 
 type Mode = 'idle' | 'counting' | 'result';
-
-const CASH_GREEN = '#2e9e5b';
 
 export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift) => void }) {
   const { message } = AntApp.useApp();
@@ -328,30 +327,11 @@ function ShiftResult({
           <div className="figure-box">
             <Typography.Text strong>Cobrado por método</Typography.Text>
             {methods.map((m) => (
-              <div className="figure-line" key={`${m.method_name}/${m.method_type}`}>
-                <span>{m.method_name}</span>
-                <span style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>{fmtMoney(m.total)}</span>
-              </div>
+              <MethodLine key={`${m.method_name}/${m.method_type}`} method={m} />
             ))}
           </div>
         )}
-        {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
-          <div className="figure-box">
-            <Typography.Text strong>Movimientos manuales</Typography.Text>
-            {s.mov_entradas > 0 && (
-              <div className="figure-line">
-                <span>↑ Entradas</span>
-                <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)}</span>
-              </div>
-            )}
-            {s.mov_salidas > 0 && (
-              <div className="figure-line">
-                <span>↓ Salidas</span>
-                <span style={{ color: DIFFERENCE_COLOR.short }}>-{fmtMoney(s.mov_salidas)}</span>
-              </div>
-            )}
-          </div>
-        )}
+        <ManualMovements summary={s} />
         <div className="figure-box strong">
           <div className="figure-line">
             <span>Efectivo esperado</span>

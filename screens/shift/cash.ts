@@ -53,8 +53,11 @@ export function differenceView(diff: unknown, style: 'result' | 'history'): Diff
     : { kind: 'over', text: `Sobrante ${fmtMoney(d)}` };
 }
 
+/** The green of cash: the cash method's takings, money put in, an exact count. */
+export const CASH_GREEN = '#2e9e5b';
+
 export const DIFFERENCE_COLOR: Record<DifferenceKind, string> = {
-  exact: '#2e9e5b',
+  exact: CASH_GREEN,
   short: '#cf1322',
   over: '#1677ff',
 };

@@ -3,6 +3,7 @@ import { CrownOutlined, DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-
 import { App as AntApp, Button, Card, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { createdDate, permissionCountText } from './format.ts';
 import { UserForm, type UserRecord } from './UserForm.tsx';
 
@@ -35,13 +36,9 @@ export function UsersPage() {
   };
 
   const askDelete = (u: UserRecord) => {
-    modal.confirm({
+    confirmDelete(modal, {
       title: '¿Eliminar usuario?',
       content: 'Esta acción desactivará al usuario.',
-      okText: 'Sí, eliminar',
-      okButtonProps: { danger: true },
-      cancelText: 'Cancelar',
-      focusable: { autoFocusButton: 'cancel' },
       onOk: async () => {
         try {
           await getApi().users.delete(u.id);

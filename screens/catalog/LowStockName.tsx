@@ -1,0 +1,18 @@
+// A product's name in a list, with the warning mark when its stock is below the minimum.
+import { WarningFilled } from '@ant-design/icons';
+import { Space, Tooltip, Typography } from 'antd';
+import { TONE_COLORS } from './stockState.ts';
+
+/** `low` is the list's own judgement: the catalogue and the stock list draw the line differently. */
+export function LowStockName({ name, low }: { name: string; low: boolean }) {
+  return (
+    <Space size={6}>
+      <Typography.Text strong>{name}</Typography.Text>
+      {low && (
+        <Tooltip title="Stock bajo mínimo">
+          <WarningFilled style={{ color: TONE_COLORS.warning.text }} aria-label="Stock bajo mínimo" />
+        </Tooltip>
+      )}
+    </Space>
+  );
+}
