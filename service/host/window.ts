@@ -316,7 +316,17 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     return v && typeof v.width === 'number' && typeof v.height === 'number' ? v : null;
   }
 
-  async function setBounds(): Promise<void> {
+  // Bounds changes run one after another: a minimum-size correction that read the size
+  // before a restore would otherwise undo the restore.
+  let boundsChain: Promise<void> = Promise.resolve();
+  const inTurn = (change: () => Promise<void>): Promise<void> =>
+    (boundsChain = boundsChain.then(change, change));
+
+  function setBounds(): Promise<void> {
+    return inTurn(applyBounds);
+  }
+
+  async function applyBounds(): Promise<void> {
     if (!mainTarget) return;
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: mainTarget });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -336,7 +346,11 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     );
   }
 
-  async function keepMinimumSize(): Promise<void> {
+  function keepMinimumSize(): Promise<void> {
+    return inTurn(applyMinimumSize);
+  }
+
+  async function applyMinimumSize(): Promise<void> {
     if (!mainTarget) return;
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: mainTarget });
     if (bounds.windowState !== 'normal' || (bounds.width >= MIN_WIDTH && bounds.height >= MIN_HEIGHT)) return;
