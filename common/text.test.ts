@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from './random.ts';
 import { matchScore, normalizeSearch, searchForms, searchQuery } from './text.ts';
 
 describe('normalizeSearch', () => {
@@ -10,6 +11,35 @@ describe('normalizeSearch', () => {
     [750, '750'],
   ])('%j → %j', (input, out) => {
     expect(normalizeSearch(input)).toBe(out);
+  });
+
+  // The decomposition everything else is measured against.
+  const reference = (s: string) =>
+    s
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .trim();
+
+  it('gives the decomposed form for every character up to the combining marks and beyond', () => {
+    const wrong: string[] = [];
+    for (let c = 0; c < 0x3000; c++) {
+      const ch = String.fromCharCode(c);
+      for (const s of [ch, `A${ch}b`, `${ch}\u0301`, ` ${ch}${ch} `])
+        if (normalizeSearch(s) !== reference(s)) wrong.push(JSON.stringify(s));
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('gives the decomposed form for mixed texts of Latin letters, marks, spaces and others', () => {
+    const alphabet = 'aZ 0ÁéíÑñüÜçÇßİıŁøÅǅǄẞ\u00a0\u0301\u0308\u2003ΣσςΑΪ\u1e9eﬁ€—\t';
+    const rnd = mulberry32(7);
+    for (let n = 0; n < 3000; n++) {
+      let s = '';
+      const len = 1 + Math.floor(rnd() * 12);
+      for (let i = 0; i < len; i++) s += alphabet[Math.floor(rnd() * alphabet.length)];
+      expect(normalizeSearch(s), JSON.stringify(s)).toBe(reference(s));
+    }
   });
 });
 

@@ -1,11 +1,27 @@
 /** Search normal form: accents removed, lower-cased, trimmed. */
 export function normalizeSearch(s: unknown): string {
-  return String(s ?? '')
+  const str = String(s ?? '');
+  // The same result without the Unicode decomposition for the texts a shop writes: plain
+  // ASCII, or Latin letters whose each character has its own form (tested against the full
+  // path on every such character). 50,000 products are brought to this form on opening.
+  if (!NOT_ASCII.test(str)) return str.toLowerCase().trim();
+  if (!BEYOND_LATIN.test(str)) return str.replace(LATIN, latinForm).toLowerCase().trim();
+  return fullNormal(str);
+}
+
+const fullNormal = (str: string) =>
+  str
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .trim();
-}
+const NOT_ASCII = /[\u0080-\uffff]/;
+const BEYOND_LATIN = /[\u0300-\uffff]/;
+const LATIN = /[\u0080-\u02ff]/g;
+const LATIN_FORMS: string[] = [];
+for (let c = 0x80; c < 0x300; c++)
+  LATIN_FORMS[c] = String.fromCharCode(c).normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+const latinForm = (ch: string) => LATIN_FORMS[ch.charCodeAt(0)];
 
 /** The texts a product is matched on, each already in the search normal form. */
 export interface SearchForms {
@@ -24,12 +40,12 @@ export function searchForms(p: {
   barcode?: unknown;
   description?: unknown;
   category_name?: unknown;
-}): SearchForms {
+}, categoryForm?: string): SearchForms {
   const name = normalizeSearch(p.name);
   const sku = normalizeSearch(p.sku);
   const barcode = normalizeSearch(p.barcode);
   const description = normalizeSearch(p.description);
-  const category = normalizeSearch(p.category_name);
+  const category = categoryForm ?? normalizeSearch(p.category_name);
   // One literal, one shape for every product: the search reads these fields 50,000 times a keystroke.
   // A line break cannot be typed into a search box, so no text spans two fields of `all`.
   const all = `${name}\n${sku}\n${barcode}\n${description}\n${category}`;

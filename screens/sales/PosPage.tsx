@@ -35,7 +35,7 @@ import { PaymentDialog } from './PaymentDialog.tsx';
 import type { CreditCustomer, PayResult } from './payment.ts';
 import { ProductSearch, type Category } from './ProductSearch.tsx';
 import { QuantityDialog } from './QuantityDialog.tsx';
-import { buildIndex } from './search.ts';
+import { buildIndex, warmIndex } from './search.ts';
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
 import {
   newChargeKey,
@@ -85,6 +85,8 @@ function PosView({ shift }: { shift: OpenShift }) {
     queryFn: () => loadCatalog(api),
     staleTime: Infinity,
     gcTime: 0,
+    // A reload is a new catalogue: comparing 50,000 products with the old ones would only cost.
+    structuralSharing: false,
   });
   const customersQ = useQuery({
     queryKey: ['pos', 'customers'],
@@ -114,11 +116,11 @@ function PosView({ shift }: { shift: OpenShift }) {
     gcTime: 0,
   });
 
-  // The product list: the catalogue, with single products swapped in after each sale.
-  const [products, setProducts] = useState<CatalogProduct[] | null>(null);
-  useEffect(() => {
-    if (catalogQ.data) setProducts(catalogQ.data);
-  }, [catalogQ.data]);
+  // The product list: the catalogue, with single products swapped in after each sale. Derived
+  // in the same render as the answer, so the search is ready one render sooner.
+  const [patched, setPatched] = useState<{ base: CatalogProduct[]; list: CatalogProduct[] } | null>(null);
+  const products =
+    catalogQ.data && patched?.base === catalogQ.data ? patched.list : (catalogQ.data ?? null);
   const index = useMemo(() => buildIndex(products ?? []), [products]);
   const productsById = useMemo(() => new Map((products ?? []).map((p) => [p.id, p])), [products]);
   const settings = settingsQ.data ?? {};
@@ -356,7 +358,13 @@ function PosView({ shift }: { shift: OpenShift }) {
     const fresh = await Promise.all(ids.map((id) => reloadProduct(api, id).catch(() => null)));
     const byId = new Map(fresh.filter((p): p is CatalogProduct => !!p).map((p) => [p.id, p]));
     if (byId.size === 0) return;
-    setProducts((list) => (list ? list.map((p) => byId.get(p.id) ?? p) : list));
+    // the catalogue as it is now: a reload meanwhile already holds the fresh stock
+    const base = queryClient.getQueryData<CatalogProduct[]>(['pos', 'catalog']);
+    if (!base) return;
+    setPatched((prev) => {
+      const list = prev?.base === base ? prev.list : base;
+      return { base, list: list.map((p) => byId.get(p.id) ?? p) };
+    });
   };
 
   const showPreview = async () => {
@@ -379,6 +387,14 @@ function PosView({ shift }: { shift: OpenShift }) {
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
   }, [ready]);
+  // What the first scanned code needs, built while the cashier is not typing yet.
+  useEffect(() => {
+    if (!ready || !products) return;
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => warmIndex(index));
+    return () => cancel(handle);
+  }, [ready, index]);
   // A cancellation or return put stock back: those products are read again.
   const onChangedPanel = (ids: number[]) => {
     if (ids?.length) void refreshProducts(ids);

@@ -19,55 +19,87 @@ export type SearchEntry =
 export interface SearchIndex {
   products: readonly CatalogProduct[];
   forms: readonly SearchForms[];
-  byBarcode: Map<string, CatalogProduct>;
-  bySku: Map<string, CatalogProduct>;
   /** The previous single-word text and the positions of the products that could match it. */
   last: { q: string; hits: number[] } | null;
-  /** Positions of the products whose name, SKU or barcode starts with a text of one or two letters. */
-  prefixes: Map<string, number[]>;
   /** Every product's `all` text in one, NUL between products, and where each one starts. */
   hay: string;
   starts: Int32Array;
+  /** Filled on first use: most openings never need them before the first keystrokes. */
+  lazy: {
+    byBarcode?: Map<string, CatalogProduct>;
+    bySku?: Map<string, CatalogProduct>;
+    /** Positions of the products whose name, SKU or barcode starts with a text of one or two letters. */
+    prefixes: Map<string, number[]>;
+  };
 }
 
 const PREFIX_MAX = 2;
 
-// Forms survive a list that only replaced a few products (the stock refresh after a sale).
-const formsCache = new WeakMap<CatalogProduct, SearchForms>();
+// The list before a stock refresh after a sale: the same objects at the same places keep their
+// forms. Held weakly, so a closed till does not keep its catalogue.
+let previous: WeakRef<SearchIndex> | null = null;
 
 export function buildIndex(products: readonly CatalogProduct[]): SearchIndex {
+  const before = previous?.deref();
+  const old = before && before.products.length === products.length ? before : null;
   const forms = new Array<SearchForms>(products.length);
-  const byBarcode = new Map<string, CatalogProduct>();
-  const bySku = new Map<string, CatalogProduct>();
-  const prefixes = new Map<string, number[]>();
-  for (let i = 0; i < products.length; i++) {
-    const p = products[i];
-    let f = formsCache.get(p);
-    if (!f) {
-      f = searchForms(p);
-      formsCache.set(p, f);
-    }
-    forms[i] = f;
-    if (f.barcode && !byBarcode.has(f.barcode)) byBarcode.set(f.barcode, p);
-    if (f.sku && !bySku.has(f.sku)) bySku.set(f.sku, p);
-    for (const text of [f.name, f.sku, f.barcode]) {
-      for (let len = 1; len <= PREFIX_MAX && len <= text.length; len++) {
-        const key = text.slice(0, len);
-        let list = prefixes.get(key);
-        if (!list) prefixes.set(key, (list = []));
-        if (list[list.length - 1] !== i) list.push(i);
-      }
-    }
-  }
+  // Few categories, thousands of products each: each name is brought to its normal form once.
+  const categories = new Map<unknown, string>();
   const starts = new Int32Array(products.length + 1);
   let at = 0;
-  for (let i = 0; i < forms.length; i++) {
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    let f = old && old.products[i] === p ? old.forms[i] : undefined;
+    if (!f) {
+      let category = categories.get(p.category_name);
+      if (category === undefined) categories.set(p.category_name, (category = normalizeSearch(p.category_name)));
+      f = searchForms(p, category);
+    }
+    forms[i] = f;
     starts[i] = at;
-    at += forms[i].all.length + 1;
+    at += f.all.length + 1;
   }
-  starts[forms.length] = at;
+  starts[products.length] = at;
   const hay = forms.map((f) => f.all).join('\0');
-  return { products, forms, byBarcode, bySku, last: null, prefixes, hay, starts };
+  const index: SearchIndex = { products, forms, last: null, hay, starts, lazy: { prefixes: new Map() } };
+  previous = new WeakRef(index);
+  return index;
+}
+
+function codeMaps(index: SearchIndex) {
+  const { lazy, products, forms } = index;
+  if (!lazy.byBarcode || !lazy.bySku) {
+    const byBarcode = new Map<string, CatalogProduct>();
+    const bySku = new Map<string, CatalogProduct>();
+    for (let i = 0; i < products.length; i++) {
+      const f = forms[i];
+      if (f.barcode && !byBarcode.has(f.barcode)) byBarcode.set(f.barcode, products[i]);
+      if (f.sku && !bySku.has(f.sku)) bySku.set(f.sku, products[i]);
+    }
+    lazy.byBarcode = byBarcode;
+    lazy.bySku = bySku;
+  }
+  return { byBarcode: lazy.byBarcode, bySku: lazy.bySku };
+}
+
+/** Positions, in list order, of the products whose name, SKU or barcode starts with `key`. */
+function startingWith(index: SearchIndex, key: string): number[] {
+  let list = index.lazy.prefixes.get(key);
+  if (!list) {
+    list = [];
+    const { forms } = index;
+    for (let i = 0; i < forms.length; i++) {
+      const f = forms[i];
+      if (f.name.startsWith(key) || f.sku.startsWith(key) || f.barcode.startsWith(key)) list.push(i);
+    }
+    index.lazy.prefixes.set(key, list);
+  }
+  return list;
+}
+
+/** Prepares in advance what the first keystrokes and the first scanned code would build. */
+export function warmIndex(index: SearchIndex): void {
+  codeMaps(index);
 }
 
 /**
@@ -142,7 +174,7 @@ export function searchResults(
   const single = !/\s/.test(query.q);
   if (single && query.q.length <= PREFIX_MAX) {
     // already in list order and once per product
-    const starts = index.prefixes.get(query.q) ?? [];
+    const starts = startingWith(index, query.q);
     const inCategory =
       categoryId === null ? starts : starts.filter((i) => products[i].category_id === categoryId);
     if (inCategory.length >= room) {
@@ -190,6 +222,7 @@ export function exactCode(
   if (!q) return null;
   const pkg = packages.find((p) => normalizeSearch(p.barcode) === q);
   if (pkg) return { kind: 'package', pkg };
-  const product = index.byBarcode.get(q) ?? index.bySku.get(q);
+  const { byBarcode, bySku } = codeMaps(index);
+  const product = byBarcode.get(q) ?? bySku.get(q);
   return product ? { kind: 'product', product } : null;
 }
