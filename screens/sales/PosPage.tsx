@@ -50,6 +50,25 @@ import {
 import { TicketPreview } from './TicketPreview.tsx';
 import './sales.css';
 
+// The catalogue is the long read of the till: asked for at once, beside the shift, so that it
+// is already on its way while the shift is checked and the screen is drawn. The settings go
+// first: the service answers in turn, and the till waits for both.
+const settingsQuery = () =>
+  ({
+    queryKey: ['pos', 'settings'],
+    queryFn: async () => ((await getApi().settings.getAll()) ?? {}) as Record<string, string>,
+    gcTime: 0,
+  }) as const;
+const catalogQuery = () =>
+  ({
+    queryKey: ['pos', 'catalog'],
+    queryFn: () => loadCatalog(getApi()),
+    staleTime: Infinity,
+    gcTime: 0,
+    // A reload is a new catalogue: comparing 50,000 products with the old ones would only cost.
+    structuralSharing: false,
+  }) as const;
+
 export function PosPage(_props: PageProps) {
   const queryClient = useQueryClient();
   // The open shift is shared with the shift screens: opening or closing one there shows here.
@@ -58,6 +77,8 @@ export function PosPage(_props: PageProps) {
     queryFn: async () => ((await getApi().shifts.getOpen()) ?? null) as OpenShift | null,
     refetchOnMount: 'always',
   });
+  useQuery(settingsQuery());
+  useQuery(catalogQuery());
   const open = shiftQ.data ?? null;
   if (shiftQ.isPending) return <Spin style={{ display: 'block', margin: '80px auto' }} />;
   if (!open) return <ShiftOpenView onShiftOpen={(s) => queryClient.setQueryData(shiftKeys.open, s)} />;
@@ -80,24 +101,13 @@ function PosView({ shift }: { shift: OpenShift }) {
   const queryClient = useQueryClient();
   const searchRef = useRef<InputRef>(null);
 
-  const catalogQ = useQuery({
-    queryKey: ['pos', 'catalog'],
-    queryFn: () => loadCatalog(api),
-    staleTime: Infinity,
-    gcTime: 0,
-    // A reload is a new catalogue: comparing 50,000 products with the old ones would only cost.
-    structuralSharing: false,
-  });
+  const catalogQ = useQuery(catalogQuery());
   const customersQ = useQuery({
     queryKey: ['pos', 'customers'],
     queryFn: async () => ((await api.customers.getAll()) ?? []) as CreditCustomer[],
     gcTime: 0,
   });
-  const settingsQ = useQuery({
-    queryKey: ['pos', 'settings'],
-    queryFn: async () => ((await api.settings.getAll()) ?? {}) as Record<string, string>,
-    gcTime: 0,
-  });
+  const settingsQ = useQuery(settingsQuery());
   const categoriesQ = useQuery({
     queryKey: ['pos', 'categories'],
     queryFn: async () => ((await api.categories.getAll()) ?? []) as Category[],
