@@ -125,4 +125,26 @@ describe('search shortcuts agree with scoring every product', () => {
           );
         }
   });
+
+  it('still finds an exact name or code that comes after many products sharing its first letters', () => {
+    const list = [
+      ...Array.from({ length: 40 }, (_, i) =>
+        product(`Pan dulce ${i}`, { sku: `PAN-${i}`, barcode: `7500000${String(i).padStart(6, '0')}` }),
+      ),
+      product('Arroz', { barcode: '7500000' }),
+      product('Atún', { sku: '7500' }),
+      product('Pan', { category_id: 2 }),
+      product('Panela', { sku: 'PAN' }),
+      ...Array.from({ length: 20 }, (_, i) => product(`Pan de caja ${i}`, { barcode: `75000001${i}` })),
+    ];
+    const index = buildIndex(list);
+    for (const text of ['7500000', '7500', 'pan', '7', 'pan-1', '75000001'])
+      for (const categoryId of [null, 1, 2]) {
+        const got = searchResults(index, [], text, categoryId).map((e) =>
+          e.kind === 'product' ? e.product.id : -1,
+        );
+        expect(got, `${JSON.stringify(text)} in ${categoryId}`).toEqual(reference(list, text, categoryId));
+      }
+    expect(names(searchResults(index, [], '7500000', null)).slice(0, 2)).toEqual(['Arroz', 'Pan dulce 0']);
+  });
 });

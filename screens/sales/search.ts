@@ -30,6 +30,8 @@ export interface SearchIndex {
     bySku?: Map<string, CatalogProduct>;
     /** Positions of the products whose name, SKU or barcode starts with a text of one or two letters. */
     prefixes: Map<string, number[]>;
+    /** For each name, SKU and barcode, the last position holding it exactly. */
+    lastExact?: Map<string, number>;
   };
 }
 
@@ -97,9 +99,27 @@ function startingWith(index: SearchIndex, key: string): number[] {
   return list;
 }
 
+/** The last position whose name, SKU or barcode is exactly `q`, -1 for none. */
+function lastExact(index: SearchIndex, q: string): number {
+  let m = index.lazy.lastExact;
+  if (!m) {
+    m = new Map();
+    const { forms } = index;
+    for (let i = 0; i < forms.length; i++) {
+      const f = forms[i];
+      m.set(f.name, i);
+      m.set(f.sku, i);
+      m.set(f.barcode, i);
+    }
+    index.lazy.lastExact = m;
+  }
+  return m.get(q) ?? -1;
+}
+
 /** Prepares in advance what the first keystrokes and the first scanned code would build. */
 export function warmIndex(index: SearchIndex): void {
   codeMaps(index);
+  lastExact(index, '');
 }
 
 /**
@@ -161,27 +181,40 @@ export function searchResults(
   const room = MAX_RESULTS - out.length;
   if (room <= 0) return out;
   const buckets = new Map<number, CatalogProduct[]>();
-  const consider = (i: number) => {
-    const s = matchScore(forms[i], query);
+  const consider = (i: number, s = matchScore(forms[i], query)) => {
     if (s === 0) return;
     let b = buckets.get(s);
     if (!b) buckets.set(s, (b = []));
     if (b.length < room) b.push(products[i]);
   };
-  // One or two letters match thousands of products; those whose name, SKU or barcode starts
-  // with them score 75 or more and everything else 68 or less, so when they fill the list
-  // the rest need not be looked at.
+  // Products whose name, SKU or barcode starts with the text score 75 or more and everything
+  // else 68 or less, so when they fill the list the rest need not be looked at. They are
+  // found among those starting with its first letters, in list order; past the last exact
+  // name or code none can score above 88, so once that many fill the list the walk stops:
+  // a code's first digits, shared by the whole catalogue, cost a dozen products, not 50,000.
   const single = !/\s/.test(query.q);
-  if (single && query.q.length <= PREFIX_MAX) {
-    // already in list order and once per product
-    const starts = startingWith(index, query.q);
-    const inCategory =
-      categoryId === null ? starts : starts.filter((i) => products[i].category_id === categoryId);
-    if (inCategory.length >= room) {
-      inCategory.forEach(consider);
+  if (single) {
+    const { q } = query;
+    const key = q.length <= PREFIX_MAX ? q : q.slice(0, PREFIX_MAX);
+    const exactUntil = lastExact(index, q);
+    let starting = 0;
+    let atLeast88 = 0;
+    for (const i of startingWith(index, key)) {
+      if (categoryId !== null && products[i].category_id !== categoryId) continue;
+      const f = forms[i];
+      if (q.length > PREFIX_MAX && !f.name.startsWith(q) && !f.sku.startsWith(q) && !f.barcode.startsWith(q))
+        continue;
+      starting++;
+      const s = matchScore(f, query);
+      if (s >= 88) atLeast88++;
+      consider(i, s);
+      if (atLeast88 >= room && i >= exactUntil) break;
+    }
+    if (starting >= room) {
       index.last = null;
       return collect(out, buckets);
     }
+    buckets.clear();
   }
   // Typing one more letter of one word only narrows: the products holding the longer text
   // are among those that held the shorter one, so only those are looked at again.
