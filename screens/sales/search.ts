@@ -224,13 +224,47 @@ export function searchResults(
   if (from) {
     hits = [];
     for (const i of from) if (mayMatch(forms[i], query)) hits.push(i);
+  } else if (query.words.length > 1) {
+    // The products that can score at all hold the text, or one of its words. Those without the
+    // whole text can only score on its words: a short word like "de" is in half the catalogue.
+    const whole = holding(index, query.q);
+    const held = new Uint8Array(products.length);
+    for (const i of whole) held[i] = 1;
+    hits = union([whole, ...query.words.map((w) => holding(index, w))]);
+    for (const i of hits) {
+      if (categoryId !== null && products[i].category_id !== categoryId) continue;
+      consider(i, held[i] ? matchScore(forms[i], query) : wordScore(forms[i], query.words));
+    }
+    index.last = null;
+    return collect(out, buckets);
   } else {
-    // The products that can score at all hold the text, or one of its words when it has several.
-    hits = union([query.q, ...(query.words.length > 1 ? query.words : [])].map((w) => holding(index, w)));
+    hits = holding(index, query.q);
   }
   for (const i of hits) if (categoryId === null || products[i].category_id === categoryId) consider(i);
   index.last = single ? { q: query.q, hits } : null;
   return collect(out, buckets);
+}
+
+/**
+ * `matchScore` of a product whose texts do not hold the whole search text: every rule on the
+ * whole text fails, so only the rules on its words (two or more) are left, in their order.
+ */
+function wordScore(f: SearchForms, words: readonly string[]): number {
+  const { name } = f;
+  let every = true;
+  let starts = false;
+  let some = false;
+  for (const w of words) {
+    if (name.includes(w)) {
+      some = true;
+      if (name.startsWith(w)) starts = true;
+    } else every = false;
+  }
+  if (every) return 55;
+  if (starts) return 45;
+  if (some) return 38;
+  for (const w of words) if (f.description.includes(w)) return 28;
+  return 0;
 }
 
 /** The buckets, highest score first, after the packages, up to the list's length. */
