@@ -431,11 +431,12 @@ function PosView({ shift }: { shift: OpenShift }) {
       </div>
       <div className="pos-body">
         <div className="pos-left">
-          {ready ? (
+          {!catalogQ.isError ? (
             <ProductSearch
               inputRef={searchRef}
+              loading={!ready}
               index={index}
-              packages={packages}
+              packages={ready ? packages : NO_PACKAGES}
               categories={categories}
               productsById={productsById}
               cart={cart}
@@ -456,14 +457,10 @@ function PosView({ shift }: { shift: OpenShift }) {
                 addPkg(p);
               }}
             />
-          ) : catalogQ.isError ? (
+          ) : (
             <Typography.Text type="danger">
               {errorText(catalogQ.error, 'No se pudo cargar el catálogo')}
             </Typography.Text>
-          ) : (
-            <Spin tip="Cargando productos…" style={{ display: 'block', margin: '80px auto' }}>
-              <div style={{ height: 40 }} />
-            </Spin>
           )}
         </div>
         <CartPanel

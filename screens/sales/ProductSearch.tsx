@@ -1,7 +1,7 @@
 // The left half of the till: the search box (typed text or a scanned code), the category
 // tags and the ranked list of products and packages.
 import { PlusOutlined, SearchOutlined } from '@ant-design/icons';
-import { Button, Empty, Input, Table, Tag, Typography, type InputRef } from 'antd';
+import { Button, Empty, Input, Spin, Table, Tag, Typography, type InputRef } from 'antd';
 import { useEffect, useMemo, useRef, type Ref } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { fmtMoney } from '../../common/money.ts';
@@ -24,6 +24,8 @@ export interface Category {
 
 interface Props {
   inputRef: Ref<InputRef>;
+  /** The catalogue is still on its way: typing goes on, results and codes wait for it. */
+  loading: boolean;
   index: SearchIndex;
   packages: readonly PackageRecord[];
   categories: readonly Category[];
@@ -77,6 +79,26 @@ export function ProductSearch(props: Props) {
     else if (!isBlocked(e.product, cart, negAllowed)) props.onPickProduct(e.product, clearFirst);
   };
 
+  // The scanner's Enter while the catalogue loads: the code is looked up once it is there.
+  const pendingCode = useRef<string | null>(null);
+  const enterCode = (typed: string) => {
+    // The scanner's Enter: an exact code first, over the whole catalogue.
+    const hit = exactCode(index, packages, typed);
+    if (hit?.kind === 'package') props.onAddPackage(hit.pkg, true);
+    else if (hit?.kind === 'product') props.onPickProduct(hit.product, true);
+    else if (results.length === 1) {
+      const only = results[0];
+      if (only.kind === 'package') props.onAddPackage(only.pkg, true);
+      else props.onPickProduct(only.product, true);
+    }
+  };
+  useEffect(() => {
+    const typed = pendingCode.current;
+    if (props.loading || typed === null) return;
+    pendingCode.current = null;
+    if (typed === text) enterCode(typed);
+  }, [props.loading, index]);
+
   const onKeyDown = (ev: React.KeyboardEvent<HTMLInputElement>) => {
     const typed = (ev.target as HTMLInputElement).value;
     if (ev.key === 'ArrowDown' && results.length) {
@@ -95,15 +117,8 @@ export function ProductSearch(props: Props) {
         return;
       }
       if (!typed.trim()) return;
-      // The scanner's Enter: an exact code first, over the whole catalogue.
-      const hit = exactCode(index, packages, typed);
-      if (hit?.kind === 'package') props.onAddPackage(hit.pkg, true);
-      else if (hit?.kind === 'product') props.onPickProduct(hit.product, true);
-      else if (results.length === 1) {
-        const only = results[0];
-        if (only.kind === 'package') props.onAddPackage(only.pkg, true);
-        else props.onPickProduct(only.product, true);
-      }
+      if (props.loading) pendingCode.current = typed;
+      else enterCode(typed);
     }
   };
 
@@ -208,7 +223,9 @@ export function ProductSearch(props: Props) {
         data-testid="pos-search"
       />
       <div className="pos-search-hint" data-testid="pos-hint">
-        {text.trim()
+        {props.loading
+          ? 'Cargando productos…'
+          : text.trim()
           ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
           : ' '}
       </div>
@@ -229,7 +246,11 @@ export function ProductSearch(props: Props) {
         </div>
       )}
       <div className="pos-results">
-        {!text.trim() && categoryId === null ? (
+        {props.loading ? (
+          <Spin tip="Cargando productos…" style={{ display: 'block', margin: '80px auto' }}>
+            <div style={{ height: 40 }} />
+          </Spin>
+        ) : !text.trim() && categoryId === null ? (
           <Empty
             image={Empty.PRESENTED_IMAGE_SIMPLE}
             description={
