@@ -303,7 +303,9 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
               ? 1
               : 0
           : 0;
-      const cashIn = s.parts > 0 ? s.cash : s.payment_method === 'efectivo' ? s.total : 0;
+      // Only cash payment parts come into the drawer, as the close reckons it; a sale from before
+      // itemised payments is judged by its summary method for its returns alone.
+      const cashIn = s.cash;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
         now -= r2(s.returned * share);
