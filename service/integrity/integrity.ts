@@ -64,45 +64,40 @@ function checkStock(
   }
   const last = new Map<number, number>();
   const saleMoves = new Map<number, number>();
-  // The number check of the kardex rides on this walk, so the table is read once.
+  // The number check of the kardex rides on this walk, so the table is read once. The three
+  // cost columns come as one sum of their sizes: an infinite one makes it infinite, and a row
+  // it points at is read again to name its columns.
   const badKardex: BadNumbers = [];
   const rows = db
     .prepare(
       `SELECT id, product_id, quantity, balance_before, balance_after, reference,
-              unit_cost, avg_cost_before, avg_cost_after FROM kardex ORDER BY id`,
+              abs(unit_cost) + abs(avg_cost_before) + abs(avg_cost_after) FROM kardex ORDER BY id`,
     )
     .raw(true)
-    .iterate() as IterableIterator<
-    [number, number, number, number, number, string | null, number, number, number]
-  >;
-  for (const [
-    id,
-    productId,
-    quantity,
-    balanceBefore,
-    balanceAfter,
-    reference,
-    unitCost,
-    avgBefore,
-    avgAfter,
-  ] of rows) {
+    .iterate() as IterableIterator<[number, number, number, number, number, string | null, number]>;
+  const whole = db.prepare(
+    `SELECT id, quantity, unit_cost, avg_cost_before, avg_cost_after, balance_before, balance_after
+       FROM kardex WHERE id = ?`,
+  );
+  for (const [id, productId, quantity, balanceBefore, balanceAfter, reference, costs] of rows) {
     if (
       Math.abs(quantity) > HUGE ||
       Math.abs(balanceBefore) > HUGE ||
       Math.abs(balanceAfter) > HUGE ||
-      Math.abs(unitCost) > HUGE ||
-      Math.abs(avgBefore) > HUGE ||
-      Math.abs(avgAfter) > HUGE
+      !(costs <= HUGE)
     ) {
-      badKardex.push({
-        id,
-        quantity,
-        unit_cost: unitCost,
-        avg_cost_before: avgBefore,
-        avg_cost_after: avgAfter,
-        balance_before: balanceBefore,
-        balance_after: balanceAfter,
-      });
+      const r = whole.get(id) as Row;
+      if (
+        [
+          r.quantity,
+          r.unit_cost,
+          r.avg_cost_before,
+          r.avg_cost_after,
+          r.balance_before,
+          r.balance_after,
+        ].some((v) => Math.abs(v) > HUGE)
+      )
+        badKardex.push(r);
     }
     const before = last.get(productId) ?? 0;
     if (Math.abs(balanceBefore - before) > EPS) {
@@ -339,38 +334,50 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
 
 /**
  * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
- * its lines, payment parts, amount paid, cash paid and, for returned sales, returned amount.
+ * whether it has lines, its payment parts, amount paid, cash paid and, for returned sales,
+ * returned amount.
  */
 function saleFigures(db: Db): Row[] {
-  // One JSON text: far faster to read back than 200,000 rows one by one.
-  const sales = JSON.parse(
+  // One JSON text of arrays, payments summed beside each sale: far faster to read back than
+  // 200,000 rows one by one. Reals are written with every digit, so they read back exact.
+  const rows = JSON.parse(
     db
       .prepare(
-        `SELECT json_group_array(json_object('id', s.id, 'shift_id', s.shift_id, 'total', s.total,
-           'status', s.status, 'payment_method', s.payment_method,
-           'lines', (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id)) ORDER BY s.id)
-         FROM sales s`,
+        `SELECT json_group_array(json_array(s.id, s.shift_id, s.total, s.status, s.payment_method,
+                  p.n, p.paid, p.cash))
+           FROM sales s
+           LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
+                             sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash
+                        FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id`,
       )
       .pluck()
       .get() as string,
-  ) as Row[];
+  ) as [number, number, number, string, string, number | null, number | null, number | null][];
   const byId = new Map<number, Row>();
-  for (const s of sales) {
-    s.parts = 0;
-    s.paid = 0;
-    s.cash = 0;
-    s.returned = 0;
-    byId.set(s.id, s);
-  }
-  for (const [id, n, paid, cash] of db
-    .prepare(
-      `SELECT sale_id, count(*), coalesce(sum(amount), 0), coalesce(sum(CASE WHEN method_type = 'cash' THEN amount END), 0)
-         FROM sale_payments GROUP BY sale_id`,
-    )
-    .raw(true)
-    .all() as [number, number, number, number][]) {
+  const sales: Row[] = rows.map(([id, shiftId, total, status, method, n, paid, cash]) => {
+    const s: Row = {
+      id,
+      shift_id: shiftId,
+      total,
+      status,
+      payment_method: method,
+      bare: false,
+      parts: n ?? 0,
+      paid: paid ?? 0,
+      cash: cash ?? 0,
+      returned: 0,
+    };
+    byId.set(id, s);
+    return s;
+  });
+  sales.sort((x, y) => x.id - y.id);
+  // Only the sales without lines are named; the lines of the others need not be counted.
+  for (const id of db
+    .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
+    .pluck()
+    .all() as number[]) {
     const s = byId.get(id);
-    if (s) Object.assign(s, { parts: n, paid, cash });
+    if (s) s.bare = true;
   }
   for (const [id, returned] of db
     .prepare(
@@ -389,7 +396,7 @@ function saleFigures(db: Db): Row[] {
 function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
   for (const s of rows) {
     const counted = COUNTED.includes(`'${s.status}'`);
-    if (s.lines === 0) {
+    if (s.bare) {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
       continue;
     }
