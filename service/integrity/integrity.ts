@@ -46,14 +46,20 @@ function checkFile(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
+/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
+type BadNumbers = Row[];
+
+// The kardex columns the walk reads; the three cost columns come as one sum of their sizes
+// (an infinite one makes it infinite; a row it points at is read again to name its columns).
+const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
+  abs(coalesce(unit_cost, 0)) + abs(coalesce(avg_cost_before, 0)) + abs(coalesce(avg_cost_after, 0)), reference`;
+const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
+
 /**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
  * every product's chain of balances against its stock; counts the movements of each sale on
  * the way. Returns those counts by sale id.
  */
-/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
-type BadNumbers = Row[];
-
 function checkStock(
   db: Db,
   out: IntegrityProblem[],
@@ -64,41 +70,28 @@ function checkStock(
   }
   const last = new Map<number, number>();
   const saleMoves = new Map<number, number>();
-  // The number check of the kardex rides on this walk, so the table is read once. The three
-  // cost columns come as one sum of their sizes: an infinite one makes it infinite, and a row
-  // it points at is read again to name its columns.
-  const badKardex: BadNumbers = [];
-  const rows = db
-    .prepare(
-      `SELECT id, product_id, quantity, balance_before, balance_after, reference,
-              abs(unit_cost) + abs(avg_cost_before) + abs(avg_cost_after) FROM kardex ORDER BY id`,
-    )
-    .raw(true)
-    .iterate() as IterableIterator<[number, number, number, number, number, string | null, number]>;
-  const whole = db.prepare(
-    `SELECT id, quantity, unit_cost, avg_cost_before, avg_cost_after, balance_before, balance_after
-       FROM kardex WHERE id = ?`,
-  );
-  for (const [id, productId, quantity, balanceBefore, balanceAfter, reference, costs] of rows) {
+  // The number check of the kardex rides on this walk, so the table is read once.
+  const outOfRange: number[] = [];
+  let previousId = -Infinity;
+  let inOrder = true;
+  const visit = (
+    id: number,
+    productId: number,
+    quantity: number,
+    balanceBefore: number,
+    balanceAfter: number,
+    costs: number,
+    reference: string | null,
+  ): number => {
+    if (!(id > previousId)) inOrder = false;
+    previousId = id;
     if (
       Math.abs(quantity) > HUGE ||
       Math.abs(balanceBefore) > HUGE ||
       Math.abs(balanceAfter) > HUGE ||
       !(costs <= HUGE)
-    ) {
-      const r = whole.get(id) as Row;
-      if (
-        [
-          r.quantity,
-          r.unit_cost,
-          r.avg_cost_before,
-          r.avg_cost_after,
-          r.balance_before,
-          r.balance_after,
-        ].some((v) => Math.abs(v) > HUGE)
-      )
-        badKardex.push(r);
-    }
+    )
+      outOfRange.push(id);
     const before = last.get(productId) ?? 0;
     if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
@@ -120,6 +113,42 @@ function checkStock(
       // Only the exact text of a sale id counts, as "VTA-" || id would match it.
       if (/^[1-9]\d*$/.test(sale)) saleMoves.set(Number(sale), (saleMoves.get(Number(sale)) ?? 0) + 1);
     }
+    return 0;
+  };
+  // SQLite hands each row to the walk as it scans the table in id order: no row is built for
+  // the caller, which is most of the cost of reading a million of them.
+  const found = out.length;
+  db.function(WALK_FUNCTION, { deterministic: false }, visit as (...args: unknown[]) => number);
+  db.prepare(`SELECT count(*) FROM kardex WHERE ${WALK_FUNCTION}(${KARDEX_WALK}) <> 0`).pluck().get();
+  if (!inOrder) {
+    // Not in id order after all: walk again from the rows themselves.
+    out.length = found;
+    last.clear();
+    saleMoves.clear();
+    outOfRange.length = 0;
+    previousId = -Infinity;
+    for (const r of db
+      .prepare(`SELECT ${KARDEX_WALK} FROM kardex ORDER BY id`)
+      .raw(true)
+      .iterate() as IterableIterator<Parameters<typeof visit>>)
+      visit(...r);
+  }
+  const whole = db.prepare(
+    `SELECT id, quantity, unit_cost, avg_cost_before, avg_cost_after, balance_before, balance_after
+       FROM kardex WHERE id = ?`,
+  );
+  const badKardex: BadNumbers = [];
+  for (const id of outOfRange) {
+    const r = whole.get(id) as Row;
+    const values = [
+      r.quantity,
+      r.unit_cost,
+      r.avg_cost_before,
+      r.avg_cost_after,
+      r.balance_before,
+      r.balance_after,
+    ];
+    if (values.some((v) => Math.abs(v) > HUGE)) badKardex.push(r);
   }
   const ids = new Set<number>([...stock.keys(), ...last.keys()]);
   for (const pid of ids) {
@@ -143,24 +172,9 @@ interface DebtEvent {
   delta: number;
 }
 
-/** Credit part of a sale; legacy credit sales carry no payment rows. */
-function creditParts(db: Db): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const r of db
-    .prepare(
-      `SELECT s.id, s.total, s.payment_method,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
-         FROM sales s WHERE s.customer_id IS NOT NULL`,
-    )
-    .all() as Row[]) {
-    const c = r.credit === 0 && r.payment_method === 'credito' ? Number(r.total) || 0 : r.credit;
-    out.set(r.id, c);
-  }
-  return out;
-}
-
 function checkDebts(db: Db, out: IntegrityProblem[]): void {
-  const credit = creditParts(db);
+  // Credit part of each sale of a customer; legacy credit sales carry no payment rows.
+  const credit = new Map<number, number>();
   const events = new Map<number, DebtEvent[]>();
   const push = (customer: number, e: DebtEvent) => {
     let list = events.get(customer);
@@ -168,9 +182,14 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     list.push(e);
   };
   for (const s of db
-    .prepare('SELECT id, customer_id, total, created_at FROM sales WHERE customer_id IS NOT NULL')
+    .prepare(
+      `SELECT s.id, s.customer_id, s.total, s.created_at, s.payment_method,
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
+         FROM sales s WHERE s.customer_id IS NOT NULL`,
+    )
     .all() as Row[]) {
-    const c = credit.get(s.id) ?? 0;
+    const c = s.credit === 0 && s.payment_method === 'credito' ? Number(s.total) || 0 : s.credit;
+    credit.set(s.id, c);
     if (c > 0) push(s.customer_id, { at: s.created_at, order: 0, id: s.id, delta: r2(c) });
   }
   for (const p of db
