@@ -159,6 +159,17 @@ describe('checkIntegrity', () => {
       },
     ],
     [
+      'an infinite average cost beside an empty unit cost',
+      'kardex',
+      () => {
+        getDb()
+          .prepare(
+            'UPDATE kardex SET unit_cost = NULL, avg_cost_after = 9e999 WHERE id = (SELECT min(id) FROM kardex)',
+          )
+          .run();
+      },
+    ],
+    [
       'an infinite cash entry of an open shift',
       'shift',
       () => {
