@@ -181,6 +181,7 @@ describe('customer screens', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Sí');
     await page.keyboard.press('Enter');
     await notice(page, 'Cliente eliminado').waitFor();
     await row(page, 'Marta Díaz').waitFor({ state: 'detached' });
