@@ -22,7 +22,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
-const SHOP_FORMAT = 2;
+const SHOP_FORMAT = 3;
 
 // The report screens open on the first of the month through today; a cleared range runs over
 // the whole history, the worst case a user can ask for.

@@ -9,6 +9,7 @@ import { openService } from '../index.ts';
 import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
 import { seedShop, type SeedOptions } from './seed.ts';
 import { shopInvariantFaults } from '../../test/support/seedCheck.ts';
+import { checkIntegrity } from '../integrity/integrity.ts';
 import {
   demoDataDir,
   demoDataDirFromArgs,
@@ -100,6 +101,8 @@ describe('seedShop', () => {
   it('writes the sizes asked for and keeps every invariant', () => {
     withDb(dir, (db) => {
       expect(shopInvariantFaults(db)).toEqual([]);
+      // The service's own cross-checks, closed shifts' expected cash among them.
+      expect(checkIntegrity(db)).toEqual({ ok: true, problems: [] });
       const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
       expect(n('SELECT count(*) AS n FROM products')).toBe(400);
       expect(n('SELECT count(*) AS n FROM sales')).toBe(1500);

@@ -144,13 +144,16 @@ interface Shift {
   salidas: number;
   count: number;
   total: number;
-  cashTotal: number;
-  creditTotal: number;
+  /** Totals of the counted sales paid all in cash ("efectivo") and all on credit ("credito"). */
+  efectivoTotal: number;
+  creditoTotal: number;
   cancelCount: number;
   cancelTotal: number;
-  /** Sales of this shift returned while it is open: value returned and cash share. */
-  returns: Map<number, { value: number; cashPaid: number; total: number }>;
+  /** Sales of this shift returned while it is open: value returned and what was paid how. */
+  returns: Map<number, { value: number; cashPaid: number; creditPaid: number; total: number }>;
   cortes: number;
+  /** Second of the day of the latest event written to the shift; its close comes after it. */
+  last: number;
 }
 
 interface SoldLine {
@@ -166,6 +169,7 @@ interface SoldSale {
   id: number;
   shift: Shift;
   total: number;
+  method: string;
   cashPaid: number;
   creditPart: number;
   customer: Customer | null;
@@ -800,24 +804,33 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       salidas: 0,
       count: 0,
       total: 0,
-      cashTotal: 0,
-      creditTotal: 0,
+      efectivoTotal: 0,
+      creditoTotal: 0,
       cancelCount: 0,
       cancelTotal: 0,
       returns: new Map(),
       cortes: 0,
+      last: start,
     };
     insShift.run(s.id, s.userId, s.userName, opening, stamp(k, start));
     bump('shifts');
     return s;
   };
-  const onHand = (s: Shift) => {
+  // What the shift's returns gave back through one kind of payment, as the till reckons it.
+  const returnedBy = (s: Shift, kind: 'cash' | 'credit') => {
     let back = 0;
-    for (const r of s.returns.values())
-      if (r.total > 0) back += r2(r.value * Math.min(1, r.cashPaid / r.total));
-    return s.opening + s.cash - r2(back) + s.entradas - s.salidas;
+    for (const r of s.returns.values()) {
+      const paid = kind === 'cash' ? r.cashPaid : r.creditPaid;
+      if (r.total > 0) back += r2(r.value * Math.min(1, paid / r.total));
+    }
+    return r2(back);
   };
-  const closeShift = (k: number, s: Shift) => {
+  const onHand = (s: Shift) => s.opening + s.cash - returnedBy(s, 'cash') + s.entradas - s.salidas;
+  /**
+   * Closes the shift after its last event; with `next`, the second the next shift of the day
+   * opens, the close comes no later, as the till keeps one shift open at a time.
+   */
+  const closeShift = (k: number, s: Shift, next?: number) => {
     const expected = onHand(s);
     const diff = chance(0.75) ? 0 : pick([-50, -20, -10, -5, -1.5, 0.5, 2, 10, 20]);
     const counted = Math.max(0, Math.round((expected + diff) * 2) / 2);
@@ -834,7 +847,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       expected,
       r2(counted - expected),
       JSON.stringify(pieces),
-      stamp(k, s.end + int(60, 600)),
+      stamp(k, next === undefined ? s.end + int(60, 600) : Math.max(s.last, next - int(60, 600))),
       s.id,
     );
   };
@@ -843,8 +856,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       s.id,
       s.count,
       r2(s.total),
-      r2(s.cashTotal),
-      r2(s.creditTotal),
+      Math.max(0, s.efectivoTotal - returnedBy(s, 'cash')),
+      Math.max(0, s.creditoTotal - returnedBy(s, 'credit')),
       s.cancelCount,
       r2(s.cancelTotal),
       stamp(k, t),
@@ -1047,12 +1060,13 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     shift.cash += cashPay?.amount ?? 0;
     shift.count++;
     shift.total += total;
-    shift.cashTotal += cashPay?.amount ?? 0;
-    shift.creditTotal += creditPart;
+    if (method === 'efectivo') shift.efectivoTotal += total;
+    if (method === 'credito') shift.creditoTotal += total;
     const sale: SoldSale = {
       id,
       shift,
       total,
+      method,
       cashPaid: cashPay?.amount ?? 0,
       creditPart,
       customer,
@@ -1087,8 +1101,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     s.cash -= sale.cashPaid;
     s.count--;
     s.total -= sale.total;
-    s.cashTotal -= sale.cashPaid;
-    s.creditTotal -= sale.creditPart;
+    if (sale.method === 'efectivo') s.efectivoTotal -= sale.total;
+    if (sale.method === 'credito') s.creditoTotal -= sale.total;
     s.cancelCount++;
     s.cancelTotal += sale.total;
   };
@@ -1127,7 +1141,12 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       sale.customer.touched = at;
     }
     if (sale.shift === current)
-      sale.shift.returns.set(sale.id, { value, cashPaid: sale.cashPaid, total: sale.total });
+      sale.shift.returns.set(sale.id, {
+        value,
+        cashPaid: sale.cashPaid,
+        creditPaid: sale.creditPart,
+        total: sale.total,
+      });
   };
 
   const abono = (k: number, t: number, shift: Shift, c: Customer, fraction: number) => {
@@ -1278,11 +1297,12 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
           let w = 0;
           while (w < shiftsToday.length - 1 && t >= shiftsToday[w + 1][0]) w++;
           while (opened <= w) {
-            if (current) closeShift(k, current);
             const [s, e, u] = shiftsToday[opened];
+            if (current) closeShift(k, current, s);
             current = openShift(k, s, e, u);
             opened++;
           }
+          current!.last = Math.max(current!.last, t);
           return current!;
         };
         const run = (ev: Pending) => {

@@ -159,6 +159,17 @@ describe('checkIntegrity', () => {
       },
     ],
     [
+      'an infinite average cost beside an empty unit cost',
+      'kardex',
+      () => {
+        getDb()
+          .prepare(
+            'UPDATE kardex SET unit_cost = NULL, avg_cost_after = 9e999 WHERE id = (SELECT min(id) FROM kardex)',
+          )
+          .run();
+      },
+    ],
+    [
       'an infinite cash entry of an open shift',
       'shift',
       () => {
@@ -186,6 +197,32 @@ describe('checkIntegrity', () => {
       db.exec('RELEASE breakit');
     }
     expect(checkIntegrity().ok).toBe(true);
+  });
+
+  it('reckons a closed shift as the close does: a sale without payment parts brought no cash', () => {
+    const db = getDb();
+    db.exec('SAVEPOINT legacy');
+    try {
+      const shift = one("SELECT id, closed_at FROM shifts WHERE status = 'closed' ORDER BY id LIMIT 1");
+      const sale = Number(
+        db
+          .prepare(
+            "INSERT INTO sales (shift_id, payment_method, total, created_at) VALUES (?, 'efectivo', 50, ?)",
+          )
+          .run(shift.id, shift.closed_at).lastInsertRowid,
+      );
+      const product = one('SELECT min(id) AS id FROM products').id;
+      db.prepare(
+        'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal) VALUES (?, ?, 1, 50, 50)',
+      ).run(sale, product);
+      const report = checkIntegrity();
+      // The sale itself is named (no payments, no kardex); the shift's stored figure stands.
+      expect(report.problems.filter((p) => p.kind === 'shift')).toEqual([]);
+      expect(report.problems).toContainEqual(expect.objectContaining({ kind: 'sale', id: sale }));
+    } finally {
+      db.exec('ROLLBACK TO legacy');
+      db.exec('RELEASE legacy');
+    }
   });
 
   it('reports a row that points at nothing through foreign_key_check', () => {

@@ -46,14 +46,20 @@ function checkFile(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
+/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
+type BadNumbers = Row[];
+
+// The kardex columns the walk reads; the three cost columns come as one sum of their sizes
+// (an infinite one makes it infinite; a row it points at is read again to name its columns).
+const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
+  abs(coalesce(unit_cost, 0)) + abs(coalesce(avg_cost_before, 0)) + abs(coalesce(avg_cost_after, 0)), reference`;
+const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
+
 /**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
  * every product's chain of balances against its stock; counts the movements of each sale on
  * the way. Returns those counts by sale id.
  */
-/** Rows of a table whose numbers are out of range, found on a walk that already reads them. */
-type BadNumbers = Row[];
-
 function checkStock(
   db: Db,
   out: IntegrityProblem[],
@@ -65,45 +71,27 @@ function checkStock(
   const last = new Map<number, number>();
   const saleMoves = new Map<number, number>();
   // The number check of the kardex rides on this walk, so the table is read once.
-  const badKardex: BadNumbers = [];
-  const rows = db
-    .prepare(
-      `SELECT id, product_id, quantity, balance_before, balance_after, reference,
-              unit_cost, avg_cost_before, avg_cost_after FROM kardex ORDER BY id`,
-    )
-    .raw(true)
-    .iterate() as IterableIterator<
-    [number, number, number, number, number, string | null, number, number, number]
-  >;
-  for (const [
-    id,
-    productId,
-    quantity,
-    balanceBefore,
-    balanceAfter,
-    reference,
-    unitCost,
-    avgBefore,
-    avgAfter,
-  ] of rows) {
+  const outOfRange: number[] = [];
+  let previousId = -Infinity;
+  let inOrder = true;
+  const visit = (
+    id: number,
+    productId: number,
+    quantity: number,
+    balanceBefore: number,
+    balanceAfter: number,
+    costs: number,
+    reference: string | null,
+  ): number => {
+    if (!(id > previousId)) inOrder = false;
+    previousId = id;
     if (
       Math.abs(quantity) > HUGE ||
       Math.abs(balanceBefore) > HUGE ||
       Math.abs(balanceAfter) > HUGE ||
-      Math.abs(unitCost) > HUGE ||
-      Math.abs(avgBefore) > HUGE ||
-      Math.abs(avgAfter) > HUGE
-    ) {
-      badKardex.push({
-        id,
-        quantity,
-        unit_cost: unitCost,
-        avg_cost_before: avgBefore,
-        avg_cost_after: avgAfter,
-        balance_before: balanceBefore,
-        balance_after: balanceAfter,
-      });
-    }
+      !(costs <= HUGE)
+    )
+      outOfRange.push(id);
     const before = last.get(productId) ?? 0;
     if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
@@ -125,6 +113,42 @@ function checkStock(
       // Only the exact text of a sale id counts, as "VTA-" || id would match it.
       if (/^[1-9]\d*$/.test(sale)) saleMoves.set(Number(sale), (saleMoves.get(Number(sale)) ?? 0) + 1);
     }
+    return 0;
+  };
+  // SQLite hands each row to the walk as it scans the table in id order: no row is built for
+  // the caller, which is most of the cost of reading a million of them.
+  const found = out.length;
+  db.function(WALK_FUNCTION, { deterministic: false }, visit as (...args: unknown[]) => number);
+  db.prepare(`SELECT count(*) FROM kardex WHERE ${WALK_FUNCTION}(${KARDEX_WALK}) <> 0`).pluck().get();
+  if (!inOrder) {
+    // Not in id order after all: walk again from the rows themselves.
+    out.length = found;
+    last.clear();
+    saleMoves.clear();
+    outOfRange.length = 0;
+    previousId = -Infinity;
+    for (const r of db
+      .prepare(`SELECT ${KARDEX_WALK} FROM kardex ORDER BY id`)
+      .raw(true)
+      .iterate() as IterableIterator<Parameters<typeof visit>>)
+      visit(...r);
+  }
+  const whole = db.prepare(
+    `SELECT id, quantity, unit_cost, avg_cost_before, avg_cost_after, balance_before, balance_after
+       FROM kardex WHERE id = ?`,
+  );
+  const badKardex: BadNumbers = [];
+  for (const id of outOfRange) {
+    const r = whole.get(id) as Row;
+    const values = [
+      r.quantity,
+      r.unit_cost,
+      r.avg_cost_before,
+      r.avg_cost_after,
+      r.balance_before,
+      r.balance_after,
+    ];
+    if (values.some((v) => Math.abs(v) > HUGE)) badKardex.push(r);
   }
   const ids = new Set<number>([...stock.keys(), ...last.keys()]);
   for (const pid of ids) {
@@ -148,24 +172,9 @@ interface DebtEvent {
   delta: number;
 }
 
-/** Credit part of a sale; legacy credit sales carry no payment rows. */
-function creditParts(db: Db): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const r of db
-    .prepare(
-      `SELECT s.id, s.total, s.payment_method,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
-         FROM sales s WHERE s.customer_id IS NOT NULL`,
-    )
-    .all() as Row[]) {
-    const c = r.credit === 0 && r.payment_method === 'credito' ? Number(r.total) || 0 : r.credit;
-    out.set(r.id, c);
-  }
-  return out;
-}
-
 function checkDebts(db: Db, out: IntegrityProblem[]): void {
-  const credit = creditParts(db);
+  // Credit part of each sale of a customer; legacy credit sales carry no payment rows.
+  const credit = new Map<number, number>();
   const events = new Map<number, DebtEvent[]>();
   const push = (customer: number, e: DebtEvent) => {
     let list = events.get(customer);
@@ -173,9 +182,14 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     list.push(e);
   };
   for (const s of db
-    .prepare('SELECT id, customer_id, total, created_at FROM sales WHERE customer_id IS NOT NULL')
+    .prepare(
+      `SELECT s.id, s.customer_id, s.total, s.created_at, s.payment_method,
+              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
+         FROM sales s WHERE s.customer_id IS NOT NULL`,
+    )
     .all() as Row[]) {
-    const c = credit.get(s.id) ?? 0;
+    const c = s.credit === 0 && s.payment_method === 'credito' ? Number(s.total) || 0 : s.credit;
+    credit.set(s.id, c);
     if (c > 0) push(s.customer_id, { at: s.created_at, order: 0, id: s.id, delta: r2(c) });
   }
   for (const p of db
@@ -303,7 +317,9 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
               ? 1
               : 0
           : 0;
-      const cashIn = s.parts > 0 ? s.cash : s.payment_method === 'efectivo' ? s.total : 0;
+      // Only cash payment parts come into the drawer, as the close reckons it; a sale from before
+      // itemised payments is judged by its summary method for its returns alone.
+      const cashIn = s.cash;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
         now -= r2(s.returned * share);
@@ -337,38 +353,50 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
 
 /**
  * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
- * its lines, payment parts, amount paid, cash paid and, for returned sales, returned amount.
+ * whether it has lines, its payment parts, amount paid, cash paid and, for returned sales,
+ * returned amount.
  */
 function saleFigures(db: Db): Row[] {
-  // One JSON text: far faster to read back than 200,000 rows one by one.
-  const sales = JSON.parse(
+  // One JSON text of arrays, payments summed beside each sale: far faster to read back than
+  // 200,000 rows one by one. Reals are written with every digit, so they read back exact.
+  const rows = JSON.parse(
     db
       .prepare(
-        `SELECT json_group_array(json_object('id', s.id, 'shift_id', s.shift_id, 'total', s.total,
-           'status', s.status, 'payment_method', s.payment_method,
-           'lines', (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id)) ORDER BY s.id)
-         FROM sales s`,
+        `SELECT json_group_array(json_array(s.id, s.shift_id, s.total, s.status, s.payment_method,
+                  p.n, p.paid, p.cash))
+           FROM sales s
+           LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
+                             sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash
+                        FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id`,
       )
       .pluck()
       .get() as string,
-  ) as Row[];
+  ) as [number, number, number, string, string, number | null, number | null, number | null][];
   const byId = new Map<number, Row>();
-  for (const s of sales) {
-    s.parts = 0;
-    s.paid = 0;
-    s.cash = 0;
-    s.returned = 0;
-    byId.set(s.id, s);
-  }
-  for (const [id, n, paid, cash] of db
-    .prepare(
-      `SELECT sale_id, count(*), coalesce(sum(amount), 0), coalesce(sum(CASE WHEN method_type = 'cash' THEN amount END), 0)
-         FROM sale_payments GROUP BY sale_id`,
-    )
-    .raw(true)
-    .all() as [number, number, number, number][]) {
+  const sales: Row[] = rows.map(([id, shiftId, total, status, method, n, paid, cash]) => {
+    const s: Row = {
+      id,
+      shift_id: shiftId,
+      total,
+      status,
+      payment_method: method,
+      bare: false,
+      parts: n ?? 0,
+      paid: paid ?? 0,
+      cash: cash ?? 0,
+      returned: 0,
+    };
+    byId.set(id, s);
+    return s;
+  });
+  sales.sort((x, y) => x.id - y.id);
+  // Only the sales without lines are named; the lines of the others need not be counted.
+  for (const id of db
+    .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
+    .pluck()
+    .all() as number[]) {
     const s = byId.get(id);
-    if (s) Object.assign(s, { parts: n, paid, cash });
+    if (s) s.bare = true;
   }
   for (const [id, returned] of db
     .prepare(
@@ -387,7 +415,7 @@ function saleFigures(db: Db): Row[] {
 function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
   for (const s of rows) {
     const counted = COUNTED.includes(`'${s.status}'`);
-    if (s.lines === 0) {
+    if (s.bare) {
       out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
       continue;
     }

@@ -82,6 +82,13 @@ export function shopInvariantFaults(db: Db): string[] {
     `SELECT count(*) AS n FROM credit_payments c LEFT JOIN cash_movements m ON m.id = c.movement_id
       WHERE m.id IS NULL OR m.type != 'entrada' OR abs(m.amount - c.amount) > 1e-9 OR m.shift_id != c.shift_id`,
   );
+  expectNone(
+    'shifts opened before the one before them was closed',
+    `SELECT count(*) AS n FROM (
+       SELECT opened_at, LAG(closed_at) OVER (ORDER BY id) AS prev_close,
+              LAG(status) OVER (ORDER BY id) AS prev_status FROM shifts)
+     WHERE prev_status = 'open' OR opened_at < prev_close`,
+  );
   const open = count("SELECT count(*) AS n FROM shifts WHERE status = 'open'");
   if (open > 1) faults.push(`open shifts: ${open}`);
 
