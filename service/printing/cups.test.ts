@@ -77,9 +77,9 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
     const before = printer.jobs.length;
     const from = Date.now();
     const result = await svc.invoke('printer:printReceipt', record);
-    const to = Date.now();
     expect(result).toEqual({ success: true });
     const job = (await printer.waitForJobs(before + 1))[before];
+    const to = Date.now();
     expect(job.bytes.subarray(0, 162)).toEqual(JOB_PREFIX);
     expect(job.bytes.subarray(-TICKET_END.length)).toEqual(TICKET_END);
     expectTicket(job.bytes, from, to, (now) =>
@@ -111,8 +111,9 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
       const before = printer.jobs.length;
       const from = Date.now();
       expect(await svc.invoke(channel, arg)).toEqual({ success: true });
-      const to = Date.now();
       const jobs = await printer.waitForJobs(before + 1);
+      // The ticket was laid out at some moment before its bytes reached the printer.
+      const to = Date.now();
       expectTicket(jobs[before].bytes, from, to, build);
     }
   }, 60000);
