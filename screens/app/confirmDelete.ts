@@ -4,16 +4,25 @@ import type { ReactNode } from 'react';
 
 type Modals = ReturnType<typeof App.useApp>['modal'];
 
-/** "Sí, eliminar" in red; the focus rests on "Cancelar", so a stray Enter deletes nothing. */
+/**
+ * The delete button in red ("Sí, eliminar" unless a page words it otherwise); the focus rests
+ * on the cancel button, so a stray Enter deletes nothing.
+ */
 export function confirmDelete(
   modal: Modals,
-  ask: { title: string; content: ReactNode; onOk: () => Promise<void> },
+  ask: {
+    title: string;
+    content?: ReactNode;
+    onOk: () => Promise<unknown>;
+    okText?: string;
+    cancelText?: string;
+  },
 ) {
   return modal.confirm({
-    ...ask,
     okText: 'Sí, eliminar',
-    okButtonProps: { danger: true },
     cancelText: 'Cancelar',
+    ...ask,
+    okButtonProps: { danger: true },
     focusable: { autoFocusButton: 'cancel' },
   });
 }

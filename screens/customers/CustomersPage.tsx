@@ -23,6 +23,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { CUSTOMERS_KEY } from './keys.ts';
@@ -62,12 +63,10 @@ export function CustomersPage() {
   });
 
   const askDelete = (c: Customer) =>
-    modal.confirm({
+    confirmDelete(modal, {
       title: '¿Eliminar cliente?',
       okText: 'Sí',
       cancelText: 'No',
-      okButtonProps: { danger: true },
-      focusable: { autoFocusButton: 'cancel' },
       onOk: () => remove.mutateAsync(c.id).catch(() => undefined),
     });
 

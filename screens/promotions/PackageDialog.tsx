@@ -7,7 +7,6 @@ import {
   Form,
   Input,
   InputNumber,
-  Modal,
   Select,
   Switch,
   Tag,
@@ -18,7 +17,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
 import { errorText, getApi } from '../app/api.ts';
-import { focusUnlessTyping } from '../app/focus.ts';
+import { EditorModal } from './EditorModal.tsx';
 import type { PackageInput, PackageRecord } from '../../common/contract/promotions.ts';
 import type { ProductChoice } from './data.ts';
 import { packageSum, savingTag } from './format.ts';
@@ -125,22 +124,13 @@ export function PackageDialog({
   };
 
   return (
-    <Modal
+    <EditorModal
       open={open}
       title={editing ? 'Editar paquete' : 'Nuevo paquete'}
-      onCancel={onClose}
-      width={680}
-      centered
-      afterOpenChange={(o) => o && focusUnlessTyping(nameRef.current)}
-      styles={{ body: { maxHeight: '72vh', overflowY: 'auto', paddingRight: 8 } }}
-      footer={[
-        <Button key="cancel" onClick={onClose}>
-          Cancelar
-        </Button>,
-        <Button key="save" type="primary" loading={saving} onClick={() => void save()}>
-          Guardar
-        </Button>,
-      ]}
+      saving={saving}
+      firstField={nameRef}
+      onClose={onClose}
+      onSave={() => void save()}
     >
       <Form<Values>
         form={form}
@@ -241,6 +231,6 @@ export function PackageDialog({
         </Form.Item>
         <button type="submit" hidden aria-hidden tabIndex={-1} />
       </Form>
-    </Modal>
+    </EditorModal>
   );
 }

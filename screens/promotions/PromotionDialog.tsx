@@ -1,14 +1,12 @@
 // Create or edit a promotion: type with its defaults, scope, schedule and state.
 import {
   App as AntApp,
-  Button,
   Checkbox,
   DatePicker,
   Divider,
   Form,
   Input,
   InputNumber,
-  Modal,
   Radio,
   Select,
   Switch,
@@ -20,7 +18,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { normalizeSearch } from '../../common/text.ts';
 import { errorText, getApi } from '../app/api.ts';
-import { focusUnlessTyping } from '../app/focus.ts';
+import { EditorModal } from './EditorModal.tsx';
 import type { Category, ProductChoice } from './data.ts';
 import {
   DAYS,
@@ -267,22 +265,13 @@ export function PromotionDialog({
   const hint = TYPE_CHOICES.find((t) => t.value === type)?.hint;
 
   return (
-    <Modal
+    <EditorModal
       open={open}
       title={editing ? 'Editar promoción' : 'Nueva promoción'}
-      onCancel={onClose}
-      width={680}
-      centered
-      afterOpenChange={(o) => o && focusUnlessTyping(nameRef.current)}
-      styles={{ body: { maxHeight: '72vh', overflowY: 'auto', paddingRight: 8 } }}
-      footer={[
-        <Button key="cancel" onClick={onClose}>
-          Cancelar
-        </Button>,
-        <Button key="save" type="primary" loading={saving} onClick={() => void save()}>
-          Guardar
-        </Button>,
-      ]}
+      saving={saving}
+      firstField={nameRef}
+      onClose={onClose}
+      onSave={() => void save()}
     >
       <Form<Values>
         form={form}
@@ -405,6 +394,6 @@ export function PromotionDialog({
         {/* lets Enter in a field save */}
         <button type="submit" hidden aria-hidden tabIndex={-1} />
       </Form>
-    </Modal>
+    </EditorModal>
   );
 }

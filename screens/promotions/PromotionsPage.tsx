@@ -17,6 +17,7 @@ import {
 import { useEffect, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { confirmDelete } from '../app/confirmDelete.ts';
 import { PACKAGES_KEY, PROMOTIONS_KEY, useScreenData, type PackageRecord } from './data.ts';
 import { componentsText, scopeText, STATUS_TAGS, whenText, type Promotion } from './format.ts';
 import { PackageDialog } from './PackageDialog.tsx';
@@ -164,13 +165,11 @@ export function PromotionsPage() {
                     aria-label={`Eliminar ${p.name}`}
                     icon={<DeleteOutlined />}
                     onClick={() =>
-                      modal.confirm({
+                      confirmDelete(modal, {
                         title: '¿Eliminar esta promoción?',
                         content: 'Las ventas ya hechas no cambian.',
                         okText: 'Eliminar',
                         cancelText: 'No',
-                        okButtonProps: { danger: true },
-                        focusable: { autoFocusButton: 'cancel' },
                         onOk: () => deletePromo(p),
                       })
                     }
@@ -247,12 +246,10 @@ export function PromotionsPage() {
                     aria-label={`Eliminar ${p.name}`}
                     icon={<DeleteOutlined />}
                     onClick={() =>
-                      modal.confirm({
+                      confirmDelete(modal, {
                         title: '¿Eliminar este paquete?',
                         okText: 'Eliminar',
                         cancelText: 'No',
-                        okButtonProps: { danger: true },
-                        focusable: { autoFocusButton: 'cancel' },
                         onOk: () => deletePackage(p),
                       })
                     }
