@@ -1,6 +1,8 @@
-// The selling screens' catalogue, read in one request (`products:getCatalog`). Each product
-// travels as one row of a column list instead of a keyed record, so 50,000 products stay small
-// on the wire; `decodeCatalog` turns the answer back into records on the screens' side.
+// The selling screens' catalogue, read in one request (`products:getCatalog`). It travels as
+// columns rather than records: each field is one list of the products' values in catalogue
+// order, and a text field is one text with its values joined, so 50,000 products cost the
+// service and the screens a few long strings to write and read instead of half a million
+// small values. `decodeCatalog` turns the answer back into records on the screens' side.
 
 export interface CatalogPrice {
   id: number;
@@ -40,48 +42,174 @@ export interface CatalogProduct {
   last_cost?: number;
 }
 
+// Characters no shop text holds and the wire writes as one byte each (JSON escapes those
+// below U+0020 in six).
+/** Between two values of a joined text column. */
+export const TEXT_SEPARATOR = '\u007f';
+/** A whole value of a joined text column that stands for null. */
+export const TEXT_NULL = '\u0080';
+
 /**
- * The wire form: `columns` names the position of each field in every row of `rows`. The
- * `prices` and `volume_prices` cells are lists of tuples laid out by `price_columns` and
- * `volume_columns`. A cell that is absent (or null for the optional cost columns) leaves
- * the field out.
+ * A column: the values as a list, or, for text, `{ text }` with the values joined by
+ * TEXT_SEPARATOR (TEXT_NULL for a null). A text column holding either mark in a value
+ * travels as a list.
+ */
+export type CatalogColumn = unknown[] | { text: string };
+
+/**
+ * The wire form. `products` holds one column per product field, `count` values each, in
+ * catalogue order (name, then id); the category names come apart, by id. `prices` and
+ * `volume_prices` are the lists of the catalogue's products as columns, each row naming its
+ * product, in product id order (then price id; then price list, minimum and id). The cost
+ * columns are present only for users who may view costs.
  */
 export interface CompactCatalog {
-  columns: string[];
-  rows: unknown[][];
-  price_columns?: string[];
-  volume_columns?: string[];
+  count: number;
+  products: Record<string, CatalogColumn>;
+  categories: [id: number, name: string][];
+  prices: Record<string, CatalogColumn>;
+  volume_prices: Record<string, CatalogColumn>;
 }
 
-function tuplesToRecords(columns: string[] | undefined, list: unknown): unknown {
-  if (!columns || !Array.isArray(list)) return list;
-  return list.map((t) => {
-    if (!Array.isArray(t)) return t;
-    const rec: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) rec[columns[i]] = t[i];
-    return rec;
-  });
+export const PRODUCT_TEXT_FIELDS = ['sku', 'barcode', 'name', 'description', 'unit'] as const;
+export const PRODUCT_NUMBER_FIELDS = [
+  'id',
+  'category_id',
+  'allows_fractions',
+  'tax_rate',
+  'allow_negative_stock',
+  'min_stock',
+  'max_stock',
+] as const;
+export const COST_FIELDS = ['avg_cost', 'last_cost'] as const;
+
+/** Joins text values into one column, or keeps the list when a value holds a mark. */
+export function joinText(values: readonly (string | null)[]): CatalogColumn {
+  for (const v of values) {
+    if (v !== null && (v.includes(TEXT_SEPARATOR) || v === TEXT_NULL)) return [...values];
+  }
+  return { text: values.map((v) => (v === null ? TEXT_NULL : v)).join(TEXT_SEPARATOR) };
 }
 
-const OPTIONAL = new Set(['avg_cost', 'last_cost']);
+/** The `count` values of a column. */
+export function columnValues(column: CatalogColumn | undefined, count: number): unknown[] {
+  if (column === undefined) return new Array(count).fill(undefined);
+  if (Array.isArray(column)) return column;
+  if (count === 0) return [];
+  const parts: unknown[] = column.text.split(TEXT_SEPARATOR);
+  if (column.text.includes(TEXT_NULL)) {
+    for (let i = 0; i < parts.length; i++) if (parts[i] === TEXT_NULL) parts[i] = null;
+  }
+  return parts;
+}
+
+/** How many rows a record of columns holds (its first list's length). */
+function rowCount(cols: Record<string, CatalogColumn>): number {
+  for (const c of Object.values(cols)) {
+    if (Array.isArray(c)) return c.length;
+  }
+  return 0;
+}
 
 export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
-  const n = c.columns.length;
-  const pricesAt = c.columns.indexOf('prices');
-  const volumesAt = c.columns.indexOf('volume_prices');
-  const optional = c.columns.map((name) => OPTIONAL.has(name));
-  const out = new Array<CatalogProduct>(c.rows.length);
-  for (let r = 0; r < c.rows.length; r++) {
-    const row = c.rows[r];
-    const rec: Record<string, unknown> = {};
-    for (let i = 0; i < n; i++) {
-      const v = row[i];
-      if (v === undefined || (v === null && optional[i])) continue;
-      if (i === pricesAt) rec[c.columns[i]] = tuplesToRecords(c.price_columns, v);
-      else if (i === volumesAt) rec[c.columns[i]] = tuplesToRecords(c.volume_columns, v);
-      else rec[c.columns[i]] = v;
+  const n = c.count;
+  const col = (name: string) => columnValues(c.products[name], n);
+  const [id, sku, barcode, name, description, categoryId, unit] = [
+    'id',
+    'sku',
+    'barcode',
+    'name',
+    'description',
+    'category_id',
+    'unit',
+  ].map(col);
+  const [fractions, taxRate, negative, minStock, maxStock, quantity] = [
+    'allows_fractions',
+    'tax_rate',
+    'allow_negative_stock',
+    'min_stock',
+    'max_stock',
+    'quantity',
+  ].map(col);
+  const withCosts = 'avg_cost' in c.products;
+  const avgCost = withCosts ? col('avg_cost') : null;
+  const lastCost = withCosts ? col('last_cost') : null;
+  const categoryNames = new Map<unknown, string>(c.categories);
+
+  const prices = pricesByProduct(c.prices);
+  const volumes = volumesByProduct(c.volume_prices);
+  // Most products have no volume prices: they share one empty list, frozen so none is changed.
+  const noPrices = Object.freeze([]) as unknown as CatalogPrice[];
+  const noVolumes = Object.freeze([]) as unknown as CatalogVolumePrice[];
+  const out = new Array<CatalogProduct>(n);
+  for (let i = 0; i < n; i++) {
+    const pid = id[i] as number;
+    const cat = categoryId[i] as number | null;
+    const rec: CatalogProduct = {
+      id: pid,
+      sku: sku[i] as string,
+      barcode: barcode[i] as string,
+      name: name[i] as string,
+      description: description[i] as string,
+      category_id: cat,
+      category_name: cat === null ? null : (categoryNames.get(cat) ?? null),
+      unit: unit[i] as string,
+      allows_fractions: fractions[i] as number,
+      tax_rate: taxRate[i] as number,
+      allow_negative_stock: negative[i] as number,
+      min_stock: minStock[i] as number,
+      max_stock: maxStock[i] as number,
+      quantity: quantity[i] as number,
+      prices: prices.get(pid) ?? noPrices,
+      volume_prices: volumes.get(pid) ?? noVolumes,
+    };
+    if (avgCost && lastCost) {
+      if (avgCost[i] !== null && avgCost[i] !== undefined) rec.avg_cost = avgCost[i] as number;
+      if (lastCost[i] !== null && lastCost[i] !== undefined) rec.last_cost = lastCost[i] as number;
     }
-    out[r] = rec as unknown as CatalogProduct;
+    out[i] = rec;
+  }
+  return out;
+}
+
+function pricesByProduct(cols: Record<string, CatalogColumn>): Map<number, CatalogPrice[]> {
+  const n = rowCount(cols);
+  const [product, id, name, price, isDefault] = ['product_id', 'id', 'name', 'price', 'is_default'].map(
+    (k) => columnValues(cols[k], n),
+  );
+  const out = new Map<number, CatalogPrice[]>();
+  for (let i = 0; i < n; i++) {
+    const rec: CatalogPrice = {
+      id: id[i] as number,
+      name: name[i] as string,
+      price: price[i] as number,
+      is_default: isDefault[i] as number,
+    };
+    const pid = product[i] as number;
+    const list = out.get(pid);
+    if (list) list.push(rec);
+    else out.set(pid, [rec]);
+  }
+  return out;
+}
+
+function volumesByProduct(cols: Record<string, CatalogColumn>): Map<number, CatalogVolumePrice[]> {
+  const n = rowCount(cols);
+  const [product, id, priceId, min, price] = ['product_id', 'id', 'price_id', 'min_quantity', 'price'].map(
+    (k) => columnValues(cols[k], n),
+  );
+  const out = new Map<number, CatalogVolumePrice[]>();
+  for (let i = 0; i < n; i++) {
+    const rec: CatalogVolumePrice = {
+      id: id[i] as number,
+      price_id: priceId[i] as number,
+      min_quantity: min[i] as number,
+      price: price[i] as number,
+    };
+    const pid = product[i] as number;
+    const list = out.get(pid);
+    if (list) list.push(rec);
+    else out.set(pid, [rec]);
   }
   return out;
 }

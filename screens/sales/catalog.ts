@@ -1,10 +1,11 @@
-// The selling catalogue in one read, decoded into product records.
-import { decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../common/catalog.ts';
+// The selling catalogue in one read, decoded into product records with their search forms.
+import type { CatalogProduct, CompactCatalog } from '../../common/catalog.ts';
 import type { BridgeApi } from '../bridge/client.ts';
+import { decodeForSearch } from './search.ts';
 
 export async function loadCatalog(api: BridgeApi): Promise<CatalogProduct[]> {
   const oneRead = (api.products as unknown as { getCatalog?: () => Promise<CompactCatalog> }).getCatalog;
-  if (typeof oneRead === 'function') return decodeCatalog(await oneRead());
+  if (typeof oneRead === 'function') return decodeForSearch(await oneRead());
   return legacyCatalog(api);
 }
 

@@ -1,6 +1,14 @@
 // The product search of the point of sale: every keystroke ranks the whole loaded catalogue
 // without asking the service. Each product's normal forms are computed once per list.
-import type { CatalogProduct } from '../../common/catalog.ts';
+import {
+  columnValues,
+  decodeCatalog,
+  TEXT_NULL,
+  TEXT_SEPARATOR,
+  type CatalogColumn,
+  type CatalogProduct,
+  type CompactCatalog,
+} from '../../common/catalog.ts';
 import {
   matchScore,
   mayMatch,
@@ -44,28 +52,85 @@ let previous: WeakRef<SearchIndex> | null = null;
 export function buildIndex(products: readonly CatalogProduct[]): SearchIndex {
   const before = previous?.deref();
   const old = before && before.products.length === products.length ? before : null;
+  const given = formsGiven.get(products);
   const forms = new Array<SearchForms>(products.length);
   // Few categories, thousands of products each: each name is brought to its normal form once.
   const categories = new Map<unknown, string>();
-  const starts = new Int32Array(products.length + 1);
-  let at = 0;
   for (let i = 0; i < products.length; i++) {
     const p = products[i];
-    let f = old && old.products[i] === p ? old.forms[i] : undefined;
+    let f = given ? given[i] : old && old.products[i] === p ? old.forms[i] : undefined;
     if (!f) {
       let category = categories.get(p.category_name);
       if (category === undefined) categories.set(p.category_name, (category = normalizeSearch(p.category_name)));
       f = searchForms(p, category);
     }
     forms[i] = f;
-    starts[i] = at;
-    at += f.all.length + 1;
   }
-  starts[products.length] = at;
-  const hay = forms.map((f) => f.all).join('\0');
+  const { hay, starts } = haystack(forms);
   const index: SearchIndex = { products, forms, last: null, hay, starts, lazy: { prefixes: new Map() } };
   previous = new WeakRef(index);
   return index;
+}
+
+/**
+ * Every product's `all` in one text; each `all` is then taken back as a slice of it, which
+ * costs no copy and leaves no half-joined texts for the first keystrokes to flatten.
+ */
+function haystack(forms: SearchForms[]): { hay: string; starts: Int32Array } {
+  const starts = new Int32Array(forms.length + 1);
+  let at = 0;
+  for (let i = 0; i < forms.length; i++) {
+    starts[i] = at;
+    at += forms[i].all.length + 1;
+  }
+  starts[forms.length] = at;
+  const hay = forms.map((f) => f.all).join('\0');
+  for (let i = 0; i < forms.length; i++) forms[i].all = hay.slice(starts[i], starts[i + 1] - 1);
+  return { hay, starts };
+}
+
+// Forms made straight from the catalogue's joined columns, for the list decoded from it.
+const formsGiven = new WeakMap<readonly CatalogProduct[], SearchForms[]>();
+
+/** One text column of the catalogue in the search normal form, value by value. */
+function normalColumn(column: CatalogColumn | undefined, count: number): string[] {
+  if (column && !Array.isArray(column)) {
+    if (count === 0) return [];
+    // The normal form works character by character and neither mark is changed by it or
+    // taken for a space, so the whole column is brought to it at once; each value is trimmed.
+    const parts = normalizeSearch(column.text).split(TEXT_SEPARATOR);
+    for (let i = 0; i < parts.length; i++) parts[i] = parts[i] === TEXT_NULL ? '' : parts[i].trim();
+    return parts;
+  }
+  return columnValues(column, count).map(normalizeSearch);
+}
+
+/**
+ * Decodes the catalogue and prepares its search forms from the columns, which is much
+ * cheaper than product by product; `buildIndex` of the returned list uses them.
+ */
+export function decodeForSearch(wire: CompactCatalog): CatalogProduct[] {
+  const products = decodeCatalog(wire);
+  const n = wire.count;
+  const [name, sku, barcode, description] = ['name', 'sku', 'barcode', 'description'].map((f) =>
+    normalColumn(wire.products[f], n),
+  );
+  const categoryForms = new Map<unknown, string>();
+  for (const [id, label] of wire.categories) categoryForms.set(id, normalizeSearch(label));
+  const forms = new Array<SearchForms>(n);
+  for (let i = 0; i < n; i++) {
+    const category = categoryForms.get(products[i].category_id) ?? '';
+    forms[i] = {
+      name: name[i],
+      sku: sku[i],
+      barcode: barcode[i],
+      description: description[i],
+      category,
+      all: `${name[i]}\n${sku[i]}\n${barcode[i]}\n${description[i]}\n${category}`,
+    };
+  }
+  formsGiven.set(products, forms);
+  return products;
 }
 
 function codeMaps(index: SearchIndex) {

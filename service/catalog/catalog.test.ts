@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../common/catalog.ts';
+import { columnValues, decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../common/catalog.ts';
 import { getDb } from '../data/db.ts';
 import { addProduct } from '../../test/support/salesKit.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
@@ -107,9 +107,11 @@ describe('products:getCatalog', () => {
     if (permissions) await signInCashier(svc, permissions);
     else await signInAdmin(svc);
     const wire = (await svc.invoke('products:getCatalog')) as CompactCatalog;
-    expect(wire.columns.includes('avg_cost')).toBe(sees);
-    expect(wire.columns.includes('last_cost')).toBe(sees);
-    expect(wire.rows.every((r) => r.length === wire.columns.length)).toBe(true);
+    expect('avg_cost' in wire.products).toBe(sees);
+    expect('last_cost' in wire.products).toBe(sees);
+    expect(Object.values(wire.products).every((c) => columnValues(c, wire.count).length === wire.count)).toBe(
+      true,
+    );
     const leche = decodeCatalog(wire).find((p) => p.name === 'leche entera')!;
     if (sees) expect(leche).toMatchObject({ avg_cost: 20.25, last_cost: 20.25 });
     else expect(Object.keys(leche).filter((k) => k.includes('cost'))).toEqual([]);
