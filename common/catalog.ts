@@ -83,14 +83,6 @@ export const PRODUCT_NUMBER_FIELDS = [
 ] as const;
 export const COST_FIELDS = ['avg_cost', 'last_cost'] as const;
 
-/** Joins text values into one column, or keeps the list when a value holds a mark. */
-export function joinText(values: readonly (string | null)[]): CatalogColumn {
-  for (const v of values) {
-    if (v !== null && (v.includes(TEXT_SEPARATOR) || v === TEXT_NULL)) return [...values];
-  }
-  return { text: values.map((v) => (v === null ? TEXT_NULL : v)).join(TEXT_SEPARATOR) };
-}
-
 /** The `count` values of a column. */
 export function columnValues(column: CatalogColumn | undefined, count: number): unknown[] {
   if (column === undefined) return new Array(count).fill(undefined);

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogProduct } from '../../common/catalog.ts';
+import {
+  TEXT_NULL,
+  TEXT_SEPARATOR,
+  type CatalogColumn,
+  type CatalogProduct,
+  type CompactCatalog,
+} from '../../common/catalog.ts';
 import { mulberry32 } from '../../common/random.ts';
 import { matchScore, searchForms, searchQuery } from '../../common/text.ts';
 import type { PackageRecord } from './cart.ts';
-import { buildIndex, exactCode, searchResults, type SearchEntry } from './search.ts';
+import { buildIndex, decodeForSearch, exactCode, searchResults, type SearchEntry } from './search.ts';
 
 let id = 0;
 const product = (name: string, over: Partial<CatalogProduct> = {}): CatalogProduct => ({
@@ -146,5 +152,57 @@ describe('search shortcuts agree with scoring every product', () => {
         expect(got, `${JSON.stringify(text)} in ${categoryId}`).toEqual(reference(list, text, categoryId));
       }
     expect(names(searchResults(index, [], '7500000', null)).slice(0, 2)).toEqual(['Arroz', 'Pan dulce 0']);
+  });
+});
+
+describe('search forms made from the catalogue columns', () => {
+  // The wire as the service writes it: texts joined, or listed when a value holds a mark.
+  const column = (values: (string | null)[]): CatalogColumn =>
+    values.some((v) => v !== null && (v.includes(TEXT_SEPARATOR) || v === TEXT_NULL))
+      ? values
+      : { text: values.map((v) => v ?? TEXT_NULL).join(TEXT_SEPARATOR) };
+  const wireOf = (list: Partial<CatalogProduct>[]): CompactCatalog => {
+    const texts = (k: keyof CatalogProduct) => column(list.map((p) => (p[k] ?? null) as string | null));
+    const numbers = (k: keyof CatalogProduct) => list.map((p) => p[k] ?? 0);
+    return {
+      count: list.length,
+      products: {
+        id: list.map((_, i) => i + 1),
+        sku: texts('sku'),
+        barcode: texts('barcode'),
+        name: texts('name'),
+        description: texts('description'),
+        unit: texts('unit'),
+        category_id: list.map((p) => p.category_id ?? null),
+        ...Object.fromEntries(
+          ['allows_fractions', 'tax_rate', 'allow_negative_stock', 'min_stock', 'max_stock', 'quantity'].map(
+            (k) => [k, numbers(k as keyof CatalogProduct)],
+          ),
+        ),
+      },
+      categories: [
+        [1, 'Lácteos'],
+        [2, '  BEBIDAS ÁCIDAS '],
+      ],
+      prices: { product_id: [], id: [], name: { text: '' }, price: [], is_default: [] },
+      volume_prices: { product_id: [], id: [], price_id: [], min_quantity: [], price: [] },
+    };
+  };
+
+  it('are the forms of each decoded product, for every kind of text', () => {
+    const list: Partial<CatalogProduct>[] = [
+      { sku: 'LEC-1', barcode: '7501', name: '  Leche ENTERA ', description: 'Crème brûlée', category_id: 1 },
+      { sku: 'ñ-2', barcode: null as unknown as string, name: 'ÓDOΣ ΟΔΟΣ καλή', description: null as unknown as string },
+      { sku: '  ', barcode: '', name: 'İstanbul ǅemal ﬁno', description: '\tcon\u00a0 espacio ', category_id: 2 },
+      { sku: 'X', barcode: `75${TEXT_SEPARATOR}9`, name: `Ajo${TEXT_NULL}`, description: TEXT_NULL, category_id: 9 },
+      { sku: 'Y', barcode: 'Ⅻ', name: 'e\u0301 café ñandú', description: '', category_id: null },
+    ];
+    const products = decodeForSearch(wireOf(list));
+    const index = buildIndex(products);
+    expect(products.map((p) => p.category_name)).toEqual(['Lácteos', null, '  BEBIDAS ÁCIDAS ', null, null]);
+    products.forEach((p, i) => expect(index.forms[i], p.name).toEqual(searchForms(p)));
+    expect(names(searchResults(index, [], 'ΚΑΛΗ', null))).toEqual(['ÓDOΣ ΟΔΟΣ καλή']);
+    expect(names(searchResults(index, [], 'acidas', null))).toEqual(['İstanbul ǅemal ﬁno']);
+    expect(exactCode(index, [], '7501')).toMatchObject({ product: { sku: 'LEC-1' } });
   });
 });

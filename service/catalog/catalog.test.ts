@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { columnValues, decodeCatalog, type CatalogProduct, type CompactCatalog } from '../../common/catalog.ts';
+import {
+  columnValues,
+  decodeCatalog,
+  TEXT_NULL,
+  TEXT_SEPARATOR,
+  type CatalogProduct,
+  type CompactCatalog,
+} from '../../common/catalog.ts';
 import { getDb } from '../data/db.ts';
 import { addProduct } from '../../test/support/salesKit.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
@@ -117,6 +124,62 @@ describe('products:getCatalog', () => {
     else expect(Object.keys(leche).filter((k) => k.includes('cost'))).toEqual([]);
     // Everything else is the same for everyone.
     expect(leche).toMatchObject({ quantity: 40, prices: [{ price: 28.5 }, { price: 25 }] });
+  });
+
+  it('follows every write to the products, their prices and the categories, and the stock at once', async () => {
+    const { cat, leche, arroz } = await shop();
+    // The first read keeps the products; each change below must show on the next one.
+    const find = async (id: number) => (await catalogue()).find((p) => p.id === id);
+    expect((await find(leche.id))!.quantity).toBe(40);
+
+    await svc.invoke('inventory:addEntry', { product_id: leche.id, quantity: 2, unit_cost: 30 });
+    expect(await find(leche.id)).toMatchObject({ quantity: 42, last_cost: 30 });
+
+    const one = (await svc.invoke('products:getById', arroz.id)) as Record<string, unknown>;
+    await svc.invoke('products:update', arroz.id, { ...one, name: 'Arroz blanco', barcode: '750111' });
+    expect(await find(arroz.id)).toMatchObject({ name: 'Arroz blanco', barcode: '750111' });
+
+    await svc.invoke('prices:upsert', arroz.id, [{ name: 'Público', price: 33, is_default: 1 }]);
+    const lists = (await find(arroz.id))!.prices;
+    expect(lists.map((l) => l.price)).toEqual([33]);
+
+    await svc.invoke('volumePrices:upsert', arroz.id, [{ price_id: lists[0].id, min_quantity: 5, price: 31 }]);
+    expect((await find(arroz.id))!.volume_prices).toMatchObject([{ min_quantity: 5, price: 31 }]);
+
+    await svc.invoke('categories:update', cat.id, 'Lácteos y huevo');
+    expect((await find(leche.id))!.category_name).toBe('Lácteos y huevo');
+
+    await svc.invoke('products:delete', arroz.id);
+    expect(await find(arroz.id)).toBeUndefined();
+
+    // A write of any origin, not only through the channels.
+    getDb().prepare("UPDATE products SET name = 'Leche light' WHERE id = ?").run(leche.id);
+    getDb().prepare('UPDATE inventory SET quantity = 7 WHERE product_id = ?').run(leche.id);
+    expect(await find(leche.id)).toMatchObject({ name: 'Leche light', quantity: 7 });
+    expect((await catalogue()).map((p) => p.name)).toEqual(['Leche light', 'Zanahoria']);
+  });
+
+  it('carries any text: nulls, empty texts, spaces and the marks the wire joins texts with', async () => {
+    const db = getDb();
+    const add = db.prepare(
+      'INSERT INTO products (sku, barcode, name, description, unit) VALUES (?, ?, ?, ?, ?)',
+    );
+    const rows: [string, string | null, string, string | null, string | null][] = [
+      ['A-1', null, 'Agua', null, null],
+      ['A-2', '', 'Ágape  ', '', ''],
+      ['A-3', `75${TEXT_SEPARATOR}01`, 'Anís', `con ${TEXT_NULL}`, 'kg'],
+      ['A-4', TEXT_NULL, `Azúcar${TEXT_SEPARATOR}`, TEXT_SEPARATOR, TEXT_NULL],
+      ['A-5', 'x', 'Ñame', 'ΣΟΦΊΑ', ' pza '],
+    ];
+    for (const r of rows) add.run(...r);
+    const wire = (await svc.invoke('products:getCatalog')) as CompactCatalog;
+    // Through the wire as the screens get it.
+    const list = decodeCatalog(JSON.parse(JSON.stringify(wire)) as CompactCatalog);
+    expect(list.map((p) => [p.sku, p.barcode, p.name, p.description, p.unit])).toEqual(
+      [...rows].sort((a, b) => (a[2].toLowerCase() < b[2].toLowerCase() ? -1 : 1)),
+    );
+    // Columns without a mark in them still travel joined.
+    expect(Array.isArray(wire.products.sku)).toBe(false);
   });
 
   it('asks for a signed-in user', async () => {
