@@ -166,8 +166,8 @@ export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
 
 function pricesByProduct(cols: Record<string, CatalogColumn>): Map<number, CatalogPrice[]> {
   const n = rowCount(cols);
-  const [product, id, name, price, isDefault] = ['product_id', 'id', 'name', 'price', 'is_default'].map(
-    (k) => columnValues(cols[k], n),
+  const [product, id, name, price, isDefault] = ['product_id', 'id', 'name', 'price', 'is_default'].map((k) =>
+    columnValues(cols[k], n),
   );
   const out = new Map<number, CatalogPrice[]>();
   for (let i = 0; i < n; i++) {

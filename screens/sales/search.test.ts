@@ -192,9 +192,26 @@ describe('search forms made from the catalogue columns', () => {
   it('are the forms of each decoded product, for every kind of text', () => {
     const list: Partial<CatalogProduct>[] = [
       { sku: 'LEC-1', barcode: '7501', name: '  Leche ENTERA ', description: 'Crème brûlée', category_id: 1 },
-      { sku: 'ñ-2', barcode: null as unknown as string, name: 'ÓDOΣ ΟΔΟΣ καλή', description: null as unknown as string },
-      { sku: '  ', barcode: '', name: 'İstanbul ǅemal ﬁno', description: '\tcon\u00a0 espacio ', category_id: 2 },
-      { sku: 'X', barcode: `75${TEXT_SEPARATOR}9`, name: `Ajo${TEXT_NULL}`, description: TEXT_NULL, category_id: 9 },
+      {
+        sku: 'ñ-2',
+        barcode: null as unknown as string,
+        name: 'ÓDOΣ ΟΔΟΣ καλή',
+        description: null as unknown as string,
+      },
+      {
+        sku: '  ',
+        barcode: '',
+        name: 'İstanbul ǅemal ﬁno',
+        description: '\tcon\u00a0 espacio ',
+        category_id: 2,
+      },
+      {
+        sku: 'X',
+        barcode: `75${TEXT_SEPARATOR}9`,
+        name: `Ajo${TEXT_NULL}`,
+        description: TEXT_NULL,
+        category_id: 9,
+      },
       { sku: 'Y', barcode: 'Ⅻ', name: 'e\u0301 café ñandú', description: '', category_id: null },
     ];
     const products = decodeForSearch(wireOf(list));

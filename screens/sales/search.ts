@@ -61,7 +61,8 @@ export function buildIndex(products: readonly CatalogProduct[]): SearchIndex {
     let f = given ? given[i] : old && old.products[i] === p ? old.forms[i] : undefined;
     if (!f) {
       let category = categories.get(p.category_name);
-      if (category === undefined) categories.set(p.category_name, (category = normalizeSearch(p.category_name)));
+      if (category === undefined)
+        categories.set(p.category_name, (category = normalizeSearch(p.category_name)));
       f = searchForms(p, category);
     }
     forms[i] = f;

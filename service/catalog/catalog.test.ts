@@ -143,7 +143,9 @@ describe('products:getCatalog', () => {
     const lists = (await find(arroz.id))!.prices;
     expect(lists.map((l) => l.price)).toEqual([33]);
 
-    await svc.invoke('volumePrices:upsert', arroz.id, [{ price_id: lists[0].id, min_quantity: 5, price: 31 }]);
+    await svc.invoke('volumePrices:upsert', arroz.id, [
+      { price_id: lists[0].id, min_quantity: 5, price: 31 },
+    ]);
     expect((await find(arroz.id))!.volume_prices).toMatchObject([{ min_quantity: 5, price: 31 }]);
 
     await svc.invoke('categories:update', cat.id, 'Lácteos y huevo');

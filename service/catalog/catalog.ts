@@ -52,7 +52,9 @@ function readColumns(
     parts.push(`coalesce(max(instr(${t}, char(127)) > 0 OR ${t} IS char(128)), 0)`);
   }
   for (const n of numbers) parts.push(`json_group_array(${n})`);
-  const row = prepared(`SELECT ${parts.join(', ')} FROM (${from})`).raw(true).get() as unknown[];
+  const row = prepared(`SELECT ${parts.join(', ')} FROM (${from})`)
+    .raw(true)
+    .get() as unknown[];
   const count = row[0] as number;
   const columns: Record<string, CatalogColumn> = {};
   let at = 1;
@@ -60,7 +62,9 @@ function readColumns(
     const text = (row[at++] as string | null) ?? '';
     const marked = row[at++] === 1;
     columns[t] = marked
-      ? (JSON.parse(prepared(`SELECT json_group_array(${t}) FROM (${from})`).pluck().get() as string) as unknown[])
+      ? (JSON.parse(
+          prepared(`SELECT json_group_array(${t}) FROM (${from})`).pluck().get() as string,
+        ) as unknown[])
       : { text };
   }
   for (const n of numbers) columns[n] = JSON.parse(row[at++] as string) as unknown[];
@@ -68,11 +72,21 @@ function readColumns(
 }
 
 function build(counts: number[]): Kept {
-  const { count, columns: products } = readColumns(ACTIVE_IN_ORDER, PRODUCT_TEXT_FIELDS, PRODUCT_NUMBER_FIELDS);
-  const categories = prepared('SELECT id, name FROM categories ORDER BY id').raw(true).all() as [number, string][];
+  const { count, columns: products } = readColumns(
+    ACTIVE_IN_ORDER,
+    PRODUCT_TEXT_FIELDS,
+    PRODUCT_NUMBER_FIELDS,
+  );
+  const categories = prepared('SELECT id, name FROM categories ORDER BY id').raw(true).all() as [
+    number,
+    string,
+  ][];
   const prices = readColumns(PRICES_IN_ORDER, ['name'], ['product_id', 'id', 'price', 'is_default']).columns;
-  const volumes = readColumns(VOLUMES_IN_ORDER, [], ['product_id', 'id', 'price_id', 'min_quantity', 'price'])
-    .columns;
+  const volumes = readColumns(
+    VOLUMES_IN_ORDER,
+    [],
+    ['product_id', 'id', 'price_id', 'min_quantity', 'price'],
+  ).columns;
   const ids = products.id as number[];
   const position = new Map<number, number>();
   for (let i = 0; i < ids.length; i++) position.set(ids[i], i);

@@ -5,7 +5,13 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 type Db = Database.Database;
 
 /** Tables whose writes are counted. */
-export const COUNTED_TABLES = ['promotions', 'products', 'categories', 'product_prices', 'volume_prices'] as const;
+export const COUNTED_TABLES = [
+  'promotions',
+  'products',
+  'categories',
+  'product_prices',
+  'volume_prices',
+] as const;
 export type CountedTable = (typeof COUNTED_TABLES)[number];
 
 const bump = (t: string) =>
