@@ -9,7 +9,14 @@ import {
 import { mulberry32 } from '../../common/random.ts';
 import { matchScore, searchForms, searchQuery } from '../../common/text.ts';
 import type { PackageRecord } from './cart.ts';
-import { buildIndex, decodeForSearch, exactCode, searchResults, type SearchEntry } from './search.ts';
+import {
+  buildIndex,
+  decodeForSearch,
+  exactCode,
+  searchResults,
+  warmIndex,
+  type SearchEntry,
+} from './search.ts';
 
 let id = 0;
 const product = (name: string, over: Partial<CatalogProduct> = {}): CatalogProduct => ({
@@ -118,18 +125,29 @@ describe('search shortcuts agree with scoring every product', () => {
       'im',
       'ne',
       'el',
+      'la pan',
+      'pa la',
+      'lima ajo',
+      'cafe con',
+      'con la',
+      'le ca',
+      'pan 3',
     ];
-    for (const text of texts)
-      for (const categoryId of [null, 1])
-        for (let k = 1; k <= text.length; k++) {
-          const typed = text.slice(0, k);
-          const got = searchResults(index, [], typed, categoryId).map((e) =>
-            e.kind === 'product' ? e.product.id : -1,
-          );
-          expect(got, `${JSON.stringify(typed)} in ${categoryId}`).toEqual(
-            reference(list, typed, categoryId),
-          );
-        }
+    // Before and after what the idle time prepares.
+    for (const warm of [false, true]) {
+      if (warm) warmIndex(index);
+      for (const text of texts)
+        for (const categoryId of [null, 1])
+          for (let k = 1; k <= text.length; k++) {
+            const typed = text.slice(0, k);
+            const got = searchResults(index, [], typed, categoryId).map((e) =>
+              e.kind === 'product' ? e.product.id : -1,
+            );
+            expect(got, `${JSON.stringify(typed)} in ${categoryId} ${warm}`).toEqual(
+              reference(list, typed, categoryId),
+            );
+          }
+    }
   });
 
   it('still finds an exact name or code that comes after many products sharing its first letters', () => {
@@ -152,6 +170,21 @@ describe('search shortcuts agree with scoring every product', () => {
         expect(got, `${JSON.stringify(text)} in ${categoryId}`).toEqual(reference(list, text, categoryId));
       }
     expect(names(searchResults(index, [], '7500000', null)).slice(0, 2)).toEqual(['Arroz', 'Pan dulce 0']);
+  });
+  it('lists names holding a short word before later ones holding the long word when both score alike', () => {
+    const list = [
+      ...Array.from({ length: 15 }, (_, i) => product(`Vainilla ${i}`)),
+      ...Array.from({ length: 15 }, (_, i) => product(`Tolima ${i}`)),
+      ...Array.from({ length: 3 }, (_, i) => product(`Lima la ${i}`)),
+    ];
+    const index = buildIndex(list);
+    for (const text of ['la lima', 'lima la', 'la tolima', 'vainilla li'])
+      for (const categoryId of [null, 1]) {
+        const got = searchResults(index, [], text, categoryId).map((e) =>
+          e.kind === 'product' ? e.product.id : -1,
+        );
+        expect(got, text).toEqual(reference(list, text, categoryId));
+      }
   });
 });
 

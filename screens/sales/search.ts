@@ -38,6 +38,10 @@ export interface SearchIndex {
     bySku?: Map<string, CatalogProduct>;
     /** Positions of the products whose name, SKU or barcode starts with a text of one or two letters. */
     prefixes: Map<string, number[]>;
+    /** `prefixes` holds every key: one missing from it starts no product. */
+    allPrefixes?: boolean;
+    /** Each product's name, SKU and barcode in one text, NUL between products, and where each starts. */
+    heads?: { hay: string; starts: Int32Array };
     /** For each name, SKU and barcode, the last position holding it exactly. */
     lastExact?: Map<string, number>;
   };
@@ -154,6 +158,7 @@ function codeMaps(index: SearchIndex) {
 function startingWith(index: SearchIndex, key: string): number[] {
   let list = index.lazy.prefixes.get(key);
   if (!list) {
+    if (index.lazy.allPrefixes) return NONE;
     list = [];
     const { forms } = index;
     for (let i = 0; i < forms.length; i++) {
@@ -163,6 +168,30 @@ function startingWith(index: SearchIndex, key: string): number[] {
     index.lazy.prefixes.set(key, list);
   }
   return list;
+}
+
+const NONE: number[] = [];
+
+/** The lists of `startingWith` for every key at once, in one walk over the catalogue. */
+function allPrefixes(index: SearchIndex): void {
+  if (index.lazy.allPrefixes) return;
+  const prefixes = new Map<string, number[]>();
+  const { forms } = index;
+  const keys = new Set<string>();
+  for (let i = 0; i < forms.length; i++) {
+    const f = forms[i];
+    keys.clear();
+    for (const text of [f.name, f.sku, f.barcode]) {
+      for (let k = 1; k <= PREFIX_MAX && k <= text.length; k++) keys.add(text.slice(0, k));
+    }
+    for (const key of keys) {
+      const list = prefixes.get(key);
+      if (list) list.push(i);
+      else prefixes.set(key, [i]);
+    }
+  }
+  index.lazy.prefixes = prefixes;
+  index.lazy.allPrefixes = true;
 }
 
 /** The last position whose name, SKU or barcode is exactly `q`, -1 for none. */
@@ -186,6 +215,8 @@ function lastExact(index: SearchIndex, q: string): number {
 export function warmIndex(index: SearchIndex): void {
   codeMaps(index);
   lastExact(index, '');
+  allPrefixes(index);
+  headsHolding(index, '\0');
 }
 
 /**
@@ -193,8 +224,31 @@ export function warmIndex(index: SearchIndex): void {
  * the whole catalogue instead of one per product.
  */
 function holding(index: SearchIndex, needle: string): number[] {
+  return holdingIn(index.hay, index.starts, needle);
+}
+
+/** Like `holding`, over the names, SKUs and barcodes alone: a third of the text to search. */
+function headsHolding(index: SearchIndex, needle: string): number[] {
+  let heads = index.lazy.heads;
+  if (!heads) {
+    const { forms } = index;
+    const starts = new Int32Array(forms.length + 1);
+    const texts = new Array<string>(forms.length);
+    let at = 0;
+    for (let i = 0; i < forms.length; i++) {
+      const f = forms[i];
+      texts[i] = `${f.name}\n${f.sku}\n${f.barcode}`;
+      starts[i] = at;
+      at += texts[i].length + 1;
+    }
+    starts[forms.length] = at;
+    heads = index.lazy.heads = { hay: texts.join('\0'), starts };
+  }
+  return holdingIn(heads.hay, heads.starts, needle);
+}
+
+function holdingIn(hay: string, starts: Int32Array, needle: string): number[] {
   const out: number[] = [];
-  const { hay, starts } = index;
   let i = 0;
   let pos = hay.indexOf(needle);
   while (pos !== -1) {
@@ -293,15 +347,41 @@ export function searchResults(
   } else if (query.words.length > 1) {
     // The products that can score at all hold the text, or one of its words. Those without the
     // whole text can only score on its words: a short word like "de" is in half the catalogue.
-    const whole = holding(index, query.q);
-    const held = new Uint8Array(products.length);
-    for (const i of whole) held[i] = 1;
-    hits = union([whole, ...query.words.map((w) => holding(index, w))]);
-    for (const i of hits) {
-      if (categoryId !== null && products[i].category_id !== categoryId) continue;
-      consider(i, held[i] ? matchScore(forms[i], query) : wordScore(forms[i], query.words));
-    }
+    // So the few that can score highest are looked at first: when enough of them score at
+    // least what no other product can reach, the rest are never looked at.
+    const { words } = query;
+    const scores = new Int8Array(products.length).fill(-1);
+    let held: Uint8Array | null = null;
+    const enough = (candidates: number[], atLeast: number): boolean => {
+      buckets.clear();
+      let high = 0;
+      for (const i of candidates) {
+        if (categoryId !== null && products[i].category_id !== categoryId) continue;
+        let s = scores[i];
+        if (s < 0) {
+          s = scores[i] = held === null || held[i] ? matchScore(forms[i], query) : wordScore(forms[i], words);
+        }
+        if (s >= atLeast) high++;
+        consider(i, s);
+      }
+      return high >= room;
+    };
     index.last = null;
+    // 55 and above: a code holding the text or a name holding every word, so its longest one.
+    const longest = words.reduce((a, w) => (w.length > a.length ? w : a));
+    let candidates = headsHolding(index, longest);
+    if (enough(candidates, 55)) return collect(out, buckets);
+    // 45 and above: besides those, the names that start with one of the words.
+    const starting = words.map((w) =>
+      startingWith(index, w.slice(0, PREFIX_MAX)).filter((i) => forms[i].name.startsWith(w)),
+    );
+    candidates = union([candidates, ...starting]);
+    if (enough(candidates, 45)) return collect(out, buckets);
+    // Anything else: those without the whole text can only score on its words.
+    const whole = holding(index, query.q);
+    held = new Uint8Array(products.length);
+    for (const i of whole) held[i] = 1;
+    enough(union([whole, ...words.map((w) => holding(index, w))]), 0);
     return collect(out, buckets);
   } else {
     hits = holding(index, query.q);
