@@ -1,0 +1,21 @@
+// Entry of `npm start`: the service from its bundle, built first when its sources changed.
+// Plain JavaScript, so that a start loads no TypeScript compiler.
+/* global process, console */
+import { pathToFileURL } from 'node:url';
+import { ensureServiceBuilt } from './build.mjs';
+
+// Stack traces name the .ts sources.
+process.setSourceMapsEnabled(true);
+
+let main;
+try {
+  const entry = await ensureServiceBuilt({ log: (line) => console.error(line) });
+  ({ main } = await import(pathToFileURL(entry).href));
+} catch (err) {
+  console.error('[Host] No se pudo construir el servicio:', err);
+  process.exit(1);
+}
+main().catch((err) => {
+  console.error('[Host] Error al iniciar:', err);
+  process.exit(1);
+});
