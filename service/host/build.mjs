@@ -103,9 +103,12 @@ async function holdLock(lock) {
  */
 async function build(root, buildRoot, entries) {
   const { build: esbuild } = await import('esbuild');
-  const startedAt = Date.now();
-  const dir = `${BUILD_PREFIX}${startedAt.toString(36)}-${process.pid}`;
-  const outdir = path.join(buildRoot, dir);
+  // The file system's own clock, the one source stamps come from.
+  const tmp = path.join(buildRoot, `${MANIFEST}.${process.pid}`);
+  fs.writeFileSync(tmp, '');
+  const startedAt = fs.statSync(tmp).mtimeMs;
+  const outdir = fs.mkdtempSync(path.join(buildRoot, BUILD_PREFIX));
+  const dir = path.basename(outdir);
   const result = await esbuild({
     absWorkingDir: root,
     entryPoints: entries,
@@ -123,13 +126,17 @@ async function build(root, buildRoot, entries) {
     sourcesContent: false,
     metafile: true,
     logLevel: 'silent',
+  }).catch((err) => {
+    fs.rmSync(outdir, { recursive: true, force: true });
+    fs.rmSync(tmp, { force: true });
+    throw err;
   });
   /** @type {Record<string, [number, number]>} */
   const sources = {};
   for (const file of Object.keys(result.metafile.inputs)) {
     const st = stamp(path.join(root, file));
     // Changed while being read: the next start builds again.
-    sources[file] = st[0] >= startedAt ? [0, 0] : st;
+    sources[file] = st[0] > startedAt ? [0, 0] : st;
   }
   let previous = null;
   try {
@@ -137,7 +144,6 @@ async function build(root, buildRoot, entries) {
   } catch {
     // first build
   }
-  const tmp = path.join(buildRoot, `${MANIFEST}.${process.pid}`);
   fs.writeFileSync(tmp, JSON.stringify({ dir, builder: stamp(SELF), sources }, null, 1));
   fs.renameSync(tmp, path.join(buildRoot, MANIFEST));
   // The build before stays for a copy still running from it; older ones go.
