@@ -75,22 +75,44 @@ export function freshBuild(root = APP_ROOT, buildRoot = BUILD_ROOT) {
   return entry;
 }
 
+/** @param {number} pid */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return /** @type {NodeJS.ErrnoException} */ (err).code === 'EPERM';
+  }
+}
+
+/** @param {string} lock */
+function leftOver(lock) {
+  // A start stopped while building leaves its lock; the next start should not wait it out.
+  try {
+    const owner = Number(fs.readFileSync(path.join(lock, 'owner'), 'utf8'));
+    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && !alive(owner)) return true;
+  } catch {
+    // not written yet, or gone meanwhile
+  }
+  try {
+    return Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS;
+  } catch {
+    return false;
+  }
+}
+
 /** @param {string} lock */
 async function holdLock(lock) {
   for (;;) {
     try {
       fs.mkdirSync(lock);
+      fs.writeFileSync(path.join(lock, 'owner'), String(process.pid));
       return () => fs.rmSync(lock, { recursive: true, force: true });
     } catch (err) {
       if (/** @type {NodeJS.ErrnoException} */ (err).code !== 'EEXIST') throw err;
       // another copy is building
-      try {
-        if (Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS)
-          fs.rmSync(lock, { recursive: true, force: true });
-      } catch {
-        // gone meanwhile
-      }
-      await new Promise((r) => setTimeout(r, 50));
+      if (leftOver(lock)) fs.rmSync(lock, { recursive: true, force: true });
+      else await new Promise((r) => setTimeout(r, 50));
     }
   }
 }

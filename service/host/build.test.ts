@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -88,6 +88,15 @@ describe('the service bundle', () => {
     const entries = await Promise.all([ensure(), ensure(), ensure(), ensure()]);
     expect(new Set(entries).size).toBe(1);
     expect(builds()).toHaveLength(1);
+    expect(fs.existsSync(path.join(out, 'service.lock'))).toBe(false);
+  });
+
+  it('takes over the lock of a start that died while building', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    fs.mkdirSync(path.join(out, 'service.lock'), { recursive: true });
+    fs.writeFileSync(path.join(out, 'service.lock', 'owner'), String(dead));
+    // The lock is fresh: only its owner being gone lets this start through.
+    expect(run(await ensure())).toBe('uno extra');
     expect(fs.existsSync(path.join(out, 'service.lock'))).toBe(false);
   });
 
