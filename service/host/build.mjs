@@ -62,7 +62,9 @@ export function freshBuild(root = APP_ROOT, buildRoot = BUILD_ROOT) {
     return null;
   if (!sameStamp(manifest.builder, stamp(SELF))) return null;
   const entry = path.join(buildRoot, manifest.dir, 'main.js');
-  if (!fs.existsSync(entry)) return null;
+  const outputs = Array.isArray(manifest.outputs) ? manifest.outputs : [];
+  for (const file of ['main.js', ...outputs])
+    if (!fs.existsSync(path.join(buildRoot, manifest.dir, file))) return null;
   for (const [file, was] of Object.entries(manifest.sources)) {
     let now;
     try {
@@ -166,7 +168,11 @@ async function build(root, buildRoot, entries) {
   } catch {
     // first build
   }
-  fs.writeFileSync(tmp, JSON.stringify({ dir, builder: stamp(SELF), sources }, null, 1));
+  // Every part, loaded at start or on demand, must be there for the build to be used.
+  const outputs = Object.keys(result.metafile.outputs)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => path.relative(outdir, path.resolve(root, file)).split(path.sep).join('/'));
+  fs.writeFileSync(tmp, JSON.stringify({ dir, builder: stamp(SELF), sources, outputs }, null, 1));
   fs.renameSync(tmp, path.join(buildRoot, MANIFEST));
   // The build before stays for a copy still running from it; older ones go.
   for (const name of fs.readdirSync(buildRoot)) {

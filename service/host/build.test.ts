@@ -73,6 +73,10 @@ describe('the service bundle', () => {
     ],
     ['a source removed', () => fs.rmSync(path.join(root, 'src/extra.ts'))],
     ['the built entry removed', (entry: string) => fs.rmSync(entry)],
+    [
+      'a part loaded on demand removed',
+      (entry: string) => fs.rmSync(path.join(path.dirname(entry), 'extra.js')),
+    ],
     ['the manifest unreadable', () => fs.writeFileSync(path.join(out, 'service.json'), '{"dir":')],
     [
       'the manifest of another shape',

@@ -7,15 +7,17 @@ import { ensureServiceBuilt } from './build.mjs';
 // Stack traces name the .ts sources.
 process.setSourceMapsEnabled(true);
 
-let main;
+let entry;
 try {
-  const entry = await ensureServiceBuilt({ log: (line) => console.error(line) });
-  ({ main } = await import(pathToFileURL(entry).href));
+  entry = await ensureServiceBuilt({ log: (line) => console.error(line) });
 } catch (err) {
   console.error('[Host] No se pudo construir el servicio:', err);
   process.exit(1);
 }
-main().catch((err) => {
+try {
+  const { main } = await import(pathToFileURL(entry).href);
+  await main();
+} catch (err) {
   console.error('[Host] Error al iniciar:', err);
   process.exit(1);
-});
+}
