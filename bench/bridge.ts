@@ -42,11 +42,11 @@ const median = (xs: number[]) => {
 
 /**
  * Starts the host on `dataDir`, reads the catalogue, then runs each call `runs` times.
- * `calls` maps a label to a channel and its arguments.
+ * `calls` maps a label to a channel, its arguments and what the screen does with the answer.
  */
 export async function measureThroughBridge(
   dataDir: string,
-  calls: Record<string, { channel: string; args: unknown[] }>,
+  calls: Record<string, { channel: string; args: unknown[]; decode?: (answer: unknown) => unknown }>,
   runs = 3,
 ): Promise<BridgeFigures> {
   const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
@@ -73,7 +73,7 @@ export async function measureThroughBridge(
     const ws = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     let seq = 0;
-    const call = (channel: string, args: unknown[]) =>
+    const call = (channel: string, args: unknown[], decode?: (answer: unknown) => unknown) =>
       new Promise<{ ms: number; bytes: number; result: unknown }>((resolve, reject) => {
         const id = ++seq;
         const t = performance.now();
@@ -83,7 +83,10 @@ export async function measureThroughBridge(
           if (a.id !== id) return;
           ws.off('message', onMessage);
           if (!a.ok) reject(new Error(`${channel}: ${a.error}`));
-          else resolve({ ms: performance.now() - t, bytes: Buffer.byteLength(text), result: a.result });
+          else {
+            const result = decode ? decode(a.result) : a.result;
+            resolve({ ms: performance.now() - t, bytes: Buffer.byteLength(text), result });
+          }
         };
         ws.on('message', onMessage);
         ws.send(JSON.stringify({ id, channel, args }));
@@ -99,7 +102,7 @@ export async function measureThroughBridge(
       const ms: number[] = [];
       let bytes = 0;
       for (let i = 0; i < runs; i++) {
-        const r = await call(c.channel, c.args);
+        const r = await call(c.channel, c.args, c.decode);
         ms.push(r.ms);
         bytes = r.bytes;
       }
