@@ -172,6 +172,8 @@ async function build(root, buildRoot, entries) {
   const outputs = Object.keys(result.metafile.outputs)
     .filter((file) => file.endsWith('.js'))
     .map((file) => path.relative(outdir, path.resolve(root, file)).split(path.sep).join('/'));
+  // What each file holds and imports, for anyone asking what a start loads.
+  fs.writeFileSync(path.join(outdir, 'meta.json'), JSON.stringify(result.metafile));
   fs.writeFileSync(tmp, JSON.stringify({ dir, builder: stamp(SELF), sources, outputs }, null, 1));
   fs.renameSync(tmp, path.join(buildRoot, MANIFEST));
   // The build before stays for a copy still running from it; older ones go.

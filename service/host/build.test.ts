@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { ensureServiceBuilt, freshBuild } from './build.mjs';
+import { APP_ROOT, ensureServiceBuilt, freshBuild } from './build.mjs';
 
 // A small project of its own: an entry, a part it imports, and a part loaded on demand.
 const ENTRIES = { main: 'src/main.ts', extra: 'src/extra.ts' };
@@ -114,5 +114,44 @@ describe('the service bundle', () => {
     expect(freshBuild(root, out)).toBeNull();
     write('src/part.ts', `export const word: string = 'tres';\n`);
     expect(run(await ensure())).toBe('tres extra');
+  });
+});
+
+describe('the bundle of the service', () => {
+  let out = '';
+  afterEach(() => removeDir(out));
+
+  it('keeps what is loaded apart out of what every start loads', async () => {
+    out = tempDir();
+    const entry = await ensureServiceBuilt({ buildRoot: out });
+    const meta = JSON.parse(fs.readFileSync(path.join(path.dirname(entry), 'meta.json'), 'utf8')) as {
+      outputs: Record<
+        string,
+        { inputs: Record<string, unknown>; imports: { path: string; kind: string; external?: boolean }[] }
+      >;
+    };
+    const key = (file: string) => path.relative(APP_ROOT, file).split(path.sep).join('/');
+    // Everything main.js reaches through static imports, that is, what loads with it.
+    const seen = new Set<string>();
+    const inputs = new Set<string>();
+    const packages = new Set<string>();
+    const queue = [key(entry)];
+    while (queue.length) {
+      const file = queue.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const o = meta.outputs[file];
+      expect(o, file).toBeDefined();
+      for (const input of Object.keys(o.inputs)) inputs.add(input);
+      for (const i of o.imports.filter((i) => i.kind === 'import-statement')) {
+        if (i.external) packages.add(i.path);
+        else queue.push(i.path);
+      }
+    }
+    expect(inputs).toContain('service/host/main.ts');
+    expect(packages).toContain('better-sqlite3-multiple-ciphers');
+    for (const apart of ['service/printing/handlers.ts', 'service/mail/handlers.ts', 'service/demo/seed.ts'])
+      expect(inputs, apart).not.toContain(apart);
+    expect([...packages].filter((p) => /^(nodemailer|exceljs)(\/|$)/.test(p))).toEqual([]);
   });
 });
