@@ -12,7 +12,8 @@ import { decodeCatalog, type CompactCatalog } from '../common/catalog.ts';
 import { DEFAULT_CONFIG } from '../service/config.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// The host is started as `npm start` starts it.
+const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 
 export interface CallFigure {
   firstMs: number;
@@ -48,14 +49,10 @@ export async function measureThroughBridge(
   calls: Record<string, { channel: string; args: unknown[]; decode?: (answer: unknown) => unknown }>,
   runs = 3,
 ): Promise<BridgeFigures> {
-  const child = spawn(
-    TSX,
-    [path.join(ROOT, 'service', 'host', 'main.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', () => {});
@@ -71,8 +68,7 @@ export async function measureThroughBridge(
       });
       child.once('exit', (code) => reject(new Error(`el servicio terminó con código ${code}`)));
     });
-    // tsx runs the service in a child of its own: the process holding the port is the last one.
-    const pid = hostPid(child.pid!);
+    const pid = child.pid!;
     const u = new URL(url);
     const ws = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -119,19 +115,5 @@ export async function measureThroughBridge(
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-  }
-}
-
-/** The deepest descendant of a process (the node process tsx starts for the service). */
-function hostPid(pid: number): number {
-  for (;;) {
-    let kids: string[];
-    try {
-      kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-    } catch {
-      return pid;
-    }
-    if (kids.length === 0) return pid;
-    pid = Number(kids[0]);
   }
 }
