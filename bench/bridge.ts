@@ -12,7 +12,8 @@ import { decodeCatalog, type CompactCatalog } from '../common/catalog.ts';
 import { DEFAULT_CONFIG } from '../service/config.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// The host is started as `npm start` starts it.
+const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 
 export interface CallFigure {
   firstMs: number;
@@ -41,21 +42,17 @@ const median = (xs: number[]) => {
 
 /**
  * Starts the host on `dataDir`, reads the catalogue, then runs each call `runs` times.
- * `calls` maps a label to a channel and its arguments.
+ * `calls` maps a label to a channel, its arguments and what the screen does with the answer.
  */
 export async function measureThroughBridge(
   dataDir: string,
-  calls: Record<string, { channel: string; args: unknown[] }>,
+  calls: Record<string, { channel: string; args: unknown[]; decode?: (answer: unknown) => unknown }>,
   runs = 3,
 ): Promise<BridgeFigures> {
-  const child = spawn(
-    TSX,
-    [path.join(ROOT, 'service', 'host', 'main.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', () => {});
@@ -71,13 +68,12 @@ export async function measureThroughBridge(
       });
       child.once('exit', (code) => reject(new Error(`el servicio terminó con código ${code}`)));
     });
-    // tsx runs the service in a child of its own: the process holding the port is the last one.
-    const pid = hostPid(child.pid!);
+    const pid = child.pid!;
     const u = new URL(url);
     const ws = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     let seq = 0;
-    const call = (channel: string, args: unknown[]) =>
+    const call = (channel: string, args: unknown[], decode?: (answer: unknown) => unknown) =>
       new Promise<{ ms: number; bytes: number; result: unknown }>((resolve, reject) => {
         const id = ++seq;
         const t = performance.now();
@@ -87,7 +83,10 @@ export async function measureThroughBridge(
           if (a.id !== id) return;
           ws.off('message', onMessage);
           if (!a.ok) reject(new Error(`${channel}: ${a.error}`));
-          else resolve({ ms: performance.now() - t, bytes: Buffer.byteLength(text), result: a.result });
+          else {
+            const result = decode ? decode(a.result) : a.result;
+            resolve({ ms: performance.now() - t, bytes: Buffer.byteLength(text), result });
+          }
         };
         ws.on('message', onMessage);
         ws.send(JSON.stringify({ id, channel, args }));
@@ -103,7 +102,7 @@ export async function measureThroughBridge(
       const ms: number[] = [];
       let bytes = 0;
       for (let i = 0; i < runs; i++) {
-        const r = await call(c.channel, c.args);
+        const r = await call(c.channel, c.args, c.decode);
         ms.push(r.ms);
         bytes = r.bytes;
       }
@@ -116,19 +115,5 @@ export async function measureThroughBridge(
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-  }
-}
-
-/** The deepest descendant of a process (the node process tsx starts for the service). */
-function hostPid(pid: number): number {
-  for (;;) {
-    let kids: string[];
-    try {
-      kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-    } catch {
-      return pid;
-    }
-    if (kids.length === 0) return pid;
-    pid = Number(kids[0]);
   }
 }

@@ -11,141 +11,27 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
+import { ensureServiceBuilt } from '../service/host/build.mjs';
+import { ensureScreensBuilt } from '../service/host/screens.ts';
 import { measureBackofficeSearch } from './backoffice.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
+import { median, REPORTS, type ProbeResult } from './probe.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// The host is started as `npm start` starts it.
+const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
 const SHOP_FORMAT = 3;
 
-// The report screens open on the first of the month through today; a cleared range runs over
-// the whole history, the worst case a user can ask for.
-const MONTH = (from: string, to: string) => [{ from, to }];
-const ALL = () => [{}];
-const REPORTS: {
-  key: string;
-  channel: string;
-  label: string;
-  args: (from: string, to: string) => unknown[];
-}[] = [
-  { key: 'ventas', channel: 'reports:ventas', label: 'reports:ventas (mes en curso)', args: MONTH },
-  { key: 'ventas*', channel: 'reports:ventas', label: 'reports:ventas (todo el historial)', args: ALL },
-  { key: 'top', channel: 'reports:topProductos', label: 'reports:topProductos (mes en curso)', args: MONTH },
-  {
-    key: 'top*',
-    channel: 'reports:topProductos',
-    label: 'reports:topProductos (todo el historial)',
-    args: ALL,
-  },
-  {
-    key: 'vpp',
-    channel: 'reports:ventasPorProducto',
-    label: 'reports:ventasPorProducto (mes en curso)',
-    args: MONTH,
-  },
-  {
-    key: 'vpp*',
-    channel: 'reports:ventasPorProducto',
-    label: 'reports:ventasPorProducto (todo el historial)',
-    args: ALL,
-  },
-  { key: 'credito', channel: 'reports:credito', label: 'reports:credito', args: () => [] },
-  { key: 'dashboard', channel: 'dashboard:getData', label: 'dashboard:getData', args: () => [] },
-];
-
-interface ProbeResult {
-  from: string;
-  to: string;
-  integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
-  openMs: number;
-  salesGetAllMs: number;
-  reports: Record<string, { firstMs: number; medianMs: number } | null>;
-  rssMb: number;
-  heapMb: number;
-  peakRssMb: number;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-// ---- child: the service alone on the big database --------------------------------------------
-async function probe(dataDir: string): Promise<void> {
-  const { openService } = await import('../service/index.ts');
-  const { allHandlers } = await import('../service/handlers.ts');
-  const { DEFAULT_CONFIG } = await import('../service/config.ts');
-  const { getDb } = await import('../service/data/db.ts');
-  let t = performance.now();
-  const svc = await openService({ dataDir });
-  const openMs = performance.now() - t;
-  await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
-  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
-  const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
-  const to = hi.slice(0, 10);
-  const from = `${to.slice(0, 8)}01`;
-
-  const once = async (fn: () => Promise<unknown>) => {
-    t = performance.now();
-    await fn();
-    return performance.now() - t;
-  };
-  const medianOf = async (fn: () => Promise<unknown>, runs = 5) => {
-    const ms: number[] = [];
-    for (let i = 0; i < runs; i++) ms.push(await once(fn));
-    return median(ms);
-  };
-  const present = REPORTS.filter((r) => r.channel in allHandlers);
-  const call = (r: (typeof REPORTS)[number]) => () => svc.invoke(r.channel, ...r.args(from, to));
-
-  // Memory with the big database open and every report run once.
-  const first: Record<string, number> = {};
-  for (const r of present) first[r.key] = await once(call(r));
-  (globalThis as { gc?: () => void }).gc?.();
-  const mem = process.memoryUsage();
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
-
-  const salesGetAllMs = await medianOf(() => svc.invoke('sales:getAll', {}));
-  const reports: ProbeResult['reports'] = {};
-  for (const r of REPORTS) {
-    reports[r.key] =
-      first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
-  }
-  // The record cross-checks, then SQLite's own check of the file, timed apart.
-  const { checkIntegrity } = await import('../service/integrity/integrity.ts');
-  t = performance.now();
-  const report = checkIntegrity(getDb(), { file: false });
-  const recordsMs = performance.now() - t;
-  t = performance.now();
-  getDb().pragma('integrity_check');
-  getDb().pragma('foreign_key_check');
-  const fileMs = performance.now() - t;
-  const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
-  svc.close();
-  const result: ProbeResult = {
-    from,
-    to,
-    integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
-    openMs,
-    salesGetAllMs,
-    reports,
-    rssMb: mem.rss / 2 ** 20,
-    heapMb: mem.heapUsed / 2 ** 20,
-    peakRssMb,
-  };
-  process.stdout.write(`PROBE ${JSON.stringify(result)}\n`);
-}
-
 function runProbe(dataDir: string): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [fileURLToPath(import.meta.url), '--probe', dataDir], {
+    const child = spawn(TSX, [path.join(ROOT, 'bench', 'probe.ts'), dataDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
       // Collected before reading the memory, so the figure is what the service holds, not garbage.
@@ -167,11 +53,10 @@ function runProbe(dataDir: string): Promise<ProbeResult> {
 function startToBridge(dataDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const t = performance.now();
-    const child = spawn(
-      TSX,
-      [path.join(ROOT, 'service', 'host', 'main.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let ms = -1;
     const limit = setTimeout(() => child.kill('SIGKILL'), 60_000);
@@ -302,7 +187,7 @@ async function main() {
   let bridgeError = '';
   try {
     const calls = Object.fromEntries(
-      REPORTS.map((r) => [r.key, { channel: r.channel, args: r.args(p.from, p.to) }]),
+      REPORTS.map((r) => [r.key, { channel: r.channel, args: r.args(p.from, p.to), decode: r.decode }]),
     );
     b = await measureThroughBridge(shop.dir, calls, 3);
   } catch (err) {
@@ -389,9 +274,12 @@ async function main() {
 
   const starts: number[] = [];
   try {
+    // The start of an installed till: the service and the screens are built before timing.
+    await ensureServiceBuilt();
+    await ensureScreensBuilt();
     for (let i = 0; i < 3; i++) starts.push(await startToBridge(shop.dir));
     rows.push({
-      name: 'arranque sin ventana hasta BRIDGE',
+      name: 'arranque sin ventana hasta BRIDGE (servicio ya construido)',
       value: `${ms(median(starts))} (primero ${ms(starts[0])})`,
       target: '< 600 ms',
       ok: median(starts) < 600 && starts[0] < 600,
@@ -441,5 +329,4 @@ async function main() {
   printTable(rows);
 }
 
-if (process.argv[2] === '--probe') await probe(process.argv[3]);
-else await main();
+await main();

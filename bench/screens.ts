@@ -12,7 +12,8 @@ import { launchBrowser, NodeBridge } from '../e2e/harness.ts';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HOST_MAIN = path.join(ROOT, 'service', 'host', 'main.ts');
+// The host is started as `npm start` starts it.
+const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 const BENCH_PIN = '918273';
 
 export interface PosFigures {
@@ -32,15 +33,11 @@ export const percentile = (xs: number[], p: number) => {
 };
 
 async function startHost(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', HOST_MAIN, '--headless', '--data-dir', dataDir, '--port', '0'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ZEMTAL_ENV: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
+    cwd: ROOT,
+    env: { ...process.env, ZEMTAL_ENV: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {

@@ -474,4 +474,11 @@ describe('groups of units at scale', () => {
   ])('group boundaries across lines %#', (items, params, want) => {
     expect(evaluate(items, [promo('nth', params)], NOON).lines.map((l) => l.discount)).toEqual(want);
   });
+
+  it('keeps cart order when the scope names the categories in another order', () => {
+    const items = [prod('A', 1, 1, 10, 1), prod('B', 2, 1, 10, 2), prod('C', 3, 1, 10, 3)];
+    const scoped = promo('nth', { buy: 2, pay: 1 }, { scope_type: 'category', scope_ids: [2, 1, 2] });
+    // Equal prices: the later line in the cart is the free one, whatever order the ids are in.
+    expect(evaluate(items, [scoped], NOON).lines.map((l) => l.discount)).toEqual([0, 10, 0]);
+  });
 });

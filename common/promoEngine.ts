@@ -259,15 +259,63 @@ interface WorkLine {
   gross: number;
 }
 
-function inScope(promo: Promo, ids: Set<number>, line: WorkLine): boolean {
-  if (promo.scope_type === 'product') return ids.has(Number(line.item.product_id));
-  if (promo.scope_type === 'category')
-    return (
-      line.item.category_id !== null &&
-      line.item.category_id !== undefined &&
-      ids.has(Number(line.item.category_id))
-    );
-  return true;
+// The scope ids of a promotion as a set, made once per normalised record.
+const SCOPE_SETS = new WeakMap<Promo, Set<number>>();
+function scopeSet(promo: Promo): Set<number> {
+  let ids = SCOPE_SETS.get(promo);
+  if (!ids) SCOPE_SETS.set(promo, (ids = new Set(promo.scope_ids)));
+  return ids;
+}
+
+/**
+ * The cart's lines by product and by category, so each promotion finds the lines in its
+ * scope by its own ids instead of testing every line: 200 promotions over a 100-line cart.
+ */
+class ScopeIndex {
+  private readonly byProduct = new Map<number, number[]>();
+  private readonly byCategory = new Map<number, number[]>();
+  private readonly all: number[] = [];
+
+  constructor(lines: WorkLine[]) {
+    for (let i = 0; i < lines.length; i++) {
+      const it = lines[i].item;
+      this.all.push(i);
+      ScopeIndex.put(this.byProduct, Number(it.product_id), i);
+      if (it.category_id !== null && it.category_id !== undefined)
+        ScopeIndex.put(this.byCategory, Number(it.category_id), i);
+    }
+  }
+
+  private static put(m: Map<number, number[]>, key: number, i: number) {
+    const list = m.get(key);
+    if (list) list.push(i);
+    else m.set(key, [i]);
+  }
+
+  /** The lines in the promotion's scope, in cart order (shared lists: not to be changed). */
+  lines(promo: Promo): number[] {
+    const by =
+      promo.scope_type === 'product'
+        ? this.byProduct
+        : promo.scope_type === 'category'
+          ? this.byCategory
+          : null;
+    if (!by) return this.all;
+    let out: number[] | null = null;
+    let several = false;
+    for (const id of scopeSet(promo)) {
+      const hit = by.get(id);
+      if (!hit) continue;
+      if (out === null) out = hit;
+      else {
+        if (!several) out = [...out];
+        several = true;
+        out.push(...hit);
+      }
+    }
+    if (out === null) return [];
+    return several ? out.sort((a, b) => a - b) : out;
+  }
 }
 
 /**
@@ -310,11 +358,9 @@ function groupDiscounts(
   }
 }
 
-function lineDiscounts(promo: Promo, lines: WorkLine[]): number[] {
+/** Discounts of the lines `idx` (the promotion's scope, in cart order), by line position. */
+function lineDiscounts(promo: Promo, lines: WorkLine[], idx: number[]): number[] {
   const out = new Array<number>(lines.length).fill(0);
-  const ids = new Set(promo.scope_ids);
-  const idx: number[] = [];
-  for (let i = 0; i < lines.length; i++) if (inScope(promo, ids, lines[i])) idx.push(i);
   if (idx.length === 0) return out;
   const p = promo.params;
   const perProduct = promo.scope_type === 'product';
@@ -383,12 +429,15 @@ export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date)
     work.push({ item: it, quantity, unit_price, gross: r2(quantity * unit_price) });
   }
 
+  const scope = new ScopeIndex(work);
   const best = new Array<number>(work.length).fill(0);
   const bestName: (string | null)[] = new Array(work.length).fill(null);
   for (const promo of kept) {
     if (promo.type === 'spend') continue;
-    const d = lineDiscounts(promo, work);
-    for (let i = 0; i < work.length; i++) {
+    const idx = scope.lines(promo);
+    if (idx.length === 0) continue;
+    const d = lineDiscounts(promo, work, idx);
+    for (const i of idx) {
       if (d[i] > 0 && (bestName[i] === null || d[i] > best[i] + EPS)) {
         best[i] = d[i];
         bestName[i] = promo.name;
@@ -401,14 +450,9 @@ export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date)
   let winner: { promo: Promo; amount: number; base: number; eligible: number[] } | null = null;
   for (const promo of kept) {
     if (promo.type !== 'spend') continue;
-    const ids = new Set(promo.scope_ids);
-    const eligible: number[] = [];
+    const eligible = scope.lines(promo);
     let sum = 0;
-    for (let i = 0; i < work.length; i++) {
-      if (!inScope(promo, ids, work[i])) continue;
-      eligible.push(i);
-      sum += work[i].gross - discount[i];
-    }
+    for (const i of eligible) sum += work[i].gross - discount[i];
     const base = r2(sum);
     const minTotal = Number(promo.params.min_total) || 0;
     if (base + EPS < minTotal || base <= 0) continue;

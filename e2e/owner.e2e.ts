@@ -171,6 +171,16 @@ describe('dashboard and reports with a dialog program', () => {
     expect(await tag.getAttribute('data-tone')).toBe('warning');
     await page.getByTestId('global-margin-good').getByText('30.0%').waitFor();
     await shot(page, 'reports-ventas-por-producto');
+    // Exported from the lists the tab was answered with.
+    fs.rmSync(saveTo());
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /Exportar Excel/ })
+      .click();
+    await expect.poll(() => fs.existsSync(saveTo())).toBe(true);
+    const byProduct = await exportedSheet(saveTo());
+    expect(byProduct[0]).toEqual(expect.arrayContaining(['SKU', 'Producto', 'Margen %']));
+    expect(byProduct.some((r) => r.includes('30.0%'))).toBe(true);
 
     await page.getByRole('tab', { name: 'Top Productos' }).click();
     await page.getByText('Total: $2,500.00').waitFor();

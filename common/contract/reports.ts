@@ -57,6 +57,26 @@ export interface ProductSalesRow {
   margen: number;
 }
 
+/**
+ * The sales-by-product rows on the wire, one list per field (common/productSales.ts turns
+ * them back into records).
+ */
+export interface CompactProductSales {
+  /** The distinct units; `unit[i]` points into it. */
+  units: string[];
+  /** The distinct category names; `category[i]` points into it, -1 for none. */
+  categories: string[];
+  product_id: number[];
+  sku: string[];
+  product_name: string[];
+  unit: number[];
+  category: number[];
+  qty_neta: number[];
+  ingresos_netos: number[];
+  costo_total: number[];
+  tickets: number[];
+}
+
 export interface CreditReportRow {
   id: number;
   name: string;
@@ -98,7 +118,8 @@ export interface ReportChannels {
   'reports:ventas': { args: [filters?: ReportFilters]; result: SalesReport };
   'reports:topProductos': { args: [filters?: ReportFilters]; result: TopProductRow[] };
   'reports:credito': { args: []; result: CreditReportRow[] };
-  'reports:ventasPorProducto': { args: [filters?: ReportFilters]; result: ProductSalesRow[] };
+  /** Decoded with `decodeProductSales` (common/productSales.ts). */
+  'reports:ventasPorProducto': { args: [filters?: ReportFilters]; result: CompactProductSales };
   'reports:exportExcel': {
     args: [record: ReportExportRequest, file?: FileChoice];
     result: FileSaveResult | { success: false; reason: string };

@@ -17,7 +17,8 @@ import {
   Typography,
 } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { decodeProductSales, type CompactProductSales } from '../../common/productSales.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { usePathPrompt } from '../app/filePath.tsx';
 import {
@@ -188,6 +189,7 @@ function usePeriodReport<T, V>(
   type: ReportType,
   initial: V,
   choiceFilters: (v: V) => ReportFilters,
+  exportData: (d: T) => unknown = (d) => d,
 ) {
   const [range, setRange] = useState<Range>(monthToDate);
   const [choice, setChoice] = useState<V>(initial);
@@ -208,7 +210,10 @@ function usePeriodReport<T, V>(
       void r.load(filters(rg, initial));
     },
     exportButton: d ? (
-      <ExportButton busy={x.exporting} onClick={() => void x.exportReport(type, d, rangeFilters(range))} />
+      <ExportButton
+        busy={x.exporting}
+        onClick={() => void x.exportReport(type, exportData(d), rangeFilters(range))}
+      />
     ) : null,
   };
   return { data: d, loading: r.loading, choice, setChoice, bar, dialog: x.dialog };
@@ -383,20 +388,26 @@ function TopTab() {
 }
 
 function ByProductTab() {
-  const r = usePeriodReport<ProductSalesRow[], number | undefined>(
+  // The answer comes as lists (the same text a third the size) and is sent back that way to be
+  // exported; the table reads the records.
+  const r = usePeriodReport<{ wire: CompactProductSales; rows: ProductSalesRow[] }, number | undefined>(
     'reports:ventasPorProducto',
-    (f) => getApi().reports.ventasPorProducto(f),
+    async (f) => {
+      const wire = await getApi().reports.ventasPorProducto(f);
+      return { wire, rows: decodeProductSales(wire) };
+    },
     'ventasPorProducto',
     undefined,
     (c) => (c ? { category_id: c } : {}),
+    (d) => d.wire,
   );
   const categories = useQuery({
     queryKey: ['categories:getAll'],
     queryFn: () => getApi().categories.getAll(),
   });
-  const rows = r.data;
-  const revenue = rows ? sum(rows, 'ingresos_netos') : 0;
-  const profit = rows ? sum(rows, 'utilidad') : 0;
+  const rows = r.data?.rows;
+  const revenue = useMemo(() => (rows ? sum(rows, 'ingresos_netos') : 0), [rows]);
+  const profit = useMemo(() => (rows ? sum(rows, 'utilidad') : 0), [rows]);
   const margin = globalMargin(profit, revenue);
   return (
     <>

@@ -10,6 +10,7 @@ import { removeDir, signInAdmin, tempDir } from '../../test/support/temp.ts';
 import { seedShop, type SeedOptions } from './seed.ts';
 import { shopInvariantFaults } from '../../test/support/seedCheck.ts';
 import { checkIntegrity } from '../integrity/integrity.ts';
+import { decodeProductSales, type CompactProductSales } from '../../common/productSales.ts';
 import {
   demoDataDir,
   demoDataDirFromArgs,
@@ -197,7 +198,9 @@ describe('seedShop', () => {
         expect(top.map((r) => r.total_amount)).toEqual(
           [...top.map((r) => r.total_amount)].sort((x, y) => y - x),
         );
-        const byProduct = (await svc.invoke('reports:ventasPorProducto', range)) as Record<string, any>[];
+        const byProduct = decodeProductSales(
+          (await svc.invoke('reports:ventasPorProducto', range)) as CompactProductSales,
+        );
         const net = getDb()
           .prepare(
             `SELECT sum(i.quantity - i.returned_qty) AS q FROM sale_items i JOIN sales s ON s.id = i.sale_id

@@ -14,8 +14,11 @@ import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
-/** Largest request frame accepted; catalogue records and cart lines stay far below it. */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * Largest request frame accepted. The largest a screen sends is a report going back to be
+ * exported: the sales-by-product lists of 100,000 products are about 9 MB.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 /** Unsent answers of a connection above which its next calls wait for the caller to read. */
 export const HIGH_WATER_BYTES = 2 * 1024 * 1024;
 /** Received frames not yet started above which the connection's socket is no longer read. */

@@ -1,5 +1,6 @@
-// Entry of `npm start`: one copy per user-data folder, the database, the start-up backup,
-// printing and mail, every channel behind the gate, and only then the window.
+// The start of the service (`npm start` runs it from its bundle, see launch.mjs): one copy per
+// user-data folder, the database, the start-up backup, printing and mail, every channel behind
+// the gate, and only then the window.
 
 import fs from 'node:fs';
 import net from 'node:net';
@@ -251,6 +252,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   };
 }
 
+// Run as a file of its own (tsx service/host/main.ts). Inside the bundle the launcher calls
+// main() itself, and the process's file is the launcher, never this one.
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntry) {
   main().catch((err) => {

@@ -6,12 +6,14 @@ import {
   openBridge,
   startHeadless,
   UNLOADABLE_HOOK,
+  type HostFrom,
   type HostProcess,
 } from '../../test/support/host.ts';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
 
-// The real host on a real database, with modules made to fail at their import.
-describe('start-up without printing or mail', () => {
+// The real host on a real database, with modules made to fail at their import; run from the
+// sources and from the bundle `npm start` runs, where each on-demand part is a file of its own.
+describe.each<HostFrom>(['sources', 'bundle'])('start-up without printing or mail, from the %s', (from) => {
   let host: HostProcess | null = null;
   let dir = '';
   afterEach(async () => {
@@ -52,7 +54,7 @@ describe('start-up without printing or mail', () => {
     ],
     [
       'the printing module',
-      '/service/printing/handlers.ts',
+      '/service/printing/handlers.ts,/printing.js',
       'Printer init error:',
       'printer:openDrawer',
       MSG_PRINTING_UNAVAILABLE,
@@ -61,7 +63,12 @@ describe('start-up without printing or mail', () => {
     'starts and sells without %s, whose channels then fail',
     async (_what, hidden, logged, channel, error) => {
       dir = tempDir();
-      const started = await startHeadless(dir, { ZEMTAL_UNLOADABLE: hidden }, ['--import', UNLOADABLE_HOOK]);
+      const started = await startHeadless(
+        dir,
+        { ZEMTAL_UNLOADABLE: hidden },
+        ['--import', UNLOADABLE_HOOK],
+        from,
+      );
       host = started;
       const { ws } = await sellOne(started.bridgeUrl);
       expect(started.stderr()).toMatch(new RegExp(`^${logged} .*Cannot find module`, 'm'));
@@ -70,13 +77,21 @@ describe('start-up without printing or mail', () => {
     },
   );
 
-  it('loads neither the mail nor the workbook package at start-up', async () => {
+  it('loads neither the mail and workbook packages nor the demo shop at start-up', async () => {
     dir = tempDir();
-    // Found at start-up but broken: only a mail or an export would load them.
+    // Found at start-up but broken: only a mail or an export would load them, only --demo the demo.
     const started = await startHeadless(
       dir,
-      { ZEMTAL_UNLOADABLE: 'load:/node_modules/nodemailer/,load:/node_modules/exceljs/' },
+      {
+        ZEMTAL_UNLOADABLE: [
+          'load:/node_modules/nodemailer/',
+          'load:/node_modules/exceljs/',
+          'load:/service/demo/',
+          'load:/demo.js',
+        ].join(','),
+      },
       ['--import', UNLOADABLE_HOOK],
+      from,
     );
     host = started;
     const { ws } = await sellOne(started.bridgeUrl);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libreOfficeTestsRun, workbooksAsCsv } from '../../test/support/libreoffice.ts';
 import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 import { addCustomer, addItem, addSale, addShift } from '../../test/fixtures/reports.ts';
+import { encodeProductSales } from '../../common/productSales.ts';
 
 let svc: TestService;
 let work: string;
@@ -270,6 +271,16 @@ describe('report workbooks', () => {
       '16.7%',
     ]);
     expectTotalsRow(ws, 5, 10);
+    // The lists the screen was answered with make the same sheet.
+    const lists = encodeProductSales(products.map((p, i) => ({ product_id: i + 1, ...p })));
+    const r1b = await exportTo('vpp-listas.xlsx', {
+      type: 'ventasPorProducto',
+      data: lists,
+      filters: { from: '2024-05-01' },
+    });
+    const wsb = (await read(r1b.filePath)).worksheets[0];
+    expect(wsb.rowCount).toBe(ws.rowCount);
+    for (let r = 1; r <= ws.rowCount; r++) expect(values(wsb, r)).toEqual(values(ws, r));
 
     addCustomer({ name: 'Ana', limit: 100, used: 100, phone: '555-1' });
     addCustomer({ name: 'Beto', limit: 200, used: 50 });

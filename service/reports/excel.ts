@@ -2,6 +2,7 @@ import { SALE_PAYMENT_METHOD_LABELS, WALK_IN_CUSTOMER } from '../../common/vocab
 import { UserError } from '../../common/messages.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
+import { decodeProductSales, isCompactProductSales } from '../../common/productSales.ts';
 import type { Row } from '../data/statements.ts';
 
 export const REPORT_TYPES = ['ventas', 'productos', 'ventasPorProducto', 'credito'] as const;
@@ -210,7 +211,9 @@ export function reportWorkbook(req: ExportRequest, now: Date = new Date()): Exce
       let ingresos = 0;
       let costo = 0;
       let utilidad = 0;
-      for (const p of list(req.data)) {
+      // The screen sends the lists it was answered with; records are taken as well.
+      const data = isCompactProductSales(req.data) ? decodeProductSales(req.data) : req.data;
+      for (const p of list(data)) {
         const u = num(p.utilidad);
         ingresos += num(p.ingresos_netos);
         costo += num(p.costo_total);

@@ -1,7 +1,6 @@
 import type {
   CreditReportRow,
   DashboardData,
-  ProductSalesRow,
   SalesReport,
   TopProductRow,
 } from '../../common/contract/index.ts';
@@ -15,7 +14,7 @@ import {
   getReportCredito,
   getReportTopProductos,
   getReportVentas,
-  getReportVentasPorProducto,
+  productSalesCompact,
 } from './queries.ts';
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
@@ -48,7 +47,7 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown, c
 export const reportsHandlers = {
   'reports:ventas': (_ctx, filters) => getReportVentas(filters) as SalesReport,
   'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
-  'reports:ventasPorProducto': (_ctx, filters) => getReportVentasPorProducto(filters) as ProductSalesRow[],
+  'reports:ventasPorProducto': (_ctx, filters) => productSalesCompact(filters),
   'reports:credito': () => getReportCredito() as CreditReportRow[],
   'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
   'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
 import { addCustomer, addItem, addSale, addShift } from '../../test/fixtures/reports.ts';
+import { decodeProductSales, type CompactProductSales } from '../../common/productSales.ts';
 
 let svc: TestService;
 let now = new Date(2024, 4, 15, 12, 0, 0); // Wednesday 15 May 2024, local time
@@ -14,7 +15,8 @@ afterEach(() => svc.dispose());
 
 const ventas = (f?: unknown) => svc.invoke('reports:ventas', f) as Promise<any>;
 const top = (f?: unknown) => svc.invoke('reports:topProductos', f) as Promise<any[]>;
-const porProducto = (f?: unknown) => svc.invoke('reports:ventasPorProducto', f) as Promise<any[]>;
+const porProducto = async (f?: unknown) =>
+  decodeProductSales((await svc.invoke('reports:ventasPorProducto', f)) as CompactProductSales) as any[];
 const dashboard = () => svc.invoke('dashboard:getData') as Promise<any>;
 
 describe('sales by period', () => {

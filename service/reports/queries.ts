@@ -3,6 +3,14 @@ import { r2 } from '../../common/money.ts';
 import { localYmd } from '../data/db.ts';
 import { stmt, type Row } from '../data/statements.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
+import {
+  decodeProductSales,
+  encodeProductSales,
+  type CompactProductSales,
+  type ProductSalesFigures,
+} from '../../common/productSales.ts';
+import type { ProductSalesRow } from '../../common/contract/index.ts';
+import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
@@ -156,23 +164,25 @@ export function topFromLines(f: Row, limit: number): Row[] {
   ).all(...params, limit) as Row[];
 }
 
-export function getReportVentasPorProducto(filters?: unknown): Row[] {
+/** The sales-by-product report in its wire form, kept until the next write (kept.ts). */
+export function productSalesCompact(filters?: unknown): CompactProductSales {
   const f = filtersOf(filters);
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
-  if (plainDate(from) && plainDate(to)) return byProductFromTotals(from, to, categoryId);
-  const rows = byProductFromLines(f, categoryId);
-  for (const r of rows) {
-    if (r.category_name === null) delete r.category_name;
-    r.utilidad = r.ingresos_netos - r.costo_total;
-    r.margen = r.ingresos_netos > 0 ? (r.utilidad / r.ingresos_netos) * 100 : 0;
-  }
-  return rows;
+  return keptUntilWrite(JSON.stringify(['ventasPorProducto', from, to, categoryId]), () =>
+    plainDate(from) && plainDate(to)
+      ? byProductFromTotals(from, to, categoryId)
+      : encodeProductSales(byProductFromLines(f, categoryId)),
+  );
+}
+
+export function getReportVentasPorProducto(filters?: unknown): ProductSalesRow[] {
+  return decodeProductSales(productSalesCompact(filters));
 }
 
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
-export function byProductFromLines(f: Row, categoryId: number | null): Row[] {
+export function byProductFromLines(f: Row, categoryId: number | null): ProductSalesFigures[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
@@ -191,7 +201,7 @@ export function byProductFromLines(f: Row, categoryId: number | null): Row[] {
      LEFT JOIN categories c ON c.id = p.category_id
      ${productWhere}
      ORDER BY round(t.ingresos_netos, 2) DESC, t.product_id`,
-  ).all(...params, ...(categoryId === null ? [] : [categoryId])) as Row[];
+  ).all(...params, ...(categoryId === null ? [] : [categoryId])) as ProductSalesFigures[];
 }
 
 export function getReportCredito(): Row[] {

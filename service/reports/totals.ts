@@ -2,6 +2,7 @@
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
 import { stmt, type Row } from '../data/statements.ts';
+import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
 import { productLabels } from './labels.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -111,12 +112,46 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
-/** The sales-by-product records, `utilidad` and `margen` included. */
+/** Rows of the figures in the report's order: revenue to the cent, highest first, then product id. */
+function byRevenueThenId(raw: VppRaw[]): VppRaw[] {
+  let maxId = 0;
+  let maxCents = 0;
+  for (const r of raw) {
+    if (r[0] > maxId) maxId = r[0];
+    const c = Math.abs(Math.round(r[5] * 100));
+    if (c > maxCents) maxCents = c;
+  }
+  // Both keys packed into one double sort natively, far faster than a compare function;
+  // only when the packed value stays an exact integer.
+  const span = 2 ** Math.ceil(Math.log2(maxId + 1));
+  if (!Number.isFinite(maxCents) || (maxCents + 1) * span >= Number.MAX_SAFE_INTEGER) {
+    return [...raw].sort((a, b) => b[5] - a[5] || a[0] - b[0]);
+  }
+  const byId = new Map<number, VppRaw>();
+  const keys = new Float64Array(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i];
+    byId.set(r[0], r);
+    keys[i] = -Math.round(r[5] * 100) * span + r[0];
+  }
+  keys.sort();
+  const out = new Array<VppRaw>(raw.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const id = k - Math.floor(k / span) * span;
+    out[i] = byId.get(id)!;
+  }
+  return out;
+}
+
+type VppRaw = [id: number, qty: number, revenue: number, cost: number, tickets: number, key: number];
+
+/** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
 export function byProductFromTotals(
   from: string | null,
   to: string | null,
   categoryId: number | null,
-): Row[] {
+): CompactProductSales {
   const text = (
     from === null && to === null
       ? stmt(VPP_ALL_TIME).pluck().get()
@@ -124,48 +159,12 @@ export function byProductFromTotals(
           .pluck()
           .get(...rangeParams(rangeParts(from, to)))
   ) as string;
-  const raw = JSON.parse(text) as [number, number, number, number, number, number][];
   const labels = productLabels();
-  const keys: number[] = [];
-  const rows: Row[] = [];
-  for (const [id, qty, revenue, cost, tickets, key] of raw) {
+  const w = new ProductSalesWriter();
+  for (const [id, qty, revenue, cost, tickets] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
     const l = labels.get(id);
     if (!l || (categoryId !== null && l.category_id !== categoryId)) continue;
-    const utilidad = revenue - cost;
-    const margen = revenue > 0 ? (utilidad / revenue) * 100 : 0;
-    // Each record built whole, in the order of its fields; no category leaves the field out.
-    rows.push(
-      l.category_name === null
-        ? {
-            product_id: id,
-            sku: l.sku,
-            product_name: l.name,
-            unit: l.unit,
-            qty_neta: qty,
-            ingresos_netos: revenue,
-            costo_total: cost,
-            tickets,
-            utilidad,
-            margen,
-          }
-        : {
-            product_id: id,
-            sku: l.sku,
-            product_name: l.name,
-            unit: l.unit,
-            category_name: l.category_name,
-            qty_neta: qty,
-            ingresos_netos: revenue,
-            costo_total: cost,
-            tickets,
-            utilidad,
-            margen,
-          },
-    );
-    keys.push(key);
+    w.add(id, l.sku, l.name, l.unit, l.category_name, qty, revenue, cost, tickets);
   }
-  const order = Array.from(rows.keys()).sort(
-    (a, b) => keys[b] - keys[a] || rows[a].product_id - rows[b].product_id,
-  );
-  return order.map((i) => rows[i]);
+  return w.out;
 }

@@ -1,4 +1,5 @@
-// Starts the real host process (tsx service/host/main.ts) for tests.
+// Starts the real host process for tests: from the sources (tsx service/host/main.ts), or as
+// `npm start` does, from the bundle through the launcher.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -8,6 +9,10 @@ import WebSocket from 'ws';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const MAIN = path.join(ROOT, 'service', 'host', 'main.ts');
+export const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
+
+/** `sources`: main.ts through tsx; `bundle`: the launcher, building the bundle when stale. */
+export type HostFrom = 'sources' | 'bundle';
 
 export interface HostProcess {
   child: ChildProcess;
@@ -21,8 +26,14 @@ export interface HostProcess {
 /** Node module hook that makes chosen modules fail to load (see unloadable.mjs). */
 export const UNLOADABLE_HOOK = path.join(ROOT, 'test', 'support', 'unloadable.mjs');
 
-export function spawnHost(args: string[], env: NodeJS.ProcessEnv = {}, nodeArgs: string[] = []): HostProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, MAIN, ...args], {
+export function spawnHost(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  nodeArgs: string[] = [],
+  from: HostFrom = 'sources',
+): HostProcess {
+  const entry = from === 'bundle' ? [...nodeArgs, LAUNCHER] : ['--import', 'tsx', ...nodeArgs, MAIN];
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: ROOT,
     env: { ...process.env, ZEMTAL_ENV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,8 +60,9 @@ export async function startHeadless(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
   nodeArgs: string[] = [],
+  from: HostFrom = 'sources',
 ): Promise<HostProcess & { bridgeUrl: string; port: number; token: string }> {
-  const host = spawnHost(['--headless', '--data-dir', dataDir, '--port', '0'], env, nodeArgs);
+  const host = spawnHost(['--headless', '--data-dir', dataDir, '--port', '0'], env, nodeArgs, from);
   const line = await new Promise<string>((resolve, reject) => {
     const check = () => {
       const m = host.stdout().match(/^BRIDGE (\S+)$/m);

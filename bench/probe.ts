@@ -1,0 +1,132 @@
+// The service alone on the big database, in a process of its own that imports nothing but
+// the service: its memory is the service's own, not the benchmark's.
+//   npx tsx bench/probe.ts DATA_DIR   (prints one line "PROBE {json}")
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { decodeProductSales, type CompactProductSales } from '../common/productSales.ts';
+
+// The report screens open on the first of the month through today; a cleared range runs over
+// the whole history, the worst case a user can ask for.
+const MONTH = (from: string, to: string) => [{ from, to }];
+const ALL = () => [{}];
+export const REPORTS: {
+  key: string;
+  channel: string;
+  label: string;
+  args: (from: string, to: string) => unknown[];
+  /** What the screen does with the answer before it can show it (timed through the bridge). */
+  decode?: (answer: unknown) => unknown;
+}[] = [
+  { key: 'ventas', channel: 'reports:ventas', label: 'reports:ventas (mes en curso)', args: MONTH },
+  { key: 'ventas*', channel: 'reports:ventas', label: 'reports:ventas (todo el historial)', args: ALL },
+  { key: 'top', channel: 'reports:topProductos', label: 'reports:topProductos (mes en curso)', args: MONTH },
+  {
+    key: 'top*',
+    channel: 'reports:topProductos',
+    label: 'reports:topProductos (todo el historial)',
+    args: ALL,
+  },
+  {
+    key: 'vpp',
+    channel: 'reports:ventasPorProducto',
+    label: 'reports:ventasPorProducto (mes en curso)',
+    args: MONTH,
+    decode: (a) => decodeProductSales(a as CompactProductSales),
+  },
+  {
+    key: 'vpp*',
+    channel: 'reports:ventasPorProducto',
+    label: 'reports:ventasPorProducto (todo el historial)',
+    args: ALL,
+    decode: (a) => decodeProductSales(a as CompactProductSales),
+  },
+  { key: 'credito', channel: 'reports:credito', label: 'reports:credito', args: () => [] },
+  { key: 'dashboard', channel: 'dashboard:getData', label: 'dashboard:getData', args: () => [] },
+];
+
+export interface ProbeResult {
+  from: string;
+  to: string;
+  integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
+  openMs: number;
+  salesGetAllMs: number;
+  reports: Record<string, { firstMs: number; medianMs: number } | null>;
+  rssMb: number;
+  heapMb: number;
+  peakRssMb: number;
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function probe(dataDir: string): Promise<void> {
+  const { openService } = await import('../service/index.ts');
+  const { allHandlers } = await import('../service/handlers.ts');
+  const { DEFAULT_CONFIG } = await import('../service/config.ts');
+  const { getDb } = await import('../service/data/db.ts');
+  let t = performance.now();
+  const svc = await openService({ dataDir });
+  const openMs = performance.now() - t;
+  await svc.invoke('users:login', 1, DEFAULT_CONFIG.defaultPin);
+  getDb().prepare('UPDATE users SET must_change_pin = 0 WHERE id = 1').run();
+  const { hi } = getDb().prepare('SELECT max(created_at) AS hi FROM sales').get() as { hi: string };
+  const to = hi.slice(0, 10);
+  const from = `${to.slice(0, 8)}01`;
+
+  const once = async (fn: () => Promise<unknown>) => {
+    t = performance.now();
+    await fn();
+    return performance.now() - t;
+  };
+  const medianOf = async (fn: () => Promise<unknown>, runs = 5) => {
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) ms.push(await once(fn));
+    return median(ms);
+  };
+  const present = REPORTS.filter((r) => r.channel in allHandlers);
+  const call = (r: (typeof REPORTS)[number]) => () => svc.invoke(r.channel, ...r.args(from, to));
+
+  // Memory with the big database open and every report run once.
+  const first: Record<string, number> = {};
+  for (const r of present) first[r.key] = await once(call(r));
+  (globalThis as { gc?: () => void }).gc?.();
+  const mem = process.memoryUsage();
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+
+  const salesGetAllMs = await medianOf(() => svc.invoke('sales:getAll', {}));
+  const reports: ProbeResult['reports'] = {};
+  for (const r of REPORTS) {
+    reports[r.key] =
+      first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
+  }
+  // The record cross-checks, then SQLite's own check of the file, timed apart.
+  const { checkIntegrity } = await import('../service/integrity/integrity.ts');
+  t = performance.now();
+  const report = checkIntegrity(getDb(), { file: false });
+  const recordsMs = performance.now() - t;
+  t = performance.now();
+  getDb().pragma('integrity_check');
+  getDb().pragma('foreign_key_check');
+  const fileMs = performance.now() - t;
+  const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
+  svc.close();
+  const result: ProbeResult = {
+    from,
+    to,
+    integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
+    openMs,
+    salesGetAllMs,
+    reports,
+    rssMb: mem.rss / 2 ** 20,
+    heapMb: mem.heapUsed / 2 ** 20,
+    peakRssMb,
+  };
+  process.stdout.write(`PROBE ${JSON.stringify(result)}\n`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await probe(process.argv[2]);
