@@ -184,6 +184,13 @@ describe('products:getCatalog', () => {
     expect(Array.isArray(wire.products.sku)).toBe(false);
   });
 
+  it('answers an empty list for a shop without active products', async () => {
+    expect(await catalogue()).toEqual([]);
+    const only = await addProduct(svc, { name: 'Único' });
+    await svc.invoke('products:delete', only.id);
+    expect(await catalogue()).toEqual([]);
+  });
+
   it('asks for a signed-in user', async () => {
     await svc.invoke('users:logout');
     await expect(svc.invoke('products:getCatalog')).rejects.toThrow('Inicia sesión para continuar.');
