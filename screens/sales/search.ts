@@ -97,15 +97,23 @@ function haystack(forms: SearchForms[]): { hay: string; starts: Int32Array } {
 // Forms made straight from the catalogue's joined columns, for the list decoded from it.
 const formsGiven = new WeakMap<readonly CatalogProduct[], SearchForms[]>();
 
-/** One text column of the catalogue in the search normal form, value by value. */
-function normalColumn(column: CatalogColumn | undefined, count: number): string[] {
+/**
+ * One text column of the catalogue in the search normal form, value by value; `decoded` are
+ * its values as decoded, kept when the column is already in that form (codes often are).
+ */
+function normalColumn(column: CatalogColumn | undefined, count: number, decoded: () => unknown[]): string[] {
   if (column && !Array.isArray(column)) {
     if (count === 0) return [];
     // The normal form works character by character and neither mark is changed by it or
     // taken for a space, so the whole column is brought to it at once; each value is trimmed.
-    const parts = normalizeSearch(column.text).split(TEXT_SEPARATOR);
-    for (let i = 0; i < parts.length; i++) parts[i] = parts[i] === TEXT_NULL ? '' : parts[i].trim();
-    return parts;
+    const normal = normalizeSearch(column.text);
+    const parts = normal === column.text ? decoded() : normal.split(TEXT_SEPARATOR);
+    const out = new Array<string>(parts.length);
+    for (let i = 0; i < parts.length; i++) {
+      const v = parts[i];
+      out[i] = v === TEXT_NULL || v === null ? '' : (v as string).trim();
+    }
+    return out;
   }
   return columnValues(column, count).map(normalizeSearch);
 }
@@ -117,8 +125,8 @@ function normalColumn(column: CatalogColumn | undefined, count: number): string[
 export function decodeForSearch(wire: CompactCatalog): CatalogProduct[] {
   const products = decodeCatalog(wire);
   const n = wire.count;
-  const [name, sku, barcode, description] = ['name', 'sku', 'barcode', 'description'].map((f) =>
-    normalColumn(wire.products[f], n),
+  const [name, sku, barcode, description] = (['name', 'sku', 'barcode', 'description'] as const).map((f) =>
+    normalColumn(wire.products[f], n, () => products.map((p) => p[f])),
   );
   const categoryForms = new Map<unknown, string>();
   for (const [id, label] of wire.categories) categoryForms.set(id, normalizeSearch(label));
