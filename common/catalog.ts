@@ -50,11 +50,14 @@ export const TEXT_SEPARATOR = '\u007f';
 export const TEXT_NULL = '\u0080';
 
 /**
- * A column: the values as a list, or, for text, `{ text }` with the values joined by
- * TEXT_SEPARATOR (TEXT_NULL for a null). A text column holding either mark in a value
- * travels as a list.
+ * A column: the values as a list; or, for text, `{ text }` with the values joined by
+ * TEXT_SEPARATOR (TEXT_NULL for a null; a text column holding either mark in a value travels
+ * as a list); or, for a column of few distinct values, each row's position in `values`; or,
+ * for whole numbers mostly ascending (ids in order), each row's step from the row before
+ * (the first from 0).
  */
-export type CatalogColumn = unknown[] | { text: string };
+export type CatalogColumn =
+  unknown[] | { text: string } | { values: unknown[]; codes: number[] } | { steps: number[] };
 
 /**
  * The wire form. `products` holds one column per product field, `count` values each, in
@@ -87,6 +90,13 @@ export const COST_FIELDS = ['avg_cost', 'last_cost'] as const;
 export function columnValues(column: CatalogColumn | undefined, count: number): unknown[] {
   if (column === undefined) return new Array(count).fill(undefined);
   if (Array.isArray(column)) return column;
+  if ('codes' in column) return column.codes.map((c) => column.values[c]);
+  if ('steps' in column) {
+    const out = new Array<number>(column.steps.length);
+    let v = 0;
+    for (let i = 0; i < out.length; i++) out[i] = v += column.steps[i];
+    return out;
+  }
   if (count === 0) return [];
   const parts: unknown[] = column.text.split(TEXT_SEPARATOR);
   if (column.text.includes(TEXT_NULL)) {
@@ -95,10 +105,12 @@ export function columnValues(column: CatalogColumn | undefined, count: number): 
   return parts;
 }
 
-/** How many rows a record of columns holds (its first list's length). */
+/** How many rows a record of columns holds, read from a column that is not joined text. */
 function rowCount(cols: Record<string, CatalogColumn>): number {
   for (const c of Object.values(cols)) {
     if (Array.isArray(c)) return c.length;
+    if ('codes' in c) return c.codes.length;
+    if ('steps' in c) return c.steps.length;
   }
   return 0;
 }

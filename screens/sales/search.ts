@@ -102,7 +102,7 @@ const formsGiven = new WeakMap<readonly CatalogProduct[], SearchForms[]>();
  * its values as decoded, kept when the column is already in that form (codes often are).
  */
 function normalColumn(column: CatalogColumn | undefined, count: number, decoded: () => unknown[]): string[] {
-  if (column && !Array.isArray(column)) {
+  if (column && 'text' in column) {
     if (count === 0) return [];
     // The normal form works character by character and neither mark is changed by it or
     // taken for a space, so the whole column is brought to it at once; each value is trimmed.

@@ -184,6 +184,30 @@ describe('products:getCatalog', () => {
     expect(Array.isArray(wire.products.sku)).toBe(false);
   });
 
+  it('sends a few repeated texts once and many distinct ones as they are', async () => {
+    const db = getDb();
+    const add = db.prepare('INSERT INTO products (sku, name, unit) VALUES (?, ?, ?)');
+    const price = db.prepare(
+      'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, 1, 1)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1200; i++) {
+        const id = Number(
+          add.run(`U-${i}`, `Producto ${String(i).padStart(4, '0')}`, `u${i}`).lastInsertRowid,
+        );
+        price.run(id, i % 2 ? 'Público' : 'Mayoreo');
+      }
+    })();
+    const wire = JSON.parse(JSON.stringify(await svc.invoke('products:getCatalog'))) as CompactCatalog;
+    expect(wire.prices.name).toMatchObject({ values: ['Mayoreo', 'Público'] });
+    expect(wire.products.unit).toHaveProperty('text');
+    const list = decodeCatalog(wire);
+    expect(list.map((p) => p.unit)).toEqual(Array.from({ length: 1200 }, (_, i) => `u${i}`));
+    expect(list.map((p) => p.prices[0].name)).toEqual(
+      Array.from({ length: 1200 }, (_, i) => (i % 2 ? 'Público' : 'Mayoreo')),
+    );
+  });
+
   it('answers an empty list for a shop without active products', async () => {
     expect(await catalogue()).toEqual([]);
     const only = await addProduct(svc, { name: 'Único' });

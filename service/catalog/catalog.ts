@@ -5,6 +5,7 @@
 // costs are read fresh every time. SQLite joins each text column into one text itself, so a
 // read of 50,000 products makes a few long strings instead of a quarter million short ones.
 import {
+  columnValues,
   COST_FIELDS,
   PRODUCT_NUMBER_FIELDS,
   PRODUCT_TEXT_FIELDS,
@@ -71,22 +72,58 @@ function readColumns(
   return { count, columns };
 }
 
+// A shop has a few units and price list names, repeated on every product.
+const MAX_CODES = 1000;
+
+/** A column as positions in its list of distinct values, when it has few. */
+function asCodes(column: CatalogColumn, count: number): CatalogColumn {
+  const values = columnValues(column, count);
+  const codes = new Map<unknown, number>();
+  const out = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let c = codes.get(values[i]);
+    if (c === undefined) {
+      if (codes.size >= MAX_CODES) return column;
+      codes.set(values[i], (c = codes.size));
+    }
+    out[i] = c;
+  }
+  return { values: [...codes.keys()], codes: out };
+}
+
+/** A column of whole numbers as the steps between them, small when they ascend. */
+function asSteps(column: CatalogColumn): CatalogColumn {
+  if (!Array.isArray(column) || !column.every(Number.isSafeInteger)) return column;
+  const steps = new Array<number>(column.length);
+  let before = 0;
+  for (let i = 0; i < column.length; i++) {
+    steps[i] = (column[i] as number) - before;
+    before = column[i] as number;
+  }
+  return { steps };
+}
+
 function build(counts: number[]): Kept {
   const { count, columns: products } = readColumns(
     ACTIVE_IN_ORDER,
     PRODUCT_TEXT_FIELDS,
     PRODUCT_NUMBER_FIELDS,
   );
+  products.unit = asCodes(products.unit, count);
   const categories = prepared('SELECT id, name FROM categories ORDER BY id').raw(true).all() as [
     number,
     string,
   ][];
-  const prices = readColumns(PRICES_IN_ORDER, ['name'], ['product_id', 'id', 'price', 'is_default']).columns;
+  const p = readColumns(PRICES_IN_ORDER, ['name'], ['product_id', 'id', 'price', 'is_default']);
+  const prices = p.columns;
+  prices.name = asCodes(prices.name, p.count);
   const volumes = readColumns(
     VOLUMES_IN_ORDER,
     [],
     ['product_id', 'id', 'price_id', 'min_quantity', 'price'],
   ).columns;
+  for (const k of ['product_id', 'id']) prices[k] = asSteps(prices[k]);
+  for (const k of ['product_id', 'id', 'price_id']) volumes[k] = asSteps(volumes[k]);
   const ids = products.id as number[];
   const position = new Map<number, number>();
   for (let i = 0; i < ids.length; i++) position.set(ids[i], i);
