@@ -7,6 +7,8 @@
 import {
   columnValues,
   COST_FIELDS,
+  TEXT_NULL,
+  TEXT_SEPARATOR,
   PRODUCT_NUMBER_FIELDS,
   PRODUCT_TEXT_FIELDS,
   type CatalogColumn,
@@ -39,8 +41,9 @@ const VOLUMES_IN_ORDER = `SELECT v.* FROM volume_prices v JOIN products p ON p.i
 
 /**
  * Reads `from` (a query in the wanted order) as columns in one aggregate. A text column is
- * joined by SQLite (a null as the null mark); one that holds a mark in some value is read
- * again as a list. Column names are constants of this module, never outside input.
+ * joined by SQLite (a null as the null mark); one that would not read back as it is (a value
+ * holding a mark) is read again as a list. Column names are constants of this module, never
+ * outside input.
  */
 function readColumns(
   from: string,
@@ -48,10 +51,7 @@ function readColumns(
   numbers: readonly string[],
 ): { count: number; columns: Record<string, CatalogColumn> } {
   const parts = ['count(*)'];
-  for (const t of texts) {
-    parts.push(`group_concat(coalesce(${t}, char(128)), char(127))`);
-    parts.push(`coalesce(max(instr(${t}, char(127)) > 0 OR ${t} IS char(128)), 0)`);
-  }
+  for (const t of texts) parts.push(`group_concat(coalesce(${t}, char(128)), char(127))`, `count(${t})`);
   for (const n of numbers) parts.push(`json_group_array(${n})`);
   const row = prepared(`SELECT ${parts.join(', ')} FROM (${from})`)
     .raw(true)
@@ -61,15 +61,34 @@ function readColumns(
   let at = 1;
   for (const t of texts) {
     const text = (row[at++] as string | null) ?? '';
-    const marked = row[at++] === 1;
-    columns[t] = marked
-      ? (JSON.parse(
+    const nulls = count - (row[at++] as number);
+    columns[t] = unambiguous(text, count, nulls)
+      ? { text }
+      : (JSON.parse(
           prepared(`SELECT json_group_array(${t}) FROM (${from})`).pluck().get() as string,
-        ) as unknown[])
-      : { text };
+        ) as unknown[]);
   }
   for (const n of numbers) columns[n] = JSON.parse(row[at++] as string) as unknown[];
   return { count, columns };
+}
+
+/**
+ * True when a joined text reads back as its `count` values: no value holds the separator
+ * (there is one fewer than values) and the values that read as null are the `nulls` nulls
+ * (no value is the null mark itself). Both marks are rare in a text, so the search is quick.
+ */
+function unambiguous(text: string, count: number, nulls: number): boolean {
+  let separators = 0;
+  for (let at = text.indexOf(TEXT_SEPARATOR); at !== -1; at = text.indexOf(TEXT_SEPARATOR, at + 1))
+    separators++;
+  if (count > 0 && separators !== count - 1) return false;
+  let wholeMarks = 0;
+  for (let at = text.indexOf(TEXT_NULL); at !== -1; at = text.indexOf(TEXT_NULL, at + 1)) {
+    const before = at === 0 || text[at - 1] === TEXT_SEPARATOR;
+    const after = at + 1 === text.length || text[at + 1] === TEXT_SEPARATOR;
+    if (before && after) wholeMarks++;
+  }
+  return wholeMarks === nulls;
 }
 
 // A shop has a few units and price list names, repeated on every product.
