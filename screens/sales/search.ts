@@ -224,7 +224,7 @@ export function warmIndex(index: SearchIndex): void {
   codeMaps(index);
   lastExact(index, '');
   allPrefixes(index);
-  headsHolding(index, '\0');
+  headsOf(index);
 }
 
 /**
@@ -237,6 +237,11 @@ function holding(index: SearchIndex, needle: string): number[] {
 
 /** Like `holding`, over the names, SKUs and barcodes alone: a third of the text to search. */
 function headsHolding(index: SearchIndex, needle: string): number[] {
+  const heads = headsOf(index);
+  return holdingIn(heads.hay, heads.starts, needle);
+}
+
+function headsOf(index: SearchIndex): { hay: string; starts: Int32Array } {
   let heads = index.lazy.heads;
   if (!heads) {
     const { forms } = index;
@@ -252,7 +257,7 @@ function headsHolding(index: SearchIndex, needle: string): number[] {
     starts[forms.length] = at;
     heads = index.lazy.heads = { hay: texts.join('\0'), starts };
   }
-  return holdingIn(heads.hay, heads.starts, needle);
+  return heads;
 }
 
 function holdingIn(hay: string, starts: Int32Array, needle: string): number[] {
