@@ -163,6 +163,28 @@ describe('promotion preview', () => {
     await expect(preview(resolved)).rejects.toThrow(msg);
   });
 
+  it('sees every write to a product and its prices on the next cart, whatever wrote it', async () => {
+    const milk = addProduct({ name: 'Leche', tax_rate: 0, prices: [{ price: 25 }] }).id;
+    const line = (unit_price: number) => [{ product_id: milk, quantity: 1, unit_price }];
+    const db = getDb();
+    await expect(preview(line(25))).resolves.toMatchObject({ total: 25 });
+
+    db.prepare('UPDATE product_prices SET price = 27 WHERE product_id = ?').run(milk);
+    await expect(preview(line(25))).rejects.toThrow('El precio $25.00 de "Leche" no coincide');
+    await expect(preview(line(27))).resolves.toMatchObject({ total: 27 });
+
+    const list = db.prepare('SELECT id FROM product_prices WHERE product_id = ?').pluck().get(milk);
+    db.prepare(
+      'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, 12, 24)',
+    ).run(milk, list);
+    await expect(preview(line(24))).resolves.toMatchObject({ total: 24 });
+
+    db.prepare('UPDATE products SET tax_rate = 16 WHERE id = ?').run(milk);
+    expect(_evaluateCart(line(27)).items[0]).toMatchObject({ tax_rate: 16 });
+    db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(milk);
+    await expect(preview(line(27))).rejects.toThrow('Producto no encontrado en la venta');
+  });
+
   it('checks in request order: the first bad item decides the message', async () => {
     await expect(
       preview([

@@ -10,7 +10,8 @@ import {
   q3,
 } from '../../common/limits.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
-import { prepared } from '../data/db.ts';
+import { changeCount } from '../data/changes.ts';
+import { getDb, prepared } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
 import { _activePromotions } from './promotions.ts';
 
@@ -71,6 +72,46 @@ function _products(ids: number[]): Map<number, ProductRow> {
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+// What a cart needs of each product (its record and its prices), kept per connection until a
+// write to the products or their prices: the till previews the same cart on every keystroke.
+interface CartFacts {
+  stamp: string;
+  products: Map<number, ProductRow | null>;
+  prices: Map<number, PriceSet>;
+}
+const keptFacts = new WeakMap<object, CartFacts>();
+// Past this many products the kept facts start again, so a long day never grows them unbounded.
+const KEPT_PRODUCTS = 20_000;
+
+function cartFacts(ids: number[]): { found: Map<number, ProductRow>; prices: Map<number, PriceSet> } {
+  const db = getDb();
+  const stamp = `${changeCount('products')}:${changeCount('product_prices')}:${changeCount('volume_prices')}`;
+  let k = keptFacts.get(db);
+  if (!k || k.stamp !== stamp || k.products.size > KEPT_PRODUCTS) {
+    k = { stamp, products: new Map(), prices: new Map() };
+    keptFacts.set(db, k);
+  }
+  const missing = ids.filter((id) => !k.products.has(id));
+  if (missing.length > 0) {
+    const rows = _products(missing);
+    const sets = _priceSets(missing);
+    for (const id of missing) {
+      k.products.set(id, rows.get(id) ?? null);
+      // No list at all is kept as an empty one: any price goes, without asking again.
+      k.prices.set(id, sets.get(id) ?? { lists: [], volumes: [] });
+    }
+  }
+  const found = new Map<number, ProductRow>();
+  const prices = new Map<number, PriceSet>();
+  for (const id of ids) {
+    const row = k.products.get(id);
+    if (row) found.set(id, row);
+    const set = k.prices.get(id);
+    if (set) prices.set(id, set);
+  }
+  return { found, prices };
+}
+
 export interface EvaluatedCart extends Evaluation {
   /** The validated items as handed to the engine, in request order. */
   items: EngineItem[];
@@ -97,8 +138,7 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
         .filter((id) => Number.isSafeInteger(id)),
     ),
   ];
-  const found = _products(wanted);
-  const prices = _priceSets(wanted);
+  const { found, prices } = cartFacts(wanted);
   const items: EngineItem[] = [];
   const packages = new Map<string, PackageRecord>();
 
