@@ -140,8 +140,8 @@ export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
   const lastCost = withCosts ? col('last_cost') : null;
   const categoryNames = new Map<unknown, string>(c.categories);
 
-  const prices = pricesByProduct(c.prices);
-  const volumes = volumesByProduct(c.volume_prices);
+  const prices = byProduct<CatalogPrice>(c.prices, ['id', 'name', 'price', 'is_default']);
+  const volumes = byProduct<CatalogVolumePrice>(c.volume_prices, ['id', 'price_id', 'min_quantity', 'price']);
   // Most products have no volume prices: they share one empty list, frozen so none is changed.
   const noPrices = Object.freeze([]) as unknown as CatalogPrice[];
   const noVolumes = Object.freeze([]) as unknown as CatalogVolumePrice[];
@@ -176,44 +176,22 @@ export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
   return out;
 }
 
-function pricesByProduct(cols: Record<string, CatalogColumn>): Map<number, CatalogPrice[]> {
+/** The rows of a price table as records of `fields`, grouped by their `product_id`. */
+function byProduct<T>(
+  cols: Record<string, CatalogColumn>,
+  fields: readonly (keyof T & string)[],
+): Map<number, T[]> {
   const n = rowCount(cols);
-  const [product, id, name, price, isDefault] = ['product_id', 'id', 'name', 'price', 'is_default'].map((k) =>
-    columnValues(cols[k], n),
-  );
-  const out = new Map<number, CatalogPrice[]>();
+  const product = columnValues(cols.product_id, n);
+  const values = fields.map((k) => columnValues(cols[k], n));
+  const out = new Map<number, T[]>();
   for (let i = 0; i < n; i++) {
-    const rec: CatalogPrice = {
-      id: id[i] as number,
-      name: name[i] as string,
-      price: price[i] as number,
-      is_default: isDefault[i] as number,
-    };
+    const rec = {} as Record<string, unknown>;
+    for (let f = 0; f < fields.length; f++) rec[fields[f]] = values[f][i];
     const pid = product[i] as number;
     const list = out.get(pid);
-    if (list) list.push(rec);
-    else out.set(pid, [rec]);
-  }
-  return out;
-}
-
-function volumesByProduct(cols: Record<string, CatalogColumn>): Map<number, CatalogVolumePrice[]> {
-  const n = rowCount(cols);
-  const [product, id, priceId, min, price] = ['product_id', 'id', 'price_id', 'min_quantity', 'price'].map(
-    (k) => columnValues(cols[k], n),
-  );
-  const out = new Map<number, CatalogVolumePrice[]>();
-  for (let i = 0; i < n; i++) {
-    const rec: CatalogVolumePrice = {
-      id: id[i] as number,
-      price_id: priceId[i] as number,
-      min_quantity: min[i] as number,
-      price: price[i] as number,
-    };
-    const pid = product[i] as number;
-    const list = out.get(pid);
-    if (list) list.push(rec);
-    else out.set(pid, [rec]);
+    if (list) list.push(rec as T);
+    else out.set(pid, [rec as T]);
   }
   return out;
 }

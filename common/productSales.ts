@@ -90,7 +90,7 @@ export function encodeProductSales(rows: readonly ProductSalesFigures[]): Compac
   return w.out;
 }
 
-/** The records, each with its fields in the report's order; no category leaves the field out. */
+/** The records the report defines, from the lists. */
 export function decodeProductSales(c: CompactProductSales): ProductSalesRow[] {
   const n = c.product_id.length;
   const out = new Array<ProductSalesRow>(n);
@@ -99,33 +99,20 @@ export function decodeProductSales(c: CompactProductSales): ProductSalesRow[] {
     const cost = c.costo_total[i];
     const { utilidad, margen } = profitOf(revenue, cost);
     const cat = c.category[i];
-    out[i] =
-      cat < 0
-        ? {
-            product_id: c.product_id[i],
-            sku: c.sku[i],
-            product_name: c.product_name[i],
-            unit: c.units[c.unit[i]],
-            qty_neta: c.qty_neta[i],
-            ingresos_netos: revenue,
-            costo_total: cost,
-            tickets: c.tickets[i],
-            utilidad,
-            margen,
-          }
-        : {
-            product_id: c.product_id[i],
-            sku: c.sku[i],
-            product_name: c.product_name[i],
-            unit: c.units[c.unit[i]],
-            category_name: c.categories[cat],
-            qty_neta: c.qty_neta[i],
-            ingresos_netos: revenue,
-            costo_total: cost,
-            tickets: c.tickets[i],
-            utilidad,
-            margen,
-          };
+    // Fields in the report's order; no category leaves the field out.
+    out[i] = {
+      product_id: c.product_id[i],
+      sku: c.sku[i],
+      product_name: c.product_name[i],
+      unit: c.units[c.unit[i]],
+      ...(cat < 0 ? {} : { category_name: c.categories[cat] }),
+      qty_neta: c.qty_neta[i],
+      ingresos_netos: revenue,
+      costo_total: cost,
+      tickets: c.tickets[i],
+      utilidad,
+      margen,
+    };
   }
   return out;
 }
