@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import WebSocket from 'ws';
 import { AUTO_BACKUP_PATTERN, BACKUPS_FOLDER } from '../backup/index.ts';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
@@ -295,4 +296,46 @@ describe('start-up failures and leftovers', () => {
       removeDir(dir);
     }
   });
+});
+
+describe('a large request', () => {
+  it('takes a report of 30,000 products sent back to be exported, far above the old 4 MB', async () => {
+    const dir = tempDir();
+    const host = await startHeadless(dir);
+    try {
+      const ws = await openBridge(host.bridgeUrl);
+      expect((await call(ws, 'users:login', 1, '907185')).ok).toBe(true);
+      expect((await call(ws, 'users:changeOwnPin', 1, '907185', '246802')).ok).toBe(true);
+      const rows = Array.from({ length: 30_000 }, (_, i) => ({
+        product_id: i + 1,
+        sku: `SKU-${String(i).padStart(6, '0')}`,
+        product_name: `Producto de prueba número ${i}, presentación de un kilogramo`,
+        unit: 'pza',
+        category_name: 'Abarrotes',
+        qty_neta: 1.5,
+        ingresos_netos: 1234.5678901234567,
+        costo_total: 987.6543210987654,
+        tickets: 3,
+        utilidad: 246.9135690246913,
+        margen: 20.000000810000033,
+      }));
+      const request = { type: 'ventasPorProducto', data: rows, filters: {} };
+      expect(JSON.stringify(request).length).toBeGreaterThan(2 * 4 * 1024 * 1024);
+      const file = path.join(dir, 'ventas-por-producto.xlsx');
+      const answer = await Promise.race([
+        call(ws, 'reports:exportExcel', request, { typedPath: file }),
+        new Promise<never>((_, reject) => ws.once('close', (code) => reject(new Error(`cerrada: ${code}`)))),
+      ]);
+      expect(answer.ok, answer.error).toBe(true);
+      expect(answer.result).toMatchObject({ success: true, filePath: file });
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.readFile(file);
+      // header, the rows, a blank row and the totals
+      expect(wb.worksheets[0].rowCount).toBe(30_003);
+      ws.close();
+    } finally {
+      await host.stop();
+      removeDir(dir);
+    }
+  }, 60_000);
 });
