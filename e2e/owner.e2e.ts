@@ -265,6 +265,25 @@ describe('dashboard and reports with a dialog program', () => {
     await page.getByTestId('figure-Ventas hoy').getByText('$3.5K', { exact: true }).waitFor();
     expect(await banner.count()).toBe(0);
   });
+
+  it("keeps the shell when a page's code cannot be loaded, and the other pages work", async () => {
+    const s = await openScreens(browser, till, '/login', (p) => {
+      // As when the build was replaced under an open window: the dashboard's file is gone.
+      void p.route(/\/assets\/Dashboard-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
+    });
+    screens.push(s);
+    const page = s.page;
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.getByText('No se pudo mostrar esta página').waitFor();
+    await shot(page, 'page-load-failure');
+    await page.getByRole('menuitem', { name: 'Reportes' }).click();
+    await page.getByText(/\d+ ventas encontradas/).waitFor();
+    expect(await page.getByText('No se pudo mostrar esta página').count()).toBe(0);
+    // The failure is told in the console, and nothing else went wrong.
+    expect(s.errors.filter((e) => !/Dashboard-[^/]+\.js|status of 404/.test(e))).toEqual([]);
+    expect(s.errors.some((e) => e.startsWith('[Pantallas] La página falló'))).toBe(true);
+    s.errors.length = 0;
+  });
 });
 
 describe('reports export with no dialog program', () => {

@@ -21,7 +21,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [react(), devScriptPolicy()],
-  // Relative base and one bundle: the service serves the built files from its own folder.
+  // Relative base: the service serves the built files from its own folder.
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: {
     host: '127.0.0.1',

@@ -1,5 +1,6 @@
 // Address table in action: guards, redirects and the shell around every page.
-import { useEffect } from 'react';
+import { Result, Spin } from 'antd';
+import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { AccessDenied } from '../shell/AccessDenied.tsx';
 import { Placeholder } from '../shell/Placeholder.tsx';
 import { navigate, useHashPath } from '../shell/router.tsx';
@@ -38,6 +39,24 @@ const TITLES: Record<Exclude<PageId, 'login' | 'users'>, string> = {
   settings: 'Configuraciones',
 };
 
+/** A page that fails to show (its code could not be loaded, or it threw) leaves the shell in place. */
+class PageFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(err: unknown) {
+    console.error('[Pantallas] La página falló:', err);
+  }
+  override render() {
+    return this.state.failed ? (
+      <Result status="error" title="No se pudo mostrar esta página" subTitle="Recarga la ventana con F5." />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
 function Page({ page, params }: { page: PageId; params: Record<string, string> }) {
   if (page === 'users') return <UsersPage />;
   if (page === 'login') return null;
@@ -57,5 +76,17 @@ export function App() {
   if (res.kind === 'redirect') return null;
   if (res.kind === 'login') return <SignIn />;
   const allowed = !res.guard || hasPermission(res.guard);
-  return <Shell path={path}>{allowed ? <Page key={path} page={res.page} params={res.params} /> : <AccessDenied />}</Shell>;
+  return (
+    <Shell path={path}>
+      {allowed ? (
+        <PageFailure key={path}>
+          <Suspense fallback={<Spin size="large" style={{ display: 'block', margin: '96px auto' }} />}>
+            <Page page={res.page} params={res.params} />
+          </Suspense>
+        </PageFailure>
+      ) : (
+        <AccessDenied />
+      )}
+    </Shell>
+  );
 }

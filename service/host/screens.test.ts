@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { screensAreFresh } from './screens.ts';
+import { carryPreviousAssets, screensAreFresh } from './screens.ts';
 
 // A small tree shaped as the application's: screens/ with its build, and common/.
 function tree(files: Record<string, number>): string {
@@ -40,5 +40,52 @@ describe('the screens build', () => {
   ])('a build %s: fresh %s', (_case, files, fresh) => {
     root = tree(files);
     expect(screensAreFresh(root)).toBe(fresh);
+  });
+});
+
+describe('a new screens build', () => {
+  let root = '';
+  afterEach(() => removeDir(root));
+
+  it('keeps the files of the build before it, and only that one', () => {
+    root = tempDir();
+    const build = (name: string, assets: string[]) => {
+      const dir = path.join(root, name);
+      fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'index.html'), name);
+      for (const a of assets) fs.writeFileSync(path.join(dir, 'assets', a), `${name}:${a}`);
+      return dir;
+    };
+    const assets = (dir: string) => fs.readdirSync(path.join(dir, 'assets')).sort();
+    const first = build('b1', ['index-1.js', 'Dashboard-1.js', 'logo.svg']);
+    const second = build('b2', ['index-2.js', 'Dashboard-2.js', 'logo.svg']);
+    carryPreviousAssets(first, second);
+    expect(assets(second)).toEqual([
+      'Dashboard-1.js',
+      'Dashboard-2.js',
+      'index-1.js',
+      'index-2.js',
+      'logo.svg',
+    ]);
+    // A file both builds have is the new build's own.
+    expect(fs.readFileSync(path.join(second, 'assets', 'logo.svg'), 'utf8')).toBe('b2:logo.svg');
+    const third = build('b3', ['index-3.js', 'Dashboard-3.js', 'logo.svg']);
+    carryPreviousAssets(second, third);
+    expect(assets(third)).toEqual([
+      'Dashboard-2.js',
+      'Dashboard-3.js',
+      'index-2.js',
+      'index-3.js',
+      'logo.svg',
+    ]);
+  });
+
+  it('carries nothing from a development build', () => {
+    root = tempDir();
+    fs.mkdirSync(path.join(root, 'old', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'old', 'assets', 'dev.js'), 'css-dev-only-do-not-override');
+    fs.mkdirSync(path.join(root, 'new', 'assets'), { recursive: true });
+    carryPreviousAssets(path.join(root, 'old'), path.join(root, 'new'));
+    expect(fs.readdirSync(path.join(root, 'new', 'assets'))).toEqual([]);
   });
 });

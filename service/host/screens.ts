@@ -44,6 +44,35 @@ export function screensAreFresh(root: string = APP_ROOT): boolean {
   return fs.statSync(index).mtimeMs >= sources && !isDevelopmentBuild(dist);
 }
 
+const CARRIED = 'carried.json';
+
+/**
+ * Puts the files of the build in `from` beside those of the new one in `to`. A window still
+ * showing the old build loads a page's code only when the page is first opened, and that
+ * file must still be there. One build back only: what the old build had carried goes.
+ */
+export function carryPreviousAssets(from: string, to: string): void {
+  const oldAssets = path.join(from, 'assets');
+  // A development build is never served; its files would make the new one look like one.
+  if (!fs.existsSync(oldAssets) || isDevelopmentBuild(from)) return;
+  let before: unknown = [];
+  try {
+    before = JSON.parse(fs.readFileSync(path.join(from, CARRIED), 'utf8'));
+  } catch {
+    // none carried
+  }
+  const skip = new Set(Array.isArray(before) ? before : []);
+  const newAssets = path.join(to, 'assets');
+  fs.mkdirSync(newAssets, { recursive: true });
+  const carried: string[] = [];
+  for (const name of fs.readdirSync(oldAssets)) {
+    if (skip.has(name) || fs.existsSync(path.join(newAssets, name))) continue;
+    fs.copyFileSync(path.join(oldAssets, name), path.join(newAssets, name));
+    carried.push(name);
+  }
+  fs.writeFileSync(path.join(to, CARRIED), JSON.stringify(carried));
+}
+
 async function holdBuildLock(): Promise<() => void> {
   const lock = path.join(SCREENS, 'dist.lock');
   for (;;) {
@@ -99,6 +128,7 @@ export async function ensureScreensBuilt(log: (line: string) => void = () => {})
         code === 0 ? resolve() : reject(new Error(`The screens' build ended with code ${code}`)),
       );
     });
+    carryPreviousAssets(SCREENS_DIST, tmp);
     if (fs.existsSync(SCREENS_DIST)) fs.renameSync(SCREENS_DIST, old);
     try {
       fs.renameSync(tmp, SCREENS_DIST);
