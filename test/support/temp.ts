@@ -11,9 +11,9 @@ export function tempDir(prefix = 'zemtal-test-'): string {
 }
 
 export function removeDir(dir: string): void {
-  // A browser that has just quit may still be writing its profile inside, for some seconds
-  // on a busy machine.
-  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  // A browser that has just quit may still be writing its profile inside (its helper
+  // processes outlive it), for several seconds on a busy machine.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 300, retryDelay: 100 });
 }
 
 export type TestService = Service & { dataDir: string; defaultPin: string; dispose(): void };
