@@ -12,8 +12,17 @@ export function tempDir(prefix = 'zemtal-test-'): string {
 
 export function removeDir(dir: string): void {
   // A browser that has just quit may still be writing its profile inside (its helper
-  // processes outlive it), for several seconds on a busy machine.
-  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 300, retryDelay: 100 });
+  // processes outlive it), for several seconds on a busy machine. Node retries only the
+  // folder that would not go, not the files written into it meanwhile: start over whole.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+      return;
+    } catch (err) {
+      if (attempt >= 40) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
 }
 
 export type TestService = Service & { dataDir: string; defaultPin: string; dispose(): void };
