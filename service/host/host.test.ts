@@ -313,11 +313,11 @@ describe('a large request', () => {
         unit: 'pza',
         category_name: 'Abarrotes',
         qty_neta: 1.5,
-        ingresos_netos: 1234.5678901234567,
-        costo_total: 987.6543210987654,
+        ingresos_netos: 1234.5678901234,
+        costo_total: 987.6543210987,
         tickets: 3,
-        utilidad: 246.9135690246913,
-        margen: 20.000000810000033,
+        utilidad: 1234.5678901234 - 987.6543210987,
+        margen: ((1234.5678901234 - 987.6543210987) / 1234.5678901234) * 100,
       }));
       const request = { type: 'ventasPorProducto', data: rows, filters: {} };
       expect(JSON.stringify(request).length).toBeGreaterThan(2 * 4 * 1024 * 1024);
