@@ -17,3 +17,6 @@ export interface EnsureServiceBuiltOptions {
 
 /** The entry file of a bundle as fresh as the sources, built first when it is not. */
 export declare function ensureServiceBuilt(o?: EnsureServiceBuiltOptions): Promise<string>;
+
+/** Holds a lock folder until the returned release is called; one left by a dead builder is taken over. */
+export declare function holdLock(lock: string): Promise<() => void>;

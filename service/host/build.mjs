@@ -103,8 +103,13 @@ function leftOver(lock) {
   }
 }
 
-/** @param {string} lock */
-async function holdLock(lock) {
+/**
+ * Holds a lock folder until the returned release is called; a builder's lock left by a copy
+ * that died is taken over at once.
+ * @param {string} lock
+ * @returns {Promise<() => void>}
+ */
+export async function holdLock(lock) {
   for (;;) {
     try {
       fs.mkdirSync(lock);

@@ -4,12 +4,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { holdLock } from './build.mjs';
 
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SCREENS = path.join(APP_ROOT, 'screens');
 export const SCREENS_DIST = path.join(SCREENS, 'dist');
-// A lock older than this is left over from a builder that died.
-const STALE_LOCK_MS = 120_000;
 
 /** Newest modification time under a folder, build outputs left out. */
 function newestMtime(dir: string): number {
@@ -73,29 +72,10 @@ export function carryPreviousAssets(from: string, to: string): void {
   fs.writeFileSync(path.join(to, CARRIED), JSON.stringify(carried));
 }
 
-async function holdBuildLock(): Promise<() => void> {
-  const lock = path.join(SCREENS, 'dist.lock');
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      return () => fs.rmSync(lock, { recursive: true, force: true });
-    } catch {
-      // another copy is building
-      try {
-        if (Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS)
-          fs.rmSync(lock, { recursive: true, force: true });
-      } catch {
-        // gone meanwhile
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
-
 /** Builds the screens when the build is missing or older than a source; one builder at a time. */
 export async function ensureScreensBuilt(log: (line: string) => void = () => {}): Promise<void> {
   if (screensAreFresh()) return;
-  const release = await holdBuildLock();
+  const release = await holdLock(path.join(SCREENS, 'dist.lock'));
   try {
     if (screensAreFresh()) return;
     log('[Host] Construyendo las pantallas...');
