@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { mulberry32 } from '../common/random.ts';
 import { filterCatalog, indexRows, searchIndexed } from '../screens/catalog/search.ts';
+import { median } from './stats.ts';
 
 const WORDS = [
   'Café',
@@ -43,11 +44,6 @@ function rows(n: number) {
     category_id: 1 + Math.floor(rnd() * 40),
   }));
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Median time of building the index once, and of one keystroke of a typed search (worst of the prefixes). */
 export function measureBackofficeSearch(n = 50_000): { indexMs: number; keystrokeMs: number } {

@@ -6,14 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { getDb, inTransaction } from '../service/data/db.ts';
 import { applyStockMovement } from '../service/inventory/stock.ts';
 import { tempService } from '../test/support/temp.ts';
+import { median } from './stats.ts';
 
 const N = Number(process.argv[2] ?? 50_000);
 const RUNS = Number(process.argv[3] ?? 7);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function time(label: string, fn: () => Promise<unknown>) {
   await fn(); // warm-up: statement preparation and page cache

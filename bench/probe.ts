@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { decodeProductSales, type CompactProductSales } from '../common/productSales.ts';
+import { median } from './stats.ts';
 
 // The report screens open on the first of the month through today; a cleared range runs over
 // the whole history, the worst case a user can ask for.
@@ -56,12 +57,6 @@ export interface ProbeResult {
   heapMb: number;
   peakRssMb: number;
 }
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function probe(dataDir: string): Promise<void> {
   const { openService } = await import('../service/index.ts');

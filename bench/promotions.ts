@@ -6,12 +6,7 @@ import { evaluate, normalizePromo, PROMO_TYPES, type EngineItem, type Promo } fr
 import { getDb } from '../service/data/db.ts';
 import { addCategory, addProduct } from '../test/fixtures/promotions.ts';
 import { tempService } from '../test/support/temp.ts';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+import { median } from './stats.ts';
 
 async function time(runs: number, fn: () => unknown): Promise<number> {
   for (let i = 0; i < Math.min(20, runs); i++) await fn();

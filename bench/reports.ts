@@ -8,6 +8,7 @@ import { getDb } from '../service/data/db.ts';
 import { localYmd } from '../service/data/db.ts';
 import { tempDir, tempService } from '../test/support/temp.ts';
 import { mulberry32 } from '../common/random.ts';
+import { median } from './stats.ts';
 
 const SALES = Number(process.argv[2] ?? 200_000);
 const RUNS = Number(process.argv[3] ?? 7);
@@ -18,11 +19,6 @@ const SALES_PER_SHIFT = 100;
 const DAYS = 730;
 // The figures are taken "today" = the last generated day (or the latest sale of a reused folder).
 let NOW = new Date(2026, 4, 15, 18, 0, 0);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const rng = mulberry32;
 

@@ -19,7 +19,8 @@ import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
-import { median, REPORTS, type ProbeResult } from './probe.ts';
+import { REPORTS, type ProbeResult } from './probe.ts';
+import { median } from './stats.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, '.bench-data');

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { getDb } from '../service/data/db.ts';
 import { addProduct, addPromotion } from '../test/support/salesKit.ts';
 import { tempDir, tempService } from '../test/support/temp.ts';
+import { median } from './stats.ts';
 
 export interface SaleThroughput {
   journalMode: string;
@@ -136,7 +137,6 @@ export async function measureSaleThroughput(
     for (let i = 0; i < PER_ROUND; i++) floorSale();
     floor.push(rate(PER_ROUND, performance.now() - t));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   svc.dispose();
   const s = median(service);
   const f = median(floor);
