@@ -14,14 +14,13 @@ import {
   type CatalogColumn,
   type CompactCatalog,
 } from '../../common/catalog.ts';
-import { changeCount } from '../data/changes.ts';
+import { keptWhileUnchanged } from '../data/changes.ts';
 import type { CountedTable } from '../data/counters.ts';
-import { getDb, prepared } from '../data/db.ts';
+import { prepared } from '../data/db.ts';
 
 const SOURCES: CountedTable[] = ['products', 'product_prices', 'volume_prices', 'categories'];
 
 interface Kept {
-  counts: number[];
   count: number;
   products: Record<string, CatalogColumn>;
   categories: [number, string][];
@@ -30,8 +29,6 @@ interface Kept {
   /** Position of each product id in the catalogue order. */
   position: Map<number, number>;
 }
-
-const kept = new WeakMap<object, Kept>();
 
 const ACTIVE_IN_ORDER = `SELECT * FROM products WHERE is_active = 1 ORDER BY name COLLATE NOCASE, id`;
 const PRICES_IN_ORDER = `SELECT pp.* FROM product_prices pp JOIN products p ON p.id = pp.product_id
@@ -122,7 +119,7 @@ function asSteps(column: CatalogColumn): CatalogColumn {
   return { steps };
 }
 
-function build(counts: number[]): Kept {
+function build(): Kept {
   const { count, columns: products } = readColumns(
     ACTIVE_IN_ORDER,
     PRODUCT_TEXT_FIELDS,
@@ -146,18 +143,10 @@ function build(counts: number[]): Kept {
   const ids = products.id as number[];
   const position = new Map<number, number>();
   for (let i = 0; i < ids.length; i++) position.set(ids[i], i);
-  return { counts, count, products, categories, prices, volumes, position };
+  return { count, products, categories, prices, volumes, position };
 }
 
-function staticPart(): Kept {
-  const db = getDb();
-  const counts = SOURCES.map(changeCount);
-  const k = kept.get(db);
-  if (k && k.counts.every((n, i) => n === counts[i])) return k;
-  const fresh = build(counts);
-  kept.set(db, fresh);
-  return fresh;
-}
+const staticPart = keptWhileUnchanged(SOURCES, build);
 
 /** Stock (and the costs when asked) of every product of `k`, in its order; 0 without a stock row. */
 function stockColumns(k: Kept, withCosts: boolean): Record<string, number[]> {

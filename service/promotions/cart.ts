@@ -10,8 +10,8 @@ import {
   q3,
 } from '../../common/limits.ts';
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
-import { changeCount } from '../data/changes.ts';
-import { getDb, prepared } from '../data/db.ts';
+import { keptWhileUnchanged } from '../data/changes.ts';
+import { prepared } from '../data/db.ts';
 import { _loadPackage, type PackageRecord } from './packages.ts';
 import { _activePromotions } from './promotions.ts';
 
@@ -74,22 +74,19 @@ function _products(ids: number[]): Map<number, ProductRow> {
 
 // What a cart needs of each product (its record and its prices), kept per connection until a
 // write to the products or their prices: the till previews the same cart on every keystroke.
-interface CartFacts {
-  stamp: string;
-  products: Map<number, ProductRow | null>;
-  prices: Map<number, PriceSet>;
-}
-const keptFacts = new WeakMap<object, CartFacts>();
+// Owned here and filled as carts name products; emptied when a write makes it stale.
+const keptFacts = keptWhileUnchanged(['products', 'product_prices', 'volume_prices'], () => ({
+  products: new Map<number, ProductRow | null>(),
+  prices: new Map<number, PriceSet>(),
+}));
 // Past this many products the kept facts start again, so a long day never grows them unbounded.
 const KEPT_PRODUCTS = 20_000;
 
 function cartFacts(ids: number[]): { found: Map<number, ProductRow>; prices: Map<number, PriceSet> } {
-  const db = getDb();
-  const stamp = `${changeCount('products')}:${changeCount('product_prices')}:${changeCount('volume_prices')}`;
-  let k = keptFacts.get(db);
-  if (!k || k.stamp !== stamp || k.products.size > KEPT_PRODUCTS) {
-    k = { stamp, products: new Map(), prices: new Map() };
-    keptFacts.set(db, k);
+  const k = keptFacts();
+  if (k.products.size > KEPT_PRODUCTS) {
+    k.products.clear();
+    k.prices.clear();
   }
   const missing = ids.filter((id) => !k.products.has(id));
   if (missing.length > 0) {

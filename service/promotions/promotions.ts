@@ -8,8 +8,8 @@ import {
   validatePromo,
   type Promo,
 } from '../../common/promoEngine.ts';
-import { changeCount } from '../data/changes.ts';
-import { getDb, prepared } from '../data/db.ts';
+import { keptWhileUnchanged } from '../data/changes.ts';
+import { prepared } from '../data/db.ts';
 
 export type { PromotionRecord } from '../../common/contract/index.ts';
 
@@ -24,23 +24,12 @@ export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
   });
 }
 
-// The active promotions, parsed, for the connection and write count they were read at.
-const active = new WeakMap<object, { count: number; promos: Promo[] }>();
-
 /** Active promotions in ascending id order, as the engine expects them (treat as read-only). */
-export function _activePromotions(): Promo[] {
-  const db = getDb();
-  const count = changeCount('promotions');
-  const kept = active.get(db);
-  if (kept && kept.count === count) return kept.promos;
-  const rows = prepared('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<
-    string,
-    unknown
-  >[];
-  const promos = rows.map(normalizePromo);
-  active.set(db, { count, promos });
-  return promos;
-}
+export const _activePromotions = keptWhileUnchanged(['promotions'], (): Promo[] =>
+  (
+    prepared('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<string, unknown>[]
+  ).map(normalizePromo),
+);
 
 const offFlag = (v: unknown) => v === false || v === 0;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

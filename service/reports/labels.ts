@@ -1,8 +1,8 @@
 // What the product reports show of each product besides its figures (SKU, name, unit,
 // current category), kept between reports until a write to the products or categories
 // changes it: reading these texts for 50,000 products costs more than the figures.
-import { changeCount } from '../data/changes.ts';
-import { getDb, prepared } from '../data/db.ts';
+import { keptWhileUnchanged } from '../data/changes.ts';
+import { prepared } from '../data/db.ts';
 
 export interface ProductLabel {
   sku: string;
@@ -12,21 +12,8 @@ export interface ProductLabel {
   category_name: string | null;
 }
 
-interface Kept {
-  products: number;
-  categories: number;
-  labels: Map<number, ProductLabel>;
-}
-
-const kept = new WeakMap<object, Kept>();
-
 /** Every product, active or not, by id (treat as read-only). */
-export function productLabels(): Map<number, ProductLabel> {
-  const db = getDb();
-  const products = changeCount('products');
-  const categories = changeCount('categories');
-  const k = kept.get(db);
-  if (k && k.products === products && k.categories === categories) return k.labels;
+export const productLabels = keptWhileUnchanged(['products', 'categories'], (): Map<number, ProductLabel> => {
   const names = new Map<number, string>();
   for (const [id, name] of prepared('SELECT id, name FROM categories').raw(true).all() as [number, string][])
     names.set(id, name);
@@ -46,6 +33,5 @@ export function productLabels(): Map<number, ProductLabel> {
       category_name: categoryId === null ? null : (names.get(categoryId) ?? null),
     });
   }
-  kept.set(db, { products, categories, labels });
   return labels;
-}
+});
