@@ -357,23 +357,19 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
  * returned amount.
  */
 function saleFigures(db: Db): Row[] {
-  // One JSON text of arrays, payments summed beside each sale: far faster to read back than
-  // 200,000 rows one by one. Reals are written with every digit, so they read back exact.
+  // One JSON text of arrays for the sales and one for their payments: far faster to read
+  // back than 200,000 rows one by one, and than SQLite joining the two. Reals are written
+  // with every digit, so they read back exact.
   const rows = JSON.parse(
     db
       .prepare(
-        `SELECT json_group_array(json_array(s.id, s.shift_id, s.total, s.status, s.payment_method,
-                  p.n, p.paid, p.cash))
-           FROM sales s
-           LEFT JOIN (SELECT sale_id, count(*) AS n, sum(amount) AS paid,
-                             sum(CASE WHEN method_type = 'cash' THEN amount END) AS cash
-                        FROM sale_payments GROUP BY sale_id) p ON p.sale_id = s.id`,
+        'SELECT json_group_array(json_array(id, shift_id, total, status, payment_method)) FROM sales',
       )
       .pluck()
       .get() as string,
-  ) as [number, number, number, string, string, number | null, number | null, number | null][];
+  ) as [number, number, number, string, string][];
   const byId = new Map<number, Row>();
-  const sales: Row[] = rows.map(([id, shiftId, total, status, method, n, paid, cash]) => {
+  const sales: Row[] = rows.map(([id, shiftId, total, status, method]) => {
     const s: Row = {
       id,
       shift_id: shiftId,
@@ -381,14 +377,33 @@ function saleFigures(db: Db): Row[] {
       status,
       payment_method: method,
       bare: false,
-      parts: n ?? 0,
-      paid: paid ?? 0,
-      cash: cash ?? 0,
+      parts: 0,
+      paid: 0,
+      cash: 0,
       returned: 0,
     };
     byId.set(id, s);
     return s;
   });
+  // Each sale's parts added in the order they were written, as a sum in SQLite would.
+  const payments = JSON.parse(
+    db
+      .prepare(
+        `SELECT json_group_array(json_array(sale_id, amount + 0, method_type = 'cash'))
+           FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)`,
+      )
+      .pluck()
+      .get() as string,
+  ) as [number, number | null, number | null][];
+  for (const [saleId, amount, cash] of payments) {
+    const s = byId.get(saleId);
+    if (!s) continue;
+    s.parts++;
+    if (amount !== null) {
+      s.paid += amount;
+      if (cash === 1) s.cash += amount;
+    }
+  }
   sales.sort((x, y) => x.id - y.id);
   // Only the sales without lines are named; the lines of the others need not be counted.
   for (const id of db
