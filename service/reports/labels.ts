@@ -4,34 +4,37 @@
 import { keptWhileUnchanged } from '../data/changes.ts';
 import { prepared } from '../data/db.ts';
 
-export interface ProductLabel {
-  sku: string;
-  name: string;
-  unit: string;
-  category_id: number | null;
-  category_name: string | null;
+/** One list per field, a product per position (treat as read-only). */
+export interface ProductLabels {
+  /** Position of each product id, active or not. */
+  at: Map<number, number>;
+  sku: string[];
+  name: string[];
+  unit: string[];
+  categoryId: (number | null)[];
+  categoryName: (string | null)[];
 }
 
-/** Every product, active or not, by id (treat as read-only). */
-export const productLabels = keptWhileUnchanged(['products', 'categories'], (): Map<number, ProductLabel> => {
+export const productLabels = keptWhileUnchanged(['products', 'categories'], (): ProductLabels => {
   const names = new Map<number, string>();
   for (const [id, name] of prepared('SELECT id, name FROM categories').raw(true).all() as [number, string][])
     names.set(id, name);
-  // One JSON text: V8 makes the 200,000 strings of a large catalogue far faster than row reads.
-  const rows = JSON.parse(
-    prepared('SELECT json_group_array(json_array(id, sku, name, unit, category_id)) FROM products')
-      .pluck()
-      .get() as string,
-  ) as [number, string, string, string, number | null][];
-  const labels = new Map<number, ProductLabel>();
-  for (const [id, sku, name, unit, categoryId] of rows) {
-    labels.set(id, {
-      sku,
-      name,
-      unit,
-      category_id: categoryId,
-      category_name: categoryId === null ? null : (names.get(categoryId) ?? null),
-    });
+  // One JSON list per column: V8 reads the 200,000 strings of a large catalogue far faster
+  // that way than as rows, and no record is made per product.
+  const [ids, sku, name, unit, categoryId] = (
+    prepared(
+      `SELECT json_group_array(id), json_group_array(sku), json_group_array(name),
+         json_group_array(unit), json_group_array(category_id) FROM products`,
+    )
+      .raw(true)
+      .get() as string[]
+  ).map((text) => JSON.parse(text)) as [number[], string[], string[], string[], (number | null)[]];
+  const at = new Map<number, number>();
+  const categoryName = new Array<string | null>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    at.set(ids[i], i);
+    const c = categoryId[i];
+    categoryName[i] = c === null ? null : (names.get(c) ?? null);
   }
-  return labels;
+  return { at, sku, name, unit, categoryId, categoryName };
 });

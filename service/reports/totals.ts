@@ -4,6 +4,7 @@
 import { stmt, type Row } from '../data/statements.ts';
 import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
 import { productLabels } from './labels.ts';
+import { byRevenueThenId, type VppRaw } from './order.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
@@ -112,39 +113,6 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
-/** Rows of the figures in the report's order: revenue to the cent, highest first, then product id. */
-function byRevenueThenId(raw: VppRaw[]): VppRaw[] {
-  let maxId = 0;
-  let maxCents = 0;
-  for (const r of raw) {
-    if (r[0] > maxId) maxId = r[0];
-    const c = Math.abs(Math.round(r[5] * 100));
-    if (c > maxCents) maxCents = c;
-  }
-  // Both keys packed into one double sort natively, far faster than a compare function;
-  // only when the packed value stays an exact integer.
-  const span = 2 ** Math.ceil(Math.log2(maxId + 1));
-  if (!Number.isFinite(maxCents) || (maxCents + 1) * span >= Number.MAX_SAFE_INTEGER) {
-    return [...raw].sort((a, b) => b[5] - a[5] || a[0] - b[0]);
-  }
-  const byId = new Map<number, VppRaw>();
-  const keys = new Float64Array(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    const r = raw[i];
-    byId.set(r[0], r);
-    keys[i] = -Math.round(r[5] * 100) * span + r[0];
-  }
-  keys.sort();
-  const out = new Array<VppRaw>(raw.length);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    const id = k - Math.floor(k / span) * span;
-    out[i] = byId.get(id)!;
-  }
-  return out;
-}
-
-type VppRaw = [id: number, qty: number, revenue: number, cost: number, tickets: number, key: number];
 
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
 export function byProductFromTotals(
@@ -162,9 +130,9 @@ export function byProductFromTotals(
   const labels = productLabels();
   const w = new ProductSalesWriter();
   for (const [id, qty, revenue, cost, tickets] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
-    const l = labels.get(id);
-    if (!l || (categoryId !== null && l.category_id !== categoryId)) continue;
-    w.add(id, l.sku, l.name, l.unit, l.category_name, qty, revenue, cost, tickets);
+    const i = labels.at.get(id);
+    if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
+    w.add(id, labels.sku[i], labels.name[i], labels.unit[i], labels.categoryName[i], qty, revenue, cost, tickets);
   }
   return w.out;
 }
