@@ -1,7 +1,8 @@
 // Cross-checks of the records against each other: what a crash, a bad restore or a faulty
 // operation would leave behind. Reads only; every figure is recomputed here from the rows,
 // not through the modules that wrote them.
-import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
+import { COUNTED, netUnitPrice } from '../data/terms.ts';
+import { RETURNED_STATUSES } from '../../common/vocabulary.ts';
 import { r2 } from '../../common/money.ts';
 import { getDb, type Db } from '../data/db.ts';
 
@@ -413,14 +414,17 @@ function saleFigures(db: Db): Row[] {
     const s = byId.get(id);
     if (s) s.bare = true;
   }
+  // The returned sales are known from the list just read: their lines are looked up by sale
+  // instead of SQLite finding them again among all the sales.
+  const returnedIds = sales.filter((s) => RETURNED_STATUSES.includes(s.status)).map((s) => s.id);
   for (const [id, returned] of db
     .prepare(
       `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
-        WHERE sale_id IN (SELECT id FROM sales WHERE status IN ${RETURNED}) AND returned_qty > 0
+        WHERE sale_id IN (SELECT value FROM json_each(?)) AND returned_qty > 0
         GROUP BY sale_id`,
     )
     .raw(true)
-    .all() as [number, number][]) {
+    .all(JSON.stringify(returnedIds)) as [number, number][]) {
     const s = byId.get(id);
     if (s) s.returned = returned;
   }
