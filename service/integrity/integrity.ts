@@ -363,9 +363,7 @@ function saleFigures(db: Db): Row[] {
   // with every digit, so they read back exact.
   const rows = JSON.parse(
     db
-      .prepare(
-        'SELECT json_group_array(json_array(id, shift_id, total, status, payment_method)) FROM sales',
-      )
+      .prepare('SELECT json_group_array(json_array(id, shift_id, total, status, payment_method)) FROM sales')
       .pluck()
       .get() as string,
   ) as [number, number, number, string, string][];

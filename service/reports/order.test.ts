@@ -21,7 +21,7 @@ describe('the sales-by-product order', () => {
 
   it('agrees with a plain sort on a large shuffled report', () => {
     let seed = 7;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const rows = Array.from({ length: 20_000 }, (_, i) => row(i + 1, Math.floor(rand() * 2000) - 100));
     const plain = [...rows].sort((a, b) => b[5] - a[5] || a[0] - b[0]);
     expect(ids(byRevenueThenId(rows))).toEqual(ids(plain));

@@ -113,7 +113,6 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
-
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
 export function byProductFromTotals(
   from: string | null,
@@ -132,7 +131,17 @@ export function byProductFromTotals(
   for (const [id, qty, revenue, cost, tickets] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
     const i = labels.at.get(id);
     if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
-    w.add(id, labels.sku[i], labels.name[i], labels.unit[i], labels.categoryName[i], qty, revenue, cost, tickets);
+    w.add(
+      id,
+      labels.sku[i],
+      labels.name[i],
+      labels.unit[i],
+      labels.categoryName[i],
+      qty,
+      revenue,
+      cost,
+      tickets,
+    );
   }
   return w.out;
 }
