@@ -10,7 +10,6 @@ import {
   Modal,
   Space,
   Table,
-  Tooltip,
   Typography,
   type InputRef,
 } from 'antd';
@@ -21,6 +20,7 @@ import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PageHeader } from './PageHeader.tsx';
 import { useLoadError } from './useLoadError.ts';
 import { invalidateCatalog, useCategories, type CategoryRow } from './queries.ts';
+import { RowAction } from '../app/RowAction.tsx';
 
 export function CategoriesPage() {
   const { message, modal } = AntApp.useApp();
@@ -119,23 +119,21 @@ export function CategoriesPage() {
             width: 120,
             render: (_: unknown, c) => (
               <Space size={4}>
-                <Tooltip title="Editar">
-                  <Button
-                    size="small"
-                    icon={<EditOutlined />}
-                    aria-label={`Editar ${c.name}`}
-                    onClick={() => openDialog(c)}
-                  />
-                </Tooltip>
-                <Tooltip title="Eliminar">
-                  <Button
-                    size="small"
-                    danger
-                    icon={<DeleteOutlined />}
-                    aria-label={`Eliminar ${c.name}`}
-                    onClick={() => askDelete(c)}
-                  />
-                </Tooltip>
+                <RowAction
+                  tip="Editar"
+                  label={`Editar ${c.name}`}
+                  icon={<EditOutlined />}
+                  small
+                  onClick={() => openDialog(c)}
+                />
+                <RowAction
+                  tip="Eliminar"
+                  label={`Eliminar ${c.name}`}
+                  icon={<DeleteOutlined />}
+                  danger
+                  small
+                  onClick={() => askDelete(c)}
+                />
               </Space>
             ),
           },

@@ -1,7 +1,7 @@
 // Catalogue list: search by name, SKU or barcode, category filter, stock state per row.
 import { DeleteOutlined, EditOutlined, HistoryOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Tooltip, Typography } from 'antd';
+import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -14,6 +14,7 @@ import { invalidateCatalog, useCategories, useProducts, type ProductRow } from '
 import { useLoadError } from './useLoadError.ts';
 import { filterCatalog, indexRows, productCount } from './search.ts';
 import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
+import { RowAction } from '../app/RowAction.tsx';
 
 export function ProductsPage() {
   const { message, modal } = AntApp.useApp();
@@ -150,33 +151,30 @@ export function ProductsPage() {
             width: 150,
             render: (_: unknown, p) => (
               <Space size={4}>
-                <Tooltip title="Editar">
-                  <Button
-                    size="small"
-                    icon={<EditOutlined />}
-                    aria-label={`Editar ${p.name}`}
-                    onClick={() => navigate(`/products/${p.id}/edit`)}
-                  />
-                </Tooltip>
+                <RowAction
+                  tip="Editar"
+                  label={`Editar ${p.name}`}
+                  icon={<EditOutlined />}
+                  small
+                  onClick={() => navigate(`/products/${p.id}/edit`)}
+                />
                 {canKardex && (
-                  <Tooltip title="Kardex">
-                    <Button
-                      size="small"
-                      icon={<HistoryOutlined />}
-                      aria-label={`Kardex de ${p.name}`}
-                      onClick={() => navigate(`/inventory/kardex/${p.id}`)}
-                    />
-                  </Tooltip>
-                )}
-                <Tooltip title="Eliminar">
-                  <Button
-                    size="small"
-                    danger
-                    icon={<DeleteOutlined />}
-                    aria-label={`Eliminar ${p.name}`}
-                    onClick={() => askDelete(p)}
+                  <RowAction
+                    tip="Kardex"
+                    label={`Kardex de ${p.name}`}
+                    icon={<HistoryOutlined />}
+                    small
+                    onClick={() => navigate(`/inventory/kardex/${p.id}`)}
                   />
-                </Tooltip>
+                )}
+                <RowAction
+                  tip="Eliminar"
+                  label={`Eliminar ${p.name}`}
+                  icon={<DeleteOutlined />}
+                  danger
+                  small
+                  onClick={() => askDelete(p)}
+                />
               </Space>
             ),
           },

@@ -16,7 +16,6 @@ import {
   Space,
   Table,
   Tag,
-  Tooltip,
   Typography,
   type InputRef,
 } from 'antd';
@@ -28,6 +27,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { CUSTOMERS_KEY } from './keys.ts';
 import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
+import { RowAction } from '../app/RowAction.tsx';
 
 const nowrap = () => ({ style: { whiteSpace: 'nowrap' as const } });
 
@@ -175,32 +175,29 @@ export function CustomersPage() {
               render: (_: unknown, c) => (
                 <Space size={6}>
                   {c.credit_limit > 0 && (
-                    <Tooltip title="Gestionar crédito / abonos">
-                      <Button
-                        aria-label={`Crédito de ${c.name}`}
-                        icon={<CreditCardOutlined />}
-                        onClick={() => navigate(`/customers/${c.id}/credit`)}
-                      />
-                    </Tooltip>
+                    <RowAction
+                      tip="Gestionar crédito / abonos"
+                      label={`Crédito de ${c.name}`}
+                      icon={<CreditCardOutlined />}
+                      onClick={() => navigate(`/customers/${c.id}/credit`)}
+                    />
                   )}
                   {isAdmin && (
-                    <Tooltip title="Editar">
-                      <Button
-                        aria-label={`Editar ${c.name}`}
-                        icon={<EditOutlined />}
-                        onClick={() => navigate(`/customers/${c.id}/edit`)}
-                      />
-                    </Tooltip>
+                    <RowAction
+                      tip="Editar"
+                      label={`Editar ${c.name}`}
+                      icon={<EditOutlined />}
+                      onClick={() => navigate(`/customers/${c.id}/edit`)}
+                    />
                   )}
                   {isAdmin && (
-                    <Tooltip title="Eliminar">
-                      <Button
-                        danger
-                        aria-label={`Eliminar ${c.name}`}
-                        icon={<DeleteOutlined />}
-                        onClick={() => askDelete(c)}
-                      />
-                    </Tooltip>
+                    <RowAction
+                      tip="Eliminar"
+                      label={`Eliminar ${c.name}`}
+                      icon={<DeleteOutlined />}
+                      danger
+                      onClick={() => askDelete(c)}
+                    />
                   )}
                 </Space>
               ),

@@ -7,7 +7,7 @@ import {
   PlusOutlined,
   SlidersOutlined,
 } from '@ant-design/icons';
-import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, Tooltip } from 'antd';
+import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag } from 'antd';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { LowStockName } from '../catalog/LowStockName.tsx';
@@ -19,6 +19,7 @@ import { useLoadError } from '../catalog/useLoadError.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { AdjustDialog } from './AdjustDialog.tsx';
+import { RowAction } from '../app/RowAction.tsx';
 
 export function StockPage() {
   const { hasPermission } = useSession();
@@ -98,38 +99,34 @@ export function StockPage() {
       width: 170,
       render: (_: unknown, r: StockRow) => (
         <Space size={4}>
-          <Tooltip title="Entrada de stock">
-            <Button
-              size="small"
-              icon={<PlusCircleOutlined style={{ color: '#237804' }} />}
-              aria-label={`Entrada de stock de ${r.name}`}
-              onClick={() => navigate(`/inventory/entry/${r.id}`)}
-            />
-          </Tooltip>
-          <Tooltip title="Salida de stock">
-            <Button
-              size="small"
-              icon={<MinusCircleOutlined style={{ color: '#cf1322' }} />}
-              aria-label={`Salida de stock de ${r.name}`}
-              onClick={() => navigate(`/inventory/exit/${r.id}`)}
-            />
-          </Tooltip>
-          <Tooltip title="Ajuste de stock">
-            <Button
-              size="small"
-              icon={<SlidersOutlined />}
-              aria-label={`Ajuste de stock de ${r.name}`}
-              onClick={() => setAdjusting(r)}
-            />
-          </Tooltip>
-          <Tooltip title="Ver kardex">
-            <Button
-              size="small"
-              icon={<HistoryOutlined />}
-              aria-label={`Ver kardex de ${r.name}`}
-              onClick={() => navigate(`/inventory/kardex/${r.id}`)}
-            />
-          </Tooltip>
+          <RowAction
+            tip="Entrada de stock"
+            label={`Entrada de stock de ${r.name}`}
+            icon={<PlusCircleOutlined style={{ color: '#237804' }} />}
+            small
+            onClick={() => navigate(`/inventory/entry/${r.id}`)}
+          />
+          <RowAction
+            tip="Salida de stock"
+            label={`Salida de stock de ${r.name}`}
+            icon={<MinusCircleOutlined style={{ color: '#cf1322' }} />}
+            small
+            onClick={() => navigate(`/inventory/exit/${r.id}`)}
+          />
+          <RowAction
+            tip="Ajuste de stock"
+            label={`Ajuste de stock de ${r.name}`}
+            icon={<SlidersOutlined />}
+            small
+            onClick={() => setAdjusting(r)}
+          />
+          <RowAction
+            tip="Ver kardex"
+            label={`Ver kardex de ${r.name}`}
+            icon={<HistoryOutlined />}
+            small
+            onClick={() => navigate(`/inventory/kardex/${r.id}`)}
+          />
         </Space>
       ),
     },

@@ -1,19 +1,7 @@
 // Promotions and packages: the lists, their switches and the two editing dialogs.
 import { DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  Alert,
-  App as AntApp,
-  Button,
-  Card,
-  Space,
-  Switch,
-  Table,
-  Tabs,
-  Tag,
-  Tooltip,
-  Typography,
-} from 'antd';
+import { Alert, App as AntApp, Button, Card, Space, Switch, Table, Tabs, Tag, Typography } from 'antd';
 import { useEffect, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -22,6 +10,7 @@ import { PACKAGES_KEY, PROMOTIONS_KEY, useScreenData, type PackageRecord } from 
 import { componentsText, scopeText, STATUS_TAGS, whenText, type Promotion } from './format.ts';
 import { PackageDialog } from './PackageDialog.tsx';
 import { PromotionDialog } from './PromotionDialog.tsx';
+import { RowAction } from '../app/RowAction.tsx';
 
 type Editing<T> = { open: boolean; record: T | null };
 
@@ -152,29 +141,27 @@ export function PromotionsPage() {
             align: 'right',
             render: (_: unknown, p) => (
               <Space>
-                <Tooltip title="Editar">
-                  <Button
-                    aria-label={`Editar ${p.name}`}
-                    icon={<EditOutlined />}
-                    onClick={() => setPromo({ open: true, record: p })}
-                  />
-                </Tooltip>
-                <Tooltip title="Eliminar">
-                  <Button
-                    danger
-                    aria-label={`Eliminar ${p.name}`}
-                    icon={<DeleteOutlined />}
-                    onClick={() =>
-                      confirmDelete(modal, {
-                        title: '¿Eliminar esta promoción?',
-                        content: 'Las ventas ya hechas no cambian.',
-                        okText: 'Eliminar',
-                        cancelText: 'No',
-                        onOk: () => deletePromo(p),
-                      })
-                    }
-                  />
-                </Tooltip>
+                <RowAction
+                  tip="Editar"
+                  label={`Editar ${p.name}`}
+                  icon={<EditOutlined />}
+                  onClick={() => setPromo({ open: true, record: p })}
+                />
+                <RowAction
+                  tip="Eliminar"
+                  label={`Eliminar ${p.name}`}
+                  icon={<DeleteOutlined />}
+                  danger
+                  onClick={() =>
+                    confirmDelete(modal, {
+                      title: '¿Eliminar esta promoción?',
+                      content: 'Las ventas ya hechas no cambian.',
+                      okText: 'Eliminar',
+                      cancelText: 'No',
+                      onOk: () => deletePromo(p),
+                    })
+                  }
+                />
               </Space>
             ),
           },
@@ -233,28 +220,26 @@ export function PromotionsPage() {
             align: 'right',
             render: (_: unknown, p) => (
               <Space>
-                <Tooltip title="Editar">
-                  <Button
-                    aria-label={`Editar ${p.name}`}
-                    icon={<EditOutlined />}
-                    onClick={() => setPack({ open: true, record: p })}
-                  />
-                </Tooltip>
-                <Tooltip title="Eliminar">
-                  <Button
-                    danger
-                    aria-label={`Eliminar ${p.name}`}
-                    icon={<DeleteOutlined />}
-                    onClick={() =>
-                      confirmDelete(modal, {
-                        title: '¿Eliminar este paquete?',
-                        okText: 'Eliminar',
-                        cancelText: 'No',
-                        onOk: () => deletePackage(p),
-                      })
-                    }
-                  />
-                </Tooltip>
+                <RowAction
+                  tip="Editar"
+                  label={`Editar ${p.name}`}
+                  icon={<EditOutlined />}
+                  onClick={() => setPack({ open: true, record: p })}
+                />
+                <RowAction
+                  tip="Eliminar"
+                  label={`Eliminar ${p.name}`}
+                  icon={<DeleteOutlined />}
+                  danger
+                  onClick={() =>
+                    confirmDelete(modal, {
+                      title: '¿Eliminar este paquete?',
+                      okText: 'Eliminar',
+                      cancelText: 'No',
+                      onOk: () => deletePackage(p),
+                    })
+                  }
+                />
               </Space>
             ),
           },

@@ -1,11 +1,12 @@
 // User management: the active users, their roles and permissions, create, edit, deactivate.
 import { CrownOutlined, DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
-import { App as AntApp, Button, Card, Space, Table, Tag, Tooltip, Typography } from 'antd';
+import { App as AntApp, Button, Card, Space, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { confirmDelete } from '../app/confirmDelete.ts';
 import { createdDate, permissionCountText } from './format.ts';
 import { UserForm, type UserRecord } from './UserForm.tsx';
+import { RowAction } from '../app/RowAction.tsx';
 
 export function UsersPage() {
   const { message, modal } = AntApp.useApp();
@@ -98,21 +99,19 @@ export function UsersPage() {
             key: 'actions',
             render: (_: unknown, u) => (
               <Space>
-                <Tooltip title="Editar">
-                  <Button
-                    aria-label={`Editar ${u.name}`}
-                    icon={<EditOutlined />}
-                    onClick={() => openForm(u)}
-                  />
-                </Tooltip>
-                <Tooltip title="Eliminar">
-                  <Button
-                    danger
-                    aria-label={`Eliminar ${u.name}`}
-                    icon={<DeleteOutlined />}
-                    onClick={() => askDelete(u)}
-                  />
-                </Tooltip>
+                <RowAction
+                  tip="Editar"
+                  label={`Editar ${u.name}`}
+                  icon={<EditOutlined />}
+                  onClick={() => openForm(u)}
+                />
+                <RowAction
+                  tip="Eliminar"
+                  label={`Eliminar ${u.name}`}
+                  icon={<DeleteOutlined />}
+                  danger
+                  onClick={() => askDelete(u)}
+                />
               </Space>
             ),
           },
