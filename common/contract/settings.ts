@@ -48,6 +48,32 @@ export interface IntegrityCheck {
   checked_at: string;
 }
 
+/** The parts of a check, in the order it runs them. */
+export type IntegrityStep = 'file' | 'references' | 'stock' | 'debts' | 'shifts' | 'sales' | 'numbers';
+
+/** Where the running check is; `step` null while it waits for another read to end. */
+export interface IntegrityProgress {
+  running: boolean;
+  step: IntegrityStep | null;
+  /** The part under way, counted from 1 (0 before the first). */
+  step_index: number;
+  steps_total: number;
+  started_at: string | null;
+}
+
+/** What the last check that found problems named, until a later one comes out clean. */
+export interface IntegrityNotice {
+  checked_at: string;
+  /** Every finding of that check; `problems` holds the first of them. */
+  total: number;
+  problems: IntegrityFinding[];
+}
+
+export interface IntegrityOptions {
+  /** Also compare every index with its table: slower, finds the same damage and more. */
+  full?: boolean;
+}
+
 export interface SettingsChannels {
   'settings:getAll': { args: []; result: Settings };
   'settings:set': { args: [key: string, value: string]; result: Settings };
@@ -62,5 +88,8 @@ export interface SettingsChannels {
   'database:backup': { args: [file?: FileChoice]; result: DatabaseFileResult };
   'database:import': { args: [adminPin: string, file?: FileChoice]; result: DatabaseFileResult };
   'database:reset': { args: [adminPin: string]; result: DatabaseFileResult };
-  'database:checkIntegrity': { args: []; result: IntegrityCheck };
+  'database:checkIntegrity': { args: [options?: IntegrityOptions]; result: IntegrityCheck };
+  'database:integrityProgress': { args: []; result: IntegrityProgress };
+  'database:cancelIntegrity': { args: []; result: { cancelled: boolean } };
+  'database:integrityNotice': { args: []; result: IntegrityNotice | null };
 }

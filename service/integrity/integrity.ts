@@ -26,17 +26,27 @@ const EPS = 1e-6;
 const HUGE = 1e300;
 const MONEY_TOL = 0.01 + 1e-9;
 
-function checkFile(db: Db, out: IntegrityProblem[]): void {
-  const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+/**
+ * `quick` reads every page and row but does not compare each index with its table, which is
+ * most of the full check's cost; both find damaged pages, rows out of order and lost pages.
+ */
+export type FileCheck = 'quick' | 'full';
+
+function checkFile(db: Db, out: IntegrityProblem[], mode: FileCheck, step: StepHook): void {
+  step('file');
+  const pragma = mode === 'quick' ? 'quick_check' : 'integrity_check';
+  const rows = db.pragma(pragma, { simple: false }) as Record<string, string>[];
   for (const r of rows) {
-    if (r.integrity_check !== 'ok') {
+    const text = Object.values(r)[0];
+    if (text !== 'ok') {
       out.push({
         kind: 'database',
         id: null,
-        message: `El archivo de la base de datos está dañado: ${r.integrity_check}`,
+        message: `El archivo de la base de datos está dañado: ${text}`,
       });
     }
   }
+  step('references');
   const fks = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
   for (const f of fks) {
     out.push({
@@ -500,19 +510,38 @@ function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, Bad
   }
 }
 
+/** The parts of the check in the order they run, for whoever shows its progress. */
+export const CHECK_STEPS = ['file', 'references', 'stock', 'debts', 'shifts', 'sales', 'numbers'] as const;
+export type CheckStep = (typeof CHECK_STEPS)[number];
+type StepHook = (step: CheckStep) => void;
+
+export interface CheckOptions {
+  /** SQLite's own check of the file and its foreign keys; `false` leaves it out, `true` is `full`. */
+  file?: boolean | FileCheck;
+  /** Told as each part starts. */
+  onStep?: StepHook;
+}
+
 /**
  * Every check in one read; the report lists each inconsistency found. `file: false` leaves
  * out SQLite's own check of the file and its foreign keys, which reads every page and index.
  */
-export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}): IntegrityReport {
+export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): IntegrityReport {
   const problems: IntegrityProblem[] = [];
-  if (opts.file !== false) checkFile(db, problems);
+  const step: StepHook = opts.onStep ?? (() => {});
+  const file = opts.file === undefined || opts.file === true ? 'full' : opts.file;
+  if (file !== false) checkFile(db, problems, file, step);
   const read = db.transaction(() => {
+    step('stock');
     const { saleMoves, badKardex } = checkStock(db, problems);
+    step('debts');
     checkDebts(db, problems);
+    step('shifts');
     const sales = saleFigures(db);
     checkShifts(db, problems, sales);
+    step('sales');
     checkSales(problems, sales, saleMoves);
+    step('numbers');
     checkNumbers(db, problems, { kardex: badKardex });
   });
   read();

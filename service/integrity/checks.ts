@@ -1,0 +1,117 @@
+// The integrity checks the shop runs: the one asked for in the settings screen (with its
+// progress and a way to stop it) and the records check after every shift close, whose
+// findings stay as a notice for the administrators until a later check is clean.
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  IntegrityCheck,
+  IntegrityNotice,
+  IntegrityProgress,
+} from '../../common/contract/index.ts';
+import { UserError } from '../../common/messages.ts';
+import { databasePath } from '../data/db.ts';
+import { CHECK_RUNNING, runJob, type Job } from './background.ts';
+import { CHECK_STEPS } from './integrity.ts';
+import type { WorkerStep } from './jobs.ts';
+
+const NOTICE_FILE = 'integrity-notice.json';
+/** A notice names the first findings; the settings screen's check lists them all. */
+const NOTICE_FINDINGS = 50;
+
+const noticePath = () => path.join(path.dirname(databasePath()), NOTICE_FILE);
+
+function keepNotice(check: IntegrityCheck): void {
+  const file = noticePath();
+  try {
+    if (check.ok) {
+      fs.rmSync(file, { force: true });
+      return;
+    }
+    const notice: IntegrityNotice = {
+      checked_at: check.checked_at,
+      total: check.problems.length,
+      problems: check.problems.slice(0, NOTICE_FINDINGS),
+    };
+    const partial = `${file}.${process.pid}`;
+    fs.writeFileSync(partial, JSON.stringify(notice), { mode: 0o600 });
+    fs.renameSync(partial, file);
+  } catch (err) {
+    console.error('[Integridad] No se pudo guardar el aviso:', (err as Error).message);
+  }
+}
+
+/** The findings of the last check that found any, while no later check came out clean. */
+export function integrityNotice(): IntegrityNotice | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(noticePath(), 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const n = JSON.parse(text) as IntegrityNotice;
+    return typeof n?.checked_at === 'string' && Array.isArray(n.problems) ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Running {
+  job: Job;
+  step: WorkerStep | null;
+  startedAt: string;
+}
+let running: Running | null = null;
+
+const FILE_STEPS = CHECK_STEPS.length;
+
+export function integrityProgress(): IntegrityProgress {
+  if (!running) return { running: false, step: null, step_index: 0, steps_total: FILE_STEPS, started_at: null };
+  const index = running.step === null ? 0 : CHECK_STEPS.indexOf(running.step as never) + 1;
+  return {
+    running: true,
+    step: running.step as IntegrityProgress['step'],
+    step_index: index,
+    steps_total: FILE_STEPS,
+    started_at: running.startedAt,
+  };
+}
+
+/**
+ * The check asked for in the settings screen: the file with SQLite's quick check (or its full
+ * one, which also compares every index with its table), then every record.
+ */
+export async function runIntegrityCheck(
+  options: { full?: unknown } | undefined,
+  now: () => Date = () => new Date(),
+): Promise<IntegrityCheck> {
+  if (running) throw new UserError(CHECK_RUNNING);
+  const full = options?.full === true;
+  const current: Running = {
+    job: runJob({ kind: 'check', file: full ? 'full' : 'quick' }, (step) => (current.step = step)),
+    step: null,
+    startedAt: now().toISOString(),
+  };
+  running = current;
+  try {
+    const result = (await current.job.done)!;
+    const check: IntegrityCheck = { ...result, checked_at: now().toISOString() };
+    keepNotice(check);
+    return check;
+  } finally {
+    if (running === current) running = null;
+  }
+}
+
+export function cancelIntegrityCheck(): { cancelled: boolean } {
+  if (!running) return { cancelled: false };
+  running.job.cancel();
+  return { cancelled: true };
+}
+
+/** The records check after a shift close; never throws, and never holds the close. */
+export function checkRecordsInBackground(now: () => Date = () => new Date()): Promise<void> {
+  return runJob({ kind: 'check', file: false })
+    .done.then((result) => keepNotice({ ...result!, checked_at: now().toISOString() }))
+    .catch((err) => console.error('[Integridad] La revisión tras el corte falló:', (err as Error).message));
+}
