@@ -50,12 +50,57 @@ export interface ProbeResult {
   from: string;
   to: string;
   integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
+  /** The check as the settings screen runs it, on its thread, with the till asked meanwhile. */
+  beside: Record<'quick' | 'full', BesideFigures>;
   openMs: number;
   salesGetAllMs: number;
   reports: Record<string, { firstMs: number; medianMs: number } | null>;
   rssMb: number;
   heapMb: number;
   peakRssMb: number;
+}
+
+export interface BesideFigures {
+  ms: number;
+  problems: number;
+  /** The slowest and the 99th answer of `shifts:getOpen` asked again and again meanwhile. */
+  worstAnswerMs: number;
+  p99AnswerMs: number;
+  answers: number;
+  peakRssMb: number;
+  afterRssMb: number;
+}
+
+/** Runs the check through the gate while a second caller keeps asking for the open shift. */
+async function checkBeside(
+  invoke: (channel: string, ...args: unknown[]) => Promise<unknown>,
+  full: boolean,
+): Promise<BesideFigures> {
+  const t = performance.now();
+  let finished = false;
+  let peak = process.memoryUsage().rss;
+  const answers: number[] = [];
+  const check = invoke('database:checkIntegrity', { full }).finally(() => (finished = true));
+  while (!finished) {
+    const a = performance.now();
+    await invoke('shifts:getOpen');
+    answers.push(performance.now() - a);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const report = (await check) as { problems: unknown[] };
+  const ms = performance.now() - t;
+  (globalThis as { gc?: () => void }).gc?.();
+  answers.sort((x, y) => x - y);
+  return {
+    ms,
+    problems: report.problems.length,
+    worstAnswerMs: answers.at(-1) ?? 0,
+    p99AnswerMs: answers[Math.floor(answers.length * 0.99)] ?? 0,
+    answers: answers.length,
+    peakRssMb: peak / 2 ** 20,
+    afterRssMb: process.memoryUsage().rss / 2 ** 20,
+  };
 }
 
 async function probe(dataDir: string): Promise<void> {
@@ -108,11 +153,17 @@ async function probe(dataDir: string): Promise<void> {
   getDb().pragma('foreign_key_check');
   const fileMs = performance.now() - t;
   const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
+  const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
+  const beside = {
+    quick: await checkBeside(invoke, false),
+    full: await checkBeside(invoke, true),
+  };
   svc.close();
   const result: ProbeResult = {
     from,
     to,
     integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
+    beside,
     openMs,
     salesGetAllMs,
     reports,

@@ -5,6 +5,7 @@ import { configureDatabase, closeDatabase, DB_FILE_NAME, getDb, isOpen, ownerOnl
 import { createGate } from './gate/gate.ts';
 import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
+import { stopBackgroundWork } from './integrity/background.ts';
 import { createPlatform, type Platform } from './platform/index.ts';
 import type { Handlers } from './registry.ts';
 import { resetLockouts } from './users/lockout.ts';
@@ -47,6 +48,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     invoke,
     close() {
       session.clear();
+      stopBackgroundWork();
       closeDatabase();
     },
   };

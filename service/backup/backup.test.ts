@@ -8,6 +8,7 @@ import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
 import { resetLockouts } from '../users/lockout.ts';
+import { afterCloseSettled } from '../shifts/backup.ts';
 import {
   INVALID_BACKUP,
   SAME_FILE,
@@ -154,6 +155,8 @@ describe('automatic backups', () => {
       const shift = (await r.svc.invoke('shifts:open', { opening_amount: 100 })) as { id: number };
       await r.svc.invoke('shifts:close', { shift_id: shift.id, closing_amount: 100 });
     }
+    // Written on another thread after each close has answered.
+    await afterCloseSettled();
     const names = listAutoBackups(dir);
     expect(names).toHaveLength(3);
     expect(new Set(names).size).toBe(3);

@@ -7,7 +7,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { autoBackup } from '../backup/index.ts';
+import { autoBackupOnline } from '../backup/index.ts';
+import { copyDatabaseOnline } from '../integrity/background.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
@@ -164,14 +165,12 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // The database, then the start-up backup.
+  // The database; its start-up backup waits for the bridge.
   try {
     service = await openService({ dataDir, platform });
   } catch (err) {
     return failStart(err);
   }
-  // At most one automatic backup every 12 hours; it logs its own failures.
-  autoBackup({ force: false });
 
   // Printing and mail; either may fail to load without stopping the till.
   await loadStartupModules(o.modules);
@@ -185,6 +184,9 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     extraOrigins: development ? [DEV_SERVER_ORIGIN] : [],
   });
   const b = bridge;
+  // At most one automatic backup every 12 hours, read on another thread once the till answers,
+  // so it never delays the first sale; it logs its own failures.
+  void autoBackupOnline(copyDatabaseOnline);
 
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));

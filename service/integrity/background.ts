@@ -1,5 +1,6 @@
-// Long reads of the whole file (the integrity check, the automatic backups) run one at a time
-// on a thread of their own, so a scan or a charge never waits behind them.
+// Long reads of the whole file (the integrity check, the automatic backups) run on threads of
+// their own, so a scan or a charge never waits behind them. One task at a time: a task may
+// read on several threads side by side, but two tasks never hold two pictures of the file.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,13 +11,15 @@ import type { WorkerJob, WorkerMessage, WorkerStep } from './jobs.ts';
 
 export const CHECK_CANCELLED = 'Verificación cancelada.';
 export const CHECK_RUNNING = 'Ya hay una verificación de integridad en curso.';
+const THREAD_STOPPED = 'La lectura de la base de datos se detuvo antes de terminar.';
 
-type JobResult = Extract<WorkerMessage, { type: 'done' }>['result'];
+export type JobResult = Extract<WorkerMessage, { type: 'done' }>['result'];
 
-export interface Job {
-  done: Promise<JobResult>;
-  /** Stops the job (queued or running); its promise fails with `CHECK_CANCELLED`. */
-  cancel(): void;
+export interface Task {
+  /** One answer per job, in the order given. */
+  done: Promise<JobResult[]>;
+  /** Stops the task, queued or running; its promise fails with `why` (`CHECK_CANCELLED`). */
+  cancel(why?: string): void;
 }
 
 /**
@@ -25,68 +28,105 @@ export interface Job {
  */
 function newWorker(workerData: unknown): Worker {
   const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./integrityWorker.js', here), { workerData });
+  // A small young generation: the reads make short-lived values by the million, and the
+  // thread's memory counts as the till's.
+  const resourceLimits = { maxYoungGenerationSizeMb: 8 };
+  if (!here.endsWith('.ts'))
+    return new Worker(new URL('./integrityWorker.js', here), { workerData, resourceLimits });
   const source = new URL('./worker.ts', here).href;
   const tsx = path.dirname(createRequire(here).resolve('tsx/package.json'));
   const api = pathToFileURL(path.join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
   const start = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(source)}); });`;
-  return new Worker(start, { eval: true, workerData });
+  return new Worker(start, { eval: true, workerData, resourceLimits });
+}
+
+/** One job on one thread; resolves when the thread is gone, whatever the job's outcome. */
+function runThread(
+  job: WorkerJob,
+  onStep: (step: WorkerStep) => void,
+  onStop: (stop: () => void) => void,
+): { result: Promise<JobResult>; exited: Promise<void> } {
+  let worker: Worker;
+  try {
+    worker = newWorker({ file: databasePath(), key: databaseKey(), job });
+  } catch (err) {
+    return { result: Promise.reject(err as Error), exited: Promise.resolve() };
+  }
+  onStop(() => void worker.terminate());
+  let answered = false;
+  const result = new Promise<JobResult>((resolve, reject) => {
+    worker.on('message', (m: WorkerMessage) => {
+      if (m.type === 'progress') return onStep(m.step);
+      answered = true;
+      if (m.type === 'done') resolve(m.result);
+      else reject(new Error(m.message));
+    });
+    worker.on('error', (err) => {
+      answered = true;
+      reject(err);
+    });
+    worker.on('exit', () => {
+      if (!answered) reject(new UserError(THREAD_STOPPED));
+    });
+  });
+  const exited = new Promise<void>((resolve) => worker.on('exit', () => resolve()));
+  return { result, exited };
 }
 
 let queue: Promise<unknown> = Promise.resolve();
 let pending = 0;
 
-/** Resolves once no job is queued or running (a shutdown or a test waits for it). */
+/** Resolves once no task is queued or running (a shutdown or a test waits for it). */
 export async function backgroundIdle(): Promise<void> {
-  while (pending > 0) await queue.catch(() => {});
+  while (pending > 0) await queue;
 }
 
-export function runJob(job: WorkerJob, onStep: (step: WorkerStep) => void = () => {}): Job {
+const STOPPED_AT_CLOSE = 'La base de datos se cerró antes de terminar.';
+const live = new Set<Task>();
+
+/** Stops every task, queued or running: the database is being closed. */
+export function stopBackgroundWork(): void {
+  for (const task of [...live]) task.cancel(STOPPED_AT_CLOSE);
+}
+
+/** Runs the jobs side by side, each on its thread, once the tasks before have ended. */
+export function runTask(jobs: WorkerJob[], onStep: (step: WorkerStep) => void = () => {}): Task {
   let cancelled = false;
-  let stop: (() => void) | null = null;
+  const stops: (() => void)[] = [];
   let fail: (err: Error) => void = () => {};
   pending++;
-  const done = new Promise<JobResult>((resolve, reject) => {
+  const done = new Promise<JobResult[]>((resolve, reject) => {
     fail = reject;
-    const start = () =>
-      new Promise<void>((finished) => {
-        if (cancelled) return finished();
-        let worker: Worker;
-        try {
-          worker = newWorker({ file: databasePath(), key: databaseKey(), job });
-        } catch (err) {
-          reject(err as Error);
-          return finished();
-        }
-        let settled = false;
-        const settle = (fn: () => void) => {
-          if (settled) return;
-          settled = true;
-          fn();
-        };
-        stop = () => void worker.terminate();
-        worker.on('message', (m: WorkerMessage) => {
-          if (m.type === 'progress') onStep(m.step);
-          else if (m.type === 'done') settle(() => resolve(m.result));
-          else settle(() => reject(new Error(m.message)));
-        });
-        worker.on('error', (err) => settle(() => reject(err)));
-        // The next job starts only once this thread is gone: two would hold two pictures in memory.
-        worker.on('exit', () => {
-          settle(() => reject(new UserError(cancelled ? CHECK_CANCELLED : 'La verificación se detuvo.')));
-          finished();
-        });
-      });
-    queue = queue.then(start).finally(() => pending--);
+    const start = async () => {
+      if (cancelled) return;
+      const threads = jobs.map((job) => runThread(job, onStep, (stop) => stops.push(stop)));
+      const all = Promise.all(threads.map((t) => t.result));
+      // One thread failing stops the others: the task has no answer anyway.
+      all.catch(() => stops.forEach((stop) => stop()));
+      all.then(resolve, reject);
+      // The next task starts only once every thread of this one is gone.
+      await Promise.all(threads.map((t) => t.exited));
+    };
+    queue = queue.then(start).finally(() => {
+      pending--;
+      live.delete(task);
+    });
   });
-  return {
+  const task: Task = {
     done,
-    cancel() {
+    cancel(why = CHECK_CANCELLED) {
       if (cancelled) return;
       cancelled = true;
-      // Answered at once; the thread ends as soon as SQLite hands control back to it.
-      fail(new UserError(CHECK_CANCELLED));
-      stop?.();
+      // Answered at once; a thread ends as soon as SQLite hands control back to it.
+      fail(new UserError(why));
+      stops.forEach((stop) => stop());
     },
   };
+  live.add(task);
+  return task;
+}
+
+/** A consistent copy of the open database written at `target` (an empty or missing file). */
+export async function copyDatabaseOnline(target: string): Promise<void> {
+  await runTask([{ kind: 'backup', target }]).done;
 }

@@ -10,7 +10,7 @@ import type {
 } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { databasePath } from '../data/db.ts';
-import { CHECK_RUNNING, runJob, type Job } from './background.ts';
+import { CHECK_RUNNING, runTask, type JobResult, type Task } from './background.ts';
 import { CHECK_STEPS } from './integrity.ts';
 import type { WorkerStep } from './jobs.ts';
 
@@ -57,8 +57,9 @@ export function integrityNotice(): IntegrityNotice | null {
 }
 
 interface Running {
-  job: Job;
+  task: Task;
   step: WorkerStep | null;
+  started: number;
   startedAt: string;
 }
 let running: Running | null = null;
@@ -67,11 +68,10 @@ const FILE_STEPS = CHECK_STEPS.length;
 
 export function integrityProgress(): IntegrityProgress {
   if (!running) return { running: false, step: null, step_index: 0, steps_total: FILE_STEPS, started_at: null };
-  const index = running.step === null ? 0 : CHECK_STEPS.indexOf(running.step as never) + 1;
   return {
     running: true,
     step: running.step as IntegrityProgress['step'],
-    step_index: index,
+    step_index: running.started,
     steps_total: FILE_STEPS,
     started_at: running.startedAt,
   };
@@ -86,16 +86,27 @@ export async function runIntegrityCheck(
   now: () => Date = () => new Date(),
 ): Promise<IntegrityCheck> {
   if (running) throw new UserError(CHECK_RUNNING);
-  const full = options?.full === true;
+  const file = options?.full === true ? 'full' : 'quick';
+  // The file (its pages, then its references) and the records are two reads side by side:
+  // a third thread would end sooner but hold another cache and heap.
   const current: Running = {
-    job: runJob({ kind: 'check', file: full ? 'full' : 'quick' }, (step) => (current.step = step)),
+    task: runTask(
+      [
+        { kind: 'check', file, parts: ['pages', 'references'] },
+        { kind: 'check', file: false, parts: ['records'] },
+      ],
+      (step) => {
+        current.step = step;
+        current.started++;
+      },
+    ),
     step: null,
+    started: 0,
     startedAt: now().toISOString(),
   };
   running = current;
   try {
-    const result = (await current.job.done)!;
-    const check: IntegrityCheck = { ...result, checked_at: now().toISOString() };
+    const check = merged(await current.task.done, now());
     keepNotice(check);
     return check;
   } finally {
@@ -103,15 +114,20 @@ export async function runIntegrityCheck(
   }
 }
 
+function merged(results: JobResult[], at: Date): IntegrityCheck {
+  const problems = results.flatMap((r) => r?.problems ?? []);
+  return { ok: problems.length === 0, problems, checked_at: at.toISOString() };
+}
+
 export function cancelIntegrityCheck(): { cancelled: boolean } {
   if (!running) return { cancelled: false };
-  running.job.cancel();
+  running.task.cancel();
   return { cancelled: true };
 }
 
 /** The records check after a shift close; never throws, and never holds the close. */
 export function checkRecordsInBackground(now: () => Date = () => new Date()): Promise<void> {
-  return runJob({ kind: 'check', file: false })
-    .done.then((result) => keepNotice({ ...result!, checked_at: now().toISOString() }))
+  return runTask([{ kind: 'check', file: false, parts: ['records'] }])
+    .done.then((results) => keepNotice(merged(results, now())))
     .catch((err) => console.error('[Integridad] La revisión tras el corte falló:', (err as Error).message));
 }

@@ -32,8 +32,7 @@ const MONEY_TOL = 0.01 + 1e-9;
  */
 export type FileCheck = 'quick' | 'full';
 
-function checkFile(db: Db, out: IntegrityProblem[], mode: FileCheck, step: StepHook): void {
-  step('file');
+function checkPages(db: Db, out: IntegrityProblem[], mode: FileCheck): void {
   const pragma = mode === 'quick' ? 'quick_check' : 'integrity_check';
   const rows = db.pragma(pragma, { simple: false }) as Record<string, string>[];
   for (const r of rows) {
@@ -46,7 +45,9 @@ function checkFile(db: Db, out: IntegrityProblem[], mode: FileCheck, step: StepH
       });
     }
   }
-  step('references');
+}
+
+function checkReferences(db: Db, out: IntegrityProblem[]): void {
   const fks = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
   for (const f of fks) {
     out.push({
@@ -65,6 +66,8 @@ type BadNumbers = Row[];
 const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
   abs(coalesce(unit_cost, 0)) + abs(coalesce(avg_cost_before, 0)) + abs(coalesce(avg_cost_after, 0)), reference`;
 const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
+const SALE_FUNCTION = 'zemtal_integrity_sale_row';
+const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
 
 /**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
@@ -368,23 +371,26 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
  * returned amount.
  */
 function saleFigures(db: Db): Row[] {
-  // One JSON text of arrays for the sales and one for their payments: far faster to read
-  // back than 200,000 rows one by one, and than SQLite joining the two. Reals are written
-  // with every digit, so they read back exact.
-  const rows = JSON.parse(
-    db
-      .prepare('SELECT json_group_array(json_array(id, shift_id, total, status, payment_method)) FROM sales')
-      .pluck()
-      .get() as string,
-  ) as [number, number, number, string, string][];
+  // SQLite hands each row to a function as it scans the table: no row object, JSON text or
+  // array is built for the reading itself, only the one record kept per sale.
   const byId = new Map<number, Row>();
-  const sales: Row[] = rows.map(([id, shiftId, total, status, method]) => {
+  const sales: Row[] = [];
+  // A handful of statuses and methods, each kept once rather than once per sale.
+  const texts = new Map<string, string>();
+  const once = (t: string) => {
+    if (typeof t !== 'string') return t;
+    const kept = texts.get(t);
+    if (kept !== undefined) return kept;
+    texts.set(t, t);
+    return t;
+  };
+  const onSale = (id: number, shiftId: number, total: number, status: string, method: string): number => {
     const s: Row = {
       id,
       shift_id: shiftId,
       total,
-      status,
-      payment_method: method,
+      status: once(status),
+      payment_method: once(method),
       bare: false,
       parts: 0,
       paid: 0,
@@ -392,27 +398,33 @@ function saleFigures(db: Db): Row[] {
       returned: 0,
     };
     byId.set(id, s);
-    return s;
-  });
+    sales.push(s);
+    return 0;
+  };
+  db.function(SALE_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method) <> 0`,
+  )
+    .pluck()
+    .get();
   // Each sale's parts added in the order they were written, as a sum in SQLite would.
-  const payments = JSON.parse(
-    db
-      .prepare(
-        `SELECT json_group_array(json_array(sale_id, amount + 0, method_type = 'cash'))
-           FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)`,
-      )
-      .pluck()
-      .get() as string,
-  ) as [number, number | null, number | null][];
-  for (const [saleId, amount, cash] of payments) {
+  const onPayment = (saleId: number, amount: number | null, cash: number | null): number => {
     const s = byId.get(saleId);
-    if (!s) continue;
+    if (!s) return 0;
     s.parts++;
     if (amount !== null) {
       s.paid += amount;
       if (cash === 1) s.cash += amount;
     }
-  }
+    return 0;
+  };
+  db.function(PAYMENT_FUNCTION, { deterministic: false }, onPayment as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
+      WHERE ${PAYMENT_FUNCTION}(sale_id, amount + 0, method_type = 'cash') <> 0`,
+  )
+    .pluck()
+    .get();
   sales.sort((x, y) => x.id - y.id);
   // Only the sales without lines are named; the lines of the others need not be counted.
   for (const id of db
@@ -515,9 +527,14 @@ export const CHECK_STEPS = ['file', 'references', 'stock', 'debts', 'shifts', 's
 export type CheckStep = (typeof CHECK_STEPS)[number];
 type StepHook = (step: CheckStep) => void;
 
+/** The three parts of the check, each a read of its own (they may run side by side). */
+export type CheckPart = 'pages' | 'references' | 'records';
+
 export interface CheckOptions {
   /** SQLite's own check of the file and its foreign keys; `false` leaves it out, `true` is `full`. */
   file?: boolean | FileCheck;
+  /** Only these parts (all by default; `file: false` drops the first two). */
+  parts?: readonly CheckPart[];
   /** Told as each part starts. */
   onStep?: StepHook;
 }
@@ -530,7 +547,16 @@ export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): Integ
   const problems: IntegrityProblem[] = [];
   const step: StepHook = opts.onStep ?? (() => {});
   const file = opts.file === undefined || opts.file === true ? 'full' : opts.file;
-  if (file !== false) checkFile(db, problems, file, step);
+  const parts = new Set<CheckPart>(opts.parts ?? ['pages', 'references', 'records']);
+  if (file !== false && parts.has('pages')) {
+    step('file');
+    checkPages(db, problems, file);
+  }
+  if (file !== false && parts.has('references')) {
+    step('references');
+    checkReferences(db, problems);
+  }
+  if (!parts.has('records')) return { ok: problems.length === 0, problems };
   const read = db.transaction(() => {
     step('stock');
     const { saleMoves, badKardex } = checkStock(db, problems);

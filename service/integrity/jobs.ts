@@ -1,10 +1,10 @@
 // What the reading thread is asked to do and what it answers; shared by both sides of it.
 import type { IntegrityFinding } from '../../common/contract/index.ts';
 import type { Db } from '../data/db.ts';
-import type { CheckStep, FileCheck, IntegrityProblem } from './integrity.ts';
+import type { CheckPart, CheckStep, FileCheck, IntegrityProblem } from './integrity.ts';
 
 export type WorkerJob =
-  | { kind: 'check'; file: false | FileCheck }
+  | { kind: 'check'; file: false | FileCheck; parts: CheckPart[] }
   | { kind: 'backup'; target: string };
 
 export type WorkerStep = CheckStep | 'copy';

@@ -2,7 +2,6 @@
 // a read-only connection of its own: the till's thread goes on answering meanwhile, and WAL
 // lets this one read a fixed picture of the file while the till writes.
 import Database from 'better-sqlite3-multiple-ciphers';
-import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { applyKey, type Db } from '../data/db.ts';
 import { checkIntegrity } from './integrity.ts';
@@ -24,14 +23,15 @@ function run(db: Db): void {
   if (job.kind === 'backup') {
     post({ type: 'progress', step: 'copy' });
     // A consistent copy of one moment, encrypted with the same key as the file it is read from
-    // (SQLite's page-by-page backup refuses an encrypted source into a new file).
-    fs.rmSync(job.target, { force: true });
+    // (SQLite's page-by-page backup refuses an encrypted source into a new file). The target
+    // is an empty file made owner-only beforehand.
     db.prepare('VACUUM INTO ?').run(job.target);
     post({ type: 'done', result: null });
     return;
   }
   const report = checkIntegrity(db, {
     file: job.file,
+    parts: job.parts,
     onStep: (step) => post({ type: 'progress', step }),
   });
   post({ type: 'done', result: { ok: report.ok, problems: nameFindings(db, report.problems) } });
