@@ -190,7 +190,10 @@ export function autoBackupOnline(
 
 let onlineChain: Promise<void> = Promise.resolve();
 
-async function onlineBackup(copy: OnlineCopier, { force = false }: { force?: boolean }): Promise<AutoBackupResult> {
+async function onlineBackup(
+  copy: OnlineCopier,
+  { force = false }: { force?: boolean },
+): Promise<AutoBackupResult> {
   if (!isOpen()) return { success: false, reason: 'BD no abierta' };
   let partial: string | null = null;
   try {

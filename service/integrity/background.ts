@@ -48,7 +48,7 @@ function runThread(
 ): { result: Promise<JobResult>; exited: Promise<void> } {
   let worker: Worker;
   try {
-    worker = newWorker({ file: databasePath(), key: databaseKey(), job });
+    worker = newWorker({ file: databasePath(), key: databaseKey(), job, gate: stepGate });
   } catch (err) {
     return { result: Promise.reject(err as Error), exited: Promise.resolve() };
   }
@@ -71,6 +71,15 @@ function runThread(
   });
   const exited = new Promise<void>((resolve) => worker.on('exit', () => resolve()));
   return { result, exited };
+}
+
+/**
+ * While set, every thread waits before each part of its job until the first cell of the
+ * buffer is non-zero: who sets it decides when the reads go on (a test holds a check open).
+ */
+let stepGate: Int32Array | null = null;
+export function holdSteps(gate: Int32Array | null): void {
+  stepGate = gate;
 }
 
 let queue: Promise<unknown> = Promise.resolve();

@@ -3,11 +3,7 @@
 // findings stay as a notice for the administrators until a later check is clean.
 import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  IntegrityCheck,
-  IntegrityNotice,
-  IntegrityProgress,
-} from '../../common/contract/index.ts';
+import type { IntegrityCheck, IntegrityNotice, IntegrityProgress } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { databasePath } from '../data/db.ts';
 import { CHECK_RUNNING, runTask, type JobResult, type Task } from './background.ts';
@@ -67,7 +63,8 @@ let running: Running | null = null;
 const FILE_STEPS = CHECK_STEPS.length;
 
 export function integrityProgress(): IntegrityProgress {
-  if (!running) return { running: false, step: null, step_index: 0, steps_total: FILE_STEPS, started_at: null };
+  if (!running)
+    return { running: false, step: null, step_index: 0, steps_total: FILE_STEPS, started_at: null };
   return {
     running: true,
     step: running.step as IntegrityProgress['step'],

@@ -4,8 +4,7 @@ import type { Db } from '../data/db.ts';
 import type { CheckPart, CheckStep, FileCheck, IntegrityProblem } from './integrity.ts';
 
 export type WorkerJob =
-  | { kind: 'check'; file: false | FileCheck; parts: CheckPart[] }
-  | { kind: 'backup'; target: string };
+  { kind: 'check'; file: false | FileCheck; parts: CheckPart[] } | { kind: 'backup'; target: string };
 
 export type WorkerStep = CheckStep | 'copy';
 

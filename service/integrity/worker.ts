@@ -7,9 +7,18 @@ import { applyKey, type Db } from '../data/db.ts';
 import { checkIntegrity } from './integrity.ts';
 import { nameFindings, type WorkerJob, type WorkerMessage } from './jobs.ts';
 
-const { file, key, job } = workerData as { file: string; key: string; job: WorkerJob };
+const { file, key, job, gate } = workerData as {
+  file: string;
+  key: string;
+  job: WorkerJob;
+  gate: Int32Array | null;
+};
 
-const post = (m: WorkerMessage) => parentPort!.postMessage(m);
+const post = (m: WorkerMessage) => {
+  parentPort!.postMessage(m);
+  // Told first, then held: whoever holds the gate sees where the thread waits.
+  if (m.type === 'progress' && gate) Atomics.wait(gate, 0, 0);
+};
 
 function open(): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });

@@ -12,7 +12,9 @@ let settled: Promise<void> = Promise.resolve();
  */
 export function afterClose(ctx: HandlerContext): void {
   const now = () => ctx.now?.() ?? new Date();
-  const work = autoBackupOnline(copyDatabaseOnline, { force: true }).then(() => checkRecordsInBackground(now));
+  const work = autoBackupOnline(copyDatabaseOnline, { force: true }).then(() =>
+    checkRecordsInBackground(now),
+  );
   settled = Promise.all([settled, work]).then(() => {});
 }
 
