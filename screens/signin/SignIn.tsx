@@ -19,6 +19,7 @@ import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import type { SessionUser } from '../shell/permissions.ts';
 import { navigate } from '../shell/router.tsx';
+import { useIntegrityNotice } from '../settings/IntegrityNotice.tsx';
 import { useSession } from '../shell/session.tsx';
 import { digitsOnly, PIN_MIN, roleLabel } from './pin.ts';
 import { UserAvatar } from './UserAvatar.tsx';
@@ -60,6 +61,7 @@ async function copyText(text: string): Promise<void> {
 export function SignIn() {
   const { login } = useSession();
   const { message } = AntApp.useApp();
+  const integrityNotice = useIntegrityNotice();
 
   const [users, setUsers] = useState<ListedUser[] | null>(null);
   const [selected, setSelected] = useState<ListedUser | null>(null);
@@ -130,6 +132,7 @@ export function SignIn() {
       } else {
         login(user);
         navigate('/dashboard', { replace: true });
+        integrityNotice(user);
       }
     } catch (err) {
       const msg = errorText(err, 'PIN incorrecto');
@@ -157,6 +160,7 @@ export function SignIn() {
       setPending(null);
       message.success('PIN actualizado', 2);
       navigate('/dashboard', { replace: true });
+      integrityNotice(pending.user);
     } catch (err) {
       message.error(errorText(err, 'No se pudo cambiar el PIN'), 4);
     } finally {
