@@ -28,6 +28,16 @@ export interface BridgeFigures {
   /** Resident memory of the host process after every call, and its peak, in MB. */
   rssMb: number;
   peakRssMb: number;
+  /** The integrity check as the settings screen asks for it, with the till asked meanwhile. */
+  integrity: {
+    ms: number;
+    problems: number;
+    worstAnswerMs: number;
+    p99AnswerMs: number;
+    answers: number;
+    beforeRssMb: number;
+    peakRssMb: number;
+  } | null;
 }
 
 function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -105,8 +115,55 @@ export async function measureThroughBridge(
     }
     const rssMb = statusMb(pid, 'VmRSS');
     const peakRssMb = statusMb(pid, 'VmHWM');
+
+    // A second window's connection keeps asking for the open shift while the check runs.
+    const till = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
+    await new Promise((resolve, reject) => till.once('open', resolve).once('error', reject));
+    const ask = (channel: string, args: unknown[]) =>
+      new Promise<number>((resolve, reject) => {
+        const id = ++seq;
+        const t = performance.now();
+        const onMessage = (data: WebSocket.RawData) => {
+          const a = JSON.parse(data.toString()) as { id: number; ok: boolean; error?: string };
+          if (a.id !== id) return;
+          till.off('message', onMessage);
+          if (a.ok) resolve(performance.now() - t);
+          else reject(new Error(`${channel}: ${a.error}`));
+        };
+        till.on('message', onMessage);
+        till.send(JSON.stringify({ id, channel, args }));
+      });
+    await ask('users:login', [1, DEFAULT_CONFIG.defaultPin]);
+    let integrity: BridgeFigures['integrity'] = null;
+    try {
+      const beforeRssMb = statusMb(pid, 'VmRSS');
+      let peak = beforeRssMb;
+      let finished = false;
+      const t = performance.now();
+      const check = call('database:checkIntegrity', [{ full: false }]).finally(() => (finished = true));
+      const answers: number[] = [];
+      while (!finished) {
+        answers.push(await ask('shifts:getOpen', []));
+        peak = Math.max(peak, statusMb(pid, 'VmRSS'));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const report = (await check).result as { problems: unknown[] };
+      const ms = performance.now() - t;
+      answers.sort((x, y) => x - y);
+      integrity = {
+        ms,
+        problems: report.problems.length,
+        worstAnswerMs: answers.at(-1) ?? 0,
+        p99AnswerMs: answers[Math.floor(answers.length * 0.99)] ?? 0,
+        answers: answers.length,
+        beforeRssMb,
+        peakRssMb: peak,
+      };
+    } finally {
+      till.close();
+    }
     ws.close();
-    return { catalog, calls: figures, rssMb, peakRssMb };
+    return { catalog, calls: figures, rssMb, peakRssMb, integrity };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));

@@ -49,7 +49,7 @@ export const REPORTS: {
 export interface ProbeResult {
   from: string;
   to: string;
-  integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
+  integrity: { recordsMs: number; fileMs: number; quickMs: number; problems: number; sales: number };
   /** The check as the settings screen runs it, on its thread, with the till asked meanwhile. */
   beside: Record<'quick' | 'full', BesideFigures>;
   openMs: number;
@@ -152,6 +152,10 @@ async function probe(dataDir: string): Promise<void> {
   getDb().pragma('integrity_check');
   getDb().pragma('foreign_key_check');
   const fileMs = performance.now() - t;
+  t = performance.now();
+  getDb().pragma('quick_check');
+  getDb().pragma('foreign_key_check');
+  const quickMs = performance.now() - t;
   const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
   const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
   const beside = {
@@ -162,7 +166,7 @@ async function probe(dataDir: string): Promise<void> {
   const result: ProbeResult = {
     from,
     to,
-    integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
+    integrity: { recordsMs, fileMs, quickMs, problems: report.problems.length, sales: nSales },
     beside,
     openMs,
     salesGetAllMs,

@@ -271,6 +271,36 @@ async function main() {
     target: '—',
     ok: null,
   });
+  rows.push({
+    name: '  el archivo con quick_check y foreign_key_check',
+    value: `${(p.integrity.quickMs / 1000).toFixed(2)} s`,
+    target: '—',
+    ok: null,
+  });
+  for (const [mode, label, limit] of [
+    ['quick', 'rápida: quick_check', 10_000],
+    ['full', 'completa: integrity_check', null],
+  ] as const) {
+    const c = p.beside[mode];
+    rows.push({
+      name: `verificación en su hilo (${label}, referencias y registros)`,
+      value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
+      target: limit ? '< 10 s' : '—',
+      ok: limit ? c.ms < limit : null,
+    });
+    rows.push({
+      name: '  shifts:getOpen mientras tanto (peor; p99)',
+      value: `${ms(c.worstAnswerMs)}; ${ms(c.p99AnswerMs)} (${c.answers} respuestas)`,
+      target: '< 250 ms',
+      ok: c.worstAnswerMs < 250,
+    });
+    rows.push({
+      name: '  memoria del servicio mientras tanto (pico; después)',
+      value: `${c.peakRssMb.toFixed(0)} MB; ${c.afterRssMb.toFixed(0)} MB`,
+      target: '< 250 MB',
+      ok: c.peakRssMb < 250,
+    });
+  }
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
 
   const starts: number[] = [];
@@ -308,6 +338,27 @@ async function main() {
       value: `${b.rssMb.toFixed(0)} MB (pico ${b.peakRssMb.toFixed(0)} MB)`,
       target: '< 250 MB',
       ok: b.rssMb < 250 && b.peakRssMb < 250,
+    });
+  }
+  if (b?.integrity) {
+    const c = b.integrity;
+    rows.push({
+      name: 'verificación rápida por el puente (servicio como npm start)',
+      value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
+      target: '< 10 s',
+      ok: c.ms < 10_000,
+    });
+    rows.push({
+      name: '  shifts:getOpen de otra ventana mientras tanto (peor; p99)',
+      value: `${ms(c.worstAnswerMs)}; ${ms(c.p99AnswerMs)} (${c.answers} respuestas)`,
+      target: '< 250 ms',
+      ok: c.worstAnswerMs < 250,
+    });
+    rows.push({
+      name: '  memoria del servicio mientras tanto (antes; pico)',
+      value: `${c.beforeRssMb.toFixed(0)} MB; ${c.peakRssMb.toFixed(0)} MB`,
+      target: '< 250 MB',
+      ok: c.peakRssMb < 250,
     });
   }
   const search = measureBackofficeSearch(size.products);

@@ -25,6 +25,9 @@ function open(): Db {
   applyKey(db, key);
   // The till writes meanwhile; a moment's lock on the log must not fail the whole read.
   db.pragma('busy_timeout = 5000');
+  // Every read here is a scan that passes each page once: a small cache does as well as a big
+  // one, and the thread's memory counts as the till's.
+  db.pragma('cache_size = -2000');
   return db;
 }
 
