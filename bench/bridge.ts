@@ -30,6 +30,8 @@ export interface BridgeFigures {
   peakRssMb: number;
   /** The integrity check as the settings screen asks for it, with the till asked meanwhile. */
   integrity: {
+    /** From the BRIDGE line to the start-up backup written (null: none was due). */
+    backupMs: number | null;
     ms: number;
     problems: number;
     worstAnswerMs: number;
@@ -74,6 +76,7 @@ export async function measureThroughBridge(
       child.once('exit', (code) => reject(new Error(`el servicio terminó con código ${code}`)));
     });
     const pid = child.pid!;
+    const bridgeAt = performance.now();
     const u = new URL(url);
     const ws = new WebSocket(url, { headers: { Origin: `http://${u.host}` } });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -134,6 +137,13 @@ export async function measureThroughBridge(
         till.send(JSON.stringify({ id, channel, args }));
       });
     await ask('users:login', [1, DEFAULT_CONFIG.defaultPin]);
+    // The start-up backup is read on the same thread queue: the check is timed once it is written.
+    const backups = path.join(dataDir, 'backups');
+    const written = () =>
+      fs.existsSync(backups) &&
+      fs.readdirSync(backups).some((f) => /^zemtal-pos-auto-\d{8}-\d{6}\.db$/.test(f));
+    while (!written() && performance.now() - bridgeAt < 300_000) await new Promise((r) => setTimeout(r, 50));
+    const backupMs = written() ? performance.now() - bridgeAt : null;
     let integrity: BridgeFigures['integrity'] = null;
     try {
       const beforeRssMb = statusMb(pid, 'VmRSS');
@@ -151,6 +161,7 @@ export async function measureThroughBridge(
       const ms = performance.now() - t;
       answers.sort((x, y) => x - y);
       integrity = {
+        backupMs,
         ms,
         problems: report.problems.length,
         worstAnswerMs: answers.at(-1) ?? 0,

@@ -343,6 +343,12 @@ async function main() {
   if (b?.integrity) {
     const c = b.integrity;
     rows.push({
+      name: 'respaldo de arranque, escrito tras abrir el puente (BRIDGE al archivo)',
+      value: c.backupMs === null ? 'no tocaba' : `${(c.backupMs / 1000).toFixed(2)} s`,
+      target: 'no retrasa BRIDGE',
+      ok: null,
+    });
+    rows.push({
       name: 'verificación rápida por el puente (servicio como npm start)',
       value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
       target: '< 10 s',
