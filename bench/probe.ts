@@ -49,9 +49,9 @@ export const REPORTS: {
 export interface ProbeResult {
   from: string;
   to: string;
-  integrity: { recordsMs: number; fileMs: number; quickMs: number; problems: number; sales: number };
+  integrity: { recordsMs: number; fileMs: number; quickMs: number; problems: number; sales: number } | null;
   /** The check as the settings screen runs it, on its thread, with the till asked meanwhile. */
-  beside: Record<'quick' | 'full', BesideFigures>;
+  beside: Record<'quick' | 'full', BesideFigures> | null;
   openMs: number;
   salesGetAllMs: number;
   reports: Record<string, { firstMs: number; medianMs: number } | null>;
@@ -103,7 +103,8 @@ async function checkBeside(
   };
 }
 
-async function probe(dataDir: string): Promise<void> {
+/** `reportsOnly`: the reports, the dashboard and the memory, without the integrity figures. */
+async function probe(dataDir: string, reportsOnly = false): Promise<void> {
   const { openService } = await import('../service/index.ts');
   const { allHandlers } = await import('../service/handlers.ts');
   const { DEFAULT_CONFIG } = await import('../service/config.ts');
@@ -143,6 +144,14 @@ async function probe(dataDir: string): Promise<void> {
     reports[r.key] =
       first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
   }
+  if (reportsOnly) {
+    svc.close();
+    const result = { from, to, integrity: null, beside: null, openMs, salesGetAllMs, reports };
+    process.stdout.write(
+      `PROBE ${JSON.stringify({ ...result, rssMb: mem.rss / 2 ** 20, heapMb: mem.heapUsed / 2 ** 20, peakRssMb })}\n`,
+    );
+    return;
+  }
   // The record cross-checks, then SQLite's own check of the file, timed apart.
   const { checkIntegrity } = await import('../service/integrity/integrity.ts');
   t = performance.now();
@@ -152,9 +161,9 @@ async function probe(dataDir: string): Promise<void> {
   getDb().pragma('integrity_check');
   getDb().pragma('foreign_key_check');
   const fileMs = performance.now() - t;
+  // As the check runs it: SQLite's quick check, and the references against the parents' keys.
   t = performance.now();
-  getDb().pragma('quick_check');
-  getDb().pragma('foreign_key_check');
+  checkIntegrity(getDb(), { file: 'quick', parts: ['pages', 'references'] });
   const quickMs = performance.now() - t;
   const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
   const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
@@ -179,4 +188,4 @@ async function probe(dataDir: string): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
-  await probe(process.argv[2]);
+  await probe(process.argv[2], process.argv.includes('--reports'));

@@ -30,9 +30,10 @@ const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
 const SHOP_FORMAT = 3;
 
-function runProbe(dataDir: string): Promise<ProbeResult> {
+function runProbe(dataDir: string, reportsOnly = false): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [path.join(ROOT, 'bench', 'probe.ts'), dataDir], {
+    const args = [path.join(ROOT, 'bench', 'probe.ts'), dataDir, ...(reportsOnly ? ['--reports'] : [])];
+    const child = spawn(TSX, args, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
       // Collected before reading the memory, so the figure is what the service holds, not garbage.
@@ -260,20 +261,20 @@ async function main() {
     ok: p.salesGetAllMs < 500,
   });
   rows.push({
-    name: `verificación de integridad, registros (${p.integrity.sales.toLocaleString('es-MX')} ventas)`,
-    value: `${(p.integrity.recordsMs / 1000).toFixed(2)} s; ${p.integrity.problems} problemas`,
+    name: `verificación de integridad, registros (${p.integrity!.sales.toLocaleString('es-MX')} ventas)`,
+    value: `${(p.integrity!.recordsMs / 1000).toFixed(2)} s; ${p.integrity!.problems} problemas`,
     target: '< 3 s',
-    ok: p.integrity.recordsMs < 3000,
+    ok: p.integrity!.recordsMs < 3000,
   });
   rows.push({
     name: '  más el archivo (integrity_check y foreign_key_check de SQLite)',
-    value: `${(p.integrity.fileMs / 1000).toFixed(2)} s`,
+    value: `${(p.integrity!.fileMs / 1000).toFixed(2)} s`,
     target: '—',
     ok: null,
   });
   rows.push({
     name: '  el archivo con quick_check y foreign_key_check',
-    value: `${(p.integrity.quickMs / 1000).toFixed(2)} s`,
+    value: `${(p.integrity!.quickMs / 1000).toFixed(2)} s`,
     target: '—',
     ok: null,
   });
@@ -281,7 +282,7 @@ async function main() {
     ['quick', 'rápida: quick_check', 10_000],
     ['full', 'completa: integrity_check', null],
   ] as const) {
-    const c = p.beside[mode];
+    const c = p.beside![mode];
     rows.push({
       name: `verificación en su hilo (${label}, referencias y registros)`,
       value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
@@ -374,6 +375,39 @@ async function main() {
     target: '< 16 ms',
     ok: search.keystrokeMs < 16,
   });
+  if (!small) {
+    // Growth: the same history over four times the catalogue.
+    const largeSize = { products: 200_000, sales: 200_000, days: 365 };
+    const large = await shopFolder(largeSize, seed);
+    console.log('Reportes a 200,000 productos...');
+    const q = await runProbe(large.dir, true);
+    for (const r of REPORTS) {
+      const m = q.reports[r.key];
+      // The whole list of sales by product grows with the catalogue; the others must not.
+      const limit = r.channel === 'reports:ventasPorProducto' ? 1000 : 100;
+      rows.push(
+        m
+          ? {
+              name: `${r.label}, a 200,000 productos`,
+              value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
+              target: `< ${limit} ms`,
+              ok: m.medianMs < limit && m.firstMs < limit,
+            }
+          : {
+              name: `${r.label}, a 200,000 productos`,
+              value: 'pendiente',
+              target: `< ${limit} ms`,
+              ok: null,
+            },
+      );
+    }
+    rows.push({
+      name: 'memoria del servicio solo a 200,000 productos, cada reporte una vez',
+      value: `${q.rssMb.toFixed(0)} MB (pico ${q.peakRssMb.toFixed(0)} MB)`,
+      target: '< 250 MB',
+      ok: q.rssMb < 250 && q.peakRssMb < 250,
+    });
+  }
   console.log('Punto de venta en Chromium...');
   rows.push(...(await posRows(shop.dir, size.products)));
 
