@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../service/config.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
@@ -59,6 +59,17 @@ describe('settings screen', () => {
     smtpPort = (smtp.server.address() as AddressInfo).port;
 
     till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    // The start-up backup is written once the bridge is open; the restore below expects the
+    // shop as it was before the cashier existed.
+    const backups = path.join(till.dataDir, 'backups');
+    await vi.waitFor(
+      () =>
+        expect(
+          fs.existsSync(backups) &&
+            fs.readdirSync(backups).some((f) => /^zemtal-pos-auto-\d{8}-\d{6}\.db$/.test(f)),
+        ).toBe(true),
+      { timeout: 60_000, interval: 50 },
+    );
     browser = await launchBrowser();
     const b = till.bridge;
     await claimAdmin(b, ADMIN_PIN);
