@@ -16,7 +16,7 @@ import { ensureScreensBuilt } from '../service/host/screens.ts';
 import { measureBackofficeSearch } from './backoffice.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
-import { measureSaleThroughput } from './sales.ts';
+import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
@@ -175,6 +175,8 @@ async function main() {
   const previewMs = await measurePreview(100, 200);
   console.log('Ventas contra el piso...');
   const sale = await measureSaleThroughput({ perRound: small ? 100 : 300 });
+  console.log('Ventas sobre la historia de la tienda...');
+  const latency = await measureSaleLatency(shop.dir, small ? 100 : 300);
   console.log('Servicio sobre la tienda grande...');
   const p = await runProbe(shop.dir);
 
@@ -203,6 +205,12 @@ async function main() {
     value: `${sale.service.toFixed(0)} ventas/s; piso ${sale.floor.toFixed(0)} ventas/s; ${sale.ratio.toFixed(2)}×`,
     target: '≤ 1.5× el piso',
     ok: sale.ratio <= 1.5,
+  });
+  rows.push({
+    name: `sales:process, 5 líneas, a ${latency.before.toLocaleString('es-MX')} ventas (p90; mediana; peor)`,
+    value: `${ms(latency.p90Ms)}; ${ms(latency.p50Ms)}; ${ms(latency.maxMs)} (${latency.sales} ventas)`,
+    target: 'p90 < 15 ms',
+    ok: latency.p90Ms < 15,
   });
   rows.push({
     name: 'evaluate (motor), 100 líneas × 200 promociones',
