@@ -129,6 +129,11 @@ function copyInto(source: string, target: string): void {
 function dueBackup(force: boolean): { dir: string; file: string; now: Date } | null {
   const dir = backupsDir();
   ownerOnlyDir(dir);
+  // A copy cut short by an earlier run that ended mid-way (never counted as a backup).
+  for (const name of fs.readdirSync(dir)) {
+    const m = /^zemtal-pos-auto-\d{8}-\d{6}\.db\.partial-(\d+)$/.exec(name);
+    if (m && Number(m[1]) !== process.pid) fs.rmSync(path.join(dir, name), { force: true });
+  }
   const before = listAutoBackups(dir);
   if (!force && before.length > 0) {
     const newest = fs.statSync(path.join(dir, before.at(-1)!));
