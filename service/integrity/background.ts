@@ -83,12 +83,6 @@ export function holdSteps(gate: Int32Array | null): void {
 }
 
 let queue: Promise<unknown> = Promise.resolve();
-let pending = 0;
-
-/** Resolves once no task is queued or running (a shutdown or a test waits for it). */
-export async function backgroundIdle(): Promise<void> {
-  while (pending > 0) await queue;
-}
 
 const STOPPED_AT_CLOSE = 'La base de datos se cerró antes de terminar.';
 const live = new Set<Task>();
@@ -103,7 +97,6 @@ export function runTask(jobs: WorkerJob[], onStep: (step: WorkerStep) => void = 
   let cancelled = false;
   const stops: (() => void)[] = [];
   let fail: (err: Error) => void = () => {};
-  pending++;
   const done = new Promise<JobResult[]>((resolve, reject) => {
     fail = reject;
     const start = async () => {
@@ -117,7 +110,6 @@ export function runTask(jobs: WorkerJob[], onStep: (step: WorkerStep) => void = 
       await Promise.all(threads.map((t) => t.exited));
     };
     queue = queue.then(start).finally(() => {
-      pending--;
       live.delete(task);
     });
   });
