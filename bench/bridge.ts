@@ -39,6 +39,8 @@ export interface BridgeFigures {
     answers: number;
     beforeRssMb: number;
     peakRssMb: number;
+    /** The same with SQLite's full check of the file. */
+    full: { ms: number; worstAnswerMs: number; peakRssMb: number } | null;
   } | null;
 }
 
@@ -145,12 +147,12 @@ export async function measureThroughBridge(
     while (!written() && performance.now() - bridgeAt < 300_000) await new Promise((r) => setTimeout(r, 50));
     const backupMs = written() ? performance.now() - bridgeAt : null;
     let integrity: BridgeFigures['integrity'] = null;
-    try {
+    const checkBeside = async (full: boolean) => {
       const beforeRssMb = statusMb(pid, 'VmRSS');
       let peak = beforeRssMb;
       let finished = false;
       const t = performance.now();
-      const check = call('database:checkIntegrity', [{ full: false }]).finally(() => (finished = true));
+      const check = call('database:checkIntegrity', [{ full }]).finally(() => (finished = true));
       const answers: number[] = [];
       while (!finished) {
         answers.push(await ask('shifts:getOpen', []));
@@ -160,8 +162,7 @@ export async function measureThroughBridge(
       const report = (await check).result as { problems: unknown[] };
       const ms = performance.now() - t;
       answers.sort((x, y) => x - y);
-      integrity = {
-        backupMs,
+      return {
         ms,
         problems: report.problems.length,
         worstAnswerMs: answers.at(-1) ?? 0,
@@ -169,6 +170,15 @@ export async function measureThroughBridge(
         answers: answers.length,
         beforeRssMb,
         peakRssMb: peak,
+      };
+    };
+    try {
+      const quick = await checkBeside(false);
+      const full = await checkBeside(true);
+      integrity = {
+        backupMs,
+        ...quick,
+        full: { ms: full.ms, worstAnswerMs: full.worstAnswerMs, peakRssMb: full.peakRssMb },
       };
     } finally {
       till.close();

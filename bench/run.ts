@@ -375,6 +375,14 @@ async function main() {
       target: '< 250 MB',
       ok: c.peakRssMb < 250,
     });
+    if (c.full) {
+      rows.push({
+        name: 'verificación completa por el puente (integrity_check)',
+        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; pico ${c.full.peakRssMb.toFixed(0)} MB`,
+        target: '< 250 ms; < 250 MB',
+        ok: c.full.worstAnswerMs < 250 && c.full.peakRssMb < 250,
+      });
+    }
   }
   const search = measureBackofficeSearch(size.products);
   rows.push({
