@@ -1,7 +1,20 @@
 // Products, categories and price lists as the screens send and receive them.
 import type { CompactCatalog as CompactCatalogType } from '../catalog.ts';
 import { CanceledChoice, FileChoice, fileSaveResult, Refusal } from './files.ts';
-import { flag, id, list, num, optId, optNum, optText, record, text, z, type Inferred } from './fields.ts';
+import {
+  flag,
+  id,
+  looseNum,
+  list,
+  num,
+  optId,
+  optNum,
+  optText,
+  record,
+  text,
+  z,
+  type Inferred,
+} from './fields.ts';
 
 export const Category = z.object({
   id: z.number(),
@@ -79,7 +92,7 @@ export const ProductInput = record({
   min_stock: optNum('El stock mínimo y máximo no pueden ser negativos'),
   max_stock: optNum('El stock mínimo y máximo no pueden ser negativos'),
   barcode: optText(),
-  category_id: optId('La categoría seleccionada no existe'),
+  category_id: optId(),
   unit: optText(),
   description: optText(),
   allows_fractions: flag(),
@@ -88,25 +101,19 @@ export const ProductInput = record({
 export type ProductInput = z.infer<typeof ProductInput>;
 
 /** With the `id` of one of the product's current lists, that list is updated in place and keeps its volume prices. */
-export const PriceListInput = record(
-  {
-    name: text('Cada precio necesita un nombre'),
-    price: num('El precio no puede ser negativo'),
-    id: optId(),
-    is_default: flag(),
-  },
-  { orEmpty: true },
-);
+export const PriceListInput = record({
+  name: text('Cada precio necesita un nombre'),
+  price: num('El precio no puede ser negativo'),
+  id: optId(),
+  is_default: flag(),
+});
 export type PriceListInput = z.infer<typeof PriceListInput>;
 
-export const VolumePriceInput = record(
-  {
-    price_id: id('El precio por volumen no corresponde a una lista de precios del producto'),
-    min_quantity: num('La cantidad mínima debe ser mayor a 0'),
-    price: num('El precio no puede ser negativo'),
-  },
-  { orEmpty: true },
-);
+export const VolumePriceInput = record({
+  price_id: optId(),
+  min_quantity: looseNum(),
+  price: looseNum(),
+});
 export type VolumePriceInput = z.infer<typeof VolumePriceInput>;
 
 export const CatalogImportResult = z.union([
@@ -136,7 +143,7 @@ export const CompactCatalog = z.object({
 }) as unknown as z.ZodType<CompactCatalogType>;
 
 const Done = z.object({ success: z.literal(true) });
-const productId = id('Producto no encontrado');
+const productId = id();
 
 export const catalogChannels = {
   'categories:getAll': { args: z.tuple([]), result: z.array(CategoryWithCount) },

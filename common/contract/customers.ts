@@ -1,6 +1,5 @@
 // Credit customers and their payments.
-import { id, num, optNum, optText, record, text, z, type Inferred } from './fields.ts';
-import { MSG_CUSTOMER_NOT_FOUND } from '../messages.ts';
+import { id, num, optId, optNum, optText, record, text, z, type Inferred } from './fields.ts';
 
 export const Customer = z.object({
   id: z.number(),
@@ -19,16 +18,13 @@ export type Customer = z.infer<typeof Customer>;
 
 const MSG_NAME = 'El nombre del cliente es obligatorio';
 
-export const CustomerInput = record(
-  {
-    name: text(MSG_NAME),
-    credit_limit: optNum('El límite de crédito no puede ser negativo'),
-    phone: optText(),
-    email: optText(),
-    address: optText(),
-  },
-  { orEmpty: true, wrong: MSG_NAME },
-);
+export const CustomerInput = record({
+  name: text(MSG_NAME),
+  credit_limit: optNum('El límite de crédito no puede ser negativo'),
+  phone: optText(),
+  email: optText(),
+  address: optText(),
+});
 export type CustomerInput = z.infer<typeof CustomerInput>;
 
 export const CustomerCreditSale = z.object({
@@ -51,14 +47,11 @@ export const CreditPayment = z.object({
 });
 export type CreditPayment = z.infer<typeof CreditPayment>;
 
-export const CreditPaymentInput = record(
-  {
-    customer_id: id(MSG_CUSTOMER_NOT_FOUND),
-    amount: num('El monto no es un número válido', 'El monto debe ser mayor a 0'),
-    notes: optText(),
-  },
-  { orEmpty: true, wrong: MSG_CUSTOMER_NOT_FOUND },
-);
+export const CreditPaymentInput = record({
+  customer_id: optId(),
+  amount: num('El monto no es un número válido', 'El monto debe ser mayor a 0'),
+  notes: optText(),
+});
 export type CreditPaymentInput = z.infer<typeof CreditPaymentInput>;
 
 /** A registered payment, with what the credit-payment ticket prints. */
@@ -80,9 +73,9 @@ export const customerChannels = {
   'customers:getAll': { args: z.tuple([]), result: z.array(Customer) },
   'customers:getById': { args: z.tuple([id()]), result: Customer.nullable() },
   'customers:create': { args: z.tuple([CustomerInput]), result: Customer },
-  'customers:update': { args: z.tuple([id(MSG_CUSTOMER_NOT_FOUND), CustomerInput]), result: Customer },
+  'customers:update': { args: z.tuple([id(), CustomerInput]), result: Customer },
   'customers:delete': {
-    args: z.tuple([id(MSG_CUSTOMER_NOT_FOUND)]),
+    args: z.tuple([id()]),
     result: z.object({ success: z.literal(true) }),
   },
   'customers:getCreditSales': { args: z.tuple([id()]), result: z.array(CustomerCreditSale) },

@@ -80,8 +80,14 @@ export const CreditPaymentTicketRecord = ticket({
 });
 export type CreditPaymentTicketRecord = z.infer<typeof CreditPaymentTicketRecord>;
 
-/** A shift summary sent back to be printed or mailed (the mail rebuilds it from the shift it names). */
-const SummaryArg = ticket(ShiftSummary.shape);
+/**
+ * A shift summary sent back to be printed or mailed. The ticket prints what it is given and
+ * the mail rebuilds the figures from the shift it names, checking that name itself.
+ */
+const SummaryArg = z.preprocess(
+  (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}),
+  z.looseObject({}),
+) as unknown as typeof ShiftSummary;
 
 /** A ticket as the bytes printing sends, prefix included, for the screens to draw. */
 export const TicketBytes = z.union([

@@ -5,17 +5,20 @@
 // argument and result types are `z.infer` of these schemas; write no interface beside them.
 //
 // Arguments. The gate parses every request with `args` before the handler runs and hands the
-// handler what the parse gives back, so a handler reads numbers as numbers. The schema tells
-// the shape and the type of each value; the shop's rules (a name is needed, an amount is
-// above zero, a product exists) stay in the handlers, which run in the order their messages
-// are promised. So for each field:
-//   - use the readers below: `num`, `id`, `text`, `flag`, `bool`, `oneOf`, `record`, `list`;
-//     they take what the screens and sheets send today (a number as text, a flag as 0/1 or
-//     "true", a blank field as absent) and coerce it;
-//   - give the message the handler gives for that value when it is of the wrong type
+// handler what the parse gives back. The schema reads each value as its type (a number sent
+// as text, a flag as 0/1 or "true", a code typed as digits) and refuses what can never be
+// read as one; the shop's rules (a name is needed, an amount is above zero, a product exists)
+// stay in the handlers, which check them in the order their messages are promised. So:
+//   - use the readers below (`num`, `id`, `optId`, `text`, `flag`, `bool`, `oneOf`, `record`,
+//     `list`), never a bare `z.number()`: they take what the screens and sheets send today;
+//   - give a refusing reader the message the handler gives for that value
 //     (`num('El monto no es un número válido')`); without one the refusal is MSG_BAD_DATA;
-//   - optional arguments and fields are `.optional()` (nullable ones `.nullable()`), as
-//     the handler accepts them; records keep fields they do not name (`record` is loose).
+//   - an id is never refused: what is no id reads as NaN, which matches no record, so the
+//     handler answers "not found" (or nothing) where it always did;
+//   - a field the handler checks after a record lookup or another field uses `looseNum`, so
+//     that its message still comes in the handler's order;
+//   - optional arguments and fields are `opt...` readers, as the handler accepts them;
+//     `record` keeps the fields it does not name and reads anything but a record as {}.
 // Keys of a record are checked in the order written, and the first failure is the answer:
 // write them in the order the handler checks them.
 //
@@ -65,17 +68,30 @@ export const optNum = (wrong = MSG_BAD_DATA) =>
     z.number({ error: say(wrong, wrong) }).optional(),
   );
 
-/** A record id: a number, or a text that holds one. Whether it exists is the handler's. */
-export const id = num;
+/** What is no number reads as NaN: a value every rule of the handlers refuses. */
+const numberOrNaN = (v: unknown) => {
+  const n = numberish(v);
+  return typeof n === 'number' && Number.isFinite(n) ? n : NaN;
+};
 
-/** A nullable id: null, absent and blank mean none. */
-export const optId = (wrong = MSG_BAD_DATA) =>
+/**
+ * A record id as the handler looks it up: a number, or a text that holds one. Anything else
+ * reads as NaN, an id no record has, so a read answers nothing and a change "not found".
+ */
+export const id = () => z.preprocess(numberOrNaN, z.number().or(z.nan()));
+
+/** An id that may be absent, or null for none (no customer, no category); else as `id`. */
+export const optId = () =>
   z
-    .preprocess(
-      (v) => (v === undefined || v === null || blank(v) ? null : numberish(v)),
-      z.number({ error: say(wrong, wrong) }).nullable(),
-    )
+    .preprocess((v) => (v === null || blank(v) ? null : numberOrNaN(v)), z.number().or(z.nan()).nullable())
     .optional();
+
+/**
+ * A number the handler judges in its own order, after lookups or other fields: absent stays
+ * absent, and what is no number arrives as NaN, which its rule refuses with its message.
+ */
+export const looseNum = () =>
+  z.preprocess((v) => (v === undefined ? undefined : numberOrNaN(v)), z.number().or(z.nan()).optional());
 
 /** Text; a number is taken as its text (a code typed as digits in a sheet arrives as one). */
 export const text = (wrong = MSG_BAD_DATA, missing = wrong) =>
@@ -118,15 +134,17 @@ export const bool = (wrong = MSG_BAD_DATA) =>
 export const oneOf = <const T extends readonly [string, ...string[]]>(values: T, wrong = MSG_BAD_DATA) =>
   z.enum(values, { error: say(wrong, wrong) });
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /**
- * A record of named fields, keeping those it does not name. `orEmpty`: a missing or null
- * record is read as an empty one, as the handler always has.
+ * A record of named fields, keeping those it does not name. Anything but a record (missing,
+ * null, a text, a list) is read as an empty one, whose fields the handler then refuses.
  */
-export function record<S extends z.ZodRawShape>(shape: S, opts: { wrong?: string; orEmpty?: boolean } = {}) {
-  const wrong = opts.wrong ?? MSG_BAD_DATA;
+export function record<S extends z.ZodRawShape>(shape: S) {
   // Typed as the fields it names, so that the screens' own types fit it.
-  const obj = z.looseObject(shape, { error: say(wrong, wrong) }) as unknown as z.ZodObject<S, z.core.$strip>;
-  return opts.orEmpty ? z.preprocess((v) => (v === undefined || v === null ? {} : v), obj) : obj;
+  const obj = z.looseObject(shape) as unknown as z.ZodObject<S, z.core.$strip>;
+  return z.preprocess((v) => (isRecord(v) ? v : {}), obj);
 }
 
 /** A list. */
@@ -135,6 +153,9 @@ export const list = <T extends z.ZodType>(item: T, wrong = MSG_BAD_DATA) =>
 
 /** Any value: the handler reads it itself (a record a ticket prints, rows a workbook writes). */
 export const anything = () => z.unknown();
+
+/** Parse options: a value refused without a message of its own gets MSG_BAD_DATA, never zod's English. */
+export const SPANISH = { error: () => MSG_BAD_DATA } as const;
 
 /** The first refusal message of a failed parse. */
 export function firstMessage(error: z.ZodError): string {
@@ -147,10 +168,7 @@ export function firstMessage(error: z.ZodError): string {
  */
 export function ticket<S extends z.ZodRawShape>(shape: S) {
   const partial = z.looseObject(shape).partial();
-  return z.preprocess((v) => (v === undefined || v === null ? {} : v), partial) as unknown as z.ZodObject<
-    S,
-    z.core.$strip
-  >;
+  return z.preprocess((v) => (isRecord(v) ? v : {}), partial) as unknown as z.ZodObject<S, z.core.$strip>;
 }
 
 /** An optional one-of-a-list; a blank text or null means not given. */
@@ -164,11 +182,13 @@ export const optOneOf = <const T extends readonly [string, ...string[]]>(values:
  * A list of rows checked one by one; a refused row is named by its place ("Fila 2: ..."),
  * as a bulk capture reports it.
  */
-export function rows<T extends z.ZodType>(item: T, wrong = MSG_BAD_DATA) {
-  return z.array(z.unknown(), { error: say(wrong, wrong) }).transform((all, ctx): z.infer<T>[] => {
+export function rows<T extends z.ZodType>(item: T) {
+  // Anything but a list reaches the capture as sent, which refuses it as "nothing to record".
+  return z.unknown().transform((all, ctx): z.infer<T>[] => {
+    if (!Array.isArray(all)) return all as z.infer<T>[];
     const out: z.infer<T>[] = [];
     for (let i = 0; i < all.length; i++) {
-      const r = item.safeParse(all[i]);
+      const r = item.safeParse(all[i], SPANISH);
       if (!r.success) {
         ctx.addIssue({ code: 'custom', message: `Fila ${i + 1}: ${firstMessage(r.error)}`, input: all[i] });
         return z.NEVER;
@@ -202,3 +222,15 @@ export function money(label: string, missing?: string) {
     ? z.preprocess(read, z.number({ error: say(wrong, wrong) }).optional())
     : z.preprocess(read, z.number({ error: say(wrong, missing) }));
 }
+
+/** Text where absent and null mean `fallback`, as the handler reads them. */
+export const textOr = (fallback: string, wrong = MSG_BAD_DATA) =>
+  z.preprocess(
+    (v) =>
+      v === undefined || v === null ? fallback : typeof v === 'number' && Number.isFinite(v) ? String(v) : v,
+    z.string({ error: say(wrong, wrong) }),
+  );
+
+/** A number where absent and null mean `fallback`; what is no number arrives as NaN (see looseNum). */
+export const numOr = (fallback: number) =>
+  z.preprocess((v) => (v === undefined || v === null ? fallback : numberOrNaN(v)), z.number().or(z.nan()));

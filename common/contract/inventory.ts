@@ -1,7 +1,19 @@
 // Stock records and the kardex.
 import { MOVEMENT_TYPES } from '../vocabulary.ts';
-import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND } from '../messages.ts';
-import { id, num, optId, optNum, optOneOf, optText, record, rows, z, type Inferred } from './fields.ts';
+import { MSG_BAD_MOVEMENT_TYPE } from '../messages.ts';
+import {
+  id,
+  looseNum,
+  num,
+  optId,
+  optNum,
+  optOneOf,
+  optText,
+  record,
+  rows,
+  z,
+  type Inferred,
+} from './fields.ts';
 
 export type { MovementType } from '../vocabulary.ts';
 
@@ -64,21 +76,17 @@ export type KardexEntry = z.infer<typeof KardexEntry>;
 
 const MSG_BAD_DATE = 'La fecha del filtro no es válida';
 
-export const KardexFilters = record(
-  {
-    from: optText(MSG_BAD_DATE),
-    to: optText(MSG_BAD_DATE),
-    type: optOneOf(MOVEMENT_TYPES, MSG_BAD_MOVEMENT_TYPE),
-    product_id: optId(),
-  },
-  { orEmpty: true },
-);
+export const KardexFilters = record({
+  from: optText(MSG_BAD_DATE),
+  to: optText(MSG_BAD_DATE),
+  type: optOneOf(MOVEMENT_TYPES, MSG_BAD_MOVEMENT_TYPE),
+  product_id: optId(),
+});
 export type KardexFilters = z.infer<typeof KardexFilters>;
 
-const product = id(MSG_PRODUCT_NOT_FOUND);
-const quantity = num('La cantidad debe ser mayor a 0');
-const stockRecord = <S extends z.ZodRawShape>(shape: S) =>
-  record(shape, { orEmpty: true, wrong: MSG_PRODUCT_NOT_FOUND });
+const product = optId();
+const quantity = looseNum();
+const stockRecord = <S extends z.ZodRawShape>(shape: S) => record(shape);
 
 export const StockEntryInput = stockRecord({
   product_id: product,
@@ -109,7 +117,7 @@ export const inventoryChannels = {
   'inventory:getByProduct': { args: z.tuple([id()]), result: StockRecord.nullable() },
   'inventory:addEntry': { args: z.tuple([StockEntryInput]), result: StockRecord.nullable() },
   'inventory:addEntries': {
-    args: z.tuple([rows(StockEntryInput, 'No hay entradas que registrar')]),
+    args: z.tuple([rows(StockEntryInput)]),
     result: z.object({ success: z.literal(true), count: z.number() }),
   },
   'inventory:addExit': { args: z.tuple([StockExitInput]), result: StockRecord.nullable() },

@@ -13,6 +13,7 @@ import {
   optOneOf,
   optText,
   record,
+  optId,
   text,
   z,
   type Inferred,
@@ -90,25 +91,19 @@ export type PackageRecord = z.infer<typeof PackageRecord>;
 
 const MSG_NO_COMPONENTS = 'El paquete necesita al menos un producto';
 
-export const PackageInput = record(
-  {
-    name: text('El nombre del paquete es obligatorio'),
-    barcode: optText(),
-    price: num('El precio del paquete no es válido'),
-    is_active: flag(),
-    components: list(
-      record(
-        {
-          quantity: num('La cantidad de cada producto del paquete debe ser mayor a 0'),
-          product_id: id('Un producto del paquete ya no existe'),
-        },
-        { orEmpty: true, wrong: 'La cantidad de cada producto del paquete debe ser mayor a 0' },
-      ),
-      MSG_NO_COMPONENTS,
-    ),
-  },
-  { orEmpty: true, wrong: 'El nombre del paquete es obligatorio' },
-);
+export const PackageInput = record({
+  name: text('El nombre del paquete es obligatorio'),
+  barcode: optText(),
+  price: num('El precio del paquete no es válido'),
+  is_active: flag(),
+  components: list(
+    record({
+      quantity: num('La cantidad de cada producto del paquete debe ser mayor a 0'),
+      product_id: optId(),
+    }),
+    MSG_NO_COMPONENTS,
+  ),
+});
 export type PackageInput = z.infer<typeof PackageInput>;
 
 export const CartEntry = z.object({
@@ -129,14 +124,13 @@ export const CartEvaluation = z.object({
 export type CartEvaluation = z.infer<typeof CartEvaluation>;
 
 const Id = z.object({ id: z.number() });
-const MSG_PROMO_NOT_FOUND = 'Promoción no encontrada';
 
 export const promotionChannels = {
   'promotions:getAll': { args: z.tuple([]), result: z.array(PromotionRecord) },
   'promotions:create': { args: z.tuple([PromotionInput]), result: Id },
-  'promotions:update': { args: z.tuple([id(MSG_PROMO_NOT_FOUND), PromotionInput]), result: Id },
+  'promotions:update': { args: z.tuple([id(), PromotionInput]), result: Id },
   'promotions:setActive': {
-    args: z.tuple([id(MSG_PROMO_NOT_FOUND), bool()]),
+    args: z.tuple([id(), bool()]),
     result: Id,
   },
   'promotions:delete': { args: z.tuple([id()]), result: z.object({ id: z.number().nullable() }) },
@@ -144,7 +138,7 @@ export const promotionChannels = {
 
   'packages:getAll': { args: z.tuple([]), result: z.array(PackageRecord) },
   'packages:create': { args: z.tuple([PackageInput]), result: Id },
-  'packages:update': { args: z.tuple([id('Paquete no encontrado'), PackageInput]), result: Id },
+  'packages:update': { args: z.tuple([id(), PackageInput]), result: Id },
   'packages:delete': {
     args: z.tuple([id()]),
     result: z.object({ id: z.number().nullable(), archived: z.boolean() }),

@@ -3,10 +3,13 @@ import { FileChoice, fileSaveResult, Refusal } from './files.ts';
 import { Shift } from './shifts.ts';
 import { optNum, optText, record, z, type Inferred } from './fields.ts';
 
-export const ReportFilters = record(
-  { from: optText(), to: optText(), user_id: optNum(), limit: optNum(), category_id: optNum() },
-  { orEmpty: true },
-);
+export const ReportFilters = record({
+  from: optText(),
+  to: optText(),
+  user_id: optNum(),
+  limit: optNum(),
+  category_id: optNum(),
+});
 export type ReportFilters = z.infer<typeof ReportFilters>;
 
 export const ReportSaleRow = z.object({
@@ -100,14 +103,11 @@ export type ReportType = (typeof REPORT_TYPES)[number];
  * The rows the screen shows, written as they are, with the period they cover. An unknown
  * `type` is answered by the export itself, with its reason, as it always was.
  */
-export const ReportExportRequest = record(
-  {
-    type: z.unknown() as unknown as z.ZodType<ReportType>,
-    data: z.unknown(),
-    filters: record({ from: optText(), to: optText() }).optional(),
-  },
-  { orEmpty: true },
-);
+export const ReportExportRequest = record({
+  type: z.unknown() as unknown as z.ZodType<ReportType>,
+  data: z.unknown(),
+  filters: record({ from: optText(), to: optText() }).optional(),
+});
 export type ReportExportRequest = z.infer<typeof ReportExportRequest>;
 
 export const CountTotal = z.object({ count: z.number(), total: z.number() });

@@ -1,22 +1,17 @@
 // Sales, cancellations and returns.
 import { PAYMENT_TYPES, SALE_PAYMENT_METHODS, SALE_STATUSES } from '../vocabulary.ts';
-import {
-  MSG_CUSTOMER_NOT_FOUND,
-  MSG_EMPTY_SALE,
-  MSG_PRODUCT_NOT_IN_SALE,
-  MSG_SHIFT_NOT_FOUND,
-} from '../messages.ts';
+import { MSG_EMPTY_SALE } from '../messages.ts';
 import {
   id,
   list,
-  num,
+  looseNum,
   optId,
   optList,
-  optNum,
   optOneOf,
   optText,
   record,
-  text,
+  numOr,
+  textOr,
   z,
   type Inferred,
 } from './fields.ts';
@@ -106,96 +101,76 @@ export const SaleDetail = Sale.extend({
 });
 export type SaleDetail = z.infer<typeof SaleDetail>;
 
-const MSG_BAD_LINE = 'Cantidad o precio inválido en la venta';
-
 /** One line of a cart: a product at a list price, or a package by its id. */
-export const CartLineInput = record(
-  {
-    /** The screens' key of the line; its place in the cart when absent. */
-    key: z.union([z.string(), z.number()]).optional(),
-    quantity: num(MSG_BAD_LINE),
-    product_id: optId(MSG_PRODUCT_NOT_IN_SALE),
-    unit_price: optNum(MSG_BAD_LINE),
-    price_id: optId(),
-    price_name: optText(),
-    package_id: optId('Paquete no encontrado en la venta'),
-  },
-  { orEmpty: true, wrong: MSG_BAD_LINE },
-);
+export const CartLineInput = record({
+  /** The screens' key of the line; its place in the cart when absent. */
+  key: z.union([z.string(), z.number()]).optional(),
+  quantity: looseNum(),
+  product_id: optId(),
+  unit_price: looseNum(),
+  price_id: optId(),
+  price_name: optText(),
+  package_id: optId(),
+});
 export type CartLineInput = z.infer<typeof CartLineInput>;
 
 const MSG_BAD_PAYMENT = 'Monto de pago inválido en la venta';
 
-export const SalePaymentInput = record(
-  {
-    method_id: optId(),
-    method_name: text(MSG_BAD_PAYMENT),
-    method_type: optOneOf(PAYMENT_TYPES),
-    amount: num(MSG_BAD_PAYMENT),
-    reference: optText(),
-  },
-  { orEmpty: true, wrong: MSG_BAD_PAYMENT },
-);
+export const SalePaymentInput = record({
+  method_id: optId(),
+  method_name: textOr(''),
+  method_type: optOneOf(PAYMENT_TYPES),
+  amount: numOr(0),
+  reference: optText(),
+});
 export type SalePaymentInput = z.infer<typeof SalePaymentInput>;
 
-export const SaleRequest = record(
-  {
-    /**
-     * The screens' key of the cart (at most 100 characters). The same key again answers the
-     * sale it already made instead of recording another.
-     */
-    client_key: optText('Clave de venta no válida'),
-    items: list(CartLineInput, MSG_EMPTY_SALE),
-    shift_id: id(MSG_SHIFT_NOT_FOUND),
-    customer_id: optId(MSG_CUSTOMER_NOT_FOUND),
-    payments: optList(SalePaymentInput, MSG_BAD_PAYMENT),
-    /** The summary method, read when no payment parts are given. */
-    payment_method: optText(),
-    // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
-    cash_received: z.preprocess((v) => {
-      const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-      return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
-    }, z.number().optional()),
-  },
-  { orEmpty: true, wrong: MSG_EMPTY_SALE },
-);
+export const SaleRequest = record({
+  /**
+   * The screens' key of the cart (at most 100 characters). The same key again answers the
+   * sale it already made instead of recording another.
+   */
+  client_key: optText('Clave de venta no válida'),
+  items: list(CartLineInput, MSG_EMPTY_SALE),
+  shift_id: optId(),
+  customer_id: optId(),
+  payments: optList(SalePaymentInput, MSG_BAD_PAYMENT),
+  /** The summary method, read when no payment parts are given. */
+  payment_method: optText(),
+  // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
+  cash_received: z.preprocess((v) => {
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  }, z.number().optional()),
+});
 export type SaleRequest = z.infer<typeof SaleRequest>;
 
-export const SaleFilters = record(
-  { shift_id: optId(), from: optText(), to: optText(), status: optOneOf(SALE_STATUSES) },
-  { orEmpty: true },
-);
+export const SaleFilters = record({
+  shift_id: optId(),
+  from: optText(),
+  to: optText(),
+  status: optOneOf(SALE_STATUSES),
+});
 export type SaleFilters = z.infer<typeof SaleFilters>;
-
-const MSG_NO_SALE = 'Venta no encontrada';
 
 /** An administrator's PIN, asked for when the cashier may not cancel or return alone. */
 const adminPin = optText('PIN de administrador incorrecto.');
 
-export const CancelRequest = record(
-  { reason: optText(), sale_id: id(MSG_NO_SALE), admin_pin: adminPin },
-  { orEmpty: true, wrong: MSG_NO_SALE },
-);
+export const CancelRequest = record({ reason: optText(), sale_id: optId(), admin_pin: adminPin });
 export type CancelRequest = z.infer<typeof CancelRequest>;
 
-export const ReturnRequest = record(
-  {
-    reason: optText(),
-    sale_id: id(MSG_NO_SALE),
-    items: list(
-      record(
-        {
-          sale_item_id: id(MSG_PRODUCT_NOT_IN_SALE),
-          quantity: num('La cantidad a devolver debe ser mayor a 0'),
-        },
-        { orEmpty: true, wrong: MSG_PRODUCT_NOT_IN_SALE },
-      ),
-      'Selecciona al menos un producto a devolver',
-    ),
-    admin_pin: adminPin,
-  },
-  { orEmpty: true, wrong: MSG_NO_SALE },
-);
+export const ReturnRequest = record({
+  reason: optText(),
+  sale_id: optId(),
+  items: optList(
+    record({
+      sale_item_id: optId(),
+      quantity: looseNum(),
+    }),
+    'Selecciona al menos un producto a devolver',
+  ),
+  admin_pin: adminPin,
+});
 export type ReturnRequest = z.infer<typeof ReturnRequest>;
 
 export const salesChannels = {

@@ -30,21 +30,16 @@ export const PaymentMethod = z.object({
 });
 export type PaymentMethod = z.infer<typeof PaymentMethod>;
 
-const MSG_METHOD_NOT_FOUND = 'Método de pago no encontrado';
-
-export const PaymentMethodInput = record(
-  {
-    name: optText('El nombre del método de pago es obligatorio'),
-    type: optOneOf(PAYMENT_TYPES, 'Tipo de método de pago no válido'),
-    is_active: flag(),
-    // A position that is no number is left as it was.
-    sort_order: z.preprocess((v) => {
-      const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-      return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
-    }, z.number().optional()),
-  },
-  { orEmpty: true },
-);
+export const PaymentMethodInput = record({
+  name: optText('El nombre del método de pago es obligatorio'),
+  type: optOneOf(PAYMENT_TYPES, 'Tipo de método de pago no válido'),
+  is_active: flag(),
+  // A position that is no number is left as it was.
+  sort_order: z.preprocess((v) => {
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  }, z.number().optional()),
+});
 export type PaymentMethodInput = z.infer<typeof PaymentMethodInput>;
 
 /** A backup written, a database restored or reset, or why not. */
@@ -105,7 +100,7 @@ export const settingsChannels = {
   },
   'paymentMethods:create': { args: z.tuple([PaymentMethodInput]), result: PaymentMethod },
   'paymentMethods:update': {
-    args: z.tuple([id(MSG_METHOD_NOT_FOUND), PaymentMethodInput]),
+    args: z.tuple([id(), PaymentMethodInput]),
     result: PaymentMethod,
   },
   'paymentMethods:delete': { args: z.tuple([id()]), result: z.object({ success: z.literal(true) }) },

@@ -1,6 +1,5 @@
 // Shifts, cash movements, X cuts and the shift summary.
 import { CASH_MOVEMENT_TYPES } from '../vocabulary.ts';
-import { MSG_SHIFT_NOT_FOUND } from '../messages.ts';
 import { id, money, oneOf, optId, record, text, z, type Inferred } from './fields.ts';
 
 export const Shift = z.object({
@@ -136,33 +135,27 @@ export const ShiftSummary = z.object({
 });
 export type ShiftSummary = z.infer<typeof ShiftSummary>;
 
-export const OpenShiftInput = record({ opening_amount: money('El fondo inicial') }, { orEmpty: true });
+export const OpenShiftInput = record({ opening_amount: money('El fondo inicial') });
 export type OpenShiftInput = z.infer<typeof OpenShiftInput>;
 
-export const CloseShiftInput = record(
-  {
-    shift_id: id(MSG_SHIFT_NOT_FOUND),
-    closing_amount: money('El efectivo contado', 'Captura el efectivo contado para cerrar el turno'),
-    // The counted pieces: a map, or its JSON text; anything else is stored as no count.
-    denominaciones: z.preprocess(
-      (v) =>
-        typeof v === 'string' || (v !== null && typeof v === 'object' && !Array.isArray(v)) ? v : undefined,
-      z.union([z.string(), z.record(z.string(), z.unknown())]).optional(),
-    ),
-  },
-  { orEmpty: true, wrong: MSG_SHIFT_NOT_FOUND },
-);
+export const CloseShiftInput = record({
+  shift_id: optId(),
+  closing_amount: money('El efectivo contado', 'Captura el efectivo contado para cerrar el turno'),
+  // The counted pieces: a map, or its JSON text; anything else is stored as no count.
+  denominaciones: z.preprocess(
+    (v) =>
+      typeof v === 'string' || (v !== null && typeof v === 'object' && !Array.isArray(v)) ? v : undefined,
+    z.union([z.string(), z.record(z.string(), z.unknown())]).optional(),
+  ),
+});
 export type CloseShiftInput = z.infer<typeof CloseShiftInput>;
 
-export const CashMovementInput = record(
-  {
-    shift_id: id('Turno requerido'),
-    type: oneOf(CASH_MOVEMENT_TYPES, 'Tipo inválido'),
-    amount: money('El monto'),
-    concept: text('El concepto es obligatorio'),
-  },
-  { orEmpty: true, wrong: 'Turno requerido' },
-);
+export const CashMovementInput = record({
+  shift_id: optId(),
+  type: oneOf(CASH_MOVEMENT_TYPES, 'Tipo inválido'),
+  amount: money('El monto'),
+  concept: text('El concepto es obligatorio'),
+});
 export type CashMovementInput = z.infer<typeof CashMovementInput>;
 
 const shiftId = id();
@@ -174,7 +167,7 @@ export const shiftChannels = {
   'shifts:summary': { args: z.tuple([shiftId]), result: ShiftSummary.nullable() },
   'shifts:history': { args: z.tuple([]), result: z.array(ShiftHistoryRow) },
   'shifts:corteX': {
-    args: z.tuple([id(MSG_SHIFT_NOT_FOUND)]),
+    args: z.tuple([id()]),
     result: CorteX.extend({ summary: ShiftSummary }),
   },
   /** Without a shift: the latest hundred X cuts of every shift. */

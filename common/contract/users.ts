@@ -34,17 +34,13 @@ export const SignedInUser = z.object({
 export type SignedInUser = z.infer<typeof SignedInUser>;
 
 const MSG_NAME = 'El nombre es obligatorio';
-const MSG_USER_NOT_FOUND = 'Usuario no encontrado';
 
-export const UserInput = record(
-  {
-    name: optText(MSG_NAME),
-    pin: optText('El PIN debe tener de 6 a 12 dígitos'),
-    role: optOneOf(ROLES, 'Rol no válido'),
-    permissions: z.preprocess((v) => (v === null ? undefined : v), PermissionMap.optional()),
-  },
-  { orEmpty: true, wrong: MSG_NAME },
-);
+export const UserInput = record({
+  name: optText(MSG_NAME),
+  pin: optText('El PIN debe tener de 6 a 12 dígitos'),
+  role: optOneOf(ROLES, 'Rol no válido'),
+  permissions: z.preprocess((v) => (v === null ? undefined : v), PermissionMap.optional()),
+});
 export type UserInput = z.infer<typeof UserInput>;
 
 const Done = z.object({ success: z.literal(true) });
@@ -52,9 +48,9 @@ const Done = z.object({ success: z.literal(true) });
 export const userChannels = {
   'users:getAll': { args: z.tuple([]), result: z.array(User) },
   'users:create': { args: z.tuple([UserInput]), result: User },
-  'users:update': { args: z.tuple([id(MSG_USER_NOT_FOUND), UserInput]), result: User.nullable() },
-  'users:delete': { args: z.tuple([id(MSG_USER_NOT_FOUND)]), result: Done },
-  'users:login': { args: z.tuple([id(MSG_USER_NOT_FOUND), pin()]), result: SignedInUser },
+  'users:update': { args: z.tuple([id(), UserInput]), result: User.nullable() },
+  'users:delete': { args: z.tuple([id()]), result: Done },
+  'users:login': { args: z.tuple([id(), pin()]), result: SignedInUser },
   'users:logout': { args: z.tuple([]), result: Done },
   'users:verifyAdminPin': { args: z.tuple([pin()]), result: z.boolean() },
   'users:changeOwnPin': { args: z.tuple([id(), pin(), pin()]), result: Done },

@@ -1,7 +1,7 @@
 // Each request's arguments read through its channel's schema before any handler sees them.
 import type { ChannelName } from '../../common/channels.ts';
 import { CHANNEL_SCHEMAS } from '../../common/contract/index.ts';
-import { firstMessage } from '../../common/contract/fields.ts';
+import { firstMessage, SPANISH } from '../../common/contract/fields.ts';
 
 export type ReadArgs = { ok: true; args: unknown[] } | { ok: false; message: string };
 
@@ -12,7 +12,7 @@ export type ReadArgs = { ok: true; args: unknown[] } | { ok: false; message: str
  */
 export function readArgs(channel: ChannelName, args: readonly unknown[]): ReadArgs {
   const schema = CHANNEL_SCHEMAS[channel].args;
-  const parsed = schema.safeParse(args.slice(0, schema.def.items.length));
+  const parsed = schema.safeParse(args.slice(0, schema.def.items.length), SPANISH);
   return parsed.success
     ? { ok: true, args: parsed.data as unknown[] }
     : { ok: false, message: firstMessage(parsed.error) };
