@@ -130,6 +130,7 @@ export type CatalogImportResult = z.infer<typeof CatalogImportResult>;
 
 const column = z.union([
   z.array(z.unknown()),
+  z.object({ text: z.string() }),
   z.object({ codes: z.array(z.number()), values: z.array(z.unknown()) }),
   z.object({ steps: z.array(z.number()) }),
 ]);

@@ -84,7 +84,8 @@ export const SummaryReturn = z.object({
   unit_price: z.number(),
   tax_rate: z.number(),
   return_amount: z.number(),
-  return_date: z.string(),
+  /** Null when the sale has no return time stored. */
+  return_date: z.string().nullable(),
   cancellation_reason: z.string(),
   payment_method: z.string(),
   product_name: z.string(),
