@@ -36,10 +36,10 @@ export function getSales(filters: Row | null | undefined): Row[] {
   ).all(...params) as Row[];
 }
 
-export function getSaleById(id: unknown): Row | null {
+export function getSaleById(id: number): Row | null {
   const sale = stmt(
     'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
-  ).get(Number(id)) as Row | undefined;
+  ).get(id) as Row | undefined;
   if (!sale) return null;
   const items = stmt(
     `SELECT i.*, p.name AS product_name, p.sku,
