@@ -9,6 +9,7 @@ import type { InstallationConfig } from '../config.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
+import type { UserInput } from '../../common/contract/index.ts';
 import {
   ADMIN_PIN_KEY,
   clearFailures,
@@ -29,12 +30,7 @@ export interface SignedInUser {
   permissions: Record<string, unknown>;
   must_change_pin: boolean;
 }
-export interface UserInput {
-  name?: unknown;
-  role?: unknown;
-  pin?: unknown;
-  permissions?: unknown;
-}
+export type { UserInput };
 
 interface UserRow {
   id: number;
