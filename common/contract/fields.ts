@@ -10,7 +10,8 @@
 // read as one; the shop's rules (a name is needed, an amount is above zero, a product exists)
 // stay in the handlers, which check them in the order their messages are promised. So:
 //   - use the readers below (`num`, `id`, `optId`, `text`, `flag`, `bool`, `oneOf`, `record`,
-//     `list`), never a bare `z.number()`: they take what the screens and sheets send today;
+//     `list`, `money`, `pin`, ...), never a bare `z.number()`: they take what the screens and
+//     sheets send today;
 //   - give a refusing reader the message the handler gives for that value
 //     (`num('El monto no es un número válido')`); without one the refusal is MSG_BAD_DATA;
 //   - an id is never refused: what is no id reads as NaN, which matches no record, so the
@@ -23,7 +24,14 @@
 // write them in the order the handler checks them.
 //
 // Results. `result` describes the answer after the gate's cost filter (cost fields are
-// optional). It is checked in the tests, never on a call in production.
+// optional), with plain zod (`z.object`, `z.number()`...). The service tests hold every answer
+// of the real handlers to it (test/support/answers.ts); production never pays for the check.
+//
+// For example, a channel that renames a category:
+//   'categories:update': {
+//     args: z.tuple([id(), text('El nombre de la categoría es obligatorio')]),
+//     result: Category.nullable(),
+//   },
 
 import { z } from 'zod';
 import { MSG_BAD_DATA } from '../messages.ts';
@@ -150,9 +158,6 @@ export function record<S extends z.ZodRawShape>(shape: S) {
 /** A list. */
 export const list = <T extends z.ZodType>(item: T, wrong = MSG_BAD_DATA) =>
   z.array(item, { error: say(wrong, wrong) });
-
-/** Any value: the handler reads it itself (a record a ticket prints, rows a workbook writes). */
-export const anything = () => z.unknown();
 
 /** Parse options: a value refused without a message of its own gets MSG_BAD_DATA, never zod's English. */
 export const SPANISH = { error: () => MSG_BAD_DATA } as const;
