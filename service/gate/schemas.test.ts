@@ -7,6 +7,7 @@ import { CHANNEL_SCHEMAS } from '../../common/contract/index.ts';
 import { MSG_BAD_DATA, MSG_BAD_MOVEMENT_TYPE, MSG_EMPTY_SALE } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
+import { checkAnswer } from '../../test/support/answers.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 
 const reached: { channel: string; args: unknown[] }[] = [];
@@ -127,4 +128,29 @@ it('gives every channel of the table a schema for its arguments and its answer',
     expect(CHANNEL_SCHEMAS[channel].args.def.type, channel).toBe('tuple');
     expect(CHANNEL_SCHEMAS[channel].result, channel).toBeDefined();
   }
+});
+
+describe('answers held to their result schema in the tests', () => {
+  it('names the channel and the field of an answer that breaks its schema', () => {
+    const shift = { id: 3, user_id: 1, user_name: 'Ana', opening_amount: 100, closing_amount: 0 };
+    expect(() => checkAnswer('shifts:getOpen', { ...shift, status: 'open' })).toThrow(
+      'The answer of shifts:getOpen breaks its schema at expected_amount',
+    );
+    expect(() => checkAnswer('categories:getAll', [{ id: '1', name: 'Lácteos' }])).toThrow(
+      'The answer of categories:getAll breaks its schema at 0.id',
+    );
+  });
+
+  it('takes what the real handlers answer', async () => {
+    for (const channel of [
+      'paymentMethods:getAll',
+      'dashboard:getData',
+      'users:getAll',
+      'products:getCatalog',
+    ]) {
+      const answer = await svc.invoke(channel);
+      expect(() => checkAnswer(channel, answer)).not.toThrow();
+    }
+    expect(() => checkAnswer('products:getCatalog', null)).toThrow('products:getCatalog');
+  });
 });
