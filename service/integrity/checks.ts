@@ -83,7 +83,7 @@ export async function runIntegrityCheck(
   now: () => Date = () => new Date(),
 ): Promise<IntegrityCheck> {
   if (running) throw new UserError(CHECK_RUNNING);
-  const file = options?.full === true ? 'full' : 'quick';
+  const file = options?.full === true || options?.full === 1 ? 'full' : 'quick';
   // The file (its pages, then its references) and the records are two reads side by side:
   // a third thread would end sooner but hold another cache and heap.
   const current: Running = {
