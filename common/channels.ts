@@ -152,6 +152,7 @@ export const CHANNELS = ch({
   'reports:topProductos': { args: ['filters'], rule: '_admin' },
   'reports:credito': { args: [], rule: '_admin' },
   'reports:ventasPorProducto': { args: ['filters'], rule: '_admin' },
+  'reports:ventasPorProductoPage': { args: ['filters', 'page'], rule: '_admin' },
   'reports:exportExcel': { args: ['record', 'file'], rule: '_admin' },
 
   'database:backup': { args: ['file'], rule: 'mod_settings' },

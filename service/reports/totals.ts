@@ -118,6 +118,7 @@ export function byProductFromTotals(
   from: string | null,
   to: string | null,
   categoryId: number | null,
+  cents?: number[],
 ): CompactProductSales {
   const text = (
     from === null && to === null
@@ -128,9 +129,10 @@ export function byProductFromTotals(
   ) as string;
   const labels = productLabels();
   const w = new ProductSalesWriter();
-  for (const [id, qty, revenue, cost, tickets] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
+  for (const [id, qty, revenue, cost, tickets, key] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
     const i = labels.at.get(id);
     if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
+    cents?.push(Math.round(key * 100));
     w.add(
       id,
       labels.sku[i],
