@@ -14,7 +14,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { salesKeys, shiftKeys } from '../shift/queries.ts';
 import { ShiftOpenView, type OpenShift } from '../shift/ShiftOpenView.tsx';
-import { CartPanel } from './CartPanel.tsx';
+import { CartPanel, focusLineQty } from './CartPanel.tsx';
 import {
   addPackage,
   addProduct,
@@ -31,8 +31,10 @@ import { PaymentDialog } from './PaymentDialog.tsx';
 import type { PayResult } from './payment.ts';
 import { ProductSearch } from './ProductSearch.tsx';
 import { QuantityDialog } from './QuantityDialog.tsx';
-import { warmIndex } from './search.ts';
+import { splitMultiplier } from './multiplier.ts';
+import { exactCode, searchResults, warmIndex, type SearchEntry } from './search.ts';
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
+import type { HeldTicket } from './storage.ts';
 import { TicketPreview } from './TicketPreview.tsx';
 import { useCart } from './useCart.ts';
 import { useCharge } from './useCharge.ts';
@@ -82,6 +84,8 @@ function PosView({ shift }: { shift: OpenShift }) {
   const [highlight, setHighlight] = useState<number | null>(null);
   const [qtyProduct, setQtyProduct] = useState<CatalogProduct | null>(null);
   const [payOpen, setPayOpen] = useState(false);
+  // The payment dialog was set aside with F2: it opens again with what was typed.
+  const [payResume, setPayResume] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
 
   const show = (n: Notice) => (n.level === 'error' ? message.error(n.message) : message.warning(n.message));
@@ -98,11 +102,28 @@ function PosView({ shift }: { shift: OpenShift }) {
   };
 
   // ---- adding ----
-  const pickProduct = (p: CatalogProduct, clearFirst: boolean) => {
-    if (clearFirst) setText('');
+  const quickAdd = settings.scan_adds_one === '1';
+  /**
+   * A product chosen or scanned: with a quantity said before it ("3*") it goes in at once, as
+   * a scanned piece does when the till is set so; otherwise its quantity dialog opens.
+   */
+  const takeProduct = (p: CatalogProduct, how: 'scan' | 'choose', times: number | null) => {
     setHighlight(null);
+    if (times !== null) {
+      addWithQty(p, times);
+      return;
+    }
+    if (how === 'scan' && quickAdd && Number(p.allows_fractions) !== 1) {
+      addWithQty(p, 1);
+      return;
+    }
     holdKeys();
     setQtyProduct(p);
+  };
+  const pickProduct = (p: CatalogProduct, clearFirst: boolean) => {
+    const times = splitMultiplier(text).qty;
+    if (clearFirst) setText('');
+    takeProduct(p, 'choose', times);
   };
   const addWithQty = (p: CatalogProduct, qty: number): boolean => {
     const r = addProduct(cartRef.current, p, qty, negAllowed);
@@ -116,11 +137,12 @@ function PosView({ shift }: { shift: OpenShift }) {
     focusSearch(50);
     return true;
   };
-  const addPkg = (pkg: PackageRecord) => {
+  const addPkg = (pkg: PackageRecord, count = 1) => {
     const r = addPackage(
       cartRef.current,
       pkg,
       packageAllowance(pkg, productsById, cartRef.current, negAllowed),
+      count,
     );
     if (!('cart' in r)) return show(r);
     setCart(r.cart);
@@ -128,19 +150,55 @@ function PosView({ shift }: { shift: OpenShift }) {
     setHighlight(null);
     focusSearch(50);
   };
+  /**
+   * The scanner's Enter (or Enter with nothing highlighted): an exact code over the whole
+   * catalogue first, then the only entry of the list. `shown` is the list on screen; a code
+   * scanned while a dialog was open has none, and is searched here.
+   */
+  const enterCode = (typed: string, shown: readonly SearchEntry[] | null) => {
+    const { qty: times, query } = splitMultiplier(typed);
+    const hit = exactCode(index, packages, query);
+    const only = (list: readonly SearchEntry[]) => (list.length === 1 ? list[0] : null);
+    const entry = hit ?? only(shown ?? searchResults(index, packages, query, categoryId));
+    if (!entry) {
+      // nothing to add: the code stays in the box, where the cashier sees it
+      if (!shown) setText(typed);
+      return;
+    }
+    setText('');
+    if (entry.kind === 'package') addPkg(entry.pkg, times ?? 1);
+    else takeProduct(entry.product, hit ? 'scan' : 'choose', times);
+  };
 
   // ---- held tickets ----
   const hold = () => {
     if (tickets.hold()) focusSearch(50);
   };
+  const resume = (t: HeldTicket) => {
+    tickets.resume(t);
+    focusSearch(50);
+  };
 
   // ---- keys anywhere on the screen ----
   useTillKeys((key) => {
     if (key === 'F2') {
-      searchRef.current?.focus();
-      deliverTo(searchRef.current?.input ?? null);
+      // The dialog in the way closes (a payment keeps what was typed for its next opening).
+      if (qtyProduct) setQtyProduct(null);
+      if (payOpen && !charging) {
+        setPayResume(true);
+        setPayOpen(false);
+      }
+      setPanelOpen(false);
+      receipt.closePreview();
+      focusSearch(0);
+    } else if (key === 'F4') {
+      if (!qtyProduct && !payOpen) focusLineQty();
     } else if (key === 'F6') hold();
-    else if (key === 'F9') tickets.clear();
+    else if (key === 'F7') {
+      if (held[0] && !payOpen) resume(held[0]);
+    } else if (key === 'F8') {
+      if (!qtyProduct && !payOpen) setPanelOpen(true);
+    } else if (key === 'F9') tickets.clear();
     else if (key === 'F10' && !payOpen && cartRef.current.length > 0) {
       holdKeys();
       setPayOpen(true);
@@ -169,6 +227,7 @@ function PosView({ shift }: { shift: OpenShift }) {
     }
     message.success('Venta registrada correctamente ✓');
     setPayOpen(false);
+    setPayResume(false);
     const ev = evaluation;
     const customerName =
       pay.customer_id === null ? null : (customers.find((c) => c.id === pay.customer_id)?.name ?? null);
@@ -223,7 +282,7 @@ function PosView({ shift }: { shift: OpenShift }) {
             Último ticket
           </Button>
           <Button icon={<HistoryOutlined />} onClick={() => setPanelOpen(true)}>
-            Historial
+            Historial <span className="pos-key">[F8]</span>
           </Button>
           <Button icon={<LockOutlined />} onClick={() => navigate('/sales/shift')}>
             Cerrar turno
@@ -254,15 +313,22 @@ function PosView({ shift }: { shift: OpenShift }) {
               onHighlight={setHighlight}
               onPickProduct={pickProduct}
               onAddPackage={(p, clearFirst) => {
+                const times = splitMultiplier(text).qty;
                 if (clearFirst) setText('');
-                addPkg(p);
+                addPkg(p, times ?? 1);
               }}
+              onEnterCode={(typed, shown) => enterCode(typed, shown)}
             />
           ) : (
             <Typography.Text type="danger">
               {errorText(data.catalogQ.error, 'No se pudo cargar el catálogo')}
             </Typography.Text>
           )}
+          <div className="pos-keys" data-testid="pos-keys">
+            <kbd>F2</kbd> Buscar · <kbd>n*</kbd> Cantidad antes del código · <kbd>F4</kbd> Cantidad de la
+            última línea · <kbd>F6</kbd> Espera · <kbd>F7</kbd> Retomar · <kbd>F8</kbd> Historial ·{' '}
+            <kbd>F9</kbd> Limpiar · <kbd>F10</kbd> Cobrar
+          </div>
         </div>
         <CartPanel
           cart={cart}
@@ -278,9 +344,10 @@ function PosView({ shift }: { shift: OpenShift }) {
           held={held}
           onHold={hold}
           onClear={tickets.clear}
-          onResume={tickets.resume}
+          onResume={resume}
           onDiscard={tickets.discard}
           onNotice={show}
+          onDone={() => focusSearch(0)}
           onCharge={() => {
             holdKeys();
             setPayOpen(true);
@@ -290,6 +357,11 @@ function PosView({ shift }: { shift: OpenShift }) {
       <QuantityDialog
         product={qtyProduct}
         onAdd={addWithQty}
+        onScan={(code, added) => {
+          if (added) enterCode(code, null);
+          // the open product was refused: the dialog stays, and the code waits in the box
+          else setText(code);
+        }}
         onClose={() => {
           setQtyProduct(null);
           focusSearch(50);
@@ -301,9 +373,11 @@ function PosView({ shift }: { shift: OpenShift }) {
         customers={customers}
         busy={!!charging}
         busyText={charging ?? undefined}
+        resume={payResume}
         onCancel={() => {
           if (charging) return;
           setPayOpen(false);
+          setPayResume(false);
           focusSearch(50);
         }}
         onConfirm={(r) => void charge(r)}

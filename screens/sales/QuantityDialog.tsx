@@ -1,30 +1,58 @@
 // How much of a product to sell. Opened by a click, Enter or a scan; Enter again adds it.
-import { Button, InputNumber, Modal, Space, Tag, Typography } from 'antd';
-import { useEffect, useState } from 'react';
+// Most scanners end a code with one Enter: a code that arrives at scanner speed while this
+// dialog is open is never a quantity. The product is added at the quantity the dialog held
+// before the code, and the code goes on as a scan of its own.
+import { Button, Input, Modal, Space, Tag, Typography, type InputRef } from 'antd';
+import { useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
+import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
+import { msgWholeUnitsOnly } from '../../common/messages.ts';
 import { deliverTo } from '../app/keyHold.ts';
-import { qtyLimits } from './cart.ts';
+
+/** Keys closer together than this come from a scanner (people type 80 ms apart and more). */
+export const SCAN_GAP_MS = 60;
+/** Shortest code taken for a scan; nobody types a 4-digit quantity at scanner speed. */
+export const SCAN_MIN_CHARS = 4;
+
+interface Burst {
+  /** The field's text before the burst's first key. */
+  before: string;
+  chars: string;
+  last: number;
+}
+
+const fmt = (n: number) => String(n);
 
 export function QuantityDialog({
   product,
   onAdd,
   onClose,
+  onScan,
 }: {
   product: CatalogProduct | null;
   /** Adds the product; answers false when the cart refused it (the dialog then stays). */
   onAdd: (p: CatalogProduct, qty: number) => boolean;
   onClose: () => void;
+  /** A code scanned while the dialog was open; `added` tells whether the open product went in. */
+  onScan: (code: string, added: boolean) => void;
 }) {
   const fraction = Number(product?.allows_fractions) === 1;
-  const { min, step, precision } = qtyLimits(fraction);
-  const start = fraction ? 0.1 : 1;
-  const [qty, setQty] = useState<number | null>(start);
+  const start = fraction ? '0.1' : '1';
+  const [text, setText] = useState(start);
+  const [hint, setHint] = useState('');
+  const inputRef = useRef<InputRef>(null);
+  const textRef = useRef(text);
+  textRef.current = text;
+  const burst = useRef<Burst | null>(null);
 
   useEffect(() => {
     if (!product) return;
-    setQty(start);
+    setText(start);
+    textRef.current = start;
+    setHint('');
+    burst.current = null;
     const t = setTimeout(() => {
-      const el = document.getElementById('pos-qty') as HTMLInputElement | null;
+      const el = inputRef.current?.input ?? null;
       if (!el) return;
       el.focus();
       el.select();
@@ -34,9 +62,71 @@ export function QuantityDialog({
     // a new product opens the dialog afresh
   }, [product]);
 
-  const add = () => {
-    if (!product || qty === null || !(qty > 0)) return;
-    onAdd(product, qty);
+  const qty = Number(text);
+  const valid = text.trim() !== '' && qty > 0;
+
+  /** The typed text, kept only when the sale would take it; otherwise the field says why. */
+  const accept = (raw: string): boolean => {
+    const v = raw.replace(',', '.').trim();
+    if (v === '') {
+      setText('');
+      setHint('');
+      return true;
+    }
+    const shape = fraction ? /^\d*(\.\d{0,3})?$/ : /^\d*$/;
+    if (!shape.test(v)) {
+      setHint(fraction || !/^\d*\.\d*$/.test(v) ? 'Escribe solo números' : msgWholeUnitsOnly(product?.name ?? ''));
+      return false;
+    }
+    if (Number(v) > MAX_QUANTITY) {
+      setHint(msgQuantityTooLarge());
+      return false;
+    }
+    setText(v);
+    setHint('');
+    return true;
+  };
+
+  const add = (value: string) => {
+    const n = Number(value);
+    if (!product || value.trim() === '' || !(n > 0)) return;
+    onAdd(product, n);
+  };
+
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    const now = performance.now();
+    if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
+      const b = burst.current;
+      if (b && now - b.last <= SCAN_GAP_MS) {
+        b.chars += e.key;
+        b.last = now;
+      } else {
+        // the text as it was, less what the key will replace (the selected starting quantity)
+        const el = e.currentTarget;
+        const selected = el.selectionStart !== el.selectionEnd;
+        burst.current = { before: selected ? '' : textRef.current, chars: e.key, last: now };
+        if (selected) burst.current.before = textRef.current;
+      }
+      return;
+    }
+    if (e.key !== 'Enter') {
+      if (e.key !== 'Shift') burst.current = null;
+      return;
+    }
+    e.preventDefault();
+    const b = burst.current;
+    burst.current = null;
+    if (product && b && b.chars.length >= SCAN_MIN_CHARS && now - b.last <= SCAN_GAP_MS * 4) {
+      // A scan: the open product at the quantity it had, then the code on its own.
+      const before = Number(b.before) > 0 ? b.before : start;
+      setText(before);
+      textRef.current = before;
+      setHint('');
+      onScan(b.chars.trim(), onAdd(product, Number(before)));
+      return;
+    }
+    // the field's own text, even before its change has been drawn
+    add((e.target as HTMLInputElement).value.replace(',', '.'));
   };
 
   return (
@@ -50,7 +140,7 @@ export function QuantityDialog({
       focusTriggerAfterClose={false}
       width={400}
       footer={
-        <Button type="primary" onClick={add} disabled={qty === null || !(qty > 0)}>
+        <Button type="primary" onClick={() => add(text)} disabled={!valid}>
           Agregar al carrito
         </Button>
       }
@@ -68,28 +158,29 @@ export function QuantityDialog({
           </div>
           <label htmlFor="pos-qty">Cantidad</label>
           <Space.Compact style={{ width: '100%' }}>
-            <InputNumber
+            <Input
               id="pos-qty"
+              ref={inputRef}
               aria-label="Cantidad"
-              value={qty}
-              min={min}
-              step={step}
-              precision={precision}
-              style={{ width: '100%' }}
+              inputMode={fraction ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              value={text}
+              status={hint ? 'error' : undefined}
               size="large"
-              onChange={(v) => setQty(v === null || !(Number(v) > 0) ? min : Number(v))}
-              onPressEnter={(e) => {
-                e.preventDefault();
-                // the typed text, even before the field reports it as its value
-                const typed = Number((e.target as HTMLInputElement).value);
-                if (product && typed > 0) onAdd(product, precision ? typed : Math.round(typed));
-                else add();
+              onChange={(e) => accept(e.target.value)}
+              onKeyDown={onKeyDown}
+              onBlur={() => {
+                // an emptied field or a 0 puts the smallest quantity back
+                if (!valid) setText(fmt(fraction ? 0.001 : 1));
               }}
             />
             <Button size="large" tabIndex={-1} disabled style={{ color: '#555' }}>
               {product.unit || 'pza'}
             </Button>
           </Space.Compact>
+          <div role="alert" style={{ minHeight: 22 }} data-testid="pos-qty-hint">
+            {hint && <Typography.Text type="danger">{hint}</Typography.Text>}
+          </div>
         </Space>
       )}
     </Modal>

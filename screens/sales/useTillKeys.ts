@@ -2,8 +2,12 @@
 // action (the browser's own) is suppressed.
 import { useEffect, useRef } from 'react';
 
-export type TillKey = 'F2' | 'F6' | 'F9' | 'F10';
-const KEYS: readonly string[] = ['F2', 'F6', 'F9', 'F10'];
+/**
+ * F2 search box (closing the dialog in the way), F4 quantity of the last cart line, F6 hold
+ * the cart, F7 resume the first held ticket, F8 the shift's sales, F9 empty the cart, F10 charge.
+ */
+export type TillKey = 'F2' | 'F4' | 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
+const KEYS: readonly string[] = ['F2', 'F4', 'F6', 'F7', 'F8', 'F9', 'F10'];
 
 export function useTillKeys(onKey: (key: TillKey) => void): void {
   // The latest handler, without installing the listener again on every render.
