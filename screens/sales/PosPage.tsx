@@ -77,7 +77,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   const { cart, cartRef, setCart, held, chargeKey, ...tickets } = useCart();
   const { evaluation, evaluating, totals } = usePromotionPreview(cart);
   const { charge: sendSale, charging } = useCharge();
-  const receipt = useReceipt(settings);
+  const receipt = useReceipt(settings, shift);
 
   const [text, setText] = useState('');
   const [categoryId, setCategoryId] = useState<number | null>(null);
@@ -278,7 +278,7 @@ function PosView({ shift }: { shift: OpenShift }) {
           Turno #{shift.id} — {shift.user_name} — desde {String(shift.opened_at ?? '').slice(0, 16)}
         </Typography.Text>
         <div className="pos-head-actions">
-          <Button icon={<PrinterOutlined />} disabled={!receipt.lastReceipt} onClick={receipt.showPreview}>
+          <Button icon={<PrinterOutlined />} disabled={!receipt.hasLast} onClick={receipt.showPreview}>
             Último ticket
           </Button>
           <Button icon={<HistoryOutlined />} onClick={() => setPanelOpen(true)}>
@@ -357,6 +357,7 @@ function PosView({ shift }: { shift: OpenShift }) {
       <QuantityDialog
         product={qtyProduct}
         onAdd={addWithQty}
+        isCode={(t) => exactCode(index, packages, t) !== null}
         onScan={(code, added) => {
           if (added) enterCode(code, null);
           // the open product was refused: the dialog stays, and the code waits in the box

@@ -21,13 +21,13 @@ interface Burst {
   last: number;
 }
 
-const fmt = (n: number) => String(n);
 
 export function QuantityDialog({
   product,
   onAdd,
   onClose,
   onScan,
+  isCode,
 }: {
   product: CatalogProduct | null;
   /** Adds the product; answers false when the cart refused it (the dialog then stays). */
@@ -35,9 +35,11 @@ export function QuantityDialog({
   onClose: () => void;
   /** A code scanned while the dialog was open; `added` tells whether the open product went in. */
   onScan: (code: string, added: boolean) => void;
+  /** Whether a text is the code of a product or package. */
+  isCode: (text: string) => boolean;
 }) {
   const fraction = Number(product?.allows_fractions) === 1;
-  const start = fraction ? '0.1' : '1';
+  const start = fraction ? '0.100' : '1';
   const [text, setText] = useState(start);
   const [hint, setHint] = useState('');
   const inputRef = useRef<InputRef>(null);
@@ -64,6 +66,9 @@ export function QuantityDialog({
 
   const qty = Number(text);
   const valid = text.trim() !== '' && qty > 0;
+  const shape = fraction ? /^\d*(\.\d{0,3})?$/ : /^\d*$/;
+  /** A text this field could hold as a quantity. */
+  const aQuantity = (t: string) => shape.test(t) && Number(t) > 0 && Number(t) <= MAX_QUANTITY;
 
   /** The typed text, kept only when the sale would take it; otherwise the field says why. */
   const accept = (raw: string): boolean => {
@@ -73,7 +78,6 @@ export function QuantityDialog({
       setHint('');
       return true;
     }
-    const shape = fraction ? /^\d*(\.\d{0,3})?$/ : /^\d*$/;
     if (!shape.test(v)) {
       setHint(fraction || !/^\d*\.\d*$/.test(v) ? 'Escribe solo números' : msgWholeUnitsOnly(product?.name ?? ''));
       return false;
@@ -101,11 +105,8 @@ export function QuantityDialog({
         b.chars += e.key;
         b.last = now;
       } else {
-        // the text as it was, less what the key will replace (the selected starting quantity)
-        const el = e.currentTarget;
-        const selected = el.selectionStart !== el.selectionEnd;
-        burst.current = { before: selected ? '' : textRef.current, chars: e.key, last: now };
-        if (selected) burst.current.before = textRef.current;
+        // the quantity the dialog held when the keys began
+        burst.current = { before: textRef.current, chars: e.key, last: now };
       }
       return;
     }
@@ -116,13 +117,17 @@ export function QuantityDialog({
     e.preventDefault();
     const b = burst.current;
     burst.current = null;
-    if (product && b && b.chars.length >= SCAN_MIN_CHARS && now - b.last <= SCAN_GAP_MS * 4) {
+    const code = b?.chars.trim() ?? '';
+    // Fast keys alone do not make a code (a test or a numeric keypad types fast too): it must be
+    // no quantity this field takes, or the code of something on sale.
+    const fast = !!b && code.length >= SCAN_MIN_CHARS && now - b.last <= SCAN_GAP_MS * 4;
+    if (product && b && fast && (!aQuantity(code) || isCode(code))) {
       // A scan: the open product at the quantity it had, then the code on its own.
       const before = Number(b.before) > 0 ? b.before : start;
       setText(before);
       textRef.current = before;
       setHint('');
-      onScan(b.chars.trim(), onAdd(product, Number(before)));
+      onScan(code, onAdd(product, Number(before)));
       return;
     }
     // the field's own text, even before its change has been drawn
@@ -171,7 +176,7 @@ export function QuantityDialog({
               onKeyDown={onKeyDown}
               onBlur={() => {
                 // an emptied field or a 0 puts the smallest quantity back
-                if (!valid) setText(fmt(fraction ? 0.001 : 1));
+                if (!valid) setText(fraction ? '0.001' : '1');
               }}
             />
             <Button size="large" tabIndex={-1} disabled style={{ color: '#555' }}>

@@ -200,6 +200,8 @@ function SaleCard({
           {actionable && (
             <Dropdown
               trigger={['click']}
+              // opened with Enter, its entries are reached with the arrows and chosen with Enter
+              autoFocus
               menu={{
                 items: [
                   { key: 'full', label: 'Cancelar ticket completo', danger: true },

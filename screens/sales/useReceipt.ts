@@ -1,16 +1,31 @@
 // After a sale: the receipt to the printer, the drawer for a cash payment, and the last
 // ticket kept for a look on screen.
 import { App as AntApp } from 'antd';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { salesKeys } from '../shift/queries.ts';
+import { copyReceipt } from './returns.ts';
 import type { ReceiptRecord } from '../../common/contract/index.ts';
 import type { PayResult } from './payment.ts';
 import { errorText, getApi } from '../app/api.ts';
 
-export function useReceipt(settings: Record<string, string>) {
+export function useReceipt(settings: Record<string, string>, shift: { id: number; user_name: string }) {
   const api = getApi();
   const { message } = AntApp.useApp();
   const [lastReceipt, setLastReceipt] = useState<ReceiptRecord | null>(null);
   const [previewB64, setPreviewB64] = useState<string | null>(null);
+  // Before the first sale of this opening, the last ticket is the shift's last sale.
+  const lastSaleQ = useQuery({
+    queryKey: [...salesKeys.ofShift(shift.id), 'last'],
+    queryFn: async () => {
+      const list = (await api.sales.getAll({ shift_id: shift.id })) ?? [];
+      return list[0]?.id ?? null;
+    },
+    enabled: !lastReceipt,
+    gcTime: 0,
+    retry: false,
+  });
+  const lastSaleId = lastSaleQ.data ?? null;
 
   /** Prints the receipt, then opens the drawer when a cash payment asks for it; never throws. */
   const printSale = (receipt: ReceiptRecord, payments: PayResult['payments']) => {
@@ -29,9 +44,14 @@ export function useReceipt(settings: Record<string, string>) {
   };
 
   const showPreview = async () => {
-    if (!lastReceipt) return;
     try {
-      const r = (await api.printer.previewReceipt(lastReceipt)) as {
+      let record: ReceiptRecord | null = lastReceipt;
+      if (!record && lastSaleId !== null) {
+        const sale = await api.sales.getById(lastSaleId);
+        record = sale ? (copyReceipt(sale, shift.user_name) as ReceiptRecord) : null;
+      }
+      if (!record) return;
+      const r = (await api.printer.previewReceipt(record)) as {
         success: boolean;
         bytesBase64?: string;
         errorType?: string;
@@ -44,7 +64,8 @@ export function useReceipt(settings: Record<string, string>) {
   };
 
   return {
-    lastReceipt,
+    /** Whether there is a ticket to show. */
+    hasLast: !!lastReceipt || lastSaleId !== null,
     printSale,
     showPreview,
     previewB64,
