@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
 import { msgWholeUnitsOnly } from '../../common/messages.ts';
-import { deliverTo } from '../app/keyHold.ts';
+import { deliverTo, keyTime } from '../app/keyHold.ts';
 
 /** Keys closer together than this come from a scanner (people type 80 ms apart and more). */
 export const SCAN_GAP_MS = 60;
@@ -20,7 +20,6 @@ interface Burst {
   chars: string;
   last: number;
 }
-
 
 export function QuantityDialog({
   product,
@@ -79,7 +78,9 @@ export function QuantityDialog({
       return true;
     }
     if (!shape.test(v)) {
-      setHint(fraction || !/^\d*\.\d*$/.test(v) ? 'Escribe solo números' : msgWholeUnitsOnly(product?.name ?? ''));
+      setHint(
+        fraction || !/^\d*\.\d*$/.test(v) ? 'Escribe solo números' : msgWholeUnitsOnly(product?.name ?? ''),
+      );
       return false;
     }
     if (Number(v) > MAX_QUANTITY) {
@@ -98,7 +99,8 @@ export function QuantityDialog({
   };
 
   const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
-    const now = performance.now();
+    // when each key was pressed, not when a busy page got to it
+    const now = keyTime(e.nativeEvent);
     if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
       const b = burst.current;
       if (b && now - b.last <= SCAN_GAP_MS) {

@@ -227,7 +227,8 @@ export function addPackage(
   count = 1,
 ): { cart: CartLine[] } | Notice {
   if (!Number.isInteger(count) || count < 1) return { level: 'error', message: msgWholeUnitsOnly(pkg.name) };
-  if (allowance < count) return { level: 'error', message: `Sin stock suficiente para el paquete "${pkg.name}"` };
+  if (allowance < count)
+    return { level: 'error', message: `Sin stock suficiente para el paquete "${pkg.name}"` };
   const same = cart.find((l) => isPackageLine(l) && l.packageId === pkg.id);
   if (same && same.qty + count > MAX_QUANTITY) return { level: 'error', message: msgQuantityTooLarge() };
   if (same) return { cart: cart.map((l) => (l === same ? withQty(l, l.qty + count) : l)) };

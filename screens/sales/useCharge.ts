@@ -11,7 +11,8 @@ import { isConnectionLost } from '../bridge/client.ts';
 const CHARGE_RETRY_MS = 60_000;
 
 export const CHARGING_TEXT = 'Registrando la venta…';
-export const RECONNECTING_TEXT = 'Sin conexión con el servicio: la venta se confirmará al volver la conexión…';
+export const RECONNECTING_TEXT =
+  'Sin conexión con el servicio: la venta se confirmará al volver la conexión…';
 
 export function useCharge() {
   const [waitText, setWaitText] = useState<string | null>(null);

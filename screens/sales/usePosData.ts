@@ -66,8 +66,7 @@ export function usePosData() {
   // The product list: the catalogue, with single products swapped in after each sale. Derived
   // in the same render as the answer, so the search is ready one render sooner.
   const [patched, setPatched] = useState<{ base: CatalogProduct[]; list: CatalogProduct[] } | null>(null);
-  const products =
-    catalogQ.data && patched?.base === catalogQ.data ? patched.list : (catalogQ.data ?? null);
+  const products = catalogQ.data && patched?.base === catalogQ.data ? patched.list : (catalogQ.data ?? null);
   const index = useMemo(() => buildIndex(products ?? []), [products]);
   const productsById = useMemo(() => new Map((products ?? []).map((p) => [p.id, p])), [products]);
   const packages = packagesQ.data ?? NO_PACKAGES;
