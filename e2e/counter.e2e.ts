@@ -421,6 +421,34 @@ describe('the till at a real counter', () => {
     await waitFocused(page, SEARCH);
   });
 
+  it('fits the Corte X with movements and cancellations on the screen, its "Cerrar" in reach', async () => {
+    for (let i = 0; i < 8; i++)
+      await call('shifts:addMovement', {
+        shift_id: shiftId,
+        type: i % 2 ? 'salida' : 'entrada',
+        amount: 10 + i,
+        concept: `Movimiento de prueba ${i + 1}`,
+      });
+    const cash = { method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 32 };
+    const sale = await call<{ id: number }>('sales:process', {
+      shift_id: shiftId,
+      items: [{ key: 0, product_id: B.id, quantity: 1, unit_price: 32 }],
+      payments: [cash],
+      cash_received: 32,
+    });
+    await call('sales:cancel', { sale_id: sale.id, reason: 'Error de captura' });
+    await page.evaluate(() => (window.location.hash = '#/caja'));
+    await page.getByRole('button', { name: 'Corte X' }).click();
+    const dialog = page.locator('.ant-modal').filter({ hasText: 'Lectura Parcial' });
+    const close = dialog.locator('.ant-modal-footer').getByRole('button', { name: 'Cerrar' });
+    await dialog.getByText('cancelacion(es)', { exact: false }).waitFor();
+    const box = (await close.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(768);
+    await shot(page, 'counter-corte-x');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   it('opens the count with the focus in its first field, and Tab after the last count goes to the close', async () => {
     await page.evaluate(() => (window.location.hash = '#/sales/shift'));
     const start = page.getByRole('button', { name: 'Iniciar Cierre de Turno' });
