@@ -1,7 +1,7 @@
 // The right half of the till: held tickets, the cart lines, the totals and the charge button.
 import { CloseOutlined, DeleteOutlined, PauseCircleOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Button, Empty, InputNumber, Select, Table, Tag, Typography } from 'antd';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { MAX_QUANTITY } from '../../common/limits.ts';
 import { fmtMoney } from '../../common/money.ts';
@@ -42,7 +42,7 @@ interface Props {
   onDone: () => void;
 }
 
-export function CartPanel(props: Props) {
+export const CartPanel = memo(function CartPanel(props: Props) {
   const { cart, evaluation, totals } = props;
 
   /** A quantity typed in a line; answers the warning it gave, if any. */
@@ -274,7 +274,7 @@ export function CartPanel(props: Props) {
       </div>
     </div>
   );
-}
+});
 
 /** Where a line's quantity field is found, for the keys that move between lines. */
 const QTY_FIELD = '.pos-cart input[data-line-qty]';

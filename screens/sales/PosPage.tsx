@@ -41,6 +41,7 @@ import { useCharge } from './useCharge.ts';
 import { catalogQuery, settingsQuery, usePosData } from './usePosData.ts';
 import { usePromotionPreview } from './usePromotionPreview.ts';
 import { useReceipt } from './useReceipt.ts';
+import { useStableHandlers } from './useStableHandlers.ts';
 import { useTillKeys } from './useTillKeys.ts';
 import './sales.css';
 
@@ -253,6 +254,20 @@ function PosView({ shift }: { shift: OpenShift }) {
     void queryClient.invalidateQueries({ queryKey: shiftKeys.all });
   };
 
+  // The cart is drawn again only when what it shows changes, not at every key typed in the search.
+  const cartActions = useStableHandlers({
+    onHold: hold,
+    onClear: tickets.clear,
+    onResume: resume,
+    onDiscard: tickets.discard,
+    onNotice: show,
+    onDone: () => focusSearch(0),
+    onCharge: () => {
+      holdKeys();
+      setPayOpen(true);
+    },
+  });
+
   // When the till became usable, for the benchmark.
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
@@ -342,16 +357,7 @@ function PosView({ shift }: { shift: OpenShift }) {
           productsById={productsById}
           negAllowed={negAllowed}
           held={held}
-          onHold={hold}
-          onClear={tickets.clear}
-          onResume={resume}
-          onDiscard={tickets.discard}
-          onNotice={show}
-          onDone={() => focusSearch(0)}
-          onCharge={() => {
-            holdKeys();
-            setPayOpen(true);
-          }}
+          {...cartActions}
         />
       </div>
       <QuantityDialog

@@ -18,9 +18,6 @@ export function usePromotionPreview(cart: readonly CartLine[]) {
   });
   const evaluation: CartEvaluation | null =
     cart.length > 0 && !previewQ.isError && previewQ.data ? previewQ.data : null;
-  return {
-    evaluation,
-    evaluating: cart.length > 0 && previewQ.isFetching,
-    totals: cartTotals(cart, evaluation),
-  };
+  const totals = useMemo(() => cartTotals(cart, evaluation), [cart, evaluation]);
+  return { evaluation, evaluating: cart.length > 0 && previewQ.isFetching, totals };
 }
