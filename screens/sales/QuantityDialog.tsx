@@ -8,18 +8,7 @@ import type { CatalogProduct } from '../../common/catalog.ts';
 import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
 import { msgWholeUnitsOnly } from '../../common/messages.ts';
 import { deliverTo, keyTime } from '../app/keyHold.ts';
-
-/** Keys closer together than this come from a scanner (people type 80 ms apart and more). */
-export const SCAN_GAP_MS = 60;
-/** Shortest code taken for a scan; nobody types a 4-digit quantity at scanner speed. */
-export const SCAN_MIN_CHARS = 4;
-
-interface Burst {
-  /** The field's text before the burst's first key. */
-  before: string;
-  chars: string;
-  last: number;
-}
+import { scannedFrom, type Typed } from './scan.ts';
 
 export function QuantityDialog({
   product,
@@ -44,14 +33,15 @@ export function QuantityDialog({
   const inputRef = useRef<InputRef>(null);
   const textRef = useRef(text);
   textRef.current = text;
-  const burst = useRef<Burst | null>(null);
+  // the keys typed since the field was last edited otherwise (a Backspace, an arrow)
+  const typed = useRef<Typed[]>([]);
 
   useEffect(() => {
     if (!product) return;
     setText(start);
     textRef.current = start;
     setHint('');
-    burst.current = null;
+    typed.current = [];
     const t = setTimeout(() => {
       const el = inputRef.current?.input ?? null;
       if (!el) return;
@@ -99,36 +89,31 @@ export function QuantityDialog({
   };
 
   const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
-    // when each key was pressed, not when a busy page got to it
-    const now = keyTime(e.nativeEvent);
     if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
-      const b = burst.current;
-      if (b && now - b.last <= SCAN_GAP_MS) {
-        b.chars += e.key;
-        b.last = now;
-      } else {
-        // the quantity the dialog held when the keys began
-        burst.current = { before: textRef.current, chars: e.key, last: now };
-      }
+      // when each key was pressed, not when a busy page got to it
+      typed.current.push({ key: e.key, at: keyTime(e.nativeEvent), before: textRef.current });
       return;
     }
     if (e.key !== 'Enter') {
-      if (e.key !== 'Shift') burst.current = null;
+      if (e.key !== 'Shift') typed.current = [];
       return;
     }
     e.preventDefault();
-    const b = burst.current;
-    burst.current = null;
-    const code = b?.chars.trim() ?? '';
-    // Fast keys alone do not make a code (a test or a numeric keypad types fast too): it must be
-    // no quantity this field takes, or the code of something on sale.
-    const fast = !!b && code.length >= SCAN_MIN_CHARS && now - b.last <= SCAN_GAP_MS * 4;
-    if (product && b && fast && (!aQuantity(code) || isCode(code))) {
+    const keys = typed.current;
+    typed.current = [];
+    const from = product ? scannedFrom(keys, isCode, aQuantity) : -1;
+    if (product && from >= 0) {
       // A scan: the open product at the quantity it had, then the code on its own.
-      const before = Number(b.before) > 0 ? b.before : start;
+      const held = keys[from].before;
+      const before = aQuantity(held) ? held : start;
       setText(before);
       textRef.current = before;
       setHint('');
+      const code = keys
+        .slice(from)
+        .map((k) => k.key)
+        .join('')
+        .trim();
       onScan(code, onAdd(product, Number(before)));
       return;
     }
