@@ -407,6 +407,15 @@ describe('the till at a real counter', () => {
     expect(tags).toHaveLength(1);
     await page.mouse.move(0, 0);
     await shot(page, 'counter-cart-9-lines');
+    // Three more: the cart scrolls, and the line just added is the one in view.
+    for (const p of [A, B, escaso]) await scan(`1*${p.code}`);
+    await expect.poll(() => cartRows().count(), { timeout: 20000 }).toBe(12);
+    await poll(async () => {
+      const cartBox = (await page.locator('.pos-cart').boundingBox())!;
+      const row = (await cartRows().last().boundingBox())!;
+      return row.y >= cartBox.y - 0.5 && row.y + row.height <= cartBox.y + cartBox.height + 0.5;
+    }).toBe(true);
+    await shot(page, 'counter-cart-12-lines');
   });
 
   it('keeps the last ticket available after the till is opened again', async () => {
