@@ -416,6 +416,19 @@ describe('the till at a real counter', () => {
       return row.y >= cartBox.y - 0.5 && row.y + row.height <= cartBox.y + cartBox.height + 0.5;
     }).toBe(true);
     await shot(page, 'counter-cart-12-lines');
+    // The tags are reached with Tab too: Enter on one lists its products, back in the search box.
+    await page.keyboard.press('F2');
+    await waitFocused(page, SEARCH);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Abarrotes');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, SEARCH);
+    await poll(() => page.getByTestId('pos-result').count()).toBe(9);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await poll(() => page.getByTestId('pos-result').count()).toBe(0);
   });
 
   it('keeps the last ticket available after the till is opened again', async () => {

@@ -47,6 +47,17 @@ interface Props {
 
 const fmtQty = (n: number) => String(Math.round(n * 1000) / 1000);
 
+/** A tag reached with Tab and chosen with Enter or Space, as a button is. */
+const byKeyboard = (choose: () => void) => ({
+  tabIndex: 0,
+  role: 'button',
+  onKeyDown: (e: React.KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    choose();
+  },
+});
+
 export function ProductSearch(props: Props) {
   const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;
   const tableRef = useRef<{ scrollTo: (c: { index: number }) => void }>(null);
@@ -228,7 +239,11 @@ export function ProductSearch(props: Props) {
       </div>
       {props.categories.length > 0 && (
         <div className="pos-cats">
-          <Tag.CheckableTag checked={categoryId === null} onChange={() => props.onCategory(null)}>
+          <Tag.CheckableTag
+            checked={categoryId === null}
+            onChange={() => props.onCategory(null)}
+            {...byKeyboard(() => props.onCategory(null))}
+          >
             Todos
           </Tag.CheckableTag>
           {props.categories.map((c) => (
@@ -236,6 +251,7 @@ export function ProductSearch(props: Props) {
               key={c.id}
               checked={categoryId === c.id}
               onChange={() => props.onCategory(categoryId === c.id ? null : c.id)}
+              {...byKeyboard(() => props.onCategory(categoryId === c.id ? null : c.id))}
             >
               {c.name}
             </Tag.CheckableTag>
