@@ -372,6 +372,12 @@ describe('the till at a real counter', () => {
       .filter({ hasText: `Venta #${sales[0].id}` })
       .getByText('↩️ Devolución de productos')
       .waitFor();
+    // the dialog stays open, and its fields are reached with Tab
+    const reason = page.getByPlaceholder('Ej: Producto dañado, error en pedido...');
+    for (let i = 0; i < 15 && !(await reason.evaluate((t) => t === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await page.keyboard.type('Empaque roto');
+    await poll(() => reason.inputValue()).toBe('Empaque roto');
     await shot(page, 'counter-return-by-keyboard');
     await page.keyboard.press('Escape');
     await page.keyboard.press('F2');
