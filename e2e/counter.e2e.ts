@@ -430,11 +430,14 @@ describe('the till at a real counter', () => {
     await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Abarrotes');
     await page.keyboard.press('Enter');
     await waitFocused(page, SEARCH);
-    await poll(() => page.getByTestId('pos-result').count()).toBe(9);
+    const chosen = () => page.locator('.pos-cats .ant-tag-checkable-checked').innerText();
+    await poll(chosen).toBe('Abarrotes');
+    await poll(() => page.getByText('Escribe o escanea para buscar productos').count()).toBe(0);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press(' ');
-    await poll(() => page.getByTestId('pos-result').count()).toBe(0);
+    await poll(chosen).toBe('Todos');
+    await page.getByText('Escribe o escanea para buscar productos').waitFor();
   });
 
   it('keeps the last ticket available after the till is opened again', async () => {

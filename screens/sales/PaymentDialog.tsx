@@ -110,6 +110,7 @@ export function PaymentDialog({
   const customer = f.customer;
   return (
     <Modal
+      className="fits-screen"
       open={open}
       title={
         <Space>
