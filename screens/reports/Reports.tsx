@@ -1,5 +1,12 @@
 // The four reports, each on its tab with its own filters, figures, table and export.
-import { ClearOutlined, FileExcelOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
+import {
+  ClearOutlined,
+  FileExcelOutlined,
+  LeftOutlined,
+  ReloadOutlined,
+  RightOutlined,
+  SearchOutlined,
+} from '@ant-design/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   App as AntApp,
@@ -17,10 +24,10 @@ import {
   Typography,
 } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { decodeProductSales, type CompactProductSales } from '../../common/productSales.ts';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { usePathPrompt } from '../app/filePath.tsx';
+import { firstProductPage, useProductPages, type FirstProductPage } from './useProductPages.ts';
 import {
   creditState,
   fmtMoney,
@@ -83,7 +90,7 @@ function useExport() {
   const { message } = AntApp.useApp();
   const { run, dialog } = usePathPrompt();
   const [exporting, setExporting] = useState(false);
-  const exportReport = async (type: ReportType, data: unknown, filters: { from?: string; to?: string }) => {
+  const exportReport = async (type: ReportType, data: unknown, filters: ReportFilters) => {
     setExporting(true);
     try {
       const r = await run((choice) => getApi().reports.exportExcel({ type, data, filters }, choice), {
@@ -190,6 +197,7 @@ function usePeriodReport<T, V>(
   initial: V,
   choiceFilters: (v: V) => ReportFilters,
   exportData: (d: T) => unknown = (d) => d,
+  exportFilters?: (d: T) => ReportFilters,
 ) {
   const [range, setRange] = useState<Range>(monthToDate);
   const [choice, setChoice] = useState<V>(initial);
@@ -212,7 +220,9 @@ function usePeriodReport<T, V>(
     exportButton: d ? (
       <ExportButton
         busy={x.exporting}
-        onClick={() => void x.exportReport(type, exportData(d), rangeFilters(range))}
+        onClick={() =>
+          void x.exportReport(type, exportData(d), exportFilters ? exportFilters(d) : rangeFilters(range))
+        }
       />
     ) : null,
   };
@@ -388,26 +398,26 @@ function TopTab() {
 }
 
 function ByProductTab() {
-  // The answer comes as lists (the same text a third the size) and is sent back that way to be
-  // exported; the table reads the records.
-  const r = usePeriodReport<{ wire: CompactProductSales; rows: ProductSalesRow[] }, number | undefined>(
-    'reports:ventasPorProducto',
-    async (f) => {
-      const wire = await getApi().reports.ventasPorProducto(f);
-      return { wire, rows: decodeProductSales(wire) };
-    },
+  // A page at a time; the cards and the workbook are the whole report's, worked out by the
+  // service with the filters the first page was asked with.
+  const r = usePeriodReport<FirstProductPage, number | undefined>(
+    'reports:ventasPorProductoPage',
+    firstProductPage,
     'ventasPorProducto',
     undefined,
     (c) => (c ? { category_id: c } : {}),
-    (d) => d.wire,
+    () => undefined,
+    (d) => d.filters,
   );
   const categories = useQuery({
     queryKey: ['categories:getAll'],
     queryFn: () => getApi().categories.getAll(),
   });
-  const rows = r.data?.rows;
-  const revenue = useMemo(() => (rows ? sum(rows, 'ingresos_netos') : 0), [rows]);
-  const profit = useMemo(() => (rows ? sum(rows, 'utilidad') : 0), [rows]);
+  const pages = useProductPages(r.data);
+  const rows = pages.rows;
+  const sums = pages.sums;
+  const revenue = sums?.ingresos_netos ?? 0;
+  const profit = sums?.utilidad ?? 0;
   const margin = globalMargin(profit, revenue);
   return (
     <>
@@ -427,10 +437,10 @@ function ByProductTab() {
           />
         }
       />
-      {rows && (
+      {sums && (
         <Row gutter={[12, 12]} style={{ marginBottom: 16 }}>
           <Col xs={12} xl={6}>
-            <Figure title="Productos vendidos" value={String(rows.length)} />
+            <Figure title="Productos vendidos" value={String(sums.count)} />
           </Col>
           <Col xs={12} xl={6}>
             <Figure title="Ingresos Netos" value={`$${plain2(revenue)}`} />
@@ -455,14 +465,29 @@ function ByProductTab() {
       <Table<ProductSalesRow>
         size="small"
         rowKey={(row) => String(row.product_id)}
-        loading={r.loading}
+        loading={r.loading || pages.loading}
         dataSource={rows ?? []}
-        pagination={{ pageSize: 25, showSizeChanger: false }}
+        pagination={false}
         title={() => (
-          <Typography.Text strong>
-            {rows ? `${rows.length} productos` : 'Ventas por Producto'}
-          </Typography.Text>
+          <Typography.Text strong>{sums ? `${sums.count} productos` : 'Ventas por Producto'}</Typography.Text>
         )}
+        footer={
+          pages.pages > 1
+            ? () => (
+                <Space style={{ width: '100%', justifyContent: 'flex-end' }}>
+                  <Typography.Text>
+                    Página {pages.number} de {pages.pages}
+                  </Typography.Text>
+                  <Button icon={<LeftOutlined />} disabled={!pages.previous} onClick={pages.previous}>
+                    Anterior
+                  </Button>
+                  <Button disabled={!pages.next} onClick={pages.next}>
+                    Siguiente <RightOutlined />
+                  </Button>
+                </Space>
+              )
+            : undefined
+        }
         locale={{ emptyText: 'Sin ventas en el período' }}
         columns={[
           SKU_COLUMN,
