@@ -28,6 +28,22 @@ export const REPORTS: {
     label: 'reports:topProductos (todo el historial)',
     args: ALL,
   },
+  // The tab as the screen asks for it: a page of 25 with the whole report's count and sums;
+  // asked before the whole list, so that its first answer orders the report itself.
+  {
+    key: 'vppPage',
+    channel: 'reports:ventasPorProductoPage',
+    label: 'reports:ventasPorProductoPage, 25 filas (mes en curso)',
+    args: (from, to) => [{ from, to }, { size: 25 }],
+    decode: (a) => decodeProductSales((a as { rows: CompactProductSales }).rows),
+  },
+  {
+    key: 'vppPage*',
+    channel: 'reports:ventasPorProductoPage',
+    label: 'reports:ventasPorProductoPage, 25 filas (todo el historial)',
+    args: () => [{}, { size: 25 }],
+    decode: (a) => decodeProductSales((a as { rows: CompactProductSales }).rows),
+  },
   {
     key: 'vpp',
     channel: 'reports:ventasPorProducto',

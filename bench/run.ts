@@ -399,8 +399,9 @@ async function main() {
     const q = await runProbe(large.dir, true);
     for (const r of REPORTS) {
       const m = q.reports[r.key];
-      // The whole list of sales by product grows with the catalogue; the others must not.
-      const limit = r.channel === 'reports:ventasPorProducto' ? 1000 : 100;
+      // The whole list of sales by product grows with the catalogue; the others must not. A
+      // page's first answer after a write still orders the whole report in the service.
+      const limit = r.channel.startsWith('reports:ventasPorProducto') ? 1000 : 100;
       rows.push(
         m
           ? {
