@@ -109,14 +109,10 @@ const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM produc
 
 // The same list ranked before the products are looked up, so that only the rows shown are
 // joined: over 200,000 products the lookups cost more than the ranking itself.
-const TOP_FIRST_SQL = (source: string) => `
+const TOP_FIRST_SQL = (ranked: string) => `
   SELECT g.product_id, p.name AS product_name, p.sku, p.unit, round(g.qty, 6) AS total_qty,
     round(g.amount, 6) AS total_amount, g.tickets AS sale_count
-  FROM (SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
-        FROM (${source}) GROUP BY product_id
-        HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
-        ORDER BY round(sum(amount), 2) DESC, product_id
-        LIMIT ?) g
+  FROM (${ranked}) g
   JOIN products p ON p.id = g.product_id
   ORDER BY round(g.amount, 2) DESC, g.product_id`;
 
@@ -124,7 +120,17 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   const figures = 'qty, amount, tickets';
   const source = from === null && to === null ? ALL_TIME(figures) : partsOf(figures);
   const params = from === null && to === null ? [] : rangeParams(rangeParts(from, to));
-  const rows = stmt(TOP_FIRST_SQL(source)).all(...params, limit) as Row[];
+  // The all-time totals hold one row per product already: nothing to add up.
+  const ranked =
+    from === null && to === null
+      ? `SELECT product_id, qty, amount, tickets FROM product_totals
+         WHERE tickets > 0 AND round(qty, 6) > 0
+         ORDER BY round(amount, 2) DESC, product_id LIMIT ?`
+      : `SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
+         FROM (${source}) GROUP BY product_id
+         HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
+         ORDER BY round(sum(amount), 2) DESC, product_id LIMIT ?`;
+  const rows = stmt(TOP_FIRST_SQL(ranked)).all(...params, limit) as Row[];
   // Fewer rows than asked: either fewer products sold, or a ranked one has no product row
   // left and the next ones must fill its place; the full join settles both.
   return rows.length < limit ? (stmt(TOP_SQL(source)).all(...params, limit) as Row[]) : rows;
