@@ -105,7 +105,11 @@ export async function measureThroughBridge(
 
     const cat = await call('products:getCatalog', []);
     const products = decodeCatalog(cat.result as CompactCatalog).length;
-    const catalog = { firstMs: cat.ms, medianMs: cat.ms, bytes: cat.bytes, products };
+    // Asked again with nothing written between: the kept answer, as the till sees it when it
+    // comes back to a selling screen.
+    const again: number[] = [];
+    for (let i = 0; i < 3; i++) again.push((await call('products:getCatalog', [])).ms);
+    const catalog = { firstMs: cat.ms, medianMs: median(again), bytes: cat.bytes, products };
 
     const figures: Record<string, CallFigure> = {};
     for (const [label, c] of Object.entries(calls)) {

@@ -17,6 +17,7 @@ import {
 import { keptWhileUnchanged } from '../data/changes.ts';
 import type { CountedTable } from '../data/counters.ts';
 import { prepared } from '../data/db.ts';
+import { readOnlyAnswer } from '../data/readOnly.ts';
 
 const SOURCES: CountedTable[] = ['products', 'product_prices', 'volume_prices', 'categories'];
 
@@ -186,8 +187,8 @@ function answer(withCosts: boolean): CompactCatalog {
 // for it again on every screen it opens, most often with nothing changed between.
 const WITH_STOCK: CountedTable[] = [...SOURCES, 'inventory'];
 const answers = {
-  withCosts: keptWhileUnchanged(WITH_STOCK, () => answer(true)),
-  withoutCosts: keptWhileUnchanged(WITH_STOCK, () => answer(false)),
+  withCosts: keptWhileUnchanged(WITH_STOCK, () => readOnlyAnswer(answer(true))),
+  withoutCosts: keptWhileUnchanged(WITH_STOCK, () => readOnlyAnswer(answer(false))),
 };
 
 /** The catalogue; the cost columns only when `withCosts`. Treat it as read-only. */
