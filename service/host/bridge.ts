@@ -12,8 +12,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { isReadOnlyAnswer } from '../data/readOnly.ts';
 import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
 
-// The text of each answer that is never changed, written on its first sending.
+// The text of each answer that is never changed, written on its first sending (or before,
+// by `prepareAnswerText`).
 const answerTexts = new WeakMap<object, string>();
+export function prepareAnswerText(answer: object): void {
+  if (isReadOnlyAnswer(answer)) resultText(answer);
+}
 function resultText(answer: object): string {
   let text = answerTexts.get(answer);
   if (text === undefined) {

@@ -8,12 +8,13 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { autoBackupOnline } from '../backup/index.ts';
+import { getCatalog } from '../catalog/catalog.ts';
 import { copyDatabaseOnline } from '../integrity/background.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
 import { parseArgs } from './args.ts';
-import { startBridgeServer, type BridgeServer } from './bridge.ts';
+import { prepareAnswerText, startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
 import { loadStartupModules, type StartupModule } from './modules.ts';
 import { APP_ROOT, ensureScreensBuilt, SCREENS_DIST } from './screens.ts';
@@ -187,6 +188,15 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
   // At most one automatic backup every 12 hours, read on another thread once the till answers,
   // so it never delays the first sale; it logs its own failures.
   void autoBackupOnline(copyDatabaseOnline);
+  // The selling screens' catalogue made while the window opens, not when the first cashier
+  // waits for it.
+  setImmediate(() => {
+    try {
+      prepareAnswerText(getCatalog(false));
+    } catch (err) {
+      console.error('[Host] No se pudo preparar el catálogo:', (err as Error).message);
+    }
+  });
 
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
