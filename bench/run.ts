@@ -228,9 +228,9 @@ async function main() {
   if (b) {
     rows.push({
       name: `products:getCatalog por el puente (${b.catalog.products.toLocaleString('es-MX')} productos)`,
-      value: `${ms(b.catalog.firstMs)}; ${mb(b.catalog.bytes)}`,
-      target: '< 700 ms; < 15 MB',
-      ok: b.catalog.firstMs < 700 && b.catalog.bytes < 15 * 2 ** 20,
+      value: `${ms(b.catalog.firstMs)} (después ${ms(b.catalog.medianMs)}); ${mb(b.catalog.bytes)}`,
+      target: '< 400 ms; < 15 MB',
+      ok: b.catalog.firstMs < 400 && b.catalog.bytes < 15 * 2 ** 20,
     });
   } else {
     rows.push({
@@ -417,6 +417,22 @@ async function main() {
               ok: null,
             },
       );
+    }
+    try {
+      const big = await measureThroughBridge(large.dir, {}, 1);
+      rows.push({
+        name: `products:getCatalog por el puente (${big.catalog.products.toLocaleString('es-MX')} productos)`,
+        value: `${ms(big.catalog.firstMs)} (después ${ms(big.catalog.medianMs)}); ${mb(big.catalog.bytes)}`,
+        target: '< 1.5 s',
+        ok: big.catalog.firstMs < 1500,
+      });
+    } catch (err) {
+      rows.push({
+        name: 'products:getCatalog por el puente a 200,000 productos',
+        value: `error: ${(err as Error).message.split('\n')[0]}`,
+        target: '< 1.5 s',
+        ok: false,
+      });
     }
     rows.push({
       name: 'memoria del servicio solo a 200,000 productos, cada reporte una vez',
