@@ -23,6 +23,11 @@ export interface Sale {
   customer_name: string | null;
   /** The cart key the sale was charged under, null when none was sent. */
   client_key: string | null;
+  /**
+   * What the cash payment was rounded by to the shop's cash step (positive when the customer
+   * paid more). Apart from every line and the total; 0 on sales from before rounding.
+   */
+  cash_rounding?: number;
 }
 
 export interface SaleListRow extends Sale {
@@ -135,6 +140,8 @@ export interface SalesChannels {
   'sales:process': { args: [record: SaleRequest]; result: Sale };
   'sales:getAll': { args: [filters?: SaleFilters]; result: SaleListRow[] };
   'sales:getById': { args: [id: number]; result: SaleDetail | null };
+  /** What became of a cart key whose charge went unanswered: its sale, or null when none was made. */
+  'sales:getByClientKey': { args: [clientKey: string]; result: SaleDetail | null };
   'sales:cancel': { args: [record: CancelRequest]; result: SaleDetail & { affectedProductIds: number[] } };
   'sales:return': {
     args: [record: ReturnRequest];

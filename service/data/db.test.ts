@@ -66,6 +66,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     'created_at',
     'discount_total',
     'client_key',
+    'client_cart',
+    'cash_rounding',
   ],
   payment_methods: ['id', 'name', 'type', 'is_active', 'sort_order'],
   sale_payments: [

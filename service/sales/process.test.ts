@@ -578,6 +578,53 @@ describe('a cart charged again', () => {
     expect(writeCounts()).toEqual(before);
   });
 
+  it.each([
+    ['another product added', { items: 'more' }],
+    ['another quantity', { items: 'qty' }],
+    ['another price', { items: 'price' }],
+    ['another payment', { pay: 'card' }],
+    ['another customer', { customer: true }],
+  ] as [string, { items?: string; pay?: string; customer?: boolean }][])('refuses %s under a key already charged, writing nothing', async (_name, change) => {
+    await svc.invoke('inventory:addEntry', { product_id: pid, quantity: 5, unit_cost: 0 });
+    const other = (await addProduct(svc, { prices: [{ price: 12 }, { price: 11 }], stock: 5 })).id;
+    const customer = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 100 })) as any;
+    const first = await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 });
+    const before = writeCounts();
+    let again: unknown[] = items();
+    let pays: Pay[] = [cash(10)];
+    const extra: Record<string, unknown> = { client_key: 'k-1', cash_received: 20 };
+    if (change.items === 'more') {
+      again = [...items(), { product_id: other, quantity: 1, unit_price: 12 }];
+      pays = [cash(22)];
+    }
+    if (change.items === 'qty') {
+      again = [{ product_id: pid, quantity: 2, unit_price: 10 }];
+      pays = [cash(20)];
+    }
+    if (change.items === 'price') {
+      again = [{ product_id: other, quantity: 1, unit_price: 11 }];
+      pays = [cash(11)];
+    }
+    if (change.pay === 'card') pays = [{ method_type: 'card', method_name: 'Tarjeta de Débito', amount: 10 }];
+    if (change.customer) extra.customer_id = customer.id;
+    await expect(sell(again, pays, extra)).rejects.toThrow(
+      `Este cobro ya quedó registrado como la venta #${first.id} con otros productos o pagos`,
+    );
+    expect(writeCounts()).toEqual(before);
+    // The cart as it was charged still answers its sale.
+    expect(await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 })).toEqual(first);
+  });
+
+  it('tells what became of a key: the recorded sale, or nothing', async () => {
+    const sale = await sell(items(), [cash(10)], { client_key: 'k-read', cash_received: 10 });
+    const found = (await svc.invoke('sales:getByClientKey', 'k-read')) as any;
+    expect(found).toMatchObject({ id: sale.id, total: 10, client_key: 'k-read' });
+    expect(found.items.map((i: any) => [i.product_id, i.quantity])).toEqual([[pid, 1]]);
+    expect(found.payments.map((p: any) => [p.method_type, p.amount])).toEqual([['cash', 10]]);
+    expect(await svc.invoke('sales:getByClientKey', 'k-never')).toBeNull();
+    await expect(svc.invoke('sales:getByClientKey', 'x'.repeat(101))).rejects.toThrow('Clave de venta no válida');
+  });
+
   it('holds each key once in the table itself', () => {
     const db = getDb();
     const row = (k: string) =>
