@@ -418,6 +418,29 @@ describe('payments', () => {
     ]);
   });
 
+  it.each([
+    // limit, already owed, credit part, recorded?
+    [25, 0, 25, true],
+    [100, 60.5, 39.5, true],
+    [100, 60.5, 39.51, false],
+    [25, 5, 20.01, false],
+  ])('a limit of $%s owing $%s takes a credit part of $%s: %s', async (limit, owed, part, ok) => {
+    const c = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: limit })) as any;
+    getDb().prepare('UPDATE customers SET credit_used = ? WHERE id = ?').run(owed, c.id);
+    const p = await addProduct(svc, { prices: [{ price: part }] });
+    const charge = sell(
+      [{ product_id: p.id, quantity: 1, unit_price: part, price_id: p.priceIds[0] }],
+      [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: part }],
+      { customer_id: c.id },
+    );
+    if (ok) {
+      await charge;
+      expect(one('SELECT credit_used FROM customers WHERE id = ?', c.id).credit_used).toBe(r2(owed + part));
+    } else {
+      await expect(charge).rejects.toThrow(`Crédito insuficiente. Disponible: $${(limit - owed).toFixed(2)}`);
+    }
+  });
+
   it('charges and checks only the credit part of a payment mixed with cash', async () => {
     const c = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 25 })) as any;
     const credit = (amount: number): Pay => ({
@@ -536,6 +559,30 @@ describe('sale queries', () => {
       expect.objectContaining({ method_name: 'Efectivo', method_type: 'cash', amount: 90, reference: '' }),
     ]);
     expect(await svc.invoke('sales:getById', 12345)).toBeNull();
+  });
+});
+
+describe('line amounts in figures', () => {
+  // The line's quantity × price is rounded to cents before its discount is taken away:
+  // 0.106 × 22.50 is 2.38 (2.385 is held as 2.38499…), less 0.01 is 2.37, not r2(2.375) = 2.38.
+  it.each([
+    [0.106, 22.5, 0.1, 0.01, 2.37],
+    [0.125, 19.4, 0.1, 0.01, 2.41],
+    [0.215, 11, 0.1, 0.02, 2.35],
+    [2.5, 1.69, 1, 2.5, 1.72],
+    [0.5, 0.99, 0.1, 0.05, 0.45],
+  ])('%s × $%s with $%s off a unit: discount %s, charged %s', async (qty, price, off, discount, charged) => {
+    const p = await addProduct(svc, { prices: [{ price }], allows_fractions: 1 });
+    addPromotion({ name: 'Rebaja', type: 'amount_off', params: { amount: off }, scope_type: 'product', scope_ids: [p.id] });
+    const sale = await sell(
+      [{ product_id: p.id, quantity: qty, unit_price: price, price_id: p.priceIds[0] }],
+      [cash(charged)],
+    );
+    expect(sale.total).toBe(charged);
+    expect(one('SELECT discount, subtotal FROM sale_items WHERE sale_id = ?', sale.id)).toEqual({
+      discount,
+      subtotal: charged,
+    });
   });
 });
 
