@@ -57,6 +57,8 @@ export interface SaleItem {
   product_name: string | null;
   sku: string | null;
   net_unit_price: number;
+  /** 1 for a product sold by weight or length; null when the product is gone. */
+  allows_fractions: number | null;
 }
 
 export interface SaleAudit {

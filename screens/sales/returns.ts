@@ -16,6 +16,8 @@ export interface StoredItem {
   returned_qty?: number | null;
   discount?: number | null;
   promo_name?: string | null;
+  /** 1 for a product sold by weight or length; whole pieces otherwise. Absent on older answers. */
+  allows_fractions?: number | null;
 }
 
 export interface StoredPayment {
@@ -53,6 +55,8 @@ export interface DialogLine {
   returnable: number;
   qty: number;
   selected: boolean;
+  /** Only whole pieces go back. */
+  whole: boolean;
 }
 
 /** Quantities carry three decimals; float noise (0.30000000000000004) is dropped. */
@@ -74,6 +78,7 @@ export function dialogLines(sale: Pick<StoredSale, 'items'>): DialogLine[] {
       returnable,
       qty: returnable,
       selected: returnable > 0,
+      whole: it.allows_fractions === undefined || it.allows_fractions === null ? false : !it.allows_fractions,
     };
   });
 }
@@ -109,7 +114,9 @@ export function confirmProblem(
   if (mode === 'partial') {
     const chosen = chosenLines(lines);
     if (chosen.length === 0) return MSG.none;
-    if (chosen.some((l) => !(Number(l.qty) > 0) || q3(l.qty) > l.returnable)) return MSG.quantities;
+    const bad = (l: DialogLine) =>
+      !(Number(l.qty) > 0) || q3(l.qty) > l.returnable || (l.whole && !Number.isInteger(q3(l.qty)));
+    if (chosen.some(bad)) return MSG.quantities;
   }
   if (needPin && pin.replace(/\D/g, '').length < 6) return MSG.pin;
   return null;
