@@ -41,6 +41,8 @@ export type ReceiptRecord = {
   paymentMethod?: string;
   cashReceived?: number;
   changeAmount?: number;
+  /** What the cash part was rounded by to the shop's step; printed apart from the total. */
+  cashRounding?: number;
   /** Printed again from the stored sale: marked "COPIA" and dated with the sale's own time. */
   copy?: boolean;
   /** The sale's stored time (YYYY-MM-DD HH:MM:SS), read on a copy. */

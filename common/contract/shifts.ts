@@ -41,6 +41,10 @@ export interface CorteX {
   credito_total: number;
   cancelaciones_count: number;
   cancelaciones_total: number;
+  /** Cash that should have been in the drawer at the reading; 0 on readings from before it was kept. */
+  efectivo_esperado?: number;
+  /** What cash rounding added up to at the reading. */
+  redondeo_total?: number;
   created_at: string;
   created_by: string;
 }
@@ -102,8 +106,25 @@ export interface SummaryItem {
   unit: string | null;
 }
 
+/**
+ * The drawer's cash of a shift, worked out once by the service: fondo + ventas − devoluciones
+ * + entradas − salidas + redondeo = esperado. `ventas` holds every cash part, of mixed
+ * payments too; `redondeo` is what the cash rounding of the sales added (or took away).
+ */
+export interface ShiftCash {
+  fondo: number;
+  ventas: number;
+  devoluciones: number;
+  entradas: number;
+  salidas: number;
+  redondeo: number;
+  esperado: number;
+}
+
 export interface ShiftSummary {
   shift: Shift;
+  /** Absent only in summaries made before it was answered. */
+  efectivo?: ShiftCash;
   ventas_count: number;
   ventas_total: number;
   ventas_neto: number;

@@ -47,6 +47,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     'cancelaciones_total',
     'created_at',
     'created_by',
+    'efectivo_esperado',
+    'redondeo_total',
   ],
   sales: [
     'id',

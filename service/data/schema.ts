@@ -449,6 +449,14 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
     name: 'the cash rounding of each sale',
     run: (db) => void addColumn(db, 'sales', 'cash_rounding', 'REAL DEFAULT 0'),
   },
+  {
+    // A reading keeps the expected cash it showed, and the rounding inside it.
+    name: 'the expected cash of each Corte X',
+    run(db) {
+      addColumn(db, 'cortes_x', 'efectivo_esperado', 'REAL DEFAULT 0');
+      addColumn(db, 'cortes_x', 'redondeo_total', 'REAL DEFAULT 0');
+    },
+  },
   { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
   { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
   { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },

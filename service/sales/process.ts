@@ -18,6 +18,7 @@ import {
   UserError,
 } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
+import { cashRounding } from '../../common/cash.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
@@ -189,7 +190,15 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
   if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
-  const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
+  // The cash due rounded to the shop's step, so a drawer without small coins can be counted
+  // right; the rounding is the sale's own figure, never inside a line or the total.
+  const rounding = cashPayment
+    ? cashRounding(
+        cashPayment.amount,
+        (stmt("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
+      )
+    : 0;
+  const change = cashPayment ? r2(Math.max(0, cashReceived - r2(cashPayment.amount + rounding))) : 0;
   // What goes on the customer's account.
   const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
   const hasCredit = payments.some((p) => p.method_type === 'credit');
@@ -244,8 +253,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
-                          change_amount, user_id, discount_total, client_key, client_cart)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          change_amount, user_id, discount_total, client_key, client_cart, cash_rounding)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       shift.id,
       customerId,
@@ -259,6 +268,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       discountTotal,
       key,
       fingerprint,
+      rounding,
     );
     const id = Number(info.lastInsertRowid);
     // Its payment rows.
