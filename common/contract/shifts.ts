@@ -41,8 +41,8 @@ export interface CorteX {
   credito_total: number;
   cancelaciones_count: number;
   cancelaciones_total: number;
-  /** Cash that should have been in the drawer at the reading; 0 on readings from before it was kept. */
-  efectivo_esperado?: number;
+  /** Cash that should have been in the drawer at the reading; null on readings from before it was kept. */
+  efectivo_esperado?: number | null;
   /** What cash rounding added up to at the reading. */
   redondeo_total?: number;
   created_at: string;

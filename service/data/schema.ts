@@ -453,7 +453,7 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
     // A reading keeps the expected cash it showed, and the rounding inside it.
     name: 'the expected cash of each Corte X',
     run(db) {
-      addColumn(db, 'cortes_x', 'efectivo_esperado', 'REAL DEFAULT 0');
+      addColumn(db, 'cortes_x', 'efectivo_esperado', 'REAL DEFAULT NULL');
       addColumn(db, 'cortes_x', 'redondeo_total', 'REAL DEFAULT 0');
     },
   },
