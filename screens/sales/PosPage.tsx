@@ -5,7 +5,7 @@ import { App as AntApp, Button, Modal, Spin, Typography, type InputRef } from 'a
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
-import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
+import type { ReceiptRecord, Sale, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi, getTransport } from '../app/api.ts';
 import { deliverTo, holdKeys, isCurrentHold } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
@@ -48,6 +48,8 @@ import {
   type HeldTicket,
 } from './storage.ts';
 import { TicketPreview } from './TicketPreview.tsx';
+import { useChargeOutcome } from './chargeOutcome.tsx';
+import { copyReceipt } from './returns.ts';
 import './sales.css';
 
 // The catalogue is the long read of the till: asked for at once, beside the shift, so that it
@@ -266,9 +268,25 @@ function PosView({ shift }: { shift: OpenShift }) {
     setChargeKey(newChargeKey());
   };
 
+  // ---- a charge whose answer was lost ----
+  const outcome = useChargeOutcome({
+    onRecorded: (recorded) => {
+      // The ticket of the sale as recorded, which never printed: no copy mark.
+      const receipt = { ...copyReceipt(recorded, shift.user_name), copy: false };
+      setLastReceipt(receipt);
+      void api.printer.printReceipt(receipt).catch(() => undefined);
+      void refreshProducts(recorded.items.map((i) => i.product_id));
+      setCart([]);
+      setChargeKey(newChargeKey());
+      void queryClient.invalidateQueries({ queryKey: salesKeys.all });
+      void queryClient.invalidateQueries({ queryKey: shiftKeys.all });
+    },
+    onNotRecorded: () => focusSearch(50),
+  });
+
   // ---- keys anywhere on the screen ----
-  const keyState = useRef({ payOpen, cartLength: cart.length });
-  keyState.current = { payOpen, cartLength: cart.length };
+  const keyState = useRef({ payOpen, cartLength: cart.length, locked: false });
+  keyState.current = { payOpen, cartLength: cart.length, locked: outcome.unknownKey !== null };
   const actions = useRef({ hold, clearCart });
   actions.current = { hold, clearCart };
   useEffect(() => {
@@ -276,6 +294,7 @@ function PosView({ shift }: { shift: OpenShift }) {
       if (!['F2', 'F6', 'F9', 'F10'].includes(e.key)) return;
       e.preventDefault();
       e.stopPropagation();
+      if (keyState.current.locked) return;
       if (e.key === 'F2') {
         searchRef.current?.focus();
         deliverTo(searchRef.current?.input ?? null);
@@ -304,11 +323,17 @@ function PosView({ shift }: { shift: OpenShift }) {
       client_key: chargeKey,
     };
     setCharging('Registrando la venta…');
-    let sale: { id: number };
+    let sale: Sale;
     try {
       sale = await processOnce(request);
     } catch (err) {
       setCharging(null);
+      if (isConnectionLost(err)) {
+        // Sent, maybe recorded: nothing may change until the service tells what this key became.
+        setPayOpen(false);
+        outcome.begin(request.client_key!);
+        return;
+      }
       message.error(errorText(err, 'Error al procesar la venta'));
       return;
     }
@@ -329,6 +354,9 @@ function PosView({ shift }: { shift: OpenShift }) {
       payments: pay.payments,
       cashReceived: pay.cash_received,
     });
+    // The rounding and the change as the service recorded them.
+    receipt.cashRounding = Number(sale.cash_rounding) || 0;
+    receipt.changeAmount = Number(sale.change_amount) || 0;
     setLastReceipt(receipt);
     void api.printer
       .printReceipt(receipt)
@@ -351,11 +379,11 @@ function PosView({ shift }: { shift: OpenShift }) {
   };
 
   /** One sale, sent again with the same cart key while its answer is lost on the way. */
-  const processOnce = async (request: SaleRequest): Promise<{ id: number }> => {
+  const processOnce = async (request: SaleRequest): Promise<Sale> => {
     const until = Date.now() + CHARGE_RETRY_MS;
     for (;;) {
       try {
-        return (await api.sales.process(request)) as { id: number };
+        return await api.sales.process(request);
       } catch (err) {
         if (!isConnectionLost(err) || Date.now() > until) throw err;
         setCharging('Sin conexión con el servicio: la venta se confirmará al volver la conexión…');
@@ -498,6 +526,7 @@ function PosView({ shift }: { shift: OpenShift }) {
         open={payOpen}
         total={totals.total}
         customers={customers}
+        roundingStep={settings.cash_rounding}
         busy={!!charging}
         busyText={charging ?? undefined}
         onCancel={() => {
@@ -507,6 +536,7 @@ function PosView({ shift }: { shift: OpenShift }) {
         }}
         onConfirm={(r) => void charge(r)}
       />
+      {outcome.dialog}
       <ShiftSalesPanel
         open={panelOpen}
         shiftId={shift.id}

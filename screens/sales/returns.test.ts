@@ -151,6 +151,8 @@ describe('copyReceipt', () => {
       paymentMethod: 'mixto',
       cashReceived: 100,
       changeAmount: 35,
+      cashRounding: 0,
     });
+    expect(copyReceipt({ ...SALE, cash_rounding: -0.15 }, 'María').cashRounding).toBe(-0.15);
   });
 });

@@ -39,6 +39,7 @@ export interface StoredSale {
   payment_method?: string;
   cash_received?: number | null;
   change_amount?: number | null;
+  cash_rounding?: number | null;
   customer_name?: string | null;
   created_at?: string;
   items: StoredItem[];
@@ -221,6 +222,7 @@ export function copyReceipt(sale: StoredSale, cashier: string) {
     paymentMethod: sale.payment_method ?? '',
     cashReceived: Number(sale.cash_received) || 0,
     changeAmount: Number(sale.change_amount) || 0,
+    cashRounding: Number(sale.cash_rounding) || 0,
   };
 }
 
