@@ -113,18 +113,19 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   return {
     shift,
     ventas_count: sales.n,
-    ventas_total: sales.total,
+    // Sums of stored cents, rounded back to cents so float noise is neither shown nor stored.
+    ventas_total: r2(sales.total),
     ventas_neto: r2(sales.total - devolucionesTotal),
     // Every cash part, of mixed payments too, less the cash handed back for returns.
     efectivo_ventas: Math.max(0, r2(cash.ventas - cash.devoluciones)),
-    credito_ventas: Math.max(0, sales.credito - creditReturns),
-    ventas_by_method: ventasByMethod,
+    credito_ventas: Math.max(0, r2(sales.credito - creditReturns)),
+    ventas_by_method: ventasByMethod.map((m) => ({ ...m, total: r2(m.total) })),
     cash_movements: movements,
     mov_entradas: cash.entradas,
     mov_salidas: cash.salidas,
     efectivo: cash,
     cancelaciones_count: cancel.n,
-    cancelaciones_total: cancel.total,
+    cancelaciones_total: r2(cancel.total),
     devoluciones_count: ret.n,
     devoluciones_total: devolucionesTotal,
     efectivo_esperado: cash.esperado,
