@@ -149,4 +149,119 @@ describe.skipIf(!cups.run)('money at the till', () => {
     expect(errors.filter((e) => !/WebSocket|bridge/i.test(e))).toEqual([]);
     await call('shifts:close', { shift_id: shift.id, closing_amount: 23, denominaciones: {} });
   }, 120000);
+
+  it('closes EXACTO a day of percentage promotions counted right, with cash rounded to $0.50', async () => {
+    await call('settings:set', 'cash_rounding', '0.50');
+    const chiles = await product('Chiles güeros', '7502000000042', 47.3);
+    const aceite = await product('Aceite 1 L', '7502000000059', 120);
+    await call('promotions:create', {
+      name: 'Chiles 7%',
+      type: 'percent',
+      params: { percent: 7 },
+      scope_type: 'product',
+      scope_ids: [chiles],
+      is_active: 1,
+    });
+    const shift = await call('shifts:open', { opening_amount: 500 });
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    screens.push({ context, page, errors });
+    await page.goto(`${till.pageUrl}#/login`);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    await page.evaluate(() => (window.location.hash = '#/sales'));
+    await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+    const pay = page.locator('.ant-modal').filter({ hasText: 'Procesar Pago' });
+
+    // Two chiles: $94.60 less 7% is $87.98, paid in cash as $88.00.
+    await page.getByTestId('pos-search').focus();
+    await page.keyboard.type('7502000000042');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.type('2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$87.98');
+    const jobs = printer.jobs.length;
+    await page.keyboard.press('F10');
+    await waitFocused(page, '#pay-received');
+    await page.keyboard.type('100');
+    await expect.poll(() => pay.getByTestId('pay-rounding').innerText()).toBe(
+      'Redondeo: +$0.02 — A cobrar en efectivo: $88.00',
+    );
+    await expect.poll(() => pay.getByTestId('pay-change').innerText()).toBe('Cambio: $12.00');
+    await shot(page, 'money-pay-rounding');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    const receipt = printedLines((await printer.waitForJobs(jobs + 1))[jobs].bytes).join('\n');
+    expect(receipt).toMatch(/TOTAL\s+\$87\.98/);
+    expect(receipt).toMatch(/Redondeo\s+\+\$0\.02/);
+    expect(receipt).toMatch(/CAMBIO:\s+\$12\.00/);
+
+    // One more: $43.99, paid as $44.00 exactly.
+    await scan(page, '7502000000042');
+    await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$43.99');
+    await page.keyboard.press('F10');
+    await waitFocused(page, '#pay-received');
+    await page.keyboard.type('44');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    // And a mixed payment whose cash part, $50.15, is paid as $50.00.
+    const mixed = await call('sales:process', {
+      shift_id: shift.id,
+      items: [{ product_id: aceite, quantity: 1, unit_price: 120 }],
+      payments: [
+        { method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50.15 },
+        { method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 69.85 },
+      ],
+      cash_received: 50,
+    });
+    expect(mixed.cash_rounding).toBe(-0.15);
+
+    // The supervisor's view: the lines that add up to the expected cash.
+    await page.evaluate(() => (window.location.hash = '#/caja'));
+    const live = page.getByTestId('cash-lines');
+    await live.locator('[data-line="esperado"]').getByText('$682.00').waitFor();
+    expect(await live.locator('.figure-line').allInnerTexts()).toEqual([
+      'Fondo inicial\n$500.00',
+      'Ventas en efectivo\n+$182.12',
+      'Redondeo de efectivo\n-$0.12',
+      'Efectivo esperado\n$682.00',
+    ]);
+    await shot(page, 'money-caja-lines');
+
+    // The blind count of a drawer without centavos: $681.50 in notes and coins, $0.50 among them.
+    await page.evaluate(() => (window.location.hash = '#/sales/shift'));
+    await page.getByRole('button', { name: 'Iniciar Cierre de Turno' }).click();
+    const counts: [string, string][] = [
+      ['Monedas de $0.50', '1'],
+      ['Monedas de $1', '1'],
+      ['Monedas de $10', '1'],
+      ['Monedas de $20', '1'],
+      ['Billetes de $50', '1'],
+      ['Billetes de $100', '1'],
+      ['Billetes de $500', '1'],
+    ];
+    for (const [label, n] of counts) await page.getByLabel(label, { exact: true }).fill(n);
+    await expect.poll(() => page.getByTestId('counted-total').innerText()).toBe('$681.50');
+    // Five 10 centavo coins make the last $0.50.
+    await page.getByLabel('Monedas de $0.10', { exact: true }).fill('5');
+    await expect.poll(() => page.getByTestId('counted-total').innerText()).toBe('$682.00');
+    await page.getByRole('button', { name: 'Confirmar y Cerrar Turno' }).click();
+    await page.getByTestId('shift-result').waitFor();
+    await expect.poll(() => page.getByTestId('shift-difference').innerText()).toBe('EXACTO');
+    expect(await page.getByTestId('shift-result').getByTestId('cash-lines').locator('.figure-line').allInnerTexts()).toEqual([
+      'Fondo inicial\n$500.00',
+      'Ventas en efectivo\n+$182.12',
+      'Redondeo de efectivo\n-$0.12',
+      'Efectivo esperado\n$682.00',
+      'Efectivo declarado\n$682.00',
+      'Diferencia\nEXACTO',
+    ]);
+    await shot(page, 'money-closed-exacto');
+    const closed = (await call<any[]>('shifts:history')).find((s) => s.id === shift.id);
+    expect(closed).toMatchObject({ expected_amount: 682, closing_amount: 682, difference: 0 });
+    expect(JSON.parse(closed.denominaciones)).toMatchObject({ c_010: 5, c_050: 1, b_500: 1 });
+    expect(errors).toEqual([]);
+  }, 120000);
 });
