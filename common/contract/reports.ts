@@ -20,6 +20,8 @@ export interface ReportSaleRow {
   customer_name?: string;
   cashier_name: string | null;
   devuelto: number;
+  /** What the cash rounding added to (or took from) the cash paid; 0 when none. */
+  cash_rounding?: number;
 }
 
 export interface SalesReport {
@@ -31,6 +33,8 @@ export interface SalesReport {
   totalEfectivo: number;
   totalTarjeta: number;
   totalCredito: number;
+  /** The cash rounding of the rows, apart from their totals. */
+  totalRedondeo?: number;
 }
 
 export interface TopProductRow {

@@ -88,7 +88,7 @@ export function CorteXDialog({
             )}
           </div>
           <ManualMovements summary={s} />
-          <CashLines summary={s}>
+          <CashLines summary={s} totalLabel="Efectivo esperado en caja">
             <div className="figure-line" data-line="efectivo_total">
               <span>Efectivo de ventas, neto de devoluciones</span>
               <span>{fmtMoney(reading.efectivo_total)}</span>

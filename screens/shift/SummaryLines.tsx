@@ -47,16 +47,19 @@ export function ManualMovements({
  */
 export function CashLines({
   summary,
+  totalLabel,
   children,
 }: {
   summary: Pick<ShiftSummary, 'shift' | 'efectivo' | 'efectivo_esperado'>;
+  /** The total's own wording where a screen has one. */
+  totalLabel?: string;
   children?: React.ReactNode;
 }) {
   return (
     <div className="figure-box strong" data-testid="cash-lines">
       {cashLines(shiftCashOf(summary)).map((l) => (
         <div key={l.key} className={`figure-line${l.total ? ' total' : ''}`} data-line={l.key}>
-          <span>{l.label}</span>
+          <span>{l.total && totalLabel ? totalLabel : l.label}</span>
           <span>{signedAmount(l, fmtMoney)}</span>
         </div>
       ))}
