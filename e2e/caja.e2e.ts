@@ -71,7 +71,7 @@ describe.skipIf(!cups.run)('cash module', () => {
     expect(await figure('Total ventas (neto)').innerText()).toBe('$100.00');
     expect(await figure('Efectivo esperado').innerText()).toBe('$350.00');
     expect(await figure('Cancelaciones').innerText()).toBe('0');
-    await live.getByText('FONDO INICIAL').waitFor();
+    await live.getByText('FONDO INICIAL', { exact: true }).waitFor();
     await live.getByText('TARJETA DE DÉBITO').waitFor();
 
     expect(await historyRow(shiftId).locator('td').allInnerTexts()).toEqual([
