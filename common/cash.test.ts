@@ -27,7 +27,15 @@ describe('cash rounding', () => {
 
 describe('cash lines', () => {
   it('add up to the expected cash, zero lines left out', () => {
-    const c = { fondo: 500, ventas: 3152.45, devoluciones: 36.89, entradas: 200, salidas: 150, redondeo: -0.06, esperado: 3665.5 };
+    const c = {
+      fondo: 500,
+      ventas: 3152.45,
+      devoluciones: 36.89,
+      entradas: 200,
+      salidas: 150,
+      redondeo: -0.06,
+      esperado: 3665.5,
+    };
     const lines = cashLines(c);
     expect(lines.map((l) => [l.label, signedAmount(l, fmtMoney)])).toEqual([
       ['Fondo inicial', '$500.00'],
@@ -40,10 +48,10 @@ describe('cash lines', () => {
     ]);
     const parts = lines.filter((l) => !l.total).reduce((s, l) => s + Math.round(l.value * 100), 0);
     expect(parts / 100).toBe(c.esperado);
-    expect(cashLines({ ...c, devoluciones: 0, entradas: 0, salidas: 0, redondeo: 0, esperado: 3652.45 }).map((l) => l.key)).toEqual([
-      'fondo',
-      'ventas',
-      'esperado',
-    ]);
+    expect(
+      cashLines({ ...c, devoluciones: 0, entradas: 0, salidas: 0, redondeo: 0, esperado: 3652.45 }).map(
+        (l) => l.key,
+      ),
+    ).toEqual(['fondo', 'ventas', 'esperado']);
   });
 });

@@ -34,11 +34,21 @@ export interface CashLine {
 }
 
 /** The cash figures of a summary; one from before they were answered gets the two it had. */
-export function shiftCashOf(s: Pick<ShiftSummary, 'shift' | 'efectivo_esperado'> & { efectivo?: ShiftCash }): ShiftCash {
+export function shiftCashOf(
+  s: Pick<ShiftSummary, 'shift' | 'efectivo_esperado'> & { efectivo?: ShiftCash },
+): ShiftCash {
   if (s.efectivo) return s.efectivo;
   const fondo = Number(s.shift?.opening_amount) || 0;
   const esperado = Number(s.efectivo_esperado) || 0;
-  return { fondo, ventas: r2(esperado - fondo), devoluciones: 0, entradas: 0, salidas: 0, redondeo: 0, esperado };
+  return {
+    fondo,
+    ventas: r2(esperado - fondo),
+    devoluciones: 0,
+    entradas: 0,
+    salidas: 0,
+    redondeo: 0,
+    esperado,
+  };
 }
 
 /**
@@ -57,7 +67,13 @@ export function cashLines(c: ShiftCash): CashLine[] {
   ];
   return [
     ...lines.filter((l) => l.key === 'fondo' || l.key === 'ventas' || Math.abs(l.value) >= 0.005),
-    { key: 'esperado', label: 'Efectivo esperado', short: 'Efectivo esperado', value: c.esperado, total: true },
+    {
+      key: 'esperado',
+      label: 'Efectivo esperado',
+      short: 'Efectivo esperado',
+      value: c.esperado,
+      total: true,
+    },
   ];
 }
 

@@ -4,7 +4,16 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import { launchBrowser, notice, shot, signIn, startTill, waitFocused, type Screen, type Till } from './harness.ts';
+import {
+  launchBrowser,
+  notice,
+  shot,
+  signIn,
+  startTill,
+  waitFocused,
+  type Screen,
+  type Till,
+} from './harness.ts';
 import { claimAdmin } from './support.ts';
 
 const ADMIN_PIN = '246810';
@@ -98,7 +107,9 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.keyboard.press('F10');
     await page.keyboard.type('20');
     await page.keyboard.press('Enter');
-    await page.getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…').waitFor();
+    await page
+      .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
+      .waitFor();
     // Past the till's retry window.
     await page.clock.fastForward('02:00');
     const outcome = page.locator('.ant-modal').filter({ hasText: '¿Se registró la venta?' });
@@ -110,7 +121,9 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('F9');
     await page.keyboard.press('F10');
-    expect(await page.locator('.pos-cart .ant-table-row .cart-name > strong').allInnerTexts()).toEqual(['Jabón Zote']);
+    expect(await page.locator('.pos-cart .ant-table-row .cart-name > strong').allInnerTexts()).toEqual([
+      'Jabón Zote',
+    ]);
     expect(await page.getByTestId('pos-total').innerText()).toBe('$11.00');
     expect(await page.locator('.ant-modal').filter({ hasText: 'Procesar Pago' }).isVisible()).toBe(false);
 
@@ -151,7 +164,6 @@ describe.skipIf(!cups.run)('money at the till', () => {
   }, 120000);
 
   it('closes EXACTO a day of percentage promotions counted right, with cash rounded to $0.50', async () => {
-    await call('settings:set', 'cash_rounding', '0.50');
     const chiles = await product('Chiles güeros', '7502000000042', 47.3);
     const aceite = await product('Aceite 1 L', '7502000000059', 120);
     await call('promotions:create', {
@@ -170,6 +182,18 @@ describe.skipIf(!cups.run)('money at the till', () => {
     screens.push({ context, page, errors });
     await page.goto(`${till.pageUrl}#/login`);
     await signIn(page, 'Admin', ADMIN_PIN);
+    // The owner sets the rounding in the settings.
+    await page.evaluate(() => (window.location.hash = '#/settings'));
+    await page.getByRole('tab', { name: 'Ventas e Inventario', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Redondeo de efectivo' }).click();
+    await page.locator('.ant-select-item-option').filter({ hasText: 'A $0.50' }).click();
+    await expect.poll(async () => (await call('settings:getAll')).cash_rounding).toBe('0.50');
+    await page
+      .getByText('El monto a pagar en efectivo se redondea al múltiplo de $0.50 más cercano.', {
+        exact: false,
+      })
+      .waitFor();
+    await shot(page, 'money-settings-rounding');
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
     const pay = page.locator('.ant-modal').filter({ hasText: 'Procesar Pago' });
@@ -186,9 +210,9 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.keyboard.press('F10');
     await waitFocused(page, '#pay-received');
     await page.keyboard.type('100');
-    await expect.poll(() => pay.getByTestId('pay-rounding').innerText()).toBe(
-      'Redondeo: +$0.02 — A cobrar en efectivo: $88.00',
-    );
+    await expect
+      .poll(() => pay.getByTestId('pay-rounding').innerText())
+      .toBe('Redondeo: +$0.02 — A cobrar en efectivo: $88.00');
     await expect.poll(() => pay.getByTestId('pay-change').innerText()).toBe('Cambio: $12.00');
     await shot(page, 'money-pay-rounding');
     await page.keyboard.press('Enter');
@@ -250,7 +274,13 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.getByRole('button', { name: 'Confirmar y Cerrar Turno' }).click();
     await page.getByTestId('shift-result').waitFor();
     await expect.poll(() => page.getByTestId('shift-difference').innerText()).toBe('EXACTO');
-    expect(await page.getByTestId('shift-result').getByTestId('cash-lines').locator('.figure-line').allInnerTexts()).toEqual([
+    expect(
+      await page
+        .getByTestId('shift-result')
+        .getByTestId('cash-lines')
+        .locator('.figure-line')
+        .allInnerTexts(),
+    ).toEqual([
       'Fondo inicial\n$500.00',
       'Ventas en efectivo\n+$182.12',
       'Redondeo de efectivo\n-$0.12',

@@ -231,7 +231,8 @@ export function PaymentDialog({
             {Math.abs(f.rounding) >= 0.005 && (
               <div style={{ marginTop: 6 }} data-testid="pay-rounding">
                 Redondeo: {f.rounding < 0 ? '-' : '+'}
-                {fmtMoney(Math.abs(f.rounding))} — A cobrar en efectivo: <strong>{fmtMoney(f.cashDue)}</strong>
+                {fmtMoney(Math.abs(f.rounding))} — A cobrar en efectivo:{' '}
+                <strong>{fmtMoney(f.cashDue)}</strong>
               </div>
             )}
             <div style={{ marginTop: 6, fontSize: 16 }} data-testid="pay-change">

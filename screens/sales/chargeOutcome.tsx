@@ -143,8 +143,8 @@ export function useChargeOutcome(handlers: {
       <div className="center" style={{ flexDirection: 'column', gap: 12, padding: 16 }}>
         {!failed && <Spin />}
         <Typography.Paragraph style={{ margin: 0 }}>
-          Se perdió la conexión con el servicio mientras se cobraba: aún no se sabe si la venta se
-          registró. El carrito no se puede modificar ni cobrar hasta saberlo.
+          Se perdió la conexión con el servicio mientras se cobraba: aún no se sabe si la venta se registró.
+          El carrito no se puede modificar ni cobrar hasta saberlo.
         </Typography.Paragraph>
         <Typography.Text type={failed ? 'danger' : 'secondary'}>
           {failed

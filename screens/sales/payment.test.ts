@@ -37,10 +37,18 @@ describe('payment dialog rules', () => {
     [23.22, '0.50', '50', -0.22, 23, 27, true],
     [23.47, '0', '23.47', 0, 23.47, 0, true],
     [3152.46, '0.10', '3200', 0.04, 3152.5, 47.5, true],
-  ])('$%s in cash at step %j, $%s received: rounding %s, due %s, change %s', (total, step, received, rounding, due, change, ok) => {
-    const s = { ...openPayment(METHODS, total), received };
-    expect(payFigures(s, METHODS, total, [], step)).toMatchObject({ rounding, cashDue: due, change, canConfirm: ok });
-  });
+  ])(
+    '$%s in cash at step %j, $%s received: rounding %s, due %s, change %s',
+    (total, step, received, rounding, due, change, ok) => {
+      const s = { ...openPayment(METHODS, total), received };
+      expect(payFigures(s, METHODS, total, [], step)).toMatchObject({
+        rounding,
+        cashDue: due,
+        change,
+        canConfirm: ok,
+      });
+    },
+  );
 
   it('rounds only the cash part of a mixed payment', () => {
     let s = setMixed(openPayment(METHODS, 120), true, 120);

@@ -377,7 +377,7 @@ export function SalesOptionsTab({ settings }: { settings: SettingsMap }) {
         description={
           (settings.cash_rounding || '0') === '0'
             ? 'Sin redondeo: en efectivo se cobra el total exacto, centavo por centavo.'
-            : `El monto a pagar en efectivo se redondea a ${settings.cash_rounding === '0.10' ? '$0.10' : '$0.50'} más cercano. El redondeo se registra aparte en cada venta y cuenta en el efectivo esperado.`
+            : `El monto a pagar en efectivo se redondea al múltiplo de ${settings.cash_rounding === '0.10' ? '$0.10' : '$0.50'} más cercano. El redondeo se registra aparte en cada venta y cuenta en el efectivo esperado.`
         }
       >
         <Select

@@ -69,10 +69,18 @@ export function CashLines({
 }
 
 /** Cancelled tickets: their cash went back whole, so they are outside the lines above. */
-export function CancelledNote({ summary: s }: { summary: Pick<ShiftSummary, 'cancelaciones_count' | 'cancelaciones_total'> }) {
+export function CancelledNote({
+  summary: s,
+}: {
+  summary: Pick<ShiftSummary, 'cancelaciones_count' | 'cancelaciones_total'>;
+}) {
   if (!(s.cancelaciones_count > 0)) return null;
   return (
-    <Typography.Text type="secondary" style={{ display: 'block', marginBottom: 12 }} data-testid="cancelled-note">
+    <Typography.Text
+      type="secondary"
+      style={{ display: 'block', marginBottom: 12 }}
+      data-testid="cancelled-note"
+    >
       {s.cancelaciones_count} {s.cancelaciones_count === 1 ? 'ticket cancelado' : 'tickets cancelados'} por{' '}
       {fmtMoney(s.cancelaciones_total)}: su efectivo se devolvió y no cuenta en la caja.
     </Typography.Text>

@@ -266,7 +266,8 @@ describe('shift report over a real SMTP server', () => {
       0,
     ]);
     // Pesos are numbers a sheet can add up, shown with the peso sign.
-    for (const r of [10, 11, 12, 13, 14, 18, 21, 22, 23, 24]) expect(sum.getCell(r, 2).numFmt).toBe(PESO_FORMAT);
+    for (const r of [10, 11, 12, 13, 14, 18, 21, 22, 23, 24])
+      expect(sum.getCell(r, 2).numFmt).toBe(PESO_FORMAT);
     expect(sum.getCell('B11').font?.color?.argb).toBe('FFFA8C16');
     expect(sum.getCell('A12').font).toMatchObject({ bold: true, size: 12 });
     expect(sum.getCell('B12').font).toMatchObject({ bold: true, size: 12, color: { argb: 'FF1F6839' } });

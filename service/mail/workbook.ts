@@ -62,10 +62,9 @@ function summarySheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
   subtitle(8, 'Estadística de Ventas');
   line(9, 'Tickets Cobrados', count(s.ventas_count));
   pesos(10, 'Ventas Brutas', s.ventas_total);
-  pesos(11, `(-) Devoluciones (${count(s.devoluciones_count)} tiks)`, -amount(s.devoluciones_total)).font =
-    {
-      color: { argb: ORANGE },
-    };
+  pesos(11, `(-) Devoluciones (${count(s.devoluciones_count)} tiks)`, -amount(s.devoluciones_total)).font = {
+    color: { argb: ORANGE },
+  };
   pesos(12, '(=) VENTAS NETAS', s.ventas_neto ?? 0).font = {
     bold: true,
     size: 12,

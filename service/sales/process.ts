@@ -120,7 +120,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (key !== null) {
     const done = stmt('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as Row | undefined;
     if (done) {
-      if (done.client_cart !== null && done.client_cart !== fingerprint) throw new UserError(msgKeyTaken(done.id));
+      if (done.client_cart !== null && done.client_cart !== fingerprint)
+        throw new UserError(msgKeyTaken(done.id));
       return saleRow(done.id);
     }
   }

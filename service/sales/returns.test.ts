@@ -27,7 +27,12 @@ const debt = async (id: number) => ((await svc.invoke('customers:getById', id)) 
 describe('returns', () => {
   it('takes back whole pieces of a piece product and any part of a product sold by weight', async () => {
     const piece = await addProduct(svc, { name: 'Jabón', prices: [{ price: 10 }], stock: 30 });
-    const bulk = await addProduct(svc, { name: 'Queso', prices: [{ price: 100 }], stock: 30, allows_fractions: 1 });
+    const bulk = await addProduct(svc, {
+      name: 'Queso',
+      prices: [{ price: 100 }],
+      stock: 30,
+      allows_fractions: 1,
+    });
     const sale = await sell(
       [
         { product_id: piece.id, quantity: 2, unit_price: 10 },

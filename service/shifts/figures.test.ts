@@ -50,12 +50,19 @@ beforeAll(async () => {
   certs = tempDir('zemtal-certs-');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'key.pem', '-out', 'cert.pem', '-days', '2'].concat([
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]),
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      'key.pem',
+      '-out',
+      'cert.pem',
+      '-days',
+      '2',
+    ].concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
     { cwd: certs, stdio: 'pipe' },
   );
   server = new SMTPServer({
@@ -91,10 +98,22 @@ beforeAll(async () => {
   // A day of a shop: a percentage promotion leaves cents that do not round away.
   const chiles = await addProduct(svc, { name: 'Chiles', prices: [{ price: 47.3 }] });
   const aceite = await addProduct(svc, { name: 'Aceite', prices: [{ price: 120 }] });
-  addPromotion({ name: '7%', type: 'percent', params: { percent: 7 }, scope_type: 'product', scope_ids: [chiles.id] });
+  addPromotion({
+    name: '7%',
+    type: 'percent',
+    params: { percent: 7 },
+    scope_type: 'product',
+    scope_ids: [chiles.id],
+  });
   shiftId = ((await svc.invoke('shifts:open', { opening_amount: 500 })) as any).id;
   const cash = (amount: number) => ({ method_type: 'cash', method_name: 'Efectivo', amount });
-  const sell = (productId: number, quantity: number, price: number, payments: unknown[], cashReceived: number) =>
+  const sell = (
+    productId: number,
+    quantity: number,
+    price: number,
+    payments: unknown[],
+    cashReceived: number,
+  ) =>
     svc.invoke('sales:process', {
       shift_id: shiftId,
       items: [{ product_id: productId, quantity, unit_price: price }],
@@ -117,14 +136,32 @@ beforeAll(async () => {
     [87.98, 0.02, 0],
   ]);
   const line = all('SELECT id FROM sale_items WHERE sale_id = ?', returned.id)[0].id;
-  await svc.invoke('sales:return', { sale_id: returned.id, items: [{ sale_item_id: line, quantity: 1 }], reason: 'Picados' });
+  await svc.invoke('sales:return', {
+    sale_id: returned.id,
+    items: [{ sale_item_id: line, quantity: 1 }],
+    reason: 'Picados',
+  });
   await svc.invoke('sales:cancel', { sale_id: cancelled.id, reason: 'Error de captura' });
-  await svc.invoke('shifts:addMovement', { shift_id: shiftId, type: 'entrada', amount: 200, concept: 'Cambio' });
-  await svc.invoke('shifts:addMovement', { shift_id: shiftId, type: 'salida', amount: 150, concept: 'Proveedor' });
+  await svc.invoke('shifts:addMovement', {
+    shift_id: shiftId,
+    type: 'entrada',
+    amount: 200,
+    concept: 'Cambio',
+  });
+  await svc.invoke('shifts:addMovement', {
+    shift_id: shiftId,
+    type: 'salida',
+    amount: 150,
+    concept: 'Proveedor',
+  });
 
   reading = await svc.invoke('shifts:corteX', shiftId);
   stored = ((await svc.invoke('shifts:getCortesX', shiftId)) as any[])[0];
-  closed = await svc.invoke('shifts:close', { shift_id: shiftId, closing_amount: 732.01, denominaciones: {} });
+  closed = await svc.invoke('shifts:close', {
+    shift_id: shiftId,
+    closing_amount: 732.01,
+    denominaciones: {},
+  });
   summary = await svc.invoke('shifts:summary', shiftId);
   expect(await svc.invoke('mailer:sendShiftReport', summary)).toEqual({ success: true });
 });
@@ -139,7 +176,9 @@ afterAll(async () => {
 describe('one shift, one set of cash figures', () => {
   it('the summary the close screen and the cash module show, line by line', () => {
     const signed = (k: string, v: number) => (k === 'devoluciones' || k === 'salidas' ? -v : v);
-    expect(FIGURES.map(([k]) => [k, signed(k, summary.efectivo[k])])).toEqual(FIGURES.map(([k, , , v]) => [k, v]));
+    expect(FIGURES.map(([k]) => [k, signed(k, summary.efectivo[k])])).toEqual(
+      FIGURES.map(([k, , , v]) => [k, v]),
+    );
     expect(summary).toMatchObject({
       efectivo_ventas: NET_CASH_SALES,
       efectivo_esperado: 732.01,
