@@ -13,7 +13,13 @@ afterEach(() => svc.dispose());
 it('finds nothing wrong with shifts whose sales were rounded, one cancelled after the close', async () => {
   await svc.invoke('settings:set', 'cash_rounding', '0.50');
   const p = await addProduct(svc, { prices: [{ price: 47.3 }] });
-  addPromotion({ name: '7%', type: 'percent', params: { percent: 7 }, scope_type: 'product', scope_ids: [p.id] });
+  addPromotion({
+    name: '7%',
+    type: 'percent',
+    params: { percent: 7 },
+    scope_type: 'product',
+    scope_ids: [p.id],
+  });
   const shift = (await svc.invoke('shifts:open', { opening_amount: 100 })) as any;
   const sell = () =>
     svc.invoke('sales:process', {
