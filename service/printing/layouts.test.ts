@@ -139,21 +139,9 @@ describe('receipt', () => {
   });
 
   it.each([
-    [
-      'a copy with its sale time',
-      { copy: true, createdAt: '2026-01-04 18:42:09' },
-      true,
-      '4/1/2026',
-      '18:42:09',
-    ],
+    ['a copy with its sale time', { copy: true, createdAt: '2026-01-04 18:42:09' }, true, '4/1/2026', '18:42:09'],
     ['a copy without a readable time', { copy: true, createdAt: 'ayer' }, true, '5/1/2026', '09:07:03'],
-    [
-      'a flag that is not exactly true',
-      { copy: 'true', createdAt: '2026-01-04 18:42:09' },
-      false,
-      '5/1/2026',
-      '09:07:03',
-    ],
+    ['a flag that is not exactly true', { copy: 'true', createdAt: '2026-01-04 18:42:09' }, false, '5/1/2026', '09:07:03'],
     ['an ordinary receipt', {}, false, '5/1/2026', '09:07:03'],
   ])('%s: COPIA under the header %j, dated %s %s', (_name, over, marked, date, time) => {
     const out = receipt(over, '58');
