@@ -229,7 +229,9 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await waitFocused(page, '#pay-received');
     await page.keyboard.type('44');
     await page.keyboard.press('Enter');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    // The first sale's notice may still be showing: the books tell when this one is in.
+    await expect.poll(async () => (await call<any[]>('sales:getAll', { shift_id: shift.id })).length).toBe(2);
+    await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$0.00');
     // And a mixed payment whose cash part, $50.15, is paid as $50.00.
     const mixed = await call('sales:process', {
       shift_id: shift.id,
