@@ -163,6 +163,71 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await call('shifts:close', { shift_id: shift.id, closing_amount: 23, denominaciones: {} });
   }, 120000);
 
+  it('gives the cart back, under its key, when the charge never reached the books', async () => {
+    await product('Veladora', '7502000000066', 18);
+    let away = false;
+    let dropped = false;
+    let droppedKey = '';
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    screens.push({ context, page, errors });
+    await page.clock.install();
+    await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
+      if (away) {
+        void ws.close();
+        return;
+      }
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.channel === 'sales:process' && !dropped) {
+          // Lost on the way in, with the connection.
+          dropped = true;
+          droppedKey = msg.args[0].client_key;
+          away = true;
+          void ws.close();
+          void server.close();
+          return;
+        }
+        server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    await page.goto(`${till.pageUrl}#/login`);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    const shift = await call('shifts:open', { opening_amount: 0 });
+    await page.evaluate(() => (window.location.hash = '#/sales'));
+    await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+    await scan(page, '7502000000066');
+    await page.keyboard.press('F10');
+    await page.keyboard.type('20');
+    await page.keyboard.press('Enter');
+    await page
+      .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
+      .waitFor();
+    await page.clock.fastForward('02:00');
+    const outcome = page.locator('.ant-modal').filter({ hasText: '¿Se registró la venta?' });
+    await outcome.getByText('Consultando la venta en cuanto vuelva la conexión…').waitFor();
+    away = false;
+    await outcome.getByText('La venta no se registró.').waitFor({ timeout: 30000 });
+    await shot(page, 'money-outcome-not-recorded');
+    expect(await call<any[]>('sales:getAll', { shift_id: shift.id })).toEqual([]);
+    await outcome.getByRole('button', { name: 'Volver al carrito' }).click();
+    await outcome.waitFor({ state: 'hidden' });
+    expect(await page.getByTestId('pos-total').innerText()).toBe('$18.00');
+    await page.keyboard.press('F10');
+    await waitFocused(page, '#pay-received');
+    await page.keyboard.type('20');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    const sales = await call<any[]>('sales:getAll', { shift_id: shift.id });
+    expect(sales.map((s) => [s.total, s.item_count, s.client_key])).toEqual([[18, 1, droppedKey]]);
+    expect(errors.filter((e) => !/WebSocket|bridge/i.test(e))).toEqual([]);
+    await call('shifts:close', { shift_id: shift.id, closing_amount: 18, denominaciones: {} });
+  }, 120000);
+
   it('closes EXACTO a day of percentage promotions counted right, with cash rounded to $0.50', async () => {
     const chiles = await product('Chiles güeros', '7502000000042', 47.3);
     const aceite = await product('Aceite 1 L', '7502000000059', 120);

@@ -207,7 +207,7 @@ export function PaymentDialog({
           <div>
             <label htmlFor="pay-received">
               <Typography.Text strong>
-                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashAmount)} en efectivo)` : ''}
+                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashDue)} en efectivo)` : ''}
               </Typography.Text>
             </label>
             <InputNumber
