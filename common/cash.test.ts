@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashLines, cashRounding, signedAmount } from './cash.ts';
+import { cashLines, cashRounding, shiftCashOf, signedAmount } from './cash.ts';
 import { fmtMoney } from './money.ts';
 
 describe('cash rounding', () => {
@@ -53,5 +53,22 @@ describe('cash lines', () => {
         (l) => l.key,
       ),
     ).toEqual(['fondo', 'ventas', 'esperado']);
+  });
+});
+
+describe('the cash figures of a summary', () => {
+  it("are the service's own, or for an older summary the float, movements and the rest as sales", () => {
+    const c = { fondo: 1, ventas: 2, devoluciones: 0, entradas: 0, salidas: 0, redondeo: 0, esperado: 3 };
+    const shift = { opening_amount: 500 } as never;
+    expect(shiftCashOf({ shift, efectivo_esperado: 3, efectivo: c })).toBe(c);
+    expect(shiftCashOf({ shift, efectivo_esperado: 1500, mov_entradas: 200, mov_salidas: 100 })).toEqual({
+      fondo: 500,
+      ventas: 900,
+      devoluciones: 0,
+      entradas: 200,
+      salidas: 100,
+      redondeo: 0,
+      esperado: 1500,
+    });
   });
 });

@@ -33,22 +33,21 @@ export interface CashLine {
   total?: true;
 }
 
-/** The cash figures of a summary; one from before they were answered gets the two it had. */
+/**
+ * The cash figures of a summary. One from before they were answered gets what it had: the
+ * float, the movements and the expected cash, the sales net of refunds making up the rest.
+ */
 export function shiftCashOf(
-  s: Pick<ShiftSummary, 'shift' | 'efectivo_esperado'> & { efectivo?: ShiftCash },
+  s: Pick<ShiftSummary, 'shift' | 'efectivo_esperado'> &
+    Partial<Pick<ShiftSummary, 'mov_entradas' | 'mov_salidas'>> & { efectivo?: ShiftCash },
 ): ShiftCash {
   if (s.efectivo) return s.efectivo;
   const fondo = Number(s.shift?.opening_amount) || 0;
+  const entradas = Number(s.mov_entradas) || 0;
+  const salidas = Number(s.mov_salidas) || 0;
   const esperado = Number(s.efectivo_esperado) || 0;
-  return {
-    fondo,
-    ventas: r2(esperado - fondo),
-    devoluciones: 0,
-    entradas: 0,
-    salidas: 0,
-    redondeo: 0,
-    esperado,
-  };
+  const ventas = r2(esperado - fondo - entradas + salidas);
+  return { fondo, ventas, devoluciones: 0, entradas, salidas, redondeo: 0, esperado };
 }
 
 /**
