@@ -338,6 +338,11 @@ describe.skipIf(!cups.run)('money at the till', () => {
     // Five 10 centavo coins make the last $0.50.
     await page.getByLabel('Monedas de $0.10', { exact: true }).fill('5');
     await expect.poll(() => page.getByTestId('counted-total').innerText()).toBe('$682.00');
+    // The whole count, its total and the button fit a 1366 × 768 screen without scrolling.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const confirm = await page.getByRole('button', { name: 'Confirmar y Cerrar Turno' }).boundingBox();
+    expect(confirm!.y + confirm!.height).toBeLessThanOrEqual(768);
+    await shot(page, 'money-count');
     await page.getByRole('button', { name: 'Confirmar y Cerrar Turno' }).click();
     await page.getByTestId('shift-result').waitFor();
     await expect.poll(() => page.getByTestId('shift-difference').innerText()).toBe('EXACTO');
