@@ -274,7 +274,13 @@ function PosView({ shift }: { shift: OpenShift }) {
       // The ticket of the sale as recorded, which never printed: no copy mark.
       const receipt = { ...copyReceipt(recorded, shift.user_name), copy: false };
       setLastReceipt(receipt);
-      void api.printer.printReceipt(receipt).catch(() => undefined);
+      void api.printer
+        .printReceipt(receipt)
+        .catch(() => undefined)
+        .finally(() => {
+          if (settings.drawer_enabled === '1' && recorded.payments.some((p) => p.method_type === 'cash'))
+            void api.printer.openDrawer().catch(() => undefined);
+        });
       void refreshProducts(recorded.items.map((i) => i.product_id));
       setCart([]);
       setChargeKey(newChargeKey());
