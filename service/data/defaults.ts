@@ -13,6 +13,8 @@ export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
   cancel_mode: 'free',
   allow_neg_stock: '0',
   cash_rounding: '0',
+  // a scanned piece goes straight into the cart instead of asking its quantity
+  scan_adds_one: '0',
   smtp_host: '',
   smtp_port: '587',
   smtp_user: '',

@@ -34,6 +34,7 @@ describe('settings store', () => {
       cancel_mode: 'free',
       allow_neg_stock: '0',
       cash_rounding: '0',
+      scan_adds_one: '0',
       smtp_host: '',
       smtp_port: '587',
       smtp_user: '',
