@@ -153,7 +153,7 @@ function keep(pkgDir: string, rel: string, isDir: boolean): boolean {
   return true;
 }
 
-function copyPackage(src: string, dest: string): void {
+export function copyPackage(src: string, dest: string): void {
   const walk = (rel: string) => {
     for (const e of fs.readdirSync(path.join(src, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${e.name}` : e.name;
