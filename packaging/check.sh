@@ -94,6 +94,8 @@ start
 SALE="$("${CLIENT[@]}" sell "$URL")" || fail 'the sale did not go through'
 [[ "$SALE" =~ ^[0-9]+$ ]] || fail "no sale id: $SALE"
 stop
+backups() { find "$DATA/backups" -name 'zemtal-pos-auto-*.db' | wc -l; }
+[[ "$(backups)" -eq 1 ]] || fail "the first start made $(backups) automatic backups, not 1"
 
 echo "== upgrade to $NEXT over it"
 DEBIAN_FRONTEND=noninteractive apt-get install -y "$SECOND" >"$WORK/apt.log" 2>&1 || { cat "$WORK/apt.log"; fail 'apt-get install of the newer build'; }
@@ -102,7 +104,9 @@ start
 FOUND="$("${CLIENT[@]}" find "$URL" "$SALE")" || fail 'the sale could not be read after the upgrade'
 [[ "$FOUND" == "{\"id\":$SALE,\"total\":97,\"status\":\"active\"}" ]] || fail "after the upgrade the sale reads $FOUND"
 stop
-ls "$DATA/backups/"zemtal-pos-auto-*.db >/dev/null 2>&1 || fail 'no automatic backup in the data folder'
+# The first start of the newer version copied the file before its schema steps.
+[[ "$(backups)" -eq 2 ]] || fail "after the upgrade there are $(backups) automatic backups, not 2"
+grep -q "Respaldo antes de abrir con la versión $NEXT" "$WORK/err" || fail 'no backup before the upgraded start'
 
 echo '== removal'
 (cd "$DATA" && find . -type f -print0 | sort -z | xargs -0 sha256sum) >"$WORK/before"

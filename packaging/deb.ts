@@ -219,8 +219,9 @@ export function launcherScript(): string {
   return [
     '#!/bin/sh',
     '# Zemtal POS with its own runtime; every argument passes on as given.',
-    '# Node settings of the environment could load files from elsewhere: they are dropped.',
-    'unset NODE_OPTIONS NODE_PATH',
+    '# Node settings of the environment could load files from elsewhere, and an installed till',
+    '# has no development server: both are dropped.',
+    'unset NODE_OPTIONS NODE_PATH ZEMTAL_ENV',
     `ZEMTAL_COMMAND=${LAUNCHER}`,
     'export ZEMTAL_COMMAND',
     `exec ${PREFIX}/runtime/node ${PREFIX}/zemtal-pos.mjs "$@"`,
