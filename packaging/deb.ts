@@ -385,6 +385,8 @@ export async function buildDeb(o: BuildOptions = {}): Promise<string> {
     fs.mkdirSync(path.join(opt, 'runtime'));
     fs.copyFileSync(process.execPath, path.join(opt, 'runtime', 'node'));
     fs.chmodSync(path.join(opt, 'runtime', 'node'), 0o755);
+    // Its debugging symbols are an eighth of it and no till reads them (binutils comes with dpkg-dev).
+    execFileSync('strip', ['--strip-unneeded', path.join(opt, 'runtime', 'node')]);
     fs.copyFileSync(path.join(ROOT, 'packaging', 'zemtal-pos.mjs'), path.join(opt, 'zemtal-pos.mjs'));
     fs.writeFileSync(
       path.join(opt, 'package.json'),
