@@ -48,8 +48,8 @@ const GATED = [
 
 const OUTSIDE_PRODUCTION = [
   {
-    group: ['**/tools/**', '**/bench/**', '**/e2e/**', '**/test/**'],
-    message: 'Production code never imports tools, benchmarks or test support.',
+    group: ['**/tools/**', '**/packaging/**', '**/bench/**', '**/e2e/**', '**/test/**'],
+    message: 'Production code never imports tools, packaging, benchmarks or test support.',
   },
 ];
 

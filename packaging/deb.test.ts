@@ -10,6 +10,7 @@ import {
   checkVersion,
   copyPackage,
   desktopEntry,
+  maintainerOf,
   packageClosure,
   packageOf,
 } from './deb.ts';
@@ -147,6 +148,15 @@ describe('the build', () => {
   ])('takes %j as a version: %s', (version, ok) => {
     if (ok) expect(checkVersion(version)).toBe(version);
     else expect(() => checkVersion(version)).toThrow('Versión no válida');
+  });
+
+  it.each([
+    ['Ana Ruiz <ana@tienda.example>', 'Ana Ruiz <ana@tienda.example>'],
+    [{ name: 'Ana Ruiz', email: 'ana@tienda.example' }, 'Ana Ruiz <ana@tienda.example>'],
+    ['Ana Ruiz', 'Zemtal POS <zemtal-pos@localhost>'],
+    [undefined, 'Zemtal POS <zemtal-pos@localhost>'],
+  ])('names %j as the maintainer %s', (author, maintainer) => {
+    expect(maintainerOf(author)).toBe(maintainer);
   });
 
   it('writes a menu entry the desktop accepts, in the Office menu', () => {

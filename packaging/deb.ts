@@ -234,7 +234,17 @@ export interface ControlFields {
   arch: string;
   installedKiB: number;
   shlibs: string[];
-  description: string;
+  /** Who answers for the package: package.json's author, when it names one with an address. */
+  maintainer: string;
+}
+
+/** package.json's author as Debian's "Name <address>", or the program's own name at this machine. */
+export function maintainerOf(author: unknown): string {
+  const a = author as { name?: unknown; email?: unknown } | string | undefined;
+  if (typeof a === 'string' && /^[^<>]+ <[^<>@\s]+@[^<>\s]+>$/.test(a.trim())) return a.trim();
+  if (a && typeof a === 'object' && typeof a.name === 'string' && typeof a.email === 'string')
+    return `${a.name} <${a.email}>`;
+  return 'Zemtal POS <zemtal-pos@localhost>';
 }
 
 export function controlFile(c: ControlFields): string {
@@ -242,13 +252,13 @@ export function controlFile(c: ControlFields): string {
     `Package: ${PACKAGE}`,
     `Version: ${c.version}`,
     `Architecture: ${c.arch}`,
-    'Maintainer: Zemtal POS <soporte@zemtal.mx>',
+    `Maintainer: ${c.maintainer}`,
     `Installed-Size: ${c.installedKiB}`,
     `Depends: ${[...c.shlibs, ...OUTSIDE_DEPENDS].join(', ')}`,
     `Recommends: ${RECOMMENDS.join(', ')}`,
     'Section: misc',
     'Priority: optional',
-    `Description: ${c.description}`,
+    'Description: punto de venta de escritorio para una caja',
     ' Punto de venta de escritorio para una caja en México: ventas con IVA incluido,',
     ' turnos con corte ciego, clientes a crédito, promociones, devoluciones, inventario,',
     ' tickets ESC/POS, reportes y hojas de cálculo, sobre una base de datos cifrada.',
@@ -337,7 +347,9 @@ export interface BuildOptions {
 export async function buildDeb(o: BuildOptions = {}): Promise<string> {
   const log = o.log ?? ((line: string) => console.error(line));
   checkRuntime();
-  const pkg = readJson<{ version: string; description: string }>(path.join(ROOT, 'package.json'));
+  const pkg = readJson<{ version: string; description: string; author?: unknown }>(
+    path.join(ROOT, 'package.json'),
+  );
   const version = checkVersion(o.version ?? pkg.version);
   const arch = debArch();
   const outDir = o.outDir ?? path.join(ROOT, 'dist');
@@ -436,7 +448,13 @@ export async function buildDeb(o: BuildOptions = {}): Promise<string> {
     fs.mkdirSync(debian, { mode: 0o755 });
     fs.writeFileSync(
       path.join(debian, 'control'),
-      controlFile({ version, arch, installedKiB: duKiB(stage), shlibs, description: pkg.description }),
+      controlFile({
+        version,
+        arch,
+        installedKiB: duKiB(stage),
+        shlibs,
+        maintainer: maintainerOf(pkg.author),
+      }),
     );
     const deb = path.join(outDir, `${PACKAGE}_${version}_${arch}.deb`);
     log(`[Paquete] ${path.relative(process.cwd(), deb)}...`);
