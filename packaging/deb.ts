@@ -2,7 +2,7 @@
 // with nothing downloaded. It carries the Node.js runtime running this build, the packages the
 // service loads (their native modules as built here for that runtime), the service's bundle and
 // the built screens, so the installed program needs no compiler, no npm and no network.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import os from 'node:os';
@@ -344,9 +344,21 @@ export interface BuildOptions {
   log?: (line: string) => void;
 }
 
+// Debian's dpkg-dev brings all three (binutils with it).
+const TOOLS = ['dpkg-deb', 'dpkg-shlibdeps', 'strip'];
+
+function checkTools(): void {
+  const missing = TOOLS.filter((t) => spawnSync('sh', ['-c', `command -v ${t}`]).status !== 0);
+  if (missing.length)
+    throw new Error(
+      `Faltan ${missing.join(', ')}: el paquete se construye en Debian o Ubuntu con dpkg-dev instalado.`,
+    );
+}
+
 export async function buildDeb(o: BuildOptions = {}): Promise<string> {
   const log = o.log ?? ((line: string) => console.error(line));
   checkRuntime();
+  checkTools();
   const pkg = readJson<{ version: string; description: string; author?: unknown }>(
     path.join(ROOT, 'package.json'),
   );
