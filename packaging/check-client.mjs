@@ -1,5 +1,6 @@
 // A shop's bridge client for the installed program: `sell URL` makes one cash sale on a fresh
-// data folder and prints its id; `find URL ID` prints that sale as the service answers it.
+// data folder, switches the autostart on and prints the sale's id; `find URL ID` prints that
+// sale as the service answers it, with the version the program says it is.
 // Needs only the `ws` package beside it, never the program's own files.
 /* global process, URL */
 import WebSocket from 'ws';
@@ -47,11 +48,17 @@ try {
       payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: 97 }],
       cash_received: 100,
     });
+    // The till opens with this user's desktop session from now on.
+    const autostart = await call(ws, 'app:setAutostart', true);
+    if (!autostart.enabled) throw new Error('autostart stayed off');
     process.stdout.write(`${sale.id}\n`);
   } else if (command === 'find') {
     await call(ws, 'users:login', 1, PIN);
     const sale = await call(ws, 'sales:getById', Number(saleId));
-    process.stdout.write(`${JSON.stringify({ id: sale?.id, total: sale?.total, status: sale?.status })}\n`);
+    const { version } = await call(ws, 'app:about');
+    process.stdout.write(
+      `${JSON.stringify({ id: sale?.id, total: sale?.total, status: sale?.status, version })}\n`,
+    );
   } else throw new Error(`unknown command ${command}`);
 } finally {
   ws.close();

@@ -94,6 +94,10 @@ start
 SALE="$("${CLIENT[@]}" sell "$URL")" || fail 'the sale did not go through'
 [[ "$SALE" =~ ^[0-9]+$ ]] || fail "no sale id: $SALE"
 stop
+AUTOSTART="$WORK/home/.config/autostart/zemtal-pos.desktop"
+desktop-file-validate "$AUTOSTART" || fail 'the autostart entry is not valid'
+# The usual data folder of that user: the entry runs the installed launcher alone.
+grep -qx 'Exec=/usr/bin/zemtal-pos' "$AUTOSTART" || fail "the autostart entry runs $(grep '^Exec=' "$AUTOSTART")"
 backups() { find "$DATA/backups" -name 'zemtal-pos-auto-*.db' | wc -l; }
 [[ "$(backups)" -eq 1 ]] || fail "the first start made $(backups) automatic backups, not 1"
 
@@ -102,7 +106,8 @@ DEBIAN_FRONTEND=noninteractive apt-get install -y "$SECOND" >"$WORK/apt.log" 2>&
 [[ "$(/usr/bin/zemtal-pos --version)" == "$NEXT" ]] || fail "the upgrade did not install $NEXT"
 start
 FOUND="$("${CLIENT[@]}" find "$URL" "$SALE")" || fail 'the sale could not be read after the upgrade'
-[[ "$FOUND" == "{\"id\":$SALE,\"total\":97,\"status\":\"active\"}" ]] || fail "after the upgrade the sale reads $FOUND"
+[[ "$FOUND" == "{\"id\":$SALE,\"total\":97,\"status\":\"active\",\"version\":\"$NEXT\"}" ]] ||
+  fail "after the upgrade the sale reads $FOUND"
 stop
 # The first start of the newer version copied the file before its schema steps.
 [[ "$(backups)" -eq 2 ]] || fail "after the upgrade there are $(backups) automatic backups, not 2"
