@@ -90,7 +90,7 @@ describe('the production packages', () => {
     expect(() => packageClosure(dir, ['a'])).toThrow('Falta el paquete missing (lo necesita node_modules/a)');
   });
 
-  it('keep a native module built here and for this system, not its sources or other builds', () => {
+  it('keep a native module built here and for this system, not its sources, other builds or documents', () => {
     const files = [
       'package.json',
       'binding.gyp',
@@ -105,6 +105,11 @@ describe('the production packages', () => {
       `prebuilds/${process.platform}-${process.arch}/addon.musl.node`,
       'prebuilds/win32-x64/addon.node',
       'node_modules/nested/package.json',
+      'README.md',
+      'LICENSE.md',
+      'index.d.ts',
+      'lib/index.js.map',
+      'lib/notes.txt',
     ];
     for (const f of files) put(`src-pkg/${f}`, 'x');
     copyPackage(path.join(dir, 'src-pkg'), path.join(dir, 'out'));
@@ -115,9 +120,11 @@ describe('the production packages', () => {
       .sort();
     expect(kept).toEqual(
       [
+        'LICENSE.md',
         'binding.gyp',
         'build/Release/addon.node',
         'lib/index.js',
+        'lib/notes.txt',
         'package.json',
         `prebuilds/${process.platform}-${process.arch}/addon.glibc.node`,
       ].sort(),

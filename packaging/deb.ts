@@ -127,9 +127,14 @@ export function packageClosure(root: string, names: string[]): string[] {
 
 const PLATFORM_DIR = `${process.platform}-${process.arch}`;
 
+// Read by people and editors, never by Node: documents, type declarations, source maps.
+const DOCS = /\.(md|markdown|map|d\.ts|d\.mts|d\.cts)$/i;
+const LICENCE = /^(licen[cs]e|copying|notice)/i;
+
 /**
  * What of a package's folder an installed program can do without: the sources and objects a
- * native module was compiled from (its .node files stay), and prebuilt ones for other systems.
+ * native module was compiled from (its .node files stay), prebuilt ones for other systems, and
+ * what only people read (its licence stays).
  */
 function keep(pkgDir: string, rel: string, isDir: boolean): boolean {
   const parts = rel.split('/');
@@ -146,6 +151,7 @@ function keep(pkgDir: string, rel: string, isDir: boolean): boolean {
       !parts[2].startsWith('test_')
     );
   }
+  if (!isDir && DOCS.test(parts.at(-1)!) && !LICENCE.test(parts.at(-1)!)) return false;
   const pre = parts.indexOf('prebuilds');
   if (pre >= 0 && parts.length > pre + 1 && parts[pre + 1] !== PLATFORM_DIR) return false;
   // Debian's C library is glibc; a module's build for musl cannot load there.
