@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { call, openBridge } from '../../test/support/host.ts';
+import { call, LAUNCHER, openBridge } from '../../test/support/host.ts';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { applyKey, DB_FILE_NAME, deriveDbKey, getDb } from '../data/db.ts';
@@ -114,5 +115,20 @@ describe('a start of another version', () => {
     await host!.quit();
     expect(backups()).toHaveLength(1);
     vi.restoreAllMocks();
+  });
+});
+
+describe('--version', () => {
+  it('prints the version and starts nothing', () => {
+    const dir = tempDir();
+    try {
+      const out = spawnSync(process.execPath, [LAUNCHER, '--version', '--data-dir', dir], {
+        encoding: 'utf8',
+      });
+      expect([out.status, out.stdout, out.stderr]).toEqual([0, `${appVersion()}\n`, '']);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      removeDir(dir);
+    }
   });
 });
