@@ -10,6 +10,7 @@ import {
   checkVersion,
   copyPackage,
   desktopEntry,
+  launcherScript,
   maintainerOf,
   packageClosure,
   packageOf,
@@ -164,6 +165,28 @@ describe('the build', () => {
     [undefined, 'Zemtal POS <zemtal-pos@localhost>'],
   ])('names %j as the maintainer %s', (author, maintainer) => {
     expect(maintainerOf(author)).toBe(maintainer);
+  });
+
+  it('starts the runtime it carries with every argument as given, and no Node settings of the caller', () => {
+    // A runtime that tells what it was given.
+    put('opt/runtime/node', '#!/bin/sh\nprintf "%s|" "$@" "$NODE_OPTIONS" "$ZEMTAL_ENV" "$ZEMTAL_COMMAND"\n');
+    fs.chmodSync(path.join(dir, 'opt/runtime/node'), 0o755);
+    put('launcher', launcherScript(path.join(dir, 'opt')));
+    const out = execFileSync('sh', [path.join(dir, 'launcher'), '--data-dir', '/srv/mi caja', '--demo', ''], {
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, NODE_OPTIONS: '--require /tmp/x.js', ZEMTAL_ENV: 'development' },
+    });
+    expect(out.split('|')).toEqual([
+      path.join(dir, 'opt', 'zemtal-pos.mjs'),
+      '--data-dir',
+      '/srv/mi caja',
+      '--demo',
+      '',
+      '',
+      '',
+      '/usr/bin/zemtal-pos',
+      '',
+    ]);
   });
 
   it('writes a menu entry the desktop accepts, in the Office menu', () => {

@@ -221,7 +221,7 @@ export function desktopEntry(): string {
   ].join('\n');
 }
 
-export function launcherScript(): string {
+export function launcherScript(prefix: string = PREFIX): string {
   return [
     '#!/bin/sh',
     '# Zemtal POS with its own runtime; every argument passes on as given.',
@@ -230,7 +230,7 @@ export function launcherScript(): string {
     'unset NODE_OPTIONS NODE_PATH ZEMTAL_ENV',
     `ZEMTAL_COMMAND=${LAUNCHER}`,
     'export ZEMTAL_COMMAND',
-    `exec ${PREFIX}/runtime/node ${PREFIX}/zemtal-pos.mjs "$@"`,
+    `exec ${prefix}/runtime/node ${prefix}/zemtal-pos.mjs "$@"`,
     '',
   ].join('\n');
 }
