@@ -217,6 +217,8 @@ export function desktopEntry(): string {
     'Categories=Office;Finance;',
     'Keywords=punto de venta;caja;ventas;tienda;POS;',
     'StartupNotify=true',
+    // The window's class (set where the host opens it), so that docks show it under this entry.
+    'StartupWMClass=ZemtalPOS',
     '',
   ].join('\n');
 }

@@ -55,6 +55,7 @@ export function autostartEntry(command: string[]): string {
     'Icon=zemtal-pos',
     'Terminal=false',
     'Categories=Office;',
+    'StartupWMClass=ZemtalPOS',
     'X-GNOME-Autostart-enabled=true',
     '',
   ].join('\n');
