@@ -10,7 +10,8 @@ import {
   desktopExec,
   launchCommand,
 } from '../platform/autostart.ts';
-import { MSG_AUTOSTART_ARG, MSG_AUTOSTART_UNAVAILABLE } from './handlers.ts';
+import { MSG_AUTOSTART_ARG } from '../../common/contract/app.ts';
+import { MSG_AUTOSTART_UNAVAILABLE } from './handlers.ts';
 
 const hasValidator = spawnSync('desktop-file-validate', ['--help']).status === 0;
 
@@ -53,7 +54,7 @@ describe('the autostart entry', () => {
   });
 
   it('refuses what is not a yes or no, and users without the settings permission', async () => {
-    for (const bad of [[], ['1'], [1], [null]]) {
+    for (const bad of [[], ['sí'], [2], [null], [{}]]) {
       await expect(svc.invoke('app:setAutostart', ...bad)).rejects.toThrow(MSG_AUTOSTART_ARG);
     }
     await signInCashier(svc, {});

@@ -6,7 +6,6 @@ import { APP_NAME, appVersion } from '../platform/version.ts';
 import type { HandlerMap } from '../registry.ts';
 
 export const MSG_AUTOSTART_UNAVAILABLE = 'El inicio automático no está disponible en este sistema.';
-export const MSG_AUTOSTART_ARG = 'Indica si la caja debe abrirse al iniciar la sesión (sí o no).';
 export const msgAutostartFailed = (reason: string) => `No se pudo cambiar el inicio automático: ${reason}`;
 
 function autostartState(platform: Platform): AutostartState {
@@ -18,7 +17,6 @@ export const appHandlers = {
   'app:about': () => ({ name: APP_NAME, version: appVersion() }),
   'app:getAutostart': (ctx) => autostartState(ctx.platform),
   'app:setAutostart': (ctx, enabled) => {
-    if (typeof enabled !== 'boolean') throw new UserError(MSG_AUTOSTART_ARG);
     const a = ctx.platform.autostart;
     if (!a) throw new UserError(MSG_AUTOSTART_UNAVAILABLE);
     try {
