@@ -154,7 +154,7 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
   );
 }
 
-function Setting({
+export function Setting({
   title,
   description,
   children,
