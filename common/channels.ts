@@ -60,6 +60,7 @@ export const CHANNELS = ch({
   'sales:process': { args: ['record'], rule: 'login', stamp: { user_id: 'id' } },
   'sales:getAll': { args: ['filters'], rule: 'login' },
   'sales:getById': { args: ['id'], rule: 'login', costs: true },
+  'sales:getByClientKey': { args: ['clientKey'], rule: 'login', costs: true },
   'sales:cancel': {
     args: ['record'],
     rule: 'login',

@@ -42,6 +42,8 @@ export const ReceiptRecord = ticket({
   paymentMethod: z.string().optional(),
   cashReceived: z.number().optional(),
   changeAmount: z.number().optional(),
+  /** What the cash part was rounded by to the shop's step; printed apart from the total. */
+  cashRounding: z.number().optional(),
   /** Printed again from the stored sale: marked "COPIA" and dated with the sale's own time. */
   copy: z.boolean().optional(),
   /** The sale's stored time (YYYY-MM-DD HH:MM:SS), read on a copy. */

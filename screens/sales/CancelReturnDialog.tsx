@@ -214,9 +214,9 @@ export function CancelReturnDialog({
                 <InputNumber
                   aria-label={`Cantidad de ${l.name}`}
                   size="small"
-                  min={0.001}
+                  min={l.whole ? 1 : 0.001}
                   max={l.returnable > 0 ? l.returnable : undefined}
-                  precision={3}
+                  precision={l.whole ? 0 : 3}
                   step={1}
                   value={l.qty}
                   disabled={!l.selected}

@@ -1,5 +1,6 @@
 // The business data of the ticket header, the printer and the sales options.
 import { CheckCircleOutlined, ReloadOutlined, SaveOutlined } from '@ant-design/icons';
+import { CASH_ROUNDING_CHOICES } from '../../common/cash.ts';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Alert,
@@ -369,6 +370,23 @@ export function SalesOptionsTab({ settings }: { settings: SettingsMap }) {
             { value: 'free', label: 'Libre (sin autorización)' },
             { value: 'auth_required', label: 'Requiere autorización' },
           ]}
+        />
+      </Setting>
+      <Setting
+        title="Redondeo de efectivo"
+        description={
+          (settings.cash_rounding || '0') === '0'
+            ? 'Sin redondeo: en efectivo se cobra el total exacto, centavo por centavo.'
+            : `El monto a pagar en efectivo se redondea al múltiplo de ${settings.cash_rounding === '0.10' ? '$0.10' : '$0.50'} más cercano. El redondeo se registra aparte en cada venta y cuenta en el efectivo esperado.`
+        }
+      >
+        <Select
+          aria-label="Redondeo de efectivo"
+          style={{ width: 230 }}
+          value={settings.cash_rounding || '0'}
+          loading={savingKey === 'cash_rounding'}
+          onChange={(v: string) => save('cash_rounding', v)}
+          options={CASH_ROUNDING_CHOICES.map((c) => ({ value: c.value, label: c.label }))}
         />
       </Setting>
       <Setting

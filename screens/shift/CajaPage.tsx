@@ -27,6 +27,7 @@ import { CASH_GREEN, dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
+import { CashLines } from './SummaryLines.tsx';
 
 const RED = '#cf1322';
 
@@ -292,6 +293,7 @@ function LiveShift({
           )}
         </div>
       )}
+      <CashLines summary={s} />
       {movements.length > 0 && (
         <>
           <Typography.Title level={5}>Movimientos manuales de caja</Typography.Title>
@@ -344,6 +346,12 @@ function LiveShift({
               { title: 'Tickets', dataIndex: 'ventas_count', align: 'right' },
               { title: 'Total', dataIndex: 'ventas_total', align: 'right', render: (v) => fmtMoney(v) },
               { title: 'Efectivo', dataIndex: 'efectivo_total', align: 'right', render: (v) => fmtMoney(v) },
+              {
+                title: 'Efectivo esperado',
+                dataIndex: 'efectivo_esperado',
+                align: 'right',
+                render: (v) => (v === null || v === undefined ? '—' : fmtMoney(v)),
+              },
             ]}
           />
         </>

@@ -26,7 +26,7 @@ import { holdKeys } from '../app/keyHold.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { countedTotal, DIFFERENCE_COLOR, differenceView, type Counts } from './cash.ts';
-import { ManualMovements, MethodLine } from './SummaryLines.tsx';
+import { CancelledNote, CashLines, ManualMovements, MethodLine } from './SummaryLines.tsx';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { ShiftSalesPanel } from '../sales/ShiftSalesPanel.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
@@ -342,11 +342,7 @@ function ShiftResult({
           </div>
         )}
         <ManualMovements summary={s} />
-        <div className="figure-box strong">
-          <div className="figure-line">
-            <span>Efectivo esperado</span>
-            <span>{fmtMoney(s.efectivo_esperado)}</span>
-          </div>
+        <CashLines summary={s}>
           <div className="figure-line">
             <span>Efectivo declarado</span>
             <span>{fmtMoney(s.efectivo_declarado)}</span>
@@ -357,7 +353,8 @@ function ShiftResult({
               {diff.text}
             </span>
           </div>
-        </div>
+        </CashLines>
+        <CancelledNote summary={s} />
         <div className="shift-actions">
           <Button size="large" onClick={onNewShift}>
             Abrir nuevo turno

@@ -1,3 +1,4 @@
+import { CASH_ROUNDING_STEPS } from '../../common/cash.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
 import { DEFAULT_SETTINGS, type SettingsMap } from './defaults.ts';
@@ -19,6 +20,7 @@ export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
   smtp_secure: ['0', '1'],
   cancel_mode: ['free', 'auth_required'],
   ticket_size: ['58', '80'],
+  cash_rounding: Object.keys(CASH_ROUNDING_STEPS),
 };
 
 /** Every key the screens may write; anything else is refused, so no stray key is ever stored. */

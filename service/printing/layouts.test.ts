@@ -89,6 +89,18 @@ describe('receipt', () => {
   });
 
   it.each([
+    [0.02, '  Redondeo                +$0.02'],
+    [-0.15, '  Redondeo                -$0.15'],
+    [0, null],
+    [undefined, null],
+  ])('prints a cash rounding of %j apart from the total', (cashRounding, line) => {
+    const out = receipt({ cashRounding }, '58');
+    expect(out.find((l) => l.includes('Redondeo')) ?? null).toBe(line);
+    // The total stays the sale's own.
+    expect(out.find((l) => l.startsWith('TOTAL'))).toBe(receipt({}, '58').find((l) => l.startsWith('TOTAL')));
+  });
+
+  it.each([
     [true, 27.59, true],
     [true, 0, false],
     [false, 27.59, false],

@@ -1,6 +1,7 @@
 // The six tickets. Pure: records in, bytes out; the clock is a parameter.
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
+import { cashLines, shiftCashOf, signedAmount } from '../../common/cash.ts';
 import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
 
 export interface BizData {
@@ -147,6 +148,10 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
         p.linea(`    Ref: ${_str(pay.reference)}`, false, true);
       }
     }
+    const rounding = num(r.cashRounding);
+    if (payments.some((x) => x?.method_type === 'cash') && Math.abs(rounding) >= 0.005) {
+      p.par('  Redondeo', `${rounding < 0 ? '-' : '+'}${money(Math.abs(rounding))}`, W);
+    }
     if (payments.some((x) => x?.method_type === 'cash') && num(r.cashReceived) > 0) {
       p.par('RECIBIDO:', money(r.cashReceived), W);
       p.par('CAMBIO:', money(r.changeAmount), W);
@@ -227,8 +232,11 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
   p.separador('-', W);
 
   p.linea('ARQUEO DE CAJA', true);
-  p.par('Fondo inicial:', money(shift.opening_amount), W);
-  p.par('Efectivo esperado:', money(s.efectivo_esperado), W);
+  // The lines that add up to the expected cash, as every other place tells them.
+  for (const l of cashLines(shiftCashOf({ ...s, shift }))) {
+    if (l.total) boldPar(p, `${l.short}:`, signedAmount(l, money), W);
+    else p.par(`${l.short}:`, signedAmount(l, money), W);
+  }
   p.par('Efectivo declarado:', money(s.efectivo_declarado), W);
   p.separador('-', W);
 
