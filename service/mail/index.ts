@@ -7,6 +7,7 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
 import { fileSafe, text } from './format.ts';
+import { mailFailureReason } from './errors.ts';
 
 // The mail and workbook packages are heavy and needed only when a report goes out.
 const loadMailer = async () => (await import('nodemailer')).default;
@@ -21,6 +22,8 @@ export interface MailContext {
   tempDir: string;
   /** Extra certificate authority (PEM file) trusted besides the system's; empty = none. */
   caFile?: string;
+  /** Shorter waits than a real account needs, for a server known to be near. */
+  timeouts?: Partial<Record<'connectionTimeout' | 'greetingTimeout' | 'socketTimeout', number>>;
   /** Rebuilds the summary of a stored shift; the figures mailed are then the service's own. */
   load?: (shiftId: number) => ShiftSummary | null;
 }
@@ -34,7 +37,11 @@ export function _smtpPort(value: unknown): number {
 }
 
 /** One connection recipe for both operations: TLS from the start, or STARTTLS required before AUTH. */
-export function _transportOptions(s: SettingsMap, caFile = ''): SMTPTransport.Options {
+export function _transportOptions(
+  s: SettingsMap,
+  caFile = '',
+  timeouts: MailContext['timeouts'] = {},
+): SMTPTransport.Options {
   const secure = s.smtp_secure === '1';
   return {
     host: s.smtp_host,
@@ -47,11 +54,8 @@ export function _transportOptions(s: SettingsMap, caFile = ''): SMTPTransport.Op
     connectionTimeout: 20_000,
     greetingTimeout: 15_000,
     socketTimeout: 60_000,
+    ...timeouts,
   };
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function shiftId(summary: ShiftSummary | null | undefined): number {
@@ -86,7 +90,7 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
       ? text(shift.closed_at).slice(0, 10)
       : new Date().toLocaleDateString('es-MX');
     const nodemailer = await loadMailer();
-    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
     try {
       await transporter.sendMail({
         from: s.smtp_from || s.smtp_user,
@@ -107,8 +111,9 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
     console.log(`[Mailer] Reporte turno #${turno} enviado a ${s.smtp_to}`);
     return { success: true };
   } catch (err) {
-    console.error('[Mailer] Error:', errorMessage(err));
-    return { success: false, reason: errorMessage(err) };
+    const reason = err instanceof UserError ? err.message : mailFailureReason(err);
+    console.error('[Mailer] Error:', reason);
+    return { success: false, reason };
   } finally {
     if (file) {
       try {
@@ -120,18 +125,18 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
   }
 }
 
-export async function testSmtp(ctx: Pick<MailContext, 'caFile'>): Promise<MailResult> {
+export async function testSmtp(ctx: Pick<MailContext, 'caFile' | 'timeouts'>): Promise<MailResult> {
   const s = getSettings();
   if (!s.smtp_host || !s.smtp_user || !s.smtp_pass)
     return { success: false, reason: 'Datos SMTP incompletos' };
   let transporter: SMTPTransporter | null = null;
   try {
     const nodemailer = await loadMailer();
-    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
     await transporter.verify();
     return { success: true };
   } catch (err) {
-    return { success: false, reason: errorMessage(err) };
+    return { success: false, reason: mailFailureReason(err) };
   } finally {
     transporter?.close();
   }
