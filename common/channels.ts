@@ -138,6 +138,7 @@ export const CHANNELS = ch({
   // The receipt's bytes as printing would send them, drawn on screen; nothing is printed.
   'printer:previewReceipt': { args: ['record'], rule: 'login' },
   'printer:test': { args: [], rule: 'login' },
+  'printer:status': { args: [], rule: 'login' },
   'printer:openDrawer': { args: [], rule: 'login' },
   'printer:printShiftClose': { args: ['summary'], rule: 'login' },
   'printer:printReturn': { args: ['record'], rule: 'login' },

@@ -1,6 +1,7 @@
 // The ticket printer, the cash drawer and the shift report mail.
 import type { SalePaymentInput } from './sales.ts';
 import type { ShiftSummary } from './shifts.ts';
+import type { PrinterStatus } from '../printing.ts';
 
 export interface PrinterInfo {
   name: string;
@@ -85,6 +86,8 @@ export interface DeviceChannels {
   'printer:printReceipt': { args: [record: ReceiptRecord]; result: PrintResult };
   'printer:previewReceipt': { args: [record: ReceiptRecord]; result: TicketBytes };
   'printer:test': { args: []; result: PrintResult };
+  /** How the last job on the configured printer ended. */
+  'printer:status': { args: []; result: PrinterStatus };
   'printer:openDrawer': { args: []; result: PrintResult };
   'printer:printShiftClose': { args: [summary: ShiftSummary]; result: PrintResult };
   'printer:printReturn': { args: [record: ReturnTicketRecord]; result: PrintResult };

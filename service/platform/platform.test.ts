@@ -196,7 +196,7 @@ describe('native dialogs', () => {
     fs.symlinkSync(outside, path.join(home, 'atajo'));
     fs.symlinkSync(path.join(outside, 'ajeno.xlsx'), path.join(home, 'enlace.xlsx'));
     const places = savePlaces(
-      { userData: data, home, desktop: path.join(home, 'Escritorio'), temp: work },
+      { userData: data, home, desktop: path.join(home, 'Escritorio') },
       'linux',
       {},
     );
