@@ -240,7 +240,6 @@ async function followJob(
 ): Promise<PrintResult> {
   const sleep = opts.sleep ?? realSleep;
   const queueArgs = name ? ['-P', name] : [];
-  let jobId: string | null = null;
   for (;;) {
     const out = await run(lpq, queueArgs, undefined, { stdout: true, env: plainEnv() });
     if (out.startError || out.code !== 0) return { success: true };
@@ -251,7 +250,7 @@ async function followJob(
       return cols.length >= 4 && /^\d+$/.test(cols[2]) && jobName.startsWith(cols[3].replace(/\.\.\.$/, ''));
     });
     if (!mine) return { success: true };
-    jobId = mine.trim().split(/\s+/)[2];
+    const jobId = mine.trim().split(/\s+/)[2];
     const notReady = lines.find((l) => /is not ready/.test(l));
     if (notReady) {
       await cancelJob(opts, name, jobId);
