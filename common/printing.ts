@@ -59,8 +59,8 @@ export function printerStatusMessage(state: PrinterStatus['state'], errorType?: 
     case 'sin-uso':
       return 'Aún no se ha impreso nada desde que se abrió el sistema.';
     case 'lista':
-      return 'El último ticket se imprimió correctamente.';
+      return 'El último envío a la impresora se completó.';
     case 'falla':
-      return `El último ticket no se imprimió: ${printFailureCause(errorType)}.`;
+      return `El último envío a la impresora falló: ${printFailureCause(errorType)}.`;
   }
 }

@@ -9,6 +9,7 @@ import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts'
 import { errorText, getApi, getTransport } from '../app/api.ts';
 import { deliverTo, holdKeys, isCurrentHold } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 import { isConnectionLost } from '../bridge/client.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
@@ -97,6 +98,7 @@ const CHARGE_RETRY_MS = 60_000;
 function PosView({ shift }: { shift: OpenShift }) {
   const api = getApi();
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const { hasPermission } = useSession();
   const queryClient = useQueryClient();
   const searchRef = useRef<InputRef>(null);
@@ -330,12 +332,10 @@ function PosView({ shift }: { shift: OpenShift }) {
       cashReceived: pay.cash_received,
     });
     setLastReceipt(receipt);
-    void api.printer
-      .printReceipt(receipt)
-      .then((r: { errorType?: string } | null) => {
-        if (r?.errorType === 'no-printer-selected')
-          message.warning('Sin impresora configurada — ticket no impreso');
-      })
+    void printTicket(() => api.printer.printReceipt(receipt), {
+      noPrinter: 'Sin impresora configurada — ticket no impreso',
+      afterNotice: () => focusSearch(0),
+    })
       .catch(() => undefined)
       .finally(() => {
         if (settings.drawer_enabled === '1' && pay.payments.some((p) => p.method_type === 'cash'))

@@ -111,7 +111,7 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
       const r = await getApi().printer.printReceipt(copyReceipt(sale, cashier));
       if (r?.success) message.success(`Copia del ticket #${saleId} enviada a la impresora`);
       else if (r?.errorType === 'no-printer-selected') message.warning('Sin impresora configurada — ticket no impreso');
-      else message.warning(`No se pudo imprimir el ticket: ${r?.errorType ?? ''}`);
+      else message.warning(printWarning(r) ?? 'No se pudo imprimir el ticket');
     } catch (err) {
       message.error(errorText(err, 'No se pudo reimprimir el ticket'));
     }

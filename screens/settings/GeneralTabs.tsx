@@ -19,7 +19,9 @@ import {
 } from 'antd';
 import { useState, type ReactNode } from 'react';
 import type { PrintResult } from '../../common/contract/index.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { printerStatusKey, PrinterStatusNote } from '../app/printing.tsx';
 import { printersQuery, SETTINGS_KEY, useImmediateSetting, type SettingsMap } from './store.ts';
 
 const BIZ_KEYS = [
@@ -187,7 +189,7 @@ function Setting({
 const printFailure = (r: PrintResult) =>
   r.errorType === 'no-printer-selected'
     ? 'Selecciona una impresora primero'
-    : `Error: ${r.errorType || 'desconocido'}`;
+    : `Error: ${r.errorType ? describePrintFailure(r.errorType) : 'desconocido'}`;
 
 export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const { message } = AntApp.useApp();
@@ -198,6 +200,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const printer = settings.printer_name ?? '';
   const drawerOn = settings.drawer_enabled === '1';
 
+  const queryClient = useQueryClient();
   const test = async () => {
     setBusy('test');
     try {
@@ -214,6 +217,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
   const openDrawer = async () => {
@@ -226,6 +230,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
 
@@ -315,6 +320,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
           title="Selecciona una impresora para habilitar los botones de prueba."
         />
       )}
+      {printer && <PrinterStatusNote style={{ marginTop: 16 }} />}
     </div>
   );
 }

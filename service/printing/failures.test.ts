@@ -77,7 +77,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
       expect(await handlers['printer:status'](ctx)).toMatchObject({
         printer: printer.name,
         state: 'falla',
-        message: `El último ticket no se imprimió: ${cause}.`,
+        message: `El último envío a la impresora falló: ${cause}.`,
       });
 
       await mend();
