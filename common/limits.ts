@@ -16,6 +16,15 @@ export function q3(value: number): number {
   return n < 0 && m !== 0 ? -m : m;
 }
 
+/**
+ * A quantity as every list, preview and ticket shows it: to thousandths, without float noise
+ * (19.43499999999999 is 19.435) and without trailing zeros.
+ */
+export function fmtQty(value: unknown): string {
+  const n = q3(Number(value ?? 0) || 0);
+  return String(n);
+}
+
 /** Thousandths of a quantity as a whole number, for sums without drift. */
 export const milli = (value: number): number => Math.round(q3(value) * 1000);
 

@@ -78,8 +78,11 @@ export function kardexTotals(rows: readonly KardexRowLike[]): {
   return { count: rows.length, entries: r2(entries), exits: r2(exits) };
 }
 
-export const totalEntriesText = (n: number): string => (n > 0 ? `+${qty2(n)}` : qty2(n));
-export const totalExitsText = (n: number): string => (n > 0 ? `-${qty2(n)}` : qty2(n));
+const GROUPED_2 = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** A counter's quantity: two decimals, thousands grouped. */
+const counter2 = (n: number): string => GROUPED_2.format(Number(n) || 0);
+export const totalEntriesText = (n: number): string => (n > 0 ? `+${counter2(n)}` : counter2(n));
+export const totalExitsText = (n: number): string => (n > 0 ? `-${counter2(n)}` : counter2(n));
 
 /** The kardex quantity: signed, two decimals, "+" on entries and on adjustments that are not negative. */
 export function kardexQuantityText(row: KardexRowLike): string {

@@ -16,6 +16,7 @@ import {
 } from './cart.ts';
 import { exactCode, searchResults, type SearchEntry, type SearchIndex } from './search.ts';
 import { measure } from './timing.ts';
+import { fmtQty } from '../../common/limits.ts';
 
 export interface Category {
   id: number;
@@ -42,7 +43,6 @@ interface Props {
   onAddPackage: (pkg: PackageRecord, clearFirst: boolean) => void;
 }
 
-const fmtQty = (n: number) => String(Math.round(n * 1000) / 1000);
 
 export function ProductSearch(props: Props) {
   const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;

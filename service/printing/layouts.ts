@@ -1,6 +1,7 @@
 // The six tickets. Pure: records in, bytes out; the clock is a parameter.
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
+import { fmtQty } from '../../common/limits.ts';
 import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
 
 export interface BizData {
@@ -33,10 +34,6 @@ export function fmtTime(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** A quantity as a plain number; float noise (0.30000000000000004) is not printed. */
-function fmtQty(q: unknown): string {
-  return String(Number(num(q).toFixed(3)));
-}
 
 /** Greedy word wrap; words longer than the width are cut into width-sized pieces. */
 export function wrapLines(text: unknown, width: number): string[] {
