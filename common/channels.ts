@@ -147,6 +147,8 @@ export const CHANNELS = ch({
 
   'mailer:sendShiftReport': { args: ['summary'], rule: 'login' },
   'mailer:testSmtp': { args: [], rule: 'mod_settings' },
+  'mailer:chooseCaFile': { args: ['file'], rule: 'mod_settings' },
+  'mailer:clearCaFile': { args: [], rule: 'mod_settings' },
 
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },

@@ -2,6 +2,7 @@
 import type { SalePaymentInput } from './sales.ts';
 import type { ShiftSummary } from './shifts.ts';
 import type { PrinterStatus } from '../printing.ts';
+import type { CanceledChoice, FileChoice } from './files.ts';
 
 export interface PrinterInfo {
   name: string;
@@ -97,4 +98,10 @@ export interface DeviceChannels {
   /** The figures mailed are rebuilt from the stored shift; the summary names which one. */
   'mailer:sendShiftReport': { args: [summary: ShiftSummary]; result: MailResult };
   'mailer:testSmtp': { args: []; result: MailResult };
+  /** A certificate authority of the shop's mail relay, chosen in a dialog and kept in the data folder. */
+  'mailer:chooseCaFile': {
+    args: [file?: FileChoice];
+    result: { success: true; name: string } | CanceledChoice | { success: false; reason: string };
+  };
+  'mailer:clearCaFile': { args: []; result: { success: true } };
 }

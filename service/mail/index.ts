@@ -20,8 +20,8 @@ export type { MailResult } from '../../common/contract/index.ts';
 export interface MailContext {
   /** Folder of the temporary workbook. */
   tempDir: string;
-  /** Extra certificate authority (PEM file) trusted besides the system's; empty = none. */
-  caFile?: string;
+  /** Extra certificate authorities (PEM files) trusted besides the system's; empty = none. */
+  caFile?: string | string[];
   /** Shorter waits than a real account needs, for a server known to be near. */
   timeouts?: Partial<Record<'connectionTimeout' | 'greetingTimeout' | 'socketTimeout', number>>;
   /** Rebuilds the summary of a stored shift; the figures mailed are then the service's own. */
@@ -39,10 +39,11 @@ export function _smtpPort(value: unknown): number {
 /** One connection recipe for both operations: TLS from the start, or STARTTLS required before AUTH. */
 export function _transportOptions(
   s: SettingsMap,
-  caFile = '',
+  caFile: string | string[] = '',
   timeouts: MailContext['timeouts'] = {},
 ): SMTPTransport.Options {
   const secure = s.smtp_secure === '1';
+  const cas = (Array.isArray(caFile) ? caFile : [caFile]).filter(Boolean);
   return {
     host: s.smtp_host,
     port: _smtpPort(s.smtp_port),
@@ -50,7 +51,7 @@ export function _transportOptions(
     // Without it a server that offers no STARTTLS would get the password in clear.
     requireTLS: !secure,
     auth: { user: s.smtp_user, pass: s.smtp_pass },
-    tls: caFile ? { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } : {},
+    tls: cas.length ? { ca: [...tls.rootCertificates, ...cas.map((f) => fs.readFileSync(f, 'utf8'))] } : {},
     connectionTimeout: 20_000,
     greetingTimeout: 15_000,
     socketTimeout: 60_000,
