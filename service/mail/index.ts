@@ -3,15 +3,20 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import type { MailResult, ShiftSummary } from '../../common/contract/index.ts';
-import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
+import { MSG_MAIL_UNAVAILABLE, MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
 import { fileSafe, text } from './format.ts';
 import { mailFailureReason } from './errors.ts';
 
 // The mail and workbook packages are heavy and needed only when a report goes out.
-const loadMailer = async () => (await import('nodemailer')).default;
-const loadWorkbook = async () => (await import('./workbook.ts')).buildShiftWorkbook;
+// A package that cannot be loaded is told as such, its own text after the sentence.
+const unavailable = (err: unknown): never => {
+  const detail = err instanceof Error ? err.message : String(err);
+  throw new UserError(`${MSG_MAIL_UNAVAILABLE.slice(0, -1)} (${detail})`, { cause: err });
+};
+const loadMailer = async () => (await import('nodemailer').catch(unavailable)).default;
+const loadWorkbook = async () => (await import('./workbook.ts').catch(unavailable)).buildShiftWorkbook;
 
 type SMTPTransporter = ReturnType<Awaited<ReturnType<typeof loadMailer>>['createTransport']>;
 
@@ -137,7 +142,7 @@ export async function testSmtp(ctx: Pick<MailContext, 'caFile' | 'timeouts'>): P
     await transporter.verify();
     return { success: true };
   } catch (err) {
-    return { success: false, reason: mailFailureReason(err) };
+    return { success: false, reason: err instanceof UserError ? err.message : mailFailureReason(err) };
   } finally {
     transporter?.close();
   }
