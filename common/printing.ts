@@ -40,8 +40,11 @@ export const TICKET_NOT_PRINTED = 'El ticket no se imprimió';
 export interface PrinterStatus {
   /** The configured printer; empty when none is chosen. */
   printer: string;
-  /** 'sin-impresora': none chosen; 'sin-uso': nothing printed since start; 'lista': the last job printed; 'falla': it did not. */
-  state: 'sin-impresora' | 'sin-uso' | 'lista' | 'falla';
+  /**
+   * 'sin-impresora': none chosen; 'detenida': the system has the queue stopped; 'sin-uso':
+   * nothing printed since start; 'lista': the last job printed; 'falla': it did not.
+   */
+  state: 'sin-impresora' | 'detenida' | 'sin-uso' | 'lista' | 'falla';
   /** One sentence in Spanish. */
   message: string;
   /** The spooler's text of the last failure. */
@@ -56,6 +59,8 @@ export function printerStatusMessage(state: PrinterStatus['state'], errorType?: 
   switch (state) {
     case 'sin-impresora':
       return 'No hay impresora configurada.';
+    case 'detenida':
+      return 'La impresora está detenida en el sistema: los tickets no saldrán hasta reanudarla.';
     case 'sin-uso':
       return 'Aún no se ha impreso nada desde que se abrió el sistema.';
     case 'lista':

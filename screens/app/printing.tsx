@@ -85,7 +85,8 @@ export function PrinterStatusNote({ style }: { style?: React.CSSProperties }) {
   });
   const st = q.data;
   if (!st) return null;
-  const type = st.state === 'falla' ? 'error' : st.state === 'lista' ? 'success' : 'info';
+  const type =
+    st.state === 'falla' || st.state === 'detenida' ? 'error' : st.state === 'lista' ? 'success' : 'info';
   const when = st.at
     ? new Date(st.at).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
     : '';

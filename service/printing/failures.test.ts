@@ -64,8 +64,11 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
 
   it.each(cases)(
     '%s is a failure with its cause, leaves no job behind, and the reprint prints',
-    async (_what, spoil, mend, cause) => {
+    async (what, spoil, mend, cause) => {
       await spoil();
+      // A queue stopped in the system is told before anything fails on it.
+      if (what === 'a stopped queue')
+        expect(await handlers['printer:status'](ctx)).toMatchObject({ state: 'detenida' });
       const record = { ...RECEIPT, saleId: 4821 };
       const failed = (await handlers['printer:printReceipt'](ctx, record)) as {
         success: boolean;

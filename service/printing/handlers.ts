@@ -100,6 +100,9 @@ export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
         ? listed.find((p) => p.name === printer.trim())?.status
         : undefined;
       const job = last.get(printer);
+      // A queue stopped in the system prints nothing, whatever the last job did.
+      if (/^(disabled|stopped|paused)\b/i.test(String(system ?? '')) && (!job || job.result.success))
+        return { printer, state: 'detenida', message: printerStatusMessage('detenida'), system };
       if (!job) return { printer, state: 'sin-uso', message: printerStatusMessage('sin-uso'), system };
       const state = job.result.success ? 'lista' : 'falla';
       return {
