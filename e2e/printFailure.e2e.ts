@@ -100,6 +100,39 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await waitFocused(page, '[data-testid="pos-search"]');
   });
 
+  it('tells "la impresora no respondió" for a printer that takes the job and never answers', async () => {
+    printer.hang(true);
+    const before = printer.jobs.length;
+    await page.evaluate(() => (window.location.hash = '#/sales'));
+    await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
+    await page.getByTestId('pos-search').focus();
+    await page.keyboard.type('7501000000017');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '[data-testid="pos-search"]');
+    await page.keyboard.press('F10');
+    await waitFocused(page, '#pay-received');
+    await page.keyboard.type('50');
+    await page.keyboard.press('Enter');
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    const failed = page
+      .locator('.ant-notification-notice')
+      .filter({ hasText: 'El ticket no se imprimió: la impresora no respondió.' });
+    // The service gives a silent printer its time before it calls the job off.
+    await failed.waitFor({ timeout: 45_000 });
+    await shot(page, 'ticket-sin-respuesta');
+
+    printer.hang(false);
+    await failed.getByRole('button', { name: 'Reimprimir' }).click();
+    const jobs = await printer.waitForJobs(before + 1);
+    expect(toNotation(jobs[before].bytes)).toMatch(/#2\[LF\]/);
+    await failed.waitFor({ state: 'detached' });
+    // Only the reprint came out: the job that hung was withdrawn.
+    expect(await printer.pendingJobs()).toEqual([]);
+    expect(printer.jobs).toHaveLength(before + 1);
+  }, 90_000);
+
   it('shows how the last job ended in the cash module and in the printer settings', async () => {
     await page.evaluate(() => (window.location.hash = '#/caja'));
     const note = page.getByRole('status', { name: 'Estado de la impresora' });
