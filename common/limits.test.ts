@@ -41,3 +41,15 @@ describe('fmtQty', () => {
     expect(fmtQty(value)).toBe(shown);
   });
 });
+
+describe('fmtQty with a fixed number of decimals', () => {
+  it.each([
+    [2, '2.00'],
+    [1.5, '1.50'],
+    [0.125, '0.125'],
+    [-19.43499999999999, '-19.435'],
+    [8610.925, '8610.925'],
+  ])('%j shows as %s: two decimals, the thousandth kept when there is one', (value, shown) => {
+    expect(fmtQty(value, 2)).toBe(shown);
+  });
+});

@@ -18,11 +18,14 @@ export function q3(value: number): number {
 
 /**
  * A quantity as every list, preview and ticket shows it: to thousandths, without float noise
- * (19.43499999999999 is 19.435) and without trailing zeros.
+ * (19.43499999999999 is 19.435) and without trailing zeros. Where a layout writes a fixed
+ * number of decimals (`minDecimals`), a thousandth is still shown rather than rounded away.
  */
-export function fmtQty(value: unknown): string {
+export function fmtQty(value: unknown, minDecimals = 0): string {
   const n = q3(Number(value ?? 0) || 0);
-  return String(n);
+  const text = String(n);
+  const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0;
+  return decimals >= minDecimals ? text : n.toFixed(minDecimals);
 }
 
 /** Thousandths of a quantity as a whole number, for sums without drift. */

@@ -68,6 +68,7 @@ describe('kardex', () => {
     ['ajuste', -3, '-3.00'],
     ['venta', -2, '-2.00'],
     ['devolucion', 1, '1.00'],
+    ['venta', -0.125, '-0.125'],
   ])('%s %d → %s', (type, q, want) => {
     expect(kardexQuantityText({ movement_type: type, quantity: q })).toBe(want);
   });

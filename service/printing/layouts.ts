@@ -262,7 +262,7 @@ export function buildReturnEscPos(r: any, now: Date = new Date()): Buffer {
     p.linea(_str(it?.name).slice(0, W), true);
     const q = num(it?.qty);
     const unit = num(it?.unitPrice);
-    p.linea(justified(`  ${q.toFixed(2)} x ${money(unit)}`, money(q * unit), W));
+    p.linea(justified(`  ${fmtQty(q, 2)} x ${money(unit)}`, money(q * unit), W));
   }
   p.separador('-', W);
   boldPar(p, 'TOTAL DEVUELTO', money(r.total), W);
