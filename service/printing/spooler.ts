@@ -240,6 +240,8 @@ async function followJob(
 ): Promise<PrintResult> {
   const sleep = opts.sleep ?? realSleep;
   const queueArgs = name ? ['-P', name] : [];
+  // One listener for the whole follow, not one per look.
+  const aborted = abortedOf(opts.signal);
   for (;;) {
     const out = await run(lpq, queueArgs, undefined, { stdout: true, env: plainEnv() });
     if (out.startError || out.code !== 0) return { success: true };
@@ -260,7 +262,7 @@ async function followJob(
       await cancelJob(opts, name, jobId);
       return { success: false, errorType: 'cancelado por tiempo de espera' };
     }
-    await Promise.race([sleep(FOLLOW_PAUSE_MS), abortedOf(opts.signal)]);
+    await Promise.race([sleep(FOLLOW_PAUSE_MS), aborted]);
   }
 }
 
