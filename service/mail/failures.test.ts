@@ -87,11 +87,12 @@ describe('mail failures', () => {
     ],
   ])(
     '%s leads with its cause in Spanish, for the test and for the report',
-    async (_what, extra, trusted, reason) => {
+    async (what, extra, trusted, reason) => {
       await settings(extra());
       const ctx = {
         caFile: trusted ? caFile : '',
-        timeouts: { greetingTimeout: 300, connectionTimeout: 2000 },
+        // Only the server that never greets is given a short wait; a busy machine slows the others.
+        timeouts: what === 'a server that never greets' ? { greetingTimeout: 300 } : {},
       };
       const tested = await testSmtp(ctx);
       expect(tested).toEqual({ success: false, reason: expect.stringMatching(reason) });
