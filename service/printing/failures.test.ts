@@ -21,7 +21,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let ctx: HandlerContext;
   // A short limit: the printer here is a listener on this machine.
-  const handlers = createPrinterHandlers({ send: createPrintQueue({ timeoutMs: 4000 }) });
+  const handlers = createPrinterHandlers({ send: createPrintQueue({ timeoutMs: 8000 }) });
 
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
