@@ -100,7 +100,7 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await waitFocused(page, '[data-testid="pos-search"]');
   });
 
-  it('tells "la impresora no respondió" for a printer that takes the job and never answers', async () => {
+  it('tells "la impresora no respondió" for a printer that never answers, and F8 reprints', async () => {
     printer.hang(true);
     const before = printer.jobs.length;
     await page.evaluate(() => (window.location.hash = '#/sales'));
@@ -124,7 +124,9 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await shot(page, 'ticket-sin-respuesta');
 
     printer.hang(false);
-    await failed.getByRole('button', { name: 'Reimprimir' }).click();
+    // From the keyboard, with the focus still in the search field.
+    await waitFocused(page, '[data-testid="pos-search"]');
+    await page.keyboard.press('F8');
     const jobs = await printer.waitForJobs(before + 1);
     expect(toNotation(jobs[before].bytes)).toMatch(/#2\[LF\]/);
     await failed.waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 import { PrinterOutlined } from '@ant-design/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Alert, App as AntApp, Button } from 'antd';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { PrintResult } from '../../common/contract/index.ts';
 import {
   NO_PRINTER,
@@ -18,14 +18,27 @@ export const printerStatusKey = ['printer:status'] as const;
 
 let noticeSeq = 0;
 
+/** The key that reprints the last ticket that did not print, from the keyboard. */
+export const REPRINT_KEY = 'F8';
+
 /**
  * Prints through `print` and, when the ticket does not come out, keeps a notice open until the
- * cashier reprints or closes it. A missing printer is told once, as a warning, when asked;
- * `afterNotice` gives the keys back to the screen once the notice is answered.
+ * cashier reprints (its button or F8) or closes it. A missing printer is told once, as a
+ * warning, when asked; `afterNotice` gives the keys back to the screen once the notice is answered.
  */
 export function usePrintTicket() {
   const { notification, message } = AntApp.useApp();
   const queryClient = useQueryClient();
+  const reprintLast = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== REPRINT_KEY || e.ctrlKey || e.altKey || e.metaKey || !reprintLast.current) return;
+      e.preventDefault();
+      reprintLast.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const run = useCallback(
     async (
@@ -46,6 +59,13 @@ export function usePrintTicket() {
       }
       const key = `ticket-no-impreso-${++noticeSeq}`;
       const detail = printFailureDetail(r.errorType);
+      const reprint = () => {
+        if (reprintLast.current === reprint) reprintLast.current = null;
+        notification.destroy(key);
+        opts.afterNotice?.();
+        void run(print, opts);
+      };
+      reprintLast.current = reprint;
       notification.error({
         key,
         title: `${TICKET_NOT_PRINTED}: ${printFailureCause(r.errorType)}.`,
@@ -54,18 +74,13 @@ export function usePrintTicket() {
         // Over the search results, clear of the cart and its total.
         placement: 'bottomLeft',
         // The till's keys go back where they were: the notice is answered with the mouse.
-        onClose: opts.afterNotice,
+        onClose: () => {
+          if (reprintLast.current === reprint) reprintLast.current = null;
+          opts.afterNotice?.();
+        },
         actions: (
-          <Button
-            type="primary"
-            icon={<PrinterOutlined />}
-            onClick={() => {
-              notification.destroy(key);
-              opts.afterNotice?.();
-              void run(print, opts);
-            }}
-          >
-            Reimprimir
+          <Button type="primary" icon={<PrinterOutlined />} onClick={reprint}>
+            Reimprimir [{REPRINT_KEY}]
           </Button>
         ),
       });
