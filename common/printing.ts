@@ -1,6 +1,10 @@
 // What a print failure means to the person at the till. The spooler answers in English or
 // in codes; its text is kept only as the detail after the Spanish cause.
 
+import type { PrinterStatus } from './contract/devices.ts';
+
+export type { PrinterStatus };
+
 export const NO_PRINTER = 'no-printer-selected';
 
 const CAUSES: [RegExp, string][] = [
@@ -35,25 +39,6 @@ export function describePrintFailure(errorType: unknown): string {
 }
 
 export const TICKET_NOT_PRINTED = 'El ticket no se imprimió';
-
-/** The printer as the service last saw it, for the cash module and the settings screen. */
-export interface PrinterStatus {
-  /** The configured printer; empty when none is chosen. */
-  printer: string;
-  /**
-   * 'sin-impresora': none chosen; 'detenida': the system has the queue stopped; 'sin-uso':
-   * nothing printed since start; 'lista': the last job printed; 'falla': it did not.
-   */
-  state: 'sin-impresora' | 'detenida' | 'sin-uso' | 'lista' | 'falla';
-  /** One sentence in Spanish. */
-  message: string;
-  /** The spooler's text of the last failure. */
-  detail?: string;
-  /** When the last job ended (ISO time). */
-  at?: string;
-  /** The system's own status of the queue, as listed. */
-  system?: unknown;
-}
 
 export function printerStatusMessage(state: PrinterStatus['state'], errorType?: string): string {
   switch (state) {
