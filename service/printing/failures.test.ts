@@ -13,6 +13,7 @@ import { printFailureCause } from '../../common/printing.ts';
 import { createPrinterHandlers } from './handlers.ts';
 import { createPrintQueue } from './queue.ts';
 import { toNotation } from './notation.ts';
+import { checkAnswer } from '../../test/support/answers.ts';
 
 const cups = await cupsSuite();
 
@@ -27,6 +28,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_fail_${process.pid}`);
     svc = await tempService({ signIn: 'admin' });
+    expect(await svc.invoke('printer:status')).toMatchObject({ printer: '', state: 'sin-impresora' });
     await svc.invoke('settings:set', 'printer_name', printer.name);
     ctx = {
       user: null,
@@ -36,6 +38,13 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
       dataDir: svc.dataDir,
     };
   });
+  /** The status as the screens get it, held to its schema. */
+  const status = async () => {
+    const answer = await handlers['printer:status'](ctx);
+    checkAnswer('printer:status', answer);
+    return answer;
+  };
+
   afterAll(async () => {
     svc?.dispose();
     await printer?.remove();
@@ -67,8 +76,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
     async (what, spoil, mend, cause) => {
       await spoil();
       // A queue stopped in the system is told before anything fails on it.
-      if (what === 'a stopped queue')
-        expect(await handlers['printer:status'](ctx)).toMatchObject({ state: 'detenida' });
+      if (what === 'a stopped queue') expect(await status()).toMatchObject({ state: 'detenida' });
       const record = { ...RECEIPT, saleId: 4821 };
       const failed = (await handlers['printer:printReceipt'](ctx, record)) as {
         success: boolean;
@@ -77,7 +85,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
       expect(failed.success).toBe(false);
       expect(printFailureCause(failed.errorType)).toBe(cause);
       expect(await printer.pendingJobs()).toEqual([]);
-      expect(await handlers['printer:status'](ctx)).toMatchObject({
+      expect(await status()).toMatchObject({
         printer: printer.name,
         state: 'falla',
         message: `El último envío a la impresora falló: ${cause}.`,
@@ -88,7 +96,7 @@ describe.skipIf(!cups.run)('tickets that do not print', () => {
       expect(await handlers['printer:printReceipt'](ctx, record)).toEqual({ success: true });
       const jobs = await printer.waitForJobs(before + 1);
       expect(toNotation(jobs[before].bytes)).toContain('#4821[LF]');
-      expect(await handlers['printer:status'](ctx)).toMatchObject({ printer: printer.name, state: 'lista' });
+      expect(await status()).toMatchObject({ printer: printer.name, state: 'lista' });
       // Nothing of the failed attempt prints afterwards on top of the reprint.
       expect(await printer.pendingJobs()).toEqual([]);
       expect(printer.jobs.length).toBe(before + 1);
