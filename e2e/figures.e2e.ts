@@ -64,7 +64,9 @@ describe('figures on the screens', () => {
     await go(`#/inventory/kardex/${queso.id}`);
     const counter = (title: string) =>
       page.locator('.ant-statistic').filter({ hasText: title }).locator('.ant-statistic-content');
-    await expect.poll(() => counter('Total entradas').innerText()).toBe('+17,416.44');
+    // The counters are drawn once the movements have loaded.
+    await page.getByText('4 movimientos').waitFor();
+    expect(await counter('Total entradas').innerText()).toBe('+17,416.44');
     expect(await counter('Total salidas').innerText()).toBe('-8,805.515');
     await shot(page, 'kardex-counters');
   });
@@ -72,7 +74,7 @@ describe('figures on the screens', () => {
   it('shows the stock and the exit preview to thousandths', async () => {
     await go('#/inventory');
     const row = page.locator('.ant-table-row').filter({ hasText: 'QOX-1' });
-    await expect.poll(() => row.innerText()).toContain('8610.925');
+    await row.filter({ hasText: '8610.925' }).waitFor();
     await go(`#/inventory/exit/${queso.id}`);
     await page.getByLabel('Cantidad a salir (kg)').fill('8610.9');
     await page.getByText('Stock: 8610.925 → 0.025 kg').waitFor();
@@ -81,7 +83,7 @@ describe('figures on the screens', () => {
   it('labels a debt above the limit with its whole percentage, the bar full', async () => {
     await go(`#/customers/${customer.id}/credit`);
     const bar = page.getByTestId('debt-bar');
-    await expect.poll(() => bar.innerText()).toContain('109%');
+    await bar.filter({ hasText: '109%' }).waitFor();
     expect(await bar.getAttribute('data-state')).toBe('critical');
     await shot(page, 'credit-over-limit');
   });
@@ -98,7 +100,7 @@ describe('figures on the screens', () => {
       await page.mouse.move(x, box.y + box.height * 0.6);
       if (await tooltip.isVisible()) break;
     }
-    await expect.poll(() => tooltip.innerText()).toContain(`${today.day}: $1,089.90`);
+    await tooltip.filter({ hasText: `${today.day}: $1,089.90` }).waitFor();
     await shot(page, 'dashboard-tooltip');
   });
 });
