@@ -100,7 +100,7 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await waitFocused(page, '[data-testid="pos-search"]');
   });
 
-  it('tells "la impresora no respondió" for a printer that never answers, and F8 reprints', async () => {
+  it('tells "la impresora no respondió" for a printer that never answers, and F3 reprints', async () => {
     printer.hang(true);
     const before = printer.jobs.length;
     await page.evaluate(() => (window.location.hash = '#/sales'));
@@ -126,7 +126,7 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     printer.hang(false);
     // From the keyboard, with the focus still in the search field.
     await waitFocused(page, '[data-testid="pos-search"]');
-    await page.keyboard.press('F8');
+    await page.keyboard.press('F3');
     const jobs = await printer.waitForJobs(before + 1);
     expect(toNotation(jobs[before].bytes)).toMatch(/#2\[LF\]/);
     await failed.waitFor({ state: 'detached' });

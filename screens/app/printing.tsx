@@ -19,11 +19,11 @@ export const printerStatusKey = ['printer:status'] as const;
 let noticeSeq = 0;
 
 /** The key that reprints the last ticket that did not print, from the keyboard. */
-export const REPRINT_KEY = 'F8';
+export const REPRINT_KEY = 'F3';
 
 /**
  * Prints through `print` and, when the ticket does not come out, keeps a notice open until the
- * cashier reprints (its button or F8) or closes it. A missing printer is told once, as a
+ * cashier reprints (its button or F3) or closes it. A missing printer is told once, as a
  * warning, when asked; `afterNotice` gives the keys back to the screen once the notice is answered.
  */
 export function usePrintTicket() {
