@@ -156,7 +156,7 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
   );
 }
 
-function Setting({
+export function Setting({
   title,
   description,
   children,
