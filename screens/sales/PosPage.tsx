@@ -81,7 +81,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   const { cart, cartRef, setCart, held, chargeKey, ...tickets } = useCart();
   const { evaluation, evaluating, totals } = usePromotionPreview(cart);
   const { charge: sendSale, charging } = useCharge();
-  const receipt = useReceipt(settings, shift);
+  const receipt = useReceipt(settings, shift, () => focusSearch(0));
   // A charge whose answer was lost: the cart stays locked until the service tells what its key became.
   const outcome = useChargeOutcome({
     onRecorded: (recorded) => {

@@ -120,7 +120,11 @@ describe('after the service answers', () => {
   it.each([
     [{ success: true }, null],
     [{ success: false, errorType: 'no-printer-selected' }, null],
-    [{ success: false, errorType: 'lpr exit 1' }, 'No se pudo imprimir el ticket: lpr exit 1'],
+    [{ success: false, errorType: 'lpr exit 1' }, 'No se pudo imprimir el ticket: el sistema de impresión no lo aceptó (lpr exit 1)'],
+    [
+      { success: false, errorType: 'timeout: la impresora no respondió en 20 s' },
+      'No se pudo imprimir el ticket: la impresora no respondió (timeout: la impresora no respondió en 20 s)',
+    ],
   ])('print result %j → %j', (result, warning) => {
     expect(printWarning(result)).toBe(warning);
   });

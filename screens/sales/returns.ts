@@ -1,5 +1,6 @@
 // The cancel and return dialog's rules and the tickets that follow it: pure, no screen.
 import { r2 } from '../../common/money.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { COUNTED_STATUSES, SALE_PAYMENT_METHOD_LABELS, type PaymentType } from '../../common/vocabulary.ts';
 
 export type ReturnMode = 'full' | 'partial';
@@ -183,7 +184,7 @@ export function returnTicket(
 export function printWarning(result: { success?: boolean; errorType?: string } | null | undefined): string | null {
   if (!result || result.success) return null;
   if (result.errorType === 'no-printer-selected') return null;
-  return `No se pudo imprimir el ticket: ${result.errorType ?? ''}`;
+  return `No se pudo imprimir el ticket: ${describePrintFailure(result.errorType)}`;
 }
 
 /**

@@ -20,7 +20,9 @@ import {
 } from 'antd';
 import { useState, type ReactNode } from 'react';
 import type { PrintResult } from '../../common/contract/index.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { printerStatusKey, PrinterStatusNote } from '../app/printing.tsx';
 import { printersQuery, SETTINGS_KEY, useImmediateSetting, type SettingsMap } from './store.ts';
 
 const BIZ_KEYS = [
@@ -188,7 +190,7 @@ export function Setting({
 const printFailure = (r: PrintResult) =>
   r.errorType === 'no-printer-selected'
     ? 'Selecciona una impresora primero'
-    : `Error: ${r.errorType || 'desconocido'}`;
+    : `Error: ${r.errorType ? describePrintFailure(r.errorType) : 'desconocido'}`;
 
 export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const { message } = AntApp.useApp();
@@ -199,6 +201,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const printer = settings.printer_name ?? '';
   const drawerOn = settings.drawer_enabled === '1';
 
+  const queryClient = useQueryClient();
   const test = async () => {
     setBusy('test');
     try {
@@ -215,6 +218,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
   const openDrawer = async () => {
@@ -227,6 +231,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
 
@@ -316,6 +321,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
           title="Selecciona una impresora para habilitar los botones de prueba."
         />
       )}
+      {printer && <PrinterStatusNote style={{ marginTop: 16 }} />}
     </div>
   );
 }

@@ -31,6 +31,7 @@ import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { ShiftSalesPanel } from '../sales/ShiftSalesPanel.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
 import { shiftKeys } from './queries.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 
 export type OpenShift = Shift;
 
@@ -38,6 +39,7 @@ type Mode = 'idle' | 'counting' | 'result';
 
 export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift) => void }) {
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const queryClient = useQueryClient();
   const { hasPermission } = useSession();
   const [mode, setMode] = useState<Mode>('idle');
@@ -104,9 +106,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
       return;
     }
     // Printing and mail never hold up or undo the close.
-    getApi()
-      .printer.printShiftClose(result)
-      .catch(() => undefined);
+    void printTicket(() => getApi().printer.printShiftClose(result));
     getApi()
       .mailer.sendShiftReport(result)
       .then((r) => {

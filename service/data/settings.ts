@@ -9,6 +9,8 @@ export const PROTECTED_SETTINGS: readonly string[] = [
   'prices_include_tax',
   'machine_uuid',
   'recovery_last_used',
+  // the shop's mail authority, written when its certificate is kept in the data folder
+  'smtp_ca',
 ];
 
 export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
@@ -46,6 +48,7 @@ export const SENSITIVE_SETTINGS: readonly string[] = [
   'smtp_from',
   'smtp_to',
   'smtp_secure',
+  'smtp_ca',
   // not stored: the answer's sign that a password is set
   'smtp_pass_set',
 ];

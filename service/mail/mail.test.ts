@@ -444,7 +444,9 @@ describe('shift report over a real SMTP server', () => {
       reason: string;
     };
     expect(res.success).toBe(false);
-    expect(res.reason).toMatch(/^Invalid login: 535 .*Authentication credentials invalid/);
+    expect(res.reason).toMatch(
+      /^El servidor de correo rechazó el usuario o la contraseña \(Invalid login: 535 .*Authentication credentials invalid\)$/,
+    );
     expect(peer.received).toEqual([]);
     expect(tempLeftovers()).toEqual([]);
     expect(logs).toContain(`[Mailer] Error: ${res.reason}`);
@@ -507,7 +509,9 @@ describe('SMTP test', () => {
     await configure(peer, { smtp_pass: 'otra' });
     expect(await svc.invoke('mailer:testSmtp')).toMatchObject({
       success: false,
-      reason: expect.stringMatching(/^Invalid login: 535/),
+      reason: expect.stringMatching(
+        /^El servidor de correo rechazó el usuario o la contraseña \(Invalid login: 535/,
+      ),
     });
 
     await configure(peer, { smtp_user: '', smtp_to: '' });

@@ -2,6 +2,7 @@
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
 import { cashLines, shiftCashOf, signedAmount } from '../../common/cash.ts';
+import { fmtQty } from '../../common/limits.ts';
 import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
 
 export interface BizData {
@@ -34,10 +35,6 @@ export function fmtTime(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** A quantity as a plain number; float noise (0.30000000000000004) is not printed. */
-function fmtQty(q: unknown): string {
-  return String(Number(num(q).toFixed(3)));
-}
 
 /** Greedy word wrap; words longer than the width are cut into width-sized pieces. */
 export function wrapLines(text: unknown, width: number): string[] {
@@ -273,7 +270,7 @@ export function buildReturnEscPos(r: any, now: Date = new Date()): Buffer {
     p.linea(_str(it?.name).slice(0, W), true);
     const q = num(it?.qty);
     const unit = num(it?.unitPrice);
-    p.linea(justified(`  ${q.toFixed(2)} x ${money(unit)}`, money(q * unit), W));
+    p.linea(justified(`  ${fmtQty(q, 2)} x ${money(unit)}`, money(q * unit), W));
   }
   p.separador('-', W);
   boldPar(p, 'TOTAL DEVUELTO', money(r.total), W);
