@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useLatest } from './latest.ts';
 
 // Dialogs put the focus on their first field as soon as they open. The dialog kit settles
 // its own focus when the opening animation ends; by then the user may already be typing
@@ -9,13 +10,16 @@ export function focusUnlessTyping(el: { focus(): void } | null | undefined): voi
   el?.focus();
 }
 
-export function useOpenFocus(open: boolean, get: () => { focus(): void } | null | undefined): void {
+type Focusable = { focus(): void } | null | undefined;
+
+// Only the opening matters: a new getter on a later render does not focus again.
+export function useOpenFocus(open: boolean, get: () => Focusable): void {
+  const latest = useLatest(get);
   useEffect(() => {
     if (!open) return;
-    const id = requestAnimationFrame(() => get()?.focus());
+    const id = requestAnimationFrame(() => latest.current()?.focus());
     return () => cancelAnimationFrame(id);
-    // `get` reads a ref; only the opening matters
-  }, [open]);
+  }, [open, latest]);
 }
 
 /**
@@ -23,9 +27,11 @@ export function useOpenFocus(open: boolean, get: () => { focus(): void } | null 
  * opened it, the dialog's frame while it settles) goes to the dialog's first field: the
  * focus moves during the key-down, so the character itself lands there.
  */
-export function useTypeAhead(open: boolean, get: () => { focus(): void } | null | undefined): void {
+export function useTypeAhead(open: boolean, get: () => Focusable): void {
+  const latest = useLatest(get);
   useEffect(() => {
     if (!open) return;
+    const get = () => latest.current();
     const id = requestAnimationFrame(() => focusUnlessTyping(get()));
     const onKey = (e: KeyboardEvent) => {
       if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
@@ -40,6 +46,5 @@ export function useTypeAhead(open: boolean, get: () => { focus(): void } | null 
       cancelAnimationFrame(id);
       window.removeEventListener('keydown', onKey, true);
     };
-    // `get` reads a ref; only the opening matters
-  }, [open]);
+  }, [open, latest]);
 }

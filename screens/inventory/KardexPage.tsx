@@ -69,7 +69,7 @@ export function KardexPage({ params }: PageProps) {
     if (kardex.isError) message.error(errorText(kardex.error, 'No se pudo cargar el kardex'));
   }, [kardex.isError, kardex.error, message]);
 
-  const rows = kardex.data ?? [];
+  const rows = useMemo(() => kardex.data ?? [], [kardex.data]);
   const totals = useMemo(() => kardexTotals(rows), [rows]);
   const selected = productId ? products.data?.find((p) => p.id === productId) : undefined;
   const title = productId

@@ -26,7 +26,7 @@ export function StockPage() {
   const costs = hasPermission('view_costs');
   const inventory = useInventory();
   useLoadError(inventory, 'No se pudo cargar el stock');
-  const all = inventory.data ?? [];
+  const all = useMemo(() => inventory.data ?? [], [inventory.data]);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [adjusting, setAdjusting] = useState<StockRow | null>(null);

@@ -19,6 +19,7 @@ import {
   type PayResult,
   type PayState,
 } from './payment.ts';
+import { useLatest } from '../app/latest.ts';
 
 const TYPE_COLOR: Record<string, string> = {
   cash: 'green',
@@ -65,8 +66,12 @@ export function PaymentDialog({
       deliverTo(el);
     }, ms);
 
+  // A refetch answering the same methods must not wipe what the cashier already typed.
+  const methodsKey = methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|');
+  const latest = useLatest({ methods, fetched: methodsQ.isFetched });
   useEffect(() => {
     if (!open) return;
+    const { methods, fetched } = latest.current;
     const st = openPayment(methods, total);
     setS(st);
     const first = methods.find((m) => m.id === st.selected[0]);
@@ -75,9 +80,8 @@ export function PaymentDialog({
       return () => clearTimeout(t);
     }
     // no field to type in: held keys go back to where the focus is
-    if (methodsQ.isFetched) deliverTo(document.activeElement as HTMLElement | null);
-    // A refetch answering the same methods must not wipe what the cashier already typed.
-  }, [open, total, methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|')]);
+    if (fetched) deliverTo(document.activeElement as HTMLElement | null);
+  }, [open, total, methodsKey, latest]);
 
   const f = payFigures(s, methods, total, customers);
   const confirm = () => {

@@ -158,7 +158,7 @@ function PosView({ shift }: { shift: OpenShift }) {
     setChargeKeyState(k);
     writeChargeKey(k);
   }, []);
-  useEffect(() => writeChargeKey(chargeKey), []);
+  useEffect(() => writeChargeKey(chargeKey), [chargeKey]);
 
   const [text, setText] = useState('');
   const [categoryId, setCategoryId] = useState<number | null>(null);
@@ -399,7 +399,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   }, [ready]);
   // What the first scanned code needs, built while the cashier is not typing yet.
   useEffect(() => {
-    if (!ready || !products) return;
+    if (!ready) return;
     const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const handle = idle(() => warmIndex(index));

@@ -16,6 +16,7 @@ import {
 } from './cart.ts';
 import { exactCode, searchResults, type SearchEntry, type SearchIndex } from './search.ts';
 import { measure } from './timing.ts';
+import { useLatest } from '../app/latest.ts';
 
 export interface Category {
   id: number;
@@ -55,15 +56,20 @@ export function ProductSearch(props: Props) {
     return r;
   }, [index, packages, text, categoryId]);
 
+  const latest = useLatest({
+    onHighlight: props.onHighlight,
+    enterCode: (typed: string) => enterCode(typed),
+    text,
+  });
   // The highlight starts again whenever the list changes.
   useEffect(() => {
-    props.onHighlight(null);
+    latest.current.onHighlight(null);
     // From the keystroke to its results on screen, for the benchmark.
     if (performance.getEntriesByName('pos:key', 'mark').length) {
       measure('pos:keystroke', 'pos:key');
       performance.clearMarks('pos:key');
     }
-  }, [results]);
+  }, [results, latest]);
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (highlight === null) return;
@@ -96,8 +102,8 @@ export function ProductSearch(props: Props) {
     const typed = pendingCode.current;
     if (props.loading || typed === null) return;
     pendingCode.current = null;
-    if (typed === text) enterCode(typed);
-  }, [props.loading, index]);
+    if (typed === latest.current.text) latest.current.enterCode(typed);
+  }, [props.loading, index, latest]);
 
   const onKeyDown = (ev: React.KeyboardEvent<HTMLInputElement>) => {
     const typed = (ev.target as HTMLInputElement).value;
@@ -226,8 +232,8 @@ export function ProductSearch(props: Props) {
         {props.loading
           ? 'Cargando productos…'
           : text.trim()
-          ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
-          : ' '}
+            ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
+            : ' '}
       </div>
       {props.categories.length > 0 && (
         <div className="pos-cats">

@@ -32,7 +32,7 @@ export function QuantityDialog({
     }, 80);
     return () => clearTimeout(t);
     // a new product opens the dialog afresh
-  }, [product]);
+  }, [product, start]);
 
   const add = () => {
     if (!product || qty === null || !(qty > 0)) return;
