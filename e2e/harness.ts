@@ -129,6 +129,8 @@ export interface Screen {
   page: Page;
   /** Console errors and page errors seen so far (the page's policy refusals among them). */
   errors: string[];
+  /** The channel of every request the window has sent over the bridge, in order (windows of openScreens). */
+  requests?: string[];
 }
 
 /**
@@ -232,9 +234,20 @@ export async function openScreens(
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
+  const requests: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        const channel = JSON.parse(String(f.payload))?.channel;
+        if (typeof channel === 'string') requests.push(channel);
+      } catch {
+        // not a request
+      }
+    }),
+  );
   beforeLoad?.(page);
   await page.goto(`${till.pageUrl}#${hash}`);
-  return { context, page, errors };
+  return { context, page, errors, requests };
 }
 
 export function userCard(page: Page, name: string) {
