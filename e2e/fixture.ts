@@ -26,6 +26,8 @@ export interface TillOptions {
   signIn?: { name: string; pin: string; at?: string };
   /** A window left at the sign-in screen, when no one signs in. */
   window?: boolean;
+  /** False where the flow itself makes the window log errors (a service restarted under it). */
+  checkErrors?: boolean;
 }
 
 export interface TillFixture {
@@ -65,7 +67,7 @@ export function useTill(opts: TillOptions = {}): TillFixture {
   });
   afterAll(async () => {
     try {
-      if (t.screen) expect(t.screen.errors).toEqual([]);
+      if (t.screen && opts.checkErrors !== false) expect(t.screen.errors).toEqual([]);
     } finally {
       await t.browser?.close();
       await t.till?.stop();

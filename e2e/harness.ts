@@ -131,6 +131,8 @@ export interface Screen {
   errors: string[];
   /** The channel of every request the window has sent over the bridge, in order (windows of openScreens). */
   requests?: string[];
+  /** The channel of every answer the window has received, in order (windows of openScreens). */
+  answers?: string[];
 }
 
 /**
@@ -235,19 +237,33 @@ export async function openScreens(
   });
   page.on('pageerror', (e) => errors.push(e.message));
   const requests: string[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
+  const answers: string[] = [];
+  page.on('websocket', (ws) => {
+    const asked = new Map<number, string>();
+    const read = (payload: string | Buffer) => {
       try {
-        const channel = JSON.parse(String(f.payload))?.channel;
-        if (typeof channel === 'string') requests.push(channel);
+        return JSON.parse(String(payload));
       } catch {
-        // not a request
+        return null;
       }
-    }),
-  );
+    };
+    ws.on('framesent', (f) => {
+      const m = read(f.payload);
+      if (typeof m?.channel !== 'string') return;
+      requests.push(m.channel);
+      asked.set(m.id, m.channel);
+    });
+    ws.on('framereceived', (f) => {
+      const m = read(f.payload);
+      const channel = asked.get(m?.id);
+      if (channel === undefined) return;
+      asked.delete(m.id);
+      answers.push(channel);
+    });
+  });
   beforeLoad?.(page);
   await page.goto(`${till.pageUrl}#${hash}`);
-  return { context, page, errors, requests };
+  return { context, page, errors, requests, answers };
 }
 
 export function userCard(page: Page, name: string) {
@@ -280,6 +296,13 @@ export async function signIn(page: Page, name: string, pin: string): Promise<voi
   await page.keyboard.press('Enter');
   await waitHash(page, '/dashboard');
   await page.getByTestId('header-user').getByText(name, { exact: true }).waitFor();
+}
+
+/** Two painted frames: what the last answers changed is on screen. */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 }
 
 /** The texts of the notices currently shown. */

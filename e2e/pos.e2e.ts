@@ -7,7 +7,7 @@ import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { toNotation } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { useTill } from './fixture.ts';
-import { notice, shot, signIn, waitFocused, type Screen, type Till } from './harness.ts';
+import { notice, painted, shot, signIn, waitFocused, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const cups = await cupsSuite();
@@ -316,7 +316,8 @@ describe('point of sale', () => {
     await expect.poll(() => page.getByTestId('pos-stock').first().innerText()).toBe('Sin stock');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    // The key is handled as it comes; a dialog it opened would be drawn by now.
+    await painted(page);
     expect(await dialog().isVisible()).toBe(false);
     await search().fill('7501000000109');
     await page.keyboard.press('Enter');

@@ -7,7 +7,7 @@ import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/supp
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { printedLines } from '../service/printing/notation.ts';
 import { useTill } from './fixture.ts';
-import { notice, shot, waitFocused, type Till } from './harness.ts';
+import { notice, painted, shot, waitFocused, type Till } from './harness.ts';
 
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
@@ -75,6 +75,8 @@ describe.skipIf(!cups.run)('shift screen', () => {
     { name: 'over', float: '700', entry: 0, sale: 2, expected: 800, text: 'Sobrante $61.50', color: 'rgb(22, 119, 255)', mail: 'refused' },
     { name: 'exact', float: '861.50', entry: 0, sale: 0, expected: 861.5, text: 'EXACTO', color: 'rgb(46, 158, 91)', mail: 'none' },
   ])('a count of 861.50 against an expected $expected shows $text', async (c) => {
+    const mailAnswers = () => t.screen.answers!.filter((ch) => ch === 'mailer:sendShiftReport').length;
+    const mailAnswersBefore = mailAnswers();
     await openForm().waitFor();
     await noNotices();
     await waitFocused(page, '#opening-float');
@@ -170,7 +172,9 @@ describe.skipIf(!cups.run)('shift screen', () => {
     } else if (c.mail === 'refused') {
       await notice(page, 'Correo no enviado: Invalid login: 535').waitFor();
     } else {
-      await page.waitForTimeout(1500);
+      // The mail's answer has come and been handled: a notice of it would be on screen now.
+      await expect.poll(mailAnswers).toBe(mailAnswersBefore + 1);
+      await painted(page);
       expect(await page.locator('.ant-message-notice').filter({ hasText: 'Correo' }).count()).toBe(0);
     }
     expect(smtp.received.length).toBe(mailsBefore + (c.mail === 'sent' ? 1 : 0));
