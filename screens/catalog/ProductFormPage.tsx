@@ -40,6 +40,7 @@ import {
 import { invalidateCatalog, keys, useCategories, type PriceListRow, type ProductRecord } from './queries.ts';
 import { unitAllowsFractions, UNITS } from './units.ts';
 import { VolumeDialog } from './VolumeDialog.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 type TabKey = 'general' | 'prices' | 'stock';
 
@@ -98,6 +99,8 @@ function SwitchText({
     </span>
   );
 }
+
+const priceCol = columnsFor<PriceRow>();
 
 export function ProductFormPage({ params }: PageProps) {
   const routeId = params.id ? Number(params.id) : null;
@@ -376,35 +379,22 @@ export function ProductFormPage({ params }: PageProps) {
         dataSource={rows}
         data-testid="price-table"
         columns={[
-          {
+          priceCol.text('name', {
             title: 'Nombre del precio',
-            key: 'name',
-            render: (_: unknown, r, i) => (
-              <Input
-                aria-label={`Nombre del precio ${i + 1}`}
-                placeholder="Ej: Mayoreo"
-                maxLength={MAX_NAME_LENGTH}
-                value={r.name}
-                onChange={(e) => patchRow(r.key, { name: e.target.value })}
-              />
-            ),
-          },
-          {
+            label: 'Nombre del precio',
+            placeholder: 'Ej: Mayoreo',
+            maxLength: MAX_NAME_LENGTH,
+            onChange: (r, name) => patchRow(r.key, { name }),
+          }),
+          priceCol.number('price', {
             title: 'Precio final (IVA incluido)',
-            key: 'price',
             width: 220,
-            render: (_: unknown, r, i) => (
-              <InputNumber
-                aria-label={`Precio final ${i + 1}`}
-                min={0}
-                precision={2}
-                prefix="$"
-                value={r.price}
-                onChange={(v) => patchRow(r.key, { price: v })}
-                style={{ width: '100%' }}
-              />
-            ),
-          },
+            label: 'Precio final',
+            min: 0,
+            precision: 2,
+            prefix: '$',
+            onChange: (r, price) => patchRow(r.key, { price }),
+          }),
           {
             title: 'Default',
             key: 'default',

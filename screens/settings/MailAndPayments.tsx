@@ -33,6 +33,7 @@ import {
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
+import { columnsFor } from '../app/columns.tsx';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
 
@@ -300,6 +301,8 @@ function MethodDialog({
   );
 }
 
+const methodCol = columnsFor<Method>();
+
 export function PaymentMethodsTab() {
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
@@ -391,10 +394,9 @@ export function PaymentMethodsTab() {
               </Space.Compact>
             ),
           },
-          {
+          methodCol.field('name', {
             title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string, m) => (
+            render: (n, m) => (
               <Space>
                 {TYPE_TAGS[m.type]?.icon ?? TYPE_TAGS.other.icon}
                 <Typography.Text
@@ -405,20 +407,18 @@ export function PaymentMethodsTab() {
                 </Typography.Text>
               </Space>
             ),
-          },
-          {
+          }),
+          methodCol.field('type', {
             title: 'Tipo',
-            dataIndex: 'type',
-            render: (t: MethodType) => {
+            render: (t) => {
               const tag = TYPE_TAGS[t] ?? TYPE_TAGS.other;
               return <Tag color={tag.color}>{tag.label}</Tag>;
             },
-          },
-          {
+          }),
+          methodCol.field('is_active', {
             title: 'Activo',
-            dataIndex: 'is_active',
             width: 90,
-            render: (a: number, m) => (
+            render: (a, m) => (
               <Switch
                 aria-label={`Activo ${m.name}`}
                 checked={a === 1}
@@ -426,7 +426,7 @@ export function PaymentMethodsTab() {
                 onChange={(on) => void setActive(m, on)}
               />
             ),
-          },
+          }),
           {
             key: 'actions',
             width: 200,
