@@ -11,7 +11,7 @@ import {
   SaveOutlined,
   WalletOutlined,
 } from '@ant-design/icons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Alert,
   App as AntApp,
@@ -51,7 +51,6 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
   const [form] = Form.useForm<SmtpForm>();
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<{ ok: true } | { ok: false; reason: string } | null>(null);
   const secure = Form.useWatch('smtp_secure', form);
@@ -83,17 +82,13 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
     await qc.invalidateQueries({ queryKey: SETTINGS_KEY });
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await persist();
-      message.success('Configuración SMTP guardada');
-    } catch (err) {
-      message.error(errorText(err, 'Error guardando SMTP'));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const saver = useMutation({
+    mutationFn: persist,
+    onSuccess: () => void message.success('Configuración SMTP guardada'),
+    onError: (err) => void message.error(errorText(err, 'Error guardando SMTP')),
+  });
+  const saving = saver.isPending;
+  const save = () => saver.mutate();
 
   const test = async () => {
     const v = form.getFieldsValue(true) as SmtpForm;
@@ -230,10 +225,8 @@ function MethodDialog({
   const [form] = Form.useForm<{ name: string; type: MethodType }>();
   const nameRef = useRef<InputRef>(null);
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
-  const submit = async (v: { name: string; type: MethodType }) => {
-    setSaving(true);
-    try {
+  const saver = useMutation({
+    mutationFn: async (v: { name: string; type: MethodType }) => {
       if (method) {
         await getApi().paymentMethods.update(method.id, { name: v.name, type: v.type });
         message.success('Método actualizado');
@@ -243,12 +236,11 @@ function MethodDialog({
       }
       onClose();
       onSaved();
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setSaving(false);
-    }
-  };
+    },
+    onError: (err) => void message.error(errorText(err, 'Error al guardar')),
+  });
+  const saving = saver.isPending;
+  const submit = (v: { name: string; type: MethodType }) => saver.mutate(v);
   return (
     <Modal
       open={open}
