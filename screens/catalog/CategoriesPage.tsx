@@ -10,6 +10,7 @@ import { PageHeader } from './PageHeader.tsx';
 import { useLoadError } from './useLoadError.ts';
 import { invalidateCatalog, useCategories, type CategoryRow } from './queries.ts';
 import { columnsFor } from '../app/columns.tsx';
+import { useSave } from '../app/useSave.ts';
 
 const col = columnsFor<CategoryRow>();
 
@@ -21,7 +22,8 @@ export function CategoriesPage() {
   const [editing, setEditing] = useState<CategoryRow | null>(null);
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const saver = useSave('Error al guardar');
+  const busy = saver.saving;
   const input = useRef<InputRef>(null);
   useOpenFocus(open, () => input.current);
 
@@ -38,18 +40,13 @@ export function CategoriesPage() {
       message.warning('El nombre no puede estar vacío');
       return;
     }
-    setBusy(true);
-    try {
+    saver.run(async () => {
       if (editing) await getApi().categories.update(editing.id, n);
       else await getApi().categories.create(n);
       message.success(editing ? 'Categoría actualizada' : 'Categoría creada');
       setOpen(false);
       void invalidateCatalog(qc);
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const askDelete = (c: CategoryRow) =>

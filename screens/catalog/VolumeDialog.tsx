@@ -1,10 +1,11 @@
 // Volume prices of one price list: from a minimum quantity on, another unit price.
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, InputNumber, Modal, Space, Tag, Typography } from 'antd';
 import { useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { invalidateCatalog, type VolumePriceRow } from './queries.ts';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 interface VolRow {
   key: number;
@@ -54,7 +55,7 @@ export function VolumeDialog({
   const patch = (key: number, p: Partial<VolRow>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...p } : r)));
 
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: async ({ listId, rows }: { listId: number; rows: VolRow[] }) => {
       const api = getApi();
       const current = (await api.volumePrices.getByProduct(productId)) as VolumePriceRow[];

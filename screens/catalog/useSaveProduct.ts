@@ -1,11 +1,12 @@
 // Saving the product form: the product first, then its price lists. A product created by a
 // save whose lists then fail is updated, not created again, by the next save.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { getApi } from '../app/api.ts';
 import { listsToSave, rowsFromLists, type PriceRow } from './priceRows.ts';
 import type { productData } from './productFields.ts';
 import { invalidateCatalog, type PriceListRow, type ProductRecord } from './queries.ts';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 export function useSaveProduct(
   routeId: number | null,
@@ -13,7 +14,7 @@ export function useSaveProduct(
 ) {
   const qc = useQueryClient();
   const [savedId, setSavedId] = useState<number | null>(routeId);
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: async ({ data, rows }: { data: ReturnType<typeof productData>; rows: PriceRow[] }) => {
       const api = getApi();
       let id = savedId;

@@ -7,6 +7,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { columnsFor } from '../app/columns.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 import { usePathPrompt } from '../app/filePath.tsx';
 import type { Tone } from './format.ts';
 import type { ReportFilters } from './types.ts';
@@ -49,7 +50,7 @@ export function useReport<T>(channel: string, call: (f: ReportFilters) => Promis
 export function useExport() {
   const { message } = AntApp.useApp();
   const { run, dialog } = usePathPrompt();
-  const exporter = useMutation({
+  const exporter = useExclusiveMutation({
     mutationFn: (x: { type: ReportType; data: unknown; filters: { from?: string; to?: string } }) =>
       run((choice) => getApi().reports.exportExcel(x, choice), {
         mode: 'save',

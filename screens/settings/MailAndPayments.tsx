@@ -11,7 +11,7 @@ import {
   SaveOutlined,
   WalletOutlined,
 } from '@ant-design/icons';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Alert,
   App as AntApp,
@@ -34,6 +34,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
 import { columnsFor } from '../app/columns.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
 
@@ -82,13 +83,13 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
     await qc.invalidateQueries({ queryKey: SETTINGS_KEY });
   };
 
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: persist,
     onSuccess: () => void message.success('Configuración SMTP guardada'),
     onError: (err) => void message.error(errorText(err, 'Error guardando SMTP')),
   });
   const saving = saver.isPending;
-  const save = () => saver.mutate();
+  const save = () => saver.mutate(undefined);
 
   const test = async () => {
     const v = form.getFieldsValue(true) as SmtpForm;
@@ -225,7 +226,7 @@ function MethodDialog({
   const [form] = Form.useForm<{ name: string; type: MethodType }>();
   const nameRef = useRef<InputRef>(null);
   const { message } = AntApp.useApp();
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: async (v: { name: string; type: MethodType }) => {
       if (method) {
         await getApi().paymentMethods.update(method.id, { name: v.name, type: v.type });

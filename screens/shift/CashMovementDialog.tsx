@@ -1,11 +1,11 @@
 // Cash put into or taken out of the drawer during a shift. The cash module's variant also
 // prints a voucher for the movement.
-import { useMutation } from '@tanstack/react-query';
 import { App as AntApp, Form, Input, InputNumber, Modal, Radio, type GetRef } from 'antd';
 import { useRef } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { useSession } from '../shell/session.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 interface MovementRecord {
   shift_id: number;
@@ -59,7 +59,7 @@ export function CashMovementDialog({
     onClose(false);
   };
 
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: async ({ record, userName }: { record: MovementRecord; userName: string }) => {
       const mov = await getApi().shifts.addMovement(record);
       message.success(record.type === 'entrada' ? 'Entrada registrada' : 'Salida registrada');

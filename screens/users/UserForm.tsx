@@ -1,11 +1,11 @@
 // Create or edit a user: name, role, PIN and, for a cashier, the permission grid.
-import { useMutation } from '@tanstack/react-query';
 import { Alert, App as AntApp, Button, Divider, Form, Input, Modal, Select, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { defaultPermissions } from '../../common/permissions.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PermissionGrid } from './PermissionGrid.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 export interface UserRecord {
   id: number;
@@ -59,7 +59,7 @@ export function UserForm({
     form.setFieldsValue({ name: user?.name ?? '', role: r, pin: '', pin2: '' });
   }, [open, user, form]);
 
-  const saver = useMutation({
+  const saver = useExclusiveMutation({
     mutationFn: async (record: Record<string, unknown>) => {
       if (editing) {
         await getApi().users.update(user!.id, record);
