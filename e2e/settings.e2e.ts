@@ -92,7 +92,7 @@ describe('settings screen', () => {
     }
   });
 
-  it('shows the seven tabs in order, each as the owner sees it', async () => {
+  it('shows the tabs in order, each as the owner sees it', async () => {
     const names = await page.getByRole('tab').allTextContents();
     expect(names).toEqual([
       'Establecimiento',
@@ -102,6 +102,7 @@ describe('settings screen', () => {
       'Métodos de Pago',
       'Catálogo Excel',
       'Base de datos',
+      'General',
     ]);
 
     const name = page.getByLabel('Nombre comercial');

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { deliverTo } from './keyHold.ts';
 import { useLatest } from './latest.ts';
 
 // Dialogs put the focus on their first field as soon as they open. The dialog kit settles
@@ -47,4 +48,27 @@ export function useTypeAhead(open: boolean, get: () => Focusable): void {
       window.removeEventListener('keydown', onKey, true);
     };
   }, [open, latest]);
+}
+
+/**
+ * Once the field is drawn, it takes the focus and the keys held for it (see keyHold). A
+ * dialog's content can arrive a frame or two after it is opened; until then the keys wait.
+ */
+export function useFocusWithHeldKeys(active: boolean, get: () => HTMLElement | null | undefined): void {
+  // Only `active` matters: a new getter on a later render does not start again.
+  const latest = useLatest(get);
+  useEffect(() => {
+    if (!active) return;
+    let tries = 0;
+    let id = 0;
+    const step = () => {
+      const el = latest.current();
+      if (el && el.isConnected && !(el as HTMLInputElement).disabled) {
+        el.focus();
+        deliverTo(el);
+      } else if (++tries < 60) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  }, [active, latest]);
 }
