@@ -1,10 +1,12 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The layers, as import rules. Production code reaches no tool, benchmark, browser test or test
 // support; common/ reaches nothing of either half; service/data/ reaches no concern; the screens
 // reach the service only through the bridge.
 const CONCERNS = [
+  'app',
   'backup',
   'catalog',
   'customers',
@@ -28,6 +30,7 @@ const CONCERNS = [
 
 // The concerns whose operations the gate runs for the screens.
 const GATED = [
+  'app',
   'backup',
   'catalog',
   'customers',
@@ -46,8 +49,8 @@ const GATED = [
 
 const OUTSIDE_PRODUCTION = [
   {
-    group: ['**/tools/**', '**/bench/**', '**/e2e/**', '**/test/**'],
-    message: 'Production code never imports tools, benchmarks or test support.',
+    group: ['**/tools/**', '**/packaging/**', '**/bench/**', '**/e2e/**', '**/test/**'],
+    message: 'Production code never imports tools, packaging, benchmarks or test support.',
   },
 ];
 
@@ -135,6 +138,15 @@ export default tseslint.config(
           message: 'A message for the user is thrown as a UserError (common/messages.ts).',
         },
       ],
+    },
+  },
+  {
+    // The two rules every hook relies on; a missing dependency shows stale data without a sound.
+    files: ['screens/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -7,15 +7,17 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { autoBackupOnline } from '../backup/index.ts';
+import { autoBackup, autoBackupOnline } from '../backup/index.ts';
 import { getCatalog } from '../catalog/catalog.ts';
 import { copyDatabaseOnline } from '../integrity/background.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
+import { appVersion } from '../platform/version.ts';
 import { parseArgs } from './args.ts';
 import { prepareAnswerText, startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
+import { openedByAnotherVersion, recordVersion } from './upgrade.ts';
 import { loadStartupModules, type StartupModule } from './modules.ts';
 import { APP_ROOT, ensureScreensBuilt, SCREENS_DIST } from './screens.ts';
 import { findBrowser, openAppWindow, openDefaultBrowser, type AppWindow } from './window.ts';
@@ -166,12 +168,26 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // The database; its start-up backup waits for the bridge.
+  // The database; a file from another version is copied first, before its schema changes.
+  // The usual start-up backup waits for the bridge.
+  const version = appVersion();
+  const upgrading = openedByAnotherVersion(dataDir, version);
   try {
-    service = await openService({ dataDir, platform });
+    service = await openService({
+      dataDir,
+      platform,
+      beforeSchema: upgrading
+        ? () => {
+            const copy = autoBackup({ force: true });
+            if ('file' in copy)
+              console.error(`[Host] Respaldo antes de abrir con la versión ${version}: ${copy.file}`);
+          }
+        : undefined,
+    });
   } catch (err) {
     return failStart(err);
   }
+  recordVersion(dataDir, version);
 
   // Printing and mail; either may fail to load without stopping the till.
   await loadStartupModules(o.modules);

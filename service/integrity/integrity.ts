@@ -379,7 +379,8 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
           : 0;
       // Only cash payment parts come into the drawer, as the close reckons it; a sale from before
       // itemised payments is judged by its summary method for its returns alone.
-      const cashIn = t.cash[i];
+      // The cash rounding came into the drawer with the sale, apart from its payment parts.
+      const cashIn = t.cash[i] + t.rounding[i];
       if (status !== 'cancelled') now += cashIn;
       if (status === 'partial_return' || status === 'returned') {
         now -= r2(t.returned[i] * share);
@@ -425,6 +426,7 @@ class SaleTable {
   readonly paid: Float64Array;
   readonly cash: Float64Array;
   readonly returned: Float64Array;
+  readonly rounding: Float64Array;
   readonly parts: Int32Array;
   readonly bare: Uint8Array;
   readonly moved: Uint8Array;
@@ -448,6 +450,7 @@ class SaleTable {
     this.paid = new Float64Array(n);
     this.cash = new Float64Array(n);
     this.returned = new Float64Array(n);
+    this.rounding = new Float64Array(n);
     this.parts = new Int32Array(n);
     this.bare = new Uint8Array(n);
     this.moved = new Uint8Array(n);
@@ -468,12 +471,13 @@ class SaleTable {
     return c;
   }
 
-  add(id: number, shiftId: number, total: number, status: unknown, method: unknown): void {
+  add(id: number, shiftId: number, total: number, status: unknown, method: unknown, rounding: number): void {
     const i = this.filled++;
     if (i >= this.n) throw new Error('La tabla de ventas cambió durante la lectura');
     this.id[i] = id;
     this.shift[i] = shiftId;
     this.total[i] = total;
+    this.rounding[i] = rounding;
     this.statusCode[i] = this.code(status);
     this.methodCode[i] = this.code(method);
     if (this.dense && Number.isInteger(id) && id >= 0 && id < this.dense.length) this.dense[id] = i;
@@ -514,13 +518,20 @@ function readSales(db: Db): SaleTable {
   const t = new SaleTable(n, hi ?? 0);
   // SQLite hands each row to a function as it scans the table: no row object, JSON text or
   // array is built for the reading itself.
-  const onSale = (id: number, shiftId: number, total: number, status: unknown, method: unknown): number => {
-    t.add(id, shiftId, total, status, method);
+  const onSale = (
+    id: number,
+    shiftId: number,
+    total: number,
+    status: unknown,
+    method: unknown,
+    rounding: number,
+  ): number => {
+    t.add(id, shiftId, total, status, method, rounding);
     return 0;
   };
   db.function(SALE_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
   db.prepare(
-    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method) <> 0`,
+    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method, coalesce(cash_rounding, 0) + 0) <> 0`,
   )
     .pluck()
     .get();
