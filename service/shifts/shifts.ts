@@ -13,6 +13,15 @@ import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { stmt, type Row } from '../data/statements.ts';
+import {
+  cortesOfShift,
+  latestCortes,
+  movementById,
+  movementsNewestFirst,
+  openShiftRow,
+  shiftById,
+  shiftHistory,
+} from './rows.ts';
 import { _money } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
@@ -22,10 +31,6 @@ const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
   cash: 'efectivo',
   credit: 'credito',
 };
-
-function shiftById(id: number): Shift | undefined {
-  return stmt('SELECT * FROM shifts WHERE id = ?').get(id) as Shift | undefined;
-}
 
 /** Who opened or moved: the session user, written by the gate. */
 type Author = { user_id?: number; user_name?: string };
@@ -101,7 +106,7 @@ export function _expectedCash(shift: Row): number {
 }
 
 export function getOpenShift(): Shift | undefined {
-  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Shift | undefined;
+  return openShiftRow.get();
 }
 
 export function openShift(d: OpenShiftInput & Author): Shift {
@@ -110,7 +115,7 @@ export function openShift(d: OpenShiftInput & Author): Shift {
   const info = stmt(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
   ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
-  return shiftById(Number(info.lastInsertRowid))!;
+  return shiftById.get(Number(info.lastInsertRowid))!;
 }
 
 function denominacionesText(value: unknown): string {
@@ -127,7 +132,7 @@ function denominacionesText(value: unknown): string {
 
 // A count that was never made is refused by the schema, not taken as an empty drawer.
 export function closeShift(d: CloseShiftInput): Shift {
-  const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
+  const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById.get(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
   const declared = _money(d.closing_amount, 'El efectivo contado');
@@ -136,17 +141,11 @@ export function closeShift(d: CloseShiftInput): Shift {
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
             denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
   ).run(declared, expected, declared - expected, denominacionesText(d.denominaciones), shift.id);
-  return shiftById(shift.id)!;
+  return shiftById.get(shift.id)!;
 }
 
 export function getShiftHistory(): ShiftHistoryRow[] {
-  return stmt(
-    `SELECT sh.*,
-            (SELECT count(*) FROM sales s WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_count,
-            (SELECT COALESCE(SUM(s.total), 0) FROM sales s
-              WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_total
-       FROM shifts sh ORDER BY sh.id DESC LIMIT 50`,
-  ).all() as ShiftHistoryRow[];
+  return shiftHistory.all();
 }
 
 export function addCashMovement(d: CashMovementInput & Author): CashMovement {
@@ -157,7 +156,7 @@ export function addCashMovement(d: CashMovementInput & Author): CashMovement {
   const concept = d.concept.trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
   boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
-  const shift = shiftById(d.shift_id);
+  const shift = shiftById.get(d.shift_id);
   if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {
     const onHand = _expectedCash(shift);
@@ -168,19 +167,17 @@ export function addCashMovement(d: CashMovementInput & Author): CashMovement {
   const info = stmt(
     'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
-  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as CashMovement;
+  return movementById.get(info.lastInsertRowid)!;
 }
 
 export function getCashMovements(shiftId: number): CashMovement[] {
-  return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
-    shiftId,
-  ) as CashMovement[];
+  return movementsNewestFirst.all(shiftId);
 }
 
 export function getCortesX(shiftId?: number | null): CorteX[] {
   const id = shiftId ?? 0;
   if (!id) {
-    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as CorteX[];
+    return latestCortes.all();
   }
-  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as CorteX[];
+  return cortesOfShift.all(id);
 }
