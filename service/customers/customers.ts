@@ -18,6 +18,7 @@ import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
 import { stmt } from '../data/statements.ts';
 import { _money } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
@@ -29,8 +30,41 @@ function record(row: CustomerRow | undefined): Customer | null {
   return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
 }
 
+const CUSTOMER: Columns<CustomerRow> = {
+  id: true,
+  name: true,
+  phone: true,
+  email: true,
+  address: true,
+  credit_limit: true,
+  credit_used: true,
+  is_active: true,
+  created_at: true,
+  updated_at: true,
+};
+const customerById = rowReader(CUSTOMER, 'FROM customers WHERE id = ?');
+const activeCustomers = rowReader(CUSTOMER, 'FROM customers WHERE is_active = 1 ORDER BY name, id');
+const creditSales = rowReader<CustomerCreditSale>(
+  { id: true, total: true, created_at: true, status: true },
+  `FROM sales WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
+    ORDER BY created_at DESC, id DESC`,
+);
+const creditPayments = rowReader<CreditPayment>(
+  {
+    id: true,
+    customer_id: true,
+    shift_id: true,
+    movement_id: true,
+    amount: true,
+    notes: true,
+    user_name: true,
+    created_at: true,
+  },
+  'FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
+);
+
 function rawCustomer(id: number | null | undefined): CustomerRow | undefined {
-  return stmt('SELECT * FROM customers WHERE id = ?').get(id ?? null) as CustomerRow | undefined;
+  return customerById.get(id ?? null);
 }
 
 interface CustomerData {
@@ -58,9 +92,7 @@ function _cleanCustomer(d: CustomerInput): CustomerData {
 }
 
 export function getCustomers(): Customer[] {
-  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as CustomerRow[]).map(
-    (r) => record(r)!,
-  );
+  return activeCustomers.all().map((r) => record(r)!);
 }
 
 export function getCustomerById(id: number): Customer | null {
@@ -101,17 +133,11 @@ export function deleteCustomer(id: number): { success: true } {
 }
 
 export function getCustomerCreditSales(customerId: number): CustomerCreditSale[] {
-  return stmt(
-    `SELECT id, total, created_at, status FROM sales
-      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
-      ORDER BY created_at DESC, id DESC`,
-  ).all(customerId) as CustomerCreditSale[];
+  return creditSales.all(customerId);
 }
 
 export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
-  return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
-    customerId,
-  ) as CreditPayment[];
+  return creditPayments.all(customerId);
 }
 
 /** Moves a customer's debt by a signed amount, rounded and never below zero. */

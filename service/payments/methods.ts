@@ -2,6 +2,7 @@ import type { PaymentMethod } from '../../common/contract/index.ts';
 import { PAYMENT_TYPES, type PaymentType } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
 
 const MSG_NOT_FOUND = 'Método de pago no encontrado';
 const MSG_BAD_TYPE = 'Tipo de método de pago no válido';
@@ -22,15 +23,17 @@ function position(v: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
+const METHOD: Columns<PaymentMethod> = { id: true, name: true, type: true, is_active: true, sort_order: true };
+const everyMethod = rowReader(METHOD, 'FROM payment_methods ORDER BY sort_order, id');
+const activeMethods = rowReader(METHOD, 'FROM payment_methods WHERE is_active = 1 ORDER BY sort_order, id');
+const methodById = rowReader(METHOD, 'FROM payment_methods WHERE id = ?');
+
 export function getPaymentMethods(onlyActive = false): PaymentMethod[] {
-  const where = onlyActive ? 'WHERE is_active = 1' : '';
-  return getDb()
-    .prepare(`SELECT * FROM payment_methods ${where} ORDER BY sort_order, id`)
-    .all() as PaymentMethod[];
+  return (onlyActive ? activeMethods : everyMethod).all();
 }
 
 function getMethod(id: number | bigint): PaymentMethod | undefined {
-  return getDb().prepare('SELECT * FROM payment_methods WHERE id = ?').get(id) as PaymentMethod | undefined;
+  return methodById.get(id);
 }
 
 export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
