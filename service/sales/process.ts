@@ -1,3 +1,5 @@
+import type { Sale } from '../../common/contract/index.ts';
+import { saleById } from './rows.ts';
 import {
   boundedText,
   MAX_AMOUNT,
@@ -57,10 +59,8 @@ function summaryMethod(payments: Payment[], hint: unknown): string {
   return 'efectivo';
 }
 
-export function saleRow(id: number): Row {
-  return stmt(
-    'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
-  ).get(id) as Row;
+function saleRow(id: number): Sale {
+  return saleById.get(id)!;
 }
 
 const MAX_CLIENT_KEY = 100;
@@ -76,7 +76,7 @@ function clientKey(v: unknown): string | null {
   return k;
 }
 
-export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
+export function processSale(request: Row | null | undefined, user: SessionUser | null): Sale {
   const req = request ?? {};
   // A cart sent again (its answer was lost on the way) answers the sale it already made,
   // whatever changed since: the shift may be closed by now, the stock sold.

@@ -1,3 +1,4 @@
+import type { ChannelResult } from '../../common/channels.ts';
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -65,7 +66,7 @@ export function checkCancel(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function cancelSale(request: Row | null | undefined): Row {
+export function cancelSale(request: Row | null | undefined): ChannelResult<'sales:cancel'> {
   const req = request ?? {};
   const sale = checkCancel(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
@@ -138,7 +139,7 @@ export function checkReturn(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function processReturn(request: Row | null | undefined): Row {
+export function processReturn(request: Row | null | undefined): ChannelResult<'sales:return'> {
   const req = request ?? {};
   const sale = checkReturn(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
