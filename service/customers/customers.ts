@@ -20,7 +20,7 @@ import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { rowReader, type Columns } from '../data/rows.ts';
 import { stmt } from '../data/statements.ts';
-import { _money } from '../shifts/money.ts';
+import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
 type CustomerRow = Omit<Customer, 'credit_available'>;
@@ -141,7 +141,7 @@ export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
 }
 
 /** Moves a customer's debt by a signed amount, rounded and never below zero. */
-export function _changeDebt(customerId: number, delta: number): void {
+export function changeDebt(customerId: number, delta: number): void {
   const c = rawCustomer(customerId);
   if (!c) return;
   const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
@@ -155,7 +155,7 @@ export function _changeDebt(customerId: number, delta: number): void {
 export function registerCreditPayment(d: CreditPaymentInput & { user_name?: string }): CreditPaymentReceipt {
   const customer = rawCustomer(d.customer_id);
   if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
-  const amount = _money(d.amount, 'El monto', false);
+  const amount = cashInput(d.amount, 'El monto', false);
   const debt = Number(customer.credit_used) || 0;
   if (amount > debt + 0.001) {
     throw new UserError(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);

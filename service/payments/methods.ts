@@ -36,7 +36,7 @@ function getMethod(id: number | bigint): PaymentMethod | undefined {
   return methodById.get(id);
 }
 
-export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
+export function cleanPaymentName(name: unknown, exceptId: number = 0): string {
   const clean = (present(name) ? String(name) : '').trim();
   if (!clean) throw new UserError('El nombre del método de pago es obligatorio');
   if ([...clean].length > 40)
@@ -51,7 +51,7 @@ export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
   return clean;
 }
 
-export function _assertCashMethodRemains(): void {
+export function assertCashMethodRemains(): void {
   const { n } = getDb()
     .prepare("SELECT count(*) AS n FROM payment_methods WHERE type = 'cash' AND is_active = 1")
     .get() as { n: number };
@@ -60,7 +60,7 @@ export function _assertCashMethodRemains(): void {
 
 export function createPaymentMethod(record: Record<string, unknown> = {}): PaymentMethod {
   const data = record ?? {};
-  const name = _cleanPaymentName(data.name);
+  const name = cleanPaymentName(data.name);
   if (present(data.type) && !isPaymentType(data.type)) throw new UserError(MSG_BAD_TYPE);
   const type = present(data.type) ? (data.type as PaymentType) : 'other';
   const db = getDb();
@@ -87,7 +87,7 @@ export function updatePaymentMethod(id: number, changes: Record<string, unknown>
   const values: unknown[] = [];
   if (present(data.name)) {
     sets.push('name = ?');
-    values.push(_cleanPaymentName(data.name, current.id));
+    values.push(cleanPaymentName(data.name, current.id));
   }
   if (present(data.type)) {
     sets.push('type = ?');
@@ -108,7 +108,7 @@ export function updatePaymentMethod(id: number, changes: Record<string, unknown>
     getDb()
       .prepare(`UPDATE payment_methods SET ${sets.join(', ')} WHERE id = ?`)
       .run(...values, current.id);
-    _assertCashMethodRemains();
+    assertCashMethodRemains();
   });
   return getMethod(current.id)!;
 }
@@ -122,7 +122,7 @@ export function deletePaymentMethod(id: number): { success: true } {
     );
   inTransaction(() => {
     db.prepare('DELETE FROM payment_methods WHERE id = ?').run(id);
-    _assertCashMethodRemains();
+    assertCashMethodRemains();
   });
   return { success: true };
 }

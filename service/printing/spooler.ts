@@ -202,7 +202,7 @@ async function handOverLpr(file: string, printer: string, opts: HandOverOptions)
  * Hands one complete job to the system's spooler. The spooler always gets a finished
  * file, never a pipe, so it cannot start before the data is all there. Never throws.
  */
-export async function _sendEscPosNow(
+export async function sendEscPosNow(
   bytes: Buffer,
   printer: unknown,
   opts: HandOverOptions = {},

@@ -14,14 +14,14 @@ import { getDb, inTransaction, prepared } from '../data/db.ts';
 export type { PackageRecord } from '../../common/contract/index.ts';
 
 /** The product's default price list: the one flagged default, else its first by id. */
-export function _defaultPrice(productId: unknown): PriceList | null {
+export function defaultPrice(productId: unknown): PriceList | null {
   const row = prepared(
     'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
   ).get(Number(productId)) as PriceList | undefined;
   return row ?? null;
 }
 
-export function _loadPackage(id: unknown): PackageRecord | null {
+export function loadPackage(id: unknown): PackageRecord | null {
   const db = getDb();
   const pkg = prepared('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
     Omit<PackageRecord, 'components' | 'list_total'> | undefined;
@@ -40,7 +40,7 @@ export function _loadPackage(id: unknown): PackageRecord | null {
   const components = rows.map((c) => ({
     ...c,
     tax_rate: Number(c.tax_rate) || 0,
-    list_price: Number(_defaultPrice(c.product_id)?.price ?? 0),
+    list_price: Number(defaultPrice(c.product_id)?.price ?? 0),
   }));
   const list_total = r2(components.reduce((s, c) => s + c.quantity * c.list_price, 0));
   return { ...pkg, components, list_total };
@@ -50,7 +50,7 @@ export function getPackages(): PackageRecord[] {
   const ids = prepared('SELECT id FROM packages ORDER BY is_active DESC, name, id').all() as {
     id: number;
   }[];
-  return ids.map((r) => _loadPackage(r.id)!);
+  return ids.map((r) => loadPackage(r.id)!);
 }
 
 interface CleanPackage {
@@ -63,7 +63,7 @@ interface CleanPackage {
 
 const offFlag = (v: unknown) => v === false || v === 0;
 
-export function _cleanPackage(data: Record<string, any>): CleanPackage {
+export function cleanPackage(data: Record<string, any>): CleanPackage {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
   if (!name) throw new UserError('El nombre del paquete es obligatorio');
@@ -91,7 +91,7 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
       { id: number; name: string; allows_fractions: number; is_active: number } | undefined;
     if (!p || !p.is_active) throw new UserError('Un producto del paquete ya no existe');
     if (!p.allows_fractions && !Number.isInteger(quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
-    if (!_defaultPrice(product_id))
+    if (!defaultPrice(product_id))
       throw new UserError(`"${p.name}" no tiene precio de venta; captúralo en el catálogo`);
     components.push({ product_id, quantity });
   }
@@ -110,7 +110,7 @@ function insertComponents(packageId: number, components: CleanPackage['component
 }
 
 export function createPackage(data: Record<string, any>): { id: number } {
-  const clean = _cleanPackage(data);
+  const clean = cleanPackage(data);
   return inTransaction(() => {
     const { lastInsertRowid } = prepared(
       'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
@@ -127,7 +127,7 @@ export function updatePackage(id: number, data: Record<string, any>): { id: numb
   if (!current) throw new UserError('Paquete no encontrado');
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
-  const clean = _cleanPackage(d);
+  const clean = cleanPackage(d);
   inTransaction(() => {
     prepared('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
       clean.name,

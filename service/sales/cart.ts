@@ -1,5 +1,5 @@
 // The sale's own price-list rule (step 4), read on kept statements: the cart validation and
-// promotion evaluation themselves are the promotions concern's _evaluateCart.
+// promotion evaluation themselves are the promotions concern's evaluateCart.
 import { stmt, type Row } from '../data/statements.ts';
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.005;
@@ -10,7 +10,7 @@ const QTY_EPS = 0.000000001;
  * True when the price is that of the product's default list, or one of that list's volume
  * prices whose minimum the line's quantity reaches.
  */
-export function _isDefaultListPrice(productId: number, unitPrice: number, quantity: number): boolean {
+export function isDefaultListPrice(productId: number, unitPrice: number, quantity: number): boolean {
   const def = stmt(
     'SELECT id, price FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
   ).get(productId) as Row | undefined;

@@ -22,7 +22,7 @@ import {
 import { r2, taxIncluded } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
-import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
+import { evaluateCart, isDefaultListPrice, type EvaluatedLine } from './deps.ts';
 import { stmt, type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
 
@@ -94,11 +94,11 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
   // so evaluating before the price-list permission check changes nothing.
-  const { items, lines } = _evaluateCart(req.items, new Date());
+  const { items, lines } = evaluateCart(req.items, new Date());
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
+      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
         throw new UserError(MSG_NO_PERMISSION);
       }
     }

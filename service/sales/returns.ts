@@ -3,7 +3,7 @@ import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../c
 import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { _changeDebt } from '../customers/customers.ts';
+import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
 import { stmt, type Row } from '../data/statements.ts';
@@ -90,7 +90,7 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
       });
     }
     const credit = creditPart(sale);
-    if (sale.customer_id !== null && credit > 0) _changeDebt(sale.customer_id, -r2(credit));
+    if (sale.customer_id !== null && credit > 0) changeDebt(sale.customer_id, -r2(credit));
   });
 
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
@@ -183,7 +183,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
     const credit = creditPart(sale);
     const saleTotal = Number(sale.total) || 0;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
-      _changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
+      changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
     }
     return total;
   });

@@ -22,7 +22,7 @@ import {
   shiftById,
   shiftHistory,
 } from './rows.ts';
-import { _money } from './money.ts';
+import { cashInput } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
 
@@ -39,7 +39,7 @@ type Author = { user_id?: number; user_name?: string };
  * Money handed back for the shift's returns through one kind of payment, in proportion
  * to what the sale was paid with that kind.
  */
-export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
+export function returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
   const sales = stmt(
     `SELECT s.id, s.total, s.payment_method,
             SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
@@ -78,7 +78,7 @@ export interface CashFigures {
   expected: number;
 }
 
-export function _cashFigures(shift: Row): CashFigures {
+export function cashFigures(shift: Row): CashFigures {
   const { cash } = stmt(
     `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
@@ -88,7 +88,7 @@ export function _cashFigures(shift: Row): CashFigures {
             COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
        FROM cash_movements WHERE shift_id = ?`,
   ).get(shift.id) as { entradas: number; salidas: number };
-  const cashReturns = _returnsByPaymentType(shift.id, 'cash');
+  const cashReturns = returnsByPaymentType(shift.id, 'cash');
   const opening = Number(shift.opening_amount) || 0;
   return {
     opening,
@@ -101,8 +101,8 @@ export function _cashFigures(shift: Row): CashFigures {
 }
 
 /** Cash that should be in the drawer for a shift, from current data. */
-export function _expectedCash(shift: Row): number {
-  return _cashFigures(shift).expected;
+export function expectedCash(shift: Row): number {
+  return cashFigures(shift).expected;
 }
 
 export function getOpenShift(): Shift | undefined {
@@ -110,7 +110,7 @@ export function getOpenShift(): Shift | undefined {
 }
 
 export function openShift(d: OpenShiftInput & Author): Shift {
-  const amount = _money(d.opening_amount, 'El fondo inicial');
+  const amount = cashInput(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
   const info = stmt(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
@@ -135,8 +135,8 @@ export function closeShift(d: CloseShiftInput): Shift {
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById.get(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
-  const declared = _money(d.closing_amount, 'El efectivo contado');
-  const expected = _expectedCash(shift);
+  const declared = cashInput(d.closing_amount, 'El efectivo contado');
+  const expected = expectedCash(shift);
   stmt(
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
             denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
@@ -152,14 +152,14 @@ export function addCashMovement(d: CashMovementInput & Author): CashMovement {
   // What is no id (NaN) is a shift that is not open, below.
   if (d.shift_id === undefined || d.shift_id === null || d.shift_id === 0)
     throw new UserError('Turno requerido');
-  const amount = _money(d.amount, 'El monto', false);
+  const amount = cashInput(d.amount, 'El monto', false);
   const concept = d.concept.trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
   boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
   const shift = shiftById.get(d.shift_id);
   if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {
-    const onHand = _expectedCash(shift);
+    const onHand = expectedCash(shift);
     if (amount > onHand + 0.001) {
       throw new UserError(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
     }

@@ -12,7 +12,7 @@ import {
   summaryReturns,
   summarySales,
 } from './rows.ts';
-import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
+import { cashFigures, returnsByPaymentType } from './shifts.ts';
 
 /**
  * The summary method names the kind only when no payment of another kind was made: a single
@@ -52,8 +52,8 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   ).get(id) as { n: number; total: number };
   const devolucionesTotal = r2(ret.total);
 
-  const creditReturns = _returnsByPaymentType(id, 'credit');
-  const cash = _cashFigures(shift);
+  const creditReturns = returnsByPaymentType(id, 'credit');
+  const cash = cashFigures(shift);
 
   const movements = movementsInOrder.all(id);
 

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
 import { inTransaction, prepared } from '../data/db.ts';
-import { _setSettingRaw, getSetting } from '../data/settings.ts';
+import { setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
 import type { UserInput } from '../../common/contract/index.ts';
 import {
@@ -330,7 +330,7 @@ export function getInstallationId(): string {
   const current = getSetting('machine_uuid');
   if (current) return current;
   const uuid = randomUUID();
-  _setSettingRaw('machine_uuid', uuid);
+  setSettingRaw('machine_uuid', uuid);
   return uuid;
 }
 
@@ -358,7 +358,7 @@ export async function resetAdminPin(
       "UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'",
     ).run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
-    _setSettingRaw('recovery_last_used', issued);
+    setSettingRaw('recovery_last_used', issued);
     return { success: true as const };
   });
 }
