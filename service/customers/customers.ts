@@ -17,9 +17,8 @@ import {
 import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { rowReader, type Columns } from '../data/rows.ts';
-import { stmt } from '../data/statements.ts';
 import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
@@ -101,7 +100,7 @@ export function getCustomerById(id: number): Customer | null {
 
 export function createCustomer(data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
-  const info = stmt(
+  const info = prepared(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
      VALUES (?, ?, ?, ?, ?, 0, 1)`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit);
@@ -112,7 +111,7 @@ export function updateCustomer(id: number, data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
   if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
-  stmt(
+  prepared(
     `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, credit_limit = ?,
             updated_at = datetime('now','localtime') WHERE id = ?`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit, existing.id);
@@ -128,7 +127,9 @@ export function deleteCustomer(id: number): { success: true } {
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
-  stmt("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(c.id);
+  prepared("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(
+    c.id,
+  );
   return { success: true };
 }
 
@@ -145,7 +146,7 @@ export function changeDebt(customerId: number, delta: number): void {
   const c = rawCustomer(customerId);
   if (!c) return;
   const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
-  stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
+  prepared("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
     next,
     customerId,
   );
@@ -168,17 +169,16 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 
   const ids = inTransaction(() => {
-    const mov = stmt(
+    const mov = prepared(
       "INSERT INTO cash_movements (shift_id, type, amount, concept, user_name) VALUES (?, 'entrada', ?, ?, ?)",
     ).run(shift.id, amount, concept, userName);
-    const pay = stmt(
+    const pay = prepared(
       `INSERT INTO credit_payments (customer_id, shift_id, movement_id, amount, notes, user_name)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(customer.id, shift.id, mov.lastInsertRowid, amount, notes, userName);
-    stmt(`UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`).run(
-      Math.max(0, r2(debt - amount)),
-      customer.id,
-    );
+    prepared(
+      `UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`,
+    ).run(Math.max(0, r2(debt - amount)), customer.id);
     return { movement_id: Number(mov.lastInsertRowid), payment_id: Number(pay.lastInsertRowid) };
   });
 

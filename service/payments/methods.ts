@@ -23,7 +23,13 @@ function position(v: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
-const METHOD: Columns<PaymentMethod> = { id: true, name: true, type: true, is_active: true, sort_order: true };
+const METHOD: Columns<PaymentMethod> = {
+  id: true,
+  name: true,
+  type: true,
+  is_active: true,
+  sort_order: true,
+};
 const everyMethod = rowReader(METHOD, 'FROM payment_methods ORDER BY sort_order, id');
 const activeMethods = rowReader(METHOD, 'FROM payment_methods WHERE is_active = 1 ORDER BY sort_order, id');
 const methodById = rowReader(METHOD, 'FROM payment_methods WHERE id = ?');

@@ -20,10 +20,12 @@ import {
   UserError,
 } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
-import { inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
-import { evaluateCart, isDefaultListPrice, type EvaluatedLine } from './deps.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import type { EvaluatedLine } from '../../common/promoEngine.ts';
+import { evaluateCart } from '../promotions/cart.ts';
+import { isDefaultListPrice } from './cart.ts';
+import { type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
 
 const EPS = 0.000000001;
@@ -82,13 +84,13 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // whatever changed since: the shift may be closed by now, the stock sold.
   const key = clientKey(req.client_key);
   if (key !== null) {
-    const done = stmt('SELECT id FROM sales WHERE client_key = ?').get(key) as Row | undefined;
+    const done = prepared('SELECT id FROM sales WHERE client_key = ?').get(key) as Row | undefined;
     if (done) return saleRow(done.id);
   }
   // Nothing to sell.
   if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
-  const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
+  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
     Row | undefined;
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
@@ -160,15 +162,15 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const saleId = inTransaction(() => {
     // Stock, unless the product or the shop lets it go below zero.
     const negAllowedBySetting =
-      (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
-      '1';
+      (prepared("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)
+        ?.value === '1';
     const requested = new Map<number, number>();
     // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
     for (const l of lines)
       requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     // Every product of the cart with its stock record, in one read.
     const products = new Map<number, Row>();
-    for (const p of stmt(
+    for (const p of prepared(
       `SELECT p.id, p.name, p.allows_fractions, p.allow_negative_stock, i.quantity, i.avg_cost
        FROM products p LEFT JOIN inventory i ON i.product_id = p.id
        WHERE p.id IN (SELECT value FROM json_each(?))`,
@@ -191,20 +193,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         : Number(req.customer_id);
     if (hasCredit) {
       if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
-      const c = stmt('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
+      const c = prepared('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
         Row | undefined;
       if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)
         throw new UserError(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
-    } else if (customerId !== null && !stmt('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
+    } else if (customerId !== null && !prepared('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
       // An unknown customer would otherwise surface as a foreign-key failure.
       throw new UserError(MSG_CUSTOMER_NOT_FOUND);
     }
     // The sale row.
     if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
       throw new UserError('Método de pago no válido para la venta');
-    const info = stmt(
+    const info = prepared(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                           change_amount, user_id, discount_total, client_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -223,13 +225,13 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     );
     const id = Number(info.lastInsertRowid);
     // Its payment rows.
-    const insPay = stmt(
+    const insPay = prepared(
       'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const p of payments)
       insPay.run(id, p.method_id, p.method_name, p.method_type, p.amount, p.reference);
     // Its lines, each taking its stock out through the kardex.
-    const insItem = stmt(
+    const insItem = prepared(
       `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot,
                                tax_rate, subtotal, discount, promo_name, package_id, package_name)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -262,11 +264,10 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     });
     // The customer's debt grows by the credit part.
     if (hasCredit && customerId !== null) {
-      const c = stmt('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
-      stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
-        r2(c.credit_used + creditPart),
-        customerId,
-      );
+      const c = prepared('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
+      prepared(
+        "UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?",
+      ).run(r2(c.credit_used + creditPart), customerId);
     }
     return id;
   });

@@ -27,5 +27,10 @@ export function getSales(f: SaleFilters = {}): SaleListRow[] {
 export function getSaleById(id: number): SaleDetail | null {
   const sale = saleById.get(id);
   if (!sale) return null;
-  return { ...sale, items: saleItems.all(sale.id), audit: saleAudit.all(sale.id), payments: salePayments.all(sale.id) };
+  return {
+    ...sale,
+    items: saleItems.all(sale.id),
+    audit: saleAudit.all(sale.id),
+    payments: salePayments.all(sale.id),
+  };
 }

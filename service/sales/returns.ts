@@ -2,17 +2,17 @@ import type { ChannelResult } from '../../common/channels.ts';
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import { type Row } from '../data/statements.ts';
 
 const EPS = 0.000000001;
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
-  const { sum } = stmt(
+  const { sum } = prepared(
     "SELECT COALESCE(SUM(amount), 0) AS sum FROM sale_payments WHERE sale_id = ? AND method_type = 'credit'",
   ).get(sale.id) as { sum: number };
   if (sum === 0 && sale.payment_method === 'credito') return Number(sale.total) || 0;
@@ -22,7 +22,7 @@ function creditPart(sale: Row): number {
 const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
 function loadSale(id: unknown): Row {
-  const sale = stmt('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
+  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
   if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
@@ -35,7 +35,7 @@ function audit(
   userId: number,
   authId: unknown,
 ) {
-  stmt(
+  prepared(
     'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(
     saleId,
@@ -71,10 +71,10 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
   const sale = checkCancel(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
   const userId = Number(req.cancelled_by_id ?? 1) || 1;
-  const lines = stmt('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
+  const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
 
   inTransaction(() => {
-    stmt(
+    prepared(
       `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
     ).run(reason, userId, sale.id);
@@ -97,7 +97,7 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
 }
 
 function returnLine(saleId: number, item: Row | null | undefined): Row {
-  const line = stmt(
+  const line = prepared(
     `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.id = ? AND i.sale_id = ?`,
   ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
@@ -153,7 +153,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const q = returnQty(line, raw, 0);
-      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
+      prepared('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
         (milli(already) + milli(q)) / 1000,
         line.id,
       );
@@ -171,10 +171,10 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
       sum += r2(R(already + q) - R(already));
       affected.push(line.product_id);
     }
-    const { open } = stmt(
+    const { open } = prepared(
       'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
     ).get(sale.id, EPS) as { open: number };
-    stmt(
+    prepared(
       `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
     ).run(open === 0 ? 'returned' : 'partial_return', reason, userId, sale.id);

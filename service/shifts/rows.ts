@@ -61,7 +61,10 @@ export const openShiftRow = rowReader(SHIFT, "FROM shifts WHERE status = 'open' 
 export const shiftHistory = rowReader(HISTORY, 'FROM shifts sh ORDER BY sh.id DESC LIMIT 50', 'sh');
 
 export const movementById = rowReader(MOVEMENT, 'FROM cash_movements WHERE id = ?');
-export const movementsNewestFirst = rowReader(MOVEMENT, 'FROM cash_movements WHERE shift_id = ? ORDER BY id DESC');
+export const movementsNewestFirst = rowReader(
+  MOVEMENT,
+  'FROM cash_movements WHERE shift_id = ? ORDER BY id DESC',
+);
 export const movementsInOrder = rowReader(MOVEMENT, 'FROM cash_movements WHERE shift_id = ? ORDER BY id');
 
 export const corteById = rowReader(CORTE, 'FROM cortes_x WHERE id = ?');

@@ -12,7 +12,8 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import { prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
 import {
   cortesOfShift,
   latestCortes,
@@ -40,7 +41,7 @@ type Author = { user_id?: number; user_name?: string };
  * to what the sale was paid with that kind.
  */
 export function returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
-  const sales = stmt(
+  const sales = prepared(
     `SELECT s.id, s.total, s.payment_method,
             SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
@@ -79,11 +80,11 @@ export interface CashFigures {
 }
 
 export function cashFigures(shift: Row): CashFigures {
-  const { cash } = stmt(
+  const { cash } = prepared(
     `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
   ).get(shift.id) as { cash: number };
-  const mov = stmt(
+  const mov = prepared(
     `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS entradas,
             COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
        FROM cash_movements WHERE shift_id = ?`,
@@ -112,7 +113,7 @@ export function getOpenShift(): Shift | undefined {
 export function openShift(d: OpenShiftInput & Author): Shift {
   const amount = cashInput(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
-  const info = stmt(
+  const info = prepared(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
   ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
   return shiftById.get(Number(info.lastInsertRowid))!;
@@ -137,7 +138,7 @@ export function closeShift(d: CloseShiftInput): Shift {
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
   const declared = cashInput(d.closing_amount, 'El efectivo contado');
   const expected = expectedCash(shift);
-  stmt(
+  prepared(
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
             denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
   ).run(declared, expected, declared - expected, denominacionesText(d.denominaciones), shift.id);
@@ -164,7 +165,7 @@ export function addCashMovement(d: CashMovementInput & Author): CashMovement {
       throw new UserError(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
     }
   }
-  const info = stmt(
+  const info = prepared(
     'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
   return movementById.get(info.lastInsertRowid)!;

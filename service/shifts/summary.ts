@@ -2,7 +2,7 @@ import type { CorteX, ShiftSummary } from '../../common/contract/index.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt } from '../data/statements.ts';
+import { prepared } from '../data/db.ts';
 import {
   corteById,
   movementsInOrder,
@@ -26,25 +26,25 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   if (!shift) return null;
   const id = shift.id;
 
-  const sales = stmt(
+  const sales = prepared(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
             COALESCE(SUM(CASE WHEN payment_method = 'efectivo' AND ${onlyPaidWith('cash')} THEN total END), 0) AS efectivo,
             COALESCE(SUM(CASE WHEN payment_method = 'credito' AND ${onlyPaidWith('credit')} THEN total END), 0) AS credito
        FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
   ).get(id) as { n: number; total: number; efectivo: number; credito: number };
 
-  const ventasByMethod = stmt(
+  const ventasByMethod = prepared(
     `SELECT p.method_name, p.method_type, SUM(p.amount) AS total
        FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED}
       GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
   ).all(id) as ShiftSummary['ventas_by_method'];
 
-  const cancel = stmt(
+  const cancel = prepared(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE shift_id = ? AND status = 'cancelled'`,
   ).get(id) as { n: number; total: number };
 
-  const ret = stmt(
+  const ret = prepared(
     `SELECT count(DISTINCT s.id) AS n,
             COALESCE(SUM(i.returned_qty * ${netUnitPrice('i')}), 0) AS total
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
@@ -91,7 +91,7 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
 export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary } {
   const summary = getShiftSummary(shiftId);
   if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
-  const info = stmt(
+  const info = prepared(
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
                            cancelaciones_count, cancelaciones_total)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
