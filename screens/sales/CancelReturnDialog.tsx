@@ -17,6 +17,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
+import { q3 } from '../../common/limits.ts';
 import { getApi } from '../app/api.ts';
 import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { salesKeys } from '../shift/queries.ts';
@@ -26,7 +27,6 @@ import {
   dialogLines,
   handedItems,
   lineAmount,
-  q3,
   type DialogLine,
   type HandedItem,
   type ReturnMode,
@@ -134,14 +134,7 @@ export function CancelReturnDialog({
         <Button key="back" disabled={busy} onClick={onCancel}>
           Regresar
         </Button>,
-        <Button
-          key="ok"
-          type="primary"
-          danger={full}
-          disabled={loading}
-          loading={busy}
-          onClick={confirm}
-        >
+        <Button key="ok" type="primary" danger={full} disabled={loading} loading={busy} onClick={confirm}>
           {full ? 'Sí, cancelar todo' : 'Confirmar devolución'}
         </Button>,
       ]}
@@ -259,7 +252,12 @@ export function CancelReturnDialog({
         </Form.Item>
         {needPin && (
           <>
-            <Alert type="info" showIcon title="Se requiere autorización del administrador" style={{ marginBottom: 12 }} />
+            <Alert
+              type="info"
+              showIcon
+              title="Se requiere autorización del administrador"
+              style={{ marginBottom: 12 }}
+            />
             <Form.Item label="PIN del administrador" required>
               <Input
                 ref={pinRef}

@@ -1,6 +1,6 @@
 // The payment dialog's state and rules: one method or two combined, the automatic split of
 // the total, cash received and change, credit against the customer's available credit.
-import { r2 } from '../../common/money.ts';
+import { r2, changeGiven } from '../../common/money.ts';
 import type { PaymentType } from '../../common/vocabulary.ts';
 import type { Payment } from './cart.ts';
 
@@ -129,7 +129,7 @@ export function payFigures(
   const typed = Number(s.received);
   const received = cashMethod && s.received.trim() !== '' && Number.isFinite(typed) ? typed : 0;
   const cashAmount = cashMethod ? (s.amounts[cashMethod.id] ?? 0) : 0;
-  const change = cashMethod ? Math.max(0, r2(received - cashAmount)) : 0;
+  const change = changeGiven(received, cashMethod ? cashAmount : null);
   const cashOk = !cashMethod || received >= cashAmount;
   const canConfirm =
     s.selected.length > 0 && Math.abs(pending) < 0.01 && cashOk && creditOk && (!creditMethod || !!customer);

@@ -2,10 +2,10 @@
 // the cart validation and promotion evaluation themselves are the promotions concern's evaluateCart.
 import { prepared } from '../data/db.ts';
 import { type Row } from '../data/statements.ts';
+import { QTY_EPS } from '../../common/limits.ts';
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.005;
 /** The sale's own tolerance for quantities. */
-const QTY_EPS = 0.000000001;
 
 /**
  * True when the price is that of the product's default list, or one of that list's volume

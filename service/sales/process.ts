@@ -8,6 +8,7 @@ import {
   milli,
   msgAmountTooLarge,
   q3,
+  QTY_EPS,
 } from '../../common/limits.ts';
 import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
 import {
@@ -19,7 +20,7 @@ import {
   msgWholeUnitsOnly,
   UserError,
 } from '../../common/messages.ts';
-import { r2, taxIncluded } from '../../common/money.ts';
+import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import type { EvaluatedLine } from '../../common/promoEngine.ts';
@@ -27,8 +28,6 @@ import { evaluateCart } from '../promotions/cart.ts';
 import { isDefaultListPrice } from './cart.ts';
 import { type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
-
-const EPS = 0.000000001;
 
 const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
@@ -46,7 +45,7 @@ function canUseAnyPriceList(user: SessionUser | null): boolean {
 }
 
 function isWhole(q: number): boolean {
-  return Math.abs(q - Math.round(q)) < EPS;
+  return Math.abs(q - Math.round(q)) < QTY_EPS;
 }
 
 function summaryMethod(payments: Payment[], hint: unknown): string {
@@ -153,7 +152,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
   if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
-  const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
+  const change = changeGiven(cashReceived, cashPayment ? cashPayment.amount : null);
   // What goes on the customer's account.
   const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
   const hasCredit = payments.some((p) => p.method_type === 'credit');
@@ -182,7 +181,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
       const available = q3(Number(p.quantity ?? 0));
-      if (requested.get(l.product_id)! / 1000 > available + EPS) {
+      if (requested.get(l.product_id)! / 1000 > available + QTY_EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }

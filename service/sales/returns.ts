@@ -1,5 +1,5 @@
 import type { ChannelResult } from '../../common/channels.ts';
-import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
+import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3, QTY_EPS } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction, prepared } from '../data/db.ts';
@@ -7,8 +7,6 @@ import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
 import { type Row } from '../data/statements.ts';
-
-const EPS = 0.000000001;
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
@@ -111,7 +109,7 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
     (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
   const q = q3(Number((item ?? {}).quantity));
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
-  if (q > returnable + EPS) {
+  if (q > returnable + QTY_EPS) {
     throw new UserError(
       `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
     );
@@ -173,7 +171,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
     }
     const { open } = prepared(
       'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
-    ).get(sale.id, EPS) as { open: number };
+    ).get(sale.id, QTY_EPS) as { open: number };
     prepared(
       `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
