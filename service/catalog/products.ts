@@ -5,6 +5,7 @@ import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
 import { allRecords } from '../data/rows.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from '../data/values.ts';
 
 /** The eleven fields a product form or sheet row sets, normalised. */
@@ -89,20 +90,7 @@ function _skuInUse(err: unknown, sku: string): unknown {
   return err;
 }
 
-const FIELDS = [
-  'sku',
-  'barcode',
-  'name',
-  'description',
-  'category_id',
-  'unit',
-  'allows_fractions',
-  'tax_rate',
-  'allow_negative_stock',
-  'min_stock',
-  'max_stock',
-] as const;
-const values = (p: ProductData) => FIELDS.map((f) => p[f]);
+const values = (p: ProductData) => PRODUCT_FIELDS.map((f) => p[f]);
 
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
@@ -152,7 +140,7 @@ export function createProduct(data: unknown): ProductDetail {
         { id: number } | undefined;
       if (deleted) {
         prepared(
-          `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')
+          `UPDATE products SET ${PRODUCT_FIELDS.filter((f) => f !== 'sku')
             .map((f) => `${f} = ?`)
             .join(', ')}, is_active = 1, updated_at = datetime('now','localtime') WHERE id = ?`,
         ).run(...values(p).slice(1), deleted.id);
@@ -160,7 +148,9 @@ export function createProduct(data: unknown): ProductDetail {
         return deleted.id;
       }
       const { lastInsertRowid } = db
-        .prepare(`INSERT INTO products (${FIELDS.join(', ')}) VALUES (${FIELDS.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO products (${PRODUCT_FIELDS.join(', ')}) VALUES (${PRODUCT_FIELDS.map(() => '?').join(', ')})`,
+        )
         .run(...values(p));
       const newId = Number(lastInsertRowid);
       ensureStockRecord(newId);
@@ -179,7 +169,7 @@ export function updateProduct(id: unknown, data: unknown): ProductDetail | null 
   checkBarcode(p.barcode, pid);
   try {
     prepared(
-      `UPDATE products SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
+      `UPDATE products SET ${PRODUCT_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
        WHERE id = ?`,
     ).run(...values(p), pid);
   } catch (err) {

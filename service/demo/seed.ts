@@ -29,6 +29,7 @@ import {
 } from './shopData.ts';
 import { mulberry32 } from '../../common/random.ts';
 import { QTY_EPS } from '../../common/limits.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 
 export interface SeedUser {
   name: string;
@@ -273,9 +274,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     bump('categories', CATEGORIES.length);
 
     const insProduct = db.prepare(
-      `INSERT INTO products (id, sku, barcode, name, description, category_id, unit, allows_fractions, tax_rate,
-                             allow_negative_stock, min_stock, max_stock, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO products (id, ${PRODUCT_FIELDS.join(', ')}, is_active, created_at, updated_at)
+       VALUES (?, ${PRODUCT_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`,
     );
     const insPrice = db.prepare(
       'INSERT INTO product_prices (id, product_id, name, price, is_default) VALUES (?, ?, ?, ?, ?)',
