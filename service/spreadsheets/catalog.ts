@@ -7,6 +7,7 @@ import { checkBarcode, normalizeProductData, type ProductData } from '../catalog
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
 import type { Row } from '../data/statements.ts';
 import { MAX_CELL_CHARS, msgCellTooLong, msgTooManyRows, rowLimitFor } from './limits.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 
 const activeProductCount = () =>
   (getDb().prepare('SELECT count(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
@@ -368,18 +369,8 @@ function _categoryFor(name: Simple | undefined): number | null {
   return Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run(n).lastInsertRowid);
 }
 
-const PRODUCT_COLUMNS = [
-  'barcode',
-  'name',
-  'description',
-  'category_id',
-  'unit',
-  'allows_fractions',
-  'tax_rate',
-  'min_stock',
-  'max_stock',
-  'allow_negative_stock',
-] as const;
+// The sheet names a product by its SKU; every other column is written from the row.
+const PRODUCT_COLUMNS = PRODUCT_FIELDS.filter((c) => c !== 'sku');
 
 /** Applies one row; throws with the row's failure. Runs inside the row's savepoint. */
 function _applyRow(r: ImportRow): 'created' | 'updated' {
