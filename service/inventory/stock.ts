@@ -1,8 +1,8 @@
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
-import type { StockListRow } from '../../common/contract/index.ts';
+import type { StockListRow, StockRecord } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
-import { allRecords } from '../data/rows.ts';
+import { allRecords, rowReader } from '../data/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 import {
   boundedText,
@@ -202,29 +202,28 @@ export function stockQuantity(productId: number): number {
   return q3(row?.quantity ?? 0);
 }
 
-export interface StockRecord {
-  id: number;
-  product_id: number;
-  quantity: number;
-  avg_cost: number;
-  last_cost: number;
-  updated_at: string;
-  name: string;
-  sku: string;
-  unit: string;
-  min_stock: number;
-  max_stock: number;
-  allow_negative_stock: number;
-}
+const stockOfProduct = rowReader<StockRecord>(
+  {
+    id: 'i.id',
+    product_id: 'i.product_id',
+    quantity: 'i.quantity',
+    avg_cost: 'i.avg_cost',
+    last_cost: 'i.last_cost',
+    updated_at: 'i.updated_at',
+    name: 'p.name',
+    sku: 'p.sku',
+    unit: 'p.unit',
+    min_stock: 'p.min_stock',
+    max_stock: 'p.max_stock',
+    allow_negative_stock: 'p.allow_negative_stock',
+  },
+  'FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?',
+);
 
 export function getInventoryByProduct(productId: unknown): StockRecord | null {
   const id = toId(productId);
   if (id === null) return null;
-  const row = prepared(
-    `SELECT i.*, p.name, p.sku, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock
-       FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?`,
-  ).get(id) as StockRecord | undefined;
-  return row ?? null;
+  return stockOfProduct.get(id) ?? null;
 }
 
 const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
