@@ -9,34 +9,48 @@ import {
 import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { getDb, inTransaction, prepared } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 
 export type { PackageRecord } from '../../common/contract/index.ts';
 
+const defaultPriceOf = rowReader<PriceList>(
+  { id: true, product_id: true, name: true, price: true, is_default: true },
+  'FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
+);
+const packageById = rowReader<Omit<PackageRecord, 'components' | 'list_total'>>(
+  { id: true, name: true, barcode: true, price: true, is_active: true, created_at: true },
+  'FROM packages WHERE id = ?',
+);
+const packageComponents = rowReader<Omit<PackageComponentRecord, 'list_price'>>(
+  {
+    product_id: 'pi.product_id',
+    quantity: 'pi.quantity',
+    product_name: 'p.name',
+    sku: 'p.sku',
+    category_id: 'p.category_id',
+    tax_rate: 'p.tax_rate',
+    unit: 'p.unit',
+    allows_fractions: 'p.allows_fractions',
+    allow_negative_stock: 'p.allow_negative_stock',
+    stock: 'COALESCE(inv.quantity, 0)',
+  },
+  `FROM package_items pi
+     JOIN products p ON p.id = pi.product_id
+     LEFT JOIN inventory inv ON inv.product_id = pi.product_id
+    WHERE pi.package_id = ?
+    ORDER BY pi.id`,
+);
+
 /** The product's default price list: the one flagged default, else its first by id. */
 export function defaultPrice(productId: unknown): PriceList | null {
-  const row = prepared(
-    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
-  ).get(Number(productId)) as PriceList | undefined;
-  return row ?? null;
+  return defaultPriceOf.get(Number(productId)) ?? null;
 }
 
 export function loadPackage(id: unknown): PackageRecord | null {
-  const db = getDb();
-  const pkg = prepared('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
-    Omit<PackageRecord, 'components' | 'list_total'> | undefined;
+  const pkg = packageById.get(Number(id));
   if (!pkg) return null;
-  const rows = db
-    .prepare(
-      `SELECT pi.product_id, pi.quantity, p.name AS product_name, p.sku, p.category_id, p.tax_rate, p.unit,
-              p.allows_fractions, p.allow_negative_stock, COALESCE(inv.quantity, 0) AS stock
-       FROM package_items pi
-       JOIN products p ON p.id = pi.product_id
-       LEFT JOIN inventory inv ON inv.product_id = pi.product_id
-       WHERE pi.package_id = ?
-       ORDER BY pi.id`,
-    )
-    .all(pkg.id) as Omit<PackageComponentRecord, 'list_price'>[];
+  const rows = packageComponents.all(pkg.id);
   const components = rows.map((c) => ({
     ...c,
     tax_rate: Number(c.tax_rate) || 0,
