@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['common/**/*.test.ts', 'service/**/*.test.ts', 'screens/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'service/**/*.test.ts', 'screens/**/*.test.ts', 'test/**/*.test.ts', 'packaging/**/*.test.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',

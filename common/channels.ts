@@ -167,6 +167,11 @@ export const CHANNELS = ch({
   'paymentMethods:reorder': { args: ['orderedIds'], rule: 'mod_settings' },
 
   'dashboard:getData': { args: [], rule: 'login' },
+
+  'app:about': { args: [], rule: 'login' },
+  // Starting the till when the user signs in to the desktop.
+  'app:getAutostart': { args: [], rule: 'mod_settings' },
+  'app:setAutostart': { args: ['enabled'], rule: 'mod_settings' },
 } as const);
 
 export type ChannelName = keyof typeof CHANNELS;
