@@ -38,6 +38,20 @@ export function rowReader<T>(cols: Columns<T>, rest: string, alias = ''): RowRea
 }
 
 /**
+ * All rows of `SELECT <cols> <rest>` read the fast way of allRecords below, with the
+ * `optional` fields left out where they are null.
+ */
+export function allRows<T extends object>(
+  cols: Columns<T>,
+  rest: string,
+  params: readonly unknown[] = [],
+  optional: readonly (keyof T & string)[] = [],
+  alias = '',
+): T[] {
+  return allRecords<T>(prepared(`SELECT ${selectList(cols, alias)} ${rest}`), params, optional);
+}
+
+/**
  * All rows of a statement as records. Long lists are read as raw arrays and built
  * here, which takes about half the time of the driver's own records; `optional`
  * columns are left out of a record when they are null.
