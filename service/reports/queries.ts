@@ -9,9 +9,10 @@ import {
   type CompactProductSales,
   type ProductSalesFigures,
 } from '../../common/productSales.ts';
-import type { ProductSalesRow } from '../../common/contract/index.ts';
+import type { CreditReportRow, ProductSalesRow } from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
+import { rowReader } from '../data/rows.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -204,12 +205,13 @@ export function byProductFromLines(f: Row, categoryId: number | null): ProductSa
   ).all(...params, ...(categoryId === null ? [] : [categoryId])) as ProductSalesFigures[];
 }
 
-export function getReportCredito(): Row[] {
-  const rows = prepared(
-    `SELECT id, name, phone, email, credit_limit, credit_used, updated_at FROM customers
-     WHERE credit_limit > 0 ORDER BY credit_used DESC, id`,
-  ).all() as Row[];
-  return rows.map((r) => ({
+const creditCustomers = rowReader<Omit<CreditReportRow, 'credit_available'>>(
+  { id: true, name: true, phone: true, email: true, credit_limit: true, credit_used: true, updated_at: true },
+  'FROM customers WHERE credit_limit > 0 ORDER BY credit_used DESC, id',
+);
+
+export function getReportCredito(): CreditReportRow[] {
+  return creditCustomers.all().map((r) => ({
     id: r.id,
     name: r.name,
     phone: r.phone,
