@@ -60,6 +60,7 @@ export const CHANNELS = ch({
   'sales:process': { args: ['record'], rule: 'login', stamp: { user_id: 'id' } },
   'sales:getAll': { args: ['filters'], rule: 'login' },
   'sales:getById': { args: ['id'], rule: 'login', costs: true },
+  'sales:getByClientKey': { args: ['clientKey'], rule: 'login', costs: true },
   'sales:cancel': {
     args: ['record'],
     rule: 'login',
@@ -139,6 +140,7 @@ export const CHANNELS = ch({
   // The receipt's bytes as printing would send them, drawn on screen; nothing is printed.
   'printer:previewReceipt': { args: ['record'], rule: 'login' },
   'printer:test': { args: [], rule: 'login' },
+  'printer:status': { args: [], rule: 'login' },
   'printer:openDrawer': { args: [], rule: 'login' },
   'printer:printShiftClose': { args: ['summary'], rule: 'login' },
   'printer:printReturn': { args: ['record'], rule: 'login' },
@@ -147,6 +149,8 @@ export const CHANNELS = ch({
 
   'mailer:sendShiftReport': { args: ['summary'], rule: 'login' },
   'mailer:testSmtp': { args: [], rule: 'mod_settings' },
+  'mailer:chooseCaFile': { args: ['file'], rule: 'mod_settings' },
+  'mailer:clearCaFile': { args: [], rule: 'mod_settings' },
 
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },

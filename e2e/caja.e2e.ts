@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, shot, signIn, type Till } from './harness.ts';
 
 const ADMIN_PIN = '864200';
 const ROSA_PIN = '777888';
@@ -15,7 +15,6 @@ const cups = await cupsSuite();
 describe.skipIf(!cups.run)('cash module', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let shiftId = 0;
@@ -28,39 +27,39 @@ describe.skipIf(!cups.run)('cash module', () => {
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_e2e_caja_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
-    await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
-    const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
-    await b.call('prices:upsert', p.id, [{ name: 'Público', price: 25, is_default: 1 }]);
-    await b.call('inventory:addEntry', { product_id: p.id, quantity: 50, unit_cost: 10 });
-    // An earlier shift closed 12.50 short.
-    const old = await b.call('shifts:open', { opening_amount: 250 });
-    await b.call('shifts:close', { shift_id: old.id, closing_amount: 237.5, denominaciones: {} });
-    const shift = await b.call('shifts:open', { opening_amount: 300 });
-    shiftId = shift.id;
-    const sell = (key: string, payments: object[]) =>
-      b.call('sales:process', {
-        shift_id: shift.id,
-        items: [{ key, product_id: p.id, quantity: 2, unit_price: 25 }],
-        payments,
-        cash_received: 50,
-      });
-    await sell('a', [{ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50 }]);
-    await sell('b', [{ method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 50 }]);
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
-    await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
-    await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });
   afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
     await printer?.remove();
+  });
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
+      await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
+      const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
+      await b.call('prices:upsert', p.id, [{ name: 'Público', price: 25, is_default: 1 }]);
+      await b.call('inventory:addEntry', { product_id: p.id, quantity: 50, unit_cost: 10 });
+      // An earlier shift closed 12.50 short.
+      const old = await b.call('shifts:open', { opening_amount: 250 });
+      await b.call('shifts:close', { shift_id: old.id, closing_amount: 237.5, denominaciones: {} });
+      const shift = await b.call('shifts:open', { opening_amount: 300 });
+      shiftId = shift.id;
+      const sell = (key: string, payments: object[]) =>
+        b.call('sales:process', {
+          shift_id: shift.id,
+          items: [{ key, product_id: p.id, quantity: 2, unit_price: 25 }],
+          payments,
+          cash_received: 50,
+        });
+      await sell('a', [{ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50 }]);
+      await sell('b', [{ method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 50 }]);
+    },
+  });
+  beforeAll(async () => {
+    ({ till, browser, page } = t);
+    await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });
 
   it('shows the live shift with its expected cash and the history with the open shift first', async () => {
@@ -71,7 +70,7 @@ describe.skipIf(!cups.run)('cash module', () => {
     expect(await figure('Total ventas (neto)').innerText()).toBe('$100.00');
     expect(await figure('Efectivo esperado').innerText()).toBe('$350.00');
     expect(await figure('Cancelaciones').innerText()).toBe('0');
-    await live.getByText('FONDO INICIAL').waitFor();
+    await live.getByText('FONDO INICIAL', { exact: true }).waitFor();
     await live.getByText('TARJETA DE DÉBITO').waitFor();
 
     expect(await historyRow(shiftId).locator('td').allInnerTexts()).toEqual([
@@ -97,6 +96,13 @@ describe.skipIf(!cups.run)('cash module', () => {
       const body = corteDialog().getByTestId('cortex-body');
       await body.getByText('Este Corte X es una lectura parcial. El turno sigue activo y no se cierra.').waitFor();
       await body.getByText('Efectivo esperado en caja').waitFor();
+      // The dialog shows the figures the reading stores.
+      expect(await body.getByTestId('cash-lines').locator('.figure-line').allInnerTexts()).toEqual([
+        'Fondo inicial\n$300.00',
+        'Ventas en efectivo\n+$50.00',
+        'Efectivo esperado en caja\n$350.00',
+        'Efectivo de ventas, neto de devoluciones\n$50.00',
+      ]);
       expect(await body.innerText()).toMatch(new RegExp(`Corte #${n} generado a las \\d{2}:\\d{2}`));
       if (n === 1) await shot(page, 'caja-cortex');
       await corteDialog().locator('.ant-modal-footer').getByRole('button', { name: 'Cerrar' }).click();
@@ -108,9 +114,9 @@ describe.skipIf(!cups.run)('cash module', () => {
       '#1',
     ]);
     const stored = await till.bridge.call('shifts:getCortesX', shiftId);
-    expect(stored.map((c: any) => [c.id, c.ventas_count, c.ventas_total, c.efectivo_total])).toEqual([
-      [2, 2, 100, 50],
-      [1, 2, 100, 50],
+    expect(stored.map((c: any) => [c.id, c.ventas_count, c.ventas_total, c.efectivo_total, c.efectivo_esperado])).toEqual([
+      [2, 2, 100, 50, 350],
+      [1, 2, 100, 50, 350],
     ]);
   });
 

@@ -35,6 +35,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import {
   barHeights,
+  chartTooltip,
   compactMoney,
   elapsedText,
   fmtMoney,
@@ -44,6 +45,12 @@ import {
   timeOf,
 } from './format.ts';
 import type { DashboardRecord } from './types.ts';
+import { columnsFor } from '../app/columns.tsx';
+
+type LowStockRow = DashboardRecord['low_stock'][number];
+type RecentSaleRow = DashboardRecord['recent_sales'][number];
+const lowStockCol = columnsFor<LowStockRow>();
+const recentSaleCol = columnsFor<RecentSaleRow>();
 
 const REFRESH_MS = 5 * 60_000;
 
@@ -103,7 +110,8 @@ function WeekChart({ rows }: { rows: DashboardRecord['last7'] }) {
         style={{ fill: '#2e9e5b', radiusTopLeft: 4, radiusTopRight: 4, maxWidth: 48 }}
         tooltip={{
           title: false,
-          items: [(d: { day: string; total: number }) => ({ name: d.day, value: fmtMoney(d.total) })],
+          // One text, "label: amount", not a name and a value in two columns.
+          items: [(d: { day: string; total: number }) => ({ name: chartTooltip(d.day, d.total), value: '' })],
         }}
       />
     </div>
@@ -307,7 +315,7 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
             size="small"
             style={{ height: '100%' }}
           >
-            <Table
+            <Table<LowStockRow>
               size="small"
               rowKey="id"
               pagination={false}
@@ -326,22 +334,20 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
                     </div>
                   ),
                 },
-                {
+                lowStockCol.field('quantity', {
                   title: 'Stock',
-                  dataIndex: 'quantity',
                   align: 'right',
-                  render: (q: number) => (
+                  render: (q) => (
                     <Typography.Text strong style={{ color: Number(q) <= 0 ? '#cf1322' : '#d46b08' }}>
                       {(Number(q) || 0).toFixed(0)}
                     </Typography.Text>
                   ),
-                },
-                {
+                }),
+                lowStockCol.field('min_stock', {
                   title: 'Mín.',
-                  dataIndex: 'min_stock',
                   align: 'right',
-                  render: (q: number) => (Number(q) || 0).toFixed(0),
-                },
+                  render: (q) => (Number(q) || 0).toFixed(0),
+                }),
               ]}
             />
           </Card>
@@ -353,21 +359,20 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
             size="small"
             style={{ height: '100%' }}
           >
-            <Table
+            <Table<RecentSaleRow>
               size="small"
               rowKey="id"
               pagination={false}
               dataSource={d.recent_sales}
               locale={{ emptyText: 'Sin ventas hoy' }}
               columns={[
-                { title: '#', dataIndex: 'id' },
-                { title: 'Hora', dataIndex: 'created_at', render: (t: string) => timeOf(t) },
-                {
+                recentSaleCol.field('id', { title: '#' }),
+                recentSaleCol.field('created_at', { title: 'Hora', render: (t) => timeOf(t) }),
+                recentSaleCol.field('customer_name', {
                   title: 'Cliente',
-                  dataIndex: 'customer_name',
-                  render: (c?: string) => c || 'Público general',
-                },
-                { title: 'Total', dataIndex: 'total', align: 'right', render: (t: number) => fmtMoney(t) },
+                  render: (c) => c || 'Público general',
+                }),
+                recentSaleCol.field('total', { title: 'Total', align: 'right', render: (t) => fmtMoney(t) }),
               ]}
             />
           </Card>

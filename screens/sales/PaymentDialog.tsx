@@ -19,6 +19,7 @@ import {
   type PayResult,
   type PayState,
 } from './payment.ts';
+import { useLatest } from '../app/latest.ts';
 
 const TYPE_COLOR: Record<string, string> = {
   cash: 'green',
@@ -33,12 +34,15 @@ export function PaymentDialog({
   customers,
   busy,
   busyText,
+  roundingStep = '0',
   resume = false,
   onCancel,
   onConfirm,
 }: {
   open: boolean;
   total: number;
+  /** The shop's "Redondeo de efectivo" setting. */
+  roundingStep?: string;
   customers: readonly CreditCustomer[];
   busy: boolean;
   busyText?: string;
@@ -71,8 +75,10 @@ export function PaymentDialog({
   // The total and methods the current state was opened for.
   const openedFor = useRef<string | null>(null);
   const methodsSig = methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|');
+  const latest = useLatest({ methods, fetched: methodsQ.isFetched, resume, s, focusReceived });
   useEffect(() => {
     if (!open) return;
+    const { methods, fetched, resume, s, focusReceived } = latest.current;
     const sig = `${total}|${methodsSig}`;
     if (resume && openedFor.current === sig) {
       if (s.selected.some((id) => methods.find((m) => m.id === id)?.type === 'cash')) {
@@ -91,11 +97,11 @@ export function PaymentDialog({
       return () => clearTimeout(t);
     }
     // no field to type in: held keys go back to where the focus is
-    if (methodsQ.isFetched) deliverTo(document.activeElement as HTMLElement | null);
+    if (fetched) deliverTo(document.activeElement as HTMLElement | null);
     // A refetch answering the same methods must not wipe what the cashier already typed.
-  }, [open, total, methodsSig]);
+  }, [open, total, methodsSig, latest]);
 
-  const f = payFigures(s, methods, total, customers);
+  const f = payFigures(s, methods, total, customers, roundingStep);
   const confirm = () => {
     if (!f.canConfirm || busy) return;
     onConfirm(payResult(s, methods, f));
@@ -221,7 +227,7 @@ export function PaymentDialog({
           <div>
             <label htmlFor="pay-received">
               <Typography.Text strong>
-                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashAmount)} en efectivo)` : ''}
+                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashDue)} en efectivo)` : ''}
               </Typography.Text>
             </label>
             <InputNumber
@@ -237,11 +243,18 @@ export function PaymentDialog({
               onPressEnter={(e) => {
                 const typed = (e.target as HTMLInputElement).value.replace(/[^0-9.]/g, '');
                 const st = { ...s, received: typed };
-                const fig = payFigures(st, methods, total, customers);
+                const fig = payFigures(st, methods, total, customers, roundingStep);
                 setS(st);
                 if (fig.canConfirm && !busy) onConfirm(payResult(st, methods, fig));
               }}
             />
+            {Math.abs(f.rounding) >= 0.005 && (
+              <div style={{ marginTop: 6 }} data-testid="pay-rounding">
+                Redondeo: {f.rounding < 0 ? '-' : '+'}
+                {fmtMoney(Math.abs(f.rounding))} — A cobrar en efectivo:{' '}
+                <strong>{fmtMoney(f.cashDue)}</strong>
+              </div>
+            )}
             <div style={{ marginTop: 6, fontSize: 16 }} data-testid="pay-change">
               Cambio: <strong>{fmtMoney(f.change)}</strong>
             </div>

@@ -32,7 +32,11 @@ import {
 } from 'antd';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
+import type { TypedChoice } from '../app/fileChoice.ts';
+import { usePathPrompt } from '../app/filePath.tsx';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
+import { columnsFor } from '../app/columns.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
 
@@ -50,7 +54,6 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
   const [form] = Form.useForm<SmtpForm>();
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<{ ok: true } | { ok: false; reason: string } | null>(null);
   const secure = Form.useWatch('smtp_secure', form);
@@ -82,17 +85,13 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
     await qc.invalidateQueries({ queryKey: SETTINGS_KEY });
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await persist();
-      message.success('Configuración SMTP guardada');
-    } catch (err) {
-      message.error(errorText(err, 'Error guardando SMTP'));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const saver = useExclusiveMutation({
+    mutationFn: persist,
+    onSuccess: () => void message.success('Configuración SMTP guardada'),
+    onError: (err) => void message.error(errorText(err, 'Error guardando SMTP')),
+  });
+  const saving = saver.isPending;
+  const save = () => saver.mutate(undefined);
 
   const test = async () => {
     const v = form.getFieldsValue(true) as SmtpForm;
@@ -189,6 +188,7 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
         >
           <Switch checkedChildren="SSL/TLS" unCheckedChildren="STARTTLS" aria-label="Seguridad" />
         </Form.Item>
+        <MailAuthority name={settings.smtp_ca ?? ''} />
         <Space wrap>
           <Button type="primary" htmlType="submit" icon={<SaveOutlined />} loading={saving}>
             Guardar configuración SMTP
@@ -205,6 +205,66 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
         </Space>
       </Form>
     </div>
+  );
+}
+
+/**
+ * The certificate authority of a relay that signs its own certificates: chosen here, kept by
+ * the service in the data folder, trusted for the mail connection only.
+ */
+function MailAuthority({ name }: { name: string }) {
+  const qc = useQueryClient();
+  const { message } = AntApp.useApp();
+  const { run, dialog } = usePathPrompt();
+  const [busy, setBusy] = useState(false);
+  const done = () => void qc.invalidateQueries({ queryKey: SETTINGS_KEY });
+  const choose = async () => {
+    setBusy(true);
+    try {
+      const r = await run((c?: TypedChoice) => getApi().mailer.chooseCaFile(c), {
+        mode: 'open',
+        ext: 'pem',
+        title: 'Certificado de la autoridad del servidor de correo',
+      });
+      if (r.success) {
+        message.success(`Certificado guardado: se confiará en «${'name' in r ? r.name : ''}» para el correo`);
+        done();
+      } else if (!r.canceled) message.error(`No se guardó el certificado: ${r.reason ?? 'desconocido'}`);
+    } catch (err) {
+      message.error(errorText(err, 'No se guardó el certificado'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const clear = async () => {
+    try {
+      await getApi().mailer.clearCaFile();
+      message.success('Certificado quitado');
+      done();
+    } catch (err) {
+      message.error(errorText(err, 'No se pudo quitar el certificado'));
+    }
+  };
+  return (
+    <Form.Item
+      label="Certificado de la autoridad (opcional)"
+      extra="Solo si el servidor de correo de tu negocio usa un certificado propio. Se guarda una copia en la carpeta de datos y se usa solo para el correo."
+    >
+      <Space wrap>
+        <Typography.Text data-testid="smtp-ca" type={name ? undefined : 'secondary'}>
+          {name ? `Se confía en: ${name}` : 'Ninguno: solo las autoridades del sistema'}
+        </Typography.Text>
+        <Button loading={busy} onClick={() => void choose()}>
+          {name ? 'Cambiar certificado…' : 'Elegir certificado…'}
+        </Button>
+        {name && (
+          <Button danger onClick={() => void clear()}>
+            Quitar
+          </Button>
+        )}
+      </Space>
+      {dialog}
+    </Form.Item>
   );
 }
 
@@ -229,10 +289,8 @@ function MethodDialog({
   const [form] = Form.useForm<{ name: string; type: MethodType }>();
   const nameRef = useRef<InputRef>(null);
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
-  const submit = async (v: { name: string; type: MethodType }) => {
-    setSaving(true);
-    try {
+  const saver = useExclusiveMutation({
+    mutationFn: async (v: { name: string; type: MethodType }) => {
       if (method) {
         await getApi().paymentMethods.update(method.id, { name: v.name, type: v.type });
         message.success('Método actualizado');
@@ -242,12 +300,11 @@ function MethodDialog({
       }
       onClose();
       onSaved();
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setSaving(false);
-    }
-  };
+    },
+    onError: (err) => void message.error(errorText(err, 'Error al guardar')),
+  });
+  const saving = saver.isPending;
+  const submit = (v: { name: string; type: MethodType }) => saver.mutate(v);
   return (
     <Modal
       open={open}
@@ -299,6 +356,8 @@ function MethodDialog({
     </Modal>
   );
 }
+
+const methodCol = columnsFor<Method>();
 
 export function PaymentMethodsTab() {
   const qc = useQueryClient();
@@ -391,10 +450,9 @@ export function PaymentMethodsTab() {
               </Space.Compact>
             ),
           },
-          {
+          methodCol.field('name', {
             title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string, m) => (
+            render: (n, m) => (
               <Space>
                 {TYPE_TAGS[m.type]?.icon ?? TYPE_TAGS.other.icon}
                 <Typography.Text
@@ -405,20 +463,18 @@ export function PaymentMethodsTab() {
                 </Typography.Text>
               </Space>
             ),
-          },
-          {
+          }),
+          methodCol.field('type', {
             title: 'Tipo',
-            dataIndex: 'type',
-            render: (t: MethodType) => {
+            render: (t) => {
               const tag = TYPE_TAGS[t] ?? TYPE_TAGS.other;
               return <Tag color={tag.color}>{tag.label}</Tag>;
             },
-          },
-          {
+          }),
+          methodCol.field('is_active', {
             title: 'Activo',
-            dataIndex: 'is_active',
             width: 90,
-            render: (a: number, m) => (
+            render: (a, m) => (
               <Switch
                 aria-label={`Activo ${m.name}`}
                 checked={a === 1}
@@ -426,7 +482,7 @@ export function PaymentMethodsTab() {
                 onChange={(on) => void setActive(m, on)}
               />
             ),
-          },
+          }),
           {
             key: 'actions',
             width: 200,

@@ -21,14 +21,22 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { CashMovement, CorteX, ShiftHistoryRow, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { printerStatusKey, PrinterStatusNote } from '../app/printing.tsx';
 import { useSession } from '../shell/session.tsx';
 import { CASH_GREEN, dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './cash.ts';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
+import { CashLines } from './SummaryLines.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 const RED = '#cf1322';
+
+const movementCol = columnsFor<CashMovement>();
+const corteCol = columnsFor<CorteX>();
+const shiftCol = columnsFor<ShiftHistoryRow>();
 
 export function CajaPage() {
   const { hasPermission } = useSession();
@@ -102,7 +110,11 @@ function CashModule() {
 
   const refreshing = [openQ, historyQ, summaryQ, cortesQ, movesQ].some((q) => q.isFetching);
   // Everything this module shows lives under the shift keys; the settings are read on display only.
-  const reload = () => queryClient.invalidateQueries({ queryKey: shiftKeys.all });
+  const reload = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: shiftKeys.all }),
+      queryClient.invalidateQueries({ queryKey: printerStatusKey }),
+    ]);
 
   const openCorteX = () => {
     if (!shift) return;
@@ -130,10 +142,11 @@ function CashModule() {
     try {
       const r = await getApi().printer.openDrawer();
       if (r?.success) message.success('Cajón abierto.');
-      else message.error(`Error al abrir cajón: ${r?.errorType ?? ''}`);
+      else message.error(`Error al abrir cajón: ${describePrintFailure(r?.errorType)}`);
     } catch (err) {
       message.error(errorText(err, 'Error al abrir el cajón.'));
     }
+    void queryClient.invalidateQueries({ queryKey: printerStatusKey });
   };
 
   const printer = String(settingsQ.data?.printer_name ?? '').trim();
@@ -155,6 +168,7 @@ function CashModule() {
         </Button>
       </div>
 
+      <PrinterStatusNote style={{ marginBottom: 16 }} />
       {firstLoad ? (
         <div className="center" style={{ padding: 64 }}>
           <Spin size="large" />
@@ -278,20 +292,25 @@ function LiveShift({
           {methods.map((m) => (
             <div key={`${m.method_name}/${m.method_type}`}>
               <small>{m.method_name.toUpperCase()}</small>
-              <strong style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>{fmtMoney(m.total)}</strong>
+              <strong style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>
+                {fmtMoney(m.total)}
+              </strong>
             </div>
           ))}
           {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
             <div>
               <small>MOVIMIENTOS</small>
               <strong>
-                {s.mov_entradas > 0 && <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)} </span>}
+                {s.mov_entradas > 0 && (
+                  <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)} </span>
+                )}
                 {s.mov_salidas > 0 && <span style={{ color: RED }}>-{fmtMoney(s.mov_salidas)}</span>}
               </strong>
             </div>
           )}
         </div>
       )}
+      <CashLines summary={s} />
       {movements.length > 0 && (
         <>
           <Typography.Title level={5}>Movimientos manuales de caja</Typography.Title>
@@ -302,17 +321,16 @@ function LiveShift({
             dataSource={movements}
             data-testid="caja-movements"
             columns={[
-              { title: 'Hora', dataIndex: 'created_at', width: 80, render: (t) => hhmm(t) },
-              {
+              movementCol.field('created_at', { title: 'Hora', width: 80, render: (t) => hhmm(t) }),
+              movementCol.field('type', {
                 title: 'Tipo',
-                dataIndex: 'type',
                 width: 100,
-                render: (t) => (t === 'entrada' ? <Tag color="green">Entrada</Tag> : <Tag color="red">Salida</Tag>),
-              },
-              { title: 'Concepto', dataIndex: 'concept', ellipsis: true },
-              {
+                render: (t) =>
+                  t === 'entrada' ? <Tag color="green">Entrada</Tag> : <Tag color="red">Salida</Tag>,
+              }),
+              movementCol.field('concept', { title: 'Concepto', ellipsis: true }),
+              movementCol.field('amount', {
                 title: 'Monto',
-                dataIndex: 'amount',
                 width: 130,
                 align: 'right',
                 render: (a, m) => (
@@ -321,8 +339,8 @@ function LiveShift({
                     {fmtMoney(a)}
                   </span>
                 ),
-              },
-              { title: 'Usuario', dataIndex: 'user_name', width: 160, render: (u) => u || '—' },
+              }),
+              movementCol.field('user_name', { title: 'Usuario', width: 160, render: (u) => u || '—' }),
             ]}
           />
         </>
@@ -339,11 +357,20 @@ function LiveShift({
             dataSource={cortes}
             data-testid="caja-cortes"
             columns={[
-              { title: '#', dataIndex: 'id', width: 70, render: (i) => `#${i}` },
-              { title: 'Hora', dataIndex: 'created_at', width: 80, render: (t) => hhmm(t) },
-              { title: 'Tickets', dataIndex: 'ventas_count', align: 'right' },
-              { title: 'Total', dataIndex: 'ventas_total', align: 'right', render: (v) => fmtMoney(v) },
-              { title: 'Efectivo', dataIndex: 'efectivo_total', align: 'right', render: (v) => fmtMoney(v) },
+              corteCol.field('id', { title: '#', width: 70, render: (i) => `#${i}` }),
+              corteCol.field('created_at', { title: 'Hora', width: 80, render: (t) => hhmm(t) }),
+              corteCol.field('ventas_count', { title: 'Tickets', align: 'right' }),
+              corteCol.field('ventas_total', { title: 'Total', align: 'right', render: (v) => fmtMoney(v) }),
+              corteCol.field('efectivo_total', {
+                title: 'Efectivo',
+                align: 'right',
+                render: (v) => fmtMoney(v),
+              }),
+              corteCol.field('efectivo_esperado', {
+                title: 'Efectivo esperado',
+                align: 'right',
+                render: (v) => (v === null || v === undefined ? '—' : fmtMoney(v)),
+              }),
             ]}
           />
         </>
@@ -373,37 +400,37 @@ function HistoryCard({ rows, openId }: { rows: ShiftHistoryRow[]; openId: number
           pagination={{ pageSize: 15, showSizeChanger: false }}
           rowClassName={(r) => (r.id === openId ? 'row-open-shift' : '')}
           columns={[
-            { title: 'Turno', dataIndex: 'id', width: 80, render: (i) => `#${i}` },
-            { title: 'Cajero', dataIndex: 'user_name' },
-            { title: 'Apertura', dataIndex: 'opened_at', render: (t) => dateTime(t) },
-            {
+            shiftCol.field('id', { title: 'Turno', width: 80, render: (i) => `#${i}` }),
+            shiftCol.field('user_name', { title: 'Cajero' }),
+            shiftCol.field('opened_at', { title: 'Apertura', render: (t) => dateTime(t) }),
+            shiftCol.field('closed_at', {
               title: 'Cierre',
-              dataIndex: 'closed_at',
               render: (t, r) => (r.status !== 'closed' ? <Tag color="green">Abierto</Tag> : dateTime(t)),
-            },
-            { title: 'Tickets', dataIndex: 'ventas_count', align: 'right', render: (v) => v ?? 0 },
-            {
+            }),
+            shiftCol.field('ventas_count', { title: 'Tickets', align: 'right', render: (v) => v ?? 0 }),
+            shiftCol.field('ventas_total', {
               title: 'Total ventas',
-              dataIndex: 'ventas_total',
               align: 'right',
               render: (v) => fmtMoney(v ?? 0),
-            },
-            {
+            }),
+            shiftCol.field('difference', {
               title: 'Diferencia',
-              dataIndex: 'difference',
               align: 'right',
               render: (d, r) => {
                 if (r.status !== 'closed' || d === null || d === undefined) return '—';
                 const v = differenceView(d, 'history');
                 return <span style={{ color: DIFFERENCE_COLOR[v.kind], fontWeight: 600 }}>{v.text}</span>;
               },
-            },
-            {
+            }),
+            shiftCol.field('status', {
               title: 'Estado',
-              dataIndex: 'status',
               render: (s) =>
-                s === 'closed' ? <Badge status="default" text="Cerrado" /> : <Badge status="processing" text="Activo" />,
-            },
+                s === 'closed' ? (
+                  <Badge status="default" text="Cerrado" />
+                ) : (
+                  <Badge status="processing" text="Activo" />
+                ),
+            }),
           ]}
         />
       )}

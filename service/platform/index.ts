@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { autostartDir, desktopAutostart, launchCommand } from './autostart.ts';
-import { showOpenDialog, showSaveDialog } from './dialogs.ts';
+import { savePlaces, showOpenDialog, showSaveDialog } from './dialogs.ts';
 import { errorBox } from './errorbox.ts';
 import { defaultPaths } from './paths.ts';
 import { listPrinters } from './printers.ts';
@@ -26,10 +26,11 @@ export function relaunchProcess(): void {
 
 /** The real OS layer, with any member replaced by the caller's. */
 export function createPlatform(userData: string, overrides: Partial<Platform> = {}): Platform {
+  const paths = { ...defaultPaths(userData), ...(overrides.paths ?? {}) };
   const startupDir = autostartDir();
   const base: Platform = {
-    paths: defaultPaths(userData),
-    showSaveDialog: (o) => showSaveDialog(o),
+    paths,
+    showSaveDialog: (o) => showSaveDialog(o, undefined, savePlaces(paths)),
     showOpenDialog: (o) => showOpenDialog(o),
     listPrinters: () => listPrinters(),
     relaunch: relaunchProcess,
@@ -39,5 +40,5 @@ export function createPlatform(userData: string, overrides: Partial<Platform> = 
     errorBox: (title, text) => errorBox(title, text),
     autostart: startupDir ? desktopAutostart(startupDir, launchCommand(userData)) : null,
   };
-  return { ...base, ...overrides, paths: { ...base.paths, ...(overrides.paths ?? {}) } };
+  return { ...base, ...overrides, paths };
 }

@@ -1,5 +1,5 @@
 import { withPrecheck, type HandlerMap } from '../registry.ts';
-import { processSale } from './process.ts';
+import { getSaleByClientKey, processSale } from './process.ts';
 import { getSaleById, getSales } from './queries.ts';
 import { cancelSale, checkCancel, checkReturn, processReturn } from './returns.ts';
 
@@ -8,6 +8,7 @@ export const salesHandlers = {
   'sales:process': (ctx, request) => processSale(request, ctx.user),
   'sales:getAll': (_ctx, filters) => getSales(filters),
   'sales:getById': (_ctx, id) => getSaleById(id),
+  'sales:getByClientKey': (_ctx, key) => getSaleByClientKey(key),
   'sales:cancel': withPrecheck<'sales:cancel'>(
     (_ctx, request) => cancelSale(request),
     (_ctx, request) => void checkCancel(request),

@@ -23,6 +23,7 @@ export const SALE: Columns<Sale> = {
   created_at: 's.created_at',
   customer_name: 'c.name',
   client_key: 's.client_key',
+  cash_rounding: 's.cash_rounding',
 };
 
 const SALE_FROM = 'FROM sales s LEFT JOIN customers c ON c.id = s.customer_id';
@@ -62,6 +63,7 @@ export const saleItems = rowReader<SaleItem>(
     package_name: true,
     product_name: 'p.name',
     sku: 'p.sku',
+    allows_fractions: 'p.allows_fractions',
     net_unit_price: netUnitPrice('i'),
   },
   'FROM sale_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.id',

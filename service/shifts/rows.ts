@@ -48,6 +48,8 @@ const CORTE: Columns<CorteX> = {
   cancelaciones_total: true,
   created_at: true,
   created_by: true,
+  efectivo_esperado: true,
+  redondeo_total: true,
 };
 
 const HISTORY: Columns<ShiftHistoryRow> = {
