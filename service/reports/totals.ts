@@ -1,7 +1,8 @@
 // The product reports answered from the running totals (service/data/productTotals.ts): a
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
-import { stmt, type Row } from '../data/statements.ts';
+import { prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
 import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
 import { productLabels } from './labels.ts';
 import { byRevenueThenId, type VppRaw } from './order.ts';
@@ -109,8 +110,8 @@ const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM produc
 
 export function topFromTotals(from: string | null, to: string | null, limit: number): Row[] {
   const figures = 'qty, amount, tickets';
-  if (from === null && to === null) return stmt(TOP_SQL(ALL_TIME(figures))).all(limit) as Row[];
-  return stmt(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
+  if (from === null && to === null) return prepared(TOP_SQL(ALL_TIME(figures))).all(limit) as Row[];
+  return prepared(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
 }
 
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
@@ -121,8 +122,8 @@ export function byProductFromTotals(
 ): CompactProductSales {
   const text = (
     from === null && to === null
-      ? stmt(VPP_ALL_TIME).pluck().get()
-      : stmt(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
+      ? prepared(VPP_ALL_TIME).pluck().get()
+      : prepared(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
           .pluck()
           .get(...rangeParams(rangeParts(from, to)))
   ) as string;
