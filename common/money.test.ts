@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtMoney, fmtMoneyPlain, r2, taxIncluded } from './money.ts';
+import { changeGiven, fmtMoney, fmtMoneyPlain, r2, taxIncluded } from './money.ts';
 
 describe('r2', () => {
   it.each([
@@ -45,5 +45,16 @@ describe('money formats', () => {
     expect(fmtMoney(-1234567.891)).toBe('-$1,234,567.89');
     expect(fmtMoneyPlain(1234.5)).toBe('$1234.50');
     expect(fmtMoneyPlain(0)).toBe('$0.00');
+  });
+});
+
+describe('changeGiven', () => {
+  it.each([
+    [500, 347.5, 152.5],
+    [100.1, 100.2, 0],
+    [0.3, 0.1, 0.2],
+    [200, null, 0],
+  ])('tendered %s for a cash part of %s gives %s', (tendered, cash, change) => {
+    expect(changeGiven(tendered, cash)).toBe(change);
   });
 });

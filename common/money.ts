@@ -22,6 +22,14 @@ export function taxIncluded(gross: number, rate: number): number {
   return r2(g - g / (1 + t / 100));
 }
 
+/**
+ * Change handed back: only on the cash part of a payment, never below zero. No cash part
+ * (`null`) gives no change, whatever was tendered.
+ */
+export function changeGiven(tendered: number, cashPart: number | null): number {
+  return cashPart === null ? 0 : r2(Math.max(0, tendered - cashPart));
+}
+
 /** Screens: "$1,234.50" (es-MX grouping). */
 export function fmtMoney(n: unknown): string {
   const v = r2(Number(n) || 0);

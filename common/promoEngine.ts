@@ -1,9 +1,8 @@
 // Promotion and package rules. Pure: no database, no clock; callers pass the moment.
 import { r2 } from './money.ts';
+import { QTY_EPS } from './limits.ts';
 
 export { r2 };
-
-export const EPS = 0.000000001;
 
 export const PROMO_TYPES = [
   'nth',
@@ -334,7 +333,7 @@ function groupDiscounts(
 ): void {
   const pools = new Map<number, { line: number; price: number; units: number }[]>();
   for (const i of idx) {
-    const units = Math.floor(lines[i].quantity + EPS);
+    const units = Math.floor(lines[i].quantity + QTY_EPS);
     if (units <= 0) continue;
     const poolKey = perProduct ? Number(lines[i].item.product_id) : 0;
     let pool = pools.get(poolKey);
@@ -408,7 +407,7 @@ function lineDiscounts(promo: Promo, lines: WorkLine[], idx: number[]): number[]
       }
       for (const i of idx) {
         const k = perProduct ? Number(lines[i].item.product_id) : 0;
-        if ((sums.get(k) ?? 0) + EPS >= minQty) out[i] = r2((lines[i].gross * pct) / 100);
+        if ((sums.get(k) ?? 0) + QTY_EPS >= minQty) out[i] = r2((lines[i].gross * pct) / 100);
       }
       break;
     }
@@ -438,7 +437,7 @@ export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date)
     if (idx.length === 0) continue;
     const d = lineDiscounts(promo, work, idx);
     for (const i of idx) {
-      if (d[i] > 0 && (bestName[i] === null || d[i] > best[i] + EPS)) {
+      if (d[i] > 0 && (bestName[i] === null || d[i] > best[i] + QTY_EPS)) {
         best[i] = d[i];
         bestName[i] = promo.name;
       }
@@ -455,7 +454,7 @@ export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date)
     for (const i of eligible) sum += work[i].gross - discount[i];
     const base = r2(sum);
     const minTotal = Number(promo.params.min_total) || 0;
-    if (base + EPS < minTotal || base <= 0) continue;
+    if (base + QTY_EPS < minTotal || base <= 0) continue;
     const pct = Number(promo.params.percent) || 0;
     const amount = pct > 0 ? r2((base * pct) / 100) : r2(Math.min(base, Number(promo.params.amount) || 0));
     if (!winner || amount > winner.amount) winner = { promo, amount, base, eligible };

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterNotice,
   launchBrowser,
   notice,
   openScreens,
@@ -100,8 +101,8 @@ describe('the till at a real counter', () => {
     await page.keyboard.press('F10');
     await waitFocused(page, '#pay-received');
     await page.keyboard.type(received);
-    await page.keyboard.press('Enter');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    // The last sale's notice may still be up: the one counted is the one this Enter brings.
+    await afterNotice(page, 'Venta registrada correctamente ✓', () => page.keyboard.press('Enter'));
     await payDialog().waitFor({ state: 'hidden' });
     const sales = await call<{ id: number }[]>('sales:getAll', { shift_id: shiftId });
     return call<{ items: { product_id: number; quantity: number }[] }>('sales:getById', sales[0].id);
@@ -302,8 +303,7 @@ describe('the till at a real counter', () => {
     await waitFocused(page, '#pay-received');
     expect(await page.locator('#pay-received').inputValue()).toMatch(/^100(\.00)?$/);
     await poll(() => page.getByTestId('pay-change').innerText()).toBe('Cambio: $68.00');
-    await page.keyboard.press('Enter');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    await afterNotice(page, 'Venta registrada correctamente ✓', () => page.keyboard.press('Enter'));
   });
 
   it('reaches a line quantity with F4 and the arrows; 0 keeps the line; the stock warning shows once', async () => {
@@ -385,60 +385,64 @@ describe('the till at a real counter', () => {
     await waitFocused(page, SEARCH);
   });
 
-  it('shows 9 lines with promotions at 1366 × 768, the last one in view, and the category tags on one row', async () => {
-    await emptyCart();
-    for (const p of it9) await scan(`1*${p.code}`);
-    // the keys typed meanwhile are handed over in order; on a loaded machine that takes a while
-    await expect.poll(() => cartRows().count(), { timeout: 20000 }).toBe(9);
-    await expect.poll(() => page.getByTestId('cart-promo').count(), { timeout: 10000 }).toBe(9);
-    const box = (await page.locator('.pos-cart').boundingBox())!;
-    const rows = await cartRows().evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom };
-      }),
-    );
-    const inView = rows.filter((r) => r.top >= box.y - 0.5 && r.bottom <= box.y + box.height + 0.5);
-    expect(inView.length).toBeGreaterThanOrEqual(8);
-    const last = rows[rows.length - 1];
-    expect(last.top).toBeGreaterThanOrEqual(box.y - 0.5);
-    expect(last.bottom).toBeLessThanOrEqual(Math.min(768, box.y + box.height) + 0.5);
-    // the charge button stays on the screen
-    const charge = (await page.locator('.pos-charge').boundingBox())!;
-    expect(charge.y + charge.height).toBeLessThanOrEqual(768);
-    // sixteen tags on one row
-    const tags = await page
-      .locator('.pos-cats .ant-tag')
-      .evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top)))]);
-    expect(tags).toHaveLength(1);
-    await page.mouse.move(0, 0);
-    await shot(page, 'counter-cart-9-lines');
-    // Three more: the cart scrolls, and the line just added is the one in view.
-    for (const p of [A, B, escaso]) await scan(`1*${p.code}`);
-    await expect.poll(() => cartRows().count(), { timeout: 20000 }).toBe(12);
-    await poll(async () => {
-      const cartBox = (await page.locator('.pos-cart').boundingBox())!;
-      const row = (await cartRows().last().boundingBox())!;
-      return row.y >= cartBox.y - 0.5 && row.y + row.height <= cartBox.y + cartBox.height + 0.5;
-    }).toBe(true);
-    await shot(page, 'counter-cart-12-lines');
-    // The tags are reached with Tab too: Enter on one lists its products, back in the search box.
-    await page.keyboard.press('F2');
-    await waitFocused(page, SEARCH);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Abarrotes');
-    await page.keyboard.press('Enter');
-    await waitFocused(page, SEARCH);
-    const chosen = () => page.locator('.pos-cats .ant-tag-checkable-checked').innerText();
-    await poll(chosen).toBe('Abarrotes');
-    await poll(() => page.getByText('Escribe o escanea para buscar productos').count()).toBe(0);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press(' ');
-    await poll(chosen).toBe('Todos');
-    await page.getByText('Escribe o escanea para buscar productos').waitFor();
-  });
+  it(
+    'shows 9 lines with promotions at 1366 × 768, the last one in view, and the category tags on one row',
+    { timeout: 180_000 },
+    async () => {
+      await emptyCart();
+      for (const p of it9) await scan(`1*${p.code}`);
+      // the keys typed meanwhile are handed over in order; on a loaded machine that takes a while
+      await expect.poll(() => cartRows().count(), { timeout: 50000 }).toBe(9);
+      await expect.poll(() => page.getByTestId('cart-promo').count(), { timeout: 50000 }).toBe(9);
+      const box = (await page.locator('.pos-cart').boundingBox())!;
+      const rows = await cartRows().evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }),
+      );
+      const inView = rows.filter((r) => r.top >= box.y - 0.5 && r.bottom <= box.y + box.height + 0.5);
+      expect(inView.length).toBeGreaterThanOrEqual(8);
+      const last = rows[rows.length - 1];
+      expect(last.top).toBeGreaterThanOrEqual(box.y - 0.5);
+      expect(last.bottom).toBeLessThanOrEqual(Math.min(768, box.y + box.height) + 0.5);
+      // the charge button stays on the screen
+      const charge = (await page.locator('.pos-charge').boundingBox())!;
+      expect(charge.y + charge.height).toBeLessThanOrEqual(768);
+      // sixteen tags on one row
+      const tags = await page
+        .locator('.pos-cats .ant-tag')
+        .evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top)))]);
+      expect(tags).toHaveLength(1);
+      await page.mouse.move(0, 0);
+      await shot(page, 'counter-cart-9-lines');
+      // Three more: the cart scrolls, and the line just added is the one in view.
+      for (const p of [A, B, escaso]) await scan(`1*${p.code}`);
+      await expect.poll(() => cartRows().count(), { timeout: 50000 }).toBe(12);
+      await poll(async () => {
+        const cartBox = (await page.locator('.pos-cart').boundingBox())!;
+        const row = (await cartRows().last().boundingBox())!;
+        return row.y >= cartBox.y - 0.5 && row.y + row.height <= cartBox.y + cartBox.height + 0.5;
+      }).toBe(true);
+      await shot(page, 'counter-cart-12-lines');
+      // The tags are reached with Tab too: Enter on one lists its products, back in the search box.
+      await page.keyboard.press('F2');
+      await waitFocused(page, SEARCH);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Abarrotes');
+      await page.keyboard.press('Enter');
+      await waitFocused(page, SEARCH);
+      const chosen = () => page.locator('.pos-cats .ant-tag-checkable-checked').innerText();
+      await poll(chosen).toBe('Abarrotes');
+      await poll(() => page.getByText('Escribe o escanea para buscar productos').count()).toBe(0);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press(' ');
+      await poll(chosen).toBe('Todos');
+      await page.getByText('Escribe o escanea para buscar productos').waitFor();
+    },
+  );
 
   it('keeps the last ticket available after the till is opened again', async () => {
     await openTill();
@@ -486,8 +490,8 @@ describe('the till at a real counter', () => {
     await start.waitFor();
     await start.click();
     await page.keyboard.type('3');
-    await waitFocused(page, 'input[aria-label="Monedas de $0.50"]');
-    await poll(() => page.locator('input[aria-label="Monedas de $0.50"]').inputValue()).toBe('3');
+    await waitFocused(page, 'input[aria-label="Monedas de $0.10"]');
+    await poll(() => page.locator('input[aria-label="Monedas de $0.10"]').inputValue()).toBe('3');
     await page.locator('input[aria-label="Billetes de $1,000"]').focus();
     await page.keyboard.type('1');
     await page.keyboard.press('Tab');

@@ -135,14 +135,7 @@ export function CancelReturnDialog({
         <Button key="back" disabled={busy} onClick={onCancel}>
           Regresar
         </Button>,
-        <Button
-          key="ok"
-          type="primary"
-          danger={full}
-          disabled={loading}
-          loading={busy}
-          onClick={confirm}
-        >
+        <Button key="ok" type="primary" danger={full} disabled={loading} loading={busy} onClick={confirm}>
           {full ? 'Sí, cancelar todo' : 'Confirmar devolución'}
         </Button>,
       ]}
@@ -260,7 +253,12 @@ export function CancelReturnDialog({
         </Form.Item>
         {needPin && (
           <>
-            <Alert type="info" showIcon title="Se requiere autorización del administrador" style={{ marginBottom: 12 }} />
+            <Alert
+              type="info"
+              showIcon
+              title="Se requiere autorización del administrador"
+              style={{ marginBottom: 12 }}
+            />
             <Form.Item label="PIN del administrador" required>
               <Input
                 ref={pinRef}

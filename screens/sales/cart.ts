@@ -2,12 +2,10 @@
 // totals. Pure: the screen holds the state and shows the messages these answer.
 import type { CatalogPrice, CatalogProduct, CatalogVolumePrice } from '../../common/catalog.ts';
 import type { CartLineInput, ReceiptRecord, SalePaymentInput } from '../../common/contract/index.ts';
-import { fmtQty } from '../../common/limits.ts';
-import { r2, taxIncluded } from '../../common/money.ts';
+import { fmtQty, QTY_EPS } from '../../common/limits.ts';
+import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
 import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
 import { msgWholeUnitsOnly } from '../../common/messages.ts';
-
-const EPS = 0.000000001;
 
 export interface PackageComponent {
   product_id: number;
@@ -147,7 +145,7 @@ export function packageAllowance(
     if (negativeAllowed(p ?? c, settingAllowsNeg)) continue;
     const stock = Number(p ? p.quantity : (c.stock ?? 0)) || 0;
     const left = stock - qtyInCart(cart, c.product_id, exceptKey);
-    fit = Math.min(fit, Math.floor(left / Number(c.quantity) + EPS));
+    fit = Math.min(fit, Math.floor(left / Number(c.quantity) + QTY_EPS));
   }
   return fit;
 }
@@ -183,7 +181,7 @@ export function addProduct(
   if (refusal) return { level: 'error', message: refusal };
   if (!negativeAllowed(p, settingAllowsNeg)) {
     const free = stockAllowance(p, cart);
-    if (qty > free + EPS) {
+    if (qty > free + QTY_EPS) {
       return free <= 0
         ? { level: 'error', message: `Sin stock disponible para "${p.name}"` }
         : { level: 'warning', message: `Stock insuficiente. Disponible: ${fmtQty(free)} ${p.unit || 'pza'}` };
@@ -296,7 +294,7 @@ export function setLineQty(
     }
   } else if (!line.allowNeg) {
     const free = round3(line.stockTotal - qtyInCart(cart, line.productId, key));
-    if (qty > free + EPS) {
+    if (qty > free + QTY_EPS) {
       notice = { level: 'warning', message: `Máximo disponible: ${fmtQty(free)} ${line.unit || 'pza'}` };
       qty = free;
     }
@@ -433,6 +431,6 @@ export function receiptRecord(args: {
     payments: [...payments],
     paymentMethod: payments.length > 1 ? 'Mixto' : payments[0]?.method_name || 'Efectivo',
     cashReceived: received,
-    changeAmount: cashPart ? Math.max(0, r2(received - cashPart.amount)) : 0,
+    changeAmount: changeGiven(received, cashPart ? cashPart.amount : null),
   };
 }

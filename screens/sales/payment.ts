@@ -1,7 +1,7 @@
 // The payment dialog's state and rules: one method or two combined, the automatic split of
 // the total, cash received and change, credit against the customer's available credit.
 import { cashRounding } from '../../common/cash.ts';
-import { r2 } from '../../common/money.ts';
+import { r2, changeGiven } from '../../common/money.ts';
 import type { PaymentType } from '../../common/vocabulary.ts';
 import type { Payment } from './cart.ts';
 
@@ -137,7 +137,7 @@ export function payFigures(
   const cashAmount = cashMethod ? (s.amounts[cashMethod.id] ?? 0) : 0;
   const rounding = cashMethod ? cashRounding(cashAmount, roundingStep) : 0;
   const cashDue = r2(cashAmount + rounding);
-  const change = cashMethod ? Math.max(0, r2(received - cashDue)) : 0;
+  const change = changeGiven(received, cashMethod ? cashDue : null);
   const cashOk = !cashMethod || received >= cashDue;
   const canConfirm =
     s.selected.length > 0 && Math.abs(pending) < 0.01 && cashOk && creditOk && (!creditMethod || !!customer);

@@ -28,9 +28,41 @@ const SALE: StoredSale = {
   customer_name: null,
   created_at: '2026-01-05 10:11:12',
   items: [
-    { id: 1, product_id: 10, product_name: 'Pila AA', sku: 'PA', quantity: 4, unit_price: 25, discount: 10, net_unit_price: 22.5, returned_qty: 0, tax_rate: 16, promo_name: 'Menos 2.50' },
-    { id: 2, product_id: 11, product_name: 'Queso', sku: 'Q', quantity: 1.5, unit_price: 10, net_unit_price: null, returned_qty: 0.5, tax_rate: 0 },
-    { id: 3, product_id: 12, product_name: 'Pan', sku: 'P', quantity: 1, unit_price: 10, net_unit_price: 10, returned_qty: 1, tax_rate: 0 },
+    {
+      id: 1,
+      product_id: 10,
+      product_name: 'Pila AA',
+      sku: 'PA',
+      quantity: 4,
+      unit_price: 25,
+      discount: 10,
+      net_unit_price: 22.5,
+      returned_qty: 0,
+      tax_rate: 16,
+      promo_name: 'Menos 2.50',
+    },
+    {
+      id: 2,
+      product_id: 11,
+      product_name: 'Queso',
+      sku: 'Q',
+      quantity: 1.5,
+      unit_price: 10,
+      net_unit_price: null,
+      returned_qty: 0.5,
+      tax_rate: 0,
+    },
+    {
+      id: 3,
+      product_id: 12,
+      product_name: 'Pan',
+      sku: 'P',
+      quantity: 1,
+      unit_price: 10,
+      net_unit_price: 10,
+      returned_qty: 1,
+      tax_rate: 0,
+    },
   ],
   payments: [
     { method_name: 'Efectivo', method_type: 'cash', amount: 65, reference: null },
@@ -64,12 +96,28 @@ describe('confirmProblem', () => {
   const lines = (over: Partial<DialogLine>[]): DialogLine[] =>
     dialogLines(SALE).map((l, i) => ({ ...l, ...(over[i] ?? {}) }));
   it.each<[string, Parameters<typeof confirmProblem>, string | null]>([
-    ['blank reason comes first', ['partial', '   ', lines([{ selected: false }, { selected: false }]), true, ''], MSG.reason],
-    ['nothing selected', ['partial', 'dañado', lines([{ selected: false }, { selected: false }]), false, ''], MSG.none],
-    ['selected lines at 0 count as nothing chosen', ['partial', 'x', lines([{ qty: 0 }, { selected: false }]), false, ''], MSG.none],
+    [
+      'blank reason comes first',
+      ['partial', '   ', lines([{ selected: false }, { selected: false }]), true, ''],
+      MSG.reason,
+    ],
+    [
+      'nothing selected',
+      ['partial', 'dañado', lines([{ selected: false }, { selected: false }]), false, ''],
+      MSG.none,
+    ],
+    [
+      'selected lines at 0 count as nothing chosen',
+      ['partial', 'x', lines([{ qty: 0 }, { selected: false }]), false, ''],
+      MSG.none,
+    ],
     ['above the returnable quantity', ['partial', 'x', lines([{ qty: 4.001 }]), false, ''], MSG.quantities],
     ['a 5-digit PIN', ['partial', 'x', lines([]), true, '12345'], MSG.pin],
-    ['a full cancel ignores the selection', ['full', 'x', lines([{ selected: false }, { selected: false }]), true, '123456'], null],
+    [
+      'a full cancel ignores the selection',
+      ['full', 'x', lines([{ selected: false }, { selected: false }]), true, '123456'],
+      null,
+    ],
     ['all well', ['partial', 'x', lines([{ qty: 1.25 }]), false, ''], null],
     ['half a piece', ['partial', 'x', lines([{ qty: 0.5, whole: true }]), false, ''], MSG.quantities],
     ['whole pieces', ['partial', 'x', lines([{ qty: 2, whole: true }]), false, ''], null],
@@ -99,7 +147,16 @@ describe('after the service answers', () => {
   ] as const)('%s answered %s → "%s", ticket %s', (mode, status, text, type) => {
     const answer = { ...SALE, status };
     expect(successText(mode, answer)).toBe(text);
-    const t = returnTicket(mode, answer, [{ sale_item_id: 1, quantity: 2 }, { sale_item_id: 99, quantity: 1 }], 'Ana', 'dañado');
+    const t = returnTicket(
+      mode,
+      answer,
+      [
+        { sale_item_id: 1, quantity: 2 },
+        { sale_item_id: 99, quantity: 1 },
+      ],
+      'Ana',
+      'dañado',
+    );
     expect(t).toEqual({
       saleId: 41,
       type,
@@ -140,7 +197,15 @@ describe('copyReceipt', () => {
       shiftId: 7,
       customerName: '',
       items: [
-        { name: 'Pila AA', sku: 'PA', qty: 4, unitPrice: 25, subtotal: 100, discount: 10, promoName: 'Menos 2.50' },
+        {
+          name: 'Pila AA',
+          sku: 'PA',
+          qty: 4,
+          unitPrice: 25,
+          subtotal: 100,
+          discount: 10,
+          promoName: 'Menos 2.50',
+        },
         { name: 'Queso', sku: 'Q', qty: 1.5, unitPrice: 10, subtotal: 15, discount: 0, promoName: '' },
         { name: 'Pan', sku: 'P', qty: 1, unitPrice: 10, subtotal: 10, discount: 0, promoName: '' },
       ],

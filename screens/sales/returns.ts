@@ -2,6 +2,7 @@
 import { r2 } from '../../common/money.ts';
 import { describePrintFailure } from '../../common/printing.ts';
 import { COUNTED_STATUSES, SALE_PAYMENT_METHOD_LABELS, type PaymentType } from '../../common/vocabulary.ts';
+import { q3 } from '../../common/limits.ts';
 
 export type ReturnMode = 'full' | 'partial';
 
@@ -60,9 +61,6 @@ export interface DialogLine {
   /** Only whole pieces go back. */
   whole: boolean;
 }
-
-/** Quantities carry three decimals; float noise (0.30000000000000004) is dropped. */
-export const q3 = (n: unknown): number => Math.round((Number(n) || 0) * 1000) / 1000;
 
 const unitPriceOf = (it: { net_unit_price?: number | null; unit_price?: number | null }): number =>
   Number(it.net_unit_price ?? it.unit_price ?? 0) || 0;
@@ -169,7 +167,9 @@ export function returnTicket(
     const line = answer.items?.find((it) => it.id === h.sale_item_id);
     return { name: line?.product_name ?? '', qty: h.quantity, unitPrice: line ? unitPriceOf(line) : 0 };
   });
-  const total = lines.length ? r2(lines.reduce((s, l) => s + l.qty * l.unitPrice, 0)) : Number(answer.total) || 0;
+  const total = lines.length
+    ? r2(lines.reduce((s, l) => s + l.qty * l.unitPrice, 0))
+    : Number(answer.total) || 0;
   return {
     saleId: answer.id,
     type: isWhole(mode, answer.status) ? 'full' : 'partial',
@@ -181,7 +181,9 @@ export function returnTicket(
 }
 
 /** What the print warning says, or null when nothing is to be said (a missing printer is silent). */
-export function printWarning(result: { success?: boolean; errorType?: string } | null | undefined): string | null {
+export function printWarning(
+  result: { success?: boolean; errorType?: string } | null | undefined,
+): string | null {
   if (!result || result.success) return null;
   if (result.errorType === 'no-printer-selected') return null;
   return `No se pudo imprimir el ticket: ${describePrintFailure(result.errorType)}`;

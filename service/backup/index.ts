@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  _canRead,
+  canRead,
   applyKey,
   checkpointDatabase,
   databaseKey,
@@ -269,10 +269,10 @@ export function validateBackupFile(filePath: string, tempDir: string = os.tmpdir
     fs.copyFileSync(filePath, copy);
     db = new Database(copy, { fileMustExist: true });
     applyKey(db, databaseKey());
-    if (!_canRead(db)) {
+    if (!canRead(db)) {
       db.close();
       db = new Database(copy, { fileMustExist: true });
-      if (!_canRead(db)) return false;
+      if (!canRead(db)) return false;
     }
     if (!hasSalesTable(db)) return false;
     // Readable at the top is not whole: a damaged page or rows pointing at nothing would

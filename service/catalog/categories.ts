@@ -3,6 +3,7 @@ import type { Category } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
 import { toId, toText } from '../data/values.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
 
 export type { Category } from '../../common/contract/index.ts';
 
@@ -14,8 +15,12 @@ function _requiredName(name: unknown): string {
   return boundedText(n, 'El nombre de la categoría', MAX_NAME_LENGTH);
 }
 
+const CATEGORY: Columns<Category> = { id: true, name: true, is_active: true, created_at: true };
+const categoryById = rowReader(CATEGORY, 'FROM categories WHERE id = ?');
+const everyCategory = rowReader(CATEGORY, 'FROM categories ORDER BY id');
+
 function _byId(id: number): Category | undefined {
-  return getDb().prepare('SELECT * FROM categories WHERE id = ?').get(id) as Category | undefined;
+  return categoryById.get(id);
 }
 
 /**
@@ -23,7 +28,7 @@ function _byId(id: number): Category | undefined {
  * included, which SQLite's lower() would miss). An exact spelling comes first.
  */
 export function findCategoriesByName(name: string): Category[] {
-  const all = getDb().prepare('SELECT * FROM categories ORDER BY id').all() as Category[];
+  const all = everyCategory.all();
   return all
     .filter((c) => sameName(c.name, name))
     .sort((a, b) => Number(b.name === name) - Number(a.name === name));

@@ -10,25 +10,29 @@ import type { PriceList, VolumePrice } from '../../common/contract/index.ts';
 import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from '../data/values.ts';
+import { rowReader } from '../data/rows.ts';
+
+const pricesOfProduct = rowReader<PriceList>(
+  { id: true, product_id: true, name: true, price: true, is_default: true },
+  'FROM product_prices WHERE product_id = ? ORDER BY id',
+);
+const volumePricesOfProduct = rowReader<VolumePrice>(
+  { id: true, product_id: true, price_id: true, min_quantity: true, price: true, price_name: 'pp.name' },
+  `FROM volume_prices v JOIN product_prices pp ON pp.id = v.price_id
+    WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
+  'v',
+);
 
 export function getPricesByProduct(productId: unknown): PriceList[] {
   const id = toId(productId);
   if (id === null) return [];
-  return getDb()
-    .prepare('SELECT * FROM product_prices WHERE product_id = ? ORDER BY id')
-    .all(id) as PriceList[];
+  return pricesOfProduct.all(id);
 }
 
 export function getVolumePricesByProduct(productId: unknown): VolumePrice[] {
   const id = toId(productId);
   if (id === null) return [];
-  return getDb()
-    .prepare(
-      `SELECT v.*, pp.name AS price_name FROM volume_prices v
-       JOIN product_prices pp ON pp.id = v.price_id
-       WHERE v.product_id = ? ORDER BY v.price_id, v.min_quantity, v.id`,
-    )
-    .all(id) as VolumePrice[];
+  return volumePricesOfProduct.all(id);
 }
 
 function _existingProduct(productId: unknown): number {

@@ -1,10 +1,11 @@
 import { boundedText, MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
-import type { ProductDetail, ProductListItem } from '../../common/contract/index.ts';
+import type { Product, ProductDetail, ProductListItem } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
-import { allRecords } from '../data/rows.ts';
+import { allRows, rowReader, type Columns } from '../data/rows.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from '../data/values.ts';
 
 /** The eleven fields a product form or sheet row sets, normalised. */
@@ -89,52 +90,58 @@ function _skuInUse(err: unknown, sku: string): unknown {
   return err;
 }
 
-const FIELDS = [
-  'sku',
-  'barcode',
-  'name',
-  'description',
-  'category_id',
-  'unit',
-  'allows_fractions',
-  'tax_rate',
-  'allow_negative_stock',
-  'min_stock',
-  'max_stock',
-] as const;
-const values = (p: ProductData) => FIELDS.map((f) => p[f]);
+const values = (p: ProductData) => PRODUCT_FIELDS.map((f) => p[f]);
 
 const LIST_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'default_price'] as const;
 
+const PRODUCT: Columns<Product> = {
+  id: true,
+  sku: true,
+  barcode: true,
+  name: true,
+  description: true,
+  category_id: true,
+  unit: true,
+  allows_fractions: true,
+  tax_rate: true,
+  allow_negative_stock: true,
+  min_stock: true,
+  max_stock: true,
+  is_active: true,
+  created_at: true,
+  updated_at: true,
+  category_name: 'c.name',
+  quantity: 'i.quantity',
+  avg_cost: 'i.avg_cost',
+  last_cost: 'i.last_cost',
+};
+const LIST_ITEM: Columns<ProductListItem> = {
+  ...PRODUCT,
+  default_price: `(SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
+    ORDER BY pp.id LIMIT 1)`,
+};
+const WITH_FIGURES = `FROM products p
+  LEFT JOIN categories c ON c.id = p.category_id
+  LEFT JOIN inventory i ON i.product_id = p.id`;
+const productById = rowReader(PRODUCT, `${WITH_FIGURES} WHERE p.id = ?`, 'p');
+
 export function getProducts(): ProductListItem[] {
-  const stmt = prepared(
-    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost,
-       (SELECT pp.price FROM product_prices pp WHERE pp.product_id = p.id AND pp.is_default = 1
-        ORDER BY pp.id LIMIT 1) AS default_price
-     FROM products p
-     LEFT JOIN categories c ON c.id = p.category_id
-     LEFT JOIN inventory i ON i.product_id = p.id
-     WHERE p.is_active = 1
-     ORDER BY p.name COLLATE NOCASE, p.id`,
+  return allRows(
+    LIST_ITEM,
+    `${WITH_FIGURES} WHERE p.is_active = 1 ORDER BY p.name COLLATE NOCASE, p.id`,
+    [],
+    LIST_OPTIONAL,
+    'p',
   );
-  return allRecords(stmt, [], LIST_OPTIONAL);
 }
 
 export function getProductById(id: unknown): ProductDetail | null {
   const pid = toId(id);
   if (pid === null) return null;
-  const row = prepared(
-    `SELECT p.*, c.name AS category_name, i.quantity, i.avg_cost, i.last_cost
-       FROM products p
-       LEFT JOIN categories c ON c.id = p.category_id
-       LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.id = ?`,
-  ).get(pid) as Record<string, unknown> | undefined;
+  const row = productById.get(pid);
   if (!row) return null;
   dropNulls(row, LIST_OPTIONAL);
-  row.prices = getPricesByProduct(pid);
-  row.volume_prices = getVolumePricesByProduct(pid);
-  return row as unknown as ProductDetail;
+  return { ...row, prices: getPricesByProduct(pid), volume_prices: getVolumePricesByProduct(pid) };
 }
 
 /**
@@ -152,7 +159,7 @@ export function createProduct(data: unknown): ProductDetail {
         { id: number } | undefined;
       if (deleted) {
         prepared(
-          `UPDATE products SET ${FIELDS.filter((f) => f !== 'sku')
+          `UPDATE products SET ${PRODUCT_FIELDS.filter((f) => f !== 'sku')
             .map((f) => `${f} = ?`)
             .join(', ')}, is_active = 1, updated_at = datetime('now','localtime') WHERE id = ?`,
         ).run(...values(p).slice(1), deleted.id);
@@ -160,7 +167,9 @@ export function createProduct(data: unknown): ProductDetail {
         return deleted.id;
       }
       const { lastInsertRowid } = db
-        .prepare(`INSERT INTO products (${FIELDS.join(', ')}) VALUES (${FIELDS.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO products (${PRODUCT_FIELDS.join(', ')}) VALUES (${PRODUCT_FIELDS.map(() => '?').join(', ')})`,
+        )
         .run(...values(p));
       const newId = Number(lastInsertRowid);
       ensureStockRecord(newId);
@@ -179,7 +188,7 @@ export function updateProduct(id: unknown, data: unknown): ProductDetail | null 
   checkBarcode(p.barcode, pid);
   try {
     prepared(
-      `UPDATE products SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
+      `UPDATE products SET ${PRODUCT_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = datetime('now','localtime')
        WHERE id = ?`,
     ).run(...values(p), pid);
   } catch (err) {

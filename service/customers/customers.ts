@@ -17,9 +17,9 @@ import {
 import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { inTransaction } from '../data/db.ts';
-import { stmt } from '../data/statements.ts';
-import { _money } from '../shifts/money.ts';
+import { inTransaction, prepared } from '../data/db.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
+import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
 type CustomerRow = Omit<Customer, 'credit_available'>;
@@ -29,8 +29,41 @@ function record(row: CustomerRow | undefined): Customer | null {
   return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
 }
 
+const CUSTOMER: Columns<CustomerRow> = {
+  id: true,
+  name: true,
+  phone: true,
+  email: true,
+  address: true,
+  credit_limit: true,
+  credit_used: true,
+  is_active: true,
+  created_at: true,
+  updated_at: true,
+};
+const customerById = rowReader(CUSTOMER, 'FROM customers WHERE id = ?');
+const activeCustomers = rowReader(CUSTOMER, 'FROM customers WHERE is_active = 1 ORDER BY name, id');
+const creditSales = rowReader<CustomerCreditSale>(
+  { id: true, total: true, created_at: true, status: true },
+  `FROM sales WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
+    ORDER BY created_at DESC, id DESC`,
+);
+const creditPayments = rowReader<CreditPayment>(
+  {
+    id: true,
+    customer_id: true,
+    shift_id: true,
+    movement_id: true,
+    amount: true,
+    notes: true,
+    user_name: true,
+    created_at: true,
+  },
+  'FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
+);
+
 function rawCustomer(id: number | null | undefined): CustomerRow | undefined {
-  return stmt('SELECT * FROM customers WHERE id = ?').get(id ?? null) as CustomerRow | undefined;
+  return customerById.get(id ?? null);
 }
 
 interface CustomerData {
@@ -58,9 +91,7 @@ function _cleanCustomer(d: CustomerInput): CustomerData {
 }
 
 export function getCustomers(): Customer[] {
-  return (stmt('SELECT * FROM customers WHERE is_active = 1 ORDER BY name, id').all() as CustomerRow[]).map(
-    (r) => record(r)!,
-  );
+  return activeCustomers.all().map((r) => record(r)!);
 }
 
 export function getCustomerById(id: number): Customer | null {
@@ -69,7 +100,7 @@ export function getCustomerById(id: number): Customer | null {
 
 export function createCustomer(data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
-  const info = stmt(
+  const info = prepared(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
      VALUES (?, ?, ?, ?, ?, 0, 1)`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit);
@@ -80,7 +111,7 @@ export function updateCustomer(id: number, data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
   if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
-  stmt(
+  prepared(
     `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, credit_limit = ?,
             updated_at = datetime('now','localtime') WHERE id = ?`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit, existing.id);
@@ -96,30 +127,26 @@ export function deleteCustomer(id: number): { success: true } {
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
-  stmt("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(c.id);
+  prepared("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(
+    c.id,
+  );
   return { success: true };
 }
 
 export function getCustomerCreditSales(customerId: number): CustomerCreditSale[] {
-  return stmt(
-    `SELECT id, total, created_at, status FROM sales
-      WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
-      ORDER BY created_at DESC, id DESC`,
-  ).all(customerId) as CustomerCreditSale[];
+  return creditSales.all(customerId);
 }
 
 export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
-  return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
-    customerId,
-  ) as CreditPayment[];
+  return creditPayments.all(customerId);
 }
 
 /** Moves a customer's debt by a signed amount, rounded and never below zero. */
-export function _changeDebt(customerId: number, delta: number): void {
+export function changeDebt(customerId: number, delta: number): void {
   const c = rawCustomer(customerId);
   if (!c) return;
   const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
-  stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
+  prepared("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
     next,
     customerId,
   );
@@ -129,7 +156,7 @@ export function _changeDebt(customerId: number, delta: number): void {
 export function registerCreditPayment(d: CreditPaymentInput & { user_name?: string }): CreditPaymentReceipt {
   const customer = rawCustomer(d.customer_id);
   if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
-  const amount = _money(d.amount, 'El monto', false);
+  const amount = cashInput(d.amount, 'El monto', false);
   const debt = Number(customer.credit_used) || 0;
   if (amount > debt + 0.001) {
     throw new UserError(`El abono ($${amount.toFixed(2)}) excede la deuda actual ($${debt.toFixed(2)})`);
@@ -142,17 +169,16 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 
   const ids = inTransaction(() => {
-    const mov = stmt(
+    const mov = prepared(
       "INSERT INTO cash_movements (shift_id, type, amount, concept, user_name) VALUES (?, 'entrada', ?, ?, ?)",
     ).run(shift.id, amount, concept, userName);
-    const pay = stmt(
+    const pay = prepared(
       `INSERT INTO credit_payments (customer_id, shift_id, movement_id, amount, notes, user_name)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(customer.id, shift.id, mov.lastInsertRowid, amount, notes, userName);
-    stmt(`UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`).run(
-      Math.max(0, r2(debt - amount)),
-      customer.id,
-    );
+    prepared(
+      `UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`,
+    ).run(Math.max(0, r2(debt - amount)), customer.id);
     return { movement_id: Number(mov.lastInsertRowid), payment_id: Number(pay.lastInsertRowid) };
   });
 

@@ -70,7 +70,7 @@ export function isOpen(): boolean {
   return state.db !== null;
 }
 
-export function _canRead(db: Db): boolean {
+export function canRead(db: Db): boolean {
   try {
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     return true;
@@ -168,20 +168,20 @@ function setAside(path: string, kept: Map<string, string>): void {
 }
 
 /** Opens the file encrypted, converting a legacy plain file; never deletes a file. */
-export function _openEncrypted(path: string, key: string = state.key): Db {
+export function openEncrypted(path: string, key: string = state.key): Db {
   ownerOnlyFile(path);
   ownerOnlyCompanions(path);
   const kept = keepCompanions(path);
   const db = new Database(path);
   applyKey(db, key);
-  if (_canRead(db)) {
+  if (canRead(db)) {
     dropKept(kept);
     return db;
   }
   safeClose(db);
 
   let plain: Db | null = new Database(path);
-  if (_canRead(plain)) {
+  if (canRead(plain)) {
     dropKept(kept);
     const backup = `${path}.pre-cifrado.bak`;
     let backupWritten = false;
@@ -201,7 +201,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
       }
       converted = new Database(path);
       applyKey(converted, key);
-      if (_canRead(converted)) return converted;
+      if (canRead(converted)) return converted;
     } catch (err) {
       console.warn('Error al cifrar BD heredada:', (err as Error).message);
     }
@@ -219,7 +219,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
       }
     }
     const again = new Database(path);
-    if (_canRead(again)) return again;
+    if (canRead(again)) return again;
     safeClose(again);
   } else {
     safeClose(plain);
@@ -235,7 +235,7 @@ export function _openEncrypted(path: string, key: string = state.key): Db {
 export function getDb(): Db {
   if (state.db) return state.db;
   if (state.held) throw new UserError(state.held);
-  const db = _openEncrypted(databasePath(), state.key);
+  const db = openEncrypted(databasePath(), state.key);
   try {
     db.pragma('journal_mode = WAL');
     // FULL keeps a committed sale through a power cut, not only a crash.

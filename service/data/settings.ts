@@ -57,7 +57,7 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function _checkSetting(key: string, value: unknown): void {
+export function checkSetting(key: string, value: unknown): void {
   if (PROTECTED_SETTINGS.includes(key)) {
     throw new UserError(`El ajuste "${key}" lo administra el sistema y no se puede modificar.`);
   }
@@ -91,7 +91,7 @@ export function getSetting(key: string): string | undefined {
   return row?.value;
 }
 
-export function _setSettingRaw(key: string, value: unknown): void {
+export function setSettingRaw(key: string, value: unknown): void {
   getDb().prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, asText(value));
 }
 
@@ -102,18 +102,18 @@ function validKey(key: unknown): string {
 
 export function setSetting(key: unknown, value: unknown): SettingsMap {
   const k = validKey(key);
-  _checkSetting(k, value);
-  _setSettingRaw(k, value);
+  checkSetting(k, value);
+  setSettingRaw(k, value);
   return getSettings();
 }
 
 export function setSettings(map: unknown): SettingsMap {
   if (!map || typeof map !== 'object' || Array.isArray(map)) throw new UserError('Ajustes no válidos.');
   const pairs = Object.entries(map as Record<string, unknown>).map(([k, v]) => [validKey(k), v] as const);
-  for (const [k, v] of pairs) _checkSetting(k, v);
+  for (const [k, v] of pairs) checkSetting(k, v);
   const db = getDb();
   db.transaction(() => {
-    for (const [k, v] of pairs) _setSettingRaw(k, v);
+    for (const [k, v] of pairs) setSettingRaw(k, v);
   })();
   return getSettings();
 }

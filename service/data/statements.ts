@@ -1,6 +1,2 @@
-// Kept statements under the short name the concerns' queries use, and the loose row they read.
-import { prepared } from './db.ts';
-
-export const stmt = prepared;
-
+// The loose row that the older queries read; answers of the contract go through rows.ts.
 export type Row = Record<string, any>;

@@ -10,18 +10,11 @@
 import bcrypt from 'bcrypt';
 import fs from 'node:fs';
 import path from 'node:path';
-import { r2, taxIncluded } from '../../common/money.ts';
+import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
 import { evaluate, normalizePromo, type EngineItem, type Promo } from '../../common/promoEngine.ts';
 import { resolveConfig, type InstallationConfig } from '../config.ts';
 import { dropProductTotals } from '../data/productTotals.ts';
-import {
-  closeDatabase,
-  configureDatabase,
-  DB_FILE_NAME,
-  getDb,
-  isOpen,
-  type Db,
-} from '../data/db.ts';
+import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb, isOpen, type Db } from '../data/db.ts';
 import {
   BRANDS,
   CANCEL_REASONS,
@@ -35,6 +28,8 @@ import {
   STREETS,
 } from './shopData.ts';
 import { mulberry32 } from '../../common/random.ts';
+import { QTY_EPS } from '../../common/limits.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 
 export interface SeedUser {
   name: string;
@@ -84,8 +79,6 @@ const CASHIER_PERMISSIONS = {
   action_discount: true,
   action_drawer: true,
 };
-
-const EPS = 0.000000001;
 
 export const prng = mulberry32;
 
@@ -283,9 +276,8 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     bump('categories', CATEGORIES.length);
 
     const insProduct = db.prepare(
-      `INSERT INTO products (id, sku, barcode, name, description, category_id, unit, allows_fractions, tax_rate,
-                             allow_negative_stock, min_stock, max_stock, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO products (id, ${PRODUCT_FIELDS.join(', ')}, is_active, created_at, updated_at)
+       VALUES (?, ${PRODUCT_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`,
     );
     const insPrice = db.prepare(
       'INSERT INTO product_prices (id, product_id, name, price, is_default) VALUES (?, ?, ?, ?, ?)',
@@ -1000,7 +992,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       ];
       received = r2(pick(options));
     }
-    const change = cashPay ? r2(Math.max(0, received - cashPay.amount)) : 0;
+    const change = changeGiven(received, cashPay ? cashPay.amount : null);
     const creditPart = r2(pays.filter((p) => p.type === 'credit').reduce((s, p) => s + p.amount, 0));
 
     const id = ++saleId;
@@ -1024,7 +1016,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
     const soldLines: SoldLine[] = [];
     lines.forEach((l, i) => {
       const p = products[l.product_id - 1];
-      if (!p.allowNeg && p.stock < l.quantity - EPS) restock(p, l.quantity, k, at, 'Reabasto urgente');
+      if (!p.allowNeg && p.stock < l.quantity - QTY_EPS) restock(p, l.quantity, k, at, 'Reabasto urgente');
       else if (p.allowNeg && p.stock < -p.reorder) restock(p, l.quantity, k, at, 'Reabasto');
       const isPackage = l.package_id !== null && l.package_id !== undefined;
       const lineId = ++itemId;
@@ -1131,7 +1123,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
       sum += r2((charged * q) / l.quantity);
       value += q * (l.unitPrice - l.discount / l.quantity);
     }
-    for (const l of sale.lines) if ((back.get(l.id) ?? 0) < l.quantity - EPS) all = false;
+    for (const l of sale.lines) if ((back.get(l.id) ?? 0) < l.quantity - QTY_EPS) all = false;
     const reason = pick(RETURN_REASONS);
     setSaleStatus.run(all ? 'returned' : 'partial_return', reason, shift.userId, at, sale.id);
     const total = r2(sum);
@@ -1241,7 +1233,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
             const counted = p.frac
               ? r2(Math.max(0, p.stock + (rnd() - 0.6)))
               : Math.max(0, Math.round(p.stock) + int(-2, 1));
-            if (Math.abs(counted - p.stock) > EPS)
+            if (Math.abs(counted - p.stock) > QTY_EPS)
               kardex(
                 p,
                 'ajuste',

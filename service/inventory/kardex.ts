@@ -1,12 +1,31 @@
 import { UserError } from '../../common/messages.ts';
 import type { KardexEntry } from '../../common/contract/index.ts';
-import { getDb } from '../data/db.ts';
 import { MSG_BAD_MOVEMENT_TYPE } from './stock.ts';
-import { allRecords } from '../data/rows.ts';
+import { allRows, type Columns } from '../data/rows.ts';
 import { isRecord, toId, toText } from '../data/values.ts';
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 
 export const KARDEX_LIMIT = 5000;
+
+const KARDEX: Columns<KardexEntry> = {
+  id: true,
+  product_id: true,
+  movement_type: true,
+  quantity: true,
+  unit_cost: true,
+  avg_cost_before: true,
+  avg_cost_after: true,
+  balance_before: true,
+  balance_after: true,
+  reference: true,
+  notes: true,
+  user_id: true,
+  created_at: true,
+  product_name: 'p.name',
+  sku: 'p.sku',
+  unit: 'p.unit',
+  user_name: 'u.name',
+};
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -44,14 +63,18 @@ function _query(productId: unknown, filters: unknown, limit: number | null): Kar
     where.push('k.movement_type = ?');
     params.push(type);
   }
-  const sql = `SELECT k.*, p.name AS product_name, p.sku, p.unit, u.name AS user_name
-    FROM kardex k
-    JOIN products p ON p.id = k.product_id
-    LEFT JOIN users u ON u.id = k.user_id
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY k.created_at DESC, k.id DESC
-    ${limit === null ? '' : `LIMIT ${limit}`}`;
-  return allRecords(getDb().prepare(sql), params, ['user_name']);
+  return allRows(
+    KARDEX,
+    `FROM kardex k
+       JOIN products p ON p.id = k.product_id
+       LEFT JOIN users u ON u.id = k.user_id
+     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY k.created_at DESC, k.id DESC
+     ${limit === null ? '' : `LIMIT ${limit}`}`,
+    params,
+    ['user_name'],
+    'k',
+  );
 }
 
 export function getKardexByProduct(productId: unknown, filters?: unknown): KardexEntry[] {

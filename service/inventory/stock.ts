@@ -1,8 +1,8 @@
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
 import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
-import type { StockListRow } from '../../common/contract/index.ts';
-import { getDb, inTransaction, prepared } from '../data/db.ts';
-import { allRecords } from '../data/rows.ts';
+import type { StockListRow, StockRecord } from '../../common/contract/index.ts';
+import { inTransaction, prepared } from '../data/db.ts';
+import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 import {
   boundedText,
@@ -202,44 +202,59 @@ export function stockQuantity(productId: number): number {
   return q3(row?.quantity ?? 0);
 }
 
-export interface StockRecord {
-  id: number;
-  product_id: number;
-  quantity: number;
-  avg_cost: number;
-  last_cost: number;
-  updated_at: string;
-  name: string;
-  sku: string;
-  unit: string;
-  min_stock: number;
-  max_stock: number;
-  allow_negative_stock: number;
-}
+const stockOfProduct = rowReader<StockRecord>(
+  {
+    id: 'i.id',
+    product_id: 'i.product_id',
+    quantity: 'i.quantity',
+    avg_cost: 'i.avg_cost',
+    last_cost: 'i.last_cost',
+    updated_at: 'i.updated_at',
+    name: 'p.name',
+    sku: 'p.sku',
+    unit: 'p.unit',
+    min_stock: 'p.min_stock',
+    max_stock: 'p.max_stock',
+    allow_negative_stock: 'p.allow_negative_stock',
+  },
+  'FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?',
+);
 
 export function getInventoryByProduct(productId: unknown): StockRecord | null {
   const id = toId(productId);
   if (id === null) return null;
-  const row = prepared(
-    `SELECT i.*, p.name, p.sku, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock
-       FROM inventory i JOIN products p ON p.id = i.product_id WHERE i.product_id = ?`,
-  ).get(id) as StockRecord | undefined;
-  return row ?? null;
+  return stockOfProduct.get(id) ?? null;
 }
 
+const STOCK_LIST: Columns<StockListRow> = {
+  id: true,
+  sku: true,
+  barcode: true,
+  name: true,
+  unit: true,
+  min_stock: true,
+  max_stock: true,
+  allow_negative_stock: true,
+  category_name: 'c.name',
+  quantity: 'i.quantity',
+  avg_cost: 'i.avg_cost',
+  last_cost: 'i.last_cost',
+  updated_at: 'i.updated_at',
+};
 const STOCK_OPTIONAL = ['category_name', 'quantity', 'avg_cost', 'last_cost', 'updated_at'] as const;
 
 export function getInventory(): StockListRow[] {
-  const stmt = getDb().prepare(
-    `SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.max_stock, p.allow_negative_stock,
-       c.name AS category_name, i.quantity, i.avg_cost, i.last_cost, i.updated_at
-     FROM products p
-     LEFT JOIN categories c ON c.id = p.category_id
-     LEFT JOIN inventory i ON i.product_id = p.id
+  return allRows(
+    STOCK_LIST,
+    `FROM products p
+       LEFT JOIN categories c ON c.id = p.category_id
+       LEFT JOIN inventory i ON i.product_id = p.id
      WHERE p.is_active = 1
      ORDER BY p.name COLLATE NOCASE, p.id`,
+    [],
+    STOCK_OPTIONAL,
+    'p',
   );
-  return allRecords(stmt, [], STOCK_OPTIONAL);
 }
 
 const rec = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {});

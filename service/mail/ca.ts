@@ -5,7 +5,7 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getSetting, _setSettingRaw } from '../data/settings.ts';
+import { getSetting, setSettingRaw } from '../data/settings.ts';
 import { canceledChoice, typedPathOf } from '../files/move.ts';
 import type { Platform } from '../platform/types.ts';
 
@@ -63,7 +63,7 @@ export async function chooseCaFile(platform: Platform, dataDir: string, file: un
     const tmp = `${kept}.partial-${process.pid}`;
     fs.writeFileSync(tmp, certs.pem, { mode: 0o600 });
     fs.renameSync(tmp, kept);
-    _setSettingRaw('smtp_ca', certs.name);
+    setSettingRaw('smtp_ca', certs.name);
     return { success: true as const, name: certs.name };
   } catch (err) {
     return { success: false as const, reason: err instanceof Error ? err.message : String(err) };
@@ -72,6 +72,6 @@ export async function chooseCaFile(platform: Platform, dataDir: string, file: un
 
 export function clearCaFile(dataDir: string): { success: true } {
   fs.rmSync(caFilePath(dataDir), { force: true });
-  _setSettingRaw('smtp_ca', '');
+  setSettingRaw('smtp_ca', '');
   return { success: true };
 }

@@ -36,13 +36,13 @@ export interface MailContext {
 const DEFAULT_PORT = 587;
 
 /** The port setting as a number; empty, zero, negative or not a number gives 587. */
-export function _smtpPort(value: unknown): number {
+export function smtpPort(value: unknown): number {
   const n = Number(text(value).trim() || NaN);
   return Number.isInteger(n) && n > 0 && n <= 65535 ? n : DEFAULT_PORT;
 }
 
 /** One connection recipe for both operations: TLS from the start, or STARTTLS required before AUTH. */
-export function _transportOptions(
+export function transportOptions(
   s: SettingsMap,
   caFile: string | string[] = '',
   timeouts: MailContext['timeouts'] = {},
@@ -51,7 +51,7 @@ export function _transportOptions(
   const cas = (Array.isArray(caFile) ? caFile : [caFile]).filter(Boolean);
   return {
     host: s.smtp_host,
-    port: _smtpPort(s.smtp_port),
+    port: smtpPort(s.smtp_port),
     secure,
     // Without it a server that offers no STARTTLS would get the password in clear.
     requireTLS: !secure,
@@ -96,7 +96,7 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
       ? text(shift.closed_at).slice(0, 10)
       : new Date().toLocaleDateString('es-MX');
     const nodemailer = await loadMailer();
-    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
+    const transporter = nodemailer.createTransport(transportOptions(s, ctx.caFile, ctx.timeouts));
     try {
       await transporter.sendMail({
         from: s.smtp_from || s.smtp_user,
@@ -138,7 +138,7 @@ export async function testSmtp(ctx: Pick<MailContext, 'caFile' | 'timeouts'>): P
   let transporter: SMTPTransporter | null = null;
   try {
     const nodemailer = await loadMailer();
-    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
+    transporter = nodemailer.createTransport(transportOptions(s, ctx.caFile, ctx.timeouts));
     await transporter.verify();
     return { success: true };
   } catch (err) {

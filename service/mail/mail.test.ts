@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 import { summaryFixture } from '../../test/fixtures/shiftSummary.ts';
 import { buildEmailHTML } from './html.ts';
-import { _smtpPort, sendShiftReport, testSmtp } from './index.ts';
+import { smtpPort, sendShiftReport, testSmtp } from './index.ts';
 import { buildShiftWorkbook, PESO_FORMAT } from './workbook.ts';
 import { fileSafe } from './format.ts';
 import type { ShiftSummary } from '../../common/contract/index.ts';
@@ -530,7 +530,7 @@ describe('message and names', () => {
     ['465', 465],
     [' 2525 ', 2525],
   ])('port setting %j connects to %i', (value, port) => {
-    expect(_smtpPort(value)).toBe(port);
+    expect(smtpPort(value)).toBe(port);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { PaymentMethod } from '../../common/contract/index.ts';
 import { PAYMENT_TYPES, type PaymentType } from '../../common/vocabulary.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
 
 const MSG_NOT_FOUND = 'Método de pago no encontrado';
 const MSG_BAD_TYPE = 'Tipo de método de pago no válido';
@@ -22,18 +23,26 @@ function position(v: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
+const METHOD: Columns<PaymentMethod> = {
+  id: true,
+  name: true,
+  type: true,
+  is_active: true,
+  sort_order: true,
+};
+const everyMethod = rowReader(METHOD, 'FROM payment_methods ORDER BY sort_order, id');
+const activeMethods = rowReader(METHOD, 'FROM payment_methods WHERE is_active = 1 ORDER BY sort_order, id');
+const methodById = rowReader(METHOD, 'FROM payment_methods WHERE id = ?');
+
 export function getPaymentMethods(onlyActive = false): PaymentMethod[] {
-  const where = onlyActive ? 'WHERE is_active = 1' : '';
-  return getDb()
-    .prepare(`SELECT * FROM payment_methods ${where} ORDER BY sort_order, id`)
-    .all() as PaymentMethod[];
+  return (onlyActive ? activeMethods : everyMethod).all();
 }
 
 function getMethod(id: number | bigint): PaymentMethod | undefined {
-  return getDb().prepare('SELECT * FROM payment_methods WHERE id = ?').get(id) as PaymentMethod | undefined;
+  return methodById.get(id);
 }
 
-export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
+export function cleanPaymentName(name: unknown, exceptId: number = 0): string {
   const clean = (present(name) ? String(name) : '').trim();
   if (!clean) throw new UserError('El nombre del método de pago es obligatorio');
   if ([...clean].length > 40)
@@ -48,7 +57,7 @@ export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
   return clean;
 }
 
-export function _assertCashMethodRemains(): void {
+export function assertCashMethodRemains(): void {
   const { n } = getDb()
     .prepare("SELECT count(*) AS n FROM payment_methods WHERE type = 'cash' AND is_active = 1")
     .get() as { n: number };
@@ -57,7 +66,7 @@ export function _assertCashMethodRemains(): void {
 
 export function createPaymentMethod(record: Record<string, unknown> = {}): PaymentMethod {
   const data = record ?? {};
-  const name = _cleanPaymentName(data.name);
+  const name = cleanPaymentName(data.name);
   if (present(data.type) && !isPaymentType(data.type)) throw new UserError(MSG_BAD_TYPE);
   const type = present(data.type) ? (data.type as PaymentType) : 'other';
   const db = getDb();
@@ -84,7 +93,7 @@ export function updatePaymentMethod(id: number, changes: Record<string, unknown>
   const values: unknown[] = [];
   if (present(data.name)) {
     sets.push('name = ?');
-    values.push(_cleanPaymentName(data.name, current.id));
+    values.push(cleanPaymentName(data.name, current.id));
   }
   if (present(data.type)) {
     sets.push('type = ?');
@@ -105,7 +114,7 @@ export function updatePaymentMethod(id: number, changes: Record<string, unknown>
     getDb()
       .prepare(`UPDATE payment_methods SET ${sets.join(', ')} WHERE id = ?`)
       .run(...values, current.id);
-    _assertCashMethodRemains();
+    assertCashMethodRemains();
   });
   return getMethod(current.id)!;
 }
@@ -119,7 +128,7 @@ export function deletePaymentMethod(id: number): { success: true } {
     );
   inTransaction(() => {
     db.prepare('DELETE FROM payment_methods WHERE id = ?').run(id);
-    _assertCashMethodRemains();
+    assertCashMethodRemains();
   });
   return { success: true };
 }

@@ -18,7 +18,7 @@ import {
 } from './layouts.ts';
 import { toNotation } from './notation.ts';
 import { createPrintQueue } from './queue.ts';
-import { _sendEscPosNow } from './spooler.ts';
+import { sendEscPosNow } from './spooler.ts';
 import { CREDIT, MOVEMENT, RECEIPT, RETURN, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 
 const cups = await cupsSuite();
@@ -124,7 +124,7 @@ describe.skipIf(!cups.run)('printing through CUPS', () => {
     const send = createPrintQueue({
       handOver: async (bytes, name, opts) => {
         const start = Date.now();
-        const r = await _sendEscPosNow(bytes, name, opts);
+        const r = await sendEscPosNow(bytes, name, opts);
         handOvers.push({ start, end: Date.now(), bytes });
         return r;
       },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { _enc, CMD, EscPos, JOB_PREFIX, lineWidth, MIN_GAP_MS } from './escpos.ts';
+import { encodeText, CMD, EscPos, JOB_PREFIX, lineWidth, MIN_GAP_MS } from './escpos.ts';
 import { toNotation } from './notation.ts';
 
 const hex = (b: Buffer) => b.toString('hex').toUpperCase().match(/../g)!.join(' ');
 
-describe('_enc', () => {
+describe('encodeText', () => {
   it.each([
     ['Año Niño ¿Qué tal?', 'Ano Nino ?Que tal?'],
     ['€5', '?5'],
@@ -15,13 +15,13 @@ describe('_enc', () => {
     [undefined, ''],
     [1234.5, '1234.5'],
   ])('%j prints as %j', (input, printed) => {
-    const out = _enc(input);
+    const out = encodeText(input);
     expect(out.toString('latin1')).toBe(printed);
     expect(out.every((b) => b < 128)).toBe(true);
   });
 
   it('keeps control bytes out of the stream, one byte per 16-bit unit', () => {
-    const out = _enc('A\x1bp\x00\x19\nB\tC\x7f');
+    const out = encodeText('A\x1bp\x00\x19\nB\tC\x7f');
     expect(out.includes(0x1b)).toBe(false);
     expect(out.toString('latin1')).toBe('A p   B C ');
   });

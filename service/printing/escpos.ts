@@ -37,7 +37,7 @@ const FOLD: Record<string, string> = {
 };
 
 /** Text as the builder counts it: missing is empty, anything else its string form. */
-export function _str(text: unknown): string {
+export function escPosText(text: unknown): string {
   return text === undefined || text === null ? '' : String(text);
 }
 
@@ -47,8 +47,8 @@ export function _str(text: unknown): string {
  * two). Control characters become spaces so that no text (a product or business name)
  * can carry printer commands of its own.
  */
-export function _enc(text: unknown): Buffer {
-  const s = _str(text);
+export function encodeText(text: unknown): Buffer {
+  const s = escPosText(text);
   const out = Buffer.alloc(s.length);
   for (let i = 0; i < s.length; i++) {
     const folded = FOLD[s[i]];
@@ -76,7 +76,7 @@ export class EscPos {
   centro(text: unknown, bold = false): this {
     this.chunks.push(CMD.ALIGN_CENTER);
     if (bold) this.chunks.push(CMD.BOLD_ON);
-    this.chunks.push(_enc(text), CMD.LF);
+    this.chunks.push(encodeText(text), CMD.LF);
     if (bold) this.chunks.push(CMD.BOLD_OFF);
     this.chunks.push(CMD.ALIGN_LEFT);
     return this;
@@ -86,7 +86,7 @@ export class EscPos {
     this.chunks.push(CMD.ALIGN_LEFT);
     if (bold) this.chunks.push(CMD.BOLD_ON);
     if (small) this.chunks.push(CMD.FONT_SMALL);
-    this.chunks.push(_enc(text), CMD.LF);
+    this.chunks.push(encodeText(text), CMD.LF);
     if (bold) this.chunks.push(CMD.BOLD_OFF);
     if (small) this.chunks.push(CMD.FONT_NORMAL);
     return this;
@@ -94,22 +94,22 @@ export class EscPos {
 
   /** Label left, value flush right; at least one space, so overlong pairs run on. */
   par(label: unknown, value: unknown, width = 48): this {
-    const l = _str(label);
-    const v = _str(value);
+    const l = escPosText(label);
+    const v = escPosText(value);
     return this.linea(l + padBetween(l, v, width) + v);
   }
 
   /** Like `par` with only the label bold. */
   parB(label: unknown, value: unknown, width = 48): this {
-    const l = _str(label);
-    const v = _str(value);
-    this.chunks.push(CMD.ALIGN_LEFT, CMD.BOLD_ON, _enc(l), CMD.BOLD_OFF);
-    this.chunks.push(_enc(padBetween(l, v, width) + v), CMD.LF);
+    const l = escPosText(label);
+    const v = escPosText(value);
+    this.chunks.push(CMD.ALIGN_LEFT, CMD.BOLD_ON, encodeText(l), CMD.BOLD_OFF);
+    this.chunks.push(encodeText(padBetween(l, v, width) + v), CMD.LF);
     return this;
   }
 
   separador(char = '-', width = 48): this {
-    return this.linea(_str(char).repeat(Math.max(0, width)));
+    return this.linea(escPosText(char).repeat(Math.max(0, width)));
   }
 
   espacio(count = 1): this {

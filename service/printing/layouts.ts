@@ -3,7 +3,7 @@ import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
 import { cashLines, shiftCashOf, signedAmount } from '../../common/cash.ts';
 import { fmtQty } from '../../common/limits.ts';
-import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
+import { escPosText, CMD, EscPos, lineWidth } from './escpos.ts';
 
 export interface BizData {
   bizName?: string;
@@ -17,7 +17,7 @@ export interface BizData {
 const money = (n: unknown) => fmtMoneyPlain(n);
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const num = (v: unknown) => Number(v) || 0;
-const given = (v: unknown) => v !== undefined && v !== null && _str(v) !== '';
+const given = (v: unknown) => v !== undefined && v !== null && escPosText(v) !== '';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** d/m/yyyy, as Mexican Spanish writes a short date. */
@@ -35,10 +35,9 @@ export function fmtTime(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-
 /** Greedy word wrap; words longer than the width are cut into width-sized pieces. */
 export function wrapLines(text: unknown, width: number): string[] {
-  const t = _str(text).trim();
+  const t = escPosText(text).trim();
   if (!t) return [];
   const w = Math.max(1, Math.floor(width));
   const lines: string[] = [];
@@ -63,18 +62,18 @@ export function wrapLines(text: unknown, width: number): string[] {
 
 export function buildHeaderEscPos(p: EscPos, biz: BizData | undefined, width: number): EscPos {
   const b = biz ?? {};
-  const name = _str(b.bizName).trim() ? _str(b.bizName) : 'MI NEGOCIO';
+  const name = escPosText(b.bizName).trim() ? escPosText(b.bizName) : 'MI NEGOCIO';
   for (const l of wrapLines(name.toUpperCase(), width)) p.centro(l, true);
   for (const l of wrapLines(b.bizRazonSocial, width)) p.centro(l);
-  if (given(b.bizRfc)) p.centro(`RFC: ${_str(b.bizRfc)}`);
+  if (given(b.bizRfc)) p.centro(`RFC: ${escPosText(b.bizRfc)}`);
   for (const l of wrapLines(b.bizAddress, width)) p.centro(l);
-  if (given(b.bizPhone)) p.centro(`Tel: ${_str(b.bizPhone)}`);
+  if (given(b.bizPhone)) p.centro(`Tel: ${escPosText(b.bizPhone)}`);
   return p.separador('-', width);
 }
 
 export function buildFooterEscPos(p: EscPos, biz: BizData | undefined, width: number): EscPos {
   p.separador('-', width);
-  const legend = _str(biz?.ticketFooter).trim() ? biz?.ticketFooter : '!Gracias por su compra!';
+  const legend = escPosText(biz?.ticketFooter).trim() ? biz?.ticketFooter : '!Gracias por su compra!';
   for (const l of wrapLines(legend, width)) p.centro(l);
   return p;
 }
@@ -94,7 +93,7 @@ function signatureRule(p: EscPos, width: number, ratio: number): void {
 
 /** A stored local timestamp (YYYY-MM-DD HH:MM:SS) as a date, or null when it is not one. */
 function storedStamp(v: unknown): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(_str(v));
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(escPosText(v));
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   const date = new Date(y, mo - 1, d, h, mi, s);
@@ -109,20 +108,20 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   const copy = r?.copy === true;
   const when = (copy && storedStamp(r.createdAt)) || now;
   if (copy) p.centro('COPIA', true).separador('-', W);
-  p.parB('Folio:', `#${_str(r.saleId)}`, W);
+  p.parB('Folio:', `#${escPosText(r.saleId)}`, W);
   p.parB('Fecha:', fmtDate(when), W);
   p.parB('Hora:', fmtTime(when), W);
-  p.parB('Turno:', `#${_str(r.shiftId)}`, W);
-  p.parB('Cajero:', _str(r.cashier), W);
-  if (given(r.customerName)) p.parB('Cliente:', _str(r.customerName), W);
+  p.parB('Turno:', `#${escPosText(r.shiftId)}`, W);
+  p.parB('Cajero:', escPosText(r.cashier), W);
+  if (given(r.customerName)) p.parB('Cliente:', escPosText(r.customerName), W);
   p.separador('-', W);
 
   for (const it of list(r.items)) {
-    p.linea(_str(it?.name).slice(0, W), true);
+    p.linea(escPosText(it?.name).slice(0, W), true);
     p.linea(justified(`  ${fmtQty(it?.qty)} x ${money(it?.unitPrice)}`, money(it?.subtotal), W));
     if (num(it?.discount) > 0) {
       const d = `-${money(it.discount)}`;
-      const label = `  ${given(it.promoName) ? _str(it.promoName) : 'Promoción'}`;
+      const label = `  ${given(it.promoName) ? escPosText(it.promoName) : 'Promoción'}`;
       p.linea(label.slice(0, Math.max(1, W - d.length - 1)).padEnd(W - d.length) + d);
     }
   }
@@ -140,9 +139,9 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   if (payments.length > 0) {
     p.linea('FORMA DE PAGO:', true);
     for (const pay of payments) {
-      p.par(`  ${_str(pay?.method_name)}`, money(pay?.amount), W);
-      if (pay?.method_type === 'card' && _str(pay?.reference).trim()) {
-        p.linea(`    Ref: ${_str(pay.reference)}`, false, true);
+      p.par(`  ${escPosText(pay?.method_name)}`, money(pay?.amount), W);
+      if (pay?.method_type === 'card' && escPosText(pay?.reference).trim()) {
+        p.linea(`    Ref: ${escPosText(pay.reference)}`, false, true);
       }
     }
     const rounding = num(r.cashRounding);
@@ -154,7 +153,7 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
       p.par('CAMBIO:', money(r.changeAmount), W);
     }
   } else {
-    const m = _str(r.paymentMethod);
+    const m = escPosText(r.paymentMethod);
     p.par('FORMA DE PAGO:', m === 'efectivo' || m === 'credito' ? PAYMENT_OF_METHOD[m].name : m, W);
     if (m === 'efectivo') {
       p.par('RECIBIDO:', money(r.cashReceived), W);
@@ -176,7 +175,7 @@ export function buildTestEscPos(
   buildHeaderEscPos(p, biz, W);
   p.centro('*** PRUEBA DE IMPRESION ***', true);
   p.separador('-', W);
-  p.par('Ancho papel:', `${_str(ticketSize)}mm`, W);
+  p.par('Ancho papel:', `${escPosText(ticketSize)}mm`, W);
   p.par('Fecha:', `${fmtDate(now)}, ${fmtTime(now)}`, W);
   p.separador('-', W);
   p.linea('Impresora: OK');
@@ -193,21 +192,21 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
   const p = new EscPos();
   buildHeaderEscPos(p, biz, W);
   p.separador('=', W).centro('CIERRE DE TURNO', true).separador('=', W);
-  p.par('Turno #:', _str(shift.id), W);
-  p.par('Cajero:', _str(shift.user_name), W);
-  p.par('Apertura:', _str(shift.opened_at).slice(0, 16), W);
-  p.par('Cierre:', _str(shift.closed_at).slice(0, 16), W);
+  p.par('Turno #:', escPosText(shift.id), W);
+  p.par('Cajero:', escPosText(shift.user_name), W);
+  p.par('Apertura:', escPosText(shift.opened_at).slice(0, 16), W);
+  p.par('Cierre:', escPosText(shift.closed_at).slice(0, 16), W);
   p.separador('-', W);
 
   p.linea('VENTAS DEL TURNO', true);
-  p.par('Tickets:', _str(s.ventas_count), W);
+  p.par('Tickets:', escPosText(s.ventas_count), W);
   p.par('Ventas brutas:', money(s.ventas_total), W);
-  p.par('Devoluciones:', `(${_str(s.devoluciones_count)}) -${money(s.devoluciones_total)}`, W);
+  p.par('Devoluciones:', `(${escPosText(s.devoluciones_count)}) -${money(s.devoluciones_total)}`, W);
   boldPar(p, 'VENTAS NETAS:', money(s.ventas_neto ?? 0), W);
   const byMethod = list(s.ventas_by_method);
   if (byMethod.length > 0) {
     p.linea('Desglose por método:', false, true);
-    for (const m of byMethod) p.par(`  ${_str(m?.method_name)}:`, money(m?.total), W);
+    for (const m of byMethod) p.par(`  ${escPosText(m?.method_name)}:`, money(m?.total), W);
   }
 
   const movements = list(s.cash_movements);
@@ -216,7 +215,7 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
     p.linea('MOVIMIENTOS DE CAJA', true);
     for (const m of movements) {
       const kind = m?.type === 'entrada' ? '+Entrada' : '-Salida';
-      p.par(`  ${kind}: ${_str(m?.concept).slice(0, Math.max(0, W - 20))}`, money(m?.amount), W);
+      p.par(`  ${kind}: ${escPosText(m?.concept).slice(0, Math.max(0, W - 20))}`, money(m?.amount), W);
     }
     if (num(s.mov_entradas) > 0) p.par('  Total entradas:', `+${money(s.mov_entradas)}`, W);
     if (num(s.mov_salidas) > 0) p.par('  Total salidas:', `-${money(s.mov_salidas)}`, W);
@@ -224,7 +223,7 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
   p.separador('-', W);
 
   p.linea('AUDITORIA DE CAJA', true);
-  p.par('Tickets anulados:', _str(s.cancelaciones_count), W);
+  p.par('Tickets anulados:', escPosText(s.cancelaciones_count), W);
   p.par('Monto anulado:', money(s.cancelaciones_total), W);
   p.separador('-', W);
 
@@ -244,7 +243,7 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
 
   p.centro('Firma del cajero:');
   signatureRule(p, W, 0.6);
-  p.centro(_str(shift.user_name)).espacio(1);
+  p.centro(escPosText(shift.user_name)).espacio(1);
   p.centro('Este documento es comprobante');
   p.centro('de responsabilidad del cajero.');
   return p.corte().build();
@@ -258,16 +257,16 @@ export function buildReturnEscPos(r: any, now: Date = new Date()): Buffer {
   p.separador('=', W);
   p.centro(full ? 'CANCELACION DE TICKET' : 'NOTA DE DEVOLUCION', true);
   p.separador('=', W);
-  p.parB('Folio original:', `#${_str(r.saleId)}`, W);
+  p.parB('Folio original:', `#${escPosText(r.saleId)}`, W);
   p.par('Tipo:', full ? 'Cancelacion completa' : 'Devolucion parcial', W);
   p.par('Fecha:', fmtDate(now), W);
   p.par('Hora:', fmtTime(now), W);
-  p.par('Cajero:', _str(r.cashier), W);
+  p.par('Cajero:', escPosText(r.cashier), W);
   p.separador('-', W);
 
   p.linea('PRODUCTOS:', true).espacio(1);
   for (const it of list(r.items)) {
-    p.linea(_str(it?.name).slice(0, W), true);
+    p.linea(escPosText(it?.name).slice(0, W), true);
     const q = num(it?.qty);
     const unit = num(it?.unitPrice);
     p.linea(justified(`  ${fmtQty(q, 2)} x ${money(unit)}`, money(q * unit), W));
@@ -292,11 +291,11 @@ export function buildMovimientoEscPos(r: any, now: Date = new Date()): Buffer {
   p.separador('=', W);
   p.centro(entry ? 'ENTRADA DE EFECTIVO' : 'SALIDA DE EFECTIVO', true);
   p.separador('=', W);
-  if (given(r.movId)) p.par('Folio:', `#${_str(r.movId)}`, W);
-  p.par('Turno:', `#${_str(r.shiftId)}`, W);
+  if (given(r.movId)) p.par('Folio:', `#${escPosText(r.movId)}`, W);
+  p.par('Turno:', `#${escPosText(r.shiftId)}`, W);
   p.par('Fecha:', fmtDate(now), W);
   p.par('Hora:', fmtTime(now), W);
-  p.par('Autoriza:', _str(r.userName), W);
+  p.par('Autoriza:', escPosText(r.userName), W);
   p.separador('-', W);
 
   p.linea('Concepto:', true);
@@ -319,7 +318,7 @@ export function buildMovimientoEscPos(r: any, now: Date = new Date()): Buffer {
 function notePieces(notes: unknown, width: number): string[] {
   const w = Math.max(1, width);
   const pieces: string[] = [];
-  for (const segment of _str(notes).split(/\r\n|\r|\n/)) {
+  for (const segment of escPosText(notes).split(/\r\n|\r|\n/)) {
     for (let i = 0; i < segment.length; i += w) pieces.push(segment.slice(i, i + w));
   }
   return pieces;
@@ -330,21 +329,21 @@ export function buildCreditPaymentEscPos(r: any, now: Date = new Date()): Buffer
   const p = new EscPos();
   buildHeaderEscPos(p, r?.biz, W);
   p.separador('=', W).centro('ABONO A CREDITO', true).separador('=', W);
-  if (given(r.payment_id)) p.par('Folio:', `#${_str(r.payment_id)}`, W);
-  if (given(r.shift_id)) p.par('Turno:', `#${_str(r.shift_id)}`, W);
+  if (given(r.payment_id)) p.par('Folio:', `#${escPosText(r.payment_id)}`, W);
+  if (given(r.shift_id)) p.par('Turno:', `#${escPosText(r.shift_id)}`, W);
   p.par('Fecha:', fmtDate2(now), W);
   p.par('Hora:', fmtTime(now), W);
-  p.par('Cajero:', _str(r.user_name), W);
+  p.par('Cajero:', escPosText(r.user_name), W);
   p.separador('-', W);
 
-  p.linea('Cliente:', true).linea(`  ${_str(r.customer_name)}`);
+  p.linea('Cliente:', true).linea(`  ${escPosText(r.customer_name)}`);
   p.separador('-', W);
   boldPar(p, 'ABONO:', money(r.amount), W);
   p.separador('-', W);
   p.par('Deuda anterior:', money(r.deuda_anterior), W);
   boldPar(p, 'Saldo pendiente:', money(r.deuda_nueva), W);
 
-  const pieces = _str(r.notes).trim() ? notePieces(r.notes, W - 2) : [];
+  const pieces = escPosText(r.notes).trim() ? notePieces(r.notes, W - 2) : [];
   if (pieces.length > 0) {
     p.separador('-', W).linea('Notas:', true);
     for (const piece of pieces) p.linea(`  ${piece}`);

@@ -1,5 +1,5 @@
 import { JOB_PREFIX, MIN_GAP_MS } from './escpos.ts';
-import { _sendEscPosNow, type HandOverOptions } from './spooler.ts';
+import { sendEscPosNow, type HandOverOptions } from './spooler.ts';
 import { errorMessage, type PrintResult } from './types.ts';
 
 export type HandOver = (bytes: Buffer, printer: string, opts: HandOverOptions) => Promise<PrintResult>;
@@ -52,7 +52,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
  * spooler) is asynchronous, so the service answers other requests meanwhile.
  */
 export function createPrintQueue(options: QueueOptions = {}): SendEscPos {
-  const handOver = options.handOver ?? _sendEscPosNow;
+  const handOver = options.handOver ?? sendEscPosNow;
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? realSleep;
   const timer = options.timer ?? realTimer;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { _sendEscPosNow, buildWindowsScript, psQuote } from './spooler.ts';
+import { sendEscPosNow, buildWindowsScript, psQuote } from './spooler.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -26,12 +26,12 @@ function fakeProgram(name: string, body: string): string {
 const spoolDir = () => path.join(dir, 'spool');
 const leftovers = () => fs.readdirSync(spoolDir());
 
-describe('_sendEscPosNow on lpr', () => {
+describe('sendEscPosNow on lpr', () => {
   beforeEach(() => fs.mkdirSync(spoolDir()));
 
   it('runs lpr -o raw -P {trimmed name} {file} on a complete file, then removes it', async () => {
     const lpr = fakeProgram('lpr', 'exit 0');
-    const r = await _sendEscPosNow(job, '  Caja 1 ', {
+    const r = await sendEscPosNow(job, '  Caja 1 ', {
       tempDir: spoolDir(),
       lprCommand: lpr,
       now: () => 1234,
@@ -45,7 +45,7 @@ describe('_sendEscPosNow on lpr', () => {
 
   it('leaves out -P for a blank printer name', async () => {
     const lpr = fakeProgram('lpr', 'exit 0');
-    await _sendEscPosNow(job, '   ', { tempDir: spoolDir(), lprCommand: lpr });
+    await sendEscPosNow(job, '   ', { tempDir: spoolDir(), lprCommand: lpr });
     const args = fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n');
     expect(args.slice(0, 2)).toEqual(['-o', 'raw']);
     expect(args).toHaveLength(3);
@@ -54,7 +54,7 @@ describe('_sendEscPosNow on lpr', () => {
   it('passes a name with shell characters as one argument, never through a shell', async () => {
     const lpr = fakeProgram('lpr', 'exit 0');
     const evil = 'x; touch pwned $(touch pwned2) `touch pwned3`';
-    await _sendEscPosNow(job, evil, { tempDir: spoolDir(), lprCommand: lpr });
+    await sendEscPosNow(job, evil, { tempDir: spoolDir(), lprCommand: lpr });
     const args = fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n');
     expect(args[3]).toBe(evil);
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('pwned'))).toEqual([]);
@@ -69,7 +69,7 @@ describe('_sendEscPosNow on lpr', () => {
     ['"lpr exit {code}" when it says nothing', 'exit 3', 'lpr exit 3'],
   ])('answers %s on a non-zero exit and removes the file', async (_what, body, errorType) => {
     const lpr = fakeProgram('lpr', body);
-    const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr });
+    const r = await sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr });
     expect(r).toEqual({ success: false, errorType });
     expect(leftovers()).toEqual([]);
   });
@@ -77,7 +77,7 @@ describe('_sendEscPosNow on lpr', () => {
   it('ends a spooler that hangs when the queue gives up, and removes the file once it let go', async () => {
     const lpr = fakeProgram('lpr', `echo $$ > "${dir}/pid.txt"; exec sleep 600`);
     const abort = new AbortController();
-    const answer = _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr, signal: abort.signal });
+    const answer = sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr, signal: abort.signal });
     while (!fs.existsSync(path.join(dir, 'pid.txt')) || !fs.readFileSync(path.join(dir, 'pid.txt'), 'utf8')) {
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -110,7 +110,7 @@ describe('_sendEscPosNow on lpr', () => {
   const lpqLooks = () => Number(fs.readFileSync(path.join(dir, 'lpq.n'), 'utf8'));
 
   it('follows the accepted job in the queue listing until it has left it', async () => {
-    const r = await _sendEscPosNow(job, ' Caja 1 ', {
+    const r = await sendEscPosNow(job, ' Caja 1 ', {
       tempDir: spoolDir(),
       lprCommand: fakeProgram('lpr', 'exit 0'),
       lpqCommand: fakeLpq(2, 'Caja 1 is ready and printing'),
@@ -125,7 +125,7 @@ describe('_sendEscPosNow on lpr', () => {
 
   it("withdraws a job held by a stopped queue and answers the listing's words", async () => {
     const lprm = fakeProgram('lprm', 'exit 0');
-    const r = await _sendEscPosNow(job, 'Caja 1', {
+    const r = await sendEscPosNow(job, 'Caja 1', {
       tempDir: spoolDir(),
       lprCommand: fakeProgram('lpr', 'exit 0'),
       lpqCommand: fakeLpq(99, 'Caja 1 is not ready'),
@@ -145,7 +145,7 @@ describe('_sendEscPosNow on lpr', () => {
 
   it('withdraws a job still waiting when the queue gives up on it', async () => {
     const abort = new AbortController();
-    const r = _sendEscPosNow(job, 'P', {
+    const r = sendEscPosNow(job, 'P', {
       tempDir: spoolDir(),
       lprCommand: fakeProgram('lpr', 'exit 0'),
       lpqCommand: fakeLpq(1e6, 'P is ready and printing'),
@@ -162,7 +162,7 @@ describe('_sendEscPosNow on lpr', () => {
 
   it('answers the start error when lpr is missing and leaves no file', async () => {
     const missing = path.join(dir, 'no-such-lpr');
-    const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: missing });
+    const r = await sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: missing });
     expect(r.success).toBe(false);
     expect(r.errorType).toBe(`spawn ${missing} ENOENT`);
     expect(leftovers()).toEqual([]);
@@ -172,7 +172,7 @@ describe('_sendEscPosNow on lpr', () => {
     const path0 = process.env.PATH;
     process.env.PATH = path.join(dir, 'empty-bin');
     try {
-      const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir() });
+      const r = await sendEscPosNow(job, 'P', { tempDir: spoolDir() });
       expect(r).toEqual({ success: false, errorType: 'spawn lpr ENOENT' });
     } finally {
       process.env.PATH = path0;
@@ -181,7 +181,7 @@ describe('_sendEscPosNow on lpr', () => {
   });
 
   it('answers write-tmp when the job file cannot be written', async () => {
-    const r = await _sendEscPosNow(job, 'P', { tempDir: path.join(dir, 'absent') });
+    const r = await sendEscPosNow(job, 'P', { tempDir: path.join(dir, 'absent') });
     expect(r.success).toBe(false);
     expect(r.errorType).toMatch(/^write-tmp: ENOENT/);
   });
@@ -191,7 +191,7 @@ describe('_sendEscPosNow on lpr', () => {
     fs.writeFileSync(victim, 'intacto');
     fs.symlinkSync(victim, path.join(spoolDir(), 'zemtal_500.bin'));
     const lpr = fakeProgram('lpr', 'exit 0');
-    const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr, now: () => 500 });
+    const r = await sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: lpr, now: () => 500 });
     expect(r).toEqual({ success: true });
     expect(fs.readFileSync(victim, 'utf8')).toBe('intacto');
     expect(fs.readFileSync(path.join(dir, 'seen.bin'))).toEqual(job);
@@ -275,12 +275,12 @@ describe('Windows spooler script', () => {
   });
 });
 
-describe('_sendEscPosNow on Windows', () => {
+describe('sendEscPosNow on Windows', () => {
   beforeEach(() => fs.mkdirSync(spoolDir()));
 
   it('runs the script without profile, non-interactively, then removes both files', async () => {
     const ps = fakeProgram('powershell', `cp "$last" "${dir}/script.ps1"; exit 0`);
-    const r = await _sendEscPosNow(job, "Caja's", {
+    const r = await sendEscPosNow(job, "Caja's", {
       tempDir: spoolDir(),
       os: 'win32',
       powershellCommand: ps,
@@ -311,7 +311,7 @@ describe('_sendEscPosNow on Windows', () => {
     ['the exit code when silent', 'exit 2', 'powershell exit 2'],
   ])('answers %s on failure and removes both files', async (_w, body, errorType) => {
     const ps = fakeProgram('powershell', body);
-    const r = await _sendEscPosNow(job, 'X', { tempDir: spoolDir(), os: 'win32', powershellCommand: ps });
+    const r = await sendEscPosNow(job, 'X', { tempDir: spoolDir(), os: 'win32', powershellCommand: ps });
     expect(r).toEqual({ success: false, errorType });
     expect(leftovers()).toEqual([]);
   });
@@ -319,7 +319,7 @@ describe('_sendEscPosNow on Windows', () => {
   it('answers write-ps1 when the script cannot be written, removing the job file', async () => {
     const taken = path.join(spoolDir(), 'zemtal_9.ps1');
     fs.writeFileSync(taken, 'ajeno');
-    const r = await _sendEscPosNow(job, 'X', { tempDir: spoolDir(), os: 'win32', now: () => 9 });
+    const r = await sendEscPosNow(job, 'X', { tempDir: spoolDir(), os: 'win32', now: () => 9 });
     expect(r.success).toBe(false);
     expect(r.errorType).toMatch(/^write-ps1: EEXIST/);
     expect(leftovers()).toEqual(['zemtal_9.ps1']);
@@ -328,7 +328,7 @@ describe('_sendEscPosNow on Windows', () => {
 
   it('answers the start error when PowerShell is missing and removes both files', async () => {
     const missing = path.join(dir, 'no-such-powershell');
-    const r = await _sendEscPosNow(job, 'X', {
+    const r = await sendEscPosNow(job, 'X', {
       tempDir: spoolDir(),
       os: 'win32',
       powershellCommand: missing,

@@ -281,7 +281,7 @@ async function cancelJob(opts: HandOverOptions, name: string, jobId: string): Pr
  * Hands one complete job to the system's spooler. The spooler always gets a finished
  * file, never a pipe, so it cannot start before the data is all there. Never throws.
  */
-export async function _sendEscPosNow(
+export async function sendEscPosNow(
   bytes: Buffer,
   printer: unknown,
   opts: HandOverOptions = {},

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { CartEvaluation } from '../../common/contract/index.ts';
-import { _evaluateCart } from './cart.ts';
+import { evaluateCart } from './cart.ts';
 import { addCategory, addProduct } from '../../test/fixtures/promotions.ts';
 
 let svc: TestService;
@@ -180,7 +180,7 @@ describe('promotion preview', () => {
     await expect(preview(line(24))).resolves.toMatchObject({ total: 24 });
 
     db.prepare('UPDATE products SET tax_rate = 16 WHERE id = ?').run(milk);
-    expect(_evaluateCart(line(27)).items[0]).toMatchObject({ tax_rate: 16 });
+    expect(evaluateCart(line(27)).items[0]).toMatchObject({ tax_rate: 16 });
     db.prepare('UPDATE products SET is_active = 0 WHERE id = ?').run(milk);
     await expect(preview(line(27))).rejects.toThrow('Producto no encontrado en la venta');
   });
@@ -195,7 +195,7 @@ describe('promotion preview', () => {
   });
 
   it('hands the engine database tax rates and categories, and keeps price list fields', () => {
-    const res = _evaluateCart([
+    const res = evaluateCart([
       {
         key: 'q',
         product_id: kg,

@@ -12,8 +12,8 @@ import {
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 import { prepared } from '../data/db.ts';
-import { _loadPackage, type PackageRecord } from './packages.ts';
-import { _activePromotions } from './promotions.ts';
+import { loadPackage, type PackageRecord } from './packages.ts';
+import { activePromotions } from './promotions.ts';
 
 const MSG_EMPTY = MSG_EMPTY_SALE;
 const MSG_BAD_QTY_PRICE = 'Cantidad o precio inválido en la venta';
@@ -27,7 +27,7 @@ interface ProductRow {
 }
 
 /** Any list price or volume price of the product, within half a cent; any price when it has no list. */
-export function _assertPriceAllowed(
+export function assertPriceAllowed(
   product: { id: number; name: string },
   unitPrice: number,
   known?: Map<number, PriceSet>,
@@ -121,7 +121,7 @@ const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ?
  * Validates a cart against the database and evaluates it. Shared by the sale and
  * the preview, so both refuse the same carts with the same messages.
  */
-export function _evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
+export function evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
   if (!Array.isArray(cart) || cart.length === 0) throw new UserError(MSG_EMPTY);
   // Checked before any work: a cart of tens of thousands of lines is no sale.
   if (cart.length > MAX_SALE_LINES)
@@ -148,7 +148,7 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     if (quantity > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
 
     if (it.package_id !== undefined && it.package_id !== null) {
-      const pkg = _loadPackage(it.package_id);
+      const pkg = loadPackage(it.package_id);
       if (!pkg || !pkg.is_active) throw new UserError('Paquete no encontrado en la venta');
       if (!Number.isInteger(quantity))
         throw new UserError(`El paquete "${pkg.name}" solo se vende por unidad completa`);
@@ -179,7 +179,7 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     if (unitPrice > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
     const product = found.get(Number(it.product_id));
     if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
-    _assertPriceAllowed(product, unitPrice, prices);
+    assertPriceAllowed(product, unitPrice, prices);
     items.push({
       key,
       kind: 'product',
@@ -193,12 +193,12 @@ export function _evaluateCart(cart: unknown, moment: Date = new Date()): Evaluat
     });
   });
 
-  const result = evaluate(items, _activePromotions(), moment);
+  const result = evaluate(items, activePromotions(), moment);
   return { ...result, items, packages };
 }
 
 export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {
-  const { lines, discount_total } = _evaluateCart(cart, moment);
+  const { lines, discount_total } = evaluateCart(cart, moment);
   const byKey: Record<string, CartEntry> = {};
   let total = 0;
   let taxTotal = 0;

@@ -9,38 +9,52 @@ import {
 import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { getDb, inTransaction, prepared } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 
 export type { PackageRecord } from '../../common/contract/index.ts';
 
+const defaultPriceOf = rowReader<PriceList>(
+  { id: true, product_id: true, name: true, price: true, is_default: true },
+  'FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
+);
+const packageById = rowReader<Omit<PackageRecord, 'components' | 'list_total'>>(
+  { id: true, name: true, barcode: true, price: true, is_active: true, created_at: true },
+  'FROM packages WHERE id = ?',
+);
+const packageComponents = rowReader<Omit<PackageComponentRecord, 'list_price'>>(
+  {
+    product_id: 'pi.product_id',
+    quantity: 'pi.quantity',
+    product_name: 'p.name',
+    sku: 'p.sku',
+    category_id: 'p.category_id',
+    tax_rate: 'p.tax_rate',
+    unit: 'p.unit',
+    allows_fractions: 'p.allows_fractions',
+    allow_negative_stock: 'p.allow_negative_stock',
+    stock: 'COALESCE(inv.quantity, 0)',
+  },
+  `FROM package_items pi
+     JOIN products p ON p.id = pi.product_id
+     LEFT JOIN inventory inv ON inv.product_id = pi.product_id
+    WHERE pi.package_id = ?
+    ORDER BY pi.id`,
+);
+
 /** The product's default price list: the one flagged default, else its first by id. */
-export function _defaultPrice(productId: unknown): PriceList | null {
-  const row = prepared(
-    'SELECT * FROM product_prices WHERE product_id = ? ORDER BY is_default = 1 DESC, id LIMIT 1',
-  ).get(Number(productId)) as PriceList | undefined;
-  return row ?? null;
+export function defaultPrice(productId: unknown): PriceList | null {
+  return defaultPriceOf.get(Number(productId)) ?? null;
 }
 
-export function _loadPackage(id: unknown): PackageRecord | null {
-  const db = getDb();
-  const pkg = prepared('SELECT * FROM packages WHERE id = ?').get(Number(id)) as
-    Omit<PackageRecord, 'components' | 'list_total'> | undefined;
+export function loadPackage(id: unknown): PackageRecord | null {
+  const pkg = packageById.get(Number(id));
   if (!pkg) return null;
-  const rows = db
-    .prepare(
-      `SELECT pi.product_id, pi.quantity, p.name AS product_name, p.sku, p.category_id, p.tax_rate, p.unit,
-              p.allows_fractions, p.allow_negative_stock, COALESCE(inv.quantity, 0) AS stock
-       FROM package_items pi
-       JOIN products p ON p.id = pi.product_id
-       LEFT JOIN inventory inv ON inv.product_id = pi.product_id
-       WHERE pi.package_id = ?
-       ORDER BY pi.id`,
-    )
-    .all(pkg.id) as Omit<PackageComponentRecord, 'list_price'>[];
+  const rows = packageComponents.all(pkg.id);
   const components = rows.map((c) => ({
     ...c,
     tax_rate: Number(c.tax_rate) || 0,
-    list_price: Number(_defaultPrice(c.product_id)?.price ?? 0),
+    list_price: Number(defaultPrice(c.product_id)?.price ?? 0),
   }));
   const list_total = r2(components.reduce((s, c) => s + c.quantity * c.list_price, 0));
   return { ...pkg, components, list_total };
@@ -50,7 +64,7 @@ export function getPackages(): PackageRecord[] {
   const ids = prepared('SELECT id FROM packages ORDER BY is_active DESC, name, id').all() as {
     id: number;
   }[];
-  return ids.map((r) => _loadPackage(r.id)!);
+  return ids.map((r) => loadPackage(r.id)!);
 }
 
 interface CleanPackage {
@@ -63,7 +77,7 @@ interface CleanPackage {
 
 const offFlag = (v: unknown) => v === false || v === 0;
 
-export function _cleanPackage(data: Record<string, any>): CleanPackage {
+export function cleanPackage(data: Record<string, any>): CleanPackage {
   const d = data ?? {};
   const name = String(d.name ?? '').trim();
   if (!name) throw new UserError('El nombre del paquete es obligatorio');
@@ -91,7 +105,7 @@ export function _cleanPackage(data: Record<string, any>): CleanPackage {
       { id: number; name: string; allows_fractions: number; is_active: number } | undefined;
     if (!p || !p.is_active) throw new UserError('Un producto del paquete ya no existe');
     if (!p.allows_fractions && !Number.isInteger(quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
-    if (!_defaultPrice(product_id))
+    if (!defaultPrice(product_id))
       throw new UserError(`"${p.name}" no tiene precio de venta; captúralo en el catálogo`);
     components.push({ product_id, quantity });
   }
@@ -110,7 +124,7 @@ function insertComponents(packageId: number, components: CleanPackage['component
 }
 
 export function createPackage(data: Record<string, any>): { id: number } {
-  const clean = _cleanPackage(data);
+  const clean = cleanPackage(data);
   return inTransaction(() => {
     const { lastInsertRowid } = prepared(
       'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
@@ -127,7 +141,7 @@ export function updatePackage(id: number, data: Record<string, any>): { id: numb
   if (!current) throw new UserError('Paquete no encontrado');
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
-  const clean = _cleanPackage(d);
+  const clean = cleanPackage(d);
   inTransaction(() => {
     prepared('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
       clean.name,

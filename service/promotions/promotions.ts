@@ -25,7 +25,7 @@ export function getPromotions(moment: Date = new Date()): PromotionRecord[] {
 }
 
 /** Active promotions in ascending id order, as the engine expects them (treat as read-only). */
-export const _activePromotions = keptWhileUnchanged(['promotions'], (): Promo[] =>
+export const activePromotions = keptWhileUnchanged(['promotions'], (): Promo[] =>
   (
     prepared('SELECT * FROM promotions WHERE is_active = 1 ORDER BY id').all() as Record<string, unknown>[]
   ).map(normalizePromo),
@@ -46,7 +46,7 @@ function paramsOf(v: unknown): Record<string, unknown> {
 
 const SCOPES = ['all', 'category', 'product'];
 
-export function _cleanPromo(data: Record<string, any>): Promo {
+export function cleanPromo(data: Record<string, any>): Promo {
   const d = data ?? {};
   const scope_type = d.scope_type ? String(d.scope_type) : 'all';
   const promo: Promo = {
@@ -102,7 +102,7 @@ function columnValues(p: Promo): unknown[] {
 }
 
 export function createPromotion(data: Record<string, any>): { id: number } {
-  const p = _cleanPromo(data);
+  const p = cleanPromo(data);
   const { lastInsertRowid } = prepared(
     `INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   ).run(...columnValues(p));
@@ -117,7 +117,7 @@ export function updatePromotion(id: number, data: Record<string, any>): { id: nu
   if (!current) throw new UserError(MSG_NOT_FOUND);
   const d = { ...(data ?? {}) };
   if (d.is_active === undefined) d.is_active = current.is_active;
-  const p = _cleanPromo(d);
+  const p = cleanPromo(d);
   prepared(`UPDATE promotions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
     ...columnValues(p),
     current.id,

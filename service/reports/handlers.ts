@@ -1,9 +1,4 @@
-import type {
-  CreditReportRow,
-  DashboardData,
-  SalesReport,
-  TopProductRow,
-} from '../../common/contract/index.ts';
+import type { DashboardData, SalesReport, TopProductRow } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { askSavePath, saveThroughDialog } from '../files/move.ts';
@@ -56,7 +51,7 @@ export const reportsHandlers = {
   'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
   'reports:ventasPorProducto': (_ctx, filters) => productSalesCompact(filters),
   'reports:ventasPorProductoPage': (_ctx, filters, page) => productSalesPage(filters, page),
-  'reports:credito': () => getReportCredito() as CreditReportRow[],
+  'reports:credito': () => getReportCredito(),
   'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
   'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,
 } satisfies HandlerMap;

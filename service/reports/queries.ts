@@ -1,7 +1,7 @@
 import { COUNTED, netUnitPrice, WITH_GOODS } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
-import { localYmd } from '../data/db.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import { localYmd, prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import {
   decodeProductSales,
@@ -13,9 +13,10 @@ import {
   type CompactProductSales,
   type ProductSalesFigures,
 } from '../../common/productSales.ts';
-import type { ProductSalesPage, ProductSalesRow } from '../../common/contract/index.ts';
+import type { CreditReportRow, ProductSalesPage, ProductSalesRow } from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
+import { rowReader } from '../data/rows.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -72,7 +73,7 @@ export function getReportVentas(filters?: unknown): Row {
     where.push('sh.user_id = ?');
     params.push(userId);
   }
-  const rows = stmt(
+  const rows = prepared(
     `SELECT s.id, s.created_at, s.total, s.subtotal, s.tax_amount, s.payment_method,
        coalesce(s.cash_rounding, 0) AS cash_rounding, c.name AS customer_name, coalesce(u.name, sh.user_name) AS cashier_name,
        (SELECT coalesce(sum(si.returned_qty * ${NET_PRICE}), 0) FROM sale_items si
@@ -88,7 +89,7 @@ export function getReportVentas(filters?: unknown): Row {
 
   const byType = new Map<number, Row[]>();
   if (rows.length > 0) {
-    const pays = stmt(
+    const pays = prepared(
       `SELECT sale_id, method_type, sum(amount) AS amount FROM sale_payments
        WHERE sale_id IN (SELECT value FROM json_each(?)) GROUP BY sale_id, method_type`,
     ).all(JSON.stringify(rows.map((r) => r.id))) as Row[];
@@ -157,7 +158,7 @@ export function topFromLines(f: Row, limit: number): Row[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
-  return stmt(
+  return prepared(
     `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty,
        round(t.total_amount, 6) AS total_amount, t.sale_count
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
@@ -240,7 +241,7 @@ export function byProductFromLines(
   const params: unknown[] = [];
   dateWhere(f, where, params);
   const productWhere = categoryId === null ? '' : 'WHERE p.category_id = ?';
-  const rows = stmt(
+  const rows = prepared(
     `SELECT t.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
        t.qty_neta, t.ingresos_netos, t.costo_total, t.tickets
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
@@ -258,16 +259,17 @@ export function byProductFromLines(
   // The order's own rounding, so that a page's cursor finds its place in the list.
   if (cents)
     for (const r of rows)
-      cents.push(Math.round((stmt('SELECT round(?, 2)').pluck().get(r.ingresos_netos) as number) * 100));
+      cents.push(Math.round((prepared('SELECT round(?, 2)').pluck().get(r.ingresos_netos) as number) * 100));
   return rows;
 }
 
-export function getReportCredito(): Row[] {
-  const rows = stmt(
-    `SELECT id, name, phone, email, credit_limit, credit_used, updated_at FROM customers
-     WHERE credit_limit > 0 ORDER BY credit_used DESC, id`,
-  ).all() as Row[];
-  return rows.map((r) => ({
+const creditCustomers = rowReader<Omit<CreditReportRow, 'credit_available'>>(
+  { id: true, name: true, phone: true, email: true, credit_limit: true, credit_used: true, updated_at: true },
+  'FROM customers WHERE credit_limit > 0 ORDER BY credit_used DESC, id',
+);
+
+export function getReportCredito(): CreditReportRow[] {
+  return creditCustomers.all().map((r) => ({
     id: r.id,
     name: r.name,
     phone: r.phone,
@@ -305,11 +307,11 @@ const countTotal = (r: Row | undefined) => ({ count: r?.count ?? 0, total: r?.to
 
 export function getDashboardData(now: Date = new Date()): Row {
   const { today, tomorrow, weekStart, monthStart, last7Start } = dashboardDates(now);
-  const sumSince = stmt(
+  const sumSince = prepared(
     `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales s
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?`,
   );
-  const byMethod = stmt(
+  const byMethod = prepared(
     `SELECT p.method_name, p.method_type, sum(p.amount) AS total
      FROM sales s JOIN sale_payments p ON p.sale_id = s.id
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
@@ -319,39 +321,39 @@ export function getDashboardData(now: Date = new Date()): Row {
   const open = getOpenShift();
   let shift: Row | undefined;
   if (open) {
-    const s = stmt(
+    const s = prepared(
       `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales
        WHERE shift_id = ? AND status IN ${COUNTED}`,
     ).get(open.id) as Row;
     shift = { ...open, sales_count: s.count, sales_total: s.total };
   }
 
-  const topProducts = stmt(
+  const topProducts = prepared(
     `SELECT si.product_id, p.name AS product_name, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount
      FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
      GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
   ).all(today, tomorrow) as Row[];
 
-  const lowStock = stmt(
+  const lowStock = prepared(
     `SELECT p.id, p.name, p.sku, p.min_stock, coalesce(i.quantity, 0) AS quantity
      FROM products p LEFT JOIN inventory i ON i.product_id = p.id
      WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
      ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
   ).all() as Row[];
 
-  const credit = stmt(
+  const credit = prepared(
     `SELECT count(*) AS count, coalesce(sum(credit_used), 0) AS total_used FROM customers
      WHERE is_active = 1 AND credit_limit > 0 AND credit_used > 0`,
   ).get() as Row;
 
-  const last7 = stmt(
+  const last7 = prepared(
     `SELECT substr(s.created_at, 1, 10) AS day, count(*) AS count, sum(s.total) AS total FROM sales s
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
      GROUP BY day ORDER BY day`,
   ).all(`${last7Start} 00:00:00`, tomorrow) as Row[];
 
-  const recent = stmt(
+  const recent = prepared(
     `SELECT s.id, s.created_at, s.total, c.name AS customer_name FROM sales s
      LEFT JOIN customers c ON c.id = s.customer_id
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?

@@ -1,7 +1,8 @@
 // The product reports answered from the running totals (service/data/productTotals.ts): a
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
-import { stmt, type Row } from '../data/statements.ts';
+import { prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
 import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
 import { productLabels } from './labels.ts';
 import { byRevenueThenId, type VppRaw } from './order.ts';
@@ -130,10 +131,10 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
          FROM (${source}) GROUP BY product_id
          HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
          ORDER BY round(sum(amount), 2) DESC, product_id LIMIT ?`;
-  const rows = stmt(TOP_FIRST_SQL(ranked)).all(...params, limit) as Row[];
+  const rows = prepared(TOP_FIRST_SQL(ranked)).all(...params, limit) as Row[];
   // Fewer rows than asked: either fewer products sold, or a ranked one has no product row
   // left and the next ones must fill its place; the full join settles both.
-  return rows.length < limit ? (stmt(TOP_SQL(source)).all(...params, limit) as Row[]) : rows;
+  return rows.length < limit ? (prepared(TOP_SQL(source)).all(...params, limit) as Row[]) : rows;
 }
 
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
@@ -145,8 +146,8 @@ export function byProductFromTotals(
 ): CompactProductSales {
   const text = (
     from === null && to === null
-      ? stmt(VPP_ALL_TIME).pluck().get()
-      : stmt(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
+      ? prepared(VPP_ALL_TIME).pluck().get()
+      : prepared(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
           .pluck()
           .get(...rangeParams(rangeParts(from, to)))
   ) as string;

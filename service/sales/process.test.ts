@@ -676,7 +676,9 @@ describe('a cart charged again', () => {
     const db = getDb();
     const row = (k: string) =>
       db
-        .prepare("INSERT INTO sales (shift_id, payment_method, total, client_key) VALUES (?, 'efectivo', 0, ?)")
+        .prepare(
+          "INSERT INTO sales (shift_id, payment_method, total, client_key) VALUES (?, 'efectivo', 0, ?)",
+        )
         .run(shiftId, k);
     row('dup');
     expect(() => row('dup')).toThrow(/UNIQUE/);

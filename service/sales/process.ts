@@ -1,3 +1,5 @@
+import type { Sale, SaleDetail } from '../../common/contract/index.ts';
+import { saleById } from './rows.ts';
 import {
   boundedText,
   MAX_AMOUNT,
@@ -6,6 +8,7 @@ import {
   milli,
   msgAmountTooLarge,
   q3,
+  QTY_EPS,
 } from '../../common/limits.ts';
 import { PAYMENT_OF_METHOD, SALE_PAYMENT_METHODS } from '../../common/vocabulary.ts';
 import {
@@ -17,16 +20,16 @@ import {
   msgWholeUnitsOnly,
   UserError,
 } from '../../common/messages.ts';
-import { r2, taxIncluded } from '../../common/money.ts';
+import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
 import { cashRounding } from '../../common/cash.ts';
-import { inTransaction } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
-import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import type { EvaluatedLine } from '../../common/promoEngine.ts';
+import { evaluateCart } from '../promotions/cart.ts';
+import { isDefaultListPrice } from './cart.ts';
+import { type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
 import { getSaleById } from './queries.ts';
-
-const EPS = 0.000000001;
 
 const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
@@ -44,7 +47,7 @@ function canUseAnyPriceList(user: SessionUser | null): boolean {
 }
 
 function isWhole(q: number): boolean {
-  return Math.abs(q - Math.round(q)) < EPS;
+  return Math.abs(q - Math.round(q)) < QTY_EPS;
 }
 
 function summaryMethod(payments: Payment[], hint: unknown): string {
@@ -59,10 +62,8 @@ function summaryMethod(payments: Payment[], hint: unknown): string {
   return 'efectivo';
 }
 
-export function saleRow(id: number): Row {
-  return stmt(
-    'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
-  ).get(id) as Row;
+function saleRow(id: number): Sale {
+  return saleById.get(id)!;
 }
 
 const MAX_CLIENT_KEY = 100;
@@ -103,14 +104,14 @@ function msgKeyTaken(saleId: number): string {
 }
 
 /** The sale recorded under a cart key, with its lines and payments; null when none was. */
-export function getSaleByClientKey(key: unknown): Row | null {
+export function getSaleByClientKey(key: unknown): SaleDetail | null {
   const k = clientKey(key);
   if (k === null) return null;
-  const done = stmt('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
+  const done = prepared('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
   return done ? getSaleById(done.id) : null;
 }
 
-export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
+export function processSale(request: Row | null | undefined, user: SessionUser | null): Sale {
   const req = request ?? {};
   // A cart sent again (its answer was lost on the way) answers the sale it already made,
   // whatever changed since: the shift may be closed by now, the stock sold. Another cart under
@@ -118,7 +119,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const key = clientKey(req.client_key);
   const fingerprint = key === null ? null : cartFingerprint(req);
   if (key !== null) {
-    const done = stmt('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as Row | undefined;
+    const done = prepared('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as
+      Row | undefined;
     if (done) {
       if (done.client_cart !== null && done.client_cart !== fingerprint)
         throw new UserError(msgKeyTaken(done.id));
@@ -128,17 +130,17 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // Nothing to sell.
   if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
-  const shift = stmt('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
+  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
     Row | undefined;
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
   // so evaluating before the price-list permission check changes nothing.
-  const { items, lines } = _evaluateCart(req.items, new Date());
+  const { items, lines } = evaluateCart(req.items, new Date());
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !_isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
+      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
         throw new UserError(MSG_NO_PERMISSION);
       }
     }
@@ -196,10 +198,10 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const rounding = cashPayment
     ? cashRounding(
         cashPayment.amount,
-        (stmt("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
+        (prepared("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
       )
     : 0;
-  const change = cashPayment ? r2(Math.max(0, cashReceived - r2(cashPayment.amount + rounding))) : 0;
+  const change = changeGiven(cashReceived, cashPayment ? r2(cashPayment.amount + rounding) : null);
   // What goes on the customer's account.
   const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
   const hasCredit = payments.some((p) => p.method_type === 'credit');
@@ -208,15 +210,15 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const saleId = inTransaction(() => {
     // Stock, unless the product or the shop lets it go below zero.
     const negAllowedBySetting =
-      (stmt("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)?.value ===
-      '1';
+      (prepared("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)
+        ?.value === '1';
     const requested = new Map<number, number>();
     // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
     for (const l of lines)
       requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     // Every product of the cart with its stock record, in one read.
     const products = new Map<number, Row>();
-    for (const p of stmt(
+    for (const p of prepared(
       `SELECT p.id, p.name, p.allows_fractions, p.allow_negative_stock, i.quantity, i.avg_cost
        FROM products p LEFT JOIN inventory i ON i.product_id = p.id
        WHERE p.id IN (SELECT value FROM json_each(?))`,
@@ -228,7 +230,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
       const available = q3(Number(p.quantity ?? 0));
-      if (requested.get(l.product_id)! / 1000 > available + EPS) {
+      if (requested.get(l.product_id)! / 1000 > available + QTY_EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }
@@ -239,20 +241,20 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
         : Number(req.customer_id);
     if (hasCredit) {
       if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
-      const c = stmt('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
+      const c = prepared('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
         Row | undefined;
       if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)
         throw new UserError(`Crédito insuficiente. Disponible: $${available.toFixed(2)}`);
-    } else if (customerId !== null && !stmt('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
+    } else if (customerId !== null && !prepared('SELECT 1 FROM customers WHERE id = ?').get(customerId)) {
       // An unknown customer would otherwise surface as a foreign-key failure.
       throw new UserError(MSG_CUSTOMER_NOT_FOUND);
     }
     // The sale row.
     if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
       throw new UserError('Método de pago no válido para la venta');
-    const info = stmt(
+    const info = prepared(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                           change_amount, user_id, discount_total, client_key, client_cart, cash_rounding)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -273,13 +275,13 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     );
     const id = Number(info.lastInsertRowid);
     // Its payment rows.
-    const insPay = stmt(
+    const insPay = prepared(
       'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const p of payments)
       insPay.run(id, p.method_id, p.method_name, p.method_type, p.amount, p.reference);
     // Its lines, each taking its stock out through the kardex.
-    const insItem = stmt(
+    const insItem = prepared(
       `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot,
                                tax_rate, subtotal, discount, promo_name, package_id, package_name)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -312,11 +314,10 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     });
     // The customer's debt grows by the credit part.
     if (hasCredit && customerId !== null) {
-      const c = stmt('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
-      stmt("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
-        r2(c.credit_used + creditPart),
-        customerId,
-      );
+      const c = prepared('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
+      prepared(
+        "UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?",
+      ).run(r2(c.credit_used + creditPart), customerId);
     }
     return id;
   });

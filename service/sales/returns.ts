@@ -1,17 +1,16 @@
-import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
+import type { ChannelResult } from '../../common/channels.ts';
+import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3, QTY_EPS } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
-import { inTransaction } from '../data/db.ts';
-import { _changeDebt } from '../customers/customers.ts';
+import { inTransaction, prepared } from '../data/db.ts';
+import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
-import { stmt, type Row } from '../data/statements.ts';
-
-const EPS = 0.000000001;
+import { type Row } from '../data/statements.ts';
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
-  const { sum } = stmt(
+  const { sum } = prepared(
     "SELECT COALESCE(SUM(amount), 0) AS sum FROM sale_payments WHERE sale_id = ? AND method_type = 'credit'",
   ).get(sale.id) as { sum: number };
   if (sum === 0 && sale.payment_method === 'credito') return Number(sale.total) || 0;
@@ -21,7 +20,7 @@ function creditPart(sale: Row): number {
 const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
 function loadSale(id: unknown): Row {
-  const sale = stmt('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
+  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
   if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
@@ -34,7 +33,7 @@ function audit(
   userId: number,
   authId: unknown,
 ) {
-  stmt(
+  prepared(
     'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(
     saleId,
@@ -65,15 +64,15 @@ export function checkCancel(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function cancelSale(request: Row | null | undefined): Row {
+export function cancelSale(request: Row | null | undefined): ChannelResult<'sales:cancel'> {
   const req = request ?? {};
   const sale = checkCancel(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
   const userId = Number(req.cancelled_by_id ?? 1) || 1;
-  const lines = stmt('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
+  const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
 
   inTransaction(() => {
-    stmt(
+    prepared(
       `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
     ).run(reason, userId, sale.id);
@@ -89,14 +88,14 @@ export function cancelSale(request: Row | null | undefined): Row {
       });
     }
     const credit = creditPart(sale);
-    if (sale.customer_id !== null && credit > 0) _changeDebt(sale.customer_id, -r2(credit));
+    if (sale.customer_id !== null && credit > 0) changeDebt(sale.customer_id, -r2(credit));
   });
 
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
 }
 
 function returnLine(saleId: number, item: Row | null | undefined): Row {
-  const line = stmt(
+  const line = prepared(
     `SELECT i.*, p.name AS product_name, p.allows_fractions
        FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.id = ? AND i.sale_id = ?`,
@@ -112,10 +111,10 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
   const q = q3(Number((item ?? {}).quantity));
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
   // Half a piece back would leave half a piece in stock.
-  if (!line.allows_fractions && Math.abs(q - Math.round(q)) > EPS) {
+  if (!line.allows_fractions && Math.abs(q - Math.round(q)) > QTY_EPS) {
     throw new UserError(msgWholeUnitsOnly(String(line.product_name ?? '')));
   }
-  if (q > returnable + EPS) {
+  if (q > returnable + QTY_EPS) {
     throw new UserError(
       `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,
     );
@@ -143,7 +142,7 @@ export function checkReturn(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function processReturn(request: Row | null | undefined): Row {
+export function processReturn(request: Row | null | undefined): ChannelResult<'sales:return'> {
   const req = request ?? {};
   const sale = checkReturn(req);
   const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
@@ -157,7 +156,7 @@ export function processReturn(request: Row | null | undefined): Row {
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const q = returnQty(line, raw, 0);
-      stmt('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
+      prepared('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
         (milli(already) + milli(q)) / 1000,
         line.id,
       );
@@ -175,10 +174,10 @@ export function processReturn(request: Row | null | undefined): Row {
       sum += r2(R(already + q) - R(already));
       affected.push(line.product_id);
     }
-    const { open } = stmt(
+    const { open } = prepared(
       'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
-    ).get(sale.id, EPS) as { open: number };
-    stmt(
+    ).get(sale.id, QTY_EPS) as { open: number };
+    prepared(
       `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
     ).run(open === 0 ? 'returned' : 'partial_return', reason, userId, sale.id);
@@ -187,7 +186,7 @@ export function processReturn(request: Row | null | undefined): Row {
     const credit = creditPart(sale);
     const saleTotal = Number(sale.total) || 0;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
-      _changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
+      changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
     }
     return total;
   });

@@ -1,7 +1,8 @@
 // Stock changes of the sale, its cancellation and its returns: the inventory module's
 // movement, inside the caller's transaction, with its kardex row.
 import { applyStockMovement } from '../inventory/stock.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import { prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
 
 export interface StockChange {
   product_id: number;
@@ -15,7 +16,7 @@ export interface StockChange {
 }
 
 export function stockRecord(productId: number): Row | undefined {
-  return stmt('SELECT quantity, avg_cost FROM inventory WHERE product_id = ?').get(productId) as
+  return prepared('SELECT quantity, avg_cost FROM inventory WHERE product_id = ?').get(productId) as
     Row | undefined;
 }
 

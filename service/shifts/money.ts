@@ -3,7 +3,7 @@ import { UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 
 /** Money input of the cash operations: a finite amount rounded to cents. */
-export function _money(value: unknown, label: string, allowZero = true): number {
+export function cashInput(value: unknown, label: string, allowZero = true): number {
   const n = value === undefined || value === null || value === '' ? 0 : Number(value);
   if (!Number.isFinite(n)) throw new UserError(`${label} no es un número válido`);
   const cents = r2(n);

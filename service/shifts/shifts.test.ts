@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import { addProduct, addRecordedSale, all, one, writeCounts } from '../../test/support/salesKit.ts';
-import { _money } from './money.ts';
+import { cashInput } from './money.ts';
 import { getDb } from '../data/db.ts';
 
 let svc: TestService;
@@ -14,7 +14,7 @@ const open = (amount: unknown = 500) => svc.invoke('shifts:open', { opening_amou
 const move = (shift_id: number, type: string, amount: unknown, concept = 'Cambio') =>
   svc.invoke('shifts:addMovement', { shift_id, type, amount, concept }) as Promise<any>;
 
-describe('_money', () => {
+describe('cashInput', () => {
   it.each([
     [undefined, true, 0],
     ['', true, 0],
@@ -22,7 +22,7 @@ describe('_money', () => {
     [0, true, 0],
     [1.005, false, 1.01],
   ])('accepts %j (zero allowed: %s) as %s', (v, allowZero, out) => {
-    expect(_money(v, 'El monto', allowZero)).toBe(out);
+    expect(cashInput(v, 'El monto', allowZero)).toBe(out);
   });
   it.each([
     ['abc', true, 'El monto no es un número válido'],
@@ -33,7 +33,7 @@ describe('_money', () => {
     [0.004, false, 'El monto debe ser mayor a 0'],
     [1e-9, false, 'El monto debe ser mayor a 0'],
   ])('refuses %j (zero allowed: %s)', (v, allowZero, msg) => {
-    expect(() => _money(v, 'El monto', allowZero)).toThrow(msg);
+    expect(() => cashInput(v, 'El monto', allowZero)).toThrow(msg);
   });
 });
 

@@ -13,8 +13,18 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt, type Row } from '../data/statements.ts';
-import { _money } from './money.ts';
+import { prepared } from '../data/db.ts';
+import { type Row } from '../data/statements.ts';
+import {
+  cortesOfShift,
+  latestCortes,
+  movementById,
+  movementsNewestFirst,
+  openShiftRow,
+  shiftById,
+  shiftHistory,
+} from './rows.ts';
+import { cashInput } from './money.ts';
 
 export type ReturnKind = 'cash' | 'credit';
 
@@ -24,10 +34,6 @@ const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
   credit: 'credito',
 };
 
-function shiftById(id: number): Shift | undefined {
-  return stmt('SELECT * FROM shifts WHERE id = ?').get(id) as Shift | undefined;
-}
-
 /** Who opened or moved: the session user, written by the gate. */
 type Author = { user_id?: number; user_name?: string };
 
@@ -35,8 +41,8 @@ type Author = { user_id?: number; user_name?: string };
  * Money handed back for the shift's returns through one kind of payment, in proportion
  * to what the sale was paid with that kind.
  */
-export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
-  const sales = stmt(
+export function returnsByPaymentType(shiftId: number, kind: ReturnKind): number {
+  const sales = prepared(
     `SELECT s.id, s.total, s.payment_method,
             SUM(i.returned_qty * ${netUnitPrice('i')}) AS returned,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sale_payments p
@@ -70,22 +76,22 @@ export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number
  * the closing ticket, the mail and its workbook all take their cash figures from here.
  */
 export function shiftCash(shift: Row): ShiftCash {
-  const sales = stmt(
+  const sales = prepared(
     `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
   ).get(shift.id) as { cash: number };
   // Sales from before rounding hold 0 (or nothing) here.
-  const { rounding } = stmt(
+  const { rounding } = prepared(
     `SELECT COALESCE(SUM(cash_rounding), 0) AS rounding FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
   ).get(shift.id) as { rounding: number };
-  const mov = stmt(
+  const mov = prepared(
     `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS entradas,
             COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
        FROM cash_movements WHERE shift_id = ?`,
   ).get(shift.id) as { entradas: number; salidas: number };
   const fondo = r2(Number(shift.opening_amount) || 0);
   const ventas = r2(sales.cash);
-  const devoluciones = _returnsByPaymentType(shift.id, 'cash');
+  const devoluciones = returnsByPaymentType(shift.id, 'cash');
   const entradas = r2(mov.entradas);
   const salidas = r2(mov.salidas);
   const redondeo = r2(rounding);
@@ -101,21 +107,21 @@ export function shiftCash(shift: Row): ShiftCash {
 }
 
 /** Cash that should be in the drawer for a shift, from current data. */
-export function _expectedCash(shift: Row): number {
+export function expectedCash(shift: Row): number {
   return shiftCash(shift).esperado;
 }
 
 export function getOpenShift(): Shift | undefined {
-  return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Shift | undefined;
+  return openShiftRow.get();
 }
 
 export function openShift(d: OpenShiftInput & Author): Shift {
-  const amount = _money(d.opening_amount, 'El fondo inicial');
+  const amount = cashInput(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
-  const info = stmt(
+  const info = prepared(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
   ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
-  return shiftById(Number(info.lastInsertRowid))!;
+  return shiftById.get(Number(info.lastInsertRowid))!;
 }
 
 function denominacionesText(value: unknown): string {
@@ -132,60 +138,52 @@ function denominacionesText(value: unknown): string {
 
 // A count that was never made is refused by the schema, not taken as an empty drawer.
 export function closeShift(d: CloseShiftInput): Shift {
-  const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
+  const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById.get(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
-  const declared = _money(d.closing_amount, 'El efectivo contado');
-  const expected = _expectedCash(shift);
-  stmt(
+  const declared = cashInput(d.closing_amount, 'El efectivo contado');
+  const expected = expectedCash(shift);
+  prepared(
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
             denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
   ).run(declared, expected, r2(declared - expected), denominacionesText(d.denominaciones), shift.id);
-  return shiftById(shift.id)!;
+  return shiftById.get(shift.id)!;
 }
 
 export function getShiftHistory(): ShiftHistoryRow[] {
-  return stmt(
-    `SELECT sh.*,
-            (SELECT count(*) FROM sales s WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_count,
-            (SELECT COALESCE(SUM(s.total), 0) FROM sales s
-              WHERE s.shift_id = sh.id AND s.status IN ${COUNTED}) AS ventas_total
-       FROM shifts sh ORDER BY sh.id DESC LIMIT 50`,
-  ).all() as ShiftHistoryRow[];
+  return shiftHistory.all();
 }
 
 export function addCashMovement(d: CashMovementInput & Author): CashMovement {
   // What is no id (NaN) is a shift that is not open, below.
   if (d.shift_id === undefined || d.shift_id === null || d.shift_id === 0)
     throw new UserError('Turno requerido');
-  const amount = _money(d.amount, 'El monto', false);
+  const amount = cashInput(d.amount, 'El monto', false);
   const concept = d.concept.trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
   boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
-  const shift = shiftById(d.shift_id);
+  const shift = shiftById.get(d.shift_id);
   if (!shift || shift.status !== 'open') throw new UserError('El turno no está abierto');
   if (d.type === 'salida') {
-    const onHand = _expectedCash(shift);
+    const onHand = expectedCash(shift);
     if (amount > onHand + 0.001) {
       throw new UserError(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
     }
   }
-  const info = stmt(
+  const info = prepared(
     'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
-  return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as CashMovement;
+  return movementById.get(info.lastInsertRowid)!;
 }
 
 export function getCashMovements(shiftId: number): CashMovement[] {
-  return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
-    shiftId,
-  ) as CashMovement[];
+  return movementsNewestFirst.all(shiftId);
 }
 
 export function getCortesX(shiftId?: number | null): CorteX[] {
   const id = shiftId ?? 0;
   if (!id) {
-    return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as CorteX[];
+    return latestCortes.all();
   }
-  return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as CorteX[];
+  return cortesOfShift.all(id);
 }

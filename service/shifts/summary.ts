@@ -1,28 +1,18 @@
-import type {
-  CashMovement,
-  CorteX,
-  Shift,
-  ShiftSummary,
-  SummaryCancellation,
-  SummaryItem,
-  SummaryReturn,
-  SummarySale,
-} from '../../common/contract/index.ts';
+import type { CorteX, ShiftSummary } from '../../common/contract/index.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
-import { stmt } from '../data/statements.ts';
-import { _returnsByPaymentType, shiftCash } from './shifts.ts';
-
-// The latest audit row of an action for a sale, with the names of who did and who authorised it.
-const LATEST_AUDIT = (action: 'cancel' | 'return') => `LEFT JOIN (
-    SELECT a.sale_id, u.name AS user_name, au.name AS auth_name
-      FROM sale_audit a
-      LEFT JOIN users u ON u.id = a.user_id
-      LEFT JOIN users au ON au.id = a.authorized_by_id
-     WHERE a.action = '${action}'
-       AND a.id = (SELECT MAX(b.id) FROM sale_audit b WHERE b.sale_id = a.sale_id AND b.action = '${action}')
-  ) la ON la.sale_id = s.id`;
+import { returnsByPaymentType, shiftCash } from './shifts.ts';
+import { prepared } from '../data/db.ts';
+import {
+  corteById,
+  movementsInOrder,
+  shiftById,
+  summaryCancellations,
+  summaryItems,
+  summaryReturns,
+  summarySales,
+} from './rows.ts';
 
 /**
  * The summary method names the kind only when no payment of another kind was made: a single
@@ -32,28 +22,28 @@ const onlyPaidWith = (type: 'cash' | 'credit') =>
   `NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = sales.id AND p.method_type <> '${type}')`;
 
 export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
-  const shift = stmt('SELECT * FROM shifts WHERE id = ?').get(Number(shiftId)) as Shift | undefined;
+  const shift = shiftById.get(Number(shiftId));
   if (!shift) return null;
   const id = shift.id;
 
-  const sales = stmt(
+  const sales = prepared(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
             COALESCE(SUM(CASE WHEN payment_method = 'credito' AND ${onlyPaidWith('credit')} THEN total END), 0) AS credito
        FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
   ).get(id) as { n: number; total: number; credito: number };
 
-  const ventasByMethod = stmt(
+  const ventasByMethod = prepared(
     `SELECT p.method_name, p.method_type, SUM(p.amount) AS total
        FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED}
       GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
   ).all(id) as ShiftSummary['ventas_by_method'];
 
-  const cancel = stmt(
+  const cancel = prepared(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE shift_id = ? AND status = 'cancelled'`,
   ).get(id) as { n: number; total: number };
 
-  const ret = stmt(
+  const ret = prepared(
     `SELECT count(DISTINCT s.id) AS n,
             COALESCE(SUM(i.returned_qty * ${netUnitPrice('i')}), 0) AS total
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
@@ -61,53 +51,15 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   ).get(id) as { n: number; total: number };
   const devolucionesTotal = r2(ret.total);
 
-  const creditReturns = _returnsByPaymentType(id, 'credit');
+  const creditReturns = returnsByPaymentType(id, 'credit');
   const cash = shiftCash(shift);
 
-  const movements = stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id').all(
-    id,
-  ) as CashMovement[];
+  const movements = movementsInOrder.all(id);
 
-  const items = stmt(
-    `SELECT i.product_id, i.price_name, i.quantity, i.unit_price, i.subtotal,
-            p.name AS product_name, p.sku, p.unit
-       FROM sale_items i JOIN sales s ON s.id = i.sale_id LEFT JOIN products p ON p.id = i.product_id
-      WHERE s.shift_id = ? AND s.status IN ${COUNTED}
-      ORDER BY s.id, i.id`,
-  ).all(id) as SummaryItem[];
-
-  const salesDetail = stmt(
-    `SELECT s.*, COALESCE(c.name, '') AS customer_name,
-            (SELECT count(*) FROM sale_items i WHERE i.sale_id = s.id AND i.returned_qty > 0) AS returned_count
-       FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
-      WHERE s.shift_id = ? AND s.status IN ${COUNTED} ORDER BY s.id`,
-  ).all(id) as SummarySale[];
-
-  const cancellationsDetail = stmt(
-    `SELECT s.id, s.created_at, s.cancelled_at, s.total, s.payment_method, s.cancellation_reason,
-            COALESCE(c.name, '') AS customer_name,
-            COALESCE(la.user_name, '') AS cancelled_by_name,
-            COALESCE(la.auth_name, '') AS authorized_by_name
-       FROM sales s LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('cancel')}
-      WHERE s.shift_id = ? AND s.status = 'cancelled' ORDER BY s.cancelled_at, s.id`,
-  ).all(id) as SummaryCancellation[];
-
-  const returnsDetail = (
-    stmt(
-      `SELECT i.sale_id, i.returned_qty, i.unit_price, i.tax_rate,
-              i.returned_qty * ${netUnitPrice('i')} AS return_amount,
-              s.cancelled_at AS return_date, s.cancellation_reason, s.payment_method,
-              p.name AS product_name, p.sku, p.unit,
-              COALESCE(c.name, '') AS customer_name,
-              COALESCE(la.user_name, '') AS returned_by_name,
-              COALESCE(la.auth_name, '') AS authorized_by_name
-         FROM sale_items i JOIN sales s ON s.id = i.sale_id
-         LEFT JOIN products p ON p.id = i.product_id
-         LEFT JOIN customers c ON c.id = s.customer_id ${LATEST_AUDIT('return')}
-        WHERE s.shift_id = ? AND s.status IN ${RETURNED} AND i.returned_qty > 0
-        ORDER BY s.id, i.id`,
-    ).all(id) as SummaryReturn[]
-  ).map((r) => ({ ...r, return_amount: r2(r.return_amount) }));
+  const items = summaryItems.all(id);
+  const salesDetail = summarySales.all(id);
+  const cancellationsDetail = summaryCancellations.all(id);
+  const returnsDetail = summaryReturns.all(id).map((r) => ({ ...r, return_amount: r2(r.return_amount) }));
 
   const declared = Number(shift.closing_amount) || 0;
   return {
@@ -141,7 +93,7 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
 export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary } {
   const summary = getShiftSummary(shiftId);
   if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
-  const info = stmt(
+  const info = prepared(
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
                            cancelaciones_count, cancelaciones_total, efectivo_esperado, redondeo_total)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,6 +108,6 @@ export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary
     summary.efectivo_esperado,
     summary.efectivo?.redondeo ?? 0,
   );
-  const row = stmt('SELECT * FROM cortes_x WHERE id = ?').get(info.lastInsertRowid) as CorteX;
+  const row = corteById.get(info.lastInsertRowid)!;
   return { ...row, summary };
 }

@@ -7,6 +7,7 @@ import { checkBarcode, normalizeProductData, type ProductData } from '../catalog
 import { addInventoryEntry, ensureStockRecord } from '../inventory/stock.ts';
 import type { Row } from '../data/statements.ts';
 import { MAX_CELL_CHARS, msgCellTooLong, msgTooManyRows, rowLimitFor } from './limits.ts';
+import { PRODUCT_FIELDS } from '../data/products.ts';
 
 const activeProductCount = () =>
   (getDb().prepare('SELECT count(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
@@ -291,7 +292,7 @@ export function cellValue(cell: { value?: unknown } | null | undefined): Simple 
  * A lenient number: a number is taken as it is; anything else loses "$", ",", "%"
  * and blanks and gives its longest leading decimal number, or null.
  */
-export function _parseNum(v: unknown): number | null {
+export function parseNum(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (v === null || v === undefined) return null;
   const t = String(v).replace(/[$,%\s]/g, '');
@@ -368,18 +369,8 @@ function _categoryFor(name: Simple | undefined): number | null {
   return Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run(n).lastInsertRowid);
 }
 
-const PRODUCT_COLUMNS = [
-  'barcode',
-  'name',
-  'description',
-  'category_id',
-  'unit',
-  'allows_fractions',
-  'tax_rate',
-  'min_stock',
-  'max_stock',
-  'allow_negative_stock',
-] as const;
+// The sheet names a product by its SKU; every other column is written from the row.
+const PRODUCT_COLUMNS = PRODUCT_FIELDS.filter((c) => c !== 'sku');
 
 /** Applies one row; throws with the row's failure. Runs inside the row's savepoint. */
 function _applyRow(r: ImportRow): 'created' | 'updated' {
@@ -397,9 +388,9 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     unit: r.unit === undefined ? 'pza' : textOf(r.unit).trim(),
     allows_fractions: flagValue(r.allows_fractions),
     allow_negative_stock: flagValue(r.allow_negative_stock),
-    tax_rate: _parseNum(r.tax_rate) ?? 0,
-    min_stock: _parseNum(r.min_stock) ?? 0,
-    max_stock: _parseNum(r.max_stock) ?? 0,
+    tax_rate: parseNum(r.tax_rate) ?? 0,
+    min_stock: parseNum(r.min_stock) ?? 0,
+    max_stock: parseNum(r.max_stock) ?? 0,
     category_id: null,
   });
   // Its category, found by name or created.
@@ -431,12 +422,12 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
         .run(p.sku, ...values).lastInsertRowid,
     );
     ensureStockRecord(id);
-    const stock = _parseNum(r.stock_actual);
+    const stock = parseNum(r.stock_actual);
     if (stock !== null && stock > 0) {
       addInventoryEntry({
         product_id: id,
         quantity: stock,
-        unit_cost: _parseNum(r.costo_promedio) ?? 0,
+        unit_cost: parseNum(r.costo_promedio) ?? 0,
         reference: 'Importación',
         notes: 'Stock inicial',
         user_id: 1,
@@ -447,7 +438,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
   // Its price lists: the row's non-zero prices, the first one the default.
   const kept: { name: string; price: number; is_default: 0 | 1 }[] = [];
   for (const n of [1, 2, 3] as const) {
-    const price = _parseNum(r[`precio_${n}`]);
+    const price = parseNum(r[`precio_${n}`]);
     if (price !== null && price > 0) {
       const name = textOf(r[`nombre_precio_${n}`]).trim();
       kept.push({ name: name || `Precio ${n}`, price, is_default: n === 1 ? 1 : 0 });
@@ -456,7 +447,7 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
   for (const n of [1, 2, 3] as const) {
     const cell = r[`precio_${n}`];
     if (isBlank(cell)) continue;
-    const price = _parseNum(cell);
+    const price = parseNum(cell);
     if (price === null) throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
     if (price < 0) throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no puede ser negativo`);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _parseNum, cellValue, flagValue } from './catalog.ts';
+import { parseNum, cellValue, flagValue } from './catalog.ts';
 
 describe('cell readers', () => {
   it.each([
@@ -35,8 +35,8 @@ describe('cell readers', () => {
     ['1'.repeat(400), null],
     ['2026-01-01', null],
     [cellValue({ value: new Date('2026-01-01T00:00:00Z') }), null],
-  ])('_parseNum(%j) is %j', (v, expected) => {
-    expect(_parseNum(v)).toBe(expected);
+  ])('parseNum(%j) is %j', (v, expected) => {
+    expect(parseNum(v)).toBe(expected);
   });
 
   it.each([

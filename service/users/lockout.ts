@@ -78,7 +78,7 @@ export function resetLockouts(): void {
 }
 
 /** Replaces the clock the locks are measured with; null restores the real one. */
-export function _setLockoutClock(clock: (() => number) | null): void {
+export function setLockoutClock(clock: (() => number) | null): void {
   now = clock ?? (() => Date.now());
 }
 

@@ -2,7 +2,7 @@ import bcrypt from 'bcrypt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { signInAdmin, tempService, type TestService } from '../../test/support/temp.ts';
-import { _setLockoutClock, lockMessage } from './lockout.ts';
+import { setLockoutClock, lockMessage } from './lockout.ts';
 import { findAdminByPin, isValidPin, verifyPin } from './users.ts';
 
 const FORMAT = 'El PIN debe tener de 6 a 12 dígitos';
@@ -16,12 +16,12 @@ const userCount = () => (getDb().prepare('SELECT count(*) AS n FROM users').get(
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 15, 0, 0);
-  _setLockoutClock(() => clock);
+  setLockoutClock(() => clock);
   svc = await tempService({ signIn: 'admin' });
 });
 afterEach(() => {
   svc.dispose();
-  _setLockoutClock(null);
+  setLockoutClock(null);
   vi.restoreAllMocks();
 });
 

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcrypt';
 import type { InstallationConfig } from '../config.ts';
 import { inTransaction, prepared } from '../data/db.ts';
-import { _setSettingRaw, getSetting } from '../data/settings.ts';
+import { setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
 import type { UserInput } from '../../common/contract/index.ts';
 import {
@@ -19,6 +19,7 @@ import {
   userKey,
 } from './lockout.ts';
 import { checkRecoveryCode } from './recovery.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
 
 export const BCRYPT_COST = 10;
 
@@ -48,7 +49,21 @@ const MSG_PIN_FORMAT = 'El PIN debe tener de 6 a 12 dígitos';
 const MSG_ROLE = 'Rol no válido';
 const MSG_NOT_FOUND = 'Usuario no encontrado';
 
-const PUBLIC_COLUMNS = 'id, name, role, permissions, is_active, created_at';
+type PublicRow = Omit<UserRow, 'pin' | 'must_change_pin'>;
+const PUBLIC: Columns<PublicRow> = {
+  id: true,
+  name: true,
+  role: true,
+  permissions: true,
+  is_active: true,
+  created_at: true,
+};
+const activeUsers = rowReader(PUBLIC, 'FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC');
+const userById = rowReader(PUBLIC, 'FROM users WHERE id = ?');
+const activeUserWithPin = rowReader<UserRow>(
+  { ...PUBLIC, pin: true, must_change_pin: true },
+  'FROM users WHERE id = ? AND is_active = 1',
+);
 
 export function parsePermissions(text: unknown): Record<string, unknown> {
   try {
@@ -59,7 +74,7 @@ export function parsePermissions(text: unknown): Record<string, unknown> {
   }
 }
 
-function toRecord(row: Omit<UserRow, 'pin' | 'must_change_pin'>): UserRecord {
+function toRecord(row: PublicRow): UserRecord {
   return {
     id: row.id,
     name: row.name,
@@ -110,17 +125,14 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = prepared(
-    `SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`,
-  ).all() as UserRow[];
-  return rows.map(toRecord);
+  return activeUsers.all().map(toRecord);
 }
 
 /** The user whether active or not, or null. */
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as UserRow | undefined;
+  const row = userById.get(n);
   return row ? toRecord(row) : null;
 }
 
@@ -227,7 +239,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
   reserveAttempt(key);
-  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as UserRow | undefined;
+  const row = activeUserWithPin.get(n);
   if (!row) {
     releaseAttempt(key);
     throw new UserError(MSG_NOT_FOUND);
@@ -318,7 +330,7 @@ export function getInstallationId(): string {
   const current = getSetting('machine_uuid');
   if (current) return current;
   const uuid = randomUUID();
-  _setSettingRaw('machine_uuid', uuid);
+  setSettingRaw('machine_uuid', uuid);
   return uuid;
 }
 
@@ -346,7 +358,7 @@ export async function resetAdminPin(
       "UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'",
     ).run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
-    _setSettingRaw('recovery_last_used', issued);
+    setSettingRaw('recovery_last_used', issued);
     return { success: true as const };
   });
 }
