@@ -147,6 +147,8 @@ export const CHANNELS = ch({
   'mailer:sendShiftReport': { args: ['summary'], rule: 'login' },
   'mailer:testSmtp': { args: [], rule: 'mod_settings' },
 
+  'books:status': { args: [], rule: 'login' },
+
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },
   'reports:credito': { args: [], rule: '_admin' },

@@ -2,6 +2,7 @@
 // and only one map may claim it.
 import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
 import { databaseHandlers } from './backup/handlers.ts';
+import { booksHandlers } from './books/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
@@ -53,4 +54,5 @@ export const allHandlers: ChannelHandlers = mergeHandlers(
   mail.handlers,
   reportsHandlers,
   spreadsheetHandlers,
+  booksHandlers,
 );

@@ -1,6 +1,7 @@
 // Every concern's channel types, merged into the one map the table is checked against.
 // A concern adds a channel with an entry in common/channels.ts, its types in its file
 // here, and its handler in its service folder.
+import type { BooksChannels } from './books.ts';
 import type { CatalogChannels } from './catalog.ts';
 import type { CustomerChannels } from './customers.ts';
 import type { DeviceChannels } from './devices.ts';
@@ -15,6 +16,7 @@ import type { UserChannels } from './users.ts';
 /** For each channel: the arguments the screens pass and the answer they get. */
 export interface ChannelTypes
   extends
+    BooksChannels,
     CatalogChannels,
     CustomerChannels,
     DeviceChannels,
@@ -26,6 +28,7 @@ export interface ChannelTypes
     ShiftChannels,
     UserChannels {}
 
+export type * from './books.ts';
 export type * from './catalog.ts';
 export type * from './customers.ts';
 export type * from './devices.ts';
