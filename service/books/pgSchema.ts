@@ -109,6 +109,7 @@ CREATE TABLE books.changes (
   till_id integer NOT NULL,
   data jsonb NOT NULL
 );
+CREATE INDEX ON books.changes (kind, gid, seq);
 CREATE SEQUENCE books.change_seq;
 
 CREATE FUNCTION books.feed(p_kind text, p_gid text, p_till integer, p_data jsonb) RETURNS void

@@ -41,6 +41,15 @@ export function msgCannotCreate(user: string): string {
 const RECORD_ORDER = ['category', 'product', 'customer', 'user', 'promotion', 'package'];
 const DOCUMENT_KINDS = new Set(['shift', 'cash', 'cortex', 'payment', 'setting']);
 
+interface Change {
+  seq: string;
+  kind: string;
+  gid: string;
+  till_id: number;
+  data: Row;
+  superseded: boolean;
+}
+
 /** Rows with their place, so the books take them in this order. */
 const numbered = (rows: Row[]) => rows.map((r, n) => ({ ...r, n }));
 
@@ -394,16 +403,22 @@ export class BooksSync {
     this.feedDue = false;
     this.lastFeedRead = Date.now();
     const from = readLink(this.db)?.checkpoint ?? 0;
+    // A record edited again later (at any till, this one too) is applied in its later form only.
     const res = await c.query(
-      'SELECT seq, kind, gid, data FROM books.changes WHERE seq > $1 AND till_id <> $2 ORDER BY seq LIMIT $3',
-      [from, this.ids.tillNo, BATCH],
+      `SELECT c.seq, c.kind, c.gid, c.till_id, c.data,
+              c.kind NOT IN ('move', 'credit') AND EXISTS (
+                SELECT 1 FROM books.changes d WHERE d.kind = c.kind AND d.gid = c.gid AND d.seq > c.seq
+              ) AS superseded
+         FROM books.changes c WHERE c.seq > $1 ORDER BY c.seq LIMIT $2`,
+      [from, BATCH],
     );
     if (res.rows.length === 0) return 0;
     const db = this.db;
     const ids = this.ids;
     db.transaction(() => {
       db.prepare('UPDATE books_link SET applying = 1 WHERE id = 1').run();
-      for (const r of res.rows as { seq: string; kind: string; gid: string; data: Row }[]) {
+      for (const r of res.rows as Change[]) {
+        if (r.till_id === this.ids.tillNo || r.superseded) continue;
         try {
           // One row that cannot be applied here (a code taken by another product) stops no other.
           db.transaction(() => {

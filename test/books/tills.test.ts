@@ -2,6 +2,7 @@
 // PostgreSQL cluster. Every scenario ends with the same checks: each confirmed sale is in the
 // books once, the books' stock is the starting stock minus the sales plus the returns, and
 // every till shows the same catalogue and stock.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareShop, startCluster, type TestCluster } from '../support/postgres.ts';
 import { removeDir, tempDir } from '../support/temp.ts';
@@ -22,14 +23,24 @@ const confirmed = new Map<string, Set<number>>();
 const soldBySku = new Map<string, number>();
 const startBySku = new Map<string, number>();
 
+let owner: pg.Client | null = null;
+
+/** A query on the books as the superuser, on one connection opened again after a stop. */
 async function books(text: string, params: unknown[] = []): Promise<Any[]> {
-  const { default: pg } = await import('pg');
-  const c = new pg.Client({ connectionString: cluster.url('postgres', cluster.superPassword, 'tienda') });
-  await c.connect();
+  if (!owner) {
+    const c = new pg.Client({ connectionString: cluster.url('postgres', cluster.superPassword, 'tienda') });
+    c.on('error', () => {
+      if (owner === c) owner = null;
+    });
+    await c.connect();
+    owner = c;
+  }
   try {
-    return (await c.query(text, params)).rows;
-  } finally {
-    await c.end();
+    return (await owner.query(text, params)).rows;
+  } catch (err) {
+    await owner?.end().catch(() => {});
+    owner = null;
+    throw err;
   }
 }
 
@@ -133,10 +144,43 @@ beforeAll(async () => {
 }, 180000);
 
 afterAll(async () => {
+  await owner?.end().catch(() => {});
   await Promise.all(tills.map((t) => t.stop().catch(() => {})));
   cluster?.destroy();
   for (const d of dirs) removeDir(d);
 });
+
+/** Cuts one till off the books: its role may not log in and its connections are ended. */
+async function cutOff(t: Till): Promise<void> {
+  const role = t.booksUrl.match(/\/\/([^:]+):/)![1];
+  await books(`ALTER ROLE ${role} NOLOGIN`);
+  await books('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1', [role]);
+  await until(
+    () => t.status(),
+    (s) => !s.connected,
+  );
+}
+
+async function reconnect(t: Till): Promise<void> {
+  const role = t.booksUrl.match(/\/\/([^:]+):/)![1];
+  await books(`ALTER ROLE ${role} LOGIN`);
+}
+
+/** A till started again on its own folder after it ended. */
+async function restart(i: number): Promise<Till> {
+  const old = tills[i];
+  const t = await new Till(old.dataDir, old.name, old.booksUrl).start();
+  await t.openShift();
+  tills[i] = t;
+  return t;
+}
+
+async function newProduct(t: Till, sku: string, price: number, stock: number): Promise<void> {
+  const p = await t.call('products:create', { sku, name: `Artículo ${sku}`, tax_rate: 0 });
+  await t.call('prices:upsert', p.id, [{ name: 'Público', price, is_default: 1 }]);
+  if (stock) await t.call('inventory:addEntry', { product_id: p.id, quantity: stock, unit_cost: 1 });
+  startBySku.set(sku, stock);
+}
 
 describe('several tills, one set of books', () => {
   it('a till joined later takes the catalogue and stock of the books', async () => {
@@ -183,6 +227,171 @@ describe('several tills, one set of books', () => {
     expect(sale.total).toBe(27);
     await checkBooks();
   });
-});
 
-export { sellAt };
+  it('the books stopped while the tills keep selling, then started again', async () => {
+    cluster.stopImmediate();
+    for (const t of tills)
+      await until(
+        () => t.status(),
+        (st) => !st.connected,
+      );
+    await Promise.all(
+      tills.map(async (t) => {
+        for (let n = 0; n < 100; n++) await sellAt(t, 'LIB-2', 3);
+      }),
+    );
+    const st = await tills[0].status();
+    expect(st.text).toMatch(/^Sin conexión con la tienda desde \d\d:\d\d$/);
+    expect(st.pendingSales).toBe(100);
+    cluster.start();
+    await checkBooks();
+    expect((await tills[0].status()).text).toBe('Sincronizado');
+  });
+
+  it('a till killed in the middle of sending, then of applying a batch, ends with each row once', async () => {
+    // Sending: a long outbox, killed once part of it is in the books.
+    await cutOff(tills[2]);
+    const third = await tills[2].product('LIB-0');
+    for (let n = 0; n < 1500; n++) {
+      const sale = await tills[2].sell(third!.id, 10);
+      confirmed.get(tills[2].name)!.add(sale.id);
+    }
+    soldBySku.set('LIB-0', (soldBySku.get('LIB-0') ?? 0) + 1500);
+    const no3 = await tillNo(tills[2]);
+    const before = Number(
+      (await books('SELECT count(*) AS n FROM books.sales WHERE till_id = $1', [no3]))[0].n,
+    );
+    await reconnect(tills[2]);
+    await until(
+      async () =>
+        Number((await books('SELECT count(*) AS n FROM books.sales WHERE till_id = $1', [no3]))[0].n),
+      (n) => n > before,
+    );
+    await tills[2].kill();
+    const sentBeforeKill = Number(
+      (await books('SELECT count(*) AS n FROM books.sales WHERE till_id = $1', [no3]))[0].n,
+    );
+    expect(sentBeforeKill).toBeLessThan(before + 1500);
+    await restart(2);
+
+    // Applying: a long feed for the second till, killed once its checkpoint has moved.
+    await cutOff(tills[1]);
+    const startPoint = (await tills[1].status()).checkpoint;
+    const first = await tills[0].product('LIB-1');
+    for (let n = 0; n < 1500; n++) {
+      const sale = await tills[0].sell(first!.id, 27);
+      confirmed.get(tills[0].name)!.add(sale.id);
+    }
+    soldBySku.set('LIB-1', (soldBySku.get('LIB-1') ?? 0) + 1500);
+    await until(
+      () => tills[0].status(),
+      (st) => st.pending === 0,
+    );
+    await reconnect(tills[1]);
+    const seen = await until(
+      () => tills[1].status(),
+      (st) => st.checkpoint > startPoint,
+    );
+    await tills[1].kill();
+    const [{ top }] = await books('SELECT max(seq) AS top FROM books.changes');
+    expect(seen.checkpoint).toBeLessThan(Number(top));
+    await restart(1);
+    await checkBooks();
+  }, 300000);
+
+  it('the same product edited at two tills while one is cut off: the later arrival wins everywhere', async () => {
+    await cutOff(tills[1]);
+    const atCut = await tills[1].product('LIB-2');
+    await tills[1].call('products:update', atCut!.id, { ...atCut, name: 'Nombre de la caja 2' });
+    const atFirst = await tills[0].product('LIB-2');
+    await tills[0].call('products:update', atFirst!.id, { ...atFirst, name: 'Nombre de la caja 1' });
+    await sellAt(tills[0], 'LIB-2', 3);
+    // The first edit reaches the other connected till; the cut-off till keeps its own.
+    await until(
+      async () => (await tills[2].product('LIB-2'))!.name,
+      (n) => n === 'Nombre de la caja 1',
+    );
+    await sellAt(tills[1], 'LIB-2', 3);
+    await reconnect(tills[1]);
+    await checkBooks();
+    for (const t of tills) expect((await t.product('LIB-2'))!.name).toBe('Nombre de la caja 2');
+    const [rec] = await books(
+      "SELECT data->>'name' AS name FROM books.records WHERE kind = 'product' AND data->>'sku' = 'LIB-2'",
+    );
+    expect(rec.name).toBe('Nombre de la caja 2');
+  });
+
+  it('the last unit sold at two tills while cut off: both sales stand, the books show -1 and the flag', async () => {
+    await newProduct(tills[0], 'ULTIMO', 50, 1);
+    await converged();
+    await cutOff(tills[1]);
+    await sellAt(tills[0], 'ULTIMO', 50);
+    await sellAt(tills[1], 'ULTIMO', 50);
+    await reconnect(tills[1]);
+    await checkBooks();
+    for (const t of tills) expect(await t.stock('ULTIMO')).toBe(-1);
+    const gid = (
+      await books("SELECT gid FROM books.records WHERE kind = 'product' AND data->>'sku' = 'ULTIMO'")
+    )[0].gid;
+    const flags = await books(
+      "SELECT detail FROM books.flags WHERE kind = 'stock_negativo' AND gid = $1 AND cleared_at IS NULL",
+      [gid],
+    );
+    expect(flags).toHaveLength(1);
+  });
+
+  it('a customer buys on credit at one till and pays at another: the balance agrees everywhere', async () => {
+    const c = await tills[0].call('customers:create', { name: 'Doña Lupita', credit_limit: 1000 });
+    await converged();
+    const p = await tills[0].product('LIB-0');
+    const onCredit = (t: Till, productId: number, customerId: number, qty: number) =>
+      t.sell(productId, 10, qty, {
+        customer_id: customerId,
+        payments: [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: 10 * qty }],
+        cash_received: 0,
+      });
+    const s1 = await onCredit(tills[0], p!.id, c.id, 30);
+    confirmed.get(tills[0].name)!.add(s1.id);
+    soldBySku.set('LIB-0', (soldBySku.get('LIB-0') ?? 0) + 30);
+    await converged();
+    const atSecond = ((await tills[1].call<Any[]>('customers:getAll')) ?? []).find(
+      (x) => x.name === 'Doña Lupita',
+    )!;
+    expect(atSecond.credit_used).toBe(300);
+    await tills[1].call('customers:registerCreditPayment', { customer_id: atSecond.id, amount: 100 });
+    await converged();
+    const gid = (
+      await books("SELECT gid FROM books.records WHERE kind = 'customer' AND data->>'name' = 'Doña Lupita'")
+    )[0].gid;
+    expect(
+      Number((await books('SELECT balance FROM books.balances WHERE customer_gid = $1', [gid]))[0].balance),
+    ).toBe(200);
+    for (const t of tills) {
+      const mine = ((await t.call<Any[]>('customers:getAll')) ?? []).find((x) => x.name === 'Doña Lupita')!;
+      expect(mine.credit_used).toBe(200);
+    }
+
+    // Offline sales pushing the debt over the limit are flagged for the owner.
+    await cutOff(tills[2]);
+    const atThird = ((await tills[2].call<Any[]>('customers:getAll')) ?? []).find(
+      (x) => x.name === 'Doña Lupita',
+    )!;
+    const p3 = await tills[2].product('LIB-0');
+    const s3 = await onCredit(tills[2], p3!.id, atThird.id, 60);
+    const s0 = await onCredit(tills[0], p!.id, c.id, 50);
+    confirmed.get(tills[2].name)!.add(s3.id);
+    confirmed.get(tills[0].name)!.add(s0.id);
+    soldBySku.set('LIB-0', (soldBySku.get('LIB-0') ?? 0) + 110);
+    await reconnect(tills[2]);
+    await checkBooks();
+    expect(
+      Number((await books('SELECT balance FROM books.balances WHERE customer_gid = $1', [gid]))[0].balance),
+    ).toBe(1300);
+    expect(
+      await books(
+        "SELECT 1 FROM books.flags WHERE kind = 'credito_excedido' AND gid = $1 AND cleared_at IS NULL",
+        [gid],
+      ),
+    ).toHaveLength(1);
+  });
+});
