@@ -148,6 +148,9 @@ export const CHANNELS = ch({
   'mailer:testSmtp': { args: [], rule: 'mod_settings' },
 
   'books:status': { args: [], rule: 'login' },
+  'books:getConfig': { args: [], rule: 'mod_settings' },
+  'books:test': { args: ['record'], rule: 'mod_settings' },
+  'books:join': { args: ['record'], rule: 'mod_settings' },
 
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },

@@ -10,6 +10,37 @@ export interface BooksStatus {
   text: string;
 }
 
+/** The books' address as the settings tab shows it; the password is never answered. */
+export interface BooksConfig {
+  host: string;
+  port: string;
+  database: string;
+  user: string;
+  passwordSet: boolean;
+  tls: boolean;
+  caSet: boolean;
+  till: string;
+  joined: boolean;
+}
+
+/** What the tab sends; an empty password or certificate keeps the stored one. */
+export interface BooksConfigInput {
+  host: string;
+  port: string;
+  database: string;
+  user: string;
+  password?: string;
+  tls: boolean;
+  ca?: string;
+  till: string;
+}
+
+export type BooksTestResult =
+  { success: true; hasBooks: boolean; tills: number } | { success: false; reason: string };
+
 export interface BooksChannels {
   'books:status': { args: []; result: BooksStatus };
+  'books:getConfig': { args: []; result: BooksConfig };
+  'books:test': { args: [record: BooksConfigInput]; result: BooksTestResult };
+  'books:join': { args: [record: BooksConfigInput]; result: BooksStatus };
 }

@@ -1,7 +1,8 @@
-// Configuraciones: seven tabs, each control calling one service operation.
+// Configuraciones: eight tabs, each control calling one service operation.
 import { useQuery } from '@tanstack/react-query';
 import { Alert, Card, Spin, Tabs, Typography } from 'antd';
 import { errorText } from '../app/api.ts';
+import { BooksTab } from './BooksTab.tsx';
 import { CatalogTab, DatabaseTab } from './FilesTabs.tsx';
 import { BusinessTab, PrinterTab, SalesOptionsTab } from './GeneralTabs.tsx';
 import { PaymentMethodsTab, SmtpTab } from './MailAndPayments.tsx';
@@ -46,6 +47,7 @@ export function SettingsPage() {
           { key: 'methods', label: 'Métodos de Pago', children: <PaymentMethodsTab /> },
           { key: 'catalog', label: 'Catálogo Excel', children: <CatalogTab /> },
           { key: 'database', label: 'Base de datos', children: <DatabaseTab /> },
+          { key: 'books', label: 'Tienda y cajas', children: <BooksTab /> },
         ]}
       />
     </Card>

@@ -47,3 +47,22 @@ export function safeAddress(url: string): string {
     return '';
   }
 }
+
+/** What went wrong, told to the person at the till. */
+export function connectionProblem(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const m = String(e?.message ?? err);
+  if (
+    e?.code === 'ECONNREFUSED' ||
+    e?.code === 'ENOTFOUND' ||
+    e?.code === 'EHOSTUNREACH' ||
+    /timeout/i.test(m)
+  )
+    return 'No se pudo conectar con el servidor de la tienda';
+  if (e?.code === '28P01' || e?.code === '28000') return 'Usuario o contraseña incorrectos';
+  if (e?.code === '3D000') return 'La base de datos de la tienda no existe';
+  if (/certificate|self.signed|altnames/i.test(m))
+    return `El certificado del servidor no es de confianza (${m})`;
+  if (/does not support SSL/i.test(m)) return 'El servidor no acepta conexiones cifradas (TLS)';
+  return m;
+}

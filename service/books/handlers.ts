@@ -1,6 +1,15 @@
 import type { HandlerMap } from '../registry.ts';
-import { booksStatus } from './index.ts';
+import { addressOf, booksConfig, testBooks } from './config.ts';
+import { booksStatus, startBooks, stopBooks } from './index.ts';
 
 export const booksHandlers = {
   'books:status': () => booksStatus(),
+  'books:getConfig': () => booksConfig(),
+  'books:test': (_ctx, record) => testBooks(record),
+  'books:join': async (_ctx, record) => {
+    const a = addressOf(record);
+    await stopBooks();
+    await startBooks(a);
+    return booksStatus();
+  },
 } satisfies HandlerMap;

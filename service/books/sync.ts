@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import pg from 'pg';
 import { installOutbox, readLink } from '../data/outbox.ts';
-import { clientConfig, safeAddress, type BooksAddress } from './connect.ts';
+import { clientConfig, connectionProblem, safeAddress, type BooksAddress } from './connect.ts';
 import { BOOKS_DDL } from './pgSchema.ts';
 import {
   applyCredit,
@@ -183,7 +183,7 @@ export class BooksSync {
       if (link && link.till_no !== tillNo) throw new Error(MSG_OTHER_TILL(link.till_name));
     } catch (err) {
       await client.end().catch(() => {});
-      if (!link) throw err;
+      if (!link) throw new Error(connectionProblem(err), { cause: err });
       // Joined before: sell now, meet the books when they answer.
     }
     await client.end().catch(() => {});
@@ -283,7 +283,7 @@ export class BooksSync {
         if (sent === 0 && got === 0) await this.sleep(POLL_MS);
       } catch (err) {
         if (this.connected || backoff === BACKOFF_FIRST_MS)
-          this.log(`[Books] Sin conexión con la tienda: ${(err as Error).message}`);
+          this.log(`[Books] Sin conexión con la tienda: ${connectionProblem(err)}`);
         this.connected = false;
         const c = this.client;
         this.client = null;
