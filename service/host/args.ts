@@ -5,6 +5,8 @@ export interface HostArgs {
   /** The shop's books, postgres://USER:PASS@HOST:PORT/DB, and this till's name in them. */
   books?: string;
   till?: string;
+  /** PEM file of the books server's certificate or its CA. */
+  booksCa?: string;
 }
 
 /** Command-line switches of `npm start -- ...`. Unknown ones are left alone. */
@@ -21,6 +23,7 @@ export function parseArgs(argv: string[]): HostArgs {
     else if (name === '--data-dir') out.dataDir = value();
     else if (name === '--books') out.books = value();
     else if (name === '--till') out.till = value();
+    else if (name === '--books-ca') out.booksCa = value();
     else if (name === '--port') {
       const v = value();
       const n = Number(v);

@@ -177,7 +177,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
 
   // The shop's books, when this till is joined or the command line joins it.
   try {
-    await startBooks({ url: args.books, till: args.till });
+    const ca = args.booksCa ? fs.readFileSync(args.booksCa, 'utf8') : undefined;
+    await startBooks({ url: args.books, till: args.till, ca });
   } catch (err) {
     console.error(`[Books] ${(err as Error).message}`);
     platform.errorBox('No se pudo unir la caja a la tienda', (err as Error).message);

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { makeTestCertificates } from './smtp.ts';
 
 const PG_BIN = (() => {
   const base = '/usr/lib/postgresql';
@@ -43,6 +44,8 @@ function freePort(): Promise<number> {
 
 export interface TestCluster {
   port: number;
+  /** PEM of the CA that signed the server's certificate, when started with TLS. */
+  caPem: string;
   superPassword: string;
   /** A connection address for a role on a database. */
   url(role: string, password: string, db?: string): string;
@@ -53,7 +56,7 @@ export interface TestCluster {
   destroy(): void;
 }
 
-export async function startCluster(): Promise<TestCluster> {
+export async function startCluster(o: { tls?: boolean } = {}): Promise<TestCluster> {
   if (!postgresAvailable) throw new Error('PostgreSQL 15 o posterior no está instalado');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-pg-'));
   const data = path.join(dir, 'data');
@@ -61,10 +64,19 @@ export async function startCluster(): Promise<TestCluster> {
   const log = path.join(dir, 'log');
   const superPassword = crypto.randomBytes(12).toString('hex');
   fs.writeFileSync(pwfile, superPassword + '\n');
+  let caPem = '';
+  let tlsOpts = '';
+  if (o.tls) {
+    const tls = path.join(dir, 'tls');
+    fs.mkdirSync(tls);
+    caPem = fs.readFileSync(makeTestCertificates(tls), 'utf8');
+    fs.chmodSync(path.join(tls, 'server.key'), 0o600);
+    tlsOpts = ` -c ssl=on -c ssl_cert_file=${tls}/server.pem -c ssl_key_file=${tls}/server.key`;
+  }
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
   pgTool('initdb', ['-D', data, '-U', 'postgres', '--pwfile', pwfile, '-A', 'scram-sha-256', '-E', 'UTF8']);
   const port = await freePort();
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=100`;
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=100${tlsOpts}`;
   const start = () => void pgTool('pg_ctl', ['-D', data, '-o', opts, '-l', log, '-w', 'start']);
   const stopImmediate = () => void pgTool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   start();
@@ -72,10 +84,14 @@ export async function startCluster(): Promise<TestCluster> {
     `postgres://${encodeURIComponent(role)}:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
   return {
     port,
+    caPem,
     superPassword,
     url,
     async sql(text, db = 'postgres') {
-      const c = new pg.Client({ connectionString: url('postgres', superPassword, db) });
+      const c = new pg.Client({
+        ...pgAddress(url('postgres', superPassword, db)),
+        ssl: o.tls ? { ca: caPem } : false,
+      });
       await c.connect();
       try {
         return await c.query(text);
@@ -97,6 +113,17 @@ export async function startCluster(): Promise<TestCluster> {
 }
 
 /** A shop's database with the till group and one login role per till, as the README prepares it. */
+function pgAddress(u: string): pg.ClientConfig {
+  const a = new URL(u);
+  return {
+    host: a.hostname,
+    port: Number(a.port),
+    user: decodeURIComponent(a.username),
+    password: decodeURIComponent(a.password),
+    database: a.pathname.slice(1),
+  };
+}
+
 export async function prepareShop(
   cluster: TestCluster,
   tills: string[],

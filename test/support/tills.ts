@@ -18,6 +18,7 @@ export class Till {
     readonly dataDir: string,
     readonly name: string,
     readonly booksUrl: string,
+    readonly extraArgs: string[] = [],
   ) {}
 
   async start(): Promise<this> {
@@ -31,6 +32,7 @@ export class Till {
       this.booksUrl,
       '--till',
       this.name,
+      ...this.extraArgs,
     ]);
     const line = await new Promise<string>((resolve, reject) => {
       const check = () => {
