@@ -151,6 +151,7 @@ export const CHANNELS = ch({
   'books:getConfig': { args: [], rule: 'mod_settings' },
   'books:test': { args: ['record'], rule: 'mod_settings' },
   'books:join': { args: ['record'], rule: 'mod_settings' },
+  'books:shopToday': { args: [], rule: '_admin' },
 
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },

@@ -67,10 +67,23 @@ describe('Tienda y cajas', () => {
     expect(JSON.stringify(await till.bridge.call('books:getConfig'))).not.toContain(passwords.caja1);
     await shot(page, 'books-joined');
 
+    // The owner's dashboard: this till, or the whole shop from the books.
+    await page.evaluate(() => (location.hash = '#/dashboard'));
+    await page.getByText('Toda la tienda', { exact: true }).click();
+    await page.getByTestId('shop-day').getByText('Caja 1', { exact: true }).waitFor();
+    await shot(page, 'books-shop-day');
+
     cluster.stopImmediate();
     await expect
       .poll(() => page.getByTestId('books-state').textContent(), { timeout: 30000 })
       .toMatch(/^Sin conexión con la tienda desde \d\d:\d\d$/);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByText('Esta caja (Caja 1)', { exact: true }).click();
+    await page.getByText('Toda la tienda', { exact: true }).click();
+    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('shop-unavailable').textContent()).toContain(
+      'Se muestran las cifras de esta caja',
+    );
     await shot(page, 'books-offline');
     expect(till.output()).not.toContain(passwords.caja1);
   });

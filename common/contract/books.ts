@@ -38,9 +38,21 @@ export interface BooksConfigInput {
 export type BooksTestResult =
   { success: true; hasBooks: boolean; tills: number } | { success: false; reason: string };
 
+/** Today at every till of the shop, from the books. */
+export interface ShopToday {
+  available: boolean;
+  /** Why the books could not be read; the screens then show this till alone. */
+  reason?: string;
+  tills: { name: string; sales: number; total: number }[];
+  sales: number;
+  total: number;
+  flags: { kind: 'stock_negativo' | 'credito_excedido'; name: string; detail: string }[];
+}
+
 export interface BooksChannels {
   'books:status': { args: []; result: BooksStatus };
   'books:getConfig': { args: []; result: BooksConfig };
   'books:test': { args: [record: BooksConfigInput]; result: BooksTestResult };
   'books:join': { args: [record: BooksConfigInput]; result: BooksStatus };
+  'books:shopToday': { args: []; result: ShopToday };
 }

@@ -43,6 +43,7 @@ import {
   sharePercent,
   timeOf,
 } from './format.ts';
+import { ShopScope } from './ShopDay.tsx';
 import type { DashboardRecord } from './types.ts';
 
 const REFRESH_MS = 5 * 60_000;
@@ -493,7 +494,9 @@ export function DashboardPage() {
     <div>
       <Heading name={name} busy={q.isFetching} onRefresh={refresh} />
       {currentUser?.role === 'admin' ? (
-        <ManagementView d={q.data} busy={q.isFetching} />
+        <ShopScope>
+          <ManagementView d={q.data} busy={q.isFetching} />
+        </ShopScope>
       ) : (
         <CashierView d={q.data} />
       )}

@@ -25,6 +25,11 @@ export async function startBooks(o: BooksStart, log?: (line: string) => void): P
   return true;
 }
 
+/** The running link, for reads of the whole shop. */
+export function currentBooks(): BooksSync | null {
+  return current;
+}
+
 export async function stopBooks(): Promise<void> {
   const s = current;
   current = null;

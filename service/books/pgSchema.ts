@@ -141,7 +141,7 @@ BEGIN
     WHERE kind = 'customer' AND gid = p_customer;
   IF bal IS NOT NULL AND lim IS NOT NULL AND bal > lim THEN
     INSERT INTO books.flags (kind, gid, detail)
-      VALUES ('credito_excedido', p_customer, format('Saldo %s con límite %s', bal, lim))
+      VALUES ('credito_excedido', p_customer, format('Saldo $%s con límite $%s', to_char(bal, 'FM999999999990.00'), to_char(lim, 'FM999999999990.00')))
       ON CONFLICT DO NOTHING;
   ELSE
     UPDATE books.flags SET cleared_at = now()
@@ -159,7 +159,7 @@ BEGIN
     RETURNING quantity INTO q;
   IF q < 0 THEN
     INSERT INTO books.flags (kind, gid, detail)
-      VALUES ('stock_negativo', NEW.product_gid, format('Existencia %s', q))
+      VALUES ('stock_negativo', NEW.product_gid, format('Existencia %s', q::float8))
       ON CONFLICT DO NOTHING;
   ELSE
     UPDATE books.flags SET cleared_at = now()

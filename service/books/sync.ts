@@ -228,6 +228,22 @@ export class BooksSync {
     };
   }
 
+  /** A read of the books on a connection of its own, so the worker's batches never wait for it. */
+  async read<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+    const c = new pg.Client({
+      ...clientConfig(this.address),
+      connectionTimeoutMillis: 3000,
+      query_timeout: 10000,
+    });
+    c.on('error', () => {});
+    try {
+      await c.connect();
+      return await fn(c);
+    } finally {
+      await c.end().catch(() => {});
+    }
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     this.wake?.();
