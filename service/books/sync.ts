@@ -323,7 +323,9 @@ export class BooksSync {
     const sales = new Map<string, Row>();
     const moves: Row[] = [];
     const credits: Row[] = [];
-    for (const n of notes) {
+    for (const [i, n] of notes.entries()) {
+      // A cashier's call waiting behind a long batch goes first.
+      if (i > 0 && i % 50 === 0) await new Promise((r) => setImmediate(r));
       if (n.kind === 'sale') {
         const s = saleSnapshot(this.db, ids, n.ref);
         if (s) sales.set(String(s.gid), s);

@@ -65,8 +65,9 @@ export class Till {
     }
     try {
       await this.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
+      return;
     } catch {
-      /* asked to choose a PIN: the change below signs in */
+      /* asked to choose a PIN first */
     }
     await this.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, SHOP_PIN);
     await this.call('users:login', 1, SHOP_PIN);
