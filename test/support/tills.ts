@@ -63,12 +63,8 @@ export class Till {
     } catch {
       /* still on the default PIN here */
     }
-    try {
-      await this.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
-      return;
-    } catch {
-      /* asked to choose a PIN first */
-    }
+    const user = await this.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    if (!user?.must_change_pin) return;
     await this.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, SHOP_PIN);
     await this.call('users:login', 1, SHOP_PIN);
   }
