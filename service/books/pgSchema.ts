@@ -166,7 +166,8 @@ BEGIN
       WHERE kind = 'stock_negativo' AND gid = NEW.product_gid AND cleared_at IS NULL;
   END IF;
   PERFORM books.feed('move', NEW.gid, NEW.till_id,
-    jsonb_build_object('product_gid', NEW.product_gid, 'quantity', NEW.quantity));
+    jsonb_build_object('product_gid', NEW.product_gid, 'quantity', NEW.quantity,
+      'movement_type', NEW.movement_type, 'reference', NEW.reference));
   RETURN NULL;
 END $$;
 

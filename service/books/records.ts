@@ -340,23 +340,52 @@ function applyProduct(db: Db, ids: GlobalIds, gid: string, data: Row): void {
   }
 }
 
-/** Another till's stock movement: this till's count moves with it, no kardex row of its own. */
-export function applyMove(db: Db, ids: GlobalIds, data: Row): void {
+const KARDEX_TYPES = new Set(['entrada', 'salida', 'venta', 'cancelacion', 'ajuste', 'devolucion']);
+
+/**
+ * Another till's stock movement: this till's count moves with it, through a kardex row of its
+ * own so the product's chain of balances stays whole. The reference carries the other till's
+ * series ("2-VTA-15"), never a local sale's.
+ */
+export function applyMove(db: Db, ids: GlobalIds, data: Row, tillId: number): void {
   const id = ids.local('product', data.product_gid);
   if (id === null) return;
+  const quantity = Math.round(Number(data.quantity) * 1000) / 1000;
+  if (!Number.isFinite(quantity) || quantity === 0) return;
+  db.prepare('INSERT OR IGNORE INTO inventory (product_id) VALUES (?)').run(id);
+  const inv = one(db, 'SELECT quantity, avg_cost FROM inventory WHERE product_id = ?', id)!;
+  const before = Number(inv.quantity) || 0;
+  const after = Math.round((before + quantity) * 1000) / 1000;
+  const type = String(data.movement_type ?? '');
   db.prepare(
-    `INSERT INTO inventory (product_id, quantity) VALUES (?, ?)
-     ON CONFLICT(product_id) DO UPDATE SET quantity = round(quantity + excluded.quantity, 3),
-       updated_at = datetime('now','localtime')`,
-  ).run(id, Number(data.quantity));
+    `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
+                         balance_before, balance_after, reference, notes)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 'Movimiento de otra caja')`,
+  ).run(
+    id,
+    KARDEX_TYPES.has(type) ? type : quantity > 0 ? 'entrada' : 'salida',
+    quantity,
+    inv.avg_cost ?? 0,
+    inv.avg_cost ?? 0,
+    before,
+    after,
+    `${tillId}-${String(data.reference ?? '') || type}`,
+  );
+  db.prepare(
+    "UPDATE inventory SET quantity = ?, updated_at = datetime('now','localtime') WHERE product_id = ?",
+  ).run(after, id);
 }
 
 /** Another till's change of a customer's debt. */
-export function applyCredit(db: Db, ids: GlobalIds, data: Row): void {
+export function applyCredit(db: Db, ids: GlobalIds, gid: string, data: Row): void {
   const id = ids.local('customer', data.customer_gid);
   if (id === null) return;
   db.prepare('UPDATE customers SET credit_used = round(credit_used + ?, 2) WHERE id = ?').run(
     Number(data.amount),
     id,
   );
+  // Kept so a check of the debts can account for what other tills charged and took.
+  db.prepare(
+    "INSERT OR IGNORE INTO books_credit_applied (gid, customer_id, amount, created_at) VALUES (?, ?, ?, datetime('now','localtime'))",
+  ).run(gid, id, Number(data.amount));
 }

@@ -440,8 +440,8 @@ export class BooksSync {
         try {
           // One row that cannot be applied here (a code taken by another product) stops no other.
           db.transaction(() => {
-            if (r.kind === 'move') applyMove(db, ids, r.data);
-            else if (r.kind === 'credit') applyCredit(db, ids, r.data);
+            if (r.kind === 'move') applyMove(db, ids, r.data, r.till_id);
+            else if (r.kind === 'credit') applyCredit(db, ids, r.gid, r.data);
             else applyRecord(db, ids, r.kind, r.gid, r.data);
           })();
         } catch (err) {

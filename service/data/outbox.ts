@@ -56,6 +56,12 @@ export function installOutbox(db: Db): void {
   local_id INTEGER NOT NULL
 )`);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_books_map_local ON books_map(kind, local_id)');
+  db.exec(`CREATE TABLE IF NOT EXISTS books_credit_applied (
+  gid TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  created_at TEXT NOT NULL
+)`);
   for (const s of OUTBOX_SOURCES) {
     for (const op of s.ops) {
       const row = op === 'DELETE' ? 'OLD' : 'NEW';

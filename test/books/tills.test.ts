@@ -114,6 +114,8 @@ async function checkBooks(list: Till[] = tills): Promise<void> {
     ),
   );
   for (const c of catalogues) expect(c).toBe(catalogues[0]);
+  // Other tills' movements and charges keep each till's own stock chain and debts whole.
+  for (const t of list) expect((await t.call('database:checkIntegrity')).problems).toEqual([]);
 }
 
 beforeAll(async () => {
