@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { installOutbox } from '../data/outbox.ts';
+import { checkIntegrity } from '../integrity/integrity.ts';
+import { applyCredit, applyMove, GlobalIds } from './records.ts';
 import { addProduct } from '../../test/support/salesKit.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 
@@ -68,6 +70,43 @@ describe('the outbox of a till joined to books', () => {
       getDb().prepare("UPDATE products SET name = 'Otro' WHERE id = ?").run(p.id);
       getDb().prepare('UPDATE books_link SET applying = 0').run();
     })();
+    expect(notes()).toEqual([]);
+  });
+
+  it("other tills' charges, payments and stock keep the local checks whole", async () => {
+    svc = await tempService({ signIn: 'admin' });
+    const p = await addProduct(svc, { prices: [{ price: 10, default: true }], stock: 5 });
+    const db = getDb();
+    installOutbox(db);
+    db.prepare(
+      "INSERT INTO books_link (id, url, till_name, till_no) VALUES (1, 'postgres://x@h/d', 'Caja 2', 2)",
+    ).run();
+    const c = (await svc.invoke('customers:create', { name: 'Cliente', credit_limit: 1000 })) as Any;
+    const ids = new GlobalIds(db, 2);
+    db.prepare('DELETE FROM books_outbox').run();
+    // Within one second: a charge made at another till, then a payment taken at a third.
+    db.transaction(() => {
+      db.prepare('UPDATE books_link SET applying = 1').run();
+      applyCredit(db, ids, '1-cr-1', { customer_gid: `2-k-${c.id}`, amount: 300 });
+      applyCredit(db, ids, '3-cr-9', { customer_gid: `2-k-${c.id}`, amount: -100 });
+      applyMove(
+        db,
+        ids,
+        { product_gid: `2-p-${p.id}`, quantity: -7, movement_type: 'venta', reference: 'VTA-4' },
+        1,
+      );
+      db.prepare('UPDATE books_link SET applying = 0').run();
+    })();
+    expect((db.prepare('SELECT credit_used FROM customers WHERE id = ?').get(c.id) as Any).credit_used).toBe(
+      200,
+    );
+    expect(
+      (db.prepare('SELECT quantity FROM inventory WHERE product_id = ?').get(p.id) as Any).quantity,
+    ).toBe(-2);
+    expect(db.prepare('SELECT reference FROM kardex ORDER BY id DESC LIMIT 1').get()).toEqual({
+      reference: '1-VTA-4',
+    });
+    expect(checkIntegrity().problems).toEqual([]);
     expect(notes()).toEqual([]);
   });
 });

@@ -136,6 +136,8 @@ export function snapshot(db: Db, ids: GlobalIds, kind: string, ref: string): Row
       };
     }
     case 'setting':
+      // A password stays at its till: the books are readable by every till's role.
+      if (/pass/i.test(ref)) return null;
       return one(db, 'SELECT key, value FROM settings WHERE key = ?', ref) ?? null;
     case 'shift':
       return one(db, 'SELECT * FROM shifts WHERE id = ?', ref) ?? null;

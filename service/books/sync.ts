@@ -148,6 +148,7 @@ export class BooksSync {
   private stopped = false;
   private connected = false;
   private lastContact: Date | null = null;
+  private readonly startedAt = new Date();
   private feedDue = true;
   private lastFeedRead = 0;
   private wake: (() => void) | null = null;
@@ -224,7 +225,7 @@ export class BooksSync {
       pendingSales,
       checkpoint: link?.checkpoint ?? 0,
       lastContact: this.lastContact ? hhmm(this.lastContact) : null,
-      text: statusText(this.connected, pendingSales, this.lastContact),
+      text: statusText(this.connected, pendingSales, this.lastContact ?? this.startedAt),
     };
   }
 

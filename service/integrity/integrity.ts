@@ -207,7 +207,13 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
         .prepare('SELECT customer_id, amount, created_at FROM books_credit_applied ORDER BY rowid')
         .all() as Row[]
     ).entries())
-      push(b.customer_id, { at: b.created_at, order: 1, id: -1 - i, delta: r2(b.amount) });
+      // In the order they were applied, a charge as a sale and a payment as a payment.
+      push(b.customer_id, {
+        at: b.created_at,
+        order: b.amount > 0 ? 0 : 1,
+        id: i - 1e9,
+        delta: r2(b.amount),
+      });
   }
   for (const a of db
     .prepare(

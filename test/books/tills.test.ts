@@ -115,7 +115,10 @@ async function checkBooks(list: Till[] = tills): Promise<void> {
   );
   for (const c of catalogues) expect(c).toBe(catalogues[0]);
   // Other tills' movements and charges keep each till's own stock chain and debts whole.
-  for (const t of list) expect((await t.call('database:checkIntegrity')).problems).toEqual([]);
+  for (const t of list) {
+    const { problems } = await t.call('database:checkIntegrity');
+    expect(problems.map((p: Any) => `${t.name}: ${p.message}`)).toEqual([]);
+  }
 }
 
 beforeAll(async () => {
@@ -187,6 +190,12 @@ async function newProduct(t: Till, sku: string, price: number, stock: number): P
 describe('several tills, one set of books', () => {
   it('a till joined later takes the catalogue and stock of the books', async () => {
     for (const t of tills) expect(await t.stock('LIB-0')).toBe(START_STOCK);
+    // Settings go up as the till's own; a password never leaves the till.
+    await tills[0].call('settings:setAll', { smtp_host: 'smtp.tienda.mx', smtp_pass: 'secreto-de-correo' });
+    await converged();
+    const docs = await books("SELECT data FROM books.documents WHERE kind = 'setting'");
+    expect(docs.map((d) => d.data)).toContainEqual({ key: 'smtp_host', value: 'smtp.tienda.mx' });
+    expect(JSON.stringify(docs)).not.toContain('secreto-de-correo');
     expect((await tills[1].status()).text).toBe('Sincronizado');
     await checkBooks();
   });
@@ -279,12 +288,25 @@ describe('several tills, one set of books', () => {
     // Applying: a long feed for the second till, killed once its checkpoint has moved.
     await cutOff(tills[1]);
     const startPoint = (await tills[1].status()).checkpoint;
-    const first = await tills[0].product('LIB-1');
+    // Three lines a sale, three movements each: a feed of many batches.
+    const lines = await Promise.all(
+      (['LIB-0', 'LIB-1', 'LIB-2'] as const).map(async (sku) => {
+        const p = (await tills[0].product(sku))!;
+        const price = (await tills[0].call<Any[]>('prices:getByProduct', p.id))[0].price as number;
+        return { sku, product_id: p.id, quantity: 1, unit_price: price };
+      }),
+    );
+    const total = Math.round(lines.reduce((s, l) => s + l.unit_price, 0) * 100) / 100;
     for (let n = 0; n < 1500; n++) {
-      const sale = await tills[0].sell(first!.id, 27);
+      const sale = await tills[0].call('sales:process', {
+        shift_id: tills[0].shiftId,
+        items: lines.map(({ sku: _sku, ...l }) => l),
+        payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: total }],
+        cash_received: total,
+      });
       confirmed.get(tills[0].name)!.add(sale.id);
     }
-    soldBySku.set('LIB-1', (soldBySku.get('LIB-1') ?? 0) + 1500);
+    for (const l of lines) soldBySku.set(l.sku, (soldBySku.get(l.sku) ?? 0) + 1500);
     await until(
       () => tills[0].status(),
       (st) => st.pending === 0,
