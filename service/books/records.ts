@@ -65,6 +65,28 @@ export class GlobalIds {
   }
 }
 
+const PROMOTION_FIELDS = [
+  'name',
+  'type',
+  'params',
+  'scope_type',
+  'start_date',
+  'end_date',
+  'days',
+  'start_time',
+  'end_time',
+  'is_active',
+] as const;
+
+function parseIds(v: unknown): number[] {
+  try {
+    const a = JSON.parse(String(v ?? '[]')) as unknown;
+    return Array.isArray(a) ? a.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
+  } catch {
+    return [];
+  }
+}
+
 const one = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined;
 
 /** The record as the books keep it, or null when the row is gone. */
@@ -122,8 +144,17 @@ export function snapshot(db: Db, ids: GlobalIds, kind: string, ref: string): Row
           ref,
         ) ?? null
       );
-    case 'promotion':
-      return one(db, 'SELECT * FROM promotions WHERE id = ?', ref) ?? null;
+    case 'promotion': {
+      const p = one(db, 'SELECT * FROM promotions WHERE id = ?', ref);
+      if (!p) return null;
+      const scopeKind =
+        p.scope_type === 'product' ? 'product' : p.scope_type === 'category' ? 'category' : null;
+      const scope = parseIds(p.scope_ids);
+      return {
+        ...PROMOTION_FIELDS.reduce<Row>((r, f) => ({ ...r, [f]: p[f] }), {}),
+        scope_gids: scopeKind ? scope.map((id) => ids.gid(scopeKind, id)) : [],
+      };
+    }
     case 'package': {
       const p = one(db, 'SELECT * FROM packages WHERE id = ?', ref);
       if (!p) return null;
@@ -279,8 +310,68 @@ export function applyRecord(db: Db, ids: GlobalIds, kind: string, gid: string, d
       );
       return;
     }
+    case 'promotion': {
+      let id = ids.local('promotion', gid);
+      if (data.deleted) {
+        if (id !== null) db.prepare('DELETE FROM promotions WHERE id = ?').run(id);
+        return;
+      }
+      if (id === null) {
+        id = Number(db.prepare("INSERT INTO promotions (name, type) VALUES ('', '')").run().lastInsertRowid);
+        ids.remember('promotion', gid, id);
+      }
+      if (pendingEdit(db, 'promotion', id)) return;
+      const scopeKind =
+        data.scope_type === 'product' ? 'product' : data.scope_type === 'category' ? 'category' : null;
+      const scope = scopeKind
+        ? ((Array.isArray(data.scope_gids) ? data.scope_gids : []) as unknown[])
+            .map((g) => ids.local(scopeKind, g))
+            .filter((n): n is number => n !== null)
+        : [];
+      db.prepare(
+        `UPDATE promotions SET ${PROMOTION_FIELDS.map((f) => `${f} = ?`).join(', ')}, scope_ids = ? WHERE id = ?`,
+      ).run(
+        ...PROMOTION_FIELDS.map((f) => (data[f] ?? null) as string | number | null),
+        JSON.stringify(scope),
+        id,
+      );
+      return;
+    }
+    case 'package': {
+      let id = ids.local('package', gid);
+      if (data.deleted) {
+        if (id !== null) {
+          db.prepare('DELETE FROM package_items WHERE package_id = ?').run(id);
+          db.prepare('DELETE FROM packages WHERE id = ?').run(id);
+        }
+        return;
+      }
+      if (id === null) {
+        id = Number(db.prepare("INSERT INTO packages (name) VALUES ('')").run().lastInsertRowid);
+        ids.remember('package', gid, id);
+      }
+      if (pendingEdit(db, 'package', id)) return;
+      db.prepare('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
+        data.name,
+        data.barcode ?? '',
+        data.price ?? 0,
+        data.is_active ?? 1,
+        id,
+      );
+      db.prepare('DELETE FROM package_items WHERE package_id = ?').run(id);
+      for (const item of (Array.isArray(data.items) ? data.items : []) as Row[]) {
+        const productId = ids.local('product', item.product_gid);
+        if (productId === null) continue;
+        db.prepare('INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)').run(
+          id,
+          productId,
+          item.quantity,
+        );
+      }
+      return;
+    }
     default:
-      // Promotions, packages and settings stay with the till that made them.
+      // Settings stay with the till that made them: printers and drawers differ per counter.
       return;
   }
 }

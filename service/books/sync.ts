@@ -39,6 +39,7 @@ export function msgCannotCreate(user: string): string {
 
 // Records first, in an order where what a row points at arrives before it.
 const RECORD_ORDER = ['category', 'product', 'customer', 'user', 'promotion', 'package'];
+const REMOVABLE = new Set(['promotion', 'package']);
 const DOCUMENT_KINDS = new Set(['shift', 'cash', 'cortex', 'payment', 'setting']);
 
 interface Change {
@@ -350,7 +351,9 @@ export class BooksSync {
           created_at: new Date().toISOString(),
         });
       } else {
-        const data = snapshot(this.db, ids, n.kind, n.ref);
+        // A promotion or package removed here is removed at every till.
+        const data =
+          snapshot(this.db, ids, n.kind, n.ref) ?? (REMOVABLE.has(n.kind) ? { deleted: true } : null);
         if (!data) continue;
         const gid = n.kind === 'setting' ? `${till}-s-${n.ref}` : ids.gid(n.kind, n.ref)!;
         (DOCUMENT_KINDS.has(n.kind) ? documents : records).set(`${n.kind}\u0000${gid}`, {

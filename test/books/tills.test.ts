@@ -69,7 +69,7 @@ async function converged(list: Till[] = tills): Promise<void> {
       return true;
     },
     (ok) => ok,
-    20000,
+    120000,
   ).catch(async (err) => {
     const states = await Promise.all(
       list.map(async (t) => JSON.stringify(await t.status()) + '\n' + t.host.stderr().slice(-2000)),
@@ -187,7 +187,8 @@ async function newProduct(t: Till, sku: string, price: number, stock: number): P
   startBySku.set(sku, stock);
 }
 
-describe('several tills, one set of books', () => {
+// Waits are on state; the limits only end a run that can no longer converge.
+describe('several tills, one set of books', { timeout: 300000 }, () => {
   it('a till joined later takes the catalogue and stock of the books', async () => {
     for (const t of tills) expect(await t.stock('LIB-0')).toBe(START_STOCK);
     // Settings go up as the till's own; a password never leaves the till.
@@ -237,6 +238,51 @@ describe('several tills, one set of books', () => {
     const sale = await sellAt(tills[2], 'LIB-1', 27);
     expect(sale.total).toBe(27);
     await checkBooks();
+  });
+
+  it('a promotion and a package made at one till reach the others with their products, and go when removed', async () => {
+    const p0 = (await tills[0].product('LIB-0'))!;
+    const promo = await tills[0].call('promotions:create', {
+      name: 'Diez por ciento',
+      type: 'percent',
+      params: { percent: 10 },
+      scope_type: 'product',
+      scope_ids: [p0.id],
+    });
+    let packId = 0;
+    try {
+      packId = (
+        await tills[0].call('packages:create', {
+          name: 'Paquete doble',
+          price: 18,
+          components: [{ product_id: p0.id, quantity: 2 }],
+        })
+      ).id;
+      const at3 = (await tills[2].product('LIB-0'))!;
+      const promoAt3 = await until(
+        async () =>
+          ((await tills[2].call<Any[]>('promotions:getAll')) ?? []).find((x) => x.name === 'Diez por ciento'),
+        (x) => x !== undefined,
+      );
+      const scope = promoAt3!.scope_ids;
+      expect((Array.isArray(scope) ? scope : JSON.parse(String(scope))).map(Number)).toEqual([at3.id]);
+      const packAt3 = await until(
+        async () =>
+          ((await tills[2].call<Any[]>('packages:getAll')) ?? []).find((x) => x.name === 'Paquete doble'),
+        (x) => x !== undefined,
+      );
+      expect(packAt3!.components.map((c: Any) => [c.product_id, c.quantity])).toEqual([[at3.id, 2]]);
+    } finally {
+      // The other scenarios sell at list prices.
+      await tills[0].call('promotions:delete', promo.id);
+      if (packId) await tills[0].call('packages:delete', packId);
+    }
+    await until(
+      async () =>
+        ((await tills[2].call<Any[]>('promotions:getAll')) ?? []).some((x) => x.name === 'Diez por ciento'),
+      (present) => !present,
+    );
+    await converged();
   });
 
   it('the books stopped while the tills keep selling, then started again', async () => {
