@@ -297,11 +297,29 @@ describe('several tills, one set of books', { timeout: 300000 }, () => {
         for (let n = 0; n < 100; n++) await sellAt(t, 'LIB-2', 3);
       }),
     );
+    // A return and a cancellation while cut off go up with the sales.
+    const returned = await sellAt(tills[1], 'LIB-2', 3, 2);
+    const line = (await tills[1].call('sales:getById', returned.id)).items[0];
+    await tills[1].call('sales:return', {
+      sale_id: returned.id,
+      items: [{ sale_item_id: line.id, quantity: 1 }],
+      reason: 'No le quedó',
+    });
+    soldBySku.set('LIB-2', soldBySku.get('LIB-2')! - 1);
+    const cancelled = await sellAt(tills[2], 'LIB-2', 3);
+    await tills[2].call('sales:cancel', { sale_id: cancelled.id, reason: 'Error de cobro' });
+    soldBySku.set('LIB-2', soldBySku.get('LIB-2')! - 1);
     const st = await tills[0].status();
     expect(st.text).toMatch(/^Sin conexión con la tienda desde \d\d:\d\d$/);
     expect(st.pendingSales).toBe(100);
     cluster.start();
     await checkBooks();
+    const statuses = await books(
+      `SELECT t.name, s.data->>'id' AS id, s.status FROM books.sales s JOIN books.tills t ON t.id = s.till_id
+        WHERE (t.name = 'Caja 2' AND s.data->>'id' = $1) OR (t.name = 'Caja 3' AND s.data->>'id' = $2) ORDER BY t.name`,
+      [String(returned.id), String(cancelled.id)],
+    );
+    expect(statuses.map((r) => r.status)).toEqual(['partial_return', 'cancelled']);
     expect((await tills[0].status()).text).toBe('Sincronizado');
   });
 
@@ -463,5 +481,22 @@ describe('several tills, one set of books', { timeout: 300000 }, () => {
         [gid],
       ),
     ).toHaveLength(1);
+
+    // The owner's view of the shop names both, and counts today's sales of every till but the
+    // one cancelled.
+    const shop = await tills[1].call('books:shopToday');
+    expect(shop.available).toBe(true);
+    expect(shop.tills.map((t: Any) => t.name)).toEqual(['Caja 1', 'Caja 2', 'Caja 3']);
+    expect(shop.sales).toBe([...confirmed.values()].reduce((n, ids) => n + ids.size, 0) - 1);
+    const [{ total }] = await books(
+      "SELECT sum(total)::float8 AS total FROM books.sales WHERE status <> 'cancelled'",
+    );
+    expect(shop.total).toBeCloseTo(total, 2);
+    expect(shop.flags).toEqual(
+      expect.arrayContaining([
+        { kind: 'stock_negativo', name: 'Artículo ULTIMO', detail: 'Existencia -1' },
+        { kind: 'credito_excedido', name: 'Doña Lupita', detail: 'Saldo $1300.00 con límite $1000.00' },
+      ]),
+    );
   });
 });
