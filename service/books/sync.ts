@@ -27,6 +27,8 @@ const BACKOFF_MAX_MS = 15000;
 
 export const MSG_TILL_TAKEN = (till: string) =>
   `La caja "${till}" ya está unida a la tienda con otro usuario`;
+export const MSG_TILL_ELSEWHERE = (till: string) =>
+  `La caja "${till}" ya está unida a la tienda desde otra base de datos; une esta con otro nombre`;
 export const MSG_OTHER_TILL = (joined: string) =>
   `Esta base de datos ya está unida a la tienda como "${joined}"`;
 
@@ -92,13 +94,18 @@ async function ensureSchema(client: pg.Client, user: string): Promise<void> {
   }
 }
 
-async function registerTill(client: pg.Client, name: string): Promise<number> {
+/** Errors of the till's identity: never taken for a passing network failure. */
+class TillIdentityError extends Error {}
+
+async function registerTill(client: pg.Client, name: string, fresh: boolean): Promise<number> {
   const found = await client.query(
     'SELECT id, role = current_user AS mine FROM books.tills WHERE name = $1',
     [name],
   );
   if (found.rows.length) {
-    if (!found.rows[0].mine) throw new Error(MSG_TILL_TAKEN(name));
+    if (!found.rows[0].mine) throw new TillIdentityError(MSG_TILL_TAKEN(name));
+    // Another database under this name would reuse its numbers and overwrite its sales.
+    if (fresh) throw new TillIdentityError(MSG_TILL_ELSEWHERE(name));
     return Number(found.rows[0].id);
   }
   const added = await client.query('INSERT INTO books.tills (name) VALUES ($1) RETURNING id', [name]);
@@ -181,10 +188,11 @@ export class BooksSync {
     try {
       await client.connect();
       await ensureSchema(client, String(cfg.user));
-      tillNo = await registerTill(client, o.till);
-      if (link && link.till_no !== tillNo) throw new Error(MSG_OTHER_TILL(link.till_name));
+      tillNo = await registerTill(client, o.till, !link);
+      if (link && link.till_no !== tillNo) throw new TillIdentityError(MSG_OTHER_TILL(link.till_name));
     } catch (err) {
       await client.end().catch(() => {});
+      if (err instanceof TillIdentityError) throw err;
       if (!link) throw new Error(connectionProblem(err), { cause: err });
       // Joined before: sell now, meet the books when they answer.
     }
@@ -376,14 +384,23 @@ export class BooksSync {
              arrived_at = clock_timestamp()`,
           [till, JSON.stringify(numbered(orderedRecords))],
         );
-      if (sales.size)
-        await c.query(
-          `INSERT INTO books.sales (gid, till_id, receipt, shift_gid, customer_gid, total, status, created_at, data)
+      const stored = sales.size
+        ? await c.query(
+            `INSERT INTO books.sales (gid, till_id, receipt, shift_gid, customer_gid, total, status, created_at, data)
            SELECT gid, $1, receipt, shift_gid, customer_gid, total, status, created_at, data
              FROM jsonb_to_recordset($2::jsonb) AS x(gid text, receipt text, shift_gid text, customer_gid text,
                total numeric, status text, created_at text, data jsonb)
-           ON CONFLICT (gid) DO UPDATE SET status = EXCLUDED.status, total = EXCLUDED.total, data = EXCLUDED.data`,
-          [till, JSON.stringify([...sales.values()])],
+           ON CONFLICT (gid) DO UPDATE SET status = EXCLUDED.status, total = EXCLUDED.total, data = EXCLUDED.data
+             WHERE books.sales.created_at = EXCLUDED.created_at
+           RETURNING gid`,
+            [till, JSON.stringify([...sales.values()])],
+          )
+        : null;
+      // A sale whose number the books already hold from another moment (a database put back
+      // from an older copy) never overwrites the one stored.
+      if (stored && stored.rowCount !== sales.size)
+        this.log(
+          `[Books] ${sales.size - (stored.rowCount ?? 0)} venta(s) no se enviaron: su número ya existe en la tienda con otra fecha`,
         );
       if (moves.length)
         await c.query(

@@ -3,6 +3,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKS_DDL } from '../../service/books/pgSchema.ts';
+import { getDb } from '../../service/data/db.ts';
+import { openService } from '../../service/index.ts';
 import { spawnHost } from '../support/host.ts';
 import { prepareShop, startCluster, type TestCluster } from '../support/postgres.ts';
 import { removeDir, tempDir } from '../support/temp.ts';
@@ -120,7 +122,14 @@ describe('the books as seen by a till role', () => {
     });
   });
 
-  it('a till name already joined with another role is refused', async () => {
+  it.each([
+    ['with another role', 'Caja 1', 'La caja "Caja 1" ya está unida a la tienda con otro usuario'],
+    [
+      'from another database',
+      'Caja 2',
+      'La caja "Caja 2" ya está unida a la tienda desde otra base de datos; une esta con otro nombre',
+    ],
+  ])('a till name already joined %s is refused', async (_case, name, text) => {
     const dir = tempDir();
     dirs.push(dir);
     const host = spawnHost([
@@ -132,9 +141,33 @@ describe('the books as seen by a till role', () => {
       '--books',
       url('caja2'),
       '--till',
-      'Caja 1',
+      name,
     ]);
     expect(await host.exited).toBe(1);
-    expect(host.stderr()).toContain('La caja "Caja 1" ya está unida a la tienda con otro usuario');
+    expect(host.stderr()).toContain(text);
+  });
+
+  it('a sale number the books hold from another moment never overwrites the stored sale', async () => {
+    const first = tills[0];
+    await first.stop();
+    // The till's database put back from an older copy: sale 1 is now another sale.
+    const svc = await openService({ dataDir: first.dataDir });
+    try {
+      getDb().prepare("UPDATE sales SET created_at = '2001-01-01 10:00:00', total = 99 WHERE id = 1").run();
+    } finally {
+      svc.close();
+    }
+    const again = await new Till(first.dataDir, first.name, first.booksUrl).start();
+    tills[0] = again;
+    await until(
+      () => again.status(),
+      (st) => st.connected && st.pending === 0,
+    );
+    expect(again.host.stderr()).toContain('1 venta(s) no se enviaron');
+    const [sale] = (
+      await cluster.sql("SELECT total, created_at FROM books.sales WHERE receipt = '1-000001'", 'tienda')
+    ).rows;
+    expect(Number(sale.total)).toBe(15);
+    expect(sale.created_at).not.toBe('2001-01-01 10:00:00');
   });
 });
