@@ -55,17 +55,25 @@ export class Till {
     return this;
   }
 
-  /** The administrator with the shop's PIN, chosen at the first till that asks for it. */
+  /**
+   * The administrator with the shop's PIN. The first till chooses it; at a till joining later
+   * the shop's administrator may arrive from the books at any moment of this, so each step
+   * falls back on the PIN the shop already has.
+   */
   private async signIn(): Promise<void> {
+    let user: Any;
     try {
+      user = await this.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
+    } catch {
       await this.call('users:login', 1, SHOP_PIN);
       return;
-    } catch {
-      /* still on the default PIN here */
     }
-    const user = await this.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
     if (!user?.must_change_pin) return;
-    await this.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, SHOP_PIN);
+    try {
+      await this.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, SHOP_PIN);
+    } catch {
+      /* the shop's administrator arrived meanwhile, with the shop's PIN */
+    }
     await this.call('users:login', 1, SHOP_PIN);
   }
 
