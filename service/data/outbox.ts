@@ -50,7 +50,8 @@ export function installOutbox(db: Db): void {
   ref TEXT NOT NULL,
   amount REAL DEFAULT NULL
 )`);
-  db.exec('CREATE INDEX IF NOT EXISTS idx_books_outbox_kind ON books_outbox(kind, ref)');
+  // No index beside the key: every sale writes its notes, and the outbox is short whenever it
+  // is searched (records come down only after it has gone up).
   db.exec(`CREATE TABLE IF NOT EXISTS books_map (
   gid TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
