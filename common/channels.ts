@@ -1,7 +1,8 @@
 // The one list of request channels. The service's gate, the bridge and the screens'
 // bridge object all read it: a channel that is not here does not exist. Each channel's
-// argument and result types live in contract/, one file per concern; the checks at the
-// end of this file keep the table and the types naming the same channels.
+// argument and result schemas live in contract/, one file per concern, and its types are
+// inferred from them; the checks at the end of this file keep the table and the schemas
+// naming the same channels.
 
 import type { ChannelTypes } from './contract/index.ts';
 import type { PermissionKey } from './permissions.ts';
@@ -181,7 +182,7 @@ export type ChannelArgs<C extends ChannelName> = ChannelTypes[C]['args'];
 /** What a channel answers, after the gate's result filter. */
 export type ChannelResult<C extends ChannelName> = ChannelTypes[C]['result'];
 
-// A channel in the table without types, or types for a channel the table lacks, fails
+// A channel in the table without schemas, or schemas for a channel the table lacks, fails
 // the type check here and names the channel.
 type NoneLeft<T extends never> = T;
 type _EveryChannelTyped = NoneLeft<Exclude<ChannelName, keyof ChannelTypes>>;

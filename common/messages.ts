@@ -19,6 +19,7 @@ export const MSG_CUSTOMER_NOT_FOUND = 'Cliente no encontrado';
 export const MSG_SHIFT_NOT_FOUND = 'Turno no encontrado';
 export const MSG_PRODUCT_NOT_FOUND = 'Producto no encontrado';
 export const MSG_PRODUCT_NOT_IN_SALE = 'Producto no encontrado en la venta';
+export const MSG_BAD_MOVEMENT_TYPE = 'Tipo de movimiento no válido';
 export const MSG_EMPTY_SALE = 'La venta no tiene productos';
 export const msgWholeUnitsOnly = (name: unknown) => `"${String(name)}" solo se vende en piezas enteras`;
 

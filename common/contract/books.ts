@@ -1,58 +1,71 @@
-export interface BooksStatus {
-  joined: boolean;
-  till: string;
-  connected: boolean;
-  pending: number;
-  pendingSales: number;
-  checkpoint: number;
-  lastContact: string | null;
+// The shop's books: the state of this till's link, its address, and the whole shop's day.
+import { flag, optText, record, z, type Inferred } from './fields.ts';
+
+export const BooksStatus = z.object({
+  joined: z.boolean(),
+  till: z.string(),
+  connected: z.boolean(),
+  pending: z.number(),
+  pendingSales: z.number(),
+  checkpoint: z.number(),
+  lastContact: z.string().nullable(),
   /** The header's text: "Sincronizado", "3 ventas por enviar", "Sin conexión con la tienda desde 10:42". */
-  text: string;
-}
+  text: z.string(),
+});
+export type BooksStatus = z.infer<typeof BooksStatus>;
 
 /** The books' address as the settings tab shows it; the password is never answered. */
-export interface BooksConfig {
-  host: string;
-  port: string;
-  database: string;
-  user: string;
-  passwordSet: boolean;
-  tls: boolean;
-  caSet: boolean;
-  till: string;
-  joined: boolean;
-}
+export const BooksConfig = z.object({
+  host: z.string(),
+  port: z.string(),
+  database: z.string(),
+  user: z.string(),
+  passwordSet: z.boolean(),
+  tls: z.boolean(),
+  caSet: z.boolean(),
+  till: z.string(),
+  joined: z.boolean(),
+});
+export type BooksConfig = z.infer<typeof BooksConfig>;
 
 /** What the tab sends; an empty password or certificate keeps the stored one. */
-export interface BooksConfigInput {
-  host: string;
-  port: string;
-  database: string;
-  user: string;
-  password?: string;
-  tls: boolean;
-  ca?: string;
-  till: string;
-}
+export const BooksConfigInput = record({
+  host: optText(),
+  port: optText(),
+  database: optText(),
+  user: optText(),
+  password: optText(),
+  tls: flag(),
+  ca: optText(),
+  till: optText(),
+});
+export type BooksConfigInput = z.infer<typeof BooksConfigInput>;
 
-export type BooksTestResult =
-  { success: true; hasBooks: boolean; tills: number } | { success: false; reason: string };
+export const BooksTestResult = z.union([
+  z.object({ success: z.literal(true), hasBooks: z.boolean(), tills: z.number() }),
+  z.object({ success: z.literal(false), reason: z.string() }),
+]);
+export type BooksTestResult = z.infer<typeof BooksTestResult>;
 
 /** Today at every till of the shop, from the books. */
-export interface ShopToday {
-  available: boolean;
+export const ShopToday = z.object({
+  available: z.boolean(),
   /** Why the books could not be read; the screens then show this till alone. */
-  reason?: string;
-  tills: { name: string; sales: number; total: number }[];
-  sales: number;
-  total: number;
-  flags: { kind: 'stock_negativo' | 'credito_excedido'; name: string; detail: string }[];
-}
+  reason: z.string().optional(),
+  tills: z.array(z.object({ name: z.string(), sales: z.number(), total: z.number() })),
+  sales: z.number(),
+  total: z.number(),
+  flags: z.array(
+    z.object({ kind: z.enum(['stock_negativo', 'credito_excedido']), name: z.string(), detail: z.string() }),
+  ),
+});
+export type ShopToday = z.infer<typeof ShopToday>;
 
-export interface BooksChannels {
-  'books:status': { args: []; result: BooksStatus };
-  'books:getConfig': { args: []; result: BooksConfig };
-  'books:test': { args: [record: BooksConfigInput]; result: BooksTestResult };
-  'books:join': { args: [record: BooksConfigInput]; result: BooksStatus };
-  'books:shopToday': { args: []; result: ShopToday };
-}
+export const booksChannels = {
+  'books:status': { args: z.tuple([]), result: BooksStatus },
+  'books:getConfig': { args: z.tuple([]), result: BooksConfig },
+  'books:test': { args: z.tuple([BooksConfigInput]), result: BooksTestResult },
+  'books:join': { args: z.tuple([BooksConfigInput]), result: BooksStatus },
+  'books:shopToday': { args: z.tuple([]), result: ShopToday },
+};
+export type BooksChannels = Inferred<typeof booksChannels>;

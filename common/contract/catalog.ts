@@ -1,121 +1,190 @@
 // Products, categories and price lists as the screens send and receive them.
-import type { CompactCatalog } from '../catalog.ts';
-import type { CanceledChoice, FileChoice, FileSaveResult } from './files.ts';
+import type { CompactCatalog as CompactCatalogType } from '../catalog.ts';
+import { CanceledChoice, FileChoice, fileSaveResult, Refusal } from './files.ts';
+import {
+  flag,
+  id,
+  looseNum,
+  list,
+  num,
+  optId,
+  optNum,
+  optText,
+  record,
+  text,
+  z,
+  type Inferred,
+} from './fields.ts';
 
-export interface Category {
-  id: number;
-  name: string;
-  is_active: number;
-  created_at: string;
-}
+export const Category = z.object({
+  id: z.number(),
+  name: z.string(),
+  is_active: z.number(),
+  created_at: z.string(),
+});
+export type Category = z.infer<typeof Category>;
 
-export interface CategoryWithCount extends Category {
-  product_count: number;
-}
+export const CategoryWithCount = Category.extend({ product_count: z.number() });
+export type CategoryWithCount = z.infer<typeof CategoryWithCount>;
 
-export interface PriceList {
-  id: number;
-  product_id: number;
-  name: string;
-  price: number;
-  is_default: number;
-}
+export const PriceList = z.object({
+  id: z.number(),
+  product_id: z.number(),
+  name: z.string(),
+  price: z.number(),
+  is_default: z.number(),
+});
+export type PriceList = z.infer<typeof PriceList>;
 
-export interface VolumePrice {
-  id: number;
-  product_id: number;
-  price_id: number;
-  min_quantity: number;
-  price: number;
-  price_name: string;
-}
+export const VolumePrice = z.object({
+  id: z.number(),
+  product_id: z.number(),
+  price_id: z.number(),
+  min_quantity: z.number(),
+  price: z.number(),
+  price_name: z.string(),
+});
+export type VolumePrice = z.infer<typeof VolumePrice>;
 
 /** A product row with its category and stock figures (cost figures only for who may see costs). */
-export interface Product {
-  id: number;
-  sku: string;
-  barcode: string;
-  name: string;
-  description: string;
-  category_id: number | null;
-  unit: string;
-  allows_fractions: number;
-  tax_rate: number;
-  allow_negative_stock: number;
-  min_stock: number;
-  max_stock: number;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
+export const Product = z.object({
+  id: z.number(),
+  sku: z.string(),
+  barcode: z.string(),
+  name: z.string(),
+  description: z.string(),
+  category_id: z.number().nullable(),
+  unit: z.string(),
+  allows_fractions: z.number(),
+  tax_rate: z.number(),
+  allow_negative_stock: z.number(),
+  min_stock: z.number(),
+  max_stock: z.number(),
+  is_active: z.number(),
+  created_at: z.string(),
+  updated_at: z.string(),
   /** Absent when the product has no category. */
-  category_name?: string;
+  category_name: z.string().optional(),
   /** Absent when the product has no stock record. */
-  quantity?: number;
-  avg_cost?: number;
-  last_cost?: number;
-}
+  quantity: z.number().optional(),
+  avg_cost: z.number().optional(),
+  last_cost: z.number().optional(),
+});
+export type Product = z.infer<typeof Product>;
 
-export interface ProductListItem extends Product {
+export const ProductListItem = Product.extend({
   /** The price of the default list; absent when the product has none. */
-  default_price?: number;
-}
+  default_price: z.number().optional(),
+});
+export type ProductListItem = z.infer<typeof ProductListItem>;
 
-export interface ProductDetail extends Product {
-  prices: PriceList[];
-  volume_prices: VolumePrice[];
-}
+export const ProductDetail = Product.extend({
+  prices: z.array(PriceList),
+  volume_prices: z.array(VolumePrice),
+});
+export type ProductDetail = z.infer<typeof ProductDetail>;
 
-/** What a product form sends; the service validates and normalises every field. */
-export type ProductInput = {
-  sku: string;
-  name: string;
-  barcode?: string;
-  description?: string;
-  category_id?: number | null;
-  unit?: string;
-  allows_fractions?: number | boolean;
-  tax_rate?: number;
-  allow_negative_stock?: number | boolean;
-  min_stock?: number;
-  max_stock?: number;
-};
+/** What a product form sends; the service checks and normalises every field. */
+export const ProductInput = record({
+  sku: text('El SKU es obligatorio'),
+  name: text('El nombre es obligatorio'),
+  tax_rate: optNum('El IVA debe estar entre 0 y 100'),
+  min_stock: optNum('El stock mínimo y máximo no pueden ser negativos'),
+  max_stock: optNum('El stock mínimo y máximo no pueden ser negativos'),
+  barcode: optText(),
+  category_id: optId(),
+  unit: optText(),
+  description: optText(),
+  allows_fractions: flag(),
+  allow_negative_stock: flag(),
+});
+export type ProductInput = z.infer<typeof ProductInput>;
 
 /** With the `id` of one of the product's current lists, that list is updated in place and keeps its volume prices. */
-export type PriceListInput = { id?: number; name: string; price: number; is_default?: number | boolean };
-export type VolumePriceInput = { price_id: number; min_quantity: number; price: number };
+export const PriceListInput = record({
+  name: text('Cada precio necesita un nombre'),
+  price: num('El precio no puede ser negativo'),
+  id: optId(),
+  is_default: flag(),
+});
+export type PriceListInput = z.infer<typeof PriceListInput>;
 
-export type CatalogImportResult =
-  | { success: true; created: number; updated: number; errors: string[] }
-  | CanceledChoice
-  | { success: false; reason: string };
+export const VolumePriceInput = record({
+  price_id: optId(),
+  min_quantity: looseNum(),
+  price: looseNum(),
+});
+export type VolumePriceInput = z.infer<typeof VolumePriceInput>;
 
-export interface CatalogChannels {
-  'categories:getAll': { args: []; result: CategoryWithCount[] };
-  'categories:create': { args: [name: string]; result: Category };
-  'categories:update': { args: [id: number, name: string]; result: Category | null };
-  'categories:delete': { args: [id: number]; result: { success: true } };
+export const CatalogImportResult = z.union([
+  z.object({
+    success: z.literal(true),
+    created: z.number(),
+    updated: z.number(),
+    errors: z.array(z.string()),
+  }),
+  CanceledChoice,
+  Refusal,
+]);
+export type CatalogImportResult = z.infer<typeof CatalogImportResult>;
 
-  'products:getAll': { args: []; result: ProductListItem[] };
-  'products:getById': { args: [id: number]; result: ProductDetail | null };
-  /** Every active product for the selling screens in one read (decodeCatalog reads it). */
-  'products:getCatalog': { args: []; result: CompactCatalog };
-  'products:create': { args: [record: ProductInput]; result: ProductDetail };
-  'products:update': { args: [id: number, record: ProductInput]; result: ProductDetail | null };
-  'products:delete': { args: [id: number]; result: { success: true } };
+const column = z.union([
+  z.array(z.unknown()),
+  z.object({ text: z.string() }),
+  z.object({ codes: z.array(z.number()), values: z.array(z.unknown()) }),
+  z.object({ steps: z.array(z.number()) }),
+]);
+/** Every active product for the selling screens, one list per field (decodeCatalog reads it). */
+export const CompactCatalog = z.object({
+  count: z.number(),
+  products: z.record(z.string(), column),
+  categories: z.array(z.tuple([z.number(), z.string()])),
+  prices: z.record(z.string(), column),
+  volume_prices: z.record(z.string(), column),
+}) as unknown as z.ZodType<CompactCatalogType>;
+
+const Done = z.object({ success: z.literal(true) });
+const productId = id();
+
+export const catalogChannels = {
+  'categories:getAll': { args: z.tuple([]), result: z.array(CategoryWithCount) },
+  'categories:create': {
+    args: z.tuple([text('El nombre de la categoría es obligatorio')]),
+    result: Category,
+  },
+  'categories:update': {
+    args: z.tuple([id(), text('El nombre de la categoría es obligatorio')]),
+    result: Category.nullable(),
+  },
+  'categories:delete': { args: z.tuple([id()]), result: Done },
+
+  'products:getAll': { args: z.tuple([]), result: z.array(ProductListItem) },
+  'products:getById': { args: z.tuple([id()]), result: ProductDetail.nullable() },
+  'products:getCatalog': { args: z.tuple([]), result: CompactCatalog },
+  'products:create': { args: z.tuple([ProductInput]), result: ProductDetail },
+  'products:update': { args: z.tuple([id(), ProductInput]), result: ProductDetail.nullable() },
+  'products:delete': { args: z.tuple([id()]), result: Done },
   'products:exportCatalog': {
-    args: [file?: FileChoice];
+    args: z.tuple([FileChoice]),
     /** `notCarried` counts what the sheet leaves out; `notice` says it in a sentence ("" when nothing). */
-    result: FileSaveResult<{
-      count: number;
-      notCarried: { priceLists: number; volumePrices: number };
-      notice: string;
-    }>;
-  };
-  'products:downloadTemplate': { args: [file?: FileChoice]; result: FileSaveResult };
-  'products:importCatalog': { args: [file?: FileChoice]; result: CatalogImportResult };
+    result: fileSaveResult({
+      count: z.number(),
+      notCarried: z.object({ priceLists: z.number(), volumePrices: z.number() }),
+      notice: z.string(),
+    }),
+  },
+  'products:downloadTemplate': { args: z.tuple([FileChoice]), result: fileSaveResult({}) },
+  'products:importCatalog': { args: z.tuple([FileChoice]), result: CatalogImportResult },
 
-  'prices:getByProduct': { args: [productId: number]; result: PriceList[] };
-  'prices:upsert': { args: [productId: number, list: PriceListInput[]]; result: PriceList[] };
-  'volumePrices:getByProduct': { args: [productId: number]; result: VolumePrice[] };
-  'volumePrices:upsert': { args: [productId: number, list: VolumePriceInput[]]; result: VolumePrice[] };
-}
+  'prices:getByProduct': { args: z.tuple([id()]), result: z.array(PriceList) },
+  'prices:upsert': {
+    args: z.tuple([productId, list(PriceListInput, 'La lista de precios no es válida')]),
+    result: z.array(PriceList),
+  },
+  'volumePrices:getByProduct': { args: z.tuple([id()]), result: z.array(VolumePrice) },
+  'volumePrices:upsert': {
+    args: z.tuple([productId, list(VolumePriceInput, 'La lista de precios por volumen no es válida')]),
+    result: z.array(VolumePrice),
+  },
+};
+export type CatalogChannels = Inferred<typeof catalogChannels>;

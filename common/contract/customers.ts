@@ -1,68 +1,85 @@
 // Credit customers and their payments.
+import { id, num, optId, optNum, optText, record, text, z, type Inferred } from './fields.ts';
 
-export interface Customer {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  credit_limit: number;
-  credit_used: number;
-  credit_available: number;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
-}
+export const Customer = z.object({
+  id: z.number(),
+  name: z.string(),
+  phone: z.string(),
+  email: z.string(),
+  address: z.string(),
+  credit_limit: z.number(),
+  credit_used: z.number(),
+  credit_available: z.number(),
+  is_active: z.number(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+export type Customer = z.infer<typeof Customer>;
 
-export type CustomerInput = {
-  name: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-  credit_limit?: number;
-};
+const MSG_NAME = 'El nombre del cliente es obligatorio';
 
-export interface CustomerCreditSale {
-  id: number;
-  total: number;
-  created_at: string;
-  status: string;
-}
+export const CustomerInput = record({
+  name: text(MSG_NAME),
+  credit_limit: optNum('El límite de crédito no puede ser negativo'),
+  phone: optText(),
+  email: optText(),
+  address: optText(),
+});
+export type CustomerInput = z.infer<typeof CustomerInput>;
 
-export interface CreditPayment {
-  id: number;
-  customer_id: number;
-  shift_id: number | null;
-  movement_id: number | null;
-  amount: number;
-  notes: string;
-  user_name: string;
-  created_at: string;
-}
+export const CustomerCreditSale = z.object({
+  id: z.number(),
+  total: z.number(),
+  created_at: z.string(),
+  status: z.string(),
+});
+export type CustomerCreditSale = z.infer<typeof CustomerCreditSale>;
 
-export type CreditPaymentInput = { customer_id: number; amount: number; notes?: string };
+export const CreditPayment = z.object({
+  id: z.number(),
+  customer_id: z.number(),
+  shift_id: z.number().nullable(),
+  movement_id: z.number().nullable(),
+  amount: z.number(),
+  notes: z.string(),
+  user_name: z.string(),
+  created_at: z.string(),
+});
+export type CreditPayment = z.infer<typeof CreditPayment>;
+
+export const CreditPaymentInput = record({
+  customer_id: optId(),
+  amount: num('El monto no es un número válido', 'El monto debe ser mayor a 0'),
+  notes: optText(),
+});
+export type CreditPaymentInput = z.infer<typeof CreditPaymentInput>;
 
 /** A registered payment, with what the credit-payment ticket prints. */
-export interface CreditPaymentReceipt {
-  customer: Customer | null;
-  payment_id: number;
-  shift_id: number;
-  movement_id: number;
-  amount: number;
-  notes: string;
-  user_name: string;
-  customer_name: string;
-  deuda_anterior: number;
-  deuda_nueva: number;
-}
+export const CreditPaymentReceipt = z.object({
+  customer: Customer.nullable(),
+  payment_id: z.number(),
+  shift_id: z.number(),
+  movement_id: z.number(),
+  amount: z.number(),
+  notes: z.string(),
+  user_name: z.string(),
+  customer_name: z.string(),
+  deuda_anterior: z.number(),
+  deuda_nueva: z.number(),
+});
+export type CreditPaymentReceipt = z.infer<typeof CreditPaymentReceipt>;
 
-export interface CustomerChannels {
-  'customers:getAll': { args: []; result: Customer[] };
-  'customers:getById': { args: [id: number]; result: Customer | null };
-  'customers:create': { args: [record: CustomerInput]; result: Customer };
-  'customers:update': { args: [id: number, record: CustomerInput]; result: Customer };
-  'customers:delete': { args: [id: number]; result: { success: true } };
-  'customers:getCreditSales': { args: [id: number]; result: CustomerCreditSale[] };
-  'customers:getCreditPayments': { args: [id: number]; result: CreditPayment[] };
-  'customers:registerCreditPayment': { args: [record: CreditPaymentInput]; result: CreditPaymentReceipt };
-}
+export const customerChannels = {
+  'customers:getAll': { args: z.tuple([]), result: z.array(Customer) },
+  'customers:getById': { args: z.tuple([id()]), result: Customer.nullable() },
+  'customers:create': { args: z.tuple([CustomerInput]), result: Customer },
+  'customers:update': { args: z.tuple([id(), CustomerInput]), result: Customer },
+  'customers:delete': {
+    args: z.tuple([id()]),
+    result: z.object({ success: z.literal(true) }),
+  },
+  'customers:getCreditSales': { args: z.tuple([id()]), result: z.array(CustomerCreditSale) },
+  'customers:getCreditPayments': { args: z.tuple([id()]), result: z.array(CreditPayment) },
+  'customers:registerCreditPayment': { args: z.tuple([CreditPaymentInput]), result: CreditPaymentReceipt },
+};
+export type CustomerChannels = Inferred<typeof customerChannels>;

@@ -1,97 +1,120 @@
 // The ticket printer, the cash drawer and the shift report mail.
-import type { SalePaymentInput } from './sales.ts';
-import type { ShiftSummary } from './shifts.ts';
+import { SalePaymentInput } from './sales.ts';
+import { ShiftSummary } from './shifts.ts';
+import { ticket, z, type Inferred } from './fields.ts';
 
-export interface PrinterInfo {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-  status: unknown;
-}
+export const PrinterInfo = z.object({
+  name: z.string(),
+  displayName: z.string(),
+  isDefault: z.boolean(),
+  status: z.unknown(),
+});
+export type PrinterInfo = z.infer<typeof PrinterInfo>;
 
 /** Answer of every print and drawer operation; `errorType` names the fault. */
-export interface PrintResult {
-  success: boolean;
-  errorType?: string;
-}
+export const PrintResult = z.object({ success: z.boolean(), errorType: z.string().optional() });
+export type PrintResult = z.infer<typeof PrintResult>;
 
-export type ReceiptLine = {
-  name: string;
-  qty: number;
-  unitPrice: number;
-  subtotal: number;
-  discount?: number;
-  promoName?: string;
-  sku?: string;
-  unit?: string;
-};
+export const ReceiptLine = z.object({
+  name: z.string(),
+  qty: z.number(),
+  unitPrice: z.number(),
+  subtotal: z.number(),
+  discount: z.number().optional(),
+  promoName: z.string().optional(),
+  sku: z.string().optional(),
+  unit: z.string().optional(),
+});
+export type ReceiptLine = z.infer<typeof ReceiptLine>;
 
 /** The sale ticket. Printer, paper and business data come from the settings. */
-export type ReceiptRecord = {
-  saleId: number;
-  shiftId: number;
-  cashier: string;
-  customerName?: string;
-  items: ReceiptLine[];
-  subtotal: number;
-  taxAmount: number;
-  total: number;
-  savings?: number;
-  payments?: SalePaymentInput[];
-  paymentMethod?: string;
-  cashReceived?: number;
-  changeAmount?: number;
+export const ReceiptRecord = ticket({
+  saleId: z.number(),
+  shiftId: z.number(),
+  cashier: z.string(),
+  customerName: z.string().optional(),
+  items: z.array(ReceiptLine),
+  subtotal: z.number(),
+  taxAmount: z.number(),
+  total: z.number(),
+  savings: z.number().optional(),
+  payments: z.array(SalePaymentInput).optional(),
+  paymentMethod: z.string().optional(),
+  cashReceived: z.number().optional(),
+  changeAmount: z.number().optional(),
   /** Printed again from the stored sale: marked "COPIA" and dated with the sale's own time. */
-  copy?: boolean;
+  copy: z.boolean().optional(),
   /** The sale's stored time (YYYY-MM-DD HH:MM:SS), read on a copy. */
-  createdAt?: string;
-};
+  createdAt: z.string().optional(),
+});
+export type ReceiptRecord = z.infer<typeof ReceiptRecord>;
 
-export type ReturnTicketRecord = {
-  saleId: number;
-  cashier: string;
-  reason?: string;
-  total: number;
-  items: { name: string; qty: number; unitPrice: number }[];
-};
+export const ReturnTicketRecord = ticket({
+  saleId: z.number(),
+  cashier: z.string(),
+  reason: z.string().optional(),
+  total: z.number(),
+  items: z.array(z.object({ name: z.string(), qty: z.number(), unitPrice: z.number() })),
+});
+export type ReturnTicketRecord = z.infer<typeof ReturnTicketRecord>;
 
-export type MovementTicketRecord = {
-  movId: number;
-  shiftId: number;
-  type: 'entrada' | 'salida';
-  amount: number;
-  concept: string;
-  userName: string;
-};
+export const MovementTicketRecord = ticket({
+  movId: z.number(),
+  shiftId: z.number(),
+  type: z.enum(['entrada', 'salida']),
+  amount: z.number(),
+  concept: z.string(),
+  userName: z.string(),
+});
+export type MovementTicketRecord = z.infer<typeof MovementTicketRecord>;
 
-export type CreditPaymentTicketRecord = {
-  payment_id: number;
-  shift_id: number;
-  amount: number;
-  customer_name: string;
-  deuda_anterior: number;
-  deuda_nueva: number;
-  notes?: string;
-  user_name?: string;
-};
+export const CreditPaymentTicketRecord = ticket({
+  payment_id: z.number(),
+  shift_id: z.number(),
+  amount: z.number(),
+  customer_name: z.string(),
+  deuda_anterior: z.number(),
+  deuda_nueva: z.number(),
+  notes: z.string().optional(),
+  user_name: z.string().optional(),
+});
+export type CreditPaymentTicketRecord = z.infer<typeof CreditPaymentTicketRecord>;
+
+/**
+ * A shift summary sent back to be printed or mailed. The ticket prints what it is given and
+ * the mail rebuilds the figures from the shift it names, checking that name itself.
+ */
+const SummaryArg = z.preprocess(
+  (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}),
+  z.looseObject({}),
+) as unknown as typeof ShiftSummary;
 
 /** A ticket as the bytes printing sends, prefix included, for the screens to draw. */
-export type TicketBytes = { success: true; bytesBase64: string } | { success: false; errorType: string };
+export const TicketBytes = z.union([
+  z.object({ success: z.literal(true), bytesBase64: z.string() }),
+  z.object({ success: z.literal(false), errorType: z.string() }),
+]);
+export type TicketBytes = z.infer<typeof TicketBytes>;
 
-export type MailResult = { success: true } | { success: false; reason: string };
+export const MailResult = z.union([
+  z.object({ success: z.literal(true) }),
+  z.object({ success: z.literal(false), reason: z.string() }),
+]);
+export type MailResult = z.infer<typeof MailResult>;
 
-export interface DeviceChannels {
-  'printer:list': { args: []; result: PrinterInfo[] };
-  'printer:printReceipt': { args: [record: ReceiptRecord]; result: PrintResult };
-  'printer:previewReceipt': { args: [record: ReceiptRecord]; result: TicketBytes };
-  'printer:test': { args: []; result: PrintResult };
-  'printer:openDrawer': { args: []; result: PrintResult };
-  'printer:printShiftClose': { args: [summary: ShiftSummary]; result: PrintResult };
-  'printer:printReturn': { args: [record: ReturnTicketRecord]; result: PrintResult };
-  'printer:printMovimiento': { args: [record: MovementTicketRecord]; result: PrintResult };
-  'printer:printCreditPayment': { args: [record: CreditPaymentTicketRecord]; result: PrintResult };
+export const deviceChannels = {
+  'printer:list': { args: z.tuple([]), result: z.array(PrinterInfo) },
+  'printer:printReceipt': { args: z.tuple([ReceiptRecord]), result: PrintResult },
+  'printer:previewReceipt': { args: z.tuple([ReceiptRecord]), result: TicketBytes },
+  'printer:test': { args: z.tuple([]), result: PrintResult },
+  'printer:openDrawer': { args: z.tuple([]), result: PrintResult },
+  'printer:printShiftClose': { args: z.tuple([SummaryArg]), result: PrintResult },
+  'printer:printReturn': { args: z.tuple([ReturnTicketRecord]), result: PrintResult },
+  'printer:printMovimiento': { args: z.tuple([MovementTicketRecord]), result: PrintResult },
+  'printer:printCreditPayment': { args: z.tuple([CreditPaymentTicketRecord]), result: PrintResult },
 
   /** The figures mailed are rebuilt from the stored shift; the summary names which one. */
-  'mailer:sendShiftReport': { args: [summary: ShiftSummary]; result: MailResult };
-  'mailer:testSmtp': { args: []; result: MailResult };
-}
+  'mailer:sendShiftReport': { args: z.tuple([SummaryArg]), result: MailResult },
+  'mailer:testSmtp': { args: z.tuple([]), result: MailResult },
+};
+export type DeviceChannels = Inferred<typeof deviceChannels>;

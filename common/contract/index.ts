@@ -1,32 +1,36 @@
-// Every concern's channel types, merged into the one map the table is checked against.
-// A concern adds a channel with an entry in common/channels.ts, its types in its file
-// here, and its handler in its service folder.
-import type { BooksChannels } from './books.ts';
-import type { CatalogChannels } from './catalog.ts';
-import type { CustomerChannels } from './customers.ts';
-import type { DeviceChannels } from './devices.ts';
-import type { InventoryChannels } from './inventory.ts';
-import type { PromotionChannels } from './promotions.ts';
-import type { ReportChannels } from './reports.ts';
-import type { SalesChannels } from './sales.ts';
-import type { SettingsChannels } from './settings.ts';
-import type { ShiftChannels } from './shifts.ts';
-import type { UserChannels } from './users.ts';
+// Every concern's channel schemas, merged into the one map the table is checked against.
+// A concern adds a channel with an entry in common/channels.ts, its schemas in its file
+// here (fields.ts tells how they are written), and its handler in its service folder.
+import { booksChannels } from './books.ts';
+import { catalogChannels } from './catalog.ts';
+import { customerChannels } from './customers.ts';
+import { deviceChannels } from './devices.ts';
+import type { ChannelSchema, Inferred } from './fields.ts';
+import { inventoryChannels } from './inventory.ts';
+import { promotionChannels } from './promotions.ts';
+import { reportChannels } from './reports.ts';
+import { salesChannels } from './sales.ts';
+import { settingsChannels } from './settings.ts';
+import { shiftChannels } from './shifts.ts';
+import { userChannels } from './users.ts';
+
+/** For each channel: the schema of its arguments and of its answer. */
+export const CHANNEL_SCHEMAS = {
+  ...booksChannels,
+  ...catalogChannels,
+  ...customerChannels,
+  ...deviceChannels,
+  ...inventoryChannels,
+  ...promotionChannels,
+  ...reportChannels,
+  ...salesChannels,
+  ...settingsChannels,
+  ...shiftChannels,
+  ...userChannels,
+} satisfies Record<string, ChannelSchema>;
 
 /** For each channel: the arguments the screens pass and the answer they get. */
-export interface ChannelTypes
-  extends
-    BooksChannels,
-    CatalogChannels,
-    CustomerChannels,
-    DeviceChannels,
-    InventoryChannels,
-    PromotionChannels,
-    ReportChannels,
-    SalesChannels,
-    SettingsChannels,
-    ShiftChannels,
-    UserChannels {}
+export type ChannelTypes = Inferred<typeof CHANNEL_SCHEMAS>;
 
 export type * from './books.ts';
 export type * from './catalog.ts';

@@ -1,128 +1,161 @@
 // Reports, the dashboard and the report workbook.
-import type { FileChoice, FileSaveResult } from './files.ts';
-import type { Shift } from './shifts.ts';
+import { FileChoice, fileSaveResult, Refusal } from './files.ts';
+import { Shift } from './shifts.ts';
+import { optNum, optText, record, z, type Inferred } from './fields.ts';
 
-export type ReportFilters = {
-  from?: string;
-  to?: string;
-  user_id?: number;
-  limit?: number;
-  category_id?: number;
-};
+export const ReportFilters = record({
+  from: optText(),
+  to: optText(),
+  user_id: optNum(),
+  limit: optNum(),
+  category_id: optNum(),
+});
+export type ReportFilters = z.infer<typeof ReportFilters>;
 
-export interface ReportSaleRow {
-  id: number;
-  created_at: string;
-  total: number;
-  subtotal: number;
-  tax_amount: number;
-  payment_method: string;
-  customer_name?: string;
-  cashier_name: string | null;
-  devuelto: number;
-}
+export const ReportSaleRow = z.object({
+  id: z.number(),
+  created_at: z.string(),
+  total: z.number(),
+  subtotal: z.number(),
+  tax_amount: z.number(),
+  payment_method: z.string(),
+  customer_name: z.string().optional(),
+  cashier_name: z.string().nullable(),
+  devuelto: z.number(),
+});
+export type ReportSaleRow = z.infer<typeof ReportSaleRow>;
 
-export interface SalesReport {
-  sales: ReportSaleRow[];
-  count: number;
-  totalVentas: number;
-  totalIva: number;
-  totalDevuelto: number;
-  totalEfectivo: number;
-  totalTarjeta: number;
-  totalCredito: number;
-}
+export const SalesReport = z.object({
+  sales: z.array(ReportSaleRow),
+  count: z.number(),
+  totalVentas: z.number(),
+  totalIva: z.number(),
+  totalDevuelto: z.number(),
+  totalEfectivo: z.number(),
+  totalTarjeta: z.number(),
+  totalCredito: z.number(),
+});
+export type SalesReport = z.infer<typeof SalesReport>;
 
-export interface TopProductRow {
-  product_id: number;
-  product_name: string;
-  sku: string;
-  unit: string;
-  total_qty: number;
-  total_amount: number;
-  sale_count: number;
-}
+export const TopProductRow = z.object({
+  product_id: z.number(),
+  product_name: z.string(),
+  sku: z.string(),
+  unit: z.string(),
+  total_qty: z.number(),
+  total_amount: z.number(),
+  sale_count: z.number(),
+});
+export type TopProductRow = z.infer<typeof TopProductRow>;
 
-export interface ProductSalesRow {
-  product_id: number;
-  sku: string;
-  product_name: string;
-  unit: string;
-  category_name?: string;
-  qty_neta: number;
-  ingresos_netos: number;
-  costo_total: number;
-  tickets: number;
-  utilidad: number;
-  margen: number;
-}
+export const ProductSalesRow = z.object({
+  product_id: z.number(),
+  sku: z.string(),
+  product_name: z.string(),
+  unit: z.string(),
+  category_name: z.string().optional(),
+  qty_neta: z.number(),
+  ingresos_netos: z.number(),
+  costo_total: z.number(),
+  tickets: z.number(),
+  utilidad: z.number(),
+  margen: z.number(),
+});
+export type ProductSalesRow = z.infer<typeof ProductSalesRow>;
 
 /**
  * The sales-by-product rows on the wire, one list per field (common/productSales.ts turns
  * them back into records).
  */
-export interface CompactProductSales {
+export const CompactProductSales = z.object({
   /** The distinct units; `unit[i]` points into it. */
-  units: string[];
+  units: z.array(z.string()),
   /** The distinct category names; `category[i]` points into it, -1 for none. */
-  categories: string[];
-  product_id: number[];
-  sku: string[];
-  product_name: string[];
-  unit: number[];
-  category: number[];
-  qty_neta: number[];
-  ingresos_netos: number[];
-  costo_total: number[];
-  tickets: number[];
-}
+  categories: z.array(z.string()),
+  product_id: z.array(z.number()),
+  sku: z.array(z.string()),
+  product_name: z.array(z.string()),
+  unit: z.array(z.number()),
+  category: z.array(z.number()),
+  qty_neta: z.array(z.number()),
+  ingresos_netos: z.array(z.number()),
+  costo_total: z.array(z.number()),
+  tickets: z.array(z.number()),
+});
+export type CompactProductSales = z.infer<typeof CompactProductSales>;
 
-export interface CreditReportRow {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  credit_limit: number;
-  credit_used: number;
-  credit_available: number;
-  updated_at: string;
-}
+export const CreditReportRow = z.object({
+  id: z.number(),
+  name: z.string(),
+  phone: z.string(),
+  email: z.string(),
+  credit_limit: z.number(),
+  credit_used: z.number(),
+  credit_available: z.number(),
+  updated_at: z.string(),
+});
+export type CreditReportRow = z.infer<typeof CreditReportRow>;
 
-export type ReportType = 'ventas' | 'productos' | 'ventasPorProducto' | 'credito';
-/** The rows the screen shows, written as they are, with the period they cover. */
-export type ReportExportRequest = {
-  type: ReportType;
-  data: unknown;
-  filters?: { from?: string; to?: string };
-};
+export const REPORT_TYPES = ['ventas', 'productos', 'ventasPorProducto', 'credito'] as const;
+export type ReportType = (typeof REPORT_TYPES)[number];
 
-export interface CountTotal {
-  count: number;
-  total: number;
-}
+/**
+ * The rows the screen shows, written as they are, with the period they cover. An unknown
+ * `type` is answered by the export itself, with its reason, as it always was.
+ */
+export const ReportExportRequest = record({
+  type: z.unknown() as unknown as z.ZodType<ReportType>,
+  data: z.unknown(),
+  filters: record({ from: optText(), to: optText() }).optional(),
+});
+export type ReportExportRequest = z.infer<typeof ReportExportRequest>;
 
-export interface DashboardData {
-  today: CountTotal & { by_method: { method_name: string; method_type: string; total: number }[] };
-  week: CountTotal;
-  month: CountTotal;
-  top_products: { product_id: number; product_name: string; total_amount: number }[];
-  low_stock: { id: number; name: string; sku: string; min_stock: number; quantity: number }[];
-  credit_summary: { count: number; total_used: number };
-  last7: { day: string; count: number; total: number }[];
-  recent_sales: { id: number; created_at: string; total: number; customer_name?: string }[];
+export const CountTotal = z.object({ count: z.number(), total: z.number() });
+export type CountTotal = z.infer<typeof CountTotal>;
+
+export const DashboardData = z.object({
+  today: CountTotal.extend({
+    by_method: z.array(z.object({ method_name: z.string(), method_type: z.string(), total: z.number() })),
+  }),
+  week: CountTotal,
+  month: CountTotal,
+  top_products: z.array(
+    z.object({ product_id: z.number(), product_name: z.string(), total_amount: z.number() }),
+  ),
+  low_stock: z.array(
+    z.object({
+      id: z.number(),
+      name: z.string(),
+      sku: z.string(),
+      min_stock: z.number(),
+      quantity: z.number(),
+    }),
+  ),
+  credit_summary: z.object({ count: z.number(), total_used: z.number() }),
+  last7: z.array(z.object({ day: z.string(), count: z.number(), total: z.number() })),
+  recent_sales: z.array(
+    z.object({
+      id: z.number(),
+      created_at: z.string(),
+      total: z.number(),
+      customer_name: z.string().optional(),
+    }),
+  ),
   /** The open shift with its counted sales; absent when no shift is open. */
-  shift?: Shift & { sales_count: number; sales_total: number };
-}
+  shift: Shift.extend({ sales_count: z.number(), sales_total: z.number() }).optional(),
+});
+export type DashboardData = z.infer<typeof DashboardData>;
 
-export interface ReportChannels {
-  'reports:ventas': { args: [filters?: ReportFilters]; result: SalesReport };
-  'reports:topProductos': { args: [filters?: ReportFilters]; result: TopProductRow[] };
-  'reports:credito': { args: []; result: CreditReportRow[] };
+export const reportChannels = {
+  'reports:ventas': { args: z.tuple([ReportFilters.optional()]), result: SalesReport },
+  'reports:topProductos': { args: z.tuple([ReportFilters.optional()]), result: z.array(TopProductRow) },
+  'reports:credito': { args: z.tuple([]), result: z.array(CreditReportRow) },
   /** Decoded with `decodeProductSales` (common/productSales.ts). */
-  'reports:ventasPorProducto': { args: [filters?: ReportFilters]; result: CompactProductSales };
+  'reports:ventasPorProducto': { args: z.tuple([ReportFilters.optional()]), result: CompactProductSales },
   'reports:exportExcel': {
-    args: [record: ReportExportRequest, file?: FileChoice];
-    result: FileSaveResult | { success: false; reason: string };
-  };
-  'dashboard:getData': { args: []; result: DashboardData };
-}
+    args: z.tuple([ReportExportRequest, FileChoice]),
+    result: z.union([fileSaveResult({}), Refusal]),
+  },
+  'dashboard:getData': { args: z.tuple([]), result: DashboardData },
+};
+export type ReportChannels = Inferred<typeof reportChannels>;

@@ -1,66 +1,114 @@
 // Settings, payment methods and the database file.
-import type { PaymentType } from '../vocabulary.ts';
-import type { CanceledChoice, FileChoice } from './files.ts';
+import { PAYMENT_TYPES } from '../vocabulary.ts';
+import { CanceledChoice, FileChoice, Refusal } from './files.ts';
+import { flag, id, list, optOneOf, optText, pin, record, text, z, type Inferred } from './fields.ts';
+
+export type { PaymentType } from '../vocabulary.ts';
 
 /**
  * Every setting is text; the mail account is absent for users who do not manage the
  * configuration. The mail password is never answered: `smtp_pass_set` is "1" when one is
  * stored. A map sent without `smtp_pass` leaves the stored one as it is.
  */
-export type Settings = Record<string, string>;
+export const Settings = z.record(z.string(), z.string());
+export type Settings = z.infer<typeof Settings>;
 
-export type { PaymentType } from '../vocabulary.ts';
+/** A setting's value as sent: text, or a number or flag taken as its text. */
+const settingValue = z.preprocess(
+  (v) =>
+    v === undefined || v === null ? '' : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v,
+  z.string(),
+);
+const MSG_BAD_SETTINGS = 'Ajustes no válidos.';
 
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  type: PaymentType;
-  is_active: number;
-  sort_order: number;
-}
+export const PaymentMethod = z.object({
+  id: z.number(),
+  name: z.string(),
+  type: z.enum(PAYMENT_TYPES),
+  is_active: z.number(),
+  sort_order: z.number(),
+});
+export type PaymentMethod = z.infer<typeof PaymentMethod>;
 
-export type PaymentMethodInput = {
-  name?: string;
-  type?: PaymentType;
-  is_active?: number | boolean;
-  sort_order?: number;
-};
+export const PaymentMethodInput = record({
+  name: optText('El nombre del método de pago es obligatorio'),
+  type: optOneOf(PAYMENT_TYPES, 'Tipo de método de pago no válido'),
+  is_active: flag(),
+  // A position that is no number is left as it was.
+  sort_order: z.preprocess((v) => {
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  }, z.number().optional()),
+});
+export type PaymentMethodInput = z.infer<typeof PaymentMethodInput>;
 
 /** A backup written, a database restored or reset, or why not. */
-export type DatabaseFileResult =
-  { success: true; filePath?: string } | CanceledChoice | { success: false; reason: string };
+export const DatabaseFileResult = z.union([
+  z.object({ success: z.literal(true), filePath: z.string().optional() }),
+  CanceledChoice,
+  Refusal,
+]);
+export type DatabaseFileResult = z.infer<typeof DatabaseFileResult>;
 
-export type IntegrityKind = 'database' | 'foreign_key' | 'stock' | 'kardex' | 'debt' | 'shift' | 'sale';
+export const INTEGRITY_KINDS = [
+  'database',
+  'foreign_key',
+  'stock',
+  'kardex',
+  'debt',
+  'shift',
+  'sale',
+] as const;
+export type IntegrityKind = (typeof INTEGRITY_KINDS)[number];
 
 /** One inconsistency; stock and kardex ones name the product they concern. */
-export interface IntegrityFinding {
-  kind: IntegrityKind;
+export const IntegrityFinding = z.object({
+  kind: z.enum(INTEGRITY_KINDS),
   /** The row concerned: product (stock), kardex move, customer, shift or sale. */
-  id: number | null;
-  message: string;
-  product_id?: number;
-  product_name?: string;
-}
+  id: z.number().nullable(),
+  message: z.string(),
+  product_id: z.number().optional(),
+  product_name: z.string().optional(),
+});
+export type IntegrityFinding = z.infer<typeof IntegrityFinding>;
 
-export interface IntegrityCheck {
-  ok: boolean;
-  problems: IntegrityFinding[];
-  checked_at: string;
-}
+export const IntegrityCheck = z.object({
+  ok: z.boolean(),
+  problems: z.array(IntegrityFinding),
+  checked_at: z.string(),
+});
+export type IntegrityCheck = z.infer<typeof IntegrityCheck>;
 
-export interface SettingsChannels {
-  'settings:getAll': { args: []; result: Settings };
-  'settings:set': { args: [key: string, value: string]; result: Settings };
-  'settings:setAll': { args: [record: Settings]; result: Settings };
+const adminPin = pin();
 
-  'paymentMethods:getAll': { args: [onlyActive?: boolean]; result: PaymentMethod[] };
-  'paymentMethods:create': { args: [record: PaymentMethodInput]; result: PaymentMethod };
-  'paymentMethods:update': { args: [id: number, record: PaymentMethodInput]; result: PaymentMethod };
-  'paymentMethods:delete': { args: [id: number]; result: { success: true } };
-  'paymentMethods:reorder': { args: [orderedIds: number[]]; result: PaymentMethod[] };
+export const settingsChannels = {
+  'settings:getAll': { args: z.tuple([]), result: Settings },
+  'settings:set': { args: z.tuple([text('Clave de ajuste no válida.'), settingValue]), result: Settings },
+  'settings:setAll': {
+    args: z.tuple([z.record(z.string(), settingValue, { error: MSG_BAD_SETTINGS })]),
+    result: Settings,
+  },
 
-  'database:backup': { args: [file?: FileChoice]; result: DatabaseFileResult };
-  'database:import': { args: [adminPin: string, file?: FileChoice]; result: DatabaseFileResult };
-  'database:reset': { args: [adminPin: string]; result: DatabaseFileResult };
-  'database:checkIntegrity': { args: []; result: IntegrityCheck };
-}
+  'paymentMethods:getAll': {
+    args: z.tuple([
+      z.preprocess(
+        (v) => (v === undefined || v === null ? undefined : Boolean(v) && v !== '0' && v !== 'false'),
+        z.boolean().optional(),
+      ),
+    ]),
+    result: z.array(PaymentMethod),
+  },
+  'paymentMethods:create': { args: z.tuple([PaymentMethodInput]), result: PaymentMethod },
+  'paymentMethods:update': {
+    args: z.tuple([id(), PaymentMethodInput]),
+    result: PaymentMethod,
+  },
+  'paymentMethods:delete': { args: z.tuple([id()]), result: z.object({ success: z.literal(true) }) },
+  'paymentMethods:reorder': { args: z.tuple([list(id())]), result: z.array(PaymentMethod) },
+
+  'database:backup': { args: z.tuple([FileChoice]), result: DatabaseFileResult },
+  'database:import': { args: z.tuple([adminPin, FileChoice]), result: DatabaseFileResult },
+  'database:reset': { args: z.tuple([adminPin]), result: DatabaseFileResult },
+  'database:checkIntegrity': { args: z.tuple([]), result: IntegrityCheck },
+};
+export type SettingsChannels = Inferred<typeof settingsChannels>;

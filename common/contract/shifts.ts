@@ -1,153 +1,179 @@
 // Shifts, cash movements, X cuts and the shift summary.
-import type { CashMovementType } from '../vocabulary.ts';
+import { CASH_MOVEMENT_TYPES } from '../vocabulary.ts';
+import { id, money, oneOf, optId, record, text, z, type Inferred } from './fields.ts';
 
-export interface Shift {
-  id: number;
-  user_id: number;
-  user_name: string;
-  opening_amount: number;
-  closing_amount: number;
-  expected_amount: number;
-  difference: number;
+export const Shift = z.object({
+  id: z.number(),
+  user_id: z.number(),
+  user_name: z.string(),
+  opening_amount: z.number(),
+  closing_amount: z.number(),
+  expected_amount: z.number(),
+  difference: z.number(),
   /** JSON text of the counted denominations. */
-  denominaciones: string;
-  status: 'open' | 'closed';
-  opened_at: string;
-  closed_at: string | null;
-}
+  denominaciones: z.string(),
+  status: z.enum(['open', 'closed']),
+  opened_at: z.string(),
+  closed_at: z.string().nullable(),
+});
+export type Shift = z.infer<typeof Shift>;
 
-export interface ShiftHistoryRow extends Shift {
-  ventas_count: number;
-  ventas_total: number;
-}
+export const ShiftHistoryRow = Shift.extend({ ventas_count: z.number(), ventas_total: z.number() });
+export type ShiftHistoryRow = z.infer<typeof ShiftHistoryRow>;
 
-export interface CashMovement {
-  id: number;
-  shift_id: number;
-  type: CashMovementType;
-  amount: number;
-  concept: string;
-  user_id: number;
-  user_name: string;
-  created_at: string;
-}
+export const CashMovement = z.object({
+  id: z.number(),
+  shift_id: z.number(),
+  type: z.enum(CASH_MOVEMENT_TYPES),
+  amount: z.number(),
+  concept: z.string(),
+  user_id: z.number(),
+  user_name: z.string(),
+  created_at: z.string(),
+});
+export type CashMovement = z.infer<typeof CashMovement>;
 
-export interface CorteX {
-  id: number;
-  shift_id: number;
-  ventas_count: number;
-  ventas_total: number;
-  efectivo_total: number;
-  credito_total: number;
-  cancelaciones_count: number;
-  cancelaciones_total: number;
-  created_at: string;
-  created_by: string;
-}
+export const CorteX = z.object({
+  id: z.number(),
+  shift_id: z.number(),
+  ventas_count: z.number(),
+  ventas_total: z.number(),
+  efectivo_total: z.number(),
+  credito_total: z.number(),
+  cancelaciones_count: z.number(),
+  cancelaciones_total: z.number(),
+  created_at: z.string(),
+  created_by: z.string(),
+});
+export type CorteX = z.infer<typeof CorteX>;
 
-export interface SummarySale {
-  id: number;
-  shift_id: number;
-  customer_id: number | null;
-  customer_name: string;
-  payment_method: string;
-  subtotal: number;
-  tax_amount: number;
-  total: number;
-  discount_total: number;
-  cash_received: number;
-  change_amount: number;
-  status: string;
-  created_at: string;
-  returned_count: number;
-}
+export const SummarySale = z.object({
+  id: z.number(),
+  shift_id: z.number(),
+  customer_id: z.number().nullable(),
+  customer_name: z.string(),
+  payment_method: z.string(),
+  subtotal: z.number(),
+  tax_amount: z.number(),
+  total: z.number(),
+  discount_total: z.number(),
+  cash_received: z.number(),
+  change_amount: z.number(),
+  status: z.string(),
+  created_at: z.string(),
+  returned_count: z.number(),
+});
+export type SummarySale = z.infer<typeof SummarySale>;
 
-export interface SummaryCancellation {
-  id: number;
-  created_at: string;
-  cancelled_at: string;
-  total: number;
-  payment_method: string;
-  cancellation_reason: string;
-  customer_name: string;
-  cancelled_by_name: string;
-  authorized_by_name: string;
-}
+export const SummaryCancellation = z.object({
+  id: z.number(),
+  created_at: z.string(),
+  cancelled_at: z.string(),
+  total: z.number(),
+  payment_method: z.string(),
+  cancellation_reason: z.string(),
+  customer_name: z.string(),
+  cancelled_by_name: z.string(),
+  authorized_by_name: z.string(),
+});
+export type SummaryCancellation = z.infer<typeof SummaryCancellation>;
 
-export interface SummaryReturn {
-  sale_id: number;
-  returned_qty: number;
-  unit_price: number;
-  tax_rate: number;
-  return_amount: number;
-  return_date: string;
-  cancellation_reason: string;
-  payment_method: string;
-  product_name: string;
-  sku: string;
-  unit: string;
-  customer_name: string;
-  returned_by_name: string;
-  authorized_by_name: string;
-}
+export const SummaryReturn = z.object({
+  sale_id: z.number(),
+  returned_qty: z.number(),
+  unit_price: z.number(),
+  tax_rate: z.number(),
+  return_amount: z.number(),
+  /** Null when the sale has no return time stored. */
+  return_date: z.string().nullable(),
+  cancellation_reason: z.string(),
+  payment_method: z.string(),
+  product_name: z.string(),
+  sku: z.string(),
+  unit: z.string(),
+  customer_name: z.string(),
+  returned_by_name: z.string(),
+  authorized_by_name: z.string(),
+});
+export type SummaryReturn = z.infer<typeof SummaryReturn>;
 
-export interface SummaryItem {
-  product_id: number;
-  price_name: string;
-  quantity: number;
-  unit_price: number;
-  subtotal: number;
-  product_name: string | null;
-  sku: string | null;
-  unit: string | null;
-}
+export const SummaryItem = z.object({
+  product_id: z.number(),
+  price_name: z.string(),
+  quantity: z.number(),
+  unit_price: z.number(),
+  subtotal: z.number(),
+  product_name: z.string().nullable(),
+  sku: z.string().nullable(),
+  unit: z.string().nullable(),
+});
+export type SummaryItem = z.infer<typeof SummaryItem>;
 
-export interface ShiftSummary {
-  shift: Shift;
-  ventas_count: number;
-  ventas_total: number;
-  ventas_neto: number;
-  efectivo_ventas: number;
-  credito_ventas: number;
-  ventas_by_method: { method_name: string; method_type: string; total: number }[];
-  cash_movements: CashMovement[];
-  mov_entradas: number;
-  mov_salidas: number;
-  cancelaciones_count: number;
-  cancelaciones_total: number;
-  devoluciones_count: number;
-  devoluciones_total: number;
-  efectivo_esperado: number;
-  efectivo_declarado: number;
-  diferencia: number;
-  items: SummaryItem[];
-  sales_detail: SummarySale[];
-  cancellations_detail: SummaryCancellation[];
-  returns_detail: SummaryReturn[];
-}
+export const ShiftSummary = z.object({
+  shift: Shift,
+  ventas_count: z.number(),
+  ventas_total: z.number(),
+  ventas_neto: z.number(),
+  efectivo_ventas: z.number(),
+  credito_ventas: z.number(),
+  ventas_by_method: z.array(
+    z.object({ method_name: z.string(), method_type: z.string(), total: z.number() }),
+  ),
+  cash_movements: z.array(CashMovement),
+  mov_entradas: z.number(),
+  mov_salidas: z.number(),
+  cancelaciones_count: z.number(),
+  cancelaciones_total: z.number(),
+  devoluciones_count: z.number(),
+  devoluciones_total: z.number(),
+  efectivo_esperado: z.number(),
+  efectivo_declarado: z.number(),
+  diferencia: z.number(),
+  items: z.array(SummaryItem),
+  sales_detail: z.array(SummarySale),
+  cancellations_detail: z.array(SummaryCancellation),
+  returns_detail: z.array(SummaryReturn),
+});
+export type ShiftSummary = z.infer<typeof ShiftSummary>;
 
-export type OpenShiftInput = { opening_amount: number };
-export type CloseShiftInput = {
-  shift_id: number;
-  closing_amount: number;
-  denominaciones?: Record<string, number> | string;
-};
-export type CashMovementInput = {
-  shift_id: number;
-  type: CashMovementType;
-  amount: number;
-  concept: string;
-};
+export const OpenShiftInput = record({ opening_amount: money('El fondo inicial') });
+export type OpenShiftInput = z.infer<typeof OpenShiftInput>;
 
-export interface ShiftChannels {
-  'shifts:getOpen': { args: []; result: Shift | null };
-  'shifts:open': { args: [record: OpenShiftInput]; result: Shift };
-  'shifts:close': { args: [record: CloseShiftInput]; result: Shift };
-  'shifts:summary': { args: [shiftId: number]; result: ShiftSummary | null };
-  'shifts:history': { args: []; result: ShiftHistoryRow[] };
-  'shifts:corteX': { args: [shiftId: number]; result: CorteX & { summary: ShiftSummary } };
+export const CloseShiftInput = record({
+  shift_id: optId(),
+  closing_amount: money('El efectivo contado', 'Captura el efectivo contado para cerrar el turno'),
+  // The counted pieces: a map, or its JSON text; anything else is stored as no count.
+  denominaciones: z.preprocess(
+    (v) =>
+      typeof v === 'string' || (v !== null && typeof v === 'object' && !Array.isArray(v)) ? v : undefined,
+    z.union([z.string(), z.record(z.string(), z.unknown())]).optional(),
+  ),
+});
+export type CloseShiftInput = z.infer<typeof CloseShiftInput>;
+
+export const CashMovementInput = record({
+  shift_id: optId(),
+  type: oneOf(CASH_MOVEMENT_TYPES, 'Tipo inválido'),
+  amount: money('El monto'),
+  concept: text('El concepto es obligatorio'),
+});
+export type CashMovementInput = z.infer<typeof CashMovementInput>;
+
+const shiftId = id();
+
+export const shiftChannels = {
+  'shifts:getOpen': { args: z.tuple([]), result: Shift.nullable() },
+  'shifts:open': { args: z.tuple([OpenShiftInput]), result: Shift },
+  'shifts:close': { args: z.tuple([CloseShiftInput]), result: Shift },
+  'shifts:summary': { args: z.tuple([shiftId]), result: ShiftSummary.nullable() },
+  'shifts:history': { args: z.tuple([]), result: z.array(ShiftHistoryRow) },
+  'shifts:corteX': {
+    args: z.tuple([id()]),
+    result: CorteX.extend({ summary: ShiftSummary }),
+  },
   /** Without a shift: the latest hundred X cuts of every shift. */
-  'shifts:getCortesX': { args: [shiftId?: number | null]; result: CorteX[] };
-  'shifts:addMovement': { args: [record: CashMovementInput]; result: CashMovement };
-  'shifts:getMovements': { args: [shiftId: number]; result: CashMovement[] };
-}
+  'shifts:getCortesX': { args: z.tuple([optId()]), result: z.array(CorteX) },
+  'shifts:addMovement': { args: z.tuple([CashMovementInput]), result: CashMovement },
+  'shifts:getMovements': { args: z.tuple([shiftId]), result: z.array(CashMovement) },
+};
+export type ShiftChannels = Inferred<typeof shiftChannels>;

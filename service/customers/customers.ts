@@ -1,8 +1,10 @@
 import type {
   CreditPayment,
+  CreditPaymentInput,
   CreditPaymentReceipt,
   Customer,
   CustomerCreditSale,
+  CustomerInput,
 } from '../../common/contract/index.ts';
 import {
   boundedText,
@@ -16,7 +18,7 @@ import { WITH_GOODS } from '../data/terms.ts';
 import { MSG_CUSTOMER_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
-import { stmt, type Row } from '../data/statements.ts';
+import { stmt } from '../data/statements.ts';
 import { _money } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 
@@ -27,8 +29,8 @@ function record(row: CustomerRow | undefined): Customer | null {
   return { ...row, credit_available: r2(row.credit_limit - row.credit_used) };
 }
 
-function rawCustomer(id: unknown): CustomerRow | undefined {
-  return stmt('SELECT * FROM customers WHERE id = ?').get(Number(id)) as CustomerRow | undefined;
+function rawCustomer(id: number | null | undefined): CustomerRow | undefined {
+  return stmt('SELECT * FROM customers WHERE id = ?').get(id ?? null) as CustomerRow | undefined;
 }
 
 interface CustomerData {
@@ -39,31 +41,18 @@ interface CustomerData {
   credit_limit: number;
 }
 
-function _cleanCustomer(data: Row | null | undefined): CustomerData {
-  const d = data ?? {};
-  const name = String(d.name ?? '').trim();
+// The record arrives read by its schema: texts are texts, the limit a number or absent.
+function _cleanCustomer(d: CustomerInput): CustomerData {
+  const name = d.name.trim();
   if (!name) throw new UserError('El nombre del cliente es obligatorio');
-  const raw = d.credit_limit;
-  const limit = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
-  if (!Number.isFinite(limit) || limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
+  const limit = d.credit_limit ?? 0;
+  if (limit < 0) throw new UserError('El límite de crédito no puede ser negativo');
   if (limit > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El límite de crédito'));
   return {
     name: boundedText(name, 'El nombre del cliente', MAX_NAME_LENGTH),
-    phone: boundedText(
-      d.phone === undefined || d.phone === null ? '' : String(d.phone),
-      'El teléfono',
-      MAX_CODE_LENGTH,
-    ),
-    email: boundedText(
-      d.email === undefined || d.email === null ? '' : String(d.email).trim(),
-      'El correo',
-      MAX_NAME_LENGTH,
-    ),
-    address: boundedText(
-      d.address === undefined || d.address === null ? '' : String(d.address),
-      'La dirección',
-      MAX_TEXT_LENGTH,
-    ),
+    phone: boundedText(d.phone ?? '', 'El teléfono', MAX_CODE_LENGTH),
+    email: boundedText((d.email ?? '').trim(), 'El correo', MAX_NAME_LENGTH),
+    address: boundedText(d.address ?? '', 'La dirección', MAX_TEXT_LENGTH),
     credit_limit: r2(limit),
   };
 }
@@ -74,20 +63,20 @@ export function getCustomers(): Customer[] {
   );
 }
 
-export function getCustomerById(id: unknown): Customer | null {
+export function getCustomerById(id: number): Customer | null {
   return record(rawCustomer(id));
 }
 
-export function createCustomer(data: Row): Customer {
+export function createCustomer(data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
   const info = stmt(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
      VALUES (?, ?, ?, ?, ?, 0, 1)`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit);
-  return getCustomerById(info.lastInsertRowid)!;
+  return getCustomerById(Number(info.lastInsertRowid))!;
 }
 
-export function updateCustomer(id: unknown, data: Row): Customer {
+export function updateCustomer(id: number, data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
   const existing = rawCustomer(id);
   if (!existing) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
@@ -98,7 +87,7 @@ export function updateCustomer(id: unknown, data: Row): Customer {
   return getCustomerById(existing.id)!;
 }
 
-export function deleteCustomer(id: unknown): { success: true } {
+export function deleteCustomer(id: number): { success: true } {
   const c = rawCustomer(id);
   if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const debt = Number(c.credit_used) || 0;
@@ -111,17 +100,17 @@ export function deleteCustomer(id: unknown): { success: true } {
   return { success: true };
 }
 
-export function getCustomerCreditSales(customerId: unknown): CustomerCreditSale[] {
+export function getCustomerCreditSales(customerId: number): CustomerCreditSale[] {
   return stmt(
     `SELECT id, total, created_at, status FROM sales
       WHERE customer_id = ? AND payment_method = 'credito' AND status IN ${WITH_GOODS}
       ORDER BY created_at DESC, id DESC`,
-  ).all(Number(customerId)) as CustomerCreditSale[];
+  ).all(customerId) as CustomerCreditSale[];
 }
 
-export function getCustomerCreditPayments(customerId: unknown): CreditPayment[] {
+export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
   return stmt('SELECT * FROM credit_payments WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(
-    Number(customerId),
+    customerId,
   ) as CreditPayment[];
 }
 
@@ -136,8 +125,8 @@ export function _changeDebt(customerId: number, delta: number): void {
   );
 }
 
-export function registerCreditPayment(data: Row | null | undefined): CreditPaymentReceipt {
-  const d = data ?? {};
+/** `user_name` is the session user's, written by the gate. */
+export function registerCreditPayment(d: CreditPaymentInput & { user_name?: string }): CreditPaymentReceipt {
   const customer = rawCustomer(d.customer_id);
   if (!customer) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
   const amount = _money(d.amount, 'El monto', false);
@@ -148,12 +137,8 @@ export function registerCreditPayment(data: Row | null | undefined): CreditPayme
   const shift = getOpenShift();
   if (!shift)
     throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
-  const notes = boundedText(
-    d.notes === undefined || d.notes === null ? '' : String(d.notes).trim(),
-    'La nota',
-    MAX_TEXT_LENGTH,
-  );
-  const userName = d.user_name === undefined || d.user_name === null ? '' : String(d.user_name);
+  const notes = boundedText((d.notes ?? '').trim(), 'La nota', MAX_TEXT_LENGTH);
+  const userName = d.user_name ?? '';
   const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
 
   const ids = inTransaction(() => {

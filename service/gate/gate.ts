@@ -7,6 +7,7 @@ import type { HandlerContext, Handlers } from '../registry.ts';
 import { findAdminByPin, getUserById, mustChangePin } from '../users/users.ts';
 import { MSG_INTERNAL, MSG_NOT_AVAILABLE, UserError } from '../../common/messages.ts';
 import { refuseArgs } from './args.ts';
+import { readArgs } from './schemas.ts';
 import {
   authorize,
   authorizeCancellation,
@@ -34,9 +35,12 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
     if (!handler) throw new UserError(MSG_NOT_AVAILABLE);
     if (bad) throw new UserError(bad);
+    // The handler gets the arguments as the channel's schema reads them, or is not run.
+    const read = readArgs(channel, args);
+    if (!read.ok) throw new UserError(read.message);
 
     try {
-      return await run(channel, def, user, handler, args);
+      return await run(channel, def, user, handler, read.args);
     } catch (err) {
       // Only a message meant for the user reaches the screens; any other fault is logged.
       if (err instanceof UserError) throw err;

@@ -1,5 +1,5 @@
 import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
-import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
+import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow } from '../../common/contract/index.ts';
 import { getDb, inTransaction, prepared } from '../data/db.ts';
 import { allRecords } from '../data/rows.ts';
@@ -51,7 +51,7 @@ export interface StockMovement {
   user_id?: number;
 }
 
-export const MSG_BAD_MOVEMENT_TYPE = 'Tipo de movimiento no válido';
+export { MSG_BAD_MOVEMENT_TYPE };
 
 const INWARD = new Set<MovementType>(['entrada', 'cancelacion', 'devolucion']);
 const OUTWARD = new Set<MovementType>(['salida', 'venta']);

@@ -22,16 +22,15 @@ function position(v: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
-export function getPaymentMethods(onlyActive: unknown = false): PaymentMethod[] {
+export function getPaymentMethods(onlyActive = false): PaymentMethod[] {
   const where = onlyActive ? 'WHERE is_active = 1' : '';
   return getDb()
     .prepare(`SELECT * FROM payment_methods ${where} ORDER BY sort_order, id`)
     .all() as PaymentMethod[];
 }
 
-function getMethod(id: unknown): PaymentMethod | undefined {
-  return getDb().prepare('SELECT * FROM payment_methods WHERE id = ?').get(Number(id)) as
-    PaymentMethod | undefined;
+function getMethod(id: number | bigint): PaymentMethod | undefined {
+  return getDb().prepare('SELECT * FROM payment_methods WHERE id = ?').get(id) as PaymentMethod | undefined;
 }
 
 export function _cleanPaymentName(name: unknown, exceptId: number = 0): string {
@@ -75,7 +74,7 @@ export function createPaymentMethod(record: Record<string, unknown> = {}): Payme
   return getMethod(lastInsertRowid)!;
 }
 
-export function updatePaymentMethod(id: unknown, changes: Record<string, unknown> = {}): PaymentMethod {
+export function updatePaymentMethod(id: number, changes: Record<string, unknown> = {}): PaymentMethod {
   const current = getMethod(id);
   if (!current) throw new UserError(MSG_NOT_FOUND);
   const data = changes ?? {};
@@ -111,25 +110,24 @@ export function updatePaymentMethod(id: unknown, changes: Record<string, unknown
   return getMethod(current.id)!;
 }
 
-export function deletePaymentMethod(id: unknown): { success: true } {
+export function deletePaymentMethod(id: number): { success: true } {
   const db = getDb();
-  const used = db.prepare('SELECT 1 FROM sale_payments WHERE method_id = ? LIMIT 1').get(Number(id));
+  const used = db.prepare('SELECT 1 FROM sale_payments WHERE method_id = ? LIMIT 1').get(id);
   if (used)
     throw new UserError(
       'No se puede eliminar: este método tiene ventas registradas. Puedes desactivarlo en su lugar.',
     );
   inTransaction(() => {
-    db.prepare('DELETE FROM payment_methods WHERE id = ?').run(Number(id));
+    db.prepare('DELETE FROM payment_methods WHERE id = ?').run(id);
     _assertCashMethodRemains();
   });
   return { success: true };
 }
 
-export function reorderPaymentMethods(orderedIds: unknown): PaymentMethod[] {
-  const ids = Array.isArray(orderedIds) ? orderedIds : [];
+export function reorderPaymentMethods(orderedIds: number[]): PaymentMethod[] {
   const set = getDb().prepare('UPDATE payment_methods SET sort_order = ? WHERE id = ?');
   inTransaction(() => {
-    ids.forEach((id, pos) => set.run(pos, Number(id)));
+    orderedIds.forEach((id, pos) => set.run(pos, id));
   });
   return getPaymentMethods();
 }

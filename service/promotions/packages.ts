@@ -121,8 +121,8 @@ export function createPackage(data: Record<string, any>): { id: number } {
   });
 }
 
-export function updatePackage(id: unknown, data: Record<string, any>): { id: number } {
-  const current = prepared('SELECT id, is_active FROM packages WHERE id = ?').get(Number(id)) as
+export function updatePackage(id: number, data: Record<string, any>): { id: number } {
+  const current = prepared('SELECT id, is_active FROM packages WHERE id = ?').get(id) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError('Paquete no encontrado');
   const d = { ...(data ?? {}) };
@@ -142,9 +142,8 @@ export function updatePackage(id: unknown, data: Record<string, any>): { id: num
   return { id: current.id };
 }
 
-export function deletePackage(id: unknown): { id: number | null; archived: boolean } {
-  const pid = Number(id);
-  // Nothing that is no number can match a package, nor go back as NaN.
+export function deletePackage(pid: number): { id: number | null; archived: boolean } {
+  // What is no id (NaN) can match no package, nor go back as NaN.
   if (!Number.isFinite(pid)) return { id: null, archived: false };
   return inTransaction(() => {
     const sold = prepared('SELECT 1 FROM sale_items WHERE package_id = ? LIMIT 1').get(pid);

@@ -111,8 +111,8 @@ export function createPromotion(data: Record<string, any>): { id: number } {
 
 const MSG_NOT_FOUND = 'Promoción no encontrada';
 
-export function updatePromotion(id: unknown, data: Record<string, any>): { id: number } {
-  const current = prepared('SELECT id, is_active FROM promotions WHERE id = ?').get(Number(id)) as
+export function updatePromotion(id: number, data: Record<string, any>): { id: number } {
+  const current = prepared('SELECT id, is_active FROM promotions WHERE id = ?').get(id) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError(MSG_NOT_FOUND);
   const d = { ...(data ?? {}) };
@@ -125,18 +125,14 @@ export function updatePromotion(id: unknown, data: Record<string, any>): { id: n
   return { id: current.id };
 }
 
-export function setPromotionActive(id: unknown, on: unknown): { id: number } {
-  const { changes } = prepared('UPDATE promotions SET is_active = ? WHERE id = ?').run(
-    on ? 1 : 0,
-    Number(id),
-  );
+export function setPromotionActive(id: number, on: boolean): { id: number } {
+  const { changes } = prepared('UPDATE promotions SET is_active = ? WHERE id = ?').run(on ? 1 : 0, id);
   if (changes === 0) throw new UserError(MSG_NOT_FOUND);
-  return { id: Number(id) };
+  return { id };
 }
 
-export function deletePromotion(id: unknown): { id: number | null } {
-  const n = Number(id);
-  prepared('DELETE FROM promotions WHERE id = ?').run(n);
-  // Nothing that is no number goes back as NaN, which the bridge cannot carry.
-  return { id: Number.isFinite(n) ? n : null };
+export function deletePromotion(id: number): { id: number | null } {
+  prepared('DELETE FROM promotions WHERE id = ?').run(id);
+  // What is no id (NaN) does not go back as NaN, which the bridge cannot carry.
+  return { id: Number.isFinite(id) ? id : null };
 }

@@ -5,8 +5,9 @@ import { r2 } from '../../common/money.ts';
 import { decodeProductSales, isCompactProductSales } from '../../common/productSales.ts';
 import type { Row } from '../data/statements.ts';
 
-export const REPORT_TYPES = ['ventas', 'productos', 'ventasPorProducto', 'credito'] as const;
-export type ReportType = (typeof REPORT_TYPES)[number];
+import { REPORT_TYPES, type ReportType } from '../../common/contract/reports.ts';
+
+export { REPORT_TYPES, type ReportType };
 
 export const HEADER_FILL = '1B3E52';
 export const TOTALS_FILL = 'F0F4F6';

@@ -11,7 +11,7 @@ type ReturnedSale = ChannelResult<'sales:return'>;
 export const salesHandlers = {
   // The price-list permission is the operation's own check, against the session user.
   'sales:process': (ctx, request) => processSale(request, ctx.user) as Sale,
-  'sales:getAll': (_ctx, filters) => getSales(filters ?? {}) as SaleListRow[],
+  'sales:getAll': (_ctx, filters) => getSales(filters) as SaleListRow[],
   'sales:getById': (_ctx, id) => getSaleById(id) as SaleDetail | null,
   'sales:cancel': withPrecheck<'sales:cancel'>(
     (_ctx, request) => cancelSale(request) as CancelledSale,

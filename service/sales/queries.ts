@@ -1,26 +1,26 @@
 import { netUnitPrice } from '../data/terms.ts';
+import type { SaleFilters } from '../../common/contract/index.ts';
 import { stmt, type Row } from '../data/statements.ts';
 
-export function getSales(filters: Row | null | undefined): Row[] {
-  const f = filters ?? {};
+/** The filters arrive read by their schema: the shift an id (NaN matches none), dates texts. */
+export function getSales(f: SaleFilters = {}): Row[] {
   const where: string[] = [];
   const params: unknown[] = [];
-  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
-  if (given(f.shift_id)) {
+  if (f.shift_id !== undefined && f.shift_id !== null) {
     where.push('s.shift_id = ?');
-    params.push(Number(f.shift_id));
+    params.push(f.shift_id);
   }
-  if (given(f.from)) {
+  if (f.from) {
     where.push('s.created_at >= ?');
-    params.push(String(f.from));
+    params.push(f.from);
   }
-  if (given(f.to)) {
+  if (f.to) {
     where.push('s.created_at <= ?');
-    params.push(`${String(f.to)} 23:59:59`);
+    params.push(`${f.to} 23:59:59`);
   }
-  if (given(f.status)) {
+  if (f.status) {
     where.push('s.status = ?');
-    params.push(String(f.status));
+    params.push(f.status);
   }
   return stmt(
     `SELECT s.*, c.name AS customer_name,
@@ -36,10 +36,10 @@ export function getSales(filters: Row | null | undefined): Row[] {
   ).all(...params) as Row[];
 }
 
-export function getSaleById(id: unknown): Row | null {
+export function getSaleById(id: number): Row | null {
   const sale = stmt(
     'SELECT s.*, c.name AS customer_name FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?',
-  ).get(Number(id)) as Row | undefined;
+  ).get(id) as Row | undefined;
   if (!sale) return null;
   const items = stmt(
     `SELECT i.*, p.name AS product_name, p.sku,

@@ -1,4 +1,12 @@
-import type { CashMovement, CorteX, Shift, ShiftHistoryRow } from '../../common/contract/index.ts';
+import type {
+  CashMovement,
+  CashMovementInput,
+  CloseShiftInput,
+  CorteX,
+  OpenShiftInput,
+  Shift,
+  ShiftHistoryRow,
+} from '../../common/contract/index.ts';
 import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -15,9 +23,12 @@ const LEGACY_METHOD: Record<ReturnKind, keyof typeof PAYMENT_OF_METHOD> = {
   credit: 'credito',
 };
 
-function shiftById(id: unknown): Shift | undefined {
-  return stmt('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as Shift | undefined;
+function shiftById(id: number): Shift | undefined {
+  return stmt('SELECT * FROM shifts WHERE id = ?').get(id) as Shift | undefined;
 }
+
+/** Who opened or moved: the session user, written by the gate. */
+type Author = { user_id?: number; user_name?: string };
 
 /**
  * Money handed back for the shift's returns through one kind of payment, in proportion
@@ -93,14 +104,13 @@ export function getOpenShift(): Shift | undefined {
   return stmt("SELECT * FROM shifts WHERE status = 'open' ORDER BY id LIMIT 1").get() as Shift | undefined;
 }
 
-export function openShift(data: Row | null | undefined): Shift {
-  const d = data ?? {};
+export function openShift(d: OpenShiftInput & Author): Shift {
   const amount = _money(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
   const info = stmt(
     "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
   ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
-  return shiftById(info.lastInsertRowid)!;
+  return shiftById(Number(info.lastInsertRowid))!;
 }
 
 function denominacionesText(value: unknown): string {
@@ -115,15 +125,11 @@ function denominacionesText(value: unknown): string {
   return v && typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : '{}';
 }
 
-export function closeShift(data: Row | null | undefined): Shift {
-  const d = data ?? {};
+// A count that was never made is refused by the schema, not taken as an empty drawer.
+export function closeShift(d: CloseShiftInput): Shift {
   const shift = d.shift_id === undefined || d.shift_id === null ? undefined : shiftById(d.shift_id);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
-  // A count that was never made is refused, not taken as an empty drawer.
-  if (d.closing_amount === undefined || d.closing_amount === null || d.closing_amount === '') {
-    throw new UserError('Captura el efectivo contado para cerrar el turno');
-  }
   const declared = _money(d.closing_amount, 'El efectivo contado');
   const expected = _expectedCash(shift);
   stmt(
@@ -143,12 +149,12 @@ export function getShiftHistory(): ShiftHistoryRow[] {
   ).all() as ShiftHistoryRow[];
 }
 
-export function addCashMovement(data: Row | null | undefined): CashMovement {
-  const d = data ?? {};
-  if (!d.shift_id) throw new UserError('Turno requerido');
-  if (d.type !== 'entrada' && d.type !== 'salida') throw new UserError('Tipo inválido');
+export function addCashMovement(d: CashMovementInput & Author): CashMovement {
+  // What is no id (NaN) is a shift that is not open, below.
+  if (d.shift_id === undefined || d.shift_id === null || d.shift_id === 0)
+    throw new UserError('Turno requerido');
   const amount = _money(d.amount, 'El monto', false);
-  const concept = typeof d.concept === 'string' ? d.concept.trim() : String(d.concept ?? '').trim();
+  const concept = d.concept.trim();
   if (!concept) throw new UserError('El concepto es obligatorio');
   boundedText(concept, 'El concepto', MAX_TEXT_LENGTH);
   const shift = shiftById(d.shift_id);
@@ -165,15 +171,15 @@ export function addCashMovement(data: Row | null | undefined): CashMovement {
   return stmt('SELECT * FROM cash_movements WHERE id = ?').get(info.lastInsertRowid) as CashMovement;
 }
 
-export function getCashMovements(shiftId: unknown): CashMovement[] {
+export function getCashMovements(shiftId: number): CashMovement[] {
   return stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id DESC').all(
-    Number(shiftId),
+    shiftId,
   ) as CashMovement[];
 }
 
-export function getCortesX(shiftId?: unknown): CorteX[] {
-  const id = Number(shiftId);
-  if (shiftId === undefined || shiftId === null || shiftId === '' || !id) {
+export function getCortesX(shiftId?: number | null): CorteX[] {
+  const id = shiftId ?? 0;
+  if (!id) {
     return stmt('SELECT * FROM cortes_x ORDER BY id DESC LIMIT 100').all() as CorteX[];
   }
   return stmt('SELECT * FROM cortes_x WHERE shift_id = ? ORDER BY id DESC').all(id) as CorteX[];

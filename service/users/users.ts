@@ -9,6 +9,7 @@ import type { InstallationConfig } from '../config.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { _setSettingRaw, getSetting } from '../data/settings.ts';
 import type { SessionUser } from '../registry.ts';
+import type { UserInput } from '../../common/contract/index.ts';
 import {
   ADMIN_PIN_KEY,
   clearFailures,
@@ -29,12 +30,7 @@ export interface SignedInUser {
   permissions: Record<string, unknown>;
   must_change_pin: boolean;
 }
-export interface UserInput {
-  name?: unknown;
-  role?: unknown;
-  pin?: unknown;
-  permissions?: unknown;
-}
+export type { UserInput };
 
 interface UserRow {
   id: number;
@@ -114,8 +110,9 @@ function activeAdminCount(): number {
 
 /** Active users: cashiers first, then administrators, each by name. */
 export function getUsers(): UserRecord[] {
-  const rows = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`)
-    .all() as UserRow[];
+  const rows = prepared(
+    `SELECT ${PUBLIC_COLUMNS} FROM users WHERE is_active = 1 ORDER BY role DESC, name ASC, id ASC`,
+  ).all() as UserRow[];
   return rows.map(toRecord);
 }
 
@@ -123,8 +120,7 @@ export function getUsers(): UserRecord[] {
 export function getUserById(id: unknown): UserRecord | null {
   const n = toId(id);
   if (n === null) return null;
-  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as
-    UserRow | undefined;
+  const row = prepared(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ?`).get(n) as UserRow | undefined;
   return row ? toRecord(row) : null;
 }
 
@@ -149,14 +145,15 @@ export async function createUser(
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = prepared('INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)')
-    .run(
-      name,
-      role,
-      hash,
-      role === 'admin' ? '{}' : permissionsText(d.permissions),
-      pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
-    );
+  const info = prepared(
+    'INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    name,
+    role,
+    hash,
+    role === 'admin' ? '{}' : permissionsText(d.permissions),
+    pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
+  );
   return getUserById(Number(info.lastInsertRowid))!;
 }
 
@@ -207,9 +204,7 @@ export async function updateUser(
       sets.push('permissions = ?');
       values.push(permissionsText(d.permissions));
     }
-    if (sets.length)
-      prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`)
-        .run(...values, n);
+    if (sets.length) prepared(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, n);
     return getUserById(n);
   });
 }
@@ -232,8 +227,7 @@ export async function loginUser(id: unknown, pin: unknown): Promise<SignedInUser
   if (n === null) throw new UserError(MSG_NOT_FOUND);
   const key = userKey(n);
   reserveAttempt(key);
-  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as
-    UserRow | undefined;
+  const row = prepared('SELECT * FROM users WHERE id = ? AND is_active = 1').get(n) as UserRow | undefined;
   if (!row) {
     releaseAttempt(key);
     throw new UserError(MSG_NOT_FOUND);
@@ -264,8 +258,9 @@ export async function findAdminByPin(pin: unknown): Promise<{ id: number; name: 
   let found: { id: number; name: string } | null = null;
   try {
     if (pinText(pin) !== '') {
-      const admins = prepared("SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id")
-        .all() as { id: number; name: string; pin: string }[];
+      const admins = prepared(
+        "SELECT id, name, pin FROM users WHERE role = 'admin' AND is_active = 1 ORDER BY id",
+      ).all() as { id: number; name: string; pin: string }[];
       for (const a of admins) {
         if (await verifyPin(pin, a.pin)) {
           found = { id: a.id, name: a.name };
@@ -347,8 +342,9 @@ export async function resetAdminPin(
   return inTransaction(() => {
     // Again after the hash, so one code cannot be spent twice by two calls at once.
     const issued = check();
-    const info = prepared("UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'")
-      .run(hash);
+    const info = prepared(
+      "UPDATE users SET pin = ?, is_active = 1, must_change_pin = 1 WHERE role = 'admin'",
+    ).run(hash);
     if (info.changes === 0) throw new UserError('No se encontró el usuario administrador');
     _setSettingRaw('recovery_last_used', issued);
     return { success: true as const };

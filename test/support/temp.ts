@@ -5,6 +5,7 @@ import { DEFAULT_CONFIG } from '../../service/config.ts';
 import { openService, type Service, type ServiceOptions } from '../../service/index.ts';
 import type { SessionUser } from '../../service/registry.ts';
 import { getDb } from '../../service/data/db.ts';
+import { checkAnswer } from './answers.ts';
 
 export function tempDir(prefix = 'zemtal-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -38,6 +39,15 @@ export async function tempService(
   const dataDir = rest.dataDir ?? tempDir();
   const defaultPin = rest.config?.defaultPin ?? DEFAULT_CONFIG.defaultPin;
   const svc = await openService({ ...rest, dataDir });
+  // Every answer of the real handlers is held to its channel's result schema; a test's own
+  // stand-in handlers answer what they like.
+  const invoke = svc.invoke;
+  const standIns = new Set(Object.keys(rest.handlers ?? {}));
+  svc.invoke = async (channel, ...args) => {
+    const answer = await invoke(channel, ...args);
+    if (!standIns.has(channel)) checkAnswer(channel, answer);
+    return answer;
+  };
   if (signIn === 'admin') await signInAdmin(svc, defaultPin);
   return Object.assign(svc, {
     dataDir,
