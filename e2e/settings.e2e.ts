@@ -98,7 +98,7 @@ describe('settings screen', () => {
     await new Promise<void>((resolve) => smtp?.close(() => resolve()));
   });
 
-  it('shows the seven tabs in order, each as the owner sees it', async () => {
+  it('shows the eight tabs in order, each as the owner sees it', async () => {
     const names = await page.getByRole('tab').allTextContents();
     expect(names).toEqual([
       'Establecimiento',
@@ -108,6 +108,7 @@ describe('settings screen', () => {
       'Métodos de Pago',
       'Catálogo Excel',
       'Base de datos',
+      'Tienda y cajas',
     ]);
 
     const name = page.getByLabel('Nombre comercial');
