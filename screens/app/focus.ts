@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { deliverTo } from './keyHold.ts';
 
 // Dialogs put the focus on their first field as soon as they open. The dialog kit settles
 // its own focus when the opening animation ends; by then the user may already be typing
@@ -42,4 +43,26 @@ export function useTypeAhead(open: boolean, get: () => { focus(): void } | null 
     };
     // `get` reads a ref; only the opening matters
   }, [open]);
+}
+
+/**
+ * Once the field is drawn, it takes the focus and the keys held for it (see keyHold). A
+ * dialog's content can arrive a frame or two after it is opened; until then the keys wait.
+ */
+export function useFocusWithHeldKeys(active: boolean, get: () => HTMLElement | null | undefined): void {
+  useEffect(() => {
+    if (!active) return;
+    let tries = 0;
+    let id = 0;
+    const step = () => {
+      const el = get();
+      if (el && el.isConnected && !(el as HTMLInputElement).disabled) {
+        el.focus();
+        deliverTo(el);
+      } else if (++tries < 60) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+    // `get` reads a ref; only `active` matters
+  }, [active]);
 }

@@ -9,6 +9,8 @@ interface HeldKey {
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;
+  /** When the key was pressed (the event's own time), not when it is handed over. */
+  at: number;
 }
 
 let holding = false;
@@ -29,13 +31,31 @@ function onKeyDown(e: KeyboardEvent) {
   if (e.key.length !== 1 && !['Enter', 'Backspace', 'ArrowUp', 'ArrowDown', 'Delete'].includes(e.key)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  queue.push({ key: e.key, shiftKey: e.shiftKey, ctrlKey: false, altKey: false, metaKey: false });
+  queue.push({
+    key: e.key,
+    shiftKey: e.shiftKey,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    at: e.timeStamp,
+  });
 }
 
 function install() {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('keydown', onKeyDown, true);
+}
+
+const HELD_AT = '__heldAt';
+
+/**
+ * When a key was pressed: a held key handed over later keeps the time it was typed at, so the
+ * pace of a scanner can still be told from a person's.
+ */
+export function keyTime(e: KeyboardEvent): number {
+  const held = (e as unknown as Record<string, unknown>)[HELD_AT];
+  return typeof held === 'number' ? held : e.timeStamp;
 }
 
 let holdId = 0;
@@ -76,6 +96,7 @@ function typeInto(el: HTMLElement, k: HeldKey) {
     cancelable: true,
     shiftKey: k.shiftKey,
   });
+  Object.defineProperty(down, HELD_AT, { value: k.at });
   const go = el.dispatchEvent(down);
   if (!go || !(el instanceof HTMLInputElement)) return;
   if (k.key.length === 1 || k.key === 'Backspace' || k.key === 'Delete') {

@@ -118,6 +118,7 @@ export function CancelReturnDialog({
 
   return (
     <Modal
+      className="fits-screen"
       open={open}
       width={640}
       title={

@@ -1,7 +1,9 @@
 // The right half of the till: held tickets, the cart lines, the totals and the charge button.
 import { CloseOutlined, DeleteOutlined, PauseCircleOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Button, Empty, InputNumber, Select, Table, Tag, Typography } from 'antd';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
+import { MAX_QUANTITY } from '../../common/limits.ts';
 import { fmtMoney } from '../../common/money.ts';
 import {
   isPackageLine,
@@ -36,19 +38,34 @@ interface Props {
   onDiscard: (t: HeldTicket) => void;
   onNotice: (n: Notice) => void;
   onCharge: () => void;
+  /** Enter or Escape in a line's quantity: back to the search box. */
+  onDone: () => void;
 }
 
-export function CartPanel(props: Props) {
+export const CartPanel = memo(function CartPanel(props: Props) {
   const { cart, evaluation, totals } = props;
 
-  const changeQty = (l: CartLine, v: number | null) => {
+  /** A quantity typed in a line; answers the warning it gave, if any. */
+  const changeQty = (l: CartLine, v: number | null): Notice | undefined => {
     const r = setLineQty(cart, l._key, v, (line) => {
       const pkg = props.packagesById.get(line.packageId);
       return pkg ? packageAllowance(pkg, props.productsById, cart, props.negAllowed, line._key) : Infinity;
     });
-    if (r.notice) props.onNotice(r.notice);
     if (r.cart !== cart) props.setCart(r.cart);
+    return r.notice;
   };
+
+  // The line added or changed last is scrolled into view (a scan at the bottom of a long cart).
+  const before = useRef<ReadonlySet<CartLine>>(new Set(cart));
+  const cartBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const was = before.current;
+    before.current = new Set(cart);
+    const touched = cart.filter((l) => !was.has(l)).at(-1);
+    if (!touched) return;
+    const row = cartBox.current?.querySelector(`tr[data-row-key="${touched._key}"]`);
+    row?.scrollIntoView({ block: 'nearest' });
+  }, [cart]);
 
   const columns = [
     {
@@ -56,14 +73,20 @@ export function CartPanel(props: Props) {
       render: (_: unknown, l: CartLine) => {
         const e = evaluation?.byKey[String(l._key)];
         const pkg = isPackageLine(l);
+        const promo =
+          e && e.discount > 0
+            ? pkg
+              ? `🏷 Ahorras ${fmtMoney(e.discount)} vs. por separado`
+              : `🏷 ${e.labels.join(' + ')}: -${fmtMoney(e.discount)}`
+            : null;
         return (
           <div className="cart-name">
-            <strong>{l.name}</strong>
-            <div>
+            <strong title={l.name}>{l.name}</strong>
+            <div className="cart-line-sub">
               {pkg ? (
                 <Tag color="magenta">Paquete</Tag>
               ) : (
-                <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                <Typography.Text type="secondary" className="cart-sku">
                   {l.sku}
                 </Typography.Text>
               )}
@@ -75,18 +98,17 @@ export function CartPanel(props: Props) {
                   disabled={!props.canChangeList}
                   onChange={(id: number) => props.setCart(setLinePriceList(cart, l._key, id))}
                   options={l.prices.map((p) => ({ value: p.id, label: p.name }))}
-                  style={{ minWidth: 110, marginLeft: 6 }}
+                  style={{ minWidth: 96 }}
                   popupMatchSelectWidth={false}
                 />
               )}
+              {promo && (
+                // one row whatever its length: the whole text is in the hint and on the ticket
+                <span className="cart-promo" data-testid="cart-promo" title={promo}>
+                  {promo}
+                </span>
+              )}
             </div>
-            {e && e.discount > 0 && (
-              <div className="cart-promo" data-testid="cart-promo">
-                {pkg
-                  ? `🏷 Ahorras ${fmtMoney(e.discount)} vs. por separado`
-                  : `🏷 ${e.labels.join(' + ')}: -${fmtMoney(e.discount)}`}
-              </div>
-            )}
           </div>
         );
       },
@@ -94,21 +116,9 @@ export function CartPanel(props: Props) {
     {
       key: 'qty',
       width: 88,
-      render: (_: unknown, l: CartLine) => {
-        const lim = qtyLimits(l.allowsFractions);
-        return (
-          <InputNumber
-            size="small"
-            aria-label={`Cantidad de ${l.name}`}
-            value={l.qty}
-            min={lim.min}
-            step={lim.step}
-            precision={lim.precision}
-            style={{ width: 78 }}
-            onChange={(v) => changeQty(l, v === null ? null : Number(v))}
-          />
-        );
-      },
+      render: (_: unknown, l: CartLine) => (
+        <LineQty line={l} onChange={changeQty} onNotice={props.onNotice} onDone={props.onDone} />
+      ),
     },
     {
       key: 'price',
@@ -212,7 +222,7 @@ export function CartPanel(props: Props) {
           </div>
         )}
       </div>
-      <div className="pos-cart">
+      <div className="pos-cart" ref={cartBox}>
         {cart.length === 0 ? (
           <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="El carrito está vacío" />
         ) : (
@@ -221,6 +231,7 @@ export function CartPanel(props: Props) {
             showHeader={false}
             pagination={false}
             rowKey="_key"
+            tableLayout="fixed"
             dataSource={cart as CartLine[]}
             columns={columns}
             data-testid="cart-table"
@@ -262,5 +273,77 @@ export function CartPanel(props: Props) {
         </Button>
       </div>
     </div>
+  );
+});
+
+/** Where a line's quantity field is found, for the keys that move between lines. */
+const QTY_FIELD = '.pos-cart input[data-line-qty]';
+
+/** Puts the focus in the quantity of the last cart line (or of the line `offset` from `from`). */
+export function focusLineQty(from?: HTMLElement | null, offset = 0): boolean {
+  const all = Array.from(document.querySelectorAll<HTMLInputElement>(QTY_FIELD));
+  if (all.length === 0) return false;
+  const at = from ? all.indexOf(from as HTMLInputElement) : all.length - 1;
+  const next = all[Math.min(all.length - 1, Math.max(0, at + offset))];
+  next.focus();
+  next.select();
+  return true;
+}
+
+/**
+ * A cart line's quantity. A value that is empty or not above 0 keeps the line as it was (the
+ * field shows the line's quantity again when left); a warning is given once per edit.
+ */
+function LineQty({
+  line: l,
+  onChange,
+  onNotice,
+  onDone,
+}: {
+  line: CartLine;
+  onChange: (l: CartLine, v: number | null) => Notice | undefined;
+  onNotice: (n: Notice) => void;
+  onDone: () => void;
+}) {
+  const lim = qtyLimits(l.allowsFractions);
+  const [draft, setDraft] = useState<number | null | undefined>(undefined);
+  const told = useRef<string | null>(null);
+  const take = (v: number | null) => {
+    // a value the line ignores stays in the field while typing; any other shows the line's own
+    setDraft(v === null || !(v > 0) ? v : undefined);
+    const n = onChange(l, v);
+    if (n && n.message !== told.current) onNotice(n);
+    told.current = n ? n.message : told.current;
+  };
+  return (
+    <InputNumber
+      size="small"
+      aria-label={`Cantidad de ${l.name}`}
+      data-line-qty=""
+      value={draft === undefined ? l.qty : draft}
+      // no minimum: the kit would turn a typed 0 into it on leaving, and the line keeps its own
+      max={MAX_QUANTITY}
+      step={lim.step}
+      precision={lim.precision}
+      // the arrows move between lines here, not the quantity
+      keyboard={false}
+      style={{ width: 78 }}
+      onFocus={(e) => {
+        told.current = null;
+        e.currentTarget.select();
+      }}
+      onBlur={() => setDraft(undefined)}
+      onChange={(v) => take(v === null ? null : Number(v))}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+          e.preventDefault();
+          focusLineQty(e.currentTarget, e.key === 'ArrowUp' ? -1 : 1);
+        } else if (e.key === 'Enter' || e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          onDone();
+        }
+      }}
+    />
   );
 }

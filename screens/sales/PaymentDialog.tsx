@@ -2,7 +2,7 @@
 // references and a credit customer. It decides nothing stored: the sale checks it all again.
 import { Alert, Button, Input, InputNumber, Modal, Select, Space, Switch, Tag, Typography } from 'antd';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
 import { getApi } from '../app/api.ts';
@@ -33,6 +33,7 @@ export function PaymentDialog({
   customers,
   busy,
   busyText,
+  resume = false,
   onCancel,
   onConfirm,
 }: {
@@ -41,6 +42,8 @@ export function PaymentDialog({
   customers: readonly CreditCustomer[];
   busy: boolean;
   busyText?: string;
+  /** Opens with what was typed before it was set aside, when the total is still the same. */
+  resume?: boolean;
   onCancel: () => void;
   onConfirm: (r: PayResult) => void;
 }) {
@@ -65,8 +68,21 @@ export function PaymentDialog({
       deliverTo(el);
     }, ms);
 
+  // The total and methods the current state was opened for.
+  const openedFor = useRef<string | null>(null);
+  const methodsSig = methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|');
   useEffect(() => {
     if (!open) return;
+    const sig = `${total}|${methodsSig}`;
+    if (resume && openedFor.current === sig) {
+      if (s.selected.some((id) => methods.find((m) => m.id === id)?.type === 'cash')) {
+        const t = focusReceived(150);
+        return () => clearTimeout(t);
+      }
+      deliverTo(document.activeElement as HTMLElement | null);
+      return;
+    }
+    openedFor.current = methods.length ? sig : null;
     const st = openPayment(methods, total);
     setS(st);
     const first = methods.find((m) => m.id === st.selected[0]);
@@ -77,7 +93,7 @@ export function PaymentDialog({
     // no field to type in: held keys go back to where the focus is
     if (methodsQ.isFetched) deliverTo(document.activeElement as HTMLElement | null);
     // A refetch answering the same methods must not wipe what the cashier already typed.
-  }, [open, total, methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|')]);
+  }, [open, total, methodsSig]);
 
   const f = payFigures(s, methods, total, customers);
   const confirm = () => {
@@ -94,6 +110,7 @@ export function PaymentDialog({
   const customer = f.customer;
   return (
     <Modal
+      className="fits-screen"
       open={open}
       title={
         <Space>

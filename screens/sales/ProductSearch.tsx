@@ -14,7 +14,8 @@ import {
   type CartLine,
   type PackageRecord,
 } from './cart.ts';
-import { exactCode, searchResults, type SearchEntry, type SearchIndex } from './search.ts';
+import { splitMultiplier } from './multiplier.ts';
+import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
 import { measure } from './timing.ts';
 
 export interface Category {
@@ -40,9 +41,22 @@ interface Props {
   onHighlight: (i: number | null) => void;
   onPickProduct: (p: CatalogProduct, clearFirst: boolean) => void;
   onAddPackage: (pkg: PackageRecord, clearFirst: boolean) => void;
+  /** Enter with nothing highlighted (the scanner's case): the typed text and the list shown. */
+  onEnterCode: (typed: string, results: readonly SearchEntry[]) => void;
 }
 
 const fmtQty = (n: number) => String(Math.round(n * 1000) / 1000);
+
+/** A tag reached with Tab and chosen with Enter or Space, as a button is. */
+const byKeyboard = (choose: () => void) => ({
+  tabIndex: 0,
+  role: 'button',
+  onKeyDown: (e: React.KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    choose();
+  },
+});
 
 export function ProductSearch(props: Props) {
   const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;
@@ -50,7 +64,8 @@ export function ProductSearch(props: Props) {
 
   const results = useMemo(() => {
     const t0 = performance.now();
-    const r = searchResults(index, packages, text, categoryId);
+    // "3*" before the text says how many; the rest is searched
+    const r = searchResults(index, packages, splitMultiplier(text).query, categoryId);
     measure('pos:search', t0);
     return r;
   }, [index, packages, text, categoryId]);
@@ -81,17 +96,7 @@ export function ProductSearch(props: Props) {
 
   // The scanner's Enter while the catalogue loads: the code is looked up once it is there.
   const pendingCode = useRef<string | null>(null);
-  const enterCode = (typed: string) => {
-    // The scanner's Enter: an exact code first, over the whole catalogue.
-    const hit = exactCode(index, packages, typed);
-    if (hit?.kind === 'package') props.onAddPackage(hit.pkg, true);
-    else if (hit?.kind === 'product') props.onPickProduct(hit.product, true);
-    else if (results.length === 1) {
-      const only = results[0];
-      if (only.kind === 'package') props.onAddPackage(only.pkg, true);
-      else props.onPickProduct(only.product, true);
-    }
-  };
+  const enterCode = (typed: string) => props.onEnterCode(typed, results);
   useEffect(() => {
     const typed = pendingCode.current;
     if (props.loading || typed === null) return;
@@ -204,6 +209,7 @@ export function ProductSearch(props: Props) {
   };
 
   const n = results.length;
+  const times = splitMultiplier(text);
   return (
     <div className="pos-search">
       <Input
@@ -225,13 +231,19 @@ export function ProductSearch(props: Props) {
       <div className="pos-search-hint" data-testid="pos-hint">
         {props.loading
           ? 'Cargando productos…'
+          : times.qty !== null && !times.query.trim()
+          ? `× ${times.qty}: escanea o escribe el producto`
           : text.trim()
           ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
           : ' '}
       </div>
       {props.categories.length > 0 && (
         <div className="pos-cats">
-          <Tag.CheckableTag checked={categoryId === null} onChange={() => props.onCategory(null)}>
+          <Tag.CheckableTag
+            checked={categoryId === null}
+            onChange={() => props.onCategory(null)}
+            {...byKeyboard(() => props.onCategory(null))}
+          >
             Todos
           </Tag.CheckableTag>
           {props.categories.map((c) => (
@@ -239,6 +251,7 @@ export function ProductSearch(props: Props) {
               key={c.id}
               checked={categoryId === c.id}
               onChange={() => props.onCategory(categoryId === c.id ? null : c.id)}
+              {...byKeyboard(() => props.onCategory(categoryId === c.id ? null : c.id))}
             >
               {c.name}
             </Tag.CheckableTag>
@@ -250,7 +263,7 @@ export function ProductSearch(props: Props) {
           <Spin tip="Cargando productos…" style={{ display: 'block', margin: '80px auto' }}>
             <div style={{ height: 40 }} />
           </Spin>
-        ) : !text.trim() && categoryId === null ? (
+        ) : !times.query.trim() && categoryId === null ? (
           <Empty
             image={Empty.PRESENTED_IMAGE_SIMPLE}
             description={
@@ -260,9 +273,9 @@ export function ProductSearch(props: Props) {
               </>
             }
           />
-        ) : !text.trim() && n === 0 ? (
+        ) : !times.query.trim() && n === 0 ? (
           <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="Sin productos en esta categoría" />
-        ) : text.trim() ? (
+        ) : times.query.trim() ? (
           // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
           <div className="pos-result-list" ref={listRef}>
             {results.map((e, i) => (

@@ -1,30 +1,49 @@
 // How much of a product to sell. Opened by a click, Enter or a scan; Enter again adds it.
-import { Button, InputNumber, Modal, Space, Tag, Typography } from 'antd';
-import { useEffect, useState } from 'react';
+// Most scanners end a code with one Enter: a code that arrives at scanner speed while this
+// dialog is open is never a quantity. The product is added at the quantity the dialog held
+// before the code, and the code goes on as a scan of its own.
+import { Button, Input, Modal, Space, Tag, Typography, type InputRef } from 'antd';
+import { useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
-import { deliverTo } from '../app/keyHold.ts';
-import { qtyLimits } from './cart.ts';
+import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
+import { msgWholeUnitsOnly } from '../../common/messages.ts';
+import { deliverTo, keyTime } from '../app/keyHold.ts';
+import { scannedFrom, type Typed } from './scan.ts';
 
 export function QuantityDialog({
   product,
   onAdd,
   onClose,
+  onScan,
+  isCode,
 }: {
   product: CatalogProduct | null;
   /** Adds the product; answers false when the cart refused it (the dialog then stays). */
   onAdd: (p: CatalogProduct, qty: number) => boolean;
   onClose: () => void;
+  /** A code scanned while the dialog was open; `added` tells whether the open product went in. */
+  onScan: (code: string, added: boolean) => void;
+  /** Whether a text is the code of a product or package. */
+  isCode: (text: string) => boolean;
 }) {
   const fraction = Number(product?.allows_fractions) === 1;
-  const { min, step, precision } = qtyLimits(fraction);
-  const start = fraction ? 0.1 : 1;
-  const [qty, setQty] = useState<number | null>(start);
+  const start = fraction ? '0.100' : '1';
+  const [text, setText] = useState(start);
+  const [hint, setHint] = useState('');
+  const inputRef = useRef<InputRef>(null);
+  const textRef = useRef(text);
+  textRef.current = text;
+  // the keys typed since the field was last edited otherwise (a Backspace, an arrow)
+  const typed = useRef<Typed[]>([]);
 
   useEffect(() => {
     if (!product) return;
-    setQty(start);
+    setText(start);
+    textRef.current = start;
+    setHint('');
+    typed.current = [];
     const t = setTimeout(() => {
-      const el = document.getElementById('pos-qty') as HTMLInputElement | null;
+      const el = inputRef.current?.input ?? null;
       if (!el) return;
       el.focus();
       el.select();
@@ -34,9 +53,72 @@ export function QuantityDialog({
     // a new product opens the dialog afresh
   }, [product]);
 
-  const add = () => {
-    if (!product || qty === null || !(qty > 0)) return;
-    onAdd(product, qty);
+  const qty = Number(text);
+  const valid = text.trim() !== '' && qty > 0;
+  const shape = fraction ? /^\d*(\.\d{0,3})?$/ : /^\d*$/;
+  /** A text this field could hold as a quantity. */
+  const aQuantity = (t: string) => shape.test(t) && Number(t) > 0 && Number(t) <= MAX_QUANTITY;
+
+  /** The typed text, kept only when the sale would take it; otherwise the field says why. */
+  const accept = (raw: string): boolean => {
+    const v = raw.replace(',', '.').trim();
+    if (v === '') {
+      setText('');
+      setHint('');
+      return true;
+    }
+    if (!shape.test(v)) {
+      setHint(
+        fraction || !/^\d*\.\d*$/.test(v) ? 'Escribe solo números' : msgWholeUnitsOnly(product?.name ?? ''),
+      );
+      return false;
+    }
+    if (Number(v) > MAX_QUANTITY) {
+      setHint(msgQuantityTooLarge());
+      return false;
+    }
+    setText(v);
+    setHint('');
+    return true;
+  };
+
+  const add = (value: string) => {
+    const n = Number(value);
+    if (!product || value.trim() === '' || !(n > 0)) return;
+    onAdd(product, n);
+  };
+
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
+      // when each key was pressed, not when a busy page got to it
+      typed.current.push({ key: e.key, at: keyTime(e.nativeEvent), before: textRef.current });
+      return;
+    }
+    if (e.key !== 'Enter') {
+      if (e.key !== 'Shift') typed.current = [];
+      return;
+    }
+    e.preventDefault();
+    const keys = typed.current;
+    typed.current = [];
+    const from = product ? scannedFrom(keys, isCode, aQuantity) : -1;
+    if (product && from >= 0) {
+      // A scan: the open product at the quantity it had, then the code on its own.
+      const held = keys[from].before;
+      const before = aQuantity(held) ? held : start;
+      setText(before);
+      textRef.current = before;
+      setHint('');
+      const code = keys
+        .slice(from)
+        .map((k) => k.key)
+        .join('')
+        .trim();
+      onScan(code, onAdd(product, Number(before)));
+      return;
+    }
+    // the field's own text, even before its change has been drawn
+    add((e.target as HTMLInputElement).value.replace(',', '.'));
   };
 
   return (
@@ -50,7 +132,7 @@ export function QuantityDialog({
       focusTriggerAfterClose={false}
       width={400}
       footer={
-        <Button type="primary" onClick={add} disabled={qty === null || !(qty > 0)}>
+        <Button type="primary" onClick={() => add(text)} disabled={!valid}>
           Agregar al carrito
         </Button>
       }
@@ -68,28 +150,29 @@ export function QuantityDialog({
           </div>
           <label htmlFor="pos-qty">Cantidad</label>
           <Space.Compact style={{ width: '100%' }}>
-            <InputNumber
+            <Input
               id="pos-qty"
+              ref={inputRef}
               aria-label="Cantidad"
-              value={qty}
-              min={min}
-              step={step}
-              precision={precision}
-              style={{ width: '100%' }}
+              inputMode={fraction ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              value={text}
+              status={hint ? 'error' : undefined}
               size="large"
-              onChange={(v) => setQty(v === null || !(Number(v) > 0) ? min : Number(v))}
-              onPressEnter={(e) => {
-                e.preventDefault();
-                // the typed text, even before the field reports it as its value
-                const typed = Number((e.target as HTMLInputElement).value);
-                if (product && typed > 0) onAdd(product, precision ? typed : Math.round(typed));
-                else add();
+              onChange={(e) => accept(e.target.value)}
+              onKeyDown={onKeyDown}
+              onBlur={() => {
+                // an emptied field or a 0 puts the smallest quantity back
+                if (!valid) setText(fraction ? '0.001' : '1');
               }}
             />
             <Button size="large" tabIndex={-1} disabled style={{ color: '#555' }}>
               {product.unit || 'pza'}
             </Button>
           </Space.Compact>
+          <div role="alert" style={{ minHeight: 22 }} data-testid="pos-qty-hint">
+            {hint && <Typography.Text type="danger">{hint}</Typography.Text>}
+          </div>
         </Space>
       )}
     </Modal>

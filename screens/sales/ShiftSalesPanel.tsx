@@ -200,12 +200,18 @@ function SaleCard({
           {actionable && (
             <Dropdown
               trigger={['click']}
+              // opened with Enter, its entries are reached with the arrows and chosen with Enter
+              autoFocus
               menu={{
                 items: [
                   { key: 'full', label: 'Cancelar ticket completo', danger: true },
                   { key: 'partial', label: 'Devolver productos' },
                 ],
-                onClick: ({ key }) => onAction(key as ReturnMode),
+                onClick: ({ key, domEvent }) => {
+                  // An Enter that chose the entry must not go on to press a button of the dialog it opens.
+                  domEvent.preventDefault();
+                  onAction(key as ReturnMode);
+                },
               }}
             >
               <Button size="small" icon={<MoreOutlined />} aria-label={`Acciones del ticket #${s.id}`} />

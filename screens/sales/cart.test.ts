@@ -157,6 +157,27 @@ describe('packages', () => {
   });
 });
 
+describe('quantities a sale would refuse', () => {
+  const free = product({ allow_negative_stock: 1 });
+  it.each([
+    ['a fraction of a piece', free, 1.5, '"Azúcar" solo se vende en piezas enteras'],
+    ['more than one line holds', free, 100_001, 'La cantidad no puede pasar de 100,000'],
+    ['a fraction sold by weight', product({ allows_fractions: 1, quantity: 9 }), 1.5, null],
+  ])('%s', (_case, p, qty, refusal) => {
+    const r = addProduct([], p, qty, false);
+    expect('cart' in r ? null : r.message).toBe(refusal);
+  });
+
+  it('refuses an addition that would take a line past the limit, keeping the line', () => {
+    const cart = ok(addProduct([], free, 99_999, false));
+    expect(addProduct(cart, free, 2, false)).toEqual({
+      level: 'error',
+      message: 'La cantidad no puede pasar de 100,000',
+    });
+    expect(ok(addProduct(cart, free, 1, false))[0].qty).toBe(100_000);
+  });
+});
+
 describe('typing a line quantity', () => {
   const p = product({ quantity: 5 });
   const cart = ok(addProduct([], p, 1, false));
@@ -169,10 +190,19 @@ describe('typing a line quantity', () => {
     [-2, 1, undefined],
     [4, 4, undefined],
     [9, 5, 'Máximo disponible: 5 kg'],
+    // a piece is not cut, and the line keeps what it had
+    [2.5, 1, '"Azúcar" solo se vende en piezas enteras'],
   ])('%j gives quantity %i', (value, qty, warning) => {
     const r = setLineQty(cart, key, value, none);
     expect(r.cart[0].qty).toBe(qty);
     expect(r.notice?.message).toBe(warning);
+  });
+
+  it('holds a line to what one line of a sale may, even where stock is not counted', () => {
+    const free = ok(addProduct([], product({ allow_negative_stock: 1 }), 1, false));
+    const r = setLineQty(free, free[0]._key, 250_000, none);
+    expect(r.cart[0].qty).toBe(100_000);
+    expect(r.notice?.message).toBe('La cantidad no puede pasar de 100,000');
   });
 
   it('prices the new quantity and a new list by volume', () => {

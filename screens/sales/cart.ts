@@ -3,6 +3,8 @@
 import type { CatalogPrice, CatalogProduct, CatalogVolumePrice } from '../../common/catalog.ts';
 import type { CartLineInput, ReceiptRecord, SalePaymentInput } from '../../common/contract/index.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
+import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
+import { msgWholeUnitsOnly } from '../../common/messages.ts';
 
 const EPS = 0.000000001;
 
@@ -157,12 +159,27 @@ export function qtyLimits(allowsFractions: boolean): { min: number; step: number
   return allowsFractions ? { min: 0.001, step: 0.1, precision: 3 } : { min: 1, step: 1, precision: 0 };
 }
 
+/**
+ * Why the sale would refuse this quantity of a product (too large, or a fraction of a product
+ * sold by the piece), or null when it would take it. Not above 0 is no quantity at all.
+ */
+export function quantityRefusal(
+  p: { name: string; allows_fractions?: number | boolean },
+  qty: number,
+): string | null {
+  if (!Number.isFinite(qty) || qty > MAX_QUANTITY) return msgQuantityTooLarge();
+  if (!Number(p.allows_fractions) && !Number.isInteger(qty)) return msgWholeUnitsOnly(p.name);
+  return null;
+}
+
 export function addProduct(
   cart: readonly CartLine[],
   p: CatalogProduct,
   qty: number,
   settingAllowsNeg: boolean,
 ): { cart: CartLine[] } | Notice {
+  const refusal = quantityRefusal(p, qty);
+  if (refusal) return { level: 'error', message: refusal };
   if (!negativeAllowed(p, settingAllowsNeg)) {
     const free = stockAllowance(p, cart);
     if (qty > free + EPS) {
@@ -175,7 +192,10 @@ export function addProduct(
   const priceId = list ? list.id : null;
   const same = cart.find((l) => !isPackageLine(l) && l.productId === p.id && l.priceId === priceId);
   if (same) {
-    return { cart: cart.map((l) => (l === same ? withQty(l, round3(l.qty + qty)) : l)) };
+    const total = round3(same.qty + qty);
+    // one line holds at most what one line of a sale may
+    if (total > MAX_QUANTITY) return { level: 'error', message: msgQuantityTooLarge() };
+    return { cart: cart.map((l) => (l === same ? withQty(l, total) : l)) };
   }
   const unitPrice = list ? resolveUnitPrice(p.prices, p.volume_prices ?? [], priceId, qty) : 0;
   const line: ProductLine = {
@@ -204,10 +224,15 @@ export function addPackage(
   cart: readonly CartLine[],
   pkg: PackageRecord,
   allowance: number,
+  count = 1,
 ): { cart: CartLine[] } | Notice {
-  if (allowance < 1) return { level: 'error', message: `Sin stock suficiente para el paquete "${pkg.name}"` };
+  if (!Number.isInteger(count) || count < 1) return { level: 'error', message: msgWholeUnitsOnly(pkg.name) };
+  if (allowance < count)
+    return { level: 'error', message: `Sin stock suficiente para el paquete "${pkg.name}"` };
   const same = cart.find((l) => isPackageLine(l) && l.packageId === pkg.id);
-  if (same) return { cart: cart.map((l) => (l === same ? withQty(l, l.qty + 1) : l)) };
+  if (same && same.qty + count > MAX_QUANTITY) return { level: 'error', message: msgQuantityTooLarge() };
+  if (same) return { cart: cart.map((l) => (l === same ? withQty(l, l.qty + count) : l)) };
+  if (count > MAX_QUANTITY) return { level: 'error', message: msgQuantityTooLarge() };
   const line: PackageLine = {
     _key: newLineKey(),
     packageId: pkg.id,
@@ -225,8 +250,8 @@ export function addPackage(
     priceName: 'Paquete',
     unitPrice: Number(pkg.price) || 0,
     components: pkg.components,
-    qty: 1,
-    subtotal: r2(Number(pkg.price) || 0),
+    qty: count,
+    subtotal: r2(count * (Number(pkg.price) || 0)),
   };
   return { cart: [...cart, line] };
 }
@@ -253,6 +278,12 @@ export function setLineQty(
   if (!line || value === null || value === undefined || !(Number(value) > 0)) return { cart };
   let qty = Number(value);
   let notice: Notice | undefined;
+  if (!line.allowsFractions && !Number.isInteger(qty))
+    return { cart, notice: { level: 'warning', message: msgWholeUnitsOnly(line.name) } };
+  if (qty > MAX_QUANTITY) {
+    notice = { level: 'warning', message: msgQuantityTooLarge() };
+    qty = MAX_QUANTITY;
+  }
   if (isPackageLine(line)) {
     const max = packageMax(line);
     if (qty > max) {

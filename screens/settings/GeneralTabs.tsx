@@ -377,6 +377,12 @@ export function SalesOptionsTab({ settings }: { settings: SettingsMap }) {
       >
         {flag('allow_neg_stock', 'Sí', 'No', 'Permitir stock negativo')}
       </Setting>
+      <Setting
+        title="Al escanear, agregar 1 directamente"
+        description="Un producto que se vende por pieza entra al carrito con 1 al escanearlo, sin preguntar la cantidad. Los productos a granel siempre preguntan. Para varias piezas escribe la cantidad y * antes del código (3*)."
+      >
+        {flag('scan_adds_one', 'Sí', 'No', 'Al escanear, agregar 1 directamente')}
+      </Setting>
     </div>
   );
 }

@@ -29,6 +29,7 @@ export function CorteXDialog({
   const methods = s?.ventas_by_method ?? [];
   return (
     <Modal
+      className="fits-screen"
       open={open}
       title={
         <span>

@@ -1,6 +1,7 @@
 // The blind count: pieces per denomination, coins beside notes, and the counted total.
 import { Card, Col, InputNumber, Row, Typography, type GetRef } from 'antd';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { deliverTo } from '../app/keyHold.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { countedTotal, DENOMINATIONS, pieces, type Counts, type DenominationKey } from './cash.ts';
 
@@ -8,13 +9,25 @@ export function DenominationCounter({
   counts,
   onChange,
   onDone,
+  focusFirst = false,
 }: {
   counts: Counts;
   onChange: (next: Counts) => void;
   /** Enter in the last field: the count is finished. */
   onDone?: () => void;
+  /** The first field takes the focus when the counter is shown. */
+  focusFirst?: boolean;
 }) {
   const fields = useRef<(GetRef<typeof InputNumber> | null)[]>([]);
+  useEffect(() => {
+    if (!focusFirst) return;
+    const id = requestAnimationFrame(() => {
+      fields.current[0]?.focus();
+      deliverTo(document.activeElement as HTMLElement | null);
+    });
+    return () => cancelAnimationFrame(id);
+    // only the first showing
+  }, []);
   const set = (key: DenominationKey, v: number | null) => onChange({ ...counts, [key]: pieces(v) });
   // Enter walks down the fields like Tab, so a count can be typed with the keypad alone.
   const next = (i: number) => {

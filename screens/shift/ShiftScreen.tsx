@@ -22,6 +22,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Shift, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { holdKeys } from '../app/keyHold.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { countedTotal, DIFFERENCE_COLOR, differenceView, type Counts } from './cash.ts';
@@ -215,18 +216,15 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
             description="No se mostrará el monto esperado. Este es tu arqueo ciego."
             style={{ marginBottom: 16 }}
           />
-          <DenominationCounter counts={counts} onChange={setCounts} onDone={() => confirmRef.current?.focus()} />
-          <div className="shift-actions">
-            <Button
-              size="large"
-              disabled={busy}
-              onClick={() => {
-                setCounts({});
-                setMode('idle');
-              }}
-            >
-              Cancelar
-            </Button>
+          <DenominationCounter
+            counts={counts}
+            onChange={setCounts}
+            onDone={() => confirmRef.current?.focus()}
+            focusFirst
+          />
+          {/* Confirm comes first in the page, so Tab after the last count reaches it, not Cancel;
+              the row is drawn reversed to keep Cancel on the left. */}
+          <div className="shift-actions reversed">
             <Button
               ref={confirmRef}
               type="primary"
@@ -237,6 +235,16 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
               onClick={() => void closeShift()}
             >
               Confirmar y Cerrar Turno
+            </Button>
+            <Button
+              size="large"
+              disabled={busy}
+              onClick={() => {
+                setCounts({});
+                setMode('idle');
+              }}
+            >
+              Cancelar
             </Button>
           </div>
         </Card>
@@ -281,6 +289,8 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
             icon={<LockOutlined />}
             autoFocus
             onClick={() => {
+              // the first count typed right behind the click waits for its field
+              holdKeys();
               setCounts({});
               setMode('counting');
             }}

@@ -13,6 +13,7 @@ export const PROTECTED_SETTINGS: readonly string[] = [
 export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
   credit_enabled: ['0', '1'],
   allow_neg_stock: ['0', '1'],
+  scan_adds_one: ['0', '1'],
   show_tax_breakdown: ['0', '1'],
   drawer_enabled: ['0', '1'],
   smtp_secure: ['0', '1'],

@@ -56,6 +56,8 @@ export async function prepareDemoDataDir(
     end: now,
     users: DEMO_CASHIERS,
     adminPin: DEMO_ADMIN_PIN,
+    // every shift closed: the first cashier to sign in opens her own
+    closeLastShift: true,
   });
   // Another copy started at the same moment may have finished first: keep its folder.
   if (fs.existsSync(path.join(dataDir, DB_FILE_NAME))) {

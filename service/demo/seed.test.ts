@@ -236,7 +236,12 @@ describe('demo folder', () => {
       expect(admin.must_change_pin).toBe(false);
       const users = (await svc.invoke('users:getAll')) as { id: number; name: string }[];
       const cashier = users.find((u) => u.name === DEMO_CASHIERS[0].name)!;
-      await svc.invoke('users:login', cashier.id, DEMO_CASHIERS[0].pin);
+      const signedIn = (await svc.invoke('users:login', cashier.id, DEMO_CASHIERS[0].pin)) as {
+        permissions: Record<string, boolean>;
+      };
+      // A cashier as a shop seeds her: her count at the close is blind, and she opens her own shift.
+      expect(signedIn.permissions.mod_caja).not.toBe(true);
+      expect(await svc.invoke('shifts:getOpen')).toBeNull();
       // The demo's few deleted products stay out of the list.
       const listed = ((await svc.invoke('products:getAll')) as unknown[]).length;
       expect(listed).toBeGreaterThan(390);

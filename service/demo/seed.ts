@@ -52,8 +52,10 @@ export interface SeedOptions {
   /** Days of history, the last one being the day of `end`. */
   days?: number;
   customers?: number;
-  /** Moment the history ends; the last shift is left open. Default: now. */
+  /** Moment the history ends; the last shift is left open unless `closeLastShift`. Default: now. */
   end?: Date;
+  /** Close the last shift too, so the next cashier opens her own (the demo shop). */
+  closeLastShift?: boolean;
   /** Cashiers to create (the seeded administrator, id 1, is always there). */
   users?: SeedUser[];
   /** When given, the administrator gets this PIN and is not asked to change it. */
@@ -76,10 +78,10 @@ export const DEFAULT_CASHIERS: SeedUser[] = [
   { name: 'Guadalupe Ramírez', pin: '240103' },
 ];
 
+// What a new cashier starts with: no cash module, so her count at the close stays blind.
 const CASHIER_PERMISSIONS = {
   mod_customers: true,
-  mod_caja: true,
-  action_cash_mov: true,
+  action_discount: true,
   action_drawer: true,
 };
 
@@ -1349,6 +1351,10 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
         shiftFor(dayEnd - 1);
         if (!last) {
           closeShift(k, current!);
+          current = null;
+        } else if (options.closeLastShift && current) {
+          // closed by the moment the history ends, as the last cashier would have
+          closeShift(k, current, endSecond);
           current = null;
         }
       }
