@@ -2,6 +2,7 @@
 // global ids: the till's number, a letter for the kind and the local id ("2-p-15"), or the id
 // the row got at the till that made it when it came from another till (kept in books_map).
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { receiptNumber } from '../../common/receipt.ts';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -24,10 +25,6 @@ export const KIND_CODE: Record<string, string> = {
   opening: 'os',
 };
 
-/** The receipt number of a sale: the till's series and the sale's number, "2-000123". */
-export function receiptNumber(tillNo: number, saleId: number): string {
-  return `${tillNo}-${String(saleId).padStart(6, '0')}`;
-}
 
 export class GlobalIds {
   constructor(
