@@ -163,7 +163,7 @@ describe('receipt numbers of a till joined to the books', () => {
 
   const folioLines = async (channel: string, record: Record<string, unknown>) => {
     const sent: Buffer[] = [];
-    const handlers = createPrinterHandlers({
+    const handlers: Handlers = createPrinterHandlers({
       send: async (bytes) => (sent.push(bytes), { success: true }),
       clock: () => new Date(2026, 0, 5, 9, 7, 3),
     });
