@@ -103,9 +103,10 @@ export async function measureBooks(o: { seconds?: number } = {}): Promise<BooksF
       j.push(median((await saleRound(joined, { url: benchUrl, till: 'Banco' }, 300)).ms));
     }
     const ratio = median(j) / median(a);
+    const rounds = a.map((x, i) => `${(j[i] / x).toFixed(2)}×`).join(', ');
     rows.push({
       name: 'venta con libros / venta sola (mediana por venta)',
-      value: `${ratio.toFixed(2)}× (${median(j).toFixed(2)} ms / ${median(a).toFixed(2)} ms)`,
+      value: `${ratio.toFixed(2)}× (${median(j).toFixed(2)} ms / ${median(a).toFixed(2)} ms; por ronda ${rounds})`,
       target: '≤ 1.1×',
       ok: ratio <= 1.1,
     });

@@ -24,6 +24,12 @@ const POLL_MS = 150;
 const FEED_FALLBACK_MS = 3000;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 15000;
+// Sales rung up back to back are sent together once the counter pauses, so none waits behind
+// the worker; a steady stream still goes at least this often.
+const QUIET_MS = 15;
+const GATHER_MAX_MS = 300;
+// Rows of the feed applied per local transaction, so a cashier's call is never held long.
+const APPLY_CHUNK = 100;
 
 export const MSG_TILL_TAKEN = (till: string) =>
   `La caja "${till}" ya está unida a la tienda con otro usuario`;
@@ -300,6 +306,7 @@ export class BooksSync {
     while (!this.stopped) {
       try {
         const c = await this.connect();
+        await this.gather();
         const sent = await this.up(c);
         let got = 0;
         if (this.feedDue || Date.now() - this.lastFeedRead > FEED_FALLBACK_MS) got = await this.down(c);
@@ -320,6 +327,19 @@ export class BooksSync {
     }
   }
 
+  /** Waits while new notes keep coming, up to a limit. */
+  private async gather(): Promise<void> {
+    const last = this.db.prepare('SELECT max(seq) AS s FROM books_outbox');
+    const until = Date.now() + GATHER_MAX_MS;
+    let seen = (last.get() as { s: number | null }).s;
+    while (seen !== null && !this.stopped && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, QUIET_MS));
+      const now = (last.get() as { s: number | null }).s;
+      if (now === seen) return;
+      seen = now;
+    }
+  }
+
   /** Sends the oldest batch of the outbox; answers how many notes went. */
   private async up(c: pg.Client): Promise<number> {
     const notes = this.db
@@ -335,7 +355,7 @@ export class BooksSync {
     const credits: Row[] = [];
     for (const [i, n] of notes.entries()) {
       // A cashier's call waiting behind a long batch goes first.
-      if (i > 0 && i % 50 === 0) await new Promise((r) => setImmediate(r));
+      if (i > 0 && i % 10 === 0) await new Promise((r) => setImmediate(r));
       if (n.kind === 'sale') {
         const s = saleSnapshot(this.db, ids, n.ref);
         if (s) sales.set(String(s.gid), s);
@@ -443,20 +463,33 @@ export class BooksSync {
     this.lastFeedRead = Date.now();
     const from = readLink(this.db)?.checkpoint ?? 0;
     // A record edited again later (at any till, this one too) is applied in its later form only.
+    // This till's own rows come without their data: only their place in the feed is needed.
     const res = await c.query(
-      `SELECT c.seq, c.kind, c.gid, c.till_id, c.data,
-              c.kind NOT IN ('move', 'credit') AND EXISTS (
+      `SELECT c.seq, c.kind, c.gid, c.till_id,
+              CASE WHEN c.till_id = $3 THEN NULL ELSE c.data END AS data,
+              c.till_id <> $3 AND c.kind NOT IN ('move', 'credit') AND EXISTS (
                 SELECT 1 FROM books.changes d WHERE d.kind = c.kind AND d.gid = c.gid AND d.seq > c.seq
               ) AS superseded
          FROM books.changes c WHERE c.seq > $1 ORDER BY c.seq LIMIT $2`,
-      [from, BATCH],
+      [from, BATCH, this.ids.tillNo],
     );
     if (res.rows.length === 0) return 0;
+    const rows = res.rows as Change[];
+    for (let at = 0; at < rows.length; at += APPLY_CHUNK) {
+      if (at > 0) await new Promise((r) => setImmediate(r));
+      this.apply(rows.slice(at, at + APPLY_CHUNK));
+    }
+    if (res.rows.length === BATCH) this.feedDue = true;
+    return res.rows.length;
+  }
+
+  /** Applies rows of the feed with the checkpoint after the last, in one local transaction. */
+  private apply(rows: Change[]): void {
     const db = this.db;
     const ids = this.ids;
     db.transaction(() => {
       db.prepare('UPDATE books_link SET applying = 1 WHERE id = 1').run();
-      for (const r of res.rows as Change[]) {
+      for (const r of rows) {
         if (r.till_id === this.ids.tillNo || r.superseded) continue;
         try {
           // One row that cannot be applied here (a code taken by another product) stops no other.
@@ -469,10 +502,8 @@ export class BooksSync {
           this.log(`[Books] No se aplicó ${r.kind} ${r.gid}: ${(err as Error).message}`);
         }
       }
-      const last = Number(res.rows[res.rows.length - 1].seq);
+      const last = Number(rows[rows.length - 1].seq);
       db.prepare('UPDATE books_link SET checkpoint = ?, applying = 0 WHERE id = 1').run(last);
     })();
-    if (res.rows.length === BATCH) this.feedDue = true;
-    return res.rows.length;
   }
 }
