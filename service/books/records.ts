@@ -3,6 +3,7 @@
 // the row got at the till that made it when it came from another till (kept in books_map).
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { receiptNumber } from '../../common/receipt.ts';
+import { _checkSetting, KNOWN_SETTINGS } from '../data/settings.ts';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -25,6 +26,16 @@ export const KIND_CODE: Record<string, string> = {
   opening: 'os',
 };
 
+
+// What belongs to one counter's own hardware stays there, and so does every secret: the books
+// are readable by every till's role.
+const COUNTER_SETTINGS = new Set(['printer_name', 'ticket_size', 'drawer_enabled', 'scan_adds_one']);
+const SECRET = /pass|pin|key|secret|token/i;
+
+/** Whether a setting changed at one till is the shop's, to reach every till. */
+export function sharedSetting(key: string): boolean {
+  return KNOWN_SETTINGS.includes(key) && !COUNTER_SETTINGS.has(key) && !SECRET.test(key);
+}
 
 export class GlobalIds {
   constructor(
@@ -164,8 +175,7 @@ export function snapshot(db: Db, ids: GlobalIds, kind: string, ref: string): Row
       };
     }
     case 'setting':
-      // A password stays at its till: the books are readable by every till's role.
-      if (/pass/i.test(ref)) return null;
+      if (!sharedSetting(ref)) return null;
       return one(db, 'SELECT key, value FROM settings WHERE key = ?', ref) ?? null;
     case 'shift':
       return one(db, 'SELECT * FROM shifts WHERE id = ?', ref) ?? null;
@@ -367,8 +377,16 @@ export function applyRecord(db: Db, ids: GlobalIds, kind: string, gid: string, d
       }
       return;
     }
+    case 'setting': {
+      const key = String(data.key ?? '');
+      if (gid !== `s-${key}` || !sharedSetting(key)) return;
+      if (db.prepare("SELECT 1 FROM books_outbox WHERE kind = 'setting' AND ref = ?").get(key)) return;
+      // A value this till would refuse from its own screen is refused from another till too.
+      _checkSetting(key, data.value);
+      db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(data.value ?? ''));
+      return;
+    }
     default:
-      // Settings stay with the till that made them: printers and drawers differ per counter.
       return;
   }
 }

@@ -46,9 +46,9 @@ export function msgCannotCreate(user: string): string {
 }
 
 // Records first, in an order where what a row points at arrives before it.
-const RECORD_ORDER = ['category', 'product', 'customer', 'user', 'promotion', 'package'];
+const RECORD_ORDER = ['category', 'product', 'customer', 'user', 'promotion', 'package', 'setting'];
 const REMOVABLE = new Set(['promotion', 'package']);
-const DOCUMENT_KINDS = new Set(['shift', 'cash', 'cortex', 'payment', 'setting']);
+const DOCUMENT_KINDS = new Set(['shift', 'cash', 'cortex', 'payment']);
 
 interface Change {
   seq: string;
@@ -139,6 +139,7 @@ function noteExisting(db: Db): void {
   note('user', 'SELECT id AS ref, NULL AS amount FROM users ORDER BY id');
   note('promotion', 'SELECT id AS ref, NULL AS amount FROM promotions ORDER BY id');
   note('package', 'SELECT id AS ref, NULL AS amount FROM packages ORDER BY id');
+  note('setting', 'SELECT key AS ref, NULL AS amount FROM settings ORDER BY key');
   // Stock and debts arrive as opening movements; the history before joining is not replayed.
   note(
     'opening',
@@ -383,7 +384,8 @@ export class BooksSync {
         const data =
           snapshot(this.db, ids, n.kind, n.ref) ?? (REMOVABLE.has(n.kind) ? { deleted: true } : null);
         if (!data) continue;
-        const gid = n.kind === 'setting' ? `${till}-s-${n.ref}` : ids.gid(n.kind, n.ref)!;
+        // A setting is the shop's: one record per key, the later arrival everywhere.
+        const gid = n.kind === 'setting' ? `s-${n.ref}` : ids.gid(n.kind, n.ref)!;
         (DOCUMENT_KINDS.has(n.kind) ? documents : records).set(`${n.kind}\u0000${gid}`, {
           kind: n.kind,
           gid,

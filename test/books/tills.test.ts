@@ -191,14 +191,32 @@ async function newProduct(t: Till, sku: string, price: number, stock: number): P
 describe('several tills, one set of books', { timeout: 300000 }, () => {
   it('a till joined later takes the catalogue and stock of the books', async () => {
     for (const t of tills) expect(await t.stock('LIB-0')).toBe(START_STOCK);
-    // Settings go up as the till's own; a password never leaves the till.
-    await tills[0].call('settings:setAll', { smtp_host: 'smtp.tienda.mx', smtp_pass: 'secreto-de-correo' });
-    await converged();
-    const docs = await books("SELECT data FROM books.documents WHERE kind = 'setting'");
-    expect(docs.map((d) => d.data)).toContainEqual({ key: 'smtp_host', value: 'smtp.tienda.mx' });
-    expect(JSON.stringify(docs)).not.toContain('secreto-de-correo');
     expect((await tills[1].status()).text).toBe('Sincronizado');
     await checkBooks();
+  });
+
+  it("a setting changed at one till reaches the others; secrets and each counter's printer stay home", async () => {
+    await tills[1].call('settings:set', 'printer_name', 'Térmica de la caja 2');
+    await tills[0].call('settings:setAll', {
+      biz_name: 'Abarrotes La Central',
+      ticket_footer: 'Gracias por su compra',
+      smtp_host: 'smtp.tienda.mx',
+      smtp_pass: 'secreto-de-correo',
+      printer_name: 'Térmica de la caja 1',
+    });
+    for (const t of tills.slice(1))
+      await until(
+        () => t.call<Any>('settings:getAll'),
+        (s) => s.biz_name === 'Abarrotes La Central' && s.smtp_host === 'smtp.tienda.mx',
+      );
+    await converged();
+    const [two, three] = [await tills[1].call<Any>('settings:getAll'), await tills[2].call<Any>('settings:getAll')];
+    expect(two).toMatchObject({ ticket_footer: 'Gracias por su compra', printer_name: 'Térmica de la caja 2' });
+    expect(three.printer_name ?? '').not.toBe('Térmica de la caja 1');
+    expect(three.smtp_pass_set).toBe('0');
+    const shared = JSON.stringify(await books('SELECT data FROM books.records UNION ALL SELECT data FROM books.documents'));
+    expect(shared).not.toContain('secreto-de-correo');
+    expect(shared).not.toContain('Térmica de la caja');
   });
 
   it('three tills sell 1,000 sales each at once', async () => {
