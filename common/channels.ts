@@ -153,6 +153,7 @@ export const CHANNELS = ch({
   'books:test': { args: ['record'], rule: 'mod_settings' },
   'books:join': { args: ['record'], rule: 'mod_settings' },
   'books:shopToday': { args: [], rule: '_admin' },
+  'books:shopPeriod': { args: ['filters'], rule: '_admin' },
 
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },

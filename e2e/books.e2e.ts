@@ -72,6 +72,11 @@ describe('Tienda y cajas', () => {
     await page.getByText('Toda la tienda', { exact: true }).click();
     await page.getByTestId('shop-day').getByText('Caja 1', { exact: true }).waitFor();
     await shot(page, 'books-shop-day');
+    await page.evaluate(() => (location.hash = '#/reports'));
+    await page.getByText('Toda la tienda', { exact: true }).click();
+    await page.getByTestId('shop-period').getByText('Caja 1', { exact: true }).waitFor();
+    await shot(page, 'books-shop-period');
+    await page.evaluate(() => (location.hash = '#/dashboard'));
 
     cluster.stopImmediate();
     await expect
@@ -85,6 +90,12 @@ describe('Tienda y cajas', () => {
       'Se muestran las cifras de esta caja',
     );
     await shot(page, 'books-offline');
+    // The reports say so too, and show this till's own tabs.
+    await page.evaluate(() => (location.hash = '#/reports'));
+    await page.getByText('Toda la tienda', { exact: true }).click();
+    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Ventas por Período' }).waitFor();
+    await shot(page, 'books-reports-offline');
     expect(till.output()).not.toContain(passwords.caja1);
   });
 });

@@ -61,11 +61,27 @@ export const ShopToday = z.object({
 });
 export type ShopToday = z.infer<typeof ShopToday>;
 
+/** A period at every till of the shop, from the books: per till and per day. */
+export const ShopPeriodFilters = record({ from: optText(), to: optText() });
+export type ShopPeriodFilters = z.infer<typeof ShopPeriodFilters>;
+
+const Tally = { sales: z.number(), total: z.number() };
+export const ShopPeriod = z.object({
+  available: z.boolean(),
+  /** Why the books could not be read; the screens then show this till alone. */
+  reason: z.string().optional(),
+  tills: z.array(z.object({ name: z.string(), ...Tally })),
+  days: z.array(z.object({ day: z.string(), ...Tally })),
+  ...Tally,
+});
+export type ShopPeriod = z.infer<typeof ShopPeriod>;
+
 export const booksChannels = {
   'books:status': { args: z.tuple([]), result: BooksStatus },
   'books:getConfig': { args: z.tuple([]), result: BooksConfig },
   'books:test': { args: z.tuple([BooksConfigInput]), result: BooksTestResult },
   'books:join': { args: z.tuple([BooksConfigInput]), result: BooksStatus },
   'books:shopToday': { args: z.tuple([]), result: ShopToday },
+  'books:shopPeriod': { args: z.tuple([ShopPeriodFilters.optional()]), result: ShopPeriod },
 };
 export type BooksChannels = Inferred<typeof booksChannels>;

@@ -17,6 +17,7 @@ import {
   Typography,
 } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
+import { ShopPeriodView, ShopScope } from './ShopDay.tsx';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { decodeProductSales, type CompactProductSales } from '../../common/productSales.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -598,15 +599,17 @@ export function ReportsPage() {
       <Typography.Title level={3} style={{ marginTop: 0 }}>
         Reportes
       </Typography.Title>
-      <Tabs
-        defaultActiveKey="ventas"
-        items={[
-          { key: 'ventas', label: 'Ventas por Período', children: <SalesTab /> },
-          { key: 'top', label: 'Top Productos', children: <TopTab /> },
-          { key: 'producto', label: 'Ventas por Producto', children: <ByProductTab /> },
-          { key: 'credito', label: 'Crédito Clientes', children: <CreditTab /> },
-        ]}
-      />
+      <ShopScope shop={(fallback) => <ShopPeriodView fallback={fallback} />}>
+        <Tabs
+          defaultActiveKey="ventas"
+          items={[
+            { key: 'ventas', label: 'Ventas por Período', children: <SalesTab /> },
+            { key: 'top', label: 'Top Productos', children: <TopTab /> },
+            { key: 'producto', label: 'Ventas por Producto', children: <ByProductTab /> },
+            { key: 'credito', label: 'Crédito Clientes', children: <CreditTab /> },
+          ]}
+        />
+      </ShopScope>
     </Card>
   );
 }
