@@ -242,6 +242,28 @@ describe('several tills, one set of books', { timeout: 300000 }, () => {
     expect(receipts.map((r) => r.receipt)).toContain('2-000001');
   }, 300000);
 
+  it("the owner's period at any till counts every till's sales from the books, per till and per day", async () => {
+    const truth = await books(
+      `SELECT t.name, count(s.gid)::int AS sales, coalesce(sum(s.total), 0)::float8 AS total
+         FROM books.tills t LEFT JOIN books.sales s ON s.till_id = t.id AND s.status <> 'cancelled'
+        GROUP BY t.id, t.name ORDER BY t.id`,
+    );
+    const far = { from: '2000-01-01', to: '2999-12-31' };
+    const period = await tills[2].call<Any>('books:shopPeriod', far);
+    expect(period.available).toBe(true);
+    expect(period.tills.map((t: Any) => [t.name, t.sales])).toEqual(truth.map((t) => [t.name, t.sales]));
+    expect(period.sales).toBeGreaterThanOrEqual(3000);
+    const byDay = period.days.reduce((n: number, d: Any) => n + d.sales, 0);
+    expect(byDay).toBe(period.sales);
+    expect(period.total).toBeCloseTo(truth.reduce((n, t) => n + Number(t.total), 0), 2);
+    // A period with nothing in it is empty, not an error.
+    expect(await tills[0].call<Any>('books:shopPeriod', { from: '2001-01-01', to: '2001-01-31' })).toMatchObject({
+      available: true,
+      sales: 0,
+      days: [],
+    });
+  });
+
   it('a price changed at one till is used by another within 2 s', async () => {
     const p = await tills[0].product('LIB-1');
     await tills[0].call('prices:upsert', p!.id, [{ name: 'Público', price: 27, is_default: 1 }]);
