@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { installOutbox } from '../data/outbox.ts';
 import { checkIntegrity } from '../integrity/integrity.ts';
-import { applyCredit, applyMove, GlobalIds } from './records.ts';
+import { applyCredit, applyMove, GlobalIds, sharedSetting } from './records.ts';
 import { addProduct } from '../../test/support/salesKit.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 
@@ -108,5 +108,23 @@ describe('the outbox of a till joined to books', () => {
     });
     expect(checkIntegrity().problems).toEqual([]);
     expect(notes()).toEqual([]);
+  });
+});
+
+describe("the shop's settings", () => {
+  it.each([
+    ['biz_name', true],
+    ['ticket_footer', true],
+    ['smtp_host', true],
+    ['cancel_mode', true],
+    ['smtp_pass', false],
+    ['admin_pin', false],
+    ['printer_name', false],
+    ['ticket_size', false],
+    ['drawer_enabled', false],
+    ['machine_uuid', false],
+    ['no_such_setting', false],
+  ])('%s shared with the other tills: %s', (key, shared) => {
+    expect(sharedSetting(key)).toBe(shared);
   });
 });
