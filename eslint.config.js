@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 // support; common/ reaches nothing of either half; service/data/ reaches no concern; the screens
 // reach the service only through the bridge.
 const CONCERNS = [
+  'app',
   'backup',
   'catalog',
   'customers',
@@ -28,6 +29,7 @@ const CONCERNS = [
 
 // The concerns whose operations the gate runs for the screens.
 const GATED = [
+  'app',
   'backup',
   'catalog',
   'customers',
@@ -46,8 +48,8 @@ const GATED = [
 
 const OUTSIDE_PRODUCTION = [
   {
-    group: ['**/tools/**', '**/bench/**', '**/e2e/**', '**/test/**'],
-    message: 'Production code never imports tools, benchmarks or test support.',
+    group: ['**/tools/**', '**/packaging/**', '**/bench/**', '**/e2e/**', '**/test/**'],
+    message: 'Production code never imports tools, packaging, benchmarks or test support.',
   },
 ];
 

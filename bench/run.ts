@@ -22,6 +22,7 @@ import { measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
+import { installedBesideCheckout } from './installed.ts';
 import { median } from './stats.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -292,6 +293,29 @@ async function main() {
       name: 'arranque sin ventana hasta BRIDGE',
       value: `error: ${(err as Error).message.split('\n')[0]}`,
       target: '< 600 ms',
+      ok: false,
+    });
+  } finally {
+    dropBackups();
+  }
+  try {
+    const pair = await installedBesideCheckout(shop.dir, 3);
+    if (pair) {
+      const installed = median(pair.installed);
+      const checkout = median(pair.checkout);
+      rows.push({
+        name: 'arranque del programa instalado hasta BRIDGE',
+        value: `${ms(installed)} (npm start ${ms(checkout)})`,
+        // the same work on the same data: equal within the noise of a start
+        target: '≤ npm start + 5 %',
+        ok: installed <= checkout * 1.05,
+      });
+    }
+  } catch (err) {
+    rows.push({
+      name: 'arranque del programa instalado hasta BRIDGE',
+      value: `error: ${(err as Error).message.split('\n')[0]}`,
+      target: '≤ npm start + 5 %',
       ok: false,
     });
   } finally {

@@ -60,6 +60,7 @@ export const CHANNELS = ch({
   'sales:process': { args: ['record'], rule: 'login', stamp: { user_id: 'id' } },
   'sales:getAll': { args: ['filters'], rule: 'login' },
   'sales:getById': { args: ['id'], rule: 'login', costs: true },
+  'sales:getByClientKey': { args: ['clientKey'], rule: 'login', costs: true },
   'sales:cancel': {
     args: ['record'],
     rule: 'login',
@@ -139,6 +140,7 @@ export const CHANNELS = ch({
   // The receipt's bytes as printing would send them, drawn on screen; nothing is printed.
   'printer:previewReceipt': { args: ['record'], rule: 'login' },
   'printer:test': { args: [], rule: 'login' },
+  'printer:status': { args: [], rule: 'login' },
   'printer:openDrawer': { args: [], rule: 'login' },
   'printer:printShiftClose': { args: ['summary'], rule: 'login' },
   'printer:printReturn': { args: ['record'], rule: 'login' },
@@ -147,6 +149,8 @@ export const CHANNELS = ch({
 
   'mailer:sendShiftReport': { args: ['summary'], rule: 'login' },
   'mailer:testSmtp': { args: [], rule: 'mod_settings' },
+  'mailer:chooseCaFile': { args: ['file'], rule: 'mod_settings' },
+  'mailer:clearCaFile': { args: [], rule: 'mod_settings' },
 
   'books:status': { args: [], rule: 'login' },
   'books:getConfig': { args: [], rule: 'mod_settings' },
@@ -174,6 +178,11 @@ export const CHANNELS = ch({
   'paymentMethods:reorder': { args: ['orderedIds'], rule: 'mod_settings' },
 
   'dashboard:getData': { args: [], rule: 'login' },
+
+  'app:about': { args: [], rule: 'login' },
+  // Starting the till when the user signs in to the desktop.
+  'app:getAutostart': { args: [], rule: 'mod_settings' },
+  'app:setAutostart': { args: ['enabled'], rule: 'mod_settings' },
 } as const);
 
 export type ChannelName = keyof typeof CHANNELS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { milli, q3 } from './limits.ts';
+import { fmtQty, milli, q3 } from './limits.ts';
 
 describe('q3', () => {
   it.each([
@@ -21,5 +21,35 @@ describe('q3', () => {
     const tenths = Array.from({ length: 10 }, () => 0.1);
     expect(tenths.reduce((s, q) => s + q, 0)).not.toBe(1);
     expect(tenths.reduce((s, q) => s + milli(q), 0) / 1000).toBe(1);
+  });
+});
+
+describe('fmtQty', () => {
+  it.each([
+    [-19.43499999999999, '-19.435'],
+    [16.24500000000001, '16.245'],
+    [-83.755, '-83.755'],
+    [0.1 + 0.2, '0.3'],
+    [2, '2'],
+    [2.5, '2.5'],
+    [-0.0001, '0'],
+    [1234.5, '1234.5'],
+    ['7.125', '7.125'],
+    [null, '0'],
+    [undefined, '0'],
+  ])('%j shows as %s', (value, shown) => {
+    expect(fmtQty(value)).toBe(shown);
+  });
+});
+
+describe('fmtQty with a fixed number of decimals', () => {
+  it.each([
+    [2, '2.00'],
+    [1.5, '1.50'],
+    [0.125, '0.125'],
+    [-19.43499999999999, '-19.435'],
+    [8610.925, '8610.925'],
+  ])('%j shows as %s: two decimals, the thousandth kept when there is one', (value, shown) => {
+    expect(fmtQty(value, 2)).toBe(shown);
   });
 });

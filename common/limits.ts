@@ -16,6 +16,18 @@ export function q3(value: number): number {
   return n < 0 && m !== 0 ? -m : m;
 }
 
+/**
+ * A quantity as every list, preview and ticket shows it: to thousandths, without float noise
+ * (19.43499999999999 is 19.435) and without trailing zeros. Where a layout writes a fixed
+ * number of decimals (`minDecimals`), a thousandth is still shown rather than rounded away.
+ */
+export function fmtQty(value: unknown, minDecimals = 0): string {
+  const n = q3(Number(value ?? 0) || 0);
+  const text = String(n);
+  const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0;
+  return decimals >= minDecimals ? text : n.toFixed(minDecimals);
+}
+
 /** Thousandths of a quantity as a whole number, for sums without drift. */
 export const milli = (value: number): number => Math.round(q3(value) * 1000);
 

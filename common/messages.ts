@@ -10,6 +10,9 @@ export class UserError extends Error {
 }
 
 export const MSG_INTERNAL = 'No se pudo completar la operación. Revisa los datos e intenta de nuevo.';
+/** SQLite's and the system's "disk full": the write was undone, so trying again after freeing room is safe. */
+export const MSG_DISK_FULL =
+  'No hay espacio suficiente en el disco: la operación no se guardó. Libera espacio en el disco e intenta de nuevo.';
 export const MSG_BAD_DATA = 'Los datos enviados no son válidos.';
 export const MSG_NOT_AVAILABLE = 'Esta función aún no está disponible.';
 export const MSG_NO_PERMISSION = 'No tienes permiso para realizar esta acción.';

@@ -71,7 +71,7 @@ describe.skipIf(!cups.run)('cash module', () => {
     expect(await figure('Total ventas (neto)').innerText()).toBe('$100.00');
     expect(await figure('Efectivo esperado').innerText()).toBe('$350.00');
     expect(await figure('Cancelaciones').innerText()).toBe('0');
-    await live.getByText('FONDO INICIAL').waitFor();
+    await live.getByText('FONDO INICIAL', { exact: true }).waitFor();
     await live.getByText('TARJETA DE DÉBITO').waitFor();
 
     expect(await historyRow(shiftId).locator('td').allInnerTexts()).toEqual([
@@ -97,6 +97,13 @@ describe.skipIf(!cups.run)('cash module', () => {
       const body = corteDialog().getByTestId('cortex-body');
       await body.getByText('Este Corte X es una lectura parcial. El turno sigue activo y no se cierra.').waitFor();
       await body.getByText('Efectivo esperado en caja').waitFor();
+      // The dialog shows the figures the reading stores.
+      expect(await body.getByTestId('cash-lines').locator('.figure-line').allInnerTexts()).toEqual([
+        'Fondo inicial\n$300.00',
+        'Ventas en efectivo\n+$50.00',
+        'Efectivo esperado en caja\n$350.00',
+        'Efectivo de ventas, neto de devoluciones\n$50.00',
+      ]);
       expect(await body.innerText()).toMatch(new RegExp(`Corte #${n} generado a las \\d{2}:\\d{2}`));
       if (n === 1) await shot(page, 'caja-cortex');
       await corteDialog().locator('.ant-modal-footer').getByRole('button', { name: 'Cerrar' }).click();
@@ -108,9 +115,9 @@ describe.skipIf(!cups.run)('cash module', () => {
       '#1',
     ]);
     const stored = await till.bridge.call('shifts:getCortesX', shiftId);
-    expect(stored.map((c: any) => [c.id, c.ventas_count, c.ventas_total, c.efectivo_total])).toEqual([
-      [2, 2, 100, 50],
-      [1, 2, 100, 50],
+    expect(stored.map((c: any) => [c.id, c.ventas_count, c.ventas_total, c.efectivo_total, c.efectivo_esperado])).toEqual([
+      [2, 2, 100, 50, 350],
+      [1, 2, 100, 50, 350],
     ]);
   });
 

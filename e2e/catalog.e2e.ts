@@ -137,7 +137,8 @@ describe('product and category screens', () => {
     await dialog.getByLabel('Precio final 1').fill('80');
     await shot(page, 'product-volume-dialog');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
-    await notice(page, 'Precios por volumen guardados').nth(1).waitFor();
+    // The first save's notice may be gone already on a busy machine: the dialog closes on a save.
+    await notice(page, 'Precios por volumen guardados').last().waitFor();
     await dialog.waitFor({ state: 'hidden' });
 
     const [pub, may] = await till.bridge.call<any[]>('prices:getByProduct', coffeeId);

@@ -294,7 +294,8 @@ describe('reports export with no dialog program', () => {
 
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-owner-typed-'));
-    till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    // The folder is the user's home: a typed path is written only under the user's own folders.
+    till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '', HOME: work } });
     browser = await launchBrowser();
     await prepareShop(till);
   });
@@ -347,6 +348,21 @@ describe('reports export with no dialog program', () => {
     await expect.poll(() => fs.readFileSync(dest).subarray(0, 2).toString(), { timeout: 10_000 }).toBe('PK');
     await notice(page, `Excel guardado: ${dest}`).last().waitFor();
     expect((await exportedSheet(dest)).some((r) => r.some((c) => c.includes('2500')))).toBe(true);
+
+    // A folder that exists but is none of the user's is refused like one that does not.
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-owner-outside-'));
+    try {
+      await page.getByRole('button', { name: /Exportar Excel/ }).click();
+      await field.waitFor();
+      expect(await page.getByText(/Ruta no válida/).count()).toBe(0);
+      await typePath(page, path.join(outside, 'ventas.xlsx'));
+      await page.getByText(/Ruta no válida/).waitFor();
+      expect(fs.readdirSync(outside)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
 
     // Closing the prompt is a plain cancel: nothing is said.
     await page.getByRole('button', { name: /Exportar Excel/ }).click();

@@ -98,7 +98,7 @@ describe('settings screen', () => {
     await new Promise<void>((resolve) => smtp?.close(() => resolve()));
   });
 
-  it('shows the eight tabs in order, each as the owner sees it', async () => {
+  it('shows the tabs in order, each as the owner sees it', async () => {
     const names = await page.getByRole('tab').allTextContents();
     expect(names).toEqual([
       'Establecimiento',
@@ -109,6 +109,7 @@ describe('settings screen', () => {
       'Catálogo Excel',
       'Base de datos',
       'Tienda y cajas',
+      'General',
     ]);
 
     const name = page.getByLabel('Nombre comercial');

@@ -170,7 +170,7 @@ describe.skipIf(!cups.run)('shift screen', () => {
       await notice(page, 'Reporte enviado por correo ✓').waitFor();
       expect(smtp.received.length).toBe(mailsBefore + 1);
     } else if (c.mail === 'refused') {
-      await notice(page, 'Correo no enviado: Invalid login: 535').waitFor();
+      await notice(page, 'Correo no enviado: El servidor de correo rechazó el usuario o la contraseña (Invalid login: 535').waitFor();
     } else {
       await page.waitForTimeout(1500);
       expect(await page.locator('.ant-message-notice').filter({ hasText: 'Correo' }).count()).toBe(0);

@@ -1,6 +1,7 @@
 // Every concern's channel handlers, merged: every channel of common/channels.ts needs one,
 // and only one map may claim it.
 import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
+import { appHandlers } from './app/handlers.ts';
 import { databaseHandlers } from './backup/handlers.ts';
 import { booksHandlers } from './books/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
@@ -55,4 +56,5 @@ export const allHandlers: ChannelHandlers = mergeHandlers(
   reportsHandlers,
   spreadsheetHandlers,
   booksHandlers,
+  appHandlers,
 );

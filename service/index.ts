@@ -1,7 +1,15 @@
 import path from 'node:path';
 import { isChannel } from '../common/channels.ts';
 import { resolveConfig, type InstallationConfig } from './config.ts';
-import { configureDatabase, closeDatabase, DB_FILE_NAME, getDb, isOpen, ownerOnlyDir } from './data/db.ts';
+import {
+  beforeOpeningSteps,
+  configureDatabase,
+  closeDatabase,
+  DB_FILE_NAME,
+  getDb,
+  isOpen,
+  ownerOnlyDir,
+} from './data/db.ts';
 import { createGate } from './gate/gate.ts';
 import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
@@ -17,6 +25,8 @@ export interface ServiceOptions {
   handlers?: Handlers;
   /** The clock behind "today" in the figures; the real time when absent. */
   clock?: () => Date;
+  /** Runs on the open file before its schema steps (the start-up's copy before an upgrade). */
+  beforeSchema?: () => void;
 }
 
 export interface Service {
@@ -31,6 +41,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const config = resolveConfig(options.config);
   const platform = createPlatform(dataDir, options.platform);
   configureDatabase(path.join(dataDir, DB_FILE_NAME), config);
+  beforeOpeningSteps(options.beforeSchema ?? null);
   getDb();
 
   const handlers: Handlers = { ...allHandlers };

@@ -18,6 +18,7 @@ describe('layer rules', () => {
   it.each([
     ['service/catalog/x.ts', '../../tools/seed.ts'],
     ['service/host/x.ts', '../../bench/run.ts'],
+    ['service/host/x.ts', '../../packaging/deb.ts'],
     ['service/gate/x.ts', '../../test/support/temp.ts'],
     ['service/x.ts', '../e2e/harness.ts'],
     ['service/data/x.ts', '../payments/methods.ts'],

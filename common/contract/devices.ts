@@ -1,6 +1,7 @@
 // The ticket printer, the cash drawer and the shift report mail.
 import { SalePaymentInput } from './sales.ts';
 import { ShiftSummary } from './shifts.ts';
+import { CanceledChoice, FileChoice, Refusal } from './files.ts';
 import { ticket, z, type Inferred } from './fields.ts';
 
 export const PrinterInfo = z.object({
@@ -42,6 +43,8 @@ export const ReceiptRecord = ticket({
   paymentMethod: z.string().optional(),
   cashReceived: z.number().optional(),
   changeAmount: z.number().optional(),
+  /** What the cash part was rounded by to the shop's step; printed apart from the total. */
+  cashRounding: z.number().optional(),
   /** Printed again from the stored sale: marked "COPIA" and dated with the sale's own time. */
   copy: z.boolean().optional(),
   /** The sale's stored time (YYYY-MM-DD HH:MM:SS), read on a copy. */
@@ -89,6 +92,26 @@ const SummaryArg = z.preprocess(
   z.looseObject({}),
 ) as unknown as typeof ShiftSummary;
 
+/** The printer as the service last saw it, for the cash module and the settings screen. */
+export const PrinterStatus = z.object({
+  /** The configured printer; empty when none is chosen. */
+  printer: z.string(),
+  /**
+   * 'sin-impresora': none chosen; 'detenida': the system has the queue stopped; 'sin-uso':
+   * nothing printed since start; 'lista': the last job printed; 'falla': it did not.
+   */
+  state: z.enum(['sin-impresora', 'detenida', 'sin-uso', 'lista', 'falla']),
+  /** One sentence in Spanish. */
+  message: z.string(),
+  /** The spooler's text of the last failure. */
+  detail: z.string().optional(),
+  /** When the last job ended (ISO time). */
+  at: z.string().optional(),
+  /** The system's own status of the queue, as listed. */
+  system: z.unknown().optional(),
+});
+export type PrinterStatus = z.infer<typeof PrinterStatus>;
+
 /** A ticket as the bytes printing sends, prefix included, for the screens to draw. */
 export const TicketBytes = z.union([
   z.object({ success: z.literal(true), bytesBase64: z.string() }),
@@ -107,6 +130,8 @@ export const deviceChannels = {
   'printer:printReceipt': { args: z.tuple([ReceiptRecord]), result: PrintResult },
   'printer:previewReceipt': { args: z.tuple([ReceiptRecord]), result: TicketBytes },
   'printer:test': { args: z.tuple([]), result: PrintResult },
+  /** How the last job on the configured printer ended. */
+  'printer:status': { args: z.tuple([]), result: PrinterStatus },
   'printer:openDrawer': { args: z.tuple([]), result: PrintResult },
   'printer:printShiftClose': { args: z.tuple([SummaryArg]), result: PrintResult },
   'printer:printReturn': { args: z.tuple([ReturnTicketRecord]), result: PrintResult },
@@ -116,5 +141,11 @@ export const deviceChannels = {
   /** The figures mailed are rebuilt from the stored shift; the summary names which one. */
   'mailer:sendShiftReport': { args: z.tuple([SummaryArg]), result: MailResult },
   'mailer:testSmtp': { args: z.tuple([]), result: MailResult },
+  /** A certificate authority of the shop's mail relay, chosen in a dialog and kept in the data folder. */
+  'mailer:chooseCaFile': {
+    args: z.tuple([FileChoice]),
+    result: z.union([z.object({ success: z.literal(true), name: z.string() }), CanceledChoice, Refusal]),
+  },
+  'mailer:clearCaFile': { args: z.tuple([]), result: z.object({ success: z.literal(true) }) },
 };
 export type DeviceChannels = Inferred<typeof deviceChannels>;

@@ -2,6 +2,7 @@
 // A concern adds a channel with an entry in common/channels.ts, its schemas in its file
 // here (fields.ts tells how they are written), and its handler in its service folder.
 import { booksChannels } from './books.ts';
+import { appChannels } from './app.ts';
 import { catalogChannels } from './catalog.ts';
 import { customerChannels } from './customers.ts';
 import { deviceChannels } from './devices.ts';
@@ -17,6 +18,7 @@ import { userChannels } from './users.ts';
 /** For each channel: the schema of its arguments and of its answer. */
 export const CHANNEL_SCHEMAS = {
   ...booksChannels,
+  ...appChannels,
   ...catalogChannels,
   ...customerChannels,
   ...deviceChannels,
@@ -33,6 +35,7 @@ export const CHANNEL_SCHEMAS = {
 export type ChannelTypes = Inferred<typeof CHANNEL_SCHEMAS>;
 
 export type * from './books.ts';
+export type * from './app.ts';
 export type * from './catalog.ts';
 export type * from './customers.ts';
 export type * from './devices.ts';

@@ -22,6 +22,8 @@ export const ReportSaleRow = z.object({
   customer_name: z.string().optional(),
   cashier_name: z.string().nullable(),
   devuelto: z.number(),
+  /** What the cash rounding added to (or took from) the cash paid; 0 when none. */
+  cash_rounding: z.number().optional(),
 });
 export type ReportSaleRow = z.infer<typeof ReportSaleRow>;
 
@@ -34,6 +36,8 @@ export const SalesReport = z.object({
   totalEfectivo: z.number(),
   totalTarjeta: z.number(),
   totalCredito: z.number(),
+  /** The cash rounding of the rows, apart from their totals. */
+  totalRedondeo: z.number().optional(),
 });
 export type SalesReport = z.infer<typeof SalesReport>;
 

@@ -38,6 +38,11 @@ export const Sale = z.object({
   customer_name: z.string().nullable(),
   /** The cart key the sale was charged under, null when none was sent. */
   client_key: z.string().nullable(),
+  /**
+   * What the cash payment was rounded by to the shop's cash step (positive when the customer
+   * paid more). Apart from every line and the total; 0 on sales from before rounding.
+   */
+  cash_rounding: z.number().nullable().optional(),
 });
 export type Sale = z.infer<typeof Sale>;
 
@@ -69,6 +74,8 @@ export const SaleItem = z.object({
   product_name: z.string().nullable(),
   sku: z.string().nullable(),
   net_unit_price: z.number(),
+  /** 1 for a product sold by weight or length; null when the product is gone. */
+  allows_fractions: z.number().nullable().optional(),
 });
 export type SaleItem = z.infer<typeof SaleItem>;
 
@@ -128,7 +135,7 @@ export type SalePaymentInput = z.infer<typeof SalePaymentInput>;
 export const SaleRequest = record({
   /**
    * The screens' key of the cart (at most 100 characters). The same key again answers the
-   * sale it already made instead of recording another.
+   * sale it already made instead of recording another; another cart under it is refused.
    */
   client_key: optText('Clave de venta no válida'),
   items: list(CartLineInput, MSG_EMPTY_SALE),
@@ -177,6 +184,11 @@ export const salesChannels = {
   'sales:process': { args: z.tuple([SaleRequest]), result: Sale },
   'sales:getAll': { args: z.tuple([SaleFilters.optional()]), result: z.array(SaleListRow) },
   'sales:getById': { args: z.tuple([id()]), result: SaleDetail.nullable() },
+  /** What became of a cart key whose charge went unanswered: its sale, or null when none was made. */
+  'sales:getByClientKey': {
+    args: z.tuple([optText('Clave de venta no válida')]),
+    result: SaleDetail.nullable(),
+  },
   'sales:cancel': {
     args: z.tuple([CancelRequest]),
     result: SaleDetail.extend({ affectedProductIds: z.array(z.number()) }),

@@ -42,6 +42,10 @@ export const CorteX = z.object({
   credito_total: z.number(),
   cancelaciones_count: z.number(),
   cancelaciones_total: z.number(),
+  /** Cash that should have been in the drawer at the reading; null on readings from before it was kept. */
+  efectivo_esperado: z.number().nullable().optional(),
+  /** What cash rounding added up to at the reading. */
+  redondeo_total: z.number().nullable().optional(),
   created_at: z.string(),
   created_by: z.string(),
 });
@@ -109,8 +113,26 @@ export const SummaryItem = z.object({
 });
 export type SummaryItem = z.infer<typeof SummaryItem>;
 
+/**
+ * The drawer's cash of a shift, worked out once by the service: fondo + ventas − devoluciones
+ * + entradas − salidas + redondeo = esperado. `ventas` holds every cash part, of mixed
+ * payments too; `redondeo` is what the cash rounding of the sales added (or took away).
+ */
+export const ShiftCash = z.object({
+  fondo: z.number(),
+  ventas: z.number(),
+  devoluciones: z.number(),
+  entradas: z.number(),
+  salidas: z.number(),
+  redondeo: z.number(),
+  esperado: z.number(),
+});
+export type ShiftCash = z.infer<typeof ShiftCash>;
+
 export const ShiftSummary = z.object({
   shift: Shift,
+  /** Absent only in summaries made before it was answered. */
+  efectivo: ShiftCash.optional(),
   ventas_count: z.number(),
   ventas_total: z.number(),
   ventas_neto: z.number(),

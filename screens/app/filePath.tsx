@@ -48,7 +48,7 @@ function PathDialog({ req, onDone }: { req: Pending; onDone: (p: string | null) 
           style={{ marginBottom: 12 }}
           title={
             req.mode === 'save'
-              ? `Ruta no válida: debe ser completa, en una carpeta que exista y terminar en .${req.ext}.`
+              ? `Ruta no válida: debe ser completa, en una carpeta que exista dentro de tu carpeta personal, una memoria USB o la carpeta de datos, y terminar en .${req.ext}.`
               : `Ruta no válida: debe ser completa, de un archivo .${req.ext} que exista.`
           }
         />

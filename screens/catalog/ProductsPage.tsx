@@ -15,6 +15,7 @@ import { useLoadError } from './useLoadError.ts';
 import { filterCatalog, indexRows, productCount } from './search.ts';
 import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
 import { RowAction } from '../app/RowAction.tsx';
+import { fmtQty } from '../../common/limits.ts';
 
 export function ProductsPage() {
   const { message, modal } = AntApp.useApp();
@@ -133,7 +134,7 @@ export function ProductsPage() {
             align: 'right',
             render: (q: number | undefined, p) => (
               <span style={{ color: TONE_COLORS[catalogStockState(p).tone].text, fontWeight: 600 }}>
-                {Number(q ?? 0)}
+                {fmtQty(q)}
               </span>
             ),
           },

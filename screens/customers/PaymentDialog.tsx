@@ -7,6 +7,7 @@ import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping } from '../app/focus.ts';
 import { creditKey, CUSTOMERS_KEY, customerKey } from './keys.ts';
 import { paymentAmountError, paymentNotice, type Customer, type PrintResult } from './format.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 
 interface Values {
   amount: number | null;
@@ -24,6 +25,7 @@ export function PaymentDialog({
 }) {
   const [form] = Form.useForm<Values>();
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const queryClient = useQueryClient();
   const amountRef = useRef<HTMLInputElement & { nativeElement: HTMLElement }>(null);
   const debt = customer.credit_used;
@@ -47,9 +49,9 @@ export function PaymentDialog({
       void queryClient.invalidateQueries({ queryKey: creditKey(customer.id) });
       void queryClient.invalidateQueries({ queryKey: CUSTOMERS_KEY });
       void queryClient.invalidateQueries({ queryKey: customerKey(customer.id) });
-      let printed: PrintResult | null;
-      try {
-        printed = await getApi().printer.printCreditPayment({
+      // A ticket that did not print stays offered for reprinting; the payment stands either way.
+      const printed: PrintResult | null = await printTicket(() =>
+        getApi().printer.printCreditPayment({
           payment_id: r.payment_id,
           shift_id: r.shift_id,
           customer_name: r.customer_name,
@@ -58,10 +60,8 @@ export function PaymentDialog({
           user_name: r.user_name,
           deuda_anterior: r.deuda_anterior,
           deuda_nueva: r.deuda_nueva,
-        });
-      } catch {
-        printed = null;
-      }
+        }),
+      );
       const text = paymentNotice(Number(v.amount), printed);
       // the payment stands either way; a ticket that failed to print is only a warning
       if (printed?.success || printed?.errorType === 'no-printer-selected') message.success(text);

@@ -31,19 +31,21 @@ describe('customer search', () => {
 
 describe('credit bars', () => {
   it.each([
-    // debt, limit, list drawn, list state, page percent, page state
-    [0, 1000, 0, 'normal', 0, 'normal'],
-    [799.99, 1000, 79.999, 'normal', 80, 'normal'],
-    [800, 1000, 80, 'warning', 80, 'warning'],
-    [1000, 1000, 100, 'critical', 100, 'critical'],
-    [150, 100, 100, 'critical', 100, 'critical'],
-    [50, 0, 0, 'normal', 100, 'critical'],
-    [0.5, 0.5, 100, 'critical', 50, 'normal'],
-  ])('debt %d of limit %d', (debt, limit, drawn, listState, pct, pageState) => {
+    // debt, limit, list drawn, list state, page bar, page label, page state
+    [0, 1000, 0, 'normal', 0, '0%', 'normal'],
+    [799.99, 1000, 79.999, 'normal', 80, '80%', 'normal'],
+    [800, 1000, 80, 'warning', 80, '80%', 'warning'],
+    [1000, 1000, 100, 'critical', 100, '100%', 'critical'],
+    [1090, 1000, 100, 'critical', 100, '109%', 'critical'],
+    [150, 100, 100, 'critical', 100, '150%', 'critical'],
+    [50, 0, 0, 'normal', 100, '5000%', 'critical'],
+    [0.5, 0.5, 100, 'critical', 50, '50%', 'normal'],
+  ])('debt %d of limit %d', (debt, limit, drawn, listState, pct, label, pageState) => {
     const l = listBar(debt, limit);
     expect([+l.drawn.toFixed(3), l.state]).toEqual([drawn, listState]);
     const p = pageBar(debt, limit);
-    expect([p.percent, p.label, p.state]).toEqual([pct, `${pct}%`, pageState]);
+    // The bar stops at full; its label tells the whole percentage.
+    expect([p.percent, p.label, p.state]).toEqual([pct, label, pageState]);
   });
 
   it.each([

@@ -38,11 +38,14 @@ export function listBar(debt: number, limit: number): { percent: number; drawn: 
   return { percent, drawn: Math.min(100, Math.max(0, percent)), state: barState(percent) };
 }
 
-/** The credit page's bar: a limit below 1 counts as 1, so a debt without a limit fills it. */
+/**
+ * The credit page's bar: a limit below 1 counts as 1, so a debt without a limit fills it. The
+ * bar stops at full; its label gives the whole percentage, over 100 when the debt is.
+ */
 export function pageBar(debt: number, limit: number): { percent: number; label: string; state: BarState } {
   const raw = (debt / Math.max(1, limit)) * 100;
-  const percent = Math.min(100, Math.max(0, Math.round(raw)));
-  return { percent, label: `${percent}%`, state: barState(raw) };
+  const whole = Math.max(0, Math.round(raw));
+  return { percent: Math.min(100, whole), label: `${whole}%`, state: barState(raw) };
 }
 
 /** "Deuda actual" turns red from 80 % of the limit on. */

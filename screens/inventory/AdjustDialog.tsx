@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { invalidateStock, type StockRow } from '../catalog/queries.ts';
+import { fmtQty } from '../../common/limits.ts';
 
 export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: () => void }) {
   const { message } = AntApp.useApp();
@@ -57,7 +58,7 @@ export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: 
     >
       <Descriptions size="small" column={1} style={{ marginBottom: 12 }}>
         <Descriptions.Item label="Cantidad actual">
-          {Number(row?.quantity ?? 0)} {row?.unit}
+          {fmtQty(row?.quantity)} {row?.unit}
         </Descriptions.Item>
       </Descriptions>
       <Form form={form} layout="vertical" name="adjust" onFinish={apply}>

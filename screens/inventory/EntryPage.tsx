@@ -11,6 +11,7 @@ import { useSession } from '../shell/session.tsx';
 import { averageAfterEntry } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
 import { useRegister } from './useRegister.ts';
+import { fmtQty } from '../../common/limits.ts';
 
 interface EntryValues {
   product_id?: number;
@@ -79,7 +80,7 @@ export function EntryPage({ params }: PageProps) {
         reference: v.reference ?? '',
         notes: v.notes ?? '',
       });
-      return `Entrada registrada: +${Number(v.quantity)} ${unit}`;
+      return `Entrada registrada: +${fmtQty(v.quantity)} ${unit}`;
     }, 'Error al registrar entrada');
   };
 
@@ -155,7 +156,7 @@ export function EntryPage({ params }: PageProps) {
             <div className="preview-panel" data-testid="entry-info">
               <Descriptions size="small" column={1}>
                 <Descriptions.Item label="Stock actual">
-                  {before} {unit}
+                  {fmtQty(before)} {unit}
                 </Descriptions.Item>
                 {costs && <Descriptions.Item label="Costo promedio">{fmtMoney(avgBefore)}</Descriptions.Item>}
                 {costs && (
@@ -179,7 +180,7 @@ export function EntryPage({ params }: PageProps) {
               <Descriptions size="small" column={1}>
                 <Descriptions.Item label="Stock antes">
                   <span data-testid="preview-stock">
-                    {before} → {Math.round(after * 1000) / 1000} {unit}
+                    {fmtQty(before)} → {fmtQty(after)} {unit}
                   </span>
                 </Descriptions.Item>
                 {costs && (

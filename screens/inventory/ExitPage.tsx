@@ -24,6 +24,7 @@ import { useRouteProduct } from './EntryPage.tsx';
 import { EXIT_REASONS, exitNotes, exitPreview } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
 import { useRegister } from './useRegister.ts';
+import { fmtQty } from '../../common/limits.ts';
 
 interface ExitValues {
   product_id?: number;
@@ -61,7 +62,7 @@ export function ExitPage({ params }: PageProps) {
   const submit = async (v: ExitValues) => {
     if (!productId || !stock || saving) return;
     if (exitPreview(before, Number(v.quantity), allowNeg).kind === 'insufficient') {
-      message.error(`Stock insuficiente. Disponible: ${before} ${unit}`);
+      message.error(`Stock insuficiente. Disponible: ${fmtQty(before)} ${unit}`);
       return;
     }
     await register(async () => {
@@ -71,7 +72,7 @@ export function ExitPage({ params }: PageProps) {
         reference: v.reference ?? '',
         notes: exitNotes(v.reason ?? '', v.notes),
       });
-      return `Salida registrada: -${Number(v.quantity)} ${unit}`;
+      return `Salida registrada: -${fmtQty(v.quantity)} ${unit}`;
     }, 'Error al registrar salida');
   };
 
@@ -151,7 +152,7 @@ export function ExitPage({ params }: PageProps) {
               <Descriptions size="small" column={1}>
                 <Descriptions.Item label="Stock actual">
                   <span style={{ color: before <= 0 ? '#cf1322' : undefined, fontWeight: 600 }}>
-                    {before} {unit}
+                    {fmtQty(before)} {unit}
                   </span>
                 </Descriptions.Item>
                 {costs && (
@@ -180,7 +181,7 @@ export function ExitPage({ params }: PageProps) {
                     ? 'El stock quedará en negativo (permitido para este producto)'
                     : 'Stock insuficiente — esta salida no se puede registrar'
               }
-              description={`Stock: ${before} → ${preview.after} ${unit}`}
+              description={`Stock: ${fmtQty(before)} → ${fmtQty(preview.after)} ${unit}`}
             />
           )}
         </Col>

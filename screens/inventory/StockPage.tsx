@@ -20,6 +20,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { AdjustDialog } from './AdjustDialog.tsx';
 import { RowAction } from '../app/RowAction.tsx';
+import { fmtQty } from '../../common/limits.ts';
 
 export function StockPage() {
   const { hasPermission } = useSession();
@@ -59,7 +60,7 @@ export function StockPage() {
       sorter: (a: StockRow, b: StockRow) => (Number(a.quantity) || 0) - (Number(b.quantity) || 0),
       render: (q: number | undefined, r: StockRow) => (
         <span style={{ color: TONE_COLORS[inventoryStockState(r).tone].text, fontWeight: 600 }}>
-          {Number(q ?? 0)}
+          {fmtQty(q)}
         </span>
       ),
     },

@@ -57,6 +57,8 @@ describe('kardex', () => {
     ]);
     expect([t.count, totalEntriesText(t.entries), totalExitsText(t.exits)]).toEqual([7, '+10.25', '-3.50']);
     expect([totalEntriesText(0), totalExitsText(0)]).toEqual(['0.00', '0.00']);
+    // Both sides group thousands the same way.
+    expect([totalEntriesText(17416.44), totalExitsText(8799.46)]).toEqual(['+17,416.44', '-8,799.46']);
   });
 
   it.each([
@@ -66,6 +68,7 @@ describe('kardex', () => {
     ['ajuste', -3, '-3.00'],
     ['venta', -2, '-2.00'],
     ['devolucion', 1, '1.00'],
+    ['venta', -0.125, '-0.125'],
   ])('%s %d → %s', (type, q, want) => {
     expect(kardexQuantityText({ movement_type: type, quantity: q })).toBe(want);
   });

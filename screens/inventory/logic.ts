@@ -1,5 +1,5 @@
 // Figures the inventory screens show before and after a movement, and the kardex counters.
-import { r2 } from '../../common/money.ts';
+import { fmtQty, q3 } from '../../common/limits.ts';
 
 export const EXIT_REASONS = [
   'Merma / daño',
@@ -24,8 +24,8 @@ export const movementLabel = (type: string): string => MOVEMENT_LABELS[type] ?? 
 /** Label of a product in the pickers: SKU, " — ", name. */
 export const productLabel = (p: { sku: string; name: string }): string => `${p.sku} — ${p.name}`;
 
-/** Quantities with two decimals. */
-export const qty2 = (n: unknown): string => (Number(n) || 0).toFixed(2);
+/** Quantities with two decimals, and the third when there is one. */
+export const qty2 = (n: unknown): string => fmtQty(n, 2);
 
 /**
  * Average cost after an entry, as the service computes it: weighted over the stock on
@@ -75,11 +75,14 @@ export function kardexTotals(rows: readonly KardexRowLike[]): {
     if (r.movement_type === 'entrada') entries += q;
     else if (r.movement_type === 'salida' || r.movement_type === 'venta') exits += Math.abs(q);
   }
-  return { count: rows.length, entries: r2(entries), exits: r2(exits) };
+  return { count: rows.length, entries: q3(entries), exits: q3(exits) };
 }
 
-export const totalEntriesText = (n: number): string => (n > 0 ? `+${qty2(n)}` : qty2(n));
-export const totalExitsText = (n: number): string => (n > 0 ? `-${qty2(n)}` : qty2(n));
+const GROUPED_2 = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
+/** A counter's quantity: two decimals (three when there is a thousandth), thousands grouped. */
+const counter2 = (n: number): string => GROUPED_2.format(Number(n) || 0);
+export const totalEntriesText = (n: number): string => (n > 0 ? `+${counter2(n)}` : counter2(n));
+export const totalExitsText = (n: number): string => (n > 0 ? `-${counter2(n)}` : counter2(n));
 
 /** The kardex quantity: signed, two decimals, "+" on entries and on adjustments that are not negative. */
 export function kardexQuantityText(row: KardexRowLike): string {

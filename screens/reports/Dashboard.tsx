@@ -35,6 +35,7 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import {
   barHeights,
+  chartTooltip,
   compactMoney,
   elapsedText,
   fmtMoney,
@@ -104,7 +105,8 @@ function WeekChart({ rows }: { rows: DashboardRecord['last7'] }) {
         style={{ fill: '#2e9e5b', radiusTopLeft: 4, radiusTopRight: 4, maxWidth: 48 }}
         tooltip={{
           title: false,
-          items: [(d: { day: string; total: number }) => ({ name: d.day, value: fmtMoney(d.total) })],
+          // One text, "label: amount", not a name and a value in two columns.
+          items: [(d: { day: string; total: number }) => ({ name: chartTooltip(d.day, d.total), value: '' })],
         }}
       />
     </div>

@@ -273,6 +273,11 @@ function SalesTab() {
           <Col xs={12} md={8} xl={4}>
             <Figure title="Crédito" value={`$${plain2(d.totalCredito)}`} />
           </Col>
+          {Math.abs(Number(d.totalRedondeo) || 0) >= 0.005 && (
+            <Col xs={12} md={8} xl={4}>
+              <Figure title="Redondeo de efectivo" value={`$${plain2(d.totalRedondeo)}`} />
+            </Col>
+          )}
         </Row>
       )}
       <Table<ReportSaleRow>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chartTooltip,
   barHeights,
   compactMoney,
   creditState,
@@ -12,6 +13,11 @@ import {
 } from './format.ts';
 
 describe('dashboard figures', () => {
+  it('writes a bar tooltip as "label: amount", one text', () => {
+    expect(chartTooltip('2026-12-24', 1234.5)).toBe('2026-12-24: $1,234.50');
+    expect(chartTooltip('2026-12-25', 0)).toBe('2026-12-25: $0.00');
+  });
+
   it.each([
     [1_234_000, '$1.2M'],
     [1_000_000, '$1.0M'],

@@ -15,6 +15,10 @@ export function compactMoney(n: unknown): string {
 }
 
 /** Figure cards of the reports: two decimals, no grouping. */
+/** The chart's tooltip: the full label, ": " and the amount as money, read as one text. */
+export const chartTooltip = (label: unknown, amount: unknown): string =>
+  `${String(label ?? '')}: ${fmtMoney(amount)}`;
+
 export const plain2 = (n: unknown) => (Number(n) || 0).toFixed(2);
 
 export function greeting(now: Date, name: string): string {

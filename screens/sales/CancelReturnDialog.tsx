@@ -17,6 +17,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
+import { fmtQty } from '../../common/limits.ts';
 import { getApi } from '../app/api.ts';
 import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { salesKeys } from '../shift/queries.ts';
@@ -26,7 +27,6 @@ import {
   dialogLines,
   handedItems,
   lineAmount,
-  q3,
   type DialogLine,
   type HandedItem,
   type ReturnMode,
@@ -167,7 +167,7 @@ export function CancelReturnDialog({
           {fullLines.map((l) => (
             <div className="figure-line" key={l.sale_item_id}>
               <span>
-                {l.name} × {q3(l.returnable)}
+                {l.name} × {fmtQty(l.returnable)}
               </span>
               <span>{fmtMoney(lineAmount(l, 'full'))}</span>
             </div>
@@ -214,9 +214,9 @@ export function CancelReturnDialog({
                 <InputNumber
                   aria-label={`Cantidad de ${l.name}`}
                   size="small"
-                  min={0.001}
+                  min={l.whole ? 1 : 0.001}
                   max={l.returnable > 0 ? l.returnable : undefined}
-                  precision={3}
+                  precision={l.whole ? 0 : 3}
                   step={1}
                   value={l.qty}
                   disabled={!l.selected}
@@ -225,7 +225,7 @@ export function CancelReturnDialog({
                   onFocus={(e) => e.target.select()}
                   style={{ width: 110 }}
                 />
-                <small>máx {q3(l.returnable)}</small>
+                <small>máx {fmtQty(l.returnable)}</small>
               </div>
               <div className="return-line-amount">{fmtMoney(lineAmount(l, 'partial'))}</div>
             </div>

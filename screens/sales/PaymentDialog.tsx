@@ -33,12 +33,15 @@ export function PaymentDialog({
   customers,
   busy,
   busyText,
+  roundingStep = '0',
   resume = false,
   onCancel,
   onConfirm,
 }: {
   open: boolean;
   total: number;
+  /** The shop's "Redondeo de efectivo" setting. */
+  roundingStep?: string;
   customers: readonly CreditCustomer[];
   busy: boolean;
   busyText?: string;
@@ -95,7 +98,7 @@ export function PaymentDialog({
     // A refetch answering the same methods must not wipe what the cashier already typed.
   }, [open, total, methodsSig]);
 
-  const f = payFigures(s, methods, total, customers);
+  const f = payFigures(s, methods, total, customers, roundingStep);
   const confirm = () => {
     if (!f.canConfirm || busy) return;
     onConfirm(payResult(s, methods, f));
@@ -221,7 +224,7 @@ export function PaymentDialog({
           <div>
             <label htmlFor="pay-received">
               <Typography.Text strong>
-                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashAmount)} en efectivo)` : ''}
+                Efectivo recibido{f.several ? ` (para ${fmtMoney(f.cashDue)} en efectivo)` : ''}
               </Typography.Text>
             </label>
             <InputNumber
@@ -237,11 +240,18 @@ export function PaymentDialog({
               onPressEnter={(e) => {
                 const typed = (e.target as HTMLInputElement).value.replace(/[^0-9.]/g, '');
                 const st = { ...s, received: typed };
-                const fig = payFigures(st, methods, total, customers);
+                const fig = payFigures(st, methods, total, customers, roundingStep);
                 setS(st);
                 if (fig.canConfirm && !busy) onConfirm(payResult(st, methods, fig));
               }}
             />
+            {Math.abs(f.rounding) >= 0.005 && (
+              <div style={{ marginTop: 6 }} data-testid="pay-rounding">
+                Redondeo: {f.rounding < 0 ? '-' : '+'}
+                {fmtMoney(Math.abs(f.rounding))} — A cobrar en efectivo:{' '}
+                <strong>{fmtMoney(f.cashDue)}</strong>
+              </div>
+            )}
             <div style={{ marginTop: 6, fontSize: 16 }} data-testid="pay-change">
               Cambio: <strong>{fmtMoney(f.change)}</strong>
             </div>

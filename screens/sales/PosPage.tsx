@@ -6,7 +6,7 @@ import { App as AntApp, Button, Modal, Spin, Typography, type InputRef } from 'a
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
-import type { SaleRequest } from '../../common/contract/index.ts';
+import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { deliverTo, holdKeys, isCurrentHold } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
@@ -36,6 +36,9 @@ import { exactCode, searchResults, warmIndex, type SearchEntry } from './search.
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
 import type { HeldTicket } from './storage.ts';
 import { TicketPreview } from './TicketPreview.tsx';
+import { isConnectionLost } from '../bridge/client.ts';
+import { useChargeOutcome } from './chargeOutcome.tsx';
+import { copyReceipt } from './returns.ts';
 import { useCart } from './useCart.ts';
 import { useCharge } from './useCharge.ts';
 import { catalogQuery, settingsQuery, usePosData } from './usePosData.ts';
@@ -78,7 +81,22 @@ function PosView({ shift }: { shift: OpenShift }) {
   const { cart, cartRef, setCart, held, chargeKey, ...tickets } = useCart();
   const { evaluation, evaluating, totals } = usePromotionPreview(cart);
   const { charge: sendSale, charging } = useCharge();
-  const receipt = useReceipt(settings, shift);
+  const receipt = useReceipt(settings, shift, () => focusSearch(0));
+  // A charge whose answer was lost: the cart stays locked until the service tells what its key became.
+  const outcome = useChargeOutcome({
+    onRecorded: (recorded) => {
+      // The ticket of the sale as recorded, which never printed: no copy mark.
+      receipt.printSale(
+        { ...copyReceipt(recorded, shift.user_name), copy: false } as ReceiptRecord,
+        recorded.payments,
+      );
+      void data.refreshProducts(recorded.items.map((i) => i.product_id));
+      tickets.clear();
+      void queryClient.invalidateQueries({ queryKey: salesKeys.all });
+      void queryClient.invalidateQueries({ queryKey: shiftKeys.all });
+    },
+    onNotRecorded: () => focusSearch(50),
+  });
 
   const [text, setText] = useState('');
   const [categoryId, setCategoryId] = useState<number | null>(null);
@@ -182,6 +200,7 @@ function PosView({ shift }: { shift: OpenShift }) {
 
   // ---- keys anywhere on the screen ----
   useTillKeys((key) => {
+    if (outcome.unknownKey !== null) return;
     if (key === 'F2') {
       // The dialog in the way closes (a payment keeps what was typed for its next opening).
       if (qtyProduct) setQtyProduct(null);
@@ -219,10 +238,17 @@ function PosView({ shift }: { shift: OpenShift }) {
       items: saleItems(sold),
       client_key: chargeKey,
     };
-    let sale: { id: number };
+    let sale: Awaited<ReturnType<typeof sendSale>>;
     try {
       sale = await sendSale(request);
     } catch (err) {
+      if (isConnectionLost(err)) {
+        // Sent, maybe recorded: nothing may change until the service tells what this key became.
+        setPayOpen(false);
+        setPayResume(false);
+        outcome.begin(request.client_key!);
+        return;
+      }
       message.error(errorText(err, 'Error al procesar la venta'));
       return;
     }
@@ -233,17 +259,22 @@ function PosView({ shift }: { shift: OpenShift }) {
     const customerName =
       pay.customer_id === null ? null : (customers.find((c) => c.id === pay.customer_id)?.name ?? null);
     receipt.printSale(
-      receiptRecord({
-        saleId: sale.id,
-        cashier: shift.user_name,
-        shiftId: shift.id,
-        customerName,
-        cart: sold,
-        ev,
-        totals: cartTotals(sold, ev),
-        payments: pay.payments,
-        cashReceived: pay.cash_received,
-      }),
+      {
+        ...receiptRecord({
+          saleId: sale.id,
+          cashier: shift.user_name,
+          shiftId: shift.id,
+          customerName,
+          cart: sold,
+          ev,
+          totals: cartTotals(sold, ev),
+          payments: pay.payments,
+          cashReceived: pay.cash_received,
+        }),
+        // The rounding and the change as the service recorded them.
+        cashRounding: Number(sale.cash_rounding) || 0,
+        changeAmount: Number(sale.change_amount) || 0,
+      },
       pay.payments,
     );
     void data.refreshProducts(soldProductIds(sold));
@@ -378,6 +409,7 @@ function PosView({ shift }: { shift: OpenShift }) {
         open={payOpen}
         total={totals.total}
         customers={customers}
+        roundingStep={settings.cash_rounding}
         busy={!!charging}
         busyText={charging ?? undefined}
         resume={payResume}
@@ -389,6 +421,7 @@ function PosView({ shift }: { shift: OpenShift }) {
         }}
         onConfirm={(r) => void charge(r)}
       />
+      {outcome.dialog}
       <ShiftSalesPanel
         open={panelOpen}
         shiftId={shift.id}

@@ -17,6 +17,7 @@ import {
 import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
 import { measure } from './timing.ts';
+import { fmtQty } from '../../common/limits.ts';
 
 export interface Category {
   id: number;
@@ -45,7 +46,6 @@ interface Props {
   onEnterCode: (typed: string, results: readonly SearchEntry[]) => void;
 }
 
-const fmtQty = (n: number) => String(Math.round(n * 1000) / 1000);
 
 /** A tag reached with Tab and chosen with Enter or Space, as a button is. */
 const byKeyboard = (choose: () => void) => ({

@@ -23,6 +23,7 @@ import {
   successText,
   type ReturnMode,
 } from './returns.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 
 export interface ShiftSalesPanelProps {
   open: boolean;
@@ -34,6 +35,7 @@ export interface ShiftSalesPanelProps {
 
 export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSalesPanelProps) {
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const queryClient = useQueryClient();
   const { currentUser, hasPermission } = useSession();
   const [dialog, setDialog] = useState<{ saleId: number; mode: ReturnMode } | null>(null);
@@ -89,13 +91,7 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
     void queryClient.invalidateQueries({ queryKey: salesKeys.all });
     void queryClient.invalidateQueries({ queryKey: shiftKeys.all });
     const ticket = returnTicket(a.mode, answer, a.items, currentUser?.name, a.reason);
-    getApi()
-      .printer.printReturn(ticket)
-      .then((r) => {
-        const w = printWarning(r);
-        if (w) message.warning(w);
-      })
-      .catch((err: unknown) => message.warning(`No se pudo imprimir el ticket: ${errorText(err, '')}`));
+    void printTicket(() => getApi().printer.printReturn(ticket));
     onChanged(answer.affectedProductIds);
   };
 
@@ -111,7 +107,7 @@ export function ShiftSalesPanel({ open, shiftId, onClose, onChanged }: ShiftSale
       const r = await getApi().printer.printReceipt(copyReceipt(sale, cashier));
       if (r?.success) message.success(`Copia del ticket #${saleId} enviada a la impresora`);
       else if (r?.errorType === 'no-printer-selected') message.warning('Sin impresora configurada — ticket no impreso');
-      else message.warning(`No se pudo imprimir el ticket: ${r?.errorType ?? ''}`);
+      else message.warning(printWarning(r) ?? 'No se pudo imprimir el ticket');
     } catch (err) {
       message.error(errorText(err, 'No se pudo reimprimir el ticket'));
     }

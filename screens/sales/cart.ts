@@ -2,6 +2,7 @@
 // totals. Pure: the screen holds the state and shows the messages these answer.
 import type { CatalogPrice, CatalogProduct, CatalogVolumePrice } from '../../common/catalog.ts';
 import type { CartLineInput, ReceiptRecord, SalePaymentInput } from '../../common/contract/index.ts';
+import { fmtQty } from '../../common/limits.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
 import { msgWholeUnitsOnly } from '../../common/messages.ts';
@@ -185,7 +186,7 @@ export function addProduct(
     if (qty > free + EPS) {
       return free <= 0
         ? { level: 'error', message: `Sin stock disponible para "${p.name}"` }
-        : { level: 'warning', message: `Stock insuficiente. Disponible: ${free} ${p.unit || 'pza'}` };
+        : { level: 'warning', message: `Stock insuficiente. Disponible: ${fmtQty(free)} ${p.unit || 'pza'}` };
     }
   }
   const list = defaultPriceList(p.prices ?? []);
@@ -296,7 +297,7 @@ export function setLineQty(
   } else if (!line.allowNeg) {
     const free = round3(line.stockTotal - qtyInCart(cart, line.productId, key));
     if (qty > free + EPS) {
-      notice = { level: 'warning', message: `Máximo disponible: ${free} ${line.unit || 'pza'}` };
+      notice = { level: 'warning', message: `Máximo disponible: ${fmtQty(free)} ${line.unit || 'pza'}` };
       qty = free;
     }
   }

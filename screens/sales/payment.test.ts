@@ -30,6 +30,35 @@ describe('payment dialog rules', () => {
     expect(payFigures(s, METHODS, 430.5, [])).toMatchObject({ cashOk: true, canConfirm: true, change: 69.5 });
   });
 
+  it.each([
+    // total, step, received, rounding, due, change, can confirm
+    [23.47, '0.50', '23.50', 0.03, 23.5, 0, true],
+    [23.47, '0.50', '23.47', 0.03, 23.5, 0, false],
+    [23.22, '0.50', '50', -0.22, 23, 27, true],
+    [23.47, '0', '23.47', 0, 23.47, 0, true],
+    [3152.46, '0.10', '3200', 0.04, 3152.5, 47.5, true],
+  ])(
+    '$%s in cash at step %j, $%s received: rounding %s, due %s, change %s',
+    (total, step, received, rounding, due, change, ok) => {
+      const s = { ...openPayment(METHODS, total), received };
+      expect(payFigures(s, METHODS, total, [], step)).toMatchObject({
+        rounding,
+        cashDue: due,
+        change,
+        canConfirm: ok,
+      });
+    },
+  );
+
+  it('rounds only the cash part of a mixed payment', () => {
+    let s = setMixed(openPayment(METHODS, 120), true, 120);
+    s = chooseMethod(s, DEBIT.id, 120);
+    s = typeAmount(s, DEBIT.id, 69.85, 120);
+    const f = payFigures({ ...s, received: '50' }, METHODS, 120, [], '0.50');
+    expect(f).toMatchObject({ cashAmount: 50.15, rounding: -0.15, cashDue: 50, change: 0, canConfirm: true });
+    expect(payResult(s, METHODS, f).payments.map((p) => p.amount)).toEqual([50.15, 69.85]);
+  });
+
   it('opens on the first method when there is no cash method', () => {
     expect(pick(openPayment([DEBIT, STORE], 10))).toEqual([[2, 10]]);
     expect(openPayment([], 10).selected).toEqual([]);

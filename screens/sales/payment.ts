@@ -1,5 +1,6 @@
 // The payment dialog's state and rules: one method or two combined, the automatic split of
 // the total, cash received and change, credit against the customer's available credit.
+import { cashRounding } from '../../common/cash.ts';
 import { r2 } from '../../common/money.ts';
 import type { PaymentType } from '../../common/vocabulary.ts';
 import type { Payment } from './cart.ts';
@@ -106,6 +107,10 @@ export interface PayFigures {
   creditOk: boolean;
   received: number;
   cashAmount: number;
+  /** What the shop's cash step adds to (or takes from) the cash part; the service records it. */
+  rounding: number;
+  /** The cash part as the customer pays it: the part plus its rounding. */
+  cashDue: number;
   change: number;
   cashOk: boolean;
   canConfirm: boolean;
@@ -116,6 +121,7 @@ export function payFigures(
   methods: readonly PaymentMethod[],
   total: number,
   customers: readonly CreditCustomer[],
+  roundingStep: unknown = '0',
 ): PayFigures {
   const several = s.selected.length > 1;
   const assigned = s.selected.reduce((sum, id) => sum + (s.amounts[id] ?? 0), 0);
@@ -129,8 +135,10 @@ export function payFigures(
   const typed = Number(s.received);
   const received = cashMethod && s.received.trim() !== '' && Number.isFinite(typed) ? typed : 0;
   const cashAmount = cashMethod ? (s.amounts[cashMethod.id] ?? 0) : 0;
-  const change = cashMethod ? Math.max(0, r2(received - cashAmount)) : 0;
-  const cashOk = !cashMethod || received >= cashAmount;
+  const rounding = cashMethod ? cashRounding(cashAmount, roundingStep) : 0;
+  const cashDue = r2(cashAmount + rounding);
+  const change = cashMethod ? Math.max(0, r2(received - cashDue)) : 0;
+  const cashOk = !cashMethod || received >= cashDue;
   const canConfirm =
     s.selected.length > 0 && Math.abs(pending) < 0.01 && cashOk && creditOk && (!creditMethod || !!customer);
   return {
@@ -145,6 +153,8 @@ export function payFigures(
     creditOk,
     received,
     cashAmount,
+    rounding,
+    cashDue,
     change,
     cashOk,
     canConfirm,

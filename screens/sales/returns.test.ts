@@ -71,6 +71,8 @@ describe('confirmProblem', () => {
     ['a 5-digit PIN', ['partial', 'x', lines([]), true, '12345'], MSG.pin],
     ['a full cancel ignores the selection', ['full', 'x', lines([{ selected: false }, { selected: false }]), true, '123456'], null],
     ['all well', ['partial', 'x', lines([{ qty: 1.25 }]), false, ''], null],
+    ['half a piece', ['partial', 'x', lines([{ qty: 0.5, whole: true }]), false, ''], MSG.quantities],
+    ['whole pieces', ['partial', 'x', lines([{ qty: 2, whole: true }]), false, ''], null],
   ])('%s', (_name, args, problem) => {
     expect(confirmProblem(...args)).toBe(problem);
   });
@@ -118,7 +120,11 @@ describe('after the service answers', () => {
   it.each([
     [{ success: true }, null],
     [{ success: false, errorType: 'no-printer-selected' }, null],
-    [{ success: false, errorType: 'lpr exit 1' }, 'No se pudo imprimir el ticket: lpr exit 1'],
+    [{ success: false, errorType: 'lpr exit 1' }, 'No se pudo imprimir el ticket: el sistema de impresión no lo aceptó (lpr exit 1)'],
+    [
+      { success: false, errorType: 'timeout: la impresora no respondió en 20 s' },
+      'No se pudo imprimir el ticket: la impresora no respondió (timeout: la impresora no respondió en 20 s)',
+    ],
   ])('print result %j → %j', (result, warning) => {
     expect(printWarning(result)).toBe(warning);
   });
@@ -149,6 +155,8 @@ describe('copyReceipt', () => {
       paymentMethod: 'mixto',
       cashReceived: 100,
       changeAmount: 35,
+      cashRounding: 0,
     });
+    expect(copyReceipt({ ...SALE, cash_rounding: -0.15 }, 'María').cashRounding).toBe(-0.15);
   });
 });

@@ -1,5 +1,6 @@
 // The cancel and return dialog's rules and the tickets that follow it: pure, no screen.
 import { r2 } from '../../common/money.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { COUNTED_STATUSES, SALE_PAYMENT_METHOD_LABELS, type PaymentType } from '../../common/vocabulary.ts';
 
 export type ReturnMode = 'full' | 'partial';
@@ -16,6 +17,8 @@ export interface StoredItem {
   returned_qty?: number | null;
   discount?: number | null;
   promo_name?: string | null;
+  /** 1 for a product sold by weight or length; whole pieces otherwise. Absent on older answers. */
+  allows_fractions?: number | null;
 }
 
 export interface StoredPayment {
@@ -37,6 +40,7 @@ export interface StoredSale {
   payment_method?: string;
   cash_received?: number | null;
   change_amount?: number | null;
+  cash_rounding?: number | null;
   customer_name?: string | null;
   created_at?: string;
   items: StoredItem[];
@@ -53,6 +57,8 @@ export interface DialogLine {
   returnable: number;
   qty: number;
   selected: boolean;
+  /** Only whole pieces go back. */
+  whole: boolean;
 }
 
 /** Quantities carry three decimals; float noise (0.30000000000000004) is dropped. */
@@ -74,6 +80,7 @@ export function dialogLines(sale: Pick<StoredSale, 'items'>): DialogLine[] {
       returnable,
       qty: returnable,
       selected: returnable > 0,
+      whole: it.allows_fractions === undefined || it.allows_fractions === null ? false : !it.allows_fractions,
     };
   });
 }
@@ -109,7 +116,9 @@ export function confirmProblem(
   if (mode === 'partial') {
     const chosen = chosenLines(lines);
     if (chosen.length === 0) return MSG.none;
-    if (chosen.some((l) => !(Number(l.qty) > 0) || q3(l.qty) > l.returnable)) return MSG.quantities;
+    const bad = (l: DialogLine) =>
+      !(Number(l.qty) > 0) || q3(l.qty) > l.returnable || (l.whole && !Number.isInteger(q3(l.qty)));
+    if (chosen.some(bad)) return MSG.quantities;
   }
   if (needPin && pin.replace(/\D/g, '').length < 6) return MSG.pin;
   return null;
@@ -175,7 +184,7 @@ export function returnTicket(
 export function printWarning(result: { success?: boolean; errorType?: string } | null | undefined): string | null {
   if (!result || result.success) return null;
   if (result.errorType === 'no-printer-selected') return null;
-  return `No se pudo imprimir el ticket: ${result.errorType ?? ''}`;
+  return `No se pudo imprimir el ticket: ${describePrintFailure(result.errorType)}`;
 }
 
 /**
@@ -214,6 +223,7 @@ export function copyReceipt(sale: StoredSale, cashier: string) {
     paymentMethod: sale.payment_method ?? '',
     cashReceived: Number(sale.cash_received) || 0,
     changeAmount: Number(sale.change_amount) || 0,
+    cashRounding: Number(sale.cash_rounding) || 0,
   };
 }
 

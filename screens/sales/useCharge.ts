@@ -2,7 +2,7 @@
 // same cart key while the connection comes back, so it is never recorded twice.
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { SaleRequest } from '../../common/contract/index.ts';
+import type { Sale, SaleRequest } from '../../common/contract/index.ts';
 import { getApi, getTransport } from '../app/api.ts';
 import { isConnectionLost } from '../bridge/client.ts';
 
@@ -18,11 +18,11 @@ export function useCharge() {
   const [waitText, setWaitText] = useState<string | null>(null);
 
   /** One sale, sent again with the same cart key while its answer is lost on the way. */
-  const processOnce = async (request: SaleRequest): Promise<{ id: number }> => {
+  const processOnce = async (request: SaleRequest): Promise<Sale> => {
     const until = Date.now() + CHARGE_RETRY_MS;
     for (;;) {
       try {
-        return (await getApi().sales.process(request)) as { id: number };
+        return await getApi().sales.process(request);
       } catch (err) {
         if (!isConnectionLost(err) || Date.now() > until) throw err;
         setWaitText(RECONNECTING_TEXT);

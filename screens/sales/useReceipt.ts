@@ -8,10 +8,17 @@ import { copyReceipt } from './returns.ts';
 import type { ReceiptRecord } from '../../common/contract/index.ts';
 import type { PayResult } from './payment.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 
-export function useReceipt(settings: Record<string, string>, shift: { id: number; user_name: string }) {
+export function useReceipt(
+  settings: Record<string, string>,
+  shift: { id: number; user_name: string },
+  /** Gives the keys back to the till once a notice of a ticket that did not print is answered. */
+  afterNotice?: () => void,
+) {
   const api = getApi();
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const [lastReceipt, setLastReceipt] = useState<ReceiptRecord | null>(null);
   const [previewB64, setPreviewB64] = useState<string | null>(null);
   // Before the first sale of this opening, the last ticket is the shift's last sale.
@@ -30,12 +37,10 @@ export function useReceipt(settings: Record<string, string>, shift: { id: number
   /** Prints the receipt, then opens the drawer when a cash payment asks for it; never throws. */
   const printSale = (receipt: ReceiptRecord, payments: PayResult['payments']) => {
     setLastReceipt(receipt);
-    void api.printer
-      .printReceipt(receipt)
-      .then((r: { errorType?: string } | null) => {
-        if (r?.errorType === 'no-printer-selected')
-          message.warning('Sin impresora configurada — ticket no impreso');
-      })
+    void printTicket(() => api.printer.printReceipt(receipt), {
+      noPrinter: 'Sin impresora configurada — ticket no impreso',
+      afterNotice,
+    })
       .catch(() => undefined)
       .finally(() => {
         if (settings.drawer_enabled === '1' && payments.some((p) => p.method_type === 'cash'))

@@ -1,5 +1,6 @@
 // The business data of the ticket header, the printer and the sales options.
 import { CheckCircleOutlined, ReloadOutlined, SaveOutlined } from '@ant-design/icons';
+import { CASH_ROUNDING_CHOICES } from '../../common/cash.ts';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Alert,
@@ -19,7 +20,9 @@ import {
 } from 'antd';
 import { useState, type ReactNode } from 'react';
 import type { PrintResult } from '../../common/contract/index.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { printerStatusKey, PrinterStatusNote } from '../app/printing.tsx';
 import { printersQuery, SETTINGS_KEY, useImmediateSetting, type SettingsMap } from './store.ts';
 
 const BIZ_KEYS = [
@@ -154,7 +157,7 @@ export function BusinessTab({ settings }: { settings: SettingsMap }) {
   );
 }
 
-function Setting({
+export function Setting({
   title,
   description,
   children,
@@ -187,7 +190,7 @@ function Setting({
 const printFailure = (r: PrintResult) =>
   r.errorType === 'no-printer-selected'
     ? 'Selecciona una impresora primero'
-    : `Error: ${r.errorType || 'desconocido'}`;
+    : `Error: ${r.errorType ? describePrintFailure(r.errorType) : 'desconocido'}`;
 
 export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const { message } = AntApp.useApp();
@@ -198,6 +201,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
   const printer = settings.printer_name ?? '';
   const drawerOn = settings.drawer_enabled === '1';
 
+  const queryClient = useQueryClient();
   const test = async () => {
     setBusy('test');
     try {
@@ -214,6 +218,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
   const openDrawer = async () => {
@@ -226,6 +231,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
       message.error(errorText(err, 'Error: desconocido'));
     } finally {
       setBusy(null);
+      void queryClient.invalidateQueries({ queryKey: printerStatusKey });
     }
   };
 
@@ -315,6 +321,7 @@ export function PrinterTab({ settings }: { settings: SettingsMap }) {
           title="Selecciona una impresora para habilitar los botones de prueba."
         />
       )}
+      {printer && <PrinterStatusNote style={{ marginTop: 16 }} />}
     </div>
   );
 }
@@ -369,6 +376,23 @@ export function SalesOptionsTab({ settings }: { settings: SettingsMap }) {
             { value: 'free', label: 'Libre (sin autorización)' },
             { value: 'auth_required', label: 'Requiere autorización' },
           ]}
+        />
+      </Setting>
+      <Setting
+        title="Redondeo de efectivo"
+        description={
+          (settings.cash_rounding || '0') === '0'
+            ? 'Sin redondeo: en efectivo se cobra el total exacto, centavo por centavo.'
+            : `El monto a pagar en efectivo se redondea al múltiplo de ${settings.cash_rounding === '0.10' ? '$0.10' : '$0.50'} más cercano. El redondeo se registra aparte en cada venta y cuenta en el efectivo esperado.`
+        }
+      >
+        <Select
+          aria-label="Redondeo de efectivo"
+          style={{ width: 230 }}
+          value={settings.cash_rounding || '0'}
+          loading={savingKey === 'cash_rounding'}
+          onChange={(v: string) => save('cash_rounding', v)}
+          options={CASH_ROUNDING_CHOICES.map((c) => ({ value: c.value, label: c.label }))}
         />
       </Setting>
       <Setting

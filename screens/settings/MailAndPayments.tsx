@@ -32,6 +32,8 @@ import {
 } from 'antd';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
+import type { TypedChoice } from '../app/fileChoice.ts';
+import { usePathPrompt } from '../app/filePath.tsx';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
@@ -189,6 +191,7 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
         >
           <Switch checkedChildren="SSL/TLS" unCheckedChildren="STARTTLS" aria-label="Seguridad" />
         </Form.Item>
+        <MailAuthority name={settings.smtp_ca ?? ''} />
         <Space wrap>
           <Button type="primary" htmlType="submit" icon={<SaveOutlined />} loading={saving}>
             Guardar configuración SMTP
@@ -205,6 +208,66 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
         </Space>
       </Form>
     </div>
+  );
+}
+
+/**
+ * The certificate authority of a relay that signs its own certificates: chosen here, kept by
+ * the service in the data folder, trusted for the mail connection only.
+ */
+function MailAuthority({ name }: { name: string }) {
+  const qc = useQueryClient();
+  const { message } = AntApp.useApp();
+  const { run, dialog } = usePathPrompt();
+  const [busy, setBusy] = useState(false);
+  const done = () => void qc.invalidateQueries({ queryKey: SETTINGS_KEY });
+  const choose = async () => {
+    setBusy(true);
+    try {
+      const r = await run((c?: TypedChoice) => getApi().mailer.chooseCaFile(c), {
+        mode: 'open',
+        ext: 'pem',
+        title: 'Certificado de la autoridad del servidor de correo',
+      });
+      if (r.success) {
+        message.success(`Certificado guardado: se confiará en «${'name' in r ? r.name : ''}» para el correo`);
+        done();
+      } else if (!r.canceled) message.error(`No se guardó el certificado: ${r.reason ?? 'desconocido'}`);
+    } catch (err) {
+      message.error(errorText(err, 'No se guardó el certificado'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const clear = async () => {
+    try {
+      await getApi().mailer.clearCaFile();
+      message.success('Certificado quitado');
+      done();
+    } catch (err) {
+      message.error(errorText(err, 'No se pudo quitar el certificado'));
+    }
+  };
+  return (
+    <Form.Item
+      label="Certificado de la autoridad (opcional)"
+      extra="Solo si el servidor de correo de tu negocio usa un certificado propio. Se guarda una copia en la carpeta de datos y se usa solo para el correo."
+    >
+      <Space wrap>
+        <Typography.Text data-testid="smtp-ca" type={name ? undefined : 'secondary'}>
+          {name ? `Se confía en: ${name}` : 'Ninguno: solo las autoridades del sistema'}
+        </Typography.Text>
+        <Button loading={busy} onClick={() => void choose()}>
+          {name ? 'Cambiar certificado…' : 'Elegir certificado…'}
+        </Button>
+        {name && (
+          <Button danger onClick={() => void clear()}>
+            Quitar
+          </Button>
+        )}
+      </Space>
+      {dialog}
+    </Form.Item>
   );
 }
 

@@ -21,12 +21,15 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { CashMovement, CorteX, ShiftHistoryRow, ShiftSummary } from '../../common/contract/index.ts';
 import { fmtMoney } from '../../common/money.ts';
+import { describePrintFailure } from '../../common/printing.ts';
 import { errorText, getApi } from '../app/api.ts';
+import { printerStatusKey, PrinterStatusNote } from '../app/printing.tsx';
 import { useSession } from '../shell/session.tsx';
 import { CASH_GREEN, dateTime, DIFFERENCE_COLOR, differenceView, hhmm } from './cash.ts';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
+import { CashLines } from './SummaryLines.tsx';
 
 const RED = '#cf1322';
 
@@ -102,7 +105,11 @@ function CashModule() {
 
   const refreshing = [openQ, historyQ, summaryQ, cortesQ, movesQ].some((q) => q.isFetching);
   // Everything this module shows lives under the shift keys; the settings are read on display only.
-  const reload = () => queryClient.invalidateQueries({ queryKey: shiftKeys.all });
+  const reload = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: shiftKeys.all }),
+      queryClient.invalidateQueries({ queryKey: printerStatusKey }),
+    ]);
 
   const openCorteX = () => {
     if (!shift) return;
@@ -130,10 +137,11 @@ function CashModule() {
     try {
       const r = await getApi().printer.openDrawer();
       if (r?.success) message.success('Cajón abierto.');
-      else message.error(`Error al abrir cajón: ${r?.errorType ?? ''}`);
+      else message.error(`Error al abrir cajón: ${describePrintFailure(r?.errorType)}`);
     } catch (err) {
       message.error(errorText(err, 'Error al abrir el cajón.'));
     }
+    void queryClient.invalidateQueries({ queryKey: printerStatusKey });
   };
 
   const printer = String(settingsQ.data?.printer_name ?? '').trim();
@@ -155,6 +163,7 @@ function CashModule() {
         </Button>
       </div>
 
+      <PrinterStatusNote style={{ marginBottom: 16 }} />
       {firstLoad ? (
         <div className="center" style={{ padding: 64 }}>
           <Spin size="large" />
@@ -278,20 +287,25 @@ function LiveShift({
           {methods.map((m) => (
             <div key={`${m.method_name}/${m.method_type}`}>
               <small>{m.method_name.toUpperCase()}</small>
-              <strong style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>{fmtMoney(m.total)}</strong>
+              <strong style={m.method_type === 'cash' ? { color: CASH_GREEN } : undefined}>
+                {fmtMoney(m.total)}
+              </strong>
             </div>
           ))}
           {(s.mov_entradas > 0 || s.mov_salidas > 0) && (
             <div>
               <small>MOVIMIENTOS</small>
               <strong>
-                {s.mov_entradas > 0 && <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)} </span>}
+                {s.mov_entradas > 0 && (
+                  <span style={{ color: CASH_GREEN }}>+{fmtMoney(s.mov_entradas)} </span>
+                )}
                 {s.mov_salidas > 0 && <span style={{ color: RED }}>-{fmtMoney(s.mov_salidas)}</span>}
               </strong>
             </div>
           )}
         </div>
       )}
+      <CashLines summary={s} />
       {movements.length > 0 && (
         <>
           <Typography.Title level={5}>Movimientos manuales de caja</Typography.Title>
@@ -307,7 +321,8 @@ function LiveShift({
                 title: 'Tipo',
                 dataIndex: 'type',
                 width: 100,
-                render: (t) => (t === 'entrada' ? <Tag color="green">Entrada</Tag> : <Tag color="red">Salida</Tag>),
+                render: (t) =>
+                  t === 'entrada' ? <Tag color="green">Entrada</Tag> : <Tag color="red">Salida</Tag>,
               },
               { title: 'Concepto', dataIndex: 'concept', ellipsis: true },
               {
@@ -344,6 +359,12 @@ function LiveShift({
               { title: 'Tickets', dataIndex: 'ventas_count', align: 'right' },
               { title: 'Total', dataIndex: 'ventas_total', align: 'right', render: (v) => fmtMoney(v) },
               { title: 'Efectivo', dataIndex: 'efectivo_total', align: 'right', render: (v) => fmtMoney(v) },
+              {
+                title: 'Efectivo esperado',
+                dataIndex: 'efectivo_esperado',
+                align: 'right',
+                render: (v) => (v === null || v === undefined ? '—' : fmtMoney(v)),
+              },
             ]}
           />
         </>
@@ -402,7 +423,11 @@ function HistoryCard({ rows, openId }: { rows: ShiftHistoryRow[]; openId: number
               title: 'Estado',
               dataIndex: 'status',
               render: (s) =>
-                s === 'closed' ? <Badge status="default" text="Cerrado" /> : <Badge status="processing" text="Activo" />,
+                s === 'closed' ? (
+                  <Badge status="default" text="Cerrado" />
+                ) : (
+                  <Badge status="processing" text="Activo" />
+                ),
             },
           ]}
         />

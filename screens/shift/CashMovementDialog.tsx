@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { useSession } from '../shell/session.tsx';
+import { usePrintTicket } from '../app/printing.tsx';
 
 interface Values {
   type: 'entrada' | 'salida';
@@ -39,6 +40,7 @@ export function CashMovementDialog({
 }) {
   const [form] = Form.useForm<Values>();
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const { currentUser } = useSession();
   const [saving, setSaving] = useState(false);
   const amountRef = useRef<GetRef<typeof InputNumber>>(null);
@@ -68,16 +70,16 @@ export function CashMovementDialog({
       message.success(values.type === 'entrada' ? 'Entrada registrada' : 'Salida registrada');
       if (variant === 'caja') {
         // The voucher is a courtesy: its outcome never holds up the cash module.
-        getApi()
-          .printer.printMovimiento({
+        void printTicket(() =>
+          getApi().printer.printMovimiento({
             type: values.type,
             amount: record.amount,
             concept: values.concept,
             userName,
             shiftId,
             movId: mov.id,
-          })
-          .catch(() => undefined);
+          }),
+        );
       }
       form.resetFields();
       onClose(true);

@@ -4,7 +4,7 @@ import { Alert, Button, Col, Modal, Row, Spin, Statistic, Tag, Typography } from
 import type { ChannelResult } from '../../common/channels.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { CASH_GREEN, hhmm } from './cash.ts';
-import { ManualMovements, MethodLine } from './SummaryLines.tsx';
+import { CashLines, ManualMovements, MethodLine } from './SummaryLines.tsx';
 
 export type CorteXAnswer = ChannelResult<'shifts:corteX'>;
 
@@ -61,10 +61,13 @@ export function CorteXDialog({
             style={{ marginBottom: 16 }}
           />
           <Row gutter={16} style={{ marginBottom: 12 }}>
-            <Col span={12}>
+            <Col span={8}>
               <Statistic title="Tickets emitidos" value={s.ventas_count} />
             </Col>
-            <Col span={12}>
+            <Col span={8}>
+              <Statistic title="Ventas brutas" value={fmtMoney(reading.ventas_total)} />
+            </Col>
+            <Col span={8}>
               <Statistic title="Total ventas (neto)" value={fmtMoney(s.ventas_neto)} />
             </Col>
           </Row>
@@ -86,16 +89,12 @@ export function CorteXDialog({
             )}
           </div>
           <ManualMovements summary={s} />
-          <div className="figure-box strong">
-            <div className="figure-line">
-              <span>Fondo inicial</span>
-              <span>{fmtMoney(s.shift.opening_amount)}</span>
+          <CashLines summary={s} totalLabel="Efectivo esperado en caja">
+            <div className="figure-line" data-line="efectivo_total">
+              <span>Efectivo de ventas, neto de devoluciones</span>
+              <span>{fmtMoney(reading.efectivo_total)}</span>
             </div>
-            <div className="figure-line total">
-              <span>Efectivo esperado en caja</span>
-              <span>{fmtMoney(s.efectivo_esperado)}</span>
-            </div>
-          </div>
+          </CashLines>
           {s.cancelaciones_count > 0 && (
             <Alert
               type="warning"

@@ -64,6 +64,7 @@ export function DenominationCounter({
                 next(i);
               }}
               onFocus={(e) => e.target.select()}
+              size="small"
               style={{ width: 96 }}
             />
             <span className="denom-amount">{amount > 0 ? `= ${fmtMoney(amount)}` : ''}</span>

@@ -26,11 +26,12 @@ import { holdKeys } from '../app/keyHold.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { countedTotal, DIFFERENCE_COLOR, differenceView, type Counts } from './cash.ts';
-import { ManualMovements, MethodLine } from './SummaryLines.tsx';
+import { CancelledNote, CashLines, ManualMovements, MethodLine } from './SummaryLines.tsx';
 import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { ShiftSalesPanel } from '../sales/ShiftSalesPanel.tsx';
 import { DenominationCounter } from './DenominationCounter.tsx';
 import { shiftKeys } from './queries.ts';
+import { usePrintTicket } from '../app/printing.tsx';
 
 export type OpenShift = Shift;
 
@@ -38,6 +39,7 @@ type Mode = 'idle' | 'counting' | 'result';
 
 export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift) => void }) {
   const { message } = AntApp.useApp();
+  const printTicket = usePrintTicket();
   const queryClient = useQueryClient();
   const { hasPermission } = useSession();
   const [mode, setMode] = useState<Mode>('idle');
@@ -104,9 +106,7 @@ export function ShiftScreen({ onShiftReady }: { onShiftReady?: (shift: OpenShift
       return;
     }
     // Printing and mail never hold up or undo the close.
-    getApi()
-      .printer.printShiftClose(result)
-      .catch(() => undefined);
+    void printTicket(() => getApi().printer.printShiftClose(result));
     getApi()
       .mailer.sendShiftReport(result)
       .then((r) => {
@@ -342,11 +342,7 @@ function ShiftResult({
           </div>
         )}
         <ManualMovements summary={s} />
-        <div className="figure-box strong">
-          <div className="figure-line">
-            <span>Efectivo esperado</span>
-            <span>{fmtMoney(s.efectivo_esperado)}</span>
-          </div>
+        <CashLines summary={s}>
           <div className="figure-line">
             <span>Efectivo declarado</span>
             <span>{fmtMoney(s.efectivo_declarado)}</span>
@@ -357,7 +353,8 @@ function ShiftResult({
               {diff.text}
             </span>
           </div>
-        </div>
+        </CashLines>
+        <CancelledNote summary={s} />
         <div className="shift-actions">
           <Button size="large" onClick={onNewShift}>
             Abrir nuevo turno

@@ -7,7 +7,9 @@ describe('countedTotal', () => {
     ['3 × $0.50, 2 × $20 coins, 1 × $20 note, 4 × $200', { c_050: 3, c_20: 2, b_20: 1, b_200: 4 }, 861.5],
     ['a cleared field', { c_050: 0, b_1000: 2 }, 2000],
     ['ten $0.50 coins add up exactly', { c_050: 10 }, 5],
-    ['one of each', Object.fromEntries(DENOMINATIONS.map((d) => [d.key, 1])) as Counts, 1908.5],
+    ['one of each', Object.fromEntries(DENOMINATIONS.map((d) => [d.key, 1])) as Counts, 1908.8],
+    ['small coins: 7 × $0.10 and 3 × $0.20 are $1.30 exactly', { c_010: 7, c_020: 3 }, 1.3],
+    ['a count stored before the small coins', { c_050: 1, b_500: 6 }, 3000.5],
     ['negative or fractional pieces typed', { c_1: -4, c_5: 2.7 }, 10],
   ])('%s → %d', (_name, counts, total) => {
     expect(countedTotal(counts)).toBe(total);

@@ -1,7 +1,10 @@
 // Counting the drawer and showing cash differences: pure, shared by the shift screen and the cash module.
 import { fmtMoney, r2 } from '../../common/money.ts';
 
+// The 10 and 20 centavo coins came after the rest: counts stored before them read the same.
 export const DENOMINATIONS = [
+  { key: 'c_010', label: '$0.10', value: 0.1, group: 'coins' },
+  { key: 'c_020', label: '$0.20', value: 0.2, group: 'coins' },
   { key: 'c_050', label: '$0.50', value: 0.5, group: 'coins' },
   { key: 'c_1', label: '$1', value: 1, group: 'coins' },
   { key: 'c_2', label: '$2', value: 2, group: 'coins' },
@@ -27,7 +30,7 @@ export function pieces(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** Sum of count × value over the twelve denominations, in cents so 0.50 pieces add exactly. */
+/** Sum of count × value over the denominations, in cents so 0.10 pieces add exactly. */
 export function countedTotal(counts: Counts): number {
   let cents = 0;
   for (const d of DENOMINATIONS) cents += pieces(counts[d.key]) * Math.round(d.value * 100);

@@ -47,6 +47,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     'cancelaciones_total',
     'created_at',
     'created_by',
+    'efectivo_esperado',
+    'redondeo_total',
   ],
   sales: [
     'id',
@@ -66,6 +68,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     'created_at',
     'discount_total',
     'client_key',
+    'client_cart',
+    'cash_rounding',
   ],
   payment_methods: ['id', 'name', 'type', 'is_active', 'sort_order'],
   sale_payments: [

@@ -25,6 +25,8 @@ interface State {
   db: Db | null;
   /** Set while the file is being replaced: getDb refuses to reopen it meanwhile. */
   held: string | null;
+  /** Runs once, on the open file before its opening steps (see beforeOpeningSteps). */
+  beforeSteps: (() => void) | null;
 }
 
 const state: State = {
@@ -33,6 +35,7 @@ const state: State = {
   key: deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt),
   db: null,
   held: null,
+  beforeSteps: null,
 };
 
 /** Points the data layer at a file. Must be called before the first getDb. */
@@ -42,6 +45,15 @@ export function configureDatabase(path: string, config: InstallationConfig = DEF
   state.config = config;
   state.key = deriveDbKey(config.dbKeySeed, config.dbKeySalt);
   state.held = null;
+  state.beforeSteps = null;
+}
+
+/**
+ * Something to do once on the file as it was, open but before the schema and default steps
+ * change it: the copy a start takes before a newer program upgrades the file.
+ */
+export function beforeOpeningSteps(fn: (() => void) | null): void {
+  state.beforeSteps = fn;
 }
 
 /** The passphrase of this installation's files (backups are checked with it). */
@@ -231,6 +243,9 @@ export function getDb(): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     state.db = db;
+    const before = state.beforeSteps;
+    state.beforeSteps = null;
+    before?.();
     runOpeningSteps(db, state.config);
   } catch (err) {
     state.db = null;

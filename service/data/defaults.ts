@@ -12,6 +12,7 @@ export const DEFAULT_SETTINGS: Readonly<SettingsMap> = {
   show_tax_breakdown: '0',
   cancel_mode: 'free',
   allow_neg_stock: '0',
+  cash_rounding: '0',
   // a scanned piece goes straight into the cart instead of asking its quantity
   scan_adds_one: '0',
   smtp_host: '',

@@ -439,6 +439,24 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
       db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_client_key ON sales(client_key)');
     },
   },
+  {
+    // What was charged under a key, so the key sent again with another cart is refused.
+    name: 'the cart charged under each key',
+    run: (db) => void addColumn(db, 'sales', 'client_cart', 'TEXT DEFAULT NULL'),
+  },
+  {
+    // The cash rounding of a sale is its own figure: the lines and the total stay exact.
+    name: 'the cash rounding of each sale',
+    run: (db) => void addColumn(db, 'sales', 'cash_rounding', 'REAL DEFAULT 0'),
+  },
+  {
+    // A reading keeps the expected cash it showed, and the rounding inside it.
+    name: 'the expected cash of each Corte X',
+    run(db) {
+      addColumn(db, 'cortes_x', 'efectivo_esperado', 'REAL DEFAULT NULL');
+      addColumn(db, 'cortes_x', 'redondeo_total', 'REAL DEFAULT 0');
+    },
+  },
   { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
   { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
   { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },

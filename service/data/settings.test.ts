@@ -33,6 +33,7 @@ describe('settings store', () => {
       show_tax_breakdown: '0',
       cancel_mode: 'free',
       allow_neg_stock: '0',
+      cash_rounding: '0',
       scan_adds_one: '0',
       smtp_host: '',
       smtp_port: '587',

@@ -1,3 +1,4 @@
+import { CASH_ROUNDING_STEPS } from '../../common/cash.ts';
 import { UserError } from '../../common/messages.ts';
 import { getDb } from './db.ts';
 import { DEFAULT_SETTINGS, type SettingsMap } from './defaults.ts';
@@ -8,6 +9,8 @@ export const PROTECTED_SETTINGS: readonly string[] = [
   'prices_include_tax',
   'machine_uuid',
   'recovery_last_used',
+  // the shop's mail authority, written when its certificate is kept in the data folder
+  'smtp_ca',
 ];
 
 export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
@@ -19,6 +22,7 @@ export const SETTING_CHOICES: Readonly<Record<string, readonly string[]>> = {
   smtp_secure: ['0', '1'],
   cancel_mode: ['free', 'auth_required'],
   ticket_size: ['58', '80'],
+  cash_rounding: Object.keys(CASH_ROUNDING_STEPS),
 };
 
 /** Every key the screens may write; anything else is refused, so no stray key is ever stored. */
@@ -44,6 +48,7 @@ export const SENSITIVE_SETTINGS: readonly string[] = [
   'smtp_from',
   'smtp_to',
   'smtp_secure',
+  'smtp_ca',
   // not stored: the answer's sign that a password is set
   'smtp_pass_set',
 ];

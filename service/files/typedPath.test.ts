@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { validateBackupFile } from '../backup/index.ts';
-import { showOpenDialog, showSaveDialog } from '../platform/dialogs.ts';
+import { savePlaces, showOpenDialog, showSaveDialog } from '../platform/dialogs.ts';
 import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 
 let svc: TestService;
@@ -25,7 +25,7 @@ beforeEach(async () => {
     clock: () => new Date(2026, 11, 24, 9, 30, 0),
     platform: {
       paths: { userData: work, home: work, desktop, temp: path.join(work, 'tmp') },
-      showSaveDialog: (o) => showSaveDialog(o, null),
+      showSaveDialog: (o) => showSaveDialog(o, null, savePlaces({ userData: work, home: work, desktop })),
       showOpenDialog: (o) => showOpenDialog(o, null),
       relaunch: () => calls.push('relaunch'),
       exit: (code) => calls.push(`exit ${code}`),

@@ -5,7 +5,7 @@ import { channelDef, isChannel } from '../../common/channels.ts';
 import { getSetting } from '../data/settings.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
 import { findAdminByPin, getUserById, mustChangePin } from '../users/users.ts';
-import { MSG_INTERNAL, MSG_NOT_AVAILABLE, UserError } from '../../common/messages.ts';
+import { MSG_DISK_FULL, MSG_INTERNAL, MSG_NOT_AVAILABLE, UserError } from '../../common/messages.ts';
 import { refuseArgs } from './args.ts';
 import { readArgs } from './schemas.ts';
 import {
@@ -15,6 +15,12 @@ import {
   pinChangeRefusal,
   stampUser,
 } from './permissions.ts';
+
+/** SQLite says SQLITE_FULL (its extended codes too); the file system ENOSPC or EDQUOT. */
+function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(SQLITE_FULL|ENOSPC|EDQUOT)/.test(code);
+}
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
@@ -44,6 +50,10 @@ export function createGate(handlers: Handlers, base: Omit<HandlerContext, 'user'
     } catch (err) {
       // Only a message meant for the user reaches the screens; any other fault is logged.
       if (err instanceof UserError) throw err;
+      if (isDiskFull(err)) {
+        console.error(`[Gate] ${channel}: disco lleno`, err instanceof Error ? err.message : err);
+        throw new UserError(MSG_DISK_FULL, { cause: err });
+      }
       console.error(`[Gate] ${channel}:`, err instanceof Error ? (err.stack ?? err.message) : err);
       throw new UserError(MSG_INTERNAL, { cause: err });
     }

@@ -206,7 +206,7 @@ describe('cost stripping', () => {
 
   it('strips only on cost channels, only for users who cannot view costs', () => {
     const costChannels = CHANNEL_NAMES.filter((c) => (CHANNELS[c] as { costs?: boolean }).costs);
-    expect(costChannels).toHaveLength(15);
+    expect(costChannels).toHaveLength(16);
     for (const c of costChannels) expect(filterResult(c, user(), data)).toEqual(stripped);
     expect(filterResult('products:getAll', admin, data)).toBe(data);
     expect(filterResult('products:delete', user(), data)).toBe(data);

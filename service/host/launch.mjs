@@ -1,8 +1,15 @@
 // Entry of `npm start`: the service from its bundle, built first when its sources changed.
 // Plain JavaScript, so that a start loads no TypeScript compiler.
-/* global process, console */
+/* global process, console, URL */
+import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ensureServiceBuilt } from './build.mjs';
+
+if (process.argv.slice(2).includes('--version')) {
+  const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+  process.stdout.write(`${version}\n`);
+  process.exit(0);
+}
 
 // Stack traces name the .ts sources.
 process.setSourceMapsEnabled(true);

@@ -1,10 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { call, openBridge } from '../../test/support/host.ts';
+import { call, LAUNCHER, openBridge } from '../../test/support/host.ts';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { DEFAULT_CONFIG } from '../config.ts';
+import { applyKey, DB_FILE_NAME, deriveDbKey, getDb } from '../data/db.ts';
+import { openService } from '../index.ts';
+import { appVersion } from '../platform/version.ts';
 import { LOCK_FILE_NAME } from './lock.ts';
 import { main, type RunningHost } from './main.ts';
+import { VERSION_FILE } from './upgrade.ts';
 
 describe('start-up in process', () => {
   let host: RunningHost | null = null;
@@ -58,5 +65,70 @@ describe('start-up in process', () => {
     await host!.quit(0);
     expect(exits).toEqual([0]);
     host = null;
+  });
+});
+
+describe('a start of another version', () => {
+  let dir = '';
+  afterEach(() => removeDir(dir));
+
+  it('copies the file as it was before the schema steps change it, once', async () => {
+    dir = tempDir();
+    // A file as an older version left it: without the cart key of each sale.
+    const old = await openService({ dataDir: dir });
+    getDb().exec('DROP INDEX idx_sales_client_key; ALTER TABLE sales DROP COLUMN client_key');
+    old.close();
+    fs.writeFileSync(path.join(dir, VERSION_FILE), '1.1.0\n');
+    const backups = () =>
+      fs.existsSync(path.join(dir, 'backups')) ? fs.readdirSync(path.join(dir, 'backups')) : [];
+    // Read from a copy: opening a file in WAL mode leaves companions beside it.
+    const columns = (file: string) => {
+      const copy = path.join(tempDir(), 'copy.db');
+      fs.copyFileSync(file, copy);
+      const db = new Database(copy);
+      applyKey(db, deriveDbKey(DEFAULT_CONFIG.dbKeySeed, DEFAULT_CONFIG.dbKeySalt));
+      try {
+        return (db.prepare('PRAGMA table_info(sales)').all() as { name: string }[]).map((c) => c.name);
+      } finally {
+        db.close();
+        removeDir(path.dirname(copy));
+      }
+    };
+
+    const start = () =>
+      main({
+        argv: ['--headless', '--data-dir', dir, '--port', '0'],
+        env: {},
+        print: () => {},
+        platform: { exit: () => {} },
+      });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let host = await start();
+    await host!.quit();
+    expect(backups()).toHaveLength(1);
+    expect(columns(path.join(dir, 'backups', backups()[0]))).not.toContain('client_key');
+    expect(columns(path.join(dir, DB_FILE_NAME))).toContain('client_key');
+    expect(fs.readFileSync(path.join(dir, VERSION_FILE), 'utf8')).toBe(`${appVersion()}\n`);
+
+    // The same version again: the usual spacing of the start-up copies holds.
+    host = await start();
+    await host!.quit();
+    expect(backups()).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('--version', () => {
+  it('prints the version and starts nothing', () => {
+    const dir = tempDir();
+    try {
+      const out = spawnSync(process.execPath, [LAUNCHER, '--version', '--data-dir', dir], {
+        encoding: 'utf8',
+      });
+      expect([out.status, out.stdout, out.stderr]).toEqual([0, `${appVersion()}\n`, '']);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      removeDir(dir);
+    }
   });
 });

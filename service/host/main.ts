@@ -12,9 +12,11 @@ import { startBooks, stopBooks } from '../books/index.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
+import { appVersion } from '../platform/version.ts';
 import { parseArgs } from './args.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
+import { openedByAnotherVersion, recordVersion } from './upgrade.ts';
 import { loadStartupModules, type StartupModule } from './modules.ts';
 import { APP_ROOT, ensureScreensBuilt, SCREENS_DIST } from './screens.ts';
 import { findBrowser, openAppWindow, openDefaultBrowser, type AppWindow } from './window.ts';
@@ -166,12 +168,25 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // The database, then the start-up backup.
+  // The database, then the start-up backup; a file from another version is copied first.
+  const version = appVersion();
+  const upgrading = openedByAnotherVersion(dataDir, version);
   try {
-    service = await openService({ dataDir, platform });
+    service = await openService({
+      dataDir,
+      platform,
+      beforeSchema: upgrading
+        ? () => {
+            const copy = autoBackup({ force: true });
+            if ('file' in copy)
+              console.error(`[Host] Respaldo antes de abrir con la versión ${version}: ${copy.file}`);
+          }
+        : undefined,
+    });
   } catch (err) {
     return failStart(err);
   }
+  recordVersion(dataDir, version);
   // At most one automatic backup every 12 hours; it logs its own failures.
   autoBackup({ force: false });
 

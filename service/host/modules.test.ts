@@ -105,7 +105,9 @@ describe.each<HostFrom>(['sources', 'bundle'])('start-up without printing or mai
     expect(mailed.ok).toBe(true);
     const test = await call(ws, 'mailer:testSmtp');
     expect(test).toMatchObject({ ok: true, result: { success: false } });
-    expect((test.result as { reason: string }).reason).toMatch(/^Broken module .*nodemailer/);
+    expect((test.result as { reason: string }).reason).toMatch(
+      /^El correo no está disponible: no se pudo cargar el módulo de correo \(Broken module .*nodemailer/,
+    );
     const exported = await call(ws, 'reports:exportExcel', { type: 'ventas', data: { sales: [] } });
     expect(exported.ok).toBe(false);
     ws.close();

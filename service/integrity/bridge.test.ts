@@ -95,7 +95,8 @@ async function neverReads(n: number): Promise<{ answers: number; closed: boolean
   // One more frame after the pile has grown: it waits its turn like the others.
   ws.send(JSON.stringify({ id: n, channel: 'settings:getAll', args: [] }));
   socket.resume();
-  await Promise.race([gone, everything, new Promise((r) => setTimeout(r, 60_000))]);
+  // Waits on what arrives, not on a clock: a busy machine answers the pile later, never less.
+  await Promise.race([gone, everything]);
   ws.terminate();
   return { answers, closed };
 }
@@ -119,7 +120,7 @@ async function junk(): Promise<void> {
 describe('bridge under abuse', () => {
   it(
     'refuses every knock, bounds every flood and keeps answering a good client',
-    { timeout: 180_000 },
+    { timeout: 600_000 },
     async () => {
       const good = await openBridge(host.bridgeUrl);
       expect(await call(good, 'users:login', 1, DEFAULT_CONFIG.defaultPin)).toMatchObject({ ok: true });

@@ -36,6 +36,7 @@ const SLOW = new Set([
 type Any = Record<string, any>;
 
 const platformCalls: string[] = [];
+let autostartOn = false;
 let svc: TestService;
 let shop: Shop;
 let cashierId = 0;
@@ -55,6 +56,11 @@ beforeAll(async () => {
       exit: (code: number) => void platformCalls.push(`exit ${code}`),
       errorBox: (title: string) => void platformCalls.push(`errorBox ${title}`),
       listPrinters: async () => [],
+      // The user's real desktop session is never touched from here.
+      autostart: {
+        isEnabled: () => autostartOn,
+        setEnabled: (on: boolean) => void (autostartOn = on),
+      },
     },
   });
   shop = await seedShop(svc);

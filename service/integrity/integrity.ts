@@ -337,7 +337,8 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
           : 0;
       // Only cash payment parts come into the drawer, as the close reckons it; a sale from before
       // itemised payments is judged by its summary method for its returns alone.
-      const cashIn = s.cash;
+      // The cash rounding came into the drawer with the sale, apart from its payment parts.
+      const cashIn = s.cash + s.rounding;
       if (s.status !== 'cancelled') now += cashIn;
       if (s.status === 'partial_return' || s.status === 'returned') {
         now -= r2(s.returned * share);
@@ -380,18 +381,21 @@ function saleFigures(db: Db): Row[] {
   // with every digit, so they read back exact.
   const rows = JSON.parse(
     db
-      .prepare('SELECT json_group_array(json_array(id, shift_id, total, status, payment_method)) FROM sales')
+      .prepare(
+        'SELECT json_group_array(json_array(id, shift_id, total, status, payment_method, coalesce(cash_rounding, 0) + 0)) FROM sales',
+      )
       .pluck()
       .get() as string,
-  ) as [number, number, number, string, string][];
+  ) as [number, number, number, string, string, number][];
   const byId = new Map<number, Row>();
-  const sales: Row[] = rows.map(([id, shiftId, total, status, method]) => {
+  const sales: Row[] = rows.map(([id, shiftId, total, status, method, rounding]) => {
     const s: Row = {
       id,
       shift_id: shiftId,
       total,
       status,
       payment_method: method,
+      rounding,
       bare: false,
       parts: 0,
       paid: 0,

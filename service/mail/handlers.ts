@@ -1,5 +1,6 @@
 import type { HandlerMap } from '../registry.ts';
 import { getShiftSummary } from '../shifts/summary.ts';
+import { chooseCaFile, clearCaFile, mailCaFiles } from './ca.ts';
 import { sendShiftReport, testSmtp } from './index.ts';
 
 /**
@@ -14,8 +15,10 @@ export const mailHandlers = {
   'mailer:sendShiftReport': (ctx, summary) =>
     sendShiftReport(summary, {
       tempDir: ctx.platform.paths.temp,
-      caFile: ctx.config.smtpCaFile,
+      caFile: mailCaFiles(ctx.dataDir, ctx.config.smtpCaFile),
       load: (id) => getShiftSummary(id),
     }),
-  'mailer:testSmtp': (ctx) => testSmtp({ caFile: ctx.config.smtpCaFile }),
+  'mailer:testSmtp': (ctx) => testSmtp({ caFile: mailCaFiles(ctx.dataDir, ctx.config.smtpCaFile) }),
+  'mailer:chooseCaFile': (ctx, file) => chooseCaFile(ctx.platform, ctx.dataDir, file),
+  'mailer:clearCaFile': (ctx) => clearCaFile(ctx.dataDir),
 } satisfies HandlerMap;

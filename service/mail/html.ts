@@ -1,5 +1,6 @@
 import { count, escapeHtml as esc, money } from './format.ts';
 import type { ShiftSummary } from '../../common/contract/index.ts';
+import { cashLines, shiftCashOf, signedAmount } from '../../common/cash.ts';
 
 export interface Business {
   biz_name?: string;
@@ -68,8 +69,9 @@ ${section('📊 Resumen de Ventas', [
   row('Crédito (Ventas Netas)', money(summary.credito_ventas)),
 ])}
 ${section('💵 Arqueo de Caja', [
-  row('Fondo inicial', money(shift.opening_amount)),
-  row('Efectivo esperado', money(summary.efectivo_esperado)),
+  ...cashLines(shiftCashOf(summary)).map((l) =>
+    row(l.label, signedAmount(l, money), l.total ? { bold: true } : {}),
+  ),
   row('Efectivo declarado (cajero)', money(summary.efectivo_declarado)),
   row(`Diferencia (${state.label})`, money(Math.abs(Number(summary.diferencia) || 0)), {
     bold: true,

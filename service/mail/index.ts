@@ -3,14 +3,20 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import type { MailResult, ShiftSummary } from '../../common/contract/index.ts';
-import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
+import { MSG_MAIL_UNAVAILABLE, MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getSettings, type SettingsMap } from '../data/settings.ts';
 import { buildEmailHTML } from './html.ts';
 import { fileSafe, text } from './format.ts';
+import { mailFailureReason } from './errors.ts';
 
 // The mail and workbook packages are heavy and needed only when a report goes out.
-const loadMailer = async () => (await import('nodemailer')).default;
-const loadWorkbook = async () => (await import('./workbook.ts')).buildShiftWorkbook;
+// A package that cannot be loaded is told as such, its own text after the sentence.
+const unavailable = (err: unknown): never => {
+  const detail = err instanceof Error ? err.message : String(err);
+  throw new UserError(`${MSG_MAIL_UNAVAILABLE.slice(0, -1)} (${detail})`, { cause: err });
+};
+const loadMailer = async () => (await import('nodemailer').catch(unavailable)).default;
+const loadWorkbook = async () => (await import('./workbook.ts').catch(unavailable)).buildShiftWorkbook;
 
 type SMTPTransporter = ReturnType<Awaited<ReturnType<typeof loadMailer>>['createTransport']>;
 
@@ -19,8 +25,10 @@ export type { MailResult } from '../../common/contract/index.ts';
 export interface MailContext {
   /** Folder of the temporary workbook. */
   tempDir: string;
-  /** Extra certificate authority (PEM file) trusted besides the system's; empty = none. */
-  caFile?: string;
+  /** Extra certificate authorities (PEM files) trusted besides the system's; empty = none. */
+  caFile?: string | string[];
+  /** Shorter waits than a real account needs, for a server known to be near. */
+  timeouts?: Partial<Record<'connectionTimeout' | 'greetingTimeout' | 'socketTimeout', number>>;
   /** Rebuilds the summary of a stored shift; the figures mailed are then the service's own. */
   load?: (shiftId: number) => ShiftSummary | null;
 }
@@ -34,8 +42,13 @@ export function _smtpPort(value: unknown): number {
 }
 
 /** One connection recipe for both operations: TLS from the start, or STARTTLS required before AUTH. */
-export function _transportOptions(s: SettingsMap, caFile = ''): SMTPTransport.Options {
+export function _transportOptions(
+  s: SettingsMap,
+  caFile: string | string[] = '',
+  timeouts: MailContext['timeouts'] = {},
+): SMTPTransport.Options {
   const secure = s.smtp_secure === '1';
+  const cas = (Array.isArray(caFile) ? caFile : [caFile]).filter(Boolean);
   return {
     host: s.smtp_host,
     port: _smtpPort(s.smtp_port),
@@ -43,15 +56,12 @@ export function _transportOptions(s: SettingsMap, caFile = ''): SMTPTransport.Op
     // Without it a server that offers no STARTTLS would get the password in clear.
     requireTLS: !secure,
     auth: { user: s.smtp_user, pass: s.smtp_pass },
-    tls: caFile ? { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } : {},
+    tls: cas.length ? { ca: [...tls.rootCertificates, ...cas.map((f) => fs.readFileSync(f, 'utf8'))] } : {},
     connectionTimeout: 20_000,
     greetingTimeout: 15_000,
     socketTimeout: 60_000,
+    ...timeouts,
   };
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function shiftId(summary: ShiftSummary | null | undefined): number {
@@ -86,7 +96,7 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
       ? text(shift.closed_at).slice(0, 10)
       : new Date().toLocaleDateString('es-MX');
     const nodemailer = await loadMailer();
-    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    const transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
     try {
       await transporter.sendMail({
         from: s.smtp_from || s.smtp_user,
@@ -107,8 +117,9 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
     console.log(`[Mailer] Reporte turno #${turno} enviado a ${s.smtp_to}`);
     return { success: true };
   } catch (err) {
-    console.error('[Mailer] Error:', errorMessage(err));
-    return { success: false, reason: errorMessage(err) };
+    const reason = err instanceof UserError ? err.message : mailFailureReason(err);
+    console.error('[Mailer] Error:', reason);
+    return { success: false, reason };
   } finally {
     if (file) {
       try {
@@ -120,18 +131,18 @@ export async function sendShiftReport(summary: ShiftSummary, ctx: MailContext): 
   }
 }
 
-export async function testSmtp(ctx: Pick<MailContext, 'caFile'>): Promise<MailResult> {
+export async function testSmtp(ctx: Pick<MailContext, 'caFile' | 'timeouts'>): Promise<MailResult> {
   const s = getSettings();
   if (!s.smtp_host || !s.smtp_user || !s.smtp_pass)
     return { success: false, reason: 'Datos SMTP incompletos' };
   let transporter: SMTPTransporter | null = null;
   try {
     const nodemailer = await loadMailer();
-    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile));
+    transporter = nodemailer.createTransport(_transportOptions(s, ctx.caFile, ctx.timeouts));
     await transporter.verify();
     return { success: true };
   } catch (err) {
-    return { success: false, reason: errorMessage(err) };
+    return { success: false, reason: err instanceof UserError ? err.message : mailFailureReason(err) };
   } finally {
     transporter?.close();
   }

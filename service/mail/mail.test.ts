@@ -10,7 +10,7 @@ import { removeDir, tempDir, tempService, type TestService } from '../../test/su
 import { summaryFixture } from '../../test/fixtures/shiftSummary.ts';
 import { buildEmailHTML } from './html.ts';
 import { _smtpPort, sendShiftReport, testSmtp } from './index.ts';
-import { buildShiftWorkbook } from './workbook.ts';
+import { buildShiftWorkbook, PESO_FORMAT } from './workbook.ts';
 import { fileSafe } from './format.ts';
 import type { ShiftSummary } from '../../common/contract/index.ts';
 import { HOLDER_NAME } from './html.ts';
@@ -256,25 +256,23 @@ describe('shift report over a real SMTP server', () => {
       '2025-03-07 08:00:00',
       '2025-03-07 16:30:00',
     ]);
-    expect([B(9), B(10), B(11), B(12), B(13), B(14)]).toEqual([
+    expect([B(9), B(10), A(11), B(11), B(12), B(13), B(14)]).toEqual([
       4,
-      '$1025.00',
-      '1 tiks — -$25.00',
-      '$1000.00',
-      '$600.00',
-      '$0.00',
+      1025,
+      '(-) Devoluciones (1 tiks)',
+      -25,
+      1000,
+      600,
+      0,
     ]);
+    // Pesos are numbers a sheet can add up, shown with the peso sign.
+    for (const r of [10, 11, 12, 13, 14, 18, 21, 22, 23, 24])
+      expect(sum.getCell(r, 2).numFmt).toBe(PESO_FORMAT);
     expect(sum.getCell('B11').font?.color?.argb).toBe('FFFA8C16');
     expect(sum.getCell('A12').font).toMatchObject({ bold: true, size: 12 });
     expect(sum.getCell('B12').font).toMatchObject({ bold: true, size: 12, color: { argb: 'FF1F6839' } });
-    expect([A(17), B(17), B(18)]).toEqual(['Tickets Anulados', 1, '$80.00']);
-    expect([B(21), B(22), B(23), A(24), B(24)]).toEqual([
-      '$500.00',
-      '$1300.00',
-      '$1287.50',
-      'DIFERENCIA',
-      '$-12.50',
-    ]);
+    expect([A(17), B(17), B(18)]).toEqual(['Tickets Anulados', 1, 80]);
+    expect([B(21), B(22), B(23), A(24), B(24)]).toEqual([500, 1300, 1287.5, 'DIFERENCIA', -12.5]);
     expect(sum.getCell('B24').font).toMatchObject({ bold: true, color: { argb: 'FFCC0000' } });
     expect(sum.getCell('A23').font?.bold).toBe(true);
     expect(String(A(26))).toMatch(/^Nota: Las "Cancelaciones" corresponden/);
@@ -300,7 +298,7 @@ describe('shift report over a real SMTP server', () => {
       [103, '2025-03-07 13:00:00', 'Público General', 'Mixto', 200, 'Venta Activa'],
       [104, '2025-03-07 14:00:00', 'Público General', 'Efectivo', 325.46, 'Dev. Parcial'],
     ]);
-    expect(sales.getCell('E5').numFmt).toBe('#,##0.00');
+    expect(sales.getCell('E5').numFmt).toBe(PESO_FORMAT);
     expect(sales.getCell('F2').font).toMatchObject({ bold: true, color: { argb: 'FF1F6839' } });
     expect(sales.getCell('F5').font).toMatchObject({ bold: true, color: { argb: 'FFFA8C16' } });
 
@@ -378,10 +376,10 @@ describe('shift report over a real SMTP server', () => {
     expect([3, 9, 21, 22, 23, 24].map((r) => sum.getCell(r, 2).value)).toEqual([
       shift.id,
       0,
-      '$250.00',
-      '$290.00',
-      '$280.00',
-      '$-10.00',
+      250,
+      290,
+      280,
+      -10,
     ]);
   });
 
@@ -446,7 +444,9 @@ describe('shift report over a real SMTP server', () => {
       reason: string;
     };
     expect(res.success).toBe(false);
-    expect(res.reason).toMatch(/^Invalid login: 535 .*Authentication credentials invalid/);
+    expect(res.reason).toMatch(
+      /^El servidor de correo rechazó el usuario o la contraseña \(Invalid login: 535 .*Authentication credentials invalid\)$/,
+    );
     expect(peer.received).toEqual([]);
     expect(tempLeftovers()).toEqual([]);
     expect(logs).toContain(`[Mailer] Error: ${res.reason}`);
@@ -509,7 +509,9 @@ describe('SMTP test', () => {
     await configure(peer, { smtp_pass: 'otra' });
     expect(await svc.invoke('mailer:testSmtp')).toMatchObject({
       success: false,
-      reason: expect.stringMatching(/^Invalid login: 535/),
+      reason: expect.stringMatching(
+        /^El servidor de correo rechazó el usuario o la contraseña \(Invalid login: 535/,
+      ),
     });
 
     await configure(peer, { smtp_user: '', smtp_to: '' });
@@ -542,12 +544,12 @@ describe('message and names', () => {
   });
 
   it.each([
-    [-0.005, 'Exacto', '$0.01', '$0.00', 'FF333333'],
-    [-0.0095, 'Faltante', '$0.01', '$-0.01', 'FF333333'],
-    [0.0095, 'Sobrante', '$0.01', '$0.01', 'FF333333'],
-    [0.009, 'Exacto', '$0.01', '$0.01', 'FF333333'],
-    [-0.02, 'Faltante', '$0.02', '$-0.02', 'FFCC0000'],
-    [0.02, 'Sobrante', '$0.02', '$0.02', 'FF1F6839'],
+    [-0.005, 'Exacto', '$0.01', 0, 'FF333333'],
+    [-0.0095, 'Faltante', '$0.01', -0.01, 'FF333333'],
+    [0.0095, 'Sobrante', '$0.01', 0.01, 'FF333333'],
+    [0.009, 'Exacto', '$0.01', 0.01, 'FF333333'],
+    [-0.02, 'Faltante', '$0.02', -0.02, 'FFCC0000'],
+    [0.02, 'Sobrante', '$0.02', 0.02, 'FF1F6839'],
   ])('a difference of %d is labelled %s in the message', (diferencia, label, shown, cell, color) => {
     const summary = summaryFixture({ diferencia });
     const html = buildEmailHTML(summary, {});

@@ -1,7 +1,8 @@
 import { SALE_PAYMENT_METHOD_LABELS, WALK_IN_CUSTOMER } from '../../common/vocabulary.ts';
 import ExcelJS from 'exceljs';
 import { r2 } from '../../common/money.ts';
-import { count, money, text } from './format.ts';
+import { count, text } from './format.ts';
+import { cashLines, shiftCashOf } from '../../common/cash.ts';
 import type { ShiftSummary } from '../../common/contract/index.ts';
 
 const DARK = 'FF1B3E52';
@@ -14,7 +15,9 @@ const DASH = '—';
 const METHOD_NAMES: Readonly<Record<string, string>> = SALE_PAYMENT_METHOD_LABELS;
 
 const fill = (argb: string): ExcelJS.Fill => ({ type: 'pattern', pattern: 'solid', fgColor: { argb } });
-const amount = (n: unknown) => r2(Number(n) || 0);
+const amount = (n: unknown) => r2(Number(n) || 0) || 0;
+/** Pesos that a sheet can add up: a number shown as "$1,234.50". */
+export const PESO_FORMAT = '"$"#,##0.00;-"$"#,##0.00';
 const orDash = (v: unknown) => text(v) || DASH;
 
 function summarySheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
@@ -39,6 +42,11 @@ function summarySheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
     ws.getCell(row, 2).value = value;
     return ws.getCell(row, 2);
   };
+  const pesos = (row: number, label: string, value: unknown) => {
+    const cell = line(row, label, amount(value));
+    cell.numFmt = PESO_FORMAT;
+    return cell;
+  };
 
   const title = merged(1, 'RESUMEN DE CIERRE DE TURNO');
   title.font = { bold: true, size: 14, color: { argb: WHITE } };
@@ -53,30 +61,29 @@ function summarySheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
 
   subtitle(8, 'Estadística de Ventas');
   line(9, 'Tickets Cobrados', count(s.ventas_count));
-  line(10, 'Ventas Brutas', money(s.ventas_total));
-  line(11, '(-) Devoluciones', `${count(s.devoluciones_count)} tiks — -${money(s.devoluciones_total)}`).font =
-    {
-      color: { argb: ORANGE },
-    };
-  line(12, '(=) VENTAS NETAS', money(s.ventas_neto ?? 0)).font = {
+  pesos(10, 'Ventas Brutas', s.ventas_total);
+  pesos(11, `(-) Devoluciones (${count(s.devoluciones_count)} tiks)`, -amount(s.devoluciones_total)).font = {
+    color: { argb: ORANGE },
+  };
+  pesos(12, '(=) VENTAS NETAS', s.ventas_neto ?? 0).font = {
     bold: true,
     size: 12,
     color: { argb: GREEN },
   };
   ws.getCell(12, 1).font = { bold: true, size: 12 };
-  line(13, 'Cobrado Efectivo (Neto)', money(s.efectivo_ventas));
-  line(14, 'Cobrado Crédito (Neto)', money(s.credito_ventas));
+  pesos(13, 'Cobrado Efectivo (Neto)', s.efectivo_ventas);
+  pesos(14, 'Cobrado Crédito (Neto)', s.credito_ventas);
 
   subtitle(16, 'Auditoría de Caja');
   line(17, 'Tickets Anulados', count(s.cancelaciones_count));
-  line(18, 'Monto Anulado', money(s.cancelaciones_total));
+  pesos(18, 'Monto Anulado', s.cancelaciones_total);
 
   subtitle(20, 'Arqueo de Caja');
-  line(21, 'Fondo inicial', money(shift.opening_amount));
-  line(22, 'Efectivo esperado', money(s.efectivo_esperado));
-  line(23, 'Efectivo declarado', money(s.efectivo_declarado));
+  pesos(21, 'Fondo inicial', shift.opening_amount);
+  pesos(22, 'Efectivo esperado', s.efectivo_esperado);
+  pesos(23, 'Efectivo declarado', s.efectivo_declarado);
   const diff = Number(s.diferencia) || 0;
-  line(24, 'DIFERENCIA', money(diff)).font = {
+  pesos(24, 'DIFERENCIA', diff).font = {
     bold: true,
     color: { argb: diff < -0.01 ? RED : diff > 0.01 ? GREEN : 'FF333333' },
   };
@@ -86,6 +93,13 @@ function summarySheet(wb: ExcelJS.Workbook, s: ShiftSummary): void {
     'Nota: Las "Cancelaciones" corresponden a tickets anulados por error en caja y no afectan el flujo de efectivo del corte.',
   );
   note.font = { italic: true, size: 9, color: { argb: 'FF666666' } };
+
+  // The lines that add up to the expected cash, as the close, the ticket and the mail tell them.
+  subtitle(28, 'Desglose del Efectivo Esperado');
+  cashLines(shiftCashOf(s)).forEach((l, i) => {
+    const cell = pesos(29 + i, l.label, l.value);
+    if (l.total) cell.font = { bold: true };
+  });
 }
 
 function table(
@@ -105,7 +119,7 @@ function table(
   for (const values of rows) {
     const row = ws.addRow(values);
     columns.forEach((c, i) => {
-      if (c.money) row.getCell(i + 1).numFmt = '#,##0.00';
+      if (c.money) row.getCell(i + 1).numFmt = PESO_FORMAT;
     });
   }
   return ws;

@@ -7,7 +7,9 @@
 // allowed) and answered as if the user had picked it.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { desktopDir } from './paths.ts';
 import { findOnPath, runProgram, type RunResult } from './run.ts';
 import type {
   FileFilter,
@@ -34,8 +36,64 @@ export function pickDialogBackend(
 
 const extsOf = (filters: FileFilter[]) => filters.flatMap((f) => f.extensions).filter((e) => e && e !== '*');
 
-/** A path typed in the window, accepted only when it could have come from the dialog. */
-export function checkTypedPath(typed: string, filters: FileFilter[], mustExist: boolean): string | null {
+/** The real path of a file that may not exist yet: its folder's links resolved, and its own. */
+function realTarget(p: string): string | null {
+  try {
+    const dir = fs.realpathSync(path.dirname(p));
+    const full = path.join(dir, path.basename(p));
+    return fs.existsSync(full)
+      ? fs.realpathSync(full)
+      : fs.lstatSync(full, { throwIfNoEntry: false })
+        ? null // a link that leads nowhere would be written through
+        : full;
+  } catch {
+    return null;
+  }
+}
+
+function inside(file: string, folder: string): boolean {
+  const rel = path.relative(folder, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/**
+ * Where a path typed in the window may be written: the user's own folders, removable media
+ * and the data folder. A signed-in cashier must not reach every file the service may write.
+ */
+export function savePlaces(
+  paths: { userData: string; home: string; desktop: string },
+  os: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
+  const places = [paths.home, paths.desktop, paths.userData];
+  const docs = env.XDG_DOCUMENTS_DIR;
+  if (docs && path.isAbsolute(docs)) places.push(docs);
+  places.push(path.join(paths.home, 'Documents'), path.join(paths.home, 'Documentos'));
+  if (os === 'darwin') places.push('/Volumes');
+  else if (os !== 'win32') places.push('/media', '/run/media', '/mnt');
+  return [...new Set(places.filter((p) => p && path.isAbsolute(p)).map((p) => path.resolve(p)))];
+}
+
+function underAPlace(file: string, places: string[]): boolean {
+  return places.some((place) => {
+    try {
+      return inside(file, fs.realpathSync(place));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * A path typed in the window, accepted only when it could have come from the dialog; a path
+ * to write must also lie, links resolved, under one of `places` when they are given.
+ */
+export function checkTypedPath(
+  typed: string,
+  filters: FileFilter[],
+  mustExist: boolean,
+  places?: string[],
+): string | null {
   if (typeof typed !== 'string' || typed.includes('\0')) return null;
   const p = typed.trim();
   if (!p || !path.isAbsolute(p)) return null;
@@ -49,6 +107,10 @@ export function checkTypedPath(typed: string, filters: FileFilter[], mustExist: 
     } else if (!fs.statSync(path.dirname(resolved)).isDirectory()) return null;
   } catch {
     return null;
+  }
+  if (!mustExist && places) {
+    const real = realTarget(resolved);
+    if (!real || !underAPlace(real, places)) return null;
   }
   return resolved;
 }
@@ -123,9 +185,10 @@ function chosen(r: RunResult): string | null {
 export async function showSaveDialog(
   o: SaveDialogOptions,
   backend: DialogBackend = pickDialogBackend(),
+  places: string[] = savePlaces({ userData: '', home: os.homedir(), desktop: desktopDir() }),
 ): Promise<SaveDialogResult> {
   if (o.typedPath !== undefined) {
-    const p = checkTypedPath(o.typedPath, o.filters, false);
+    const p = checkTypedPath(o.typedPath, o.filters, false, places);
     return p ? { canceled: false, filePath: p } : { canceled: true, pathPrompt: true, invalidPath: true };
   }
   let r: RunResult;

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { showOpenDialog, showSaveDialog } from './dialogs.ts';
+import { autostartDir, desktopAutostart, launchCommand } from './autostart.ts';
+import { savePlaces, showOpenDialog, showSaveDialog } from './dialogs.ts';
 import { errorBox } from './errorbox.ts';
 import { defaultPaths } from './paths.ts';
 import { listPrinters } from './printers.ts';
 import type { Platform } from './types.ts';
 
-export type { Platform, PrinterInfo, FileFilter } from './types.ts';
+export type { Autostart, Platform, PrinterInfo, FileFilter } from './types.ts';
 
 /** Set in a relaunched copy: the pid it waits for before taking the lock. */
 export const RELAUNCH_ENV = 'ZEMTAL_RELAUNCHED_FROM';
@@ -25,9 +26,11 @@ export function relaunchProcess(): void {
 
 /** The real OS layer, with any member replaced by the caller's. */
 export function createPlatform(userData: string, overrides: Partial<Platform> = {}): Platform {
+  const paths = { ...defaultPaths(userData), ...(overrides.paths ?? {}) };
+  const startupDir = autostartDir();
   const base: Platform = {
-    paths: defaultPaths(userData),
-    showSaveDialog: (o) => showSaveDialog(o),
+    paths,
+    showSaveDialog: (o) => showSaveDialog(o, undefined, savePlaces(paths)),
     showOpenDialog: (o) => showOpenDialog(o),
     listPrinters: () => listPrinters(),
     relaunch: relaunchProcess,
@@ -35,6 +38,7 @@ export function createPlatform(userData: string, overrides: Partial<Platform> = 
       process.exit(code);
     },
     errorBox: (title, text) => errorBox(title, text),
+    autostart: startupDir ? desktopAutostart(startupDir, launchCommand(userData)) : null,
   };
-  return { ...base, ...overrides, paths: { ...base.paths, ...(overrides.paths ?? {}) } };
+  return { ...base, ...overrides, paths };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../../test/support/temp.ts';
-import { checkTypedPath, pickDialogBackend, showOpenDialog, showSaveDialog } from './dialogs.ts';
+import { checkTypedPath, pickDialogBackend, savePlaces, showOpenDialog, showSaveDialog } from './dialogs.ts';
 import { errorBox } from './errorbox.ts';
 import { defaultUserDataDir, desktopDir } from './paths.ts';
 
@@ -185,6 +185,45 @@ describe('native dialogs', () => {
       canceled: false,
       filePaths: [existing],
     });
+  });
+
+  it("a typed save path writes only under the user's folders or the data folder, links resolved", async () => {
+    const home = path.join(work, 'casa');
+    const data = path.join(work, 'datos');
+    const outside = path.join(work, 'sistema');
+    for (const d of [home, data, outside, path.join(home, 'Escritorio')])
+      fs.mkdirSync(d, { recursive: true });
+    fs.symlinkSync(outside, path.join(home, 'atajo'));
+    fs.symlinkSync(path.join(outside, 'ajeno.xlsx'), path.join(home, 'enlace.xlsx'));
+    const places = savePlaces(
+      { userData: data, home, desktop: path.join(home, 'Escritorio') },
+      'linux',
+      {},
+    );
+    expect(places).toEqual(expect.arrayContaining([home, data, '/media', '/run/media', '/mnt']));
+    const cases: [string, string | null][] = [
+      [path.join(home, 'Escritorio', 'reporte.xlsx'), path.join(home, 'Escritorio', 'reporte.xlsx')],
+      [path.join(data, 'reporte.xlsx'), path.join(data, 'reporte.xlsx')],
+      [path.join(outside, 'reporte.xlsx'), null],
+      [path.join(home, '..', 'sistema', 'reporte.xlsx'), null],
+      [path.join(home, 'atajo', 'reporte.xlsx'), null],
+      [path.join(home, 'enlace.xlsx'), null],
+      ['/etc/reporte.xlsx', null],
+    ];
+    for (const [typed, expected] of cases) {
+      const answer = await showSaveDialog(
+        { title: 't', defaultPath: '', filters: XLSX, typedPath: typed },
+        null,
+        places,
+      );
+      expect([typed, answer]).toEqual([
+        typed,
+        expected
+          ? { canceled: false, filePath: expected }
+          : { canceled: true, pathPrompt: true, invalidPath: true },
+      ]);
+    }
+    expect(fs.readdirSync(outside)).toEqual([]);
   });
 
   it('the error box reaches zenity as plain text, and a file when asked to record it', () => {

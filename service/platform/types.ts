@@ -41,6 +41,12 @@ export interface OpenDialogResult {
   invalidPath?: boolean;
 }
 
+/** The entry that starts the till when the user signs in to the desktop. */
+export interface Autostart {
+  isEnabled(): boolean;
+  setEnabled(on: boolean): void;
+}
+
 /** Everything that touches the operating system goes through this. */
 export interface Platform {
   paths: { userData: string; home: string; desktop: string; temp: string };
@@ -50,4 +56,6 @@ export interface Platform {
   relaunch(): void;
   exit(code: number): void;
   errorBox(title: string, text: string): void;
+  /** Null where the system keeps no such entries. */
+  autostart: Autostart | null;
 }

@@ -9,6 +9,7 @@ import { sendEscPos, type SendEscPos } from './queue.ts';
 import { errorMessage, type PrintResult } from './types.ts';
 import { JOB_PREFIX } from './escpos.ts';
 import { buildReceiptEscPos } from './layouts.ts';
+import { printerStatusMessage, type PrinterStatus } from '../../common/printing.ts';
 
 export interface PrinterHandlerDeps {
   send?: SendEscPos;
@@ -61,7 +62,14 @@ function receiptRecord(record: unknown, st: PrintSettings): Record<string, unkno
 }
 
 export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
-  const send = deps.send ?? sendEscPos;
+  const queue = deps.send ?? sendEscPos;
+  // How the last job ended, per printer: the cash module and the settings screen show it.
+  const last = new Map<string, { result: PrintResult; at: string }>();
+  const send: SendEscPos = async (bytes, printer, quick, opts) => {
+    const result = await queue(bytes, printer, quick, opts);
+    last.set(printer, { result, at: (deps.clock ?? now)().toISOString() });
+    return result;
+  };
   const opsFor = (ctx: HandlerContext): PrintOps =>
     createPrintOps(send, { tempDir: ctx.platform.paths.temp }, deps.clock);
 
@@ -95,6 +103,29 @@ export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
       }
     },
     'printer:test': withPrinter((ops, st) => ops.printTest(st.printer, st.ticketSize, st.biz)),
+    'printer:status': async (ctx): Promise<PrinterStatus> => {
+      const printer = readPrintSettings().printer;
+      if (!printer.trim())
+        return { printer: '', state: 'sin-impresora', message: printerStatusMessage('sin-impresora') };
+      const listed = await ctx.platform.listPrinters().catch(() => []);
+      const system = Array.isArray(listed)
+        ? listed.find((p) => p.name === printer.trim())?.status
+        : undefined;
+      const job = last.get(printer);
+      // A queue stopped in the system prints nothing, whatever the last job did.
+      if (/^(disabled|stopped|paused)\b/i.test(String(system ?? '')) && (!job || job.result.success))
+        return { printer, state: 'detenida', message: printerStatusMessage('detenida'), system };
+      if (!job) return { printer, state: 'sin-uso', message: printerStatusMessage('sin-uso'), system };
+      const state = job.result.success ? 'lista' : 'falla';
+      return {
+        printer,
+        state,
+        message: printerStatusMessage(state, job.result.errorType),
+        ...(job.result.success ? {} : { detail: job.result.errorType ?? '' }),
+        at: job.at,
+        system,
+      };
+    },
     'printer:openDrawer': withPrinter((ops, st) => ops.openDrawer(st.printer)),
     'printer:printReturn': withPrinter((ops, st, record) =>
       ops.printReturn({ ...withFolio(plain(record)), ticketSize: st.ticketSize, biz: st.biz }, st.printer),

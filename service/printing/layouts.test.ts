@@ -3,12 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EscPos } from './escpos.ts';
 import { GOLDEN_CASES } from '../../test/fixtures/tickets/cases.ts';
-import { BIZ, NOW, RECEIPT, SUMMARY } from '../../test/fixtures/tickets/records.ts';
+import { BIZ, NOW, RECEIPT, RETURN, SUMMARY } from '../../test/fixtures/tickets/records.ts';
 import {
   buildFooterEscPos,
   buildHeaderEscPos,
   buildMovimientoEscPos,
   buildReceiptEscPos,
+  buildReturnEscPos,
   buildShiftCloseEscPos,
   fmtDate,
   fmtDate2,
@@ -86,6 +87,18 @@ describe('receipt', () => {
       payments: [{ method_name: 'Tarjeta', method_type: 'card', amount: 200, reference: '' }],
     });
     expect(cardOnly.some((l) => l.startsWith('RECIBIDO:') || l.includes('Ref:'))).toBe(false);
+  });
+
+  it.each([
+    [0.02, '  Redondeo                +$0.02'],
+    [-0.15, '  Redondeo                -$0.15'],
+    [0, null],
+    [undefined, null],
+  ])('prints a cash rounding of %j apart from the total', (cashRounding, line) => {
+    const out = receipt({ cashRounding }, '58');
+    expect(out.find((l) => l.includes('Redondeo')) ?? null).toBe(line);
+    // The total stays the sale's own.
+    expect(out.find((l) => l.startsWith('TOTAL'))).toBe(receipt({}, '58').find((l) => l.startsWith('TOTAL')));
   });
 
   it.each([
@@ -186,6 +199,22 @@ describe('shift closing ticket', () => {
     const out = lines(buildShiftCloseEscPos({ ...SUMMARY, mov_salidas: 0 }, '80', {}));
     expect(out.some((l) => l.startsWith('  Total entradas:'))).toBe(true);
     expect(out.some((l) => l.startsWith('  Total salidas:'))).toBe(false);
+  });
+});
+
+describe('return ticket', () => {
+  it('prints a quantity to its thousandth, with two decimals otherwise', () => {
+    const items = [
+      { name: 'Queso fresco', qty: 0.125, unitPrice: 120 },
+      { name: 'Jamón', qty: 0.30000000000000004, unitPrice: 100 },
+      { name: 'Refresco', qty: 2, unitPrice: 9 },
+    ];
+    const printed = lines(buildReturnEscPos({ ...RETURN, items, ticketSize: '80', biz: BIZ }, NOW));
+    expect(printed.filter((l) => / x \$/.test(l)).map((l) => l.trim().split(' x ')[0])).toEqual([
+      '0.125',
+      '0.30',
+      '2.00',
+    ]);
   });
 });
 

@@ -1,6 +1,8 @@
 // The six tickets. Pure: records in, bytes out; the clock is a parameter.
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { fmtMoneyPlain } from '../../common/money.ts';
+import { cashLines, shiftCashOf, signedAmount } from '../../common/cash.ts';
+import { fmtQty } from '../../common/limits.ts';
 import { _str, CMD, EscPos, lineWidth } from './escpos.ts';
 
 export interface BizData {
@@ -33,10 +35,6 @@ export function fmtTime(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** A quantity as a plain number; float noise (0.30000000000000004) is not printed. */
-function fmtQty(q: unknown): string {
-  return String(Number(num(q).toFixed(3)));
-}
 
 /** Greedy word wrap; words longer than the width are cut into width-sized pieces. */
 export function wrapLines(text: unknown, width: number): string[] {
@@ -150,6 +148,10 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
         p.linea(`    Ref: ${_str(pay.reference)}`, false, true);
       }
     }
+    const rounding = num(r.cashRounding);
+    if (payments.some((x) => x?.method_type === 'cash') && Math.abs(rounding) >= 0.005) {
+      p.par('  Redondeo', `${rounding < 0 ? '-' : '+'}${money(Math.abs(rounding))}`, W);
+    }
     if (payments.some((x) => x?.method_type === 'cash') && num(r.cashReceived) > 0) {
       p.par('RECIBIDO:', money(r.cashReceived), W);
       p.par('CAMBIO:', money(r.changeAmount), W);
@@ -230,8 +232,11 @@ export function buildShiftCloseEscPos(s: any, ticketSize: unknown, biz: BizData 
   p.separador('-', W);
 
   p.linea('ARQUEO DE CAJA', true);
-  p.par('Fondo inicial:', money(shift.opening_amount), W);
-  p.par('Efectivo esperado:', money(s.efectivo_esperado), W);
+  // The lines that add up to the expected cash, as every other place tells them.
+  for (const l of cashLines(shiftCashOf({ ...s, shift }))) {
+    if (l.total) boldPar(p, `${l.short}:`, signedAmount(l, money), W);
+    else p.par(`${l.short}:`, signedAmount(l, money), W);
+  }
   p.par('Efectivo declarado:', money(s.efectivo_declarado), W);
   p.separador('-', W);
 
@@ -268,7 +273,7 @@ export function buildReturnEscPos(r: any, now: Date = new Date()): Buffer {
     p.linea(_str(it?.name).slice(0, W), true);
     const q = num(it?.qty);
     const unit = num(it?.unitPrice);
-    p.linea(justified(`  ${q.toFixed(2)} x ${money(unit)}`, money(q * unit), W));
+    p.linea(justified(`  ${fmtQty(q, 2)} x ${money(unit)}`, money(q * unit), W));
   }
   p.separador('-', W);
   boldPar(p, 'TOTAL DEVUELTO', money(r.total), W);

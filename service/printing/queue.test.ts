@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CMD, JOB_PREFIX, MIN_GAP_MS } from './escpos.ts';
-import { createPrintQueue, type HandOver } from './queue.ts';
+import { createPrintQueue, HAND_OVER_GRACE_MS, type HandOver } from './queue.ts';
 import type { PrintResult } from './types.ts';
 
 interface Delivery {
@@ -150,13 +150,58 @@ describe('sendEscPos', () => {
 
     clock.t += 30_000;
     timers[0].fire();
+    // A spooler that does not even end when told is given a last moment, then left.
+    await new Promise((r) => setImmediate(r));
+    expect(timers.map((t) => t.ms)).toEqual([30_000, HAND_OVER_GRACE_MS]);
+    expect(printed).toEqual([]);
+    timers[1].fire();
     expect(await hung).toEqual({ success: false, errorType: 'timeout: la impresora no respondió en 30 s' });
     expect(signals[0].aborted).toBe(true);
     expect(await next).toEqual({ success: true });
     expect(await drawer).toEqual({ success: true });
     expect(printed).toEqual(['siguiente', expect.any(String)]);
     // Each finished job called its own timer off; none is left to fire later.
-    expect(timers.slice(1).every((t) => t.cancelled)).toBe(true);
+    expect(timers.slice(2).every((t) => t.cancelled)).toBe(true);
     expect(signals.slice(1).some((s) => s.aborted)).toBe(false);
+  });
+
+  it('answers a timed-out job only once its spooler has cleaned up, before the next job starts', async () => {
+    const timers: { fire: () => void }[] = [];
+    const steps: string[] = [];
+    const handOver: HandOver = (bytes, _printer, opts) => {
+      const text = bytes.subarray(JOB_PREFIX.length).toString('latin1').split('\n')[0];
+      if (text !== 'colgado') {
+        steps.push(text);
+        return Promise.resolve({ success: true });
+      }
+      // Told to stop, it removes its job from the spooler first (which takes a moment).
+      return new Promise((resolve) =>
+        opts.signal!.addEventListener('abort', () =>
+          setImmediate(() => {
+            steps.push('trabajo retirado');
+            resolve({ success: false, errorType: 'cancelado por tiempo de espera' });
+          }),
+        ),
+      );
+    };
+    const send = createPrintQueue({
+      handOver,
+      sleep: async () => undefined,
+      timer: () => {
+        let fire!: () => void;
+        const fired = new Promise<void>((r) => (fire = r));
+        timers.push({ fire: () => fire() });
+        return { fired, cancel: () => undefined };
+      },
+    });
+    const hung = send(ticket('colgado'), 'P');
+    const next = send(ticket('siguiente'), 'P');
+    await new Promise((r) => setImmediate(r));
+    timers[0].fire();
+    const answer = await hung;
+    steps.push('respuesta');
+    expect(answer).toMatchObject({ success: false, errorType: expect.stringMatching(/^timeout: /) });
+    await next;
+    expect(steps).toEqual(['trabajo retirado', 'respuesta', 'siguiente']);
   });
 });

@@ -17,7 +17,13 @@ export interface QueueOptions {
 }
 
 /** A spooler that hangs must not hold up every later ticket. */
-export const HAND_OVER_TIMEOUT_MS = 30_000;
+export const HAND_OVER_TIMEOUT_MS = 20_000;
+
+/**
+ * Told to stop, a hand-over still removes its job from the spooler, so that it does not print
+ * later on top of a reprint; this long it is waited for, no longer.
+ */
+export const HAND_OVER_GRACE_MS = 5_000;
 
 export function timeoutError(ms: number): string {
   return `timeout: la impresora no respondió en ${Math.round(ms / 1000)} s`;
@@ -57,12 +63,6 @@ export function createPrintQueue(options: QueueOptions = {}): SendEscPos {
   const attempt = async (bytes: Buffer, printer: string, opts: HandOverOptions): Promise<PrintResult> => {
     const abort = new AbortController();
     const limit = timer(timeoutMs);
-    const ended = limit.fired.then((): PrintResult => {
-      // The spooler's process is ended; the job file goes with it.
-      abort.abort();
-      console.warn(`[Printer] ${timeoutError(timeoutMs)}`);
-      return { success: false, errorType: timeoutError(timeoutMs) };
-    });
     const done = (async (): Promise<PrintResult> => {
       try {
         return await handOver(bytes, printer, { ...opts, signal: abort.signal });
@@ -70,8 +70,24 @@ export function createPrintQueue(options: QueueOptions = {}): SendEscPos {
         return { success: false, errorType: errorMessage(err) };
       }
     })();
+    let timedOut = false;
+    const ended = limit.fired.then(async (): Promise<PrintResult> => {
+      timedOut = true;
+      // The spooler's process is ended and its job withdrawn; the job file goes with it.
+      abort.abort();
+      console.warn(`[Printer] ${timeoutError(timeoutMs)}`);
+      const grace = timer(HAND_OVER_GRACE_MS);
+      try {
+        await Promise.race([done, grace.fired]);
+      } finally {
+        grace.cancel();
+      }
+      return { success: false, errorType: timeoutError(timeoutMs) };
+    });
     try {
-      return await Promise.race([done, ended]);
+      const first = await Promise.race([done, ended]);
+      // Once the time is up the answer is the time-out, whatever the stopped hand-over says.
+      return timedOut ? await ended : first;
     } finally {
       limit.cancel();
     }

@@ -89,6 +89,77 @@ describe('_sendEscPosNow on lpr', () => {
     expect(() => process.kill(pid, 0)).toThrow();
   });
 
+  /** A queue listing that shows the job for `polls` looks, under a first line of `state`. */
+  function fakeLpq(polls: number, state: string): string {
+    const file = path.join(dir, 'lpq');
+    fs.writeFileSync(
+      file,
+      [
+        '#!/bin/sh',
+        `n=$(cat "${dir}/lpq.n" 2>/dev/null || echo 0); n=$((n+1)); echo $n > "${dir}/lpq.n"`,
+        `printf '%s\\n' "$@" > "${dir}/lpq.args"`,
+        `echo "${state}"`,
+        'echo "Rank    Owner   Job     File(s)                         Total Size"',
+        `if [ $n -le ${polls} ]; then echo "active  caja    41      zemtal_1234.bin                 1024 bytes"; fi`,
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    return file;
+  }
+  const lpqLooks = () => Number(fs.readFileSync(path.join(dir, 'lpq.n'), 'utf8'));
+
+  it('follows the accepted job in the queue listing until it has left it', async () => {
+    const r = await _sendEscPosNow(job, ' Caja 1 ', {
+      tempDir: spoolDir(),
+      lprCommand: fakeProgram('lpr', 'exit 0'),
+      lpqCommand: fakeLpq(2, 'Caja 1 is ready and printing'),
+      lprmCommand: fakeProgram('lprm', 'exit 0'),
+      sleep: async () => undefined,
+      now: () => 1234,
+    });
+    expect(r).toEqual({ success: true });
+    expect(lpqLooks()).toBe(3);
+    expect(fs.readFileSync(path.join(dir, 'lpq.args'), 'utf8').trim().split('\n')).toEqual(['-P', 'Caja 1']);
+  });
+
+  it("withdraws a job held by a stopped queue and answers the listing's words", async () => {
+    const lprm = fakeProgram('lprm', 'exit 0');
+    const r = await _sendEscPosNow(job, 'Caja 1', {
+      tempDir: spoolDir(),
+      lprCommand: fakeProgram('lpr', 'exit 0'),
+      lpqCommand: fakeLpq(99, 'Caja 1 is not ready'),
+      lprmCommand: lprm,
+      sleep: async () => undefined,
+      now: () => 1234,
+    });
+    expect(r).toEqual({ success: false, errorType: 'Caja 1 is not ready' });
+    // The fake lprm wrote its arguments last.
+    expect(fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n')).toEqual([
+      '-P',
+      'Caja 1',
+      '41',
+    ]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('withdraws a job still waiting when the queue gives up on it', async () => {
+    const abort = new AbortController();
+    const r = _sendEscPosNow(job, 'P', {
+      tempDir: spoolDir(),
+      lprCommand: fakeProgram('lpr', 'exit 0'),
+      lpqCommand: fakeLpq(1e6, 'P is ready and printing'),
+      lprmCommand: fakeProgram('lprm', 'exit 0'),
+      sleep: async () => {
+        if (lpqLooks() >= 3) abort.abort();
+      },
+      signal: abort.signal,
+      now: () => 1234,
+    });
+    expect(await r).toEqual({ success: false, errorType: 'cancelado por tiempo de espera' });
+    expect(fs.readFileSync(path.join(dir, 'args.txt'), 'utf8').trim().split('\n')).toEqual(['-P', 'P', '41']);
+  });
+
   it('answers the start error when lpr is missing and leaves no file', async () => {
     const missing = path.join(dir, 'no-such-lpr');
     const r = await _sendEscPosNow(job, 'P', { tempDir: spoolDir(), lprCommand: missing });

@@ -12,6 +12,15 @@ export interface HandOverOptions {
   /** Program names, replaceable where a system keeps them elsewhere. */
   lprCommand?: string;
   powershellCommand?: string;
+  /**
+   * The spooler's queue listing, used to follow a job until it has printed. It is used with
+   * the system's own lpr (or when given); a replaced lpr without it is not followed.
+   */
+  lpqCommand?: string;
+  /** Removes a followed job that did not print. */
+  lprmCommand?: string;
+  /** The pause between two looks at the queue. */
+  sleep?: (ms: number) => Promise<void>;
   now?: () => number;
   /** Ends the spooler's process (the print queue's time-out). */
   signal?: AbortSignal;
@@ -118,11 +127,18 @@ interface RunOutcome {
   startError?: { message: string };
   code: number | null;
   stderr: string;
+  stdout?: string;
 }
 
-function run(command: string, args: string[], signal?: AbortSignal): Promise<RunOutcome> {
+function run(
+  command: string,
+  args: string[],
+  signal?: AbortSignal,
+  opts: { stdout?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunOutcome> {
   return new Promise((resolve) => {
     let stderr = '';
+    let stdout = '';
     let settled = false;
     const finish = (o: RunOutcome) => {
       if (!settled) {
@@ -134,8 +150,9 @@ function run(command: string, args: string[], signal?: AbortSignal): Promise<Run
     try {
       child = spawn(command, args, {
         shell: false,
-        stdio: ['ignore', 'ignore', 'pipe'],
+        stdio: ['ignore', opts.stdout ? 'pipe' : 'ignore', 'pipe'],
         windowsHide: true,
+        ...(opts.env ? { env: opts.env } : {}),
         signal,
         killSignal: 'SIGKILL',
       });
@@ -145,6 +162,8 @@ function run(command: string, args: string[], signal?: AbortSignal): Promise<Run
     }
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (d: string) => (stderr += d));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (d: string) => (stdout += d));
     // An ended process still closes before the answer, so its job file is removed after it let go.
     child.on('error', (err) => {
       if (!signal?.aborted) finish({ startError: err, code: null, stderr });
@@ -152,8 +171,8 @@ function run(command: string, args: string[], signal?: AbortSignal): Promise<Run
     child.on('close', (code) =>
       finish(
         signal?.aborted
-          ? { startError: { message: 'cancelado por tiempo de espera' }, code, stderr }
-          : { code, stderr },
+          ? { startError: { message: 'cancelado por tiempo de espera' }, code, stderr, stdout }
+          : { code, stderr, stdout },
       ),
     );
   });
@@ -193,9 +212,69 @@ async function handOverLpr(file: string, printer: string, opts: HandOverOptions)
   const out = await run(opts.lprCommand ?? 'lpr', args, opts.signal);
   removeQuietly(file);
   if (out.startError) return { success: false, errorType: out.startError.message };
-  if (out.code === 0) return { success: true };
-  const text = out.stderr.trim();
-  return { success: false, errorType: text || `lpr exit ${out.code}` };
+  if (out.code !== 0) {
+    const text = out.stderr.trim();
+    return { success: false, errorType: text || `lpr exit ${out.code}` };
+  }
+  const lpq = opts.lpqCommand ?? (opts.lprCommand ? undefined : 'lpq');
+  if (!lpq) return { success: true };
+  return followJob(lpq, path.basename(file), name, opts);
+}
+
+const FOLLOW_PAUSE_MS = 250;
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// The listing is read in the spooler's own words, whatever the shop's language.
+const plainEnv = () => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
+
+/**
+ * A job the spooler accepted has not printed yet: it is followed in the queue listing until
+ * it leaves it. A stopped queue, or the print queue's time-out, cancel it, so that it does not
+ * print later on top of the reprint the cashier is offered. When the listing cannot be read
+ * the hand-over is all that is known, and it counts.
+ */
+async function followJob(
+  lpq: string,
+  jobName: string,
+  name: string,
+  opts: HandOverOptions,
+): Promise<PrintResult> {
+  const sleep = opts.sleep ?? realSleep;
+  const queueArgs = name ? ['-P', name] : [];
+  // One listener for the whole follow, not one per look.
+  const aborted = abortedOf(opts.signal);
+  for (;;) {
+    const out = await run(lpq, queueArgs, undefined, { stdout: true, env: plainEnv() });
+    if (out.startError || out.code !== 0) return { success: true };
+    const lines = (out.stdout ?? '').split('\n');
+    // "Rank Owner Job File(s) Total Size"; a long name is cut by the listing, so its start is compared.
+    const mine = lines.find((l) => {
+      const cols = l.trim().split(/\s+/);
+      return cols.length >= 4 && /^\d+$/.test(cols[2]) && jobName.startsWith(cols[3].replace(/\.\.\.$/, ''));
+    });
+    if (!mine) return { success: true };
+    const jobId = mine.trim().split(/\s+/)[2];
+    const notReady = lines.find((l) => /is not ready/.test(l));
+    if (notReady) {
+      await cancelJob(opts, name, jobId);
+      return { success: false, errorType: notReady.trim() };
+    }
+    if (opts.signal?.aborted) {
+      await cancelJob(opts, name, jobId);
+      return { success: false, errorType: 'cancelado por tiempo de espera' };
+    }
+    await Promise.race([sleep(FOLLOW_PAUSE_MS), aborted]);
+  }
+}
+
+function abortedOf(signal?: AbortSignal): Promise<void> {
+  if (!signal) return new Promise(() => undefined);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+}
+
+async function cancelJob(opts: HandOverOptions, name: string, jobId: string): Promise<void> {
+  const lprm = opts.lprmCommand ?? 'lprm';
+  await run(lprm, [...(name ? ['-P', name] : []), jobId], undefined, { env: plainEnv() });
 }
 
 /**

@@ -6,6 +6,7 @@ import { libreOfficeTestsRun, workbooksAsCsv } from '../../test/support/libreoff
 import { removeDir, tempDir, tempService, type TestService } from '../../test/support/temp.ts';
 import { addCustomer, addItem, addSale, addShift } from '../../test/fixtures/reports.ts';
 import { encodeProductSales } from '../../common/productSales.ts';
+import { getDb } from '../data/db.ts';
 
 let svc: TestService;
 let work: string;
@@ -164,6 +165,20 @@ describe('report workbooks', () => {
       30,
     ]);
     expectTotalsRow(ws, 5, 9);
+  });
+
+  it('adds the cash rounding of the sales below the totals, apart from them', async () => {
+    const shift = addShift();
+    const a = addSale({ shift_id: shift, at: '2024-05-10 10:00:00', total: 87.98 });
+    const b = addSale({ shift_id: shift, at: '2024-05-10 11:00:00', total: 43.99 });
+    getDb().prepare('UPDATE sales SET cash_rounding = 0.02 WHERE id = ?').run(a);
+    getDb().prepare('UPDATE sales SET cash_rounding = -0.24 WHERE id = ?').run(b);
+    const data = await svc.invoke('reports:ventas', {});
+    const ws = (await read((await exportTo('redondeo.xlsx', { type: 'ventas', data, filters: {} })).filePath))
+      .worksheets[0];
+    expect(values(ws, 5).slice(4, 8)).toEqual(['TOTAL', expect.any(Number), expect.any(Number), 131.97]);
+    expect(values(ws, 6)).toEqual([null, null, null, null, 'Redondeo de efectivo', null, null, -0.22, null]);
+    expectTotalsRow(ws, 6, 9);
   });
 
   it('gives an empty sales report a header, an empty row and a totals row of zeros', async () => {

@@ -188,6 +188,9 @@ export function reportWorkbook(req: ExportRequest, now: Date = new Date()): Exce
       const tv = num(d.totalVentas);
       const ti = num(d.totalIva);
       totals([null, period, null, null, 'TOTAL', r2(tv - ti), ti, tv, num(d.totalDevuelto)]);
+      // Apart from the totals, as it is apart from every sale.
+      if (Math.abs(num(d.totalRedondeo)) >= 0.005)
+        totals([null, null, null, null, 'Redondeo de efectivo', null, null, num(d.totalRedondeo), null]);
       break;
     }
     case 'productos': {

@@ -97,6 +97,45 @@ describe('sales by period', () => {
     expect((await ventas()).count).toBe(5);
   });
 
+  it('sums the cash rounding of counted sales apart from their totals', async () => {
+    const shift = addShift();
+    const round = (id: number, r: number) =>
+      getDb().prepare('UPDATE sales SET cash_rounding = ? WHERE id = ?').run(r, id);
+    const a = addSale({
+      shift_id: shift,
+      at: '2024-05-12 09:00:00',
+      total: 87.98,
+      payments: [{ type: 'cash', amount: 87.98 }],
+    });
+    const b = addSale({
+      shift_id: shift,
+      at: '2024-05-12 10:00:00',
+      total: 120,
+      payments: [
+        { type: 'cash', amount: 50.15 },
+        { type: 'card', amount: 69.85 },
+      ],
+    });
+    const c = addSale({ shift_id: shift, at: '2024-05-12 11:00:00', total: 23.25, status: 'cancelled' });
+    const old = addSale({
+      shift_id: shift,
+      at: '2024-05-12 12:00:00',
+      total: 5,
+      payments: [{ type: 'cash', amount: 5 }],
+    });
+    round(a, 0.02);
+    round(b, -0.15);
+    round(c, 0.25);
+    getDb().prepare('UPDATE sales SET cash_rounding = NULL WHERE id = ?').run(old);
+    const r = await ventas({});
+    expect(r.sales.map((s: any) => [s.id, s.cash_rounding])).toEqual([
+      [old, 0],
+      [b, -0.15],
+      [a, 0.02],
+    ]);
+    expect(r).toMatchObject({ totalVentas: 212.98, totalEfectivo: 143.13, totalRedondeo: -0.13 });
+  });
+
   it('keeps the 1000 newest rows and sums only those', async () => {
     const shift = addShift();
     const insert = getDb().prepare(

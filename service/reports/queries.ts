@@ -70,7 +70,7 @@ export function getReportVentas(filters?: unknown): Row {
   }
   const rows = stmt(
     `SELECT s.id, s.created_at, s.total, s.subtotal, s.tax_amount, s.payment_method,
-       c.name AS customer_name, coalesce(u.name, sh.user_name) AS cashier_name,
+       coalesce(s.cash_rounding, 0) AS cash_rounding, c.name AS customer_name, coalesce(u.name, sh.user_name) AS cashier_name,
        (SELECT coalesce(sum(si.returned_qty * ${NET_PRICE}), 0) FROM sale_items si
         WHERE si.sale_id = s.id AND si.returned_qty > 0) AS devuelto
      FROM sales s
@@ -101,7 +101,10 @@ export function getReportVentas(filters?: unknown): Row {
   let totalEfectivo = 0;
   let totalTarjeta = 0;
   let totalCredito = 0;
+  // Cash taken beyond (or short of) the totals when the due cash was rounded; apart from them.
+  let totalRedondeo = 0;
   for (const r of rows) {
+    totalRedondeo += r.cash_rounding;
     if (r.customer_name === null) delete r.customer_name;
     r.devuelto = r2(r.devuelto);
     totalVentas += r.total;
@@ -131,6 +134,7 @@ export function getReportVentas(filters?: unknown): Row {
     totalEfectivo: r2(totalEfectivo),
     totalTarjeta: r2(totalTarjeta),
     totalCredito: r2(totalCredito),
+    totalRedondeo: r2(totalRedondeo),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { ChannelResult } from '../../common/channels.ts';
 import type { Sale, SaleDetail, SaleListRow } from '../../common/contract/index.ts';
 import { withPrecheck, type HandlerMap } from '../registry.ts';
-import { processSale } from './process.ts';
+import { getSaleByClientKey, processSale } from './process.ts';
 import { getSaleById, getSales } from './queries.ts';
 import { cancelSale, checkCancel, checkReturn, processReturn } from './returns.ts';
 
@@ -13,6 +13,7 @@ export const salesHandlers = {
   'sales:process': (ctx, request) => processSale(request, ctx.user) as Sale,
   'sales:getAll': (_ctx, filters) => getSales(filters) as SaleListRow[],
   'sales:getById': (_ctx, id) => getSaleById(id) as SaleDetail | null,
+  'sales:getByClientKey': (_ctx, key) => getSaleByClientKey(key) as SaleDetail | null,
   'sales:cancel': withPrecheck<'sales:cancel'>(
     (_ctx, request) => cancelSale(request) as CancelledSale,
     (_ctx, request) => void checkCancel(request),

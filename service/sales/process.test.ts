@@ -418,6 +418,29 @@ describe('payments', () => {
     ]);
   });
 
+  it.each([
+    // limit, already owed, credit part, recorded?
+    [25, 0, 25, true],
+    [100, 60.5, 39.5, true],
+    [100, 60.5, 39.51, false],
+    [25, 5, 20.01, false],
+  ])('a limit of $%s owing $%s takes a credit part of $%s: %s', async (limit, owed, part, ok) => {
+    const c = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: limit })) as any;
+    getDb().prepare('UPDATE customers SET credit_used = ? WHERE id = ?').run(owed, c.id);
+    const p = await addProduct(svc, { prices: [{ price: part }] });
+    const charge = sell(
+      [{ product_id: p.id, quantity: 1, unit_price: part, price_id: p.priceIds[0] }],
+      [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: part }],
+      { customer_id: c.id },
+    );
+    if (ok) {
+      await charge;
+      expect(one('SELECT credit_used FROM customers WHERE id = ?', c.id).credit_used).toBe(r2(owed + part));
+    } else {
+      await expect(charge).rejects.toThrow(`Crédito insuficiente. Disponible: $${(limit - owed).toFixed(2)}`);
+    }
+  });
+
   it('charges and checks only the credit part of a payment mixed with cash', async () => {
     const c = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 25 })) as any;
     const credit = (amount: number): Pay => ({
@@ -539,6 +562,30 @@ describe('sale queries', () => {
   });
 });
 
+describe('line amounts in figures', () => {
+  // The line's quantity × price is rounded to cents before its discount is taken away:
+  // 0.106 × 22.50 is 2.38 (2.385 is held as 2.38499…), less 0.01 is 2.37, not r2(2.375) = 2.38.
+  it.each([
+    [0.106, 22.5, 0.1, 0.01, 2.37],
+    [0.125, 19.4, 0.1, 0.01, 2.41],
+    [0.215, 11, 0.1, 0.02, 2.35],
+    [2.5, 1.69, 1, 2.5, 1.72],
+    [0.5, 0.99, 0.1, 0.05, 0.45],
+  ])('%s × $%s with $%s off a unit: discount %s, charged %s', async (qty, price, off, discount, charged) => {
+    const p = await addProduct(svc, { prices: [{ price }], allows_fractions: 1 });
+    addPromotion({ name: 'Rebaja', type: 'amount_off', params: { amount: off }, scope_type: 'product', scope_ids: [p.id] });
+    const sale = await sell(
+      [{ product_id: p.id, quantity: qty, unit_price: price, price_id: p.priceIds[0] }],
+      [cash(charged)],
+    );
+    expect(sale.total).toBe(charged);
+    expect(one('SELECT discount, subtotal FROM sale_items WHERE sale_id = ?', sale.id)).toEqual({
+      discount,
+      subtotal: charged,
+    });
+  });
+});
+
 describe('a cart charged again', () => {
   let pid: number;
   beforeEach(async () => {
@@ -576,6 +623,53 @@ describe('a cart charged again', () => {
     const before = writeCounts();
     await expect(sell(items(), [cash(10)], { client_key: key })).rejects.toThrow('Clave de venta no válida');
     expect(writeCounts()).toEqual(before);
+  });
+
+  it.each([
+    ['another product added', { items: 'more' }],
+    ['another quantity', { items: 'qty' }],
+    ['another price', { items: 'price' }],
+    ['another payment', { pay: 'card' }],
+    ['another customer', { customer: true }],
+  ] as [string, { items?: string; pay?: string; customer?: boolean }][])('refuses %s under a key already charged, writing nothing', async (_name, change) => {
+    await svc.invoke('inventory:addEntry', { product_id: pid, quantity: 5, unit_cost: 0 });
+    const other = (await addProduct(svc, { prices: [{ price: 12 }, { price: 11 }], stock: 5 })).id;
+    const customer = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 100 })) as any;
+    const first = await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 });
+    const before = writeCounts();
+    let again: unknown[] = items();
+    let pays: Pay[] = [cash(10)];
+    const extra: Record<string, unknown> = { client_key: 'k-1', cash_received: 20 };
+    if (change.items === 'more') {
+      again = [...items(), { product_id: other, quantity: 1, unit_price: 12 }];
+      pays = [cash(22)];
+    }
+    if (change.items === 'qty') {
+      again = [{ product_id: pid, quantity: 2, unit_price: 10 }];
+      pays = [cash(20)];
+    }
+    if (change.items === 'price') {
+      again = [{ product_id: other, quantity: 1, unit_price: 11 }];
+      pays = [cash(11)];
+    }
+    if (change.pay === 'card') pays = [{ method_type: 'card', method_name: 'Tarjeta de Débito', amount: 10 }];
+    if (change.customer) extra.customer_id = customer.id;
+    await expect(sell(again, pays, extra)).rejects.toThrow(
+      `Este cobro ya quedó registrado como la venta #${first.id} con otros productos o pagos`,
+    );
+    expect(writeCounts()).toEqual(before);
+    // The cart as it was charged still answers its sale.
+    expect(await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 })).toEqual(first);
+  });
+
+  it('tells what became of a key: the recorded sale, or nothing', async () => {
+    const sale = await sell(items(), [cash(10)], { client_key: 'k-read', cash_received: 10 });
+    const found = (await svc.invoke('sales:getByClientKey', 'k-read')) as any;
+    expect(found).toMatchObject({ id: sale.id, total: 10, client_key: 'k-read' });
+    expect(found.items.map((i: any) => [i.product_id, i.quantity])).toEqual([[pid, 1]]);
+    expect(found.payments.map((p: any) => [p.method_type, p.amount])).toEqual([['cash', 10]]);
+    expect(await svc.invoke('sales:getByClientKey', 'k-never')).toBeNull();
+    await expect(svc.invoke('sales:getByClientKey', 'x'.repeat(101))).rejects.toThrow('Clave de venta no válida');
   });
 
   it('holds each key once in the table itself', () => {

@@ -18,11 +18,13 @@ import {
   UserError,
 } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
+import { cashRounding } from '../../common/cash.ts';
 import { inTransaction } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
 import { _evaluateCart, _isDefaultListPrice, type EvaluatedLine } from './deps.ts';
 import { stmt, type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
+import { getSaleById } from './queries.ts';
 
 const EPS = 0.000000001;
 
@@ -76,14 +78,52 @@ function clientKey(v: unknown): string | null {
   return k;
 }
 
+/**
+ * What a request charges, as one text: the lines, quantities, prices, payments and customer.
+ * Item keys, the tendered cash and the references are left out: a retry may word them anew.
+ */
+export function cartFingerprint(req: Row): string {
+  const num = (v: unknown) => (v === undefined || v === null || v === '' ? null : Number(v));
+  const items = Array.isArray(req.items) ? (req.items as Row[]) : [];
+  const payments = Array.isArray(req.payments) ? (req.payments as Row[]) : [];
+  return JSON.stringify({
+    customer: num(req.customer_id),
+    method: payments.length ? null : String(req.payment_method ?? ''),
+    items: items.map((it) =>
+      num(it?.package_id) !== null
+        ? ['k', num(it.package_id), milli(Number(it?.quantity))]
+        : ['p', num(it?.product_id), milli(Number(it?.quantity)), r2(it?.unit_price), num(it?.price_id)],
+    ),
+    payments: payments.map((p) => [num(p?.method_id), String(p?.method_type ?? 'other'), r2(p?.amount)]),
+  });
+}
+
+function msgKeyTaken(saleId: number): string {
+  return `Este cobro ya quedó registrado como la venta #${saleId} con otros productos o pagos. Consulta esa venta y cobra este carrito como una venta nueva.`;
+}
+
+/** The sale recorded under a cart key, with its lines and payments; null when none was. */
+export function getSaleByClientKey(key: unknown): Row | null {
+  const k = clientKey(key);
+  if (k === null) return null;
+  const done = stmt('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
+  return done ? getSaleById(done.id) : null;
+}
+
 export function processSale(request: Row | null | undefined, user: SessionUser | null): Row {
   const req = request ?? {};
   // A cart sent again (its answer was lost on the way) answers the sale it already made,
-  // whatever changed since: the shift may be closed by now, the stock sold.
+  // whatever changed since: the shift may be closed by now, the stock sold. Another cart under
+  // the same key is refused: answering the first sale would print a ticket never recorded.
   const key = clientKey(req.client_key);
+  const fingerprint = key === null ? null : cartFingerprint(req);
   if (key !== null) {
-    const done = stmt('SELECT id FROM sales WHERE client_key = ?').get(key) as Row | undefined;
-    if (done) return saleRow(done.id);
+    const done = stmt('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as Row | undefined;
+    if (done) {
+      if (done.client_cart !== null && done.client_cart !== fingerprint)
+        throw new UserError(msgKeyTaken(done.id));
+      return saleRow(done.id);
+    }
   }
   // Nothing to sell.
   if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
@@ -151,7 +191,15 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
   if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
-  const change = cashPayment ? r2(Math.max(0, cashReceived - cashPayment.amount)) : 0;
+  // The cash due rounded to the shop's step, so a drawer without small coins can be counted
+  // right; the rounding is the sale's own figure, never inside a line or the total.
+  const rounding = cashPayment
+    ? cashRounding(
+        cashPayment.amount,
+        (stmt("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
+      )
+    : 0;
+  const change = cashPayment ? r2(Math.max(0, cashReceived - r2(cashPayment.amount + rounding))) : 0;
   // What goes on the customer's account.
   const creditPart = r2(payments.filter((p) => p.method_type === 'credit').reduce((s, p) => s + p.amount, 0));
   const hasCredit = payments.some((p) => p.method_type === 'credit');
@@ -206,8 +254,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       throw new UserError('Método de pago no válido para la venta');
     const info = stmt(
       `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
-                          change_amount, user_id, discount_total, client_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          change_amount, user_id, discount_total, client_key, client_cart, cash_rounding)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       shift.id,
       customerId,
@@ -220,6 +268,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       userId,
       discountTotal,
       key,
+      fingerprint,
+      rounding,
     );
     const id = Number(info.lastInsertRowid);
     // Its payment rows.

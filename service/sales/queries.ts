@@ -42,7 +42,7 @@ export function getSaleById(id: number): Row | null {
   ).get(id) as Row | undefined;
   if (!sale) return null;
   const items = stmt(
-    `SELECT i.*, p.name AS product_name, p.sku,
+    `SELECT i.*, p.name AS product_name, p.sku, p.allows_fractions,
             ${netUnitPrice('i')} AS net_unit_price
        FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.sale_id = ? ORDER BY i.id`,

@@ -25,6 +25,37 @@ const lineIds = (saleId: number) =>
 const debt = async (id: number) => ((await svc.invoke('customers:getById', id)) as any).credit_used;
 
 describe('returns', () => {
+  it('takes back whole pieces of a piece product and any part of a product sold by weight', async () => {
+    const piece = await addProduct(svc, { name: 'Jabón', prices: [{ price: 10 }], stock: 30 });
+    const bulk = await addProduct(svc, {
+      name: 'Queso',
+      prices: [{ price: 100 }],
+      stock: 30,
+      allows_fractions: 1,
+    });
+    const sale = await sell(
+      [
+        { product_id: piece.id, quantity: 2, unit_price: 10 },
+        { product_id: bulk.id, quantity: 1.5, unit_price: 100 },
+      ],
+      [cash(170)],
+    );
+    const [pieceLine, bulkLine] = lineIds(sale.id);
+    const before = writeCounts();
+    await expect(ret(sale.id, [{ sale_item_id: pieceLine, quantity: 0.5 }])).rejects.toThrow(
+      '"Jabón" solo se vende en piezas enteras',
+    );
+    expect(writeCounts()).toEqual(before);
+    expect(one('SELECT quantity FROM inventory WHERE product_id = ?', piece.id).quantity).toBe(28);
+    const r = await ret(sale.id, [
+      { sale_item_id: pieceLine, quantity: 1 },
+      { sale_item_id: bulkLine, quantity: 0.25 },
+    ]);
+    expect(r.returnTotal).toBe(35);
+    expect(one('SELECT quantity FROM inventory WHERE product_id = ?', piece.id).quantity).toBe(29);
+    expect(one('SELECT quantity FROM inventory WHERE product_id = ?', bulk.id).quantity).toBe(28.75);
+  });
+
   it('gives back a discounted line piece by piece exactly: 6.67 + 6.66 + 6.67 = 20.00', async () => {
     const p = await addProduct(svc, { name: 'Taza', prices: [{ price: 10 }], avg_cost: 4 });
     addPromotion({ name: 'Menos 10', type: 'spend', params: { min_total: 1, amount: 10 } });
@@ -120,8 +151,8 @@ describe('returns', () => {
     expect(all('SELECT returned_qty FROM sale_items').map((r) => r.returned_qty)).toEqual([0, 0]);
   });
 
-  it('accepts fractional returns of a piece product and counts the same line twice in one request', async () => {
-    const p = await addProduct(svc, { name: 'Foco', prices: [{ price: 10 }] });
+  it('accepts fractional returns of a product sold by weight and counts the same line twice in one request', async () => {
+    const p = await addProduct(svc, { name: 'Foco', prices: [{ price: 10 }], allows_fractions: 1 });
     const sale = await sell([{ product_id: p.id, quantity: 2, unit_price: 10 }], [cash(20)]);
     const [a] = lineIds(sale.id);
     const r = await ret(sale.id, [
@@ -259,7 +290,7 @@ describe('cancellation', () => {
 
 describe('administrator PIN on a request that fails anyway', () => {
   it('answers the same for a right and a wrong PIN, and compares none', async () => {
-    const p = await addProduct(svc, { name: 'Taza', prices: [{ price: 10 }] });
+    const p = await addProduct(svc, { name: 'Taza', prices: [{ price: 10 }], allows_fractions: 1 });
     const sale = await sell([{ product_id: p.id, quantity: 2, unit_price: 10 }], [cash(20)]);
     const [item] = lineIds(sale.id);
     await svc.invoke('settings:set', 'cancel_mode', 'auth_required');

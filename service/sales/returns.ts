@@ -1,5 +1,5 @@
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3 } from '../../common/limits.ts';
-import { MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
+import { MSG_PRODUCT_NOT_IN_SALE, msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction } from '../data/db.ts';
 import { _changeDebt } from '../customers/customers.ts';
@@ -97,7 +97,8 @@ export function cancelSale(request: Row | null | undefined): Row {
 
 function returnLine(saleId: number, item: Row | null | undefined): Row {
   const line = stmt(
-    `SELECT i.*, p.name AS product_name FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
+    `SELECT i.*, p.name AS product_name, p.allows_fractions
+       FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.id = ? AND i.sale_id = ?`,
   ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
   if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
@@ -110,6 +111,10 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
     (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
   const q = q3(Number((item ?? {}).quantity));
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
+  // Half a piece back would leave half a piece in stock.
+  if (!line.allows_fractions && Math.abs(q - Math.round(q)) > EPS) {
+    throw new UserError(msgWholeUnitsOnly(String(line.product_name ?? '')));
+  }
   if (q > returnable + EPS) {
     throw new UserError(
       `Solo se pueden devolver ${plainQty(Math.max(0, returnable))} unidades del producto "${line.product_name}"`,

@@ -5,6 +5,7 @@ import type {
   CorteX,
   OpenShiftInput,
   Shift,
+  ShiftCash,
   ShiftHistoryRow,
 } from '../../common/contract/index.ts';
 import { boundedText, MAX_TEXT_LENGTH } from '../../common/limits.ts';
@@ -64,40 +65,44 @@ export function _returnsByPaymentType(shiftId: number, kind: ReturnKind): number
   return r2(sum);
 }
 
-export interface CashFigures {
-  opening: number;
-  cashSales: number;
-  cashReturns: number;
-  entradas: number;
-  salidas: number;
-  expected: number;
-}
-
-export function _cashFigures(shift: Row): CashFigures {
-  const { cash } = stmt(
+/**
+ * The one reckoning of a shift's cash, from current data; the close, the summary, Corte X,
+ * the closing ticket, the mail and its workbook all take their cash figures from here.
+ */
+export function shiftCash(shift: Row): ShiftCash {
+  const sales = stmt(
     `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
   ).get(shift.id) as { cash: number };
+  // Sales from before rounding hold 0 (or nothing) here.
+  const { rounding } = stmt(
+    `SELECT COALESCE(SUM(cash_rounding), 0) AS rounding FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
+  ).get(shift.id) as { rounding: number };
   const mov = stmt(
     `SELECT COALESCE(SUM(CASE WHEN type = 'entrada' THEN amount END), 0) AS entradas,
             COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
        FROM cash_movements WHERE shift_id = ?`,
   ).get(shift.id) as { entradas: number; salidas: number };
-  const cashReturns = _returnsByPaymentType(shift.id, 'cash');
-  const opening = Number(shift.opening_amount) || 0;
+  const fondo = r2(Number(shift.opening_amount) || 0);
+  const ventas = r2(sales.cash);
+  const devoluciones = _returnsByPaymentType(shift.id, 'cash');
+  const entradas = r2(mov.entradas);
+  const salidas = r2(mov.salidas);
+  const redondeo = r2(rounding);
   return {
-    opening,
-    cashSales: cash,
-    cashReturns,
-    entradas: mov.entradas,
-    salidas: mov.salidas,
-    expected: opening + cash - cashReturns + mov.entradas - mov.salidas,
+    fondo,
+    ventas,
+    devoluciones,
+    entradas,
+    salidas,
+    redondeo,
+    esperado: r2(fondo + ventas - devoluciones + entradas - salidas + redondeo),
   };
 }
 
 /** Cash that should be in the drawer for a shift, from current data. */
 export function _expectedCash(shift: Row): number {
-  return _cashFigures(shift).expected;
+  return shiftCash(shift).esperado;
 }
 
 export function getOpenShift(): Shift | undefined {
@@ -135,7 +140,7 @@ export function closeShift(d: CloseShiftInput): Shift {
   stmt(
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
             denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
-  ).run(declared, expected, declared - expected, denominacionesText(d.denominaciones), shift.id);
+  ).run(declared, expected, r2(declared - expected), denominacionesText(d.denominaciones), shift.id);
   return shiftById(shift.id)!;
 }
 

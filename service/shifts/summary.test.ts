@@ -136,7 +136,7 @@ describe('shift summary', () => {
     ]);
   });
 
-  it('shows a mixed sale per method only, and subtracts credit returns from the credit sales', async () => {
+  it('counts the cash part of a mixed sale as cash sales, and subtracts credit returns from the credit sales', async () => {
     const p = await addProduct(svc, { prices: [{ price: 50 }] });
     const c = (await svc.invoke('customers:create', { name: 'Olga', credit_limit: 1000 })) as any;
     await sell([{ product_id: p.id, quantity: 4, unit_price: 50 }], [cash(150), card(50)], {
@@ -156,7 +156,7 @@ describe('shift summary', () => {
       { method_name: 'Tarjeta de Débito', method_type: 'card', total: 50 },
     ]);
     expect(s).toMatchObject({
-      efectivo_ventas: 0,
+      efectivo_ventas: 150,
       credito_ventas: 50,
       ventas_total: 300,
       efectivo_esperado: 650,

@@ -12,7 +12,7 @@ import { MSG_SHIFT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { stmt } from '../data/statements.ts';
-import { _cashFigures, _returnsByPaymentType } from './shifts.ts';
+import { _returnsByPaymentType, shiftCash } from './shifts.ts';
 
 // The latest audit row of an action for a sale, with the names of who did and who authorised it.
 const LATEST_AUDIT = (action: 'cancel' | 'return') => `LEFT JOIN (
@@ -38,10 +38,9 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
 
   const sales = stmt(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total,
-            COALESCE(SUM(CASE WHEN payment_method = 'efectivo' AND ${onlyPaidWith('cash')} THEN total END), 0) AS efectivo,
             COALESCE(SUM(CASE WHEN payment_method = 'credito' AND ${onlyPaidWith('credit')} THEN total END), 0) AS credito
        FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
-  ).get(id) as { n: number; total: number; efectivo: number; credito: number };
+  ).get(id) as { n: number; total: number; credito: number };
 
   const ventasByMethod = stmt(
     `SELECT p.method_name, p.method_type, SUM(p.amount) AS total
@@ -63,7 +62,7 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   const devolucionesTotal = r2(ret.total);
 
   const creditReturns = _returnsByPaymentType(id, 'credit');
-  const cash = _cashFigures(shift);
+  const cash = shiftCash(shift);
 
   const movements = stmt('SELECT * FROM cash_movements WHERE shift_id = ? ORDER BY id').all(
     id,
@@ -114,21 +113,24 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   return {
     shift,
     ventas_count: sales.n,
-    ventas_total: sales.total,
-    ventas_neto: sales.total - devolucionesTotal,
-    efectivo_ventas: Math.max(0, sales.efectivo - cash.cashReturns),
-    credito_ventas: Math.max(0, sales.credito - creditReturns),
-    ventas_by_method: ventasByMethod,
+    // Sums of stored cents, rounded back to cents so float noise is neither shown nor stored.
+    ventas_total: r2(sales.total),
+    ventas_neto: r2(sales.total - devolucionesTotal),
+    // Every cash part, of mixed payments too, less the cash handed back for returns.
+    efectivo_ventas: Math.max(0, r2(cash.ventas - cash.devoluciones)),
+    credito_ventas: Math.max(0, r2(sales.credito - creditReturns)),
+    ventas_by_method: ventasByMethod.map((m) => ({ ...m, total: r2(m.total) })),
     cash_movements: movements,
     mov_entradas: cash.entradas,
     mov_salidas: cash.salidas,
+    efectivo: cash,
     cancelaciones_count: cancel.n,
-    cancelaciones_total: cancel.total,
+    cancelaciones_total: r2(cancel.total),
     devoluciones_count: ret.n,
     devoluciones_total: devolucionesTotal,
-    efectivo_esperado: cash.expected,
+    efectivo_esperado: cash.esperado,
     efectivo_declarado: declared,
-    diferencia: declared - cash.expected,
+    diferencia: r2(declared - cash.esperado),
     items,
     sales_detail: salesDetail,
     cancellations_detail: cancellationsDetail,
@@ -141,8 +143,8 @@ export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary
   if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
   const info = stmt(
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
-                           cancelaciones_count, cancelaciones_total)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+                           cancelaciones_count, cancelaciones_total, efectivo_esperado, redondeo_total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     summary.shift.id,
     summary.ventas_count,
@@ -151,6 +153,8 @@ export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary
     summary.credito_ventas,
     summary.cancelaciones_count,
     summary.cancelaciones_total,
+    summary.efectivo_esperado,
+    summary.efectivo?.redondeo ?? 0,
   );
   const row = stmt('SELECT * FROM cortes_x WHERE id = ?').get(info.lastInsertRowid) as CorteX;
   return { ...row, summary };

@@ -423,6 +423,7 @@ describe('import', () => {
       row({ sku: 'P2b', name: 'Sin nombre', precio_2: '30' }),
       row({ sku: 'ABC', name: 'Letras', precio_1: 10, precio_2: 'abc', category_name: 'Nueva' }),
       row({ sku: 'NEG', name: 'Negativo', precio_1: 10, precio_3: -1 }),
+      row({ sku: 'NEG5', name: 'Negativo en texto', precio_1: '-5' }),
       row({
         sku: 'ZERO',
         name: 'Cero',
@@ -434,7 +435,8 @@ describe('import', () => {
     );
     expect(r.errors).toEqual([
       'Fila 4 (ABC): El valor "abc" de Precio 2 no es un número',
-      'Fila 5 (NEG): El valor "-1" de Precio 3 no es un número',
+      'Fila 5 (NEG): El valor "-1" de Precio 3 no puede ser negativo',
+      'Fila 6 (NEG5): El valor "-5" de Precio 1 no puede ser negativo',
     ]);
     expect(r).toMatchObject({ success: true, created: 3, updated: 0 });
     expect(pricesOf(product('P2').id)).toEqual([{ name: 'Mayoreo', price: 30, is_default: 0 }]);

@@ -457,8 +457,8 @@ function _applyRow(r: ImportRow): 'created' | 'updated' {
     const cell = r[`precio_${n}`];
     if (isBlank(cell)) continue;
     const price = _parseNum(cell);
-    if (price === null || price < 0)
-      throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
+    if (price === null) throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no es un número`);
+    if (price < 0) throw new UserError(`El valor "${textOf(cell)}" de Precio ${n} no puede ser negativo`);
   }
   // A new product gets the sheet's lists; an existing one keeps the lists the sheet does not
   // name, and every volume price, since the sheet carries neither.

@@ -33,11 +33,23 @@ export interface ReceivedJob {
   at: number;
 }
 
-/** A TCP listener standing in for the thermal printer, and a raw CUPS queue aimed at it. */
+/**
+ * A TCP listener standing in for the thermal printer, and a raw CUPS queue aimed at it.
+ * `hang(true)` makes it take connections and never read or answer, as a jammed printer does.
+ */
 export async function rawPrinter(name: string) {
   const jobs: ReceivedJob[] = [];
   const waiters: (() => void)[] = [];
+  let hanging = false;
+  const held = new Set<net.Socket>();
   const server = net.createServer((sock) => {
+    if (hanging) {
+      sock.pause();
+      held.add(sock);
+      sock.on('close', () => held.delete(sock));
+      sock.on('error', () => undefined);
+      return;
+    }
     const chunks: Buffer[] = [];
     let at = 0;
     sock.on('data', (d) => {
@@ -62,6 +74,25 @@ export async function rawPrinter(name: string) {
     name,
     port,
     jobs,
+    hang(on: boolean): void {
+      hanging = on;
+      if (!on) for (const s of held) s.destroy();
+    },
+    /** `cupsreject` / `cupsaccept`: the queue refuses new jobs, or takes them again. */
+    async accept(on: boolean): Promise<void> {
+      const r = await run(on ? 'cupsaccept' : 'cupsreject', [name]);
+      if (r.code !== 0) throw new Error(`${on ? 'cupsaccept' : 'cupsreject'} failed: ${r.out}`);
+    },
+    /** `cupsdisable` / `cupsenable`: the queue is stopped, or started again. */
+    async enable(on: boolean): Promise<void> {
+      const r = await run(on ? 'cupsenable' : 'cupsdisable', [name]);
+      if (r.code !== 0) throw new Error(`${on ? 'cupsenable' : 'cupsdisable'} failed: ${r.out}`);
+    },
+    /** Jobs CUPS still holds for this queue (lpq lines after its header). */
+    async pendingJobs(): Promise<string[]> {
+      const r = await run('lpq', ['-P', name]);
+      return r.out.split('\n').filter((l) => /^(active|\d+\w*)\s/.test(l));
+    },
     /** Resolves once `count` jobs have arrived in all. */
     async waitForJobs(count: number, timeoutMs = 20000): Promise<ReceivedJob[]> {
       const deadline = Date.now() + timeoutMs;
@@ -79,6 +110,9 @@ export async function rawPrinter(name: string) {
       return jobs.slice(0, count);
     },
     async remove(): Promise<void> {
+      hanging = false;
+      for (const s of held) s.destroy();
+      await run('cancel', ['-a', name]);
       await run('lpadmin', ['-x', name]);
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
