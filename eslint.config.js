@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The layers, as import rules. Production code reaches no tool, benchmark, browser test or test
@@ -137,6 +138,15 @@ export default tseslint.config(
           message: 'A message for the user is thrown as a UserError (common/messages.ts).',
         },
       ],
+    },
+  },
+  {
+    // The two rules every hook relies on; a missing dependency shows stale data without a sound.
+    files: ['screens/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

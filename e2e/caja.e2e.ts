@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, shot, signIn, type Till } from './harness.ts';
 
 const ADMIN_PIN = '864200';
 const ROSA_PIN = '777888';
@@ -15,7 +15,6 @@ const cups = await cupsSuite();
 describe.skipIf(!cups.run)('cash module', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let shiftId = 0;
@@ -28,39 +27,39 @@ describe.skipIf(!cups.run)('cash module', () => {
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_e2e_caja_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
-    await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
-    const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
-    await b.call('prices:upsert', p.id, [{ name: 'Público', price: 25, is_default: 1 }]);
-    await b.call('inventory:addEntry', { product_id: p.id, quantity: 50, unit_cost: 10 });
-    // An earlier shift closed 12.50 short.
-    const old = await b.call('shifts:open', { opening_amount: 250 });
-    await b.call('shifts:close', { shift_id: old.id, closing_amount: 237.5, denominaciones: {} });
-    const shift = await b.call('shifts:open', { opening_amount: 300 });
-    shiftId = shift.id;
-    const sell = (key: string, payments: object[]) =>
-      b.call('sales:process', {
-        shift_id: shift.id,
-        items: [{ key, product_id: p.id, quantity: 2, unit_price: 25 }],
-        payments,
-        cash_received: 50,
-      });
-    await sell('a', [{ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50 }]);
-    await sell('b', [{ method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 50 }]);
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
-    await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
-    await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });
   afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
     await printer?.remove();
+  });
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
+      await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
+      const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
+      await b.call('prices:upsert', p.id, [{ name: 'Público', price: 25, is_default: 1 }]);
+      await b.call('inventory:addEntry', { product_id: p.id, quantity: 50, unit_cost: 10 });
+      // An earlier shift closed 12.50 short.
+      const old = await b.call('shifts:open', { opening_amount: 250 });
+      await b.call('shifts:close', { shift_id: old.id, closing_amount: 237.5, denominaciones: {} });
+      const shift = await b.call('shifts:open', { opening_amount: 300 });
+      shiftId = shift.id;
+      const sell = (key: string, payments: object[]) =>
+        b.call('sales:process', {
+          shift_id: shift.id,
+          items: [{ key, product_id: p.id, quantity: 2, unit_price: 25 }],
+          payments,
+          cash_received: 50,
+        });
+      await sell('a', [{ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount: 50 }]);
+      await sell('b', [{ method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 50 }]);
+    },
+  });
+  beforeAll(async () => {
+    ({ till, browser, page } = t);
+    await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });
 
   it('shows the live shift with its expected cash and the history with the open shift first', async () => {

@@ -1,25 +1,15 @@
 // Catalogue screens against the real service: the product form with its lists and volume
 // prices, errors routed to their fields, categories, and a sale at the volume break.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  notice,
-  shot,
-  startTill,
-  waitFocused,
-  waitHash,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin, openSignedIn, tableRow } from './support.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTill } from './fixture.ts';
+import { afterNotice, notice, shot, waitFocused, waitHash, type Till } from './harness.ts';
+import { tableRow } from './support.ts';
 
 const ADMIN_PIN = '246810';
 
 describe('product and category screens', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let coffeeId = 0;
 
@@ -33,18 +23,8 @@ describe('product and category screens', () => {
       .filter({ has: page.locator(`#${id}`) })
       .locator('.ant-form-item-explain-error');
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-  });
+  const t = useTill({ adminPin: ADMIN_PIN, signIn: { name: 'Admin', pin: ADMIN_PIN } });
+  beforeAll(() => void ({ till, page } = t));
 
   it('creates a product with two price lists; volume prices wait until it is saved', async () => {
     await page.getByTestId('side-menu').getByText('Nuevo Producto').click();
@@ -136,9 +116,9 @@ describe('product and category screens', () => {
     await dialog.getByLabel('Cantidad mínima 1').fill('6');
     await dialog.getByLabel('Precio final 1').fill('80');
     await shot(page, 'product-volume-dialog');
-    await dialog.getByRole('button', { name: 'Guardar' }).click();
-    // The first save's notice may be gone already on a busy machine: the dialog closes on a save.
-    await notice(page, 'Precios por volumen guardados').last().waitFor();
+    await afterNotice(page, 'Precios por volumen guardados', () =>
+      dialog.getByRole('button', { name: 'Guardar' }).click(),
+    );
     await dialog.waitFor({ state: 'hidden' });
 
     const [pub, may] = await till.bridge.call<any[]>('prices:getByProduct', coffeeId);
@@ -252,10 +232,7 @@ describe('product and category screens', () => {
     await go('/products');
     await page.getByRole('heading', { name: 'Catálogo de Productos' }).waitFor();
     const search = page.getByPlaceholder('Buscar por nombre, SKU o código de barras...');
-    const names = async () => {
-      await page.waitForTimeout(50);
-      return page.locator('.ant-table-row td:nth-child(3)').allInnerTexts();
-    };
+    const names = () => page.locator('.ant-table-row td:nth-child(3)').allInnerTexts();
     for (const [q, want] of [
       ['cafe', ['Café Molido 500 g']],
       ['TE VERDE', ['Té verde']],

@@ -1,17 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { calmShot } from './calm.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  signIn,
-  startTill,
-  waitFocused,
-  waitHash,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, signIn, waitFocused, waitHash, type Till } from './harness.ts';
 
 const ADMIN_PIN = '602214';
 const DIEGO_PIN = '445566';
@@ -20,10 +11,9 @@ const NO_SHIFT = 'Abre un turno para registrar abonos: el efectivo se asienta en
 describe('customer screens', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let ana: { id: number };
-  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
+  const call = <T = any>(channel: string, ...args: unknown[]) => t.till.bridge.call<T>(channel, ...args);
 
   const row = (p: Page, name: string) =>
     p.locator('.ant-table-row').filter({ has: p.getByText(name, { exact: true }) });
@@ -33,49 +23,48 @@ describe('customer screens', () => {
   };
   const dialog = () => page.locator('.ant-modal').filter({ hasText: 'Registrar abono' });
 
+  const t = useTill({
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare() {
+      await call('users:login', 1, '907185');
+      await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+      await call('settings:set', 'credit_enabled', '1');
+      await call('users:create', {
+        name: 'Diego',
+        role: 'cashier',
+        pin: DIEGO_PIN,
+        permissions: { mod_customers: true },
+      });
+      ana = await call('customers:create', {
+        name: 'Ana López',
+        phone: '+52 55 1234 5678',
+        email: 'ana@correo.mx',
+        credit_limit: 1000,
+      });
+      await call('customers:create', {
+        name: 'José Núñez',
+        email: 'josé.núñez@tiendá.mx',
+        credit_limit: 500,
+      });
+      await call('customers:create', { name: 'Carlos Ortega', phone: '33 1111 2222' });
+      // Ana owes 850.00 from a credit sale made in a shift that is closed again.
+      const product = await call('products:create', { sku: 'GAR-20', name: 'Garrafón 20 L', tax_rate: 0 });
+      await call('prices:upsert', product.id, [{ name: 'Público', price: 85, is_default: 1 }]);
+      await call('inventory:addEntry', { product_id: product.id, quantity: 50, unit_cost: 40 });
+      const shift = await call('shifts:open', { opening_amount: 500 });
+      await call('sales:process', {
+        shift_id: shift.id,
+        customer_id: ana.id,
+        items: [{ product_id: product.id, quantity: 10, unit_price: 85 }],
+        payments: [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: 850 }],
+      });
+      await call('shifts:close', { shift_id: shift.id, closing_amount: 500 });
+    },
+  });
   beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await call('settings:set', 'credit_enabled', '1');
-    await call('users:create', {
-      name: 'Diego',
-      role: 'cashier',
-      pin: DIEGO_PIN,
-      permissions: { mod_customers: true },
-    });
-    ana = await call('customers:create', {
-      name: 'Ana López',
-      phone: '+52 55 1234 5678',
-      email: 'ana@correo.mx',
-      credit_limit: 1000,
-    });
-    await call('customers:create', { name: 'José Núñez', email: 'josé.núñez@tiendá.mx', credit_limit: 500 });
-    await call('customers:create', { name: 'Carlos Ortega', phone: '33 1111 2222' });
-    // Ana owes 850.00 from a credit sale made in a shift that is closed again.
-    const product = await call('products:create', { sku: 'GAR-20', name: 'Garrafón 20 L', tax_rate: 0 });
-    await call('prices:upsert', product.id, [{ name: 'Público', price: 85, is_default: 1 }]);
-    await call('inventory:addEntry', { product_id: product.id, quantity: 50, unit_cost: 40 });
-    const shift = await call('shifts:open', { opening_amount: 500 });
-    await call('sales:process', {
-      shift_id: shift.id,
-      customer_id: ana.id,
-      items: [{ product_id: product.id, quantity: 10, unit_price: 85 }],
-      payments: [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: 850 }],
-    });
-    await call('shifts:close', { shift_id: shift.id, closing_amount: 500 });
-    await call('users:logout');
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
+    ({ till, browser, page } = t);
     await page.getByTestId('side-menu').getByText('Clientes').click();
     await page.getByRole('heading', { name: 'Clientes' }).waitFor();
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
   });
 
   it('lists the customers with their credit use, and searches in the normal form', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 
@@ -129,6 +129,95 @@ export interface Screen {
   page: Page;
   /** Console errors and page errors seen so far (the page's policy refusals among them). */
   errors: string[];
+  /** The channel of every request the window has sent over the bridge, in order (windows of openScreens). */
+  requests?: string[];
+  /** The channel of every answer the window has received, in order (windows of openScreens). */
+  answers?: string[];
+}
+
+/**
+ * Waits until nothing holding what `target` finds (the whole page when omitted) is still in a
+ * finite animation or transition: a dialog zooming in, a list sliding down, a notice fading.
+ * Endless ones (a spinner) are left out.
+ */
+export async function settled(page: Page, target?: Locator): Promise<void> {
+  const el = target ? await target.elementHandle() : null;
+  try {
+    await page.waitForFunction(
+      (el) =>
+        !document.getAnimations().some((a) => {
+          if (a.playState !== 'running') return false;
+          if (a.effect?.getComputedTiming().iterations === Infinity) return false;
+          const on = (a.effect as KeyframeEffect | null)?.target;
+          return !el || (!!on && on.contains(el));
+        }),
+      el,
+    );
+  } finally {
+    await el?.dispose();
+  }
+}
+
+let steadyClicks = false;
+/**
+ * A pointer action lands where the element is when the event is sent. One that comes while its
+ * dialog or list is still opening can miss it: the kit's dialogs zoom in from where the last
+ * click was, and on a busy machine a frame can hold the same box twice, which passes for
+ * steady. So every click, double click, check and hover of these flows first waits until
+ * nothing that holds the element is moving.
+ */
+function steadyPointer(page: Page): void {
+  if (steadyClicks) return;
+  steadyClicks = true;
+  const proto = Object.getPrototypeOf(page.locator('body')) as Record<string, unknown>;
+  for (const name of ['click', 'dblclick', 'check', 'uncheck', 'setChecked', 'hover', 'tap']) {
+    const original = proto[name] as (this: Locator, ...args: unknown[]) => Promise<unknown>;
+    proto[name] = async function (this: Locator, ...args: unknown[]) {
+      const opts = args[args.length - 1] as { force?: boolean; timeout?: number } | undefined;
+      if (!opts?.force) {
+        await this.waitFor({ state: 'attached', timeout: opts?.timeout });
+        await settled(this.page(), this);
+      }
+      return original.apply(this, args);
+    };
+  }
+}
+
+/** Keeps the text of every notice the window shows, however briefly it stays. */
+function recordNotices(): void {
+  const w = window as unknown as { __notices: string[] };
+  w.__notices = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLElement)
+          for (const el of [n, ...n.querySelectorAll('.ant-message-notice')])
+            if (el.matches('.ant-message-notice')) w.__notices.push(el.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** How many notices containing `text` the window has shown since it opened. */
+export function noticesShown(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      ((window as unknown as { __notices?: string[] }).__notices ?? []).filter((n) => n.includes(t)).length,
+    text,
+  );
+}
+
+/**
+ * Runs `action` and waits for a new notice containing `text`, counted when it appears: one that
+ * is gone again before the wait looks still counts.
+ */
+export async function afterNotice(page: Page, text: string, action: () => Promise<unknown>): Promise<void> {
+  const before = await noticesShown(page, text);
+  await action();
+  await page.waitForFunction(
+    ([t, n]) =>
+      ((window as unknown as { __notices?: string[] }).__notices ?? []).filter((x) => x.includes(t)).length >
+      n,
+    [text, before] as const,
+  );
 }
 
 /** A fresh window (its own session store) at a hash address. */
@@ -139,15 +228,42 @@ export async function openScreens(
   beforeLoad?: (p: Page) => void,
 ): Promise<Screen> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-MX' });
+  await context.addInitScript(recordNotices);
   const page = await context.newPage();
+  steadyPointer(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
+  const requests: string[] = [];
+  const answers: string[] = [];
+  page.on('websocket', (ws) => {
+    const asked = new Map<number, string>();
+    const read = (payload: string | Buffer) => {
+      try {
+        return JSON.parse(String(payload));
+      } catch {
+        return null;
+      }
+    };
+    ws.on('framesent', (f) => {
+      const m = read(f.payload);
+      if (typeof m?.channel !== 'string') return;
+      requests.push(m.channel);
+      asked.set(m.id, m.channel);
+    });
+    ws.on('framereceived', (f) => {
+      const m = read(f.payload);
+      const channel = asked.get(m?.id);
+      if (channel === undefined) return;
+      asked.delete(m.id);
+      answers.push(channel);
+    });
+  });
   beforeLoad?.(page);
   await page.goto(`${till.pageUrl}#${hash}`);
-  return { context, page, errors };
+  return { context, page, errors, requests, answers };
 }
 
 export function userCard(page: Page, name: string) {
@@ -182,6 +298,13 @@ export async function signIn(page: Page, name: string, pin: string): Promise<voi
   await page.getByTestId('header-user').getByText(name, { exact: true }).waitFor();
 }
 
+/** Two painted frames: what the last answers changed is on screen. */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
 /** The texts of the notices currently shown. */
 export function notice(page: Page, text: string) {
   return page.locator('.ant-message-notice').filter({ hasText: text });
@@ -189,8 +312,8 @@ export function notice(page: Page, text: string) {
 
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  // let dialog and notice animations settle so the picture shows the finished screen
-  await page.waitForTimeout(400);
+  // dialogs and notices at rest, so the picture shows the finished screen
+  await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

@@ -1,21 +1,11 @@
 // Inventory screens against the real service: the entry preview against the stored average,
 // a bulk entry refused as a whole, exits, the kardex, and what a user without costs sees.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fmtMoney, r2 } from '../common/money.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  waitHash,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin, openSignedIn, tableRow } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, shot, signIn, waitFocused, waitHash, type Till } from './harness.ts';
+import { tableRow } from './support.ts';
 
 const ADMIN_PIN = '135790';
 const LUCIA_PIN = '864200';
@@ -23,7 +13,6 @@ const LUCIA_PIN = '864200';
 describe('inventory screens', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
   const ids: Record<string, number> = {};
 
@@ -45,42 +34,36 @@ describe('inventory screens', () => {
   };
   const stockOf = async (id: number) => (await till.bridge.call<any>('inventory:getByProduct', id)).quantity;
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('users:create', {
-      name: 'Lucía',
-      role: 'cashier',
-      pin: LUCIA_PIN,
-      permissions: { mod_inventory: true, mod_products: true, view_costs: false },
-    });
-    for (const [sku, name, extra] of [
-      ['ACE-1', 'Aceite 1 L', { min_stock: 12 }],
-      ['ARR-1', 'Arroz 1 kg', { unit: 'kg', allows_fractions: true }],
-      ['FRI-1', 'Frijol 1 kg', {}],
-      ['JAB-1', 'Jabón de barra', { max_stock: 20 }],
-    ] as const) {
-      const p = await b.call<any>('products:create', { sku, name, tax_rate: 16, ...extra });
-      ids[sku] = p.id;
-      await b.call('prices:upsert', p.id, [{ name: 'Público', price: 40, is_default: 1 }]);
-    }
-    await b.call('inventory:addEntry', {
-      product_id: ids['ACE-1'],
-      quantity: 10,
-      unit_cost: 5,
-      reference: 'F-100',
-    });
-    await b.call('inventory:addEntry', { product_id: ids['JAB-1'], quantity: 20, unit_cost: 9.5 });
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      await b.call('users:create', {
+        name: 'Lucía',
+        role: 'cashier',
+        pin: LUCIA_PIN,
+        permissions: { mod_inventory: true, mod_products: true, view_costs: false },
+      });
+      for (const [sku, name, extra] of [
+        ['ACE-1', 'Aceite 1 L', { min_stock: 12 }],
+        ['ARR-1', 'Arroz 1 kg', { unit: 'kg', allows_fractions: true }],
+        ['FRI-1', 'Frijol 1 kg', {}],
+        ['JAB-1', 'Jabón de barra', { max_stock: 20 }],
+      ] as const) {
+        const p = await b.call<any>('products:create', { sku, name, tax_rate: 16, ...extra });
+        ids[sku] = p.id;
+        await b.call('prices:upsert', p.id, [{ name: 'Público', price: 40, is_default: 1 }]);
+      }
+      await b.call('inventory:addEntry', {
+        product_id: ids['ACE-1'],
+        quantity: 10,
+        unit_cost: 5,
+        reference: 'F-100',
+      });
+      await b.call('inventory:addEntry', { product_id: ids['JAB-1'], quantity: 20, unit_cost: 9.5 });
+    },
   });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-  });
+  beforeAll(() => void ({ till, browser, page } = t));
 
   it('lists the stock with its states and counters, the costs shown to the administrator', async () => {
     await page.getByTestId('side-menu').getByText('Stock Actual').click();

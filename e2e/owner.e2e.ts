@@ -6,17 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { notice, openScreens, shot, signIn, type Screen, type Till } from './harness.ts';
 import { claimAdmin } from './support.ts';
+import { useTill } from './fixture.ts';
 
 const ADMIN_PIN = '314159';
 const LUPITA_PIN = '272727';
@@ -95,21 +87,19 @@ describe('dashboard and reports with a dialog program', () => {
       `#!/bin/sh\nprintf '%s\\n' "$*" >> "${path.join(work, 'dialog-args')}"\nprintf '%s\\n' "${saveTo()}"\n`,
       { mode: 0o755 },
     );
-    till = await startTill({ env: { DISPLAY: ':99', PATH: `${bin}:${process.env.PATH}` } });
-    browser = await launchBrowser();
-    ({ openedAt } = await prepareShop(till));
   });
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+  const t = useTill({
+    env: () => ({ DISPLAY: ':99', PATH: `${path.join(work, 'bin')}:${process.env.PATH}` }),
+    prepare: async (_b, started) => void ({ openedAt } = await prepareShop(started)),
+  });
+  beforeAll(() => void ({ till, browser } = t));
   afterEach(async () => {
     for (const s of screens) {
       expect(s.errors).toEqual([]);
       await s.context.close();
     }
     screens = [];
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
   });
 
   const openAt = async (time: Date | null) => {
@@ -240,8 +230,12 @@ describe('dashboard and reports with a dialog program', () => {
       payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: 1000 }],
       cash_received: 1000,
     });
+    const loads = () => s.requests!.filter((c) => c === 'dashboard:getData').length;
+    const loadsBefore = loads();
     await page.clock.fastForward('04:00');
-    await page.waitForTimeout(300);
+    // Whatever the jump's timers send is sent before this round trip comes back.
+    await page.evaluate(() => undefined);
+    expect(loads()).toBe(loadsBefore);
     expect(await today.getByText('$2.5K', { exact: true }).count()).toBe(1);
     await page.clock.fastForward('01:05');
     await today.getByText('$3.5K', { exact: true }).waitFor();
@@ -292,21 +286,19 @@ describe('reports export with no dialog program', () => {
   let screen: Screen | null = null;
   let work: string;
 
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-owner-typed-'));
+  beforeAll(() => void (work = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-owner-typed-'))));
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+  const t = useTill({
     // The folder is the user's home: a typed path is written only under the user's own folders.
-    till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '', HOME: work } });
-    browser = await launchBrowser();
-    await prepareShop(till);
+    env: () => ({ DISPLAY: '', WAYLAND_DISPLAY: '', HOME: work }),
+    prepare: async (_b, started) => void (await prepareShop(started)),
   });
+  beforeAll(() => void ({ till, browser } = t));
   afterAll(async () => {
     if (screen) {
       expect(screen.errors).toEqual([]);
       await screen.context.close();
     }
-    await browser?.close();
-    await till?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
   });
 
   async function typePath(page: Page, p: string) {

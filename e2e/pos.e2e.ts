@@ -1,22 +1,13 @@
 // The till as a cashier uses it: scanner, search, cart, held tickets, promotions, payment,
 // receipt through a real CUPS raw queue, and a charge whose answer is lost on the way.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { toNotation } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { useTill } from './fixture.ts';
+import { notice, painted, shot, signIn, waitFocused, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const cups = await cupsSuite();
@@ -29,14 +20,11 @@ interface Fixture {
 }
 
 describe('point of sale', () => {
-  let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let shiftId: number;
   const p: Record<string, Fixture> = {};
 
-  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
+  const call = <T = any>(channel: string, ...args: unknown[]) => t.till.bridge.call<T>(channel, ...args);
 
   async function product(
     key: string,
@@ -92,113 +80,112 @@ describe('point of sale', () => {
     await waitFocused(page, '[data-testid="pos-search"]');
   }
 
+  const t = useTill({
+    signIn: { name: 'Admin', pin: ADMIN_PIN, at: '/sales' },
+    async prepare() {
+      await call('users:login', 1, '907185');
+      await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+      await call('users:login', 1, ADMIN_PIN);
+      const bebidas = await call('categories:create', 'Bebidas');
+      await product('cafe', {
+        name: 'Café de Olla',
+        barcode: '7501000000017',
+        sku: 'CAF-1',
+        price: 45,
+        stock: 50,
+      });
+      await product('refresco', {
+        name: 'Refresco Cola 600ml',
+        barcode: '7501000000024',
+        sku: 'REF-6',
+        price: 18,
+        stock: 40,
+        category_id: bebidas.id,
+      });
+      await product('atun', {
+        name: 'Atún en agua',
+        barcode: '7501000000031',
+        sku: 'ATU-1',
+        price: 22.5,
+        stock: 3,
+      });
+      await product('bolillo', {
+        name: 'Bolillo',
+        barcode: '7501000000048',
+        sku: 'PAN-01',
+        price: 2.5,
+        stock: 200,
+      });
+      await product('pandulce', {
+        name: 'Pan dulce',
+        barcode: '7501000000055',
+        sku: 'DUL-1',
+        price: 9,
+        stock: 100,
+      });
+      await product('empanada', {
+        name: 'Empanada de queso',
+        barcode: '7501000000062',
+        sku: 'EMQ-1',
+        price: 15,
+        stock: 100,
+      });
+      await product('leche', {
+        name: 'Leche entera 1L',
+        barcode: '7501000000079',
+        sku: 'LEC-1',
+        price: 28,
+        stock: 4,
+      });
+      await product('galleta', {
+        name: 'Galletas María',
+        barcode: '7501000000086',
+        sku: 'GAL-1',
+        price: 12,
+        stock: 30,
+      });
+      const queso = await call('products:create', {
+        name: 'Queso Oaxaca',
+        sku: 'QOX-1',
+        barcode: '7501000000093',
+        tax_rate: 0,
+        unit: 'kg',
+        allows_fractions: 1,
+      });
+      await call('prices:upsert', queso.id, [{ name: 'Público', price: 180, is_default: 1 }]);
+      await call('inventory:addEntry', { product_id: queso.id, quantity: 5, unit_cost: 100 });
+      await product('sal', {
+        name: 'Sal de mesa',
+        barcode: '7501000000109',
+        sku: 'SAL-1',
+        price: 8,
+        stock: 0,
+      });
+      await call('packages:create', {
+        name: 'Paquete Leche doble',
+        barcode: 'PAQ-LECHE',
+        price: 50,
+        components: [{ product_id: p.leche.id, quantity: 2 }],
+      });
+      await call('promotions:create', {
+        name: '2x1 Refrescos',
+        type: 'nth',
+        params: { buy: 2, pay: 1 },
+        scope_type: 'product',
+        scope_ids: [p.refresco.id],
+      });
+      await call('customers:create', { name: 'Doña Tere', credit_limit: 1000 });
+      shiftId = (await call('shifts:open', { opening_amount: 500 })).id;
+    },
+  });
   beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await call('users:login', 1, ADMIN_PIN);
-    const bebidas = await call('categories:create', 'Bebidas');
-    await product('cafe', {
-      name: 'Café de Olla',
-      barcode: '7501000000017',
-      sku: 'CAF-1',
-      price: 45,
-      stock: 50,
-    });
-    await product('refresco', {
-      name: 'Refresco Cola 600ml',
-      barcode: '7501000000024',
-      sku: 'REF-6',
-      price: 18,
-      stock: 40,
-      category_id: bebidas.id,
-    });
-    await product('atun', {
-      name: 'Atún en agua',
-      barcode: '7501000000031',
-      sku: 'ATU-1',
-      price: 22.5,
-      stock: 3,
-    });
-    await product('bolillo', {
-      name: 'Bolillo',
-      barcode: '7501000000048',
-      sku: 'PAN-01',
-      price: 2.5,
-      stock: 200,
-    });
-    await product('pandulce', {
-      name: 'Pan dulce',
-      barcode: '7501000000055',
-      sku: 'DUL-1',
-      price: 9,
-      stock: 100,
-    });
-    await product('empanada', {
-      name: 'Empanada de queso',
-      barcode: '7501000000062',
-      sku: 'EMQ-1',
-      price: 15,
-      stock: 100,
-    });
-    await product('leche', {
-      name: 'Leche entera 1L',
-      barcode: '7501000000079',
-      sku: 'LEC-1',
-      price: 28,
-      stock: 4,
-    });
-    await product('galleta', {
-      name: 'Galletas María',
-      barcode: '7501000000086',
-      sku: 'GAL-1',
-      price: 12,
-      stock: 30,
-    });
-    const queso = await call('products:create', {
-      name: 'Queso Oaxaca',
-      sku: 'QOX-1',
-      barcode: '7501000000093',
-      tax_rate: 0,
-      unit: 'kg',
-      allows_fractions: 1,
-    });
-    await call('prices:upsert', queso.id, [{ name: 'Público', price: 180, is_default: 1 }]);
-    await call('inventory:addEntry', { product_id: queso.id, quantity: 5, unit_cost: 100 });
-    await product('sal', { name: 'Sal de mesa', barcode: '7501000000109', sku: 'SAL-1', price: 8, stock: 0 });
-    await call('packages:create', {
-      name: 'Paquete Leche doble',
-      barcode: 'PAQ-LECHE',
-      price: 50,
-      components: [{ product_id: p.leche.id, quantity: 2 }],
-    });
-    await call('promotions:create', {
-      name: '2x1 Refrescos',
-      type: 'nth',
-      params: { buy: 2, pay: 1 },
-      scope_type: 'product',
-      scope_ids: [p.refresco.id],
-    });
-    await call('customers:create', { name: 'Doña Tere', credit_limit: 1000 });
-    shiftId = (await call('shifts:open', { opening_amount: 500 })).id;
-
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
-    await page.evaluate(() => (window.location.hash = '#/sales'));
+    ({ page } = t);
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
   });
 
   // A failed step leaves a picture of the screen it failed on.
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
-  });
-
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
   });
 
   it('opens on the open shift and adds one unit per scan: code, Enter, Enter', async () => {
@@ -329,7 +316,8 @@ describe('point of sale', () => {
     await expect.poll(() => page.getByTestId('pos-stock').first().innerText()).toBe('Sin stock');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    // The key is handled as it comes; a dialog it opened would be drawn by now.
+    await painted(page);
     expect(await dialog().isVisible()).toBe(false);
     await search().fill('7501000000109');
     await page.keyboard.press('Enter');
@@ -551,14 +539,8 @@ describe('a charge whose answer is lost', () => {
   let browser: Browser;
   let screen: Screen;
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.stop();
-  });
+  const t = useTill();
+  beforeAll(() => void ({ till, browser } = t));
 
   it('is sent again with its cart key once the connection is back, and recorded once', async () => {
     const call = <T = any>(c: string, ...a: unknown[]) => till.bridge.call<T>(c, ...a);

@@ -1,26 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { calmShot } from './calm.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { useTill } from './fixture.ts';
+import { notice, waitFocused } from './harness.ts';
 
 const ADMIN_PIN = '161803';
 
 describe('promotions and packages screen', () => {
-  let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   const ids: Record<string, number> = {};
-  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
+  const call = <T = any>(channel: string, ...args: unknown[]) => t.till.bridge.call<T>(channel, ...args);
 
   const row = (name: string) =>
     page.locator('.ant-table-row').filter({ has: page.getByText(name, { exact: true }) });
@@ -56,55 +45,50 @@ describe('promotions and packages screen', () => {
   const stored = async (name: string) =>
     (await call<any[]>('promotions:getAll')).find((p) => p.name === name);
 
+  const t = useTill({
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare() {
+      await call('users:login', 1, '907185');
+      await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+      const bebidas = await call('categories:create', 'Bebidas');
+      const add = async (sku: string, name: string, price: number, isDefault = 1) => {
+        const p = await call('products:create', { sku, name, tax_rate: 16, category_id: bebidas.id });
+        await call('prices:upsert', p.id, [{ name: 'Público', price, is_default: isDefault }]);
+        await call('inventory:addEntry', { product_id: p.id, quantity: 20, unit_cost: price / 2 });
+        ids[name] = p.id;
+      };
+      await add('CAF-01', 'Café americano', 25);
+      await add('PAN-01', 'Pan dulce', 12.5);
+      await add('JUG-01', 'Jugo de naranja', 30);
+      await add('AGU-01', 'Agua natural', 15);
+      await add('TE-01', 'Té verde', 20);
+      await add('SIN-01', 'Galletas sin lista base', 18, 0);
+      await call('promotions:create', {
+        name: 'Cinco favoritos',
+        type: 'percent',
+        params: { percent: 10 },
+        scope_type: 'product',
+        scope_ids: ['Café americano', 'Pan dulce', 'Jugo de naranja', 'Agua natural', 'Té verde'].map(
+          (n) => ids[n],
+        ),
+      });
+      await call('promotions:create', {
+        name: 'Bebidas fin de año',
+        type: 'nth',
+        params: { buy: 3, pay: 2 },
+        scope_type: 'category',
+        scope_ids: [bebidas.id],
+        end_date: '2099-12-31',
+        days: [6, 0],
+        start_time: '18:00',
+        end_time: '22:00',
+      });
+    },
+  });
   beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    const bebidas = await call('categories:create', 'Bebidas');
-    const add = async (sku: string, name: string, price: number, isDefault = 1) => {
-      const p = await call('products:create', { sku, name, tax_rate: 16, category_id: bebidas.id });
-      await call('prices:upsert', p.id, [{ name: 'Público', price, is_default: isDefault }]);
-      await call('inventory:addEntry', { product_id: p.id, quantity: 20, unit_cost: price / 2 });
-      ids[name] = p.id;
-    };
-    await add('CAF-01', 'Café americano', 25);
-    await add('PAN-01', 'Pan dulce', 12.5);
-    await add('JUG-01', 'Jugo de naranja', 30);
-    await add('AGU-01', 'Agua natural', 15);
-    await add('TE-01', 'Té verde', 20);
-    await add('SIN-01', 'Galletas sin lista base', 18, 0);
-    await call('promotions:create', {
-      name: 'Cinco favoritos',
-      type: 'percent',
-      params: { percent: 10 },
-      scope_type: 'product',
-      scope_ids: ['Café americano', 'Pan dulce', 'Jugo de naranja', 'Agua natural', 'Té verde'].map(
-        (n) => ids[n],
-      ),
-    });
-    await call('promotions:create', {
-      name: 'Bebidas fin de año',
-      type: 'nth',
-      params: { buy: 3, pay: 2 },
-      scope_type: 'category',
-      scope_ids: [bebidas.id],
-      end_date: '2099-12-31',
-      days: [6, 0],
-      start_time: '18:00',
-      end_time: '22:00',
-    });
-    await call('users:logout');
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
+    ({ page } = t);
     await page.getByTestId('side-menu').getByText('Promociones').click();
     await page.getByRole('heading', { name: 'Promociones y paquetes' }).waitFor();
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
   });
 
   it('lists each promotion with its scope, schedule and state in words', async () => {

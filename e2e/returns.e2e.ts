@@ -1,15 +1,15 @@
 // The shift's sales panel in a real window: a cancellation authorised with an administrator's
 // PIN, a partial then a full return, and a receipt printed again as a copy; every ticket
 // read back from the raw queue it was printed to.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { printedLines, toNotation } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { copyReceipt } from '../screens/sales/returns.ts';
-import { launchBrowser, notice, shot, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '135790';
 const ELENA_PIN = '555666';
@@ -19,8 +19,6 @@ const pair = (label: string, value: string) => label + ' '.repeat(Math.max(1, 32
 
 describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let pila = 0;
@@ -40,45 +38,52 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_e2e_returns_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('users:create', { name: 'Elena', role: 'cashier', pin: ELENA_PIN, permissions: {} });
-    await b.call('settings:setAll', {
-      printer_name: printer.name,
-      ticket_size: '58',
-      biz_name: 'Abarrotes Lupita',
-      cancel_mode: 'auth_required',
-    });
-    const product = async (sku: string, name: string, price: number, fractions = 0) => {
-      const p = await b.call('products:create', { sku, name, tax_rate: 0, allows_fractions: fractions });
-      await b.call('prices:upsert', p.id, [{ name: 'Público', price, is_default: 1 }]);
-      await b.call('inventory:addEntry', { product_id: p.id, quantity: 10, unit_cost: 1 });
-      return p.id as number;
-    };
-    pila = await product('PILA', 'Pila AA', 25);
-    queso = await product('QSO', 'Queso Oaxaca', 80, 1);
-    const shift = await b.call('shifts:open', { opening_amount: 500 });
-    const sell = async (items: [number, number, number][], payments: object[], cash: number) =>
-      (
-        await b.call('sales:process', {
-          shift_id: shift.id,
-          items: items.map(([product_id, quantity, unit_price], key) => ({ key, product_id, quantity, unit_price })),
-          payments,
-          cash_received: cash,
-        })
-      ).id as number;
-    const cash = (amount: number) => ({ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount });
-    saleIds.cancel = await sell([[pila, 2, 25]], [cash(50)], 50);
-    saleIds.returns = await sell([[pila, 3, 25], [queso, 0.5, 80]], [cash(115)], 200);
-    saleIds.copy = await sell(
-      [[pila, 2, 25]],
-      [cash(30), { method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 20, reference: '482' }],
-      50,
-    );
-    screen = await openSignedIn(browser, till, 'Elena', ELENA_PIN);
-    page = screen.page;
+  });
+  afterAll(async () => {
+    await printer?.remove();
+  });
+  let shift: { id: number };
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Elena', pin: ELENA_PIN },
+    async prepare(b) {
+      await b.call('users:create', { name: 'Elena', role: 'cashier', pin: ELENA_PIN, permissions: {} });
+      await b.call('settings:setAll', {
+        printer_name: printer.name,
+        ticket_size: '58',
+        biz_name: 'Abarrotes Lupita',
+        cancel_mode: 'auth_required',
+      });
+      const product = async (sku: string, name: string, price: number, fractions = 0) => {
+        const p = await b.call('products:create', { sku, name, tax_rate: 0, allows_fractions: fractions });
+        await b.call('prices:upsert', p.id, [{ name: 'Público', price, is_default: 1 }]);
+        await b.call('inventory:addEntry', { product_id: p.id, quantity: 10, unit_cost: 1 });
+        return p.id as number;
+      };
+      pila = await product('PILA', 'Pila AA', 25);
+      queso = await product('QSO', 'Queso Oaxaca', 80, 1);
+      shift = await b.call('shifts:open', { opening_amount: 500 });
+      const sell = async (items: [number, number, number][], payments: object[], cash: number) =>
+        (
+          await b.call('sales:process', {
+            shift_id: shift.id,
+            items: items.map(([product_id, quantity, unit_price], key) => ({ key, product_id, quantity, unit_price })),
+            payments,
+            cash_received: cash,
+          })
+        ).id as number;
+      const cash = (amount: number) => ({ method_id: null, method_name: 'Efectivo', method_type: 'cash', amount });
+      saleIds.cancel = await sell([[pila, 2, 25]], [cash(50)], 50);
+      saleIds.returns = await sell([[pila, 3, 25], [queso, 0.5, 80]], [cash(115)], 200);
+      saleIds.copy = await sell(
+        [[pila, 2, 25]],
+        [cash(30), { method_id: null, method_name: 'Tarjeta de Débito', method_type: 'card', amount: 20, reference: '482' }],
+        50,
+      );
+    },
+  });
+  beforeAll(async () => {
+    ({ till, page } = t);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
     await page.getByRole('button', { name: 'Ventas del turno' }).waitFor();
     // Without action_cash_mov there is no movement button.
@@ -87,12 +92,6 @@ describe.skipIf(!cups.run)('cancel and return from the shift sales panel', () =>
     await page.getByText(`Historial del turno #${shift.id}`).waitFor();
     await card(saleIds.copy).waitFor();
     await shot(page, 'sales-panel');
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-    await printer?.remove();
   });
 
   it('cancels a ticket with an administrator PIN, refusing a short and a wrong one first', async () => {

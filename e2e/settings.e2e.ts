@@ -13,17 +13,8 @@ import { DEFAULT_CONFIG } from '../service/config.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
 import { LOCK_FILE_NAME } from '../service/host/lock.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  startTill,
-  userCard,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, painted, shot, userCard, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '314159';
 const cups = await cupsSuite();
@@ -57,28 +48,33 @@ describe('settings screen', () => {
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
     smtpPort = (smtp.server.address() as AddressInfo).port;
-
-    till = await startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: '505050', permissions: {} });
-    const p = await b.call<{ id: number }>('products:create', {
-      sku: 'ARR-1',
-      name: 'Arroz 1 kg',
-      tax_rate: 0,
-    });
-    productId = p.id;
-    await b.call('prices:upsert', p.id, [{ name: 'Público', price: 32, is_default: 1 }]);
-    await b.call('inventory:addEntry', { product_id: p.id, quantity: 12, unit_cost: 21 });
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
-    await page.evaluate(() => (location.hash = '#/settings'));
+  });
+  afterAll(() => new Promise<void>((resolve) => smtp?.close(() => resolve())));
+  const t = useTill({
+    env: { DISPLAY: '', WAYLAND_DISPLAY: '' },
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN, at: '/settings' },
+    // The restore restarts the service under this window, which logs its attempts to reconnect.
+    checkErrors: false,
+    async prepare(b) {
+      await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: '505050', permissions: {} });
+      const p = await b.call<{ id: number }>('products:create', {
+        sku: 'ARR-1',
+        name: 'Arroz 1 kg',
+        tax_rate: 0,
+      });
+      productId = p.id;
+      await b.call('prices:upsert', p.id, [{ name: 'Público', price: 32, is_default: 1 }]);
+      await b.call('inventory:addEntry', { product_id: p.id, quantity: 12, unit_cost: 21 });
+    },
+  });
+  beforeAll(async () => {
+    ({ till, browser, screen, page } = t);
     await page.getByRole('heading', { name: 'Configuraciones' }).waitFor();
   });
+  // Before the till stops: the windows opened here, and the copy a restore started.
   afterAll(async () => {
-    for (const s of [screen, ...extraScreens]) await s?.context.close();
-    await browser?.close();
+    for (const s of extraScreens) await s.context.close();
     if (relaunchedPid) {
       try {
         process.kill(relaunchedPid, 'SIGTERM');
@@ -94,8 +90,6 @@ describe('settings screen', () => {
         await new Promise((r) => setTimeout(r, 100));
       }
     }
-    await till?.stop();
-    await new Promise<void>((resolve) => smtp?.close(() => resolve()));
   });
 
   it('shows the tabs in order, each as the owner sees it', async () => {
@@ -246,12 +240,16 @@ describe('settings screen', () => {
     const cash = page.getByRole('switch', { name: 'Activo Efectivo' });
     await cash.waitFor();
     expect(await cash.getAttribute('aria-checked')).toBe('true');
+    const reloads = () => screen.answers!.filter((ch) => ch === 'paymentMethods:getAll').length;
+    const reloadsBefore = reloads();
     await cash.click();
     await page
       .locator('.ant-message-notice-error')
       .filter({ hasText: 'Debe existir al menos un método de pago en efectivo activo.' })
       .waitFor();
-    await page.waitForTimeout(300);
+    // The list read again after the refusal is what the switch shows.
+    await expect.poll(reloads).toBeGreaterThan(reloadsBefore);
+    await painted(page);
     expect(await cash.getAttribute('aria-checked')).toBe('true');
     const methods = await till.bridge.call<{ name: string; is_active: number }[]>(
       'paymentMethods:getAll',

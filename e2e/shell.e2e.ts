@@ -1,12 +1,11 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useTill } from './fixture.ts';
 import {
-  launchBrowser,
   menuLabels,
   openScreens,
   shot,
   signIn,
-  startTill,
   userCard,
   waitHash,
   type Screen,
@@ -33,35 +32,32 @@ describe('shell, addresses and menu', () => {
     return s.page;
   };
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await till.bridge.call('users:login', 1, '907185');
-    await till.bridge.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await till.bridge.call('users:create', {
-      name: 'Carla',
-      role: 'cashier',
-      pin: CARLA_PIN,
-      permissions: { mod_categories: true },
-    });
-    await till.bridge.call('users:create', {
-      name: 'Diego',
-      role: 'cashier',
-      pin: DIEGO_PIN,
-      permissions: { mod_customers: true },
-    });
-    await till.bridge.call('users:logout');
+  const t = useTill({
+    async prepare(b) {
+      await b.call('users:login', 1, '907185');
+      await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
+      await b.call('users:create', {
+        name: 'Carla',
+        role: 'cashier',
+        pin: CARLA_PIN,
+        permissions: { mod_categories: true },
+      });
+      await b.call('users:create', {
+        name: 'Diego',
+        role: 'cashier',
+        pin: DIEGO_PIN,
+        permissions: { mod_customers: true },
+      });
+      await b.call('users:logout');
+    },
   });
+  beforeAll(() => void ({ till, browser } = t));
   afterEach(async () => {
     for (const s of screens) {
       expect(s.errors).toEqual([]);
       await s.context.close();
     }
     screens = [];
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.stop();
   });
 
   it('shows "Sin acceso" to a cashier opening the reports address, which stays', async () => {

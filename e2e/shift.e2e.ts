@@ -1,13 +1,13 @@
 // The shift screen in a real window: open with a float, a movement, the blind count by
 // denomination and the result with its difference; the closing ticket reaching a raw queue.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/support/smtp.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { printedLines } from '../service/printing/notation.ts';
-import { launchBrowser, notice, shot, startTill, waitFocused, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, painted, shot, waitFocused, type Till } from './harness.ts';
 
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
@@ -26,8 +26,6 @@ async function countDrawer(page: Page): Promise<void> {
 
 describe.skipIf(!cups.run)('shift screen', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let printer: Awaited<ReturnType<typeof rawPrinter>>;
   let productId = 0;
@@ -41,29 +39,29 @@ describe.skipIf(!cups.run)('shift screen', () => {
     // The service trusts the shop relay's authority, as an installation would be told to.
     process.env.NODE_EXTRA_CA_CERTS = makeTestCertificates(certDir);
     smtp = await startSmtpPeer(certDir, 'caja@lupita.mx', 'secreto');
-    till = await startTill();
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '58', biz_name: 'Abarrotes Lupita' });
-    const p = await b.call('products:create', { sku: 'AGUA1', name: 'Agua 1L', tax_rate: 0 });
-    productId = p.id;
-    await b.call('prices:upsert', p.id, [{ name: 'Público', price: 50, is_default: 1 }]);
-    await b.call('inventory:addEntry', { product_id: p.id, quantity: 20, unit_cost: 20 });
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
+  });
+  afterAll(async () => {
+    await printer?.remove();
+    await smtp?.close();
+    if (certDir) removeDir(certDir);
+  });
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '58', biz_name: 'Abarrotes Lupita' });
+      const p = await b.call('products:create', { sku: 'AGUA1', name: 'Agua 1L', tax_rate: 0 });
+      productId = p.id;
+      await b.call('prices:upsert', p.id, [{ name: 'Público', price: 50, is_default: 1 }]);
+      await b.call('inventory:addEntry', { product_id: p.id, quantity: 20, unit_cost: 20 });
+    },
+  });
+  beforeAll(async () => {
+    ({ till, page } = t);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
   });
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === 'fail') await shot(page, `shift-failed-${ctx.task.id}`);
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-    await printer?.remove();
-    await smtp?.close();
-    if (certDir) removeDir(certDir);
   });
 
   const openForm = () => page.getByRole('heading', { name: 'Abrir Turno' });
@@ -77,6 +75,8 @@ describe.skipIf(!cups.run)('shift screen', () => {
     { name: 'over', float: '700', entry: 0, sale: 2, expected: 800, text: 'Sobrante $61.50', color: 'rgb(22, 119, 255)', mail: 'refused' },
     { name: 'exact', float: '861.50', entry: 0, sale: 0, expected: 861.5, text: 'EXACTO', color: 'rgb(46, 158, 91)', mail: 'none' },
   ])('a count of 861.50 against an expected $expected shows $text', async (c) => {
+    const mailAnswers = () => t.screen.answers!.filter((ch) => ch === 'mailer:sendShiftReport').length;
+    const mailAnswersBefore = mailAnswers();
     await openForm().waitFor();
     await noNotices();
     await waitFocused(page, '#opening-float');
@@ -172,7 +172,9 @@ describe.skipIf(!cups.run)('shift screen', () => {
     } else if (c.mail === 'refused') {
       await notice(page, 'Correo no enviado: El servidor de correo rechazó el usuario o la contraseña (Invalid login: 535').waitFor();
     } else {
-      await page.waitForTimeout(1500);
+      // The mail's answer has come and been handled: a notice of it would be on screen now.
+      await expect.poll(mailAnswers).toBe(mailAnswersBefore + 1);
+      await painted(page);
       expect(await page.locator('.ant-message-notice').filter({ hasText: 'Correo' }).count()).toBe(0);
     }
     expect(smtp.received.length).toBe(mailsBefore + (c.mail === 'sent' ? 1 : 0));

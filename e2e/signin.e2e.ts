@@ -1,13 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useTill } from './fixture.ts';
 import {
-  launchBrowser,
   notice,
   openPinDialog,
   openScreens,
   PIN_FIELD,
   shot,
-  startTill,
   userCard,
   waitFocused,
   waitHash,
@@ -25,36 +24,33 @@ describe('sign-in screen', () => {
   let screen: Screen | null = null;
   let betoId = 0;
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    // The seeded administrator ends with the default PIN again: the forced change is driven in the window.
-    await till.bridge.call('users:login', 1, DEFAULT_PIN);
-    await till.bridge.call('users:changeOwnPin', 1, DEFAULT_PIN, '864200');
-    const beto = await till.bridge.call('users:create', {
-      name: 'Beto',
-      role: 'cashier',
-      pin: BETO_PIN,
-      permissions: {},
-    });
-    betoId = beto.id;
-    await till.bridge.call('users:create', {
-      name: 'Lupe Ramírez Soto',
-      role: 'cashier',
-      pin: LUPE_PIN,
-      permissions: {},
-    });
-    await till.bridge.call('users:update', 1, { pin: DEFAULT_PIN });
-    await till.bridge.call('users:logout');
+  const t = useTill({
+    async prepare(b) {
+      // The seeded administrator ends with the default PIN again: the forced change is driven in the window.
+      await b.call('users:login', 1, DEFAULT_PIN);
+      await b.call('users:changeOwnPin', 1, DEFAULT_PIN, '864200');
+      const beto = await b.call('users:create', {
+        name: 'Beto',
+        role: 'cashier',
+        pin: BETO_PIN,
+        permissions: {},
+      });
+      betoId = beto.id;
+      await b.call('users:create', {
+        name: 'Lupe Ramírez Soto',
+        role: 'cashier',
+        pin: LUPE_PIN,
+        permissions: {},
+      });
+      await b.call('users:update', 1, { pin: DEFAULT_PIN });
+      await b.call('users:logout');
+    },
   });
+  beforeAll(() => void ({ till, browser } = t));
   afterEach(async () => {
     if (screen) expect(screen.errors).toEqual([]);
     await screen?.context.close();
     screen = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.stop();
   });
 
   const open = async (beforeLoad?: (p: Page) => void) => {

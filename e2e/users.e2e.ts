@@ -1,25 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultPermissions } from '../common/permissions.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin, openSignedIn, tableRow } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, openScreens, shot, signIn, waitFocused, type Till } from './harness.ts';
+import { tableRow } from './support.ts';
 
 const ADMIN_PIN = '271828';
 
 describe('user management', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
 
   const row = (name: string) => tableRow(page, name);
@@ -41,19 +31,14 @@ describe('user management', () => {
   const listed = async (name: string) =>
     ((await till.bridge.call<any[]>('users:getAll')) ?? []).find((u) => u.name === name);
 
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+  });
   beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
+    ({ till, browser, page } = t);
     await page.getByTestId('side-menu').getByText('Usuarios').click();
     await page.getByRole('heading', { name: 'Gestión de Usuarios' }).waitFor();
-  });
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
   });
 
   it('lists the administrator with full access', async () => {

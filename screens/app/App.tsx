@@ -69,9 +69,10 @@ export function App() {
   const { currentUser, hasPermission } = useSession();
   const res = resolveRoute(path, !!currentUser);
 
+  const redirectTo = res.kind === 'redirect' ? res.to : null;
   useEffect(() => {
-    if (res.kind === 'redirect') navigate(res.to, { replace: true });
-  }, [res.kind, res.kind === 'redirect' ? res.to : '']);
+    if (redirectTo !== null) navigate(redirectTo, { replace: true });
+  }, [redirectTo]);
 
   if (res.kind === 'redirect') return null;
   if (res.kind === 'login') return <SignIn />;

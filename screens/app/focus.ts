@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { deliverTo } from './keyHold.ts';
+import { useLatest } from './latest.ts';
 
 // Dialogs put the focus on their first field as soon as they open. The dialog kit settles
 // its own focus when the opening animation ends; by then the user may already be typing
@@ -10,13 +11,16 @@ export function focusUnlessTyping(el: { focus(): void } | null | undefined): voi
   el?.focus();
 }
 
-export function useOpenFocus(open: boolean, get: () => { focus(): void } | null | undefined): void {
+type Focusable = { focus(): void } | null | undefined;
+
+// Only the opening matters: a new getter on a later render does not focus again.
+export function useOpenFocus(open: boolean, get: () => Focusable): void {
+  const latest = useLatest(get);
   useEffect(() => {
     if (!open) return;
-    const id = requestAnimationFrame(() => get()?.focus());
+    const id = requestAnimationFrame(() => latest.current()?.focus());
     return () => cancelAnimationFrame(id);
-    // `get` reads a ref; only the opening matters
-  }, [open]);
+  }, [open, latest]);
 }
 
 /**
@@ -24,9 +28,11 @@ export function useOpenFocus(open: boolean, get: () => { focus(): void } | null 
  * opened it, the dialog's frame while it settles) goes to the dialog's first field: the
  * focus moves during the key-down, so the character itself lands there.
  */
-export function useTypeAhead(open: boolean, get: () => { focus(): void } | null | undefined): void {
+export function useTypeAhead(open: boolean, get: () => Focusable): void {
+  const latest = useLatest(get);
   useEffect(() => {
     if (!open) return;
+    const get = () => latest.current();
     const id = requestAnimationFrame(() => focusUnlessTyping(get()));
     const onKey = (e: KeyboardEvent) => {
       if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
@@ -41,8 +47,7 @@ export function useTypeAhead(open: boolean, get: () => { focus(): void } | null 
       cancelAnimationFrame(id);
       window.removeEventListener('keydown', onKey, true);
     };
-    // `get` reads a ref; only the opening matters
-  }, [open]);
+  }, [open, latest]);
 }
 
 /**
@@ -50,12 +55,14 @@ export function useTypeAhead(open: boolean, get: () => { focus(): void } | null 
  * dialog's content can arrive a frame or two after it is opened; until then the keys wait.
  */
 export function useFocusWithHeldKeys(active: boolean, get: () => HTMLElement | null | undefined): void {
+  // Only `active` matters: a new getter on a later render does not start again.
+  const latest = useLatest(get);
   useEffect(() => {
     if (!active) return;
     let tries = 0;
     let id = 0;
     const step = () => {
-      const el = get();
+      const el = latest.current();
       if (el && el.isConnected && !(el as HTMLInputElement).disabled) {
         el.focus();
         deliverTo(el);
@@ -63,6 +70,5 @@ export function useFocusWithHeldKeys(active: boolean, get: () => HTMLElement | n
     };
     id = requestAnimationFrame(step);
     return () => cancelAnimationFrame(id);
-    // `get` reads a ref; only `active` matters
-  }, [active]);
+  }, [active, latest]);
 }

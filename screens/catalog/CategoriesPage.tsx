@@ -1,18 +1,7 @@
 // Categories: list with product counts, create, rename, delete.
 import { DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  App as AntApp,
-  Badge,
-  Button,
-  Card,
-  Input,
-  Modal,
-  Space,
-  Table,
-  Typography,
-  type InputRef,
-} from 'antd';
+import { App as AntApp, Badge, Button, Card, Input, Modal, Table, Typography, type InputRef } from 'antd';
 import { useRef, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { confirmDelete } from '../app/confirmDelete.ts';
@@ -20,7 +9,10 @@ import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PageHeader } from './PageHeader.tsx';
 import { useLoadError } from './useLoadError.ts';
 import { invalidateCatalog, useCategories, type CategoryRow } from './queries.ts';
-import { RowAction } from '../app/RowAction.tsx';
+import { columnsFor } from '../app/columns.tsx';
+import { useSave } from '../app/useSave.ts';
+
+const col = columnsFor<CategoryRow>();
 
 export function CategoriesPage() {
   const { message, modal } = AntApp.useApp();
@@ -30,7 +22,8 @@ export function CategoriesPage() {
   const [editing, setEditing] = useState<CategoryRow | null>(null);
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const saver = useSave('Error al guardar');
+  const busy = saver.saving;
   const input = useRef<InputRef>(null);
   useOpenFocus(open, () => input.current);
 
@@ -47,18 +40,13 @@ export function CategoriesPage() {
       message.warning('El nombre no puede estar vacío');
       return;
     }
-    setBusy(true);
-    try {
+    saver.run(async () => {
       if (editing) await getApi().categories.update(editing.id, n);
       else await getApi().categories.create(n);
       message.success(editing ? 'Categoría actualizada' : 'Categoría creada');
       setOpen(false);
       void invalidateCatalog(qc);
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const askDelete = (c: CategoryRow) =>
@@ -96,47 +84,38 @@ export function CategoriesPage() {
         pagination={false}
         locale={{ emptyText: 'No hay categorías. Crea la primera.' }}
         columns={[
-          {
+          col.field('name', {
             title: 'Categoría',
-            dataIndex: 'name',
-            render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
-          },
-          {
+            render: (n) => <Typography.Text strong>{n}</Typography.Text>,
+          }),
+          col.field('product_count', {
             title: 'Productos',
-            dataIndex: 'product_count',
             width: 120,
-            render: (n: number) => <Badge count={n ?? 0} showZero color={n ? '#1f3a5f' : '#bfbfbf'} />,
-          },
-          {
+            render: (n) => <Badge count={n ?? 0} showZero color={n ? '#1f3a5f' : '#bfbfbf'} />,
+          }),
+          col.field('created_at', {
             title: 'Creada',
-            dataIndex: 'created_at',
             width: 140,
-            render: (c?: string) => (c ? String(c).slice(0, 10) : '—'),
-          },
-          {
-            title: 'Acciones',
-            key: 'actions',
-            width: 120,
-            render: (_: unknown, c) => (
-              <Space size={4}>
-                <RowAction
-                  tip="Editar"
-                  label={`Editar ${c.name}`}
-                  icon={<EditOutlined />}
-                  small
-                  onClick={() => openDialog(c)}
-                />
-                <RowAction
-                  tip="Eliminar"
-                  label={`Eliminar ${c.name}`}
-                  icon={<DeleteOutlined />}
-                  danger
-                  small
-                  onClick={() => askDelete(c)}
-                />
-              </Space>
-            ),
-          },
+            render: (c) => (c ? String(c).slice(0, 10) : '—'),
+          }),
+          col.actions(
+            (c) => [
+              {
+                tip: 'Editar',
+                label: `Editar ${c.name}`,
+                icon: <EditOutlined />,
+                onClick: () => openDialog(c),
+              },
+              {
+                tip: 'Eliminar',
+                label: `Eliminar ${c.name}`,
+                icon: <DeleteOutlined />,
+                danger: true,
+                onClick: () => askDelete(c),
+              },
+            ],
+            { width: 120, small: true, gap: 4 },
+          ),
         ]}
       />
       <Modal

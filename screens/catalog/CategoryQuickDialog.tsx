@@ -1,10 +1,11 @@
 // "Nueva Categoría" from the product form's category field.
 import { useQueryClient } from '@tanstack/react-query';
-import { App as AntApp, Input, Modal, type InputRef } from 'antd';
+import { Input, Modal, type InputRef } from 'antd';
 import { useRef, useState } from 'react';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { keys, type CategoryRow } from './queries.ts';
+import { useSave } from '../app/useSave.ts';
 
 export function CategoryQuickDialog({
   open,
@@ -15,28 +16,23 @@ export function CategoryQuickDialog({
   onClose: () => void;
   onCreated: (c: CategoryRow) => void;
 }) {
-  const { message } = AntApp.useApp();
   const qc = useQueryClient();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const saver = useSave('Error al guardar');
+  const busy = saver.saving;
   const input = useRef<InputRef>(null);
   useOpenFocus(open, () => input.current);
 
   const create = async () => {
     const n = name.trim();
     if (!n || busy) return;
-    setBusy(true);
-    try {
+    saver.run(async () => {
       const c = (await getApi().categories.create(n)) as CategoryRow;
       await qc.invalidateQueries({ queryKey: keys.categories });
       onCreated(c);
       setName('');
       onClose();
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

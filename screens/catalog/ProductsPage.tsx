@@ -14,8 +14,10 @@ import { invalidateCatalog, useCategories, useProducts, type ProductRow } from '
 import { useLoadError } from './useLoadError.ts';
 import { filterCatalog, indexRows, productCount } from './search.ts';
 import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
-import { RowAction } from '../app/RowAction.tsx';
 import { fmtQty } from '../../common/limits.ts';
+import { columnsFor } from '../app/columns.tsx';
+
+const col = columnsFor<ProductRow>();
 
 export function ProductsPage() {
   const { message, modal } = AntApp.useApp();
@@ -112,32 +114,29 @@ export function ProductsPage() {
           showTotal: (n) => `${n} productos`,
         }}
         columns={[
-          { title: 'SKU', dataIndex: 'sku', width: 130 },
-          { title: 'Código de barras', dataIndex: 'barcode', width: 150, render: (b: string) => b || '—' },
-          {
+          col.field('sku', { title: 'SKU', width: 130 }),
+          col.field('barcode', { title: 'Código de barras', width: 150, render: (b) => b || '—' }),
+          col.field('name', {
             title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string, p) => <LowStockName name={n} low={catalogBelowMinimum(p)} />,
-          },
-          { title: 'Categoría', dataIndex: 'category_name', render: (c?: string) => c || '—' },
-          { title: 'Unidad', dataIndex: 'unit', width: 80 },
-          {
+            render: (n, p) => <LowStockName name={n} low={catalogBelowMinimum(p)} />,
+          }),
+          col.field('category_name', { title: 'Categoría', render: (c) => c || '—' }),
+          col.field('unit', { title: 'Unidad', width: 80 }),
+          col.field('default_price', {
             title: 'Precio default',
-            dataIndex: 'default_price',
             align: 'right',
-            render: (v: number | undefined) =>
+            render: (v) =>
               v === undefined || v === null ? <Tag color="warning">Sin precio</Tag> : fmtMoney(v),
-          },
-          {
+          }),
+          col.field('quantity', {
             title: 'Stock',
-            dataIndex: 'quantity',
             align: 'right',
-            render: (q: number | undefined, p) => (
+            render: (q, p) => (
               <span style={{ color: TONE_COLORS[catalogStockState(p).tone].text, fontWeight: 600 }}>
                 {fmtQty(q)}
               </span>
             ),
-          },
+          }),
           {
             title: 'Estado',
             key: 'state',
@@ -146,39 +145,30 @@ export function ProductsPage() {
               return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
             },
           },
-          {
-            title: 'Acciones',
-            key: 'actions',
-            width: 150,
-            render: (_: unknown, p) => (
-              <Space size={4}>
-                <RowAction
-                  tip="Editar"
-                  label={`Editar ${p.name}`}
-                  icon={<EditOutlined />}
-                  small
-                  onClick={() => navigate(`/products/${p.id}/edit`)}
-                />
-                {canKardex && (
-                  <RowAction
-                    tip="Kardex"
-                    label={`Kardex de ${p.name}`}
-                    icon={<HistoryOutlined />}
-                    small
-                    onClick={() => navigate(`/inventory/kardex/${p.id}`)}
-                  />
-                )}
-                <RowAction
-                  tip="Eliminar"
-                  label={`Eliminar ${p.name}`}
-                  icon={<DeleteOutlined />}
-                  danger
-                  small
-                  onClick={() => askDelete(p)}
-                />
-              </Space>
-            ),
-          },
+          col.actions(
+            (p) => [
+              {
+                tip: 'Editar',
+                label: `Editar ${p.name}`,
+                icon: <EditOutlined />,
+                onClick: () => navigate(`/products/${p.id}/edit`),
+              },
+              canKardex && {
+                tip: 'Kardex',
+                label: `Kardex de ${p.name}`,
+                icon: <HistoryOutlined />,
+                onClick: () => navigate(`/inventory/kardex/${p.id}`),
+              },
+              {
+                tip: 'Eliminar',
+                label: `Eliminar ${p.name}`,
+                icon: <DeleteOutlined />,
+                danger: true,
+                onClick: () => askDelete(p),
+              },
+            ],
+            { width: 150, small: true, gap: 4 },
+          ),
         ]}
       />
     </Card>

@@ -5,6 +5,7 @@ import { App as AntApp, Button, InputNumber, Modal, Space, Tag, Typography } fro
 import { useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { invalidateCatalog, type VolumePriceRow } from './queries.ts';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 interface VolRow {
   key: number;
@@ -28,7 +29,6 @@ export function VolumeDialog({
   const qc = useQueryClient();
   const [rows, setRows] = useState<VolRow[]>([]);
   const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   useEffect(() => {
     if (!list) return;
@@ -55,33 +55,36 @@ export function VolumeDialog({
   const patch = (key: number, p: Partial<VolRow>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...p } : r)));
 
+  const saver = useExclusiveMutation({
+    mutationFn: async ({ listId, rows }: { listId: number; rows: VolRow[] }) => {
+      const api = getApi();
+      const current = (await api.volumePrices.getByProduct(productId)) as VolumePriceRow[];
+      const others = (Array.isArray(current) ? current : [])
+        .filter((v) => v.price_id !== listId)
+        .map((v) => ({ price_id: v.price_id, min_quantity: v.min_quantity, price: v.price }));
+      const mine = rows.map((r) => ({
+        price_id: listId,
+        min_quantity: Number(r.min_quantity),
+        price: Number(r.price),
+      }));
+      await api.volumePrices.upsert(productId, [...others, ...mine]);
+    },
+    onSuccess: () => {
+      message.success('Precios por volumen guardados');
+      void invalidateCatalog(qc);
+      onClose();
+    },
+    onError: (err) => void message.error(errorText(err, 'No se pudieron guardar los precios por volumen')),
+  });
+  const saving = saver.isPending;
+
   const save = async () => {
     if (!list) return;
     if (rows.some((r) => !(Number(r.min_quantity) > 0) || !(Number(r.price) > 0))) {
       message.warning('Completa todas las filas');
       return;
     }
-    setSaving(true);
-    try {
-      const api = getApi();
-      const current = (await api.volumePrices.getByProduct(productId)) as VolumePriceRow[];
-      const others = (Array.isArray(current) ? current : [])
-        .filter((v) => v.price_id !== list.id)
-        .map((v) => ({ price_id: v.price_id, min_quantity: v.min_quantity, price: v.price }));
-      const mine = rows.map((r) => ({
-        price_id: list.id,
-        min_quantity: Number(r.min_quantity),
-        price: Number(r.price),
-      }));
-      await api.volumePrices.upsert(productId, [...others, ...mine]);
-      message.success('Precios por volumen guardados');
-      void invalidateCatalog(qc);
-      onClose();
-    } catch (err) {
-      message.error(errorText(err, 'No se pudieron guardar los precios por volumen'));
-    } finally {
-      setSaving(false);
-    }
+    saver.mutate({ listId: list.id, rows });
   };
 
   return (

@@ -20,6 +20,7 @@ import {
 } from './format.ts';
 import { creditKey } from './keys.ts';
 import { PaymentDialog } from './PaymentDialog.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 export interface CreditAccount {
   customer: Customer | null;
@@ -36,6 +37,9 @@ async function loadAccount(id: number): Promise<CreditAccount> {
   ]);
   return { customer: customer ?? null, sales: sales ?? [], payments: payments ?? [] };
 }
+
+const saleCol = columnsFor<CreditSale>();
+const paymentCol = columnsFor<CreditPayment>();
 
 export function CustomerCreditPage({ params }: PageProps) {
   const id = Number(params.id);
@@ -135,16 +139,13 @@ export function CustomerCreditPage({ params }: PageProps) {
           pagination={false}
           locale={{ emptyText: 'Sin compras a crédito pendientes' }}
           columns={[
-            { title: 'Fecha', dataIndex: 'created_at', width: 220, render: fmtDateTime },
-            { title: 'Folio', dataIndex: 'id', render: (v: number) => `#${v}` },
-            { title: 'Total venta', dataIndex: 'total', align: 'right', render: fmtMoney },
-            {
+            saleCol.field('created_at', { title: 'Fecha', width: 220, render: fmtDateTime }),
+            saleCol.field('id', { title: 'Folio', render: (v) => `#${v}` }),
+            saleCol.field('total', { title: 'Total venta', align: 'right', render: fmtMoney }),
+            saleCol.field('status', {
               title: 'Estado',
-              dataIndex: 'status',
-              render: (s: string) => (
-                <Tag color={s === 'active' ? 'blue' : 'orange'}>{saleStatusText(s)}</Tag>
-              ),
-            },
+              render: (s) => <Tag color={s === 'active' ? 'blue' : 'orange'}>{saleStatusText(s)}</Tag>,
+            }),
           ]}
         />
       </Card>
@@ -158,15 +159,14 @@ export function CustomerCreditPage({ params }: PageProps) {
           pagination={{ pageSize: 15, showSizeChanger: false, showTotal: (n) => `${n} abonos` }}
           locale={{ emptyText: 'Sin abonos registrados' }}
           columns={[
-            { title: 'Fecha', dataIndex: 'created_at', width: 220, render: fmtDateTime },
-            {
+            paymentCol.field('created_at', { title: 'Fecha', width: 220, render: fmtDateTime }),
+            paymentCol.field('amount', {
               title: 'Monto abonado',
-              dataIndex: 'amount',
               align: 'right',
-              render: (v: number) => <Typography.Text strong>{fmtMoney(v)}</Typography.Text>,
-            },
-            { title: 'Notas', dataIndex: 'notes', render: contact },
-            { title: 'Registrado por', dataIndex: 'user_name', render: contact },
+              render: (v) => <Typography.Text strong>{fmtMoney(v)}</Typography.Text>,
+            }),
+            paymentCol.field('notes', { title: 'Notas', render: contact }),
+            paymentCol.field('user_name', { title: 'Registrado por', render: contact }),
           ]}
         />
       </Card>

@@ -7,18 +7,7 @@ import {
   SearchOutlined,
 } from '@ant-design/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  App as AntApp,
-  Button,
-  Card,
-  Input,
-  Progress,
-  Space,
-  Table,
-  Tag,
-  Typography,
-  type InputRef,
-} from 'antd';
+import { App as AntApp, Button, Card, Input, Progress, Table, Tag, Typography, type InputRef } from 'antd';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -27,9 +16,11 @@ import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { CUSTOMERS_KEY } from './keys.ts';
 import { barColor, contact, filterCustomers, listBar, type Customer } from './format.ts';
-import { RowAction } from '../app/RowAction.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 const nowrap = () => ({ style: { whiteSpace: 'nowrap' as const } });
+
+const col = columnsFor<Customer>();
 
 export function CustomersPage() {
   const { message, modal } = AntApp.useApp();
@@ -114,21 +105,19 @@ export function CustomersPage() {
           loading={list.isLoading}
           pagination={{ pageSize: 20, showSizeChanger: false, showTotal: (n) => `${n} clientes` }}
           columns={[
-            {
+            col.field('name', {
               title: 'Nombre',
-              dataIndex: 'name',
-              render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
-            },
-            { title: 'Teléfono', dataIndex: 'phone', render: contact, onCell: nowrap },
-            { title: 'Email', dataIndex: 'email', render: contact },
-            {
+              render: (n) => <Typography.Text strong>{n}</Typography.Text>,
+            }),
+            col.field('phone', { title: 'Teléfono', render: contact, onCell: nowrap }),
+            col.field('email', { title: 'Email', render: contact }),
+            col.field('credit_limit', {
               title: 'Límite crédito',
-              dataIndex: 'credit_limit',
               align: 'right',
               render: fmtMoney,
               onHeaderCell: nowrap,
               onCell: nowrap,
-            },
+            }),
             {
               title: 'Crédito usado',
               key: 'used',
@@ -168,40 +157,30 @@ export function CustomersPage() {
               render: (_: unknown, c) =>
                 c.credit_available > 0 ? <Tag color="green">Con crédito</Tag> : <Tag>Sin crédito</Tag>,
             },
-            {
-              title: 'Acciones',
-              key: 'actions',
-              onCell: nowrap,
-              render: (_: unknown, c) => (
-                <Space size={6}>
-                  {c.credit_limit > 0 && (
-                    <RowAction
-                      tip="Gestionar crédito / abonos"
-                      label={`Crédito de ${c.name}`}
-                      icon={<CreditCardOutlined />}
-                      onClick={() => navigate(`/customers/${c.id}/credit`)}
-                    />
-                  )}
-                  {isAdmin && (
-                    <RowAction
-                      tip="Editar"
-                      label={`Editar ${c.name}`}
-                      icon={<EditOutlined />}
-                      onClick={() => navigate(`/customers/${c.id}/edit`)}
-                    />
-                  )}
-                  {isAdmin && (
-                    <RowAction
-                      tip="Eliminar"
-                      label={`Eliminar ${c.name}`}
-                      icon={<DeleteOutlined />}
-                      danger
-                      onClick={() => askDelete(c)}
-                    />
-                  )}
-                </Space>
-              ),
-            },
+            col.actions(
+              (c) => [
+                c.credit_limit > 0 && {
+                  tip: 'Gestionar crédito / abonos',
+                  label: `Crédito de ${c.name}`,
+                  icon: <CreditCardOutlined />,
+                  onClick: () => navigate(`/customers/${c.id}/credit`),
+                },
+                isAdmin && {
+                  tip: 'Editar',
+                  label: `Editar ${c.name}`,
+                  icon: <EditOutlined />,
+                  onClick: () => navigate(`/customers/${c.id}/edit`),
+                },
+                isAdmin && {
+                  tip: 'Eliminar',
+                  label: `Eliminar ${c.name}`,
+                  icon: <DeleteOutlined />,
+                  danger: true,
+                  onClick: () => askDelete(c),
+                },
+              ],
+              { gap: 6, onCell: nowrap },
+            ),
           ]}
         />
       </div>

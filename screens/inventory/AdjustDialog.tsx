@@ -1,17 +1,19 @@
 // "Ajuste de stock": set a product's stock to a counted quantity.
 import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Descriptions, Form, Input, InputNumber, Modal } from 'antd';
-import { useEffect, useState } from 'react';
-import { errorText, getApi } from '../app/api.ts';
+import { useEffect } from 'react';
+import { getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { invalidateStock, type StockRow } from '../catalog/queries.ts';
 import { fmtQty } from '../../common/limits.ts';
+import { useSave } from '../app/useSave.ts';
 
 export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: () => void }) {
   const { message } = AntApp.useApp();
   const qc = useQueryClient();
   const [form] = Form.useForm<{ new_quantity: number | null; notes?: string }>();
-  const [busy, setBusy] = useState(false);
+  const saver = useSave('No se pudo ajustar el stock');
+  const busy = saver.saving;
   const open = !!row;
   useOpenFocus(open, () => document.getElementById('adjust_new_quantity'));
 
@@ -27,8 +29,7 @@ export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: 
     } catch {
       return;
     }
-    setBusy(true);
-    try {
+    saver.run(async () => {
       await getApi().inventory.adjust({
         product_id: row.id,
         new_quantity: Number(v.new_quantity),
@@ -37,11 +38,7 @@ export function AdjustDialog({ row, onClose }: { row: StockRow | null; onClose: 
       message.success('Stock ajustado correctamente');
       void invalidateStock(qc);
       onClose();
-    } catch (err) {
-      message.error(errorText(err, 'No se pudo ajustar el stock'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,17 +1,6 @@
 // "Entrada Masiva de Inventario": many products received in one operation, all or nothing.
 import { DeleteOutlined, PlusOutlined, SaveOutlined } from '@ant-design/icons';
-import {
-  App as AntApp,
-  Button,
-  Card,
-  Input,
-  InputNumber,
-  Space,
-  Table,
-  Tag,
-  Tooltip,
-  Typography,
-} from 'antd';
+import { App as AntApp, Button, Card, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { useState, type KeyboardEvent } from 'react';
 import { getApi } from '../app/api.ts';
 import { PageHeader } from '../catalog/PageHeader.tsx';
@@ -19,6 +8,7 @@ import type { StockRecord } from '../catalog/queries.ts';
 import { bulkDoneText, bulkEntryProblem } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
 import { useRegister } from './useRegister.ts';
+import { columnsFor } from '../app/columns.tsx';
 
 interface Line {
   key: number;
@@ -38,6 +28,8 @@ const newLine = (): Line => ({
   reference: '',
   notes: '',
 });
+
+const lineCol = columnsFor<Line>();
 
 export function BulkEntryPage() {
   const { message } = AntApp.useApp();
@@ -139,66 +131,40 @@ export function BulkEntryPage() {
               />
             ),
           },
-          {
+          lineCol.number('quantity', {
             title: 'Cantidad',
-            key: 'quantity',
             width: 120,
-            render: (_: unknown, l, i) => (
-              <InputNumber
-                aria-label={`Cantidad fila ${i + 1}`}
-                min={0.01}
-                precision={2}
-                placeholder="0.00"
-                value={l.quantity}
-                onChange={(v) => patch(l.key, { quantity: v })}
-                style={{ width: '100%' }}
-              />
-            ),
-          },
-          {
+            label: 'Cantidad fila',
+            min: 0.01,
+            precision: 2,
+            placeholder: '0.00',
+            onChange: (l, quantity) => patch(l.key, { quantity }),
+          }),
+          lineCol.number('unit_cost', {
             title: 'Costo unitario',
-            key: 'cost',
             width: 140,
-            render: (_: unknown, l, i) => (
-              <InputNumber
-                aria-label={`Costo unitario fila ${i + 1}`}
-                min={0}
-                precision={2}
-                prefix="$"
-                value={l.unit_cost}
-                onChange={(v) => patch(l.key, { unit_cost: v })}
-                style={{ width: '100%' }}
-              />
-            ),
-          },
-          {
+            label: 'Costo unitario fila',
+            min: 0,
+            precision: 2,
+            prefix: '$',
+            onChange: (l, unit_cost) => patch(l.key, { unit_cost }),
+          }),
+          lineCol.text('reference', {
             title: 'Referencia / Folio',
-            key: 'reference',
             width: 180,
-            render: (_: unknown, l, i) => (
-              <Input
-                aria-label={`Referencia fila ${i + 1}`}
-                placeholder="Ej: Factura #F-001"
-                maxLength={100}
-                value={l.reference}
-                onChange={(e) => patch(l.key, { reference: e.target.value })}
-              />
-            ),
-          },
-          {
+            label: 'Referencia fila',
+            placeholder: 'Ej: Factura #F-001',
+            maxLength: 100,
+            onChange: (l, reference) => patch(l.key, { reference }),
+          }),
+          lineCol.text('notes', {
             title: 'Notas',
-            key: 'notes',
             width: 180,
-            render: (_: unknown, l, i) => (
-              <Input
-                aria-label={`Notas fila ${i + 1}`}
-                placeholder="Observaciones"
-                maxLength={200}
-                value={l.notes}
-                onChange={(e) => patch(l.key, { notes: e.target.value })}
-              />
-            ),
-          },
+            label: 'Notas fila',
+            placeholder: 'Observaciones',
+            maxLength: 200,
+            onChange: (l, notes) => patch(l.key, { notes }),
+          }),
           {
             key: 'delete',
             width: 50,

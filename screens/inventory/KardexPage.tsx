@@ -34,6 +34,9 @@ import {
   totalExitsText,
 } from './logic.ts';
 import { ProductPicker } from './ProductPicker.tsx';
+import { columnsFor } from '../app/columns.tsx';
+
+const col = columnsFor<KardexRow>();
 
 export function KardexPage({ params }: PageProps) {
   const { message } = AntApp.useApp();
@@ -69,7 +72,7 @@ export function KardexPage({ params }: PageProps) {
     if (kardex.isError) message.error(errorText(kardex.error, 'No se pudo cargar el kardex'));
   }, [kardex.isError, kardex.error, message]);
 
-  const rows = kardex.data ?? [];
+  const rows = useMemo(() => kardex.data ?? [], [kardex.data]);
   const totals = useMemo(() => kardexTotals(rows), [rows]);
   const selected = productId ? products.data?.find((p) => p.id === productId) : undefined;
   const title = productId
@@ -77,7 +80,7 @@ export function KardexPage({ params }: PageProps) {
     : 'Kardex (Todos los productos)';
 
   const columns = [
-    { title: 'Fecha', dataIndex: 'created_at', width: 150 },
+    col.field('created_at', { title: 'Fecha', width: 150 }),
     {
       title: 'Producto',
       key: 'product',
@@ -89,7 +92,7 @@ export function KardexPage({ params }: PageProps) {
         </div>
       ),
     },
-    { title: 'Movimiento', dataIndex: 'movement_type', width: 110, render: (t: string) => movementLabel(t) },
+    col.field('movement_type', { title: 'Movimiento', width: 110, render: (t) => movementLabel(t) }),
     {
       title: 'Cantidad',
       key: 'quantity',
@@ -102,44 +105,39 @@ export function KardexPage({ params }: PageProps) {
     },
     ...(costs
       ? [
-          {
+          col.field('unit_cost', {
             title: 'Costo unit.',
-            dataIndex: 'unit_cost',
             align: 'right' as const,
-            render: (v?: number) => fmtMoney(v ?? 0),
-          },
+            render: (v) => fmtMoney(v ?? 0),
+          }),
         ]
       : []),
-    {
+    col.field('balance_before', {
       title: 'Saldo antes',
-      dataIndex: 'balance_before',
       align: 'right' as const,
-      render: (v: number) => qty2(v),
-    },
-    {
+      render: (v) => qty2(v),
+    }),
+    col.field('balance_after', {
       title: 'Saldo después',
-      dataIndex: 'balance_after',
       align: 'right' as const,
-      render: (v: number) => (
+      render: (v) => (
         <span style={{ color: Number(v) < 0 ? TONE_COLORS.negative.text : undefined }}>{qty2(v)}</span>
       ),
-    },
+    }),
     ...(costs
       ? [
-          {
+          col.field('avg_cost_after', {
             title: 'Costo prom.',
-            dataIndex: 'avg_cost_after',
             align: 'right' as const,
-            render: (v?: number) => fmtMoney(v ?? 0),
-          },
+            render: (v) => fmtMoney(v ?? 0),
+          }),
         ]
       : []),
-    { title: 'Usuario', dataIndex: 'user_name', render: (u?: string) => u || '—' },
-    { title: 'Referencia', dataIndex: 'reference', render: (r?: string) => r || '—' },
-    {
+    col.field('user_name', { title: 'Usuario', render: (u) => u || '—' }),
+    col.field('reference', { title: 'Referencia', render: (r) => r || '—' }),
+    col.field('notes', {
       title: 'Notas',
-      dataIndex: 'notes',
-      render: (n?: string) =>
+      render: (n) =>
         n ? (
           <Tooltip title={n}>
             <span className="kardex-notes">{n}</span>
@@ -147,7 +145,7 @@ export function KardexPage({ params }: PageProps) {
         ) : (
           '—'
         ),
-    },
+    }),
   ];
 
   return (

@@ -19,15 +19,17 @@ import { useLoadError } from '../catalog/useLoadError.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { AdjustDialog } from './AdjustDialog.tsx';
-import { RowAction } from '../app/RowAction.tsx';
 import { fmtQty } from '../../common/limits.ts';
+import { columnsFor } from '../app/columns.tsx';
+
+const col = columnsFor<StockRow>();
 
 export function StockPage() {
   const { hasPermission } = useSession();
   const costs = hasPermission('view_costs');
   const inventory = useInventory();
   useLoadError(inventory, 'No se pudo cargar el stock');
-  const all = inventory.data ?? [];
+  const all = useMemo(() => inventory.data ?? [], [inventory.data]);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [adjusting, setAdjusting] = useState<StockRow | null>(null);
@@ -46,38 +48,34 @@ export function StockPage() {
   }, [all]);
 
   const columns = [
-    { title: 'SKU', dataIndex: 'sku', width: 130 },
-    {
+    col.field('sku', { title: 'SKU', width: 130 }),
+    col.field('name', {
       title: 'Producto',
-      dataIndex: 'name',
-      render: (n: string, r: StockRow) => <LowStockName name={n} low={inventoryBelowMinimum(r)} />,
-    },
-    { title: 'Unidad', dataIndex: 'unit', width: 80 },
-    {
+      render: (n, r) => <LowStockName name={n} low={inventoryBelowMinimum(r)} />,
+    }),
+    col.field('unit', { title: 'Unidad', width: 80 }),
+    col.field('quantity', {
       title: 'Stock actual',
-      dataIndex: 'quantity',
       align: 'right' as const,
       sorter: (a: StockRow, b: StockRow) => (Number(a.quantity) || 0) - (Number(b.quantity) || 0),
-      render: (q: number | undefined, r: StockRow) => (
+      render: (q, r) => (
         <span style={{ color: TONE_COLORS[inventoryStockState(r).tone].text, fontWeight: 600 }}>
           {fmtQty(q)}
         </span>
       ),
-    },
+    }),
     ...(costs
       ? [
-          {
+          col.field('avg_cost', {
             title: 'Costo prom.',
-            dataIndex: 'avg_cost',
             align: 'right' as const,
-            render: (v?: number) => fmtMoney(v ?? 0),
-          },
-          {
+            render: (v) => fmtMoney(v ?? 0),
+          }),
+          col.field('last_cost', {
             title: 'Último costo',
-            dataIndex: 'last_cost',
             align: 'right' as const,
-            render: (v?: number) => fmtMoney(v ?? 0),
-          },
+            render: (v) => fmtMoney(v ?? 0),
+          }),
         ]
       : []),
     {
@@ -94,43 +92,35 @@ export function StockPage() {
         return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
       },
     },
-    {
-      title: 'Acciones',
-      key: 'actions',
-      width: 170,
-      render: (_: unknown, r: StockRow) => (
-        <Space size={4}>
-          <RowAction
-            tip="Entrada de stock"
-            label={`Entrada de stock de ${r.name}`}
-            icon={<PlusCircleOutlined style={{ color: '#237804' }} />}
-            small
-            onClick={() => navigate(`/inventory/entry/${r.id}`)}
-          />
-          <RowAction
-            tip="Salida de stock"
-            label={`Salida de stock de ${r.name}`}
-            icon={<MinusCircleOutlined style={{ color: '#cf1322' }} />}
-            small
-            onClick={() => navigate(`/inventory/exit/${r.id}`)}
-          />
-          <RowAction
-            tip="Ajuste de stock"
-            label={`Ajuste de stock de ${r.name}`}
-            icon={<SlidersOutlined />}
-            small
-            onClick={() => setAdjusting(r)}
-          />
-          <RowAction
-            tip="Ver kardex"
-            label={`Ver kardex de ${r.name}`}
-            icon={<HistoryOutlined />}
-            small
-            onClick={() => navigate(`/inventory/kardex/${r.id}`)}
-          />
-        </Space>
-      ),
-    },
+    col.actions(
+      (r) => [
+        {
+          tip: 'Entrada de stock',
+          label: `Entrada de stock de ${r.name}`,
+          icon: <PlusCircleOutlined style={{ color: '#237804' }} />,
+          onClick: () => navigate(`/inventory/entry/${r.id}`),
+        },
+        {
+          tip: 'Salida de stock',
+          label: `Salida de stock de ${r.name}`,
+          icon: <MinusCircleOutlined style={{ color: '#cf1322' }} />,
+          onClick: () => navigate(`/inventory/exit/${r.id}`),
+        },
+        {
+          tip: 'Ajuste de stock',
+          label: `Ajuste de stock de ${r.name}`,
+          icon: <SlidersOutlined />,
+          onClick: () => setAdjusting(r),
+        },
+        {
+          tip: 'Ver kardex',
+          label: `Ver kardex de ${r.name}`,
+          icon: <HistoryOutlined />,
+          onClick: () => navigate(`/inventory/kardex/${r.id}`),
+        },
+      ],
+      { width: 170, small: true, gap: 4 },
+    ),
   ];
 
   return (

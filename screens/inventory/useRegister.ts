@@ -1,10 +1,10 @@
 // Registering a stock movement from one of the inventory pages.
 import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp } from 'antd';
-import { useState } from 'react';
 import { errorText } from '../app/api.ts';
 import { invalidateStock } from '../catalog/queries.ts';
 import { navigate } from '../shell/router.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 /**
  * `send` registers and answers the notice to show; then the stock is read again and the stock
@@ -13,18 +13,15 @@ import { navigate } from '../shell/router.tsx';
 export function useRegister() {
   const { message } = AntApp.useApp();
   const qc = useQueryClient();
-  const [saving, setSaving] = useState(false);
-  const register = async (send: () => Promise<string>, failure: string) => {
-    setSaving(true);
-    try {
-      message.success(await send());
+  const m = useExclusiveMutation({
+    mutationFn: ({ send }: { send: () => Promise<string>; failure: string }) => send(),
+    onSuccess: (text) => {
+      message.success(text);
       void invalidateStock(qc);
       navigate('/inventory');
-    } catch (err) {
-      message.error(errorText(err, failure));
-    } finally {
-      setSaving(false);
-    }
-  };
-  return { saving, register };
+    },
+    onError: (err, { failure }) => void message.error(errorText(err, failure)),
+  });
+  const register = (send: () => Promise<string>, failure: string) => m.mutate({ send, failure });
+  return { saving: m.isPending, register };
 }

@@ -13,14 +13,15 @@ import {
   Typography,
   type InputRef,
 } from 'antd';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { normalizeSearch } from '../../common/text.ts';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import { EditorModal } from './EditorModal.tsx';
 import type { PackageInput, PackageRecord } from '../../common/contract/promotions.ts';
 import type { ProductChoice } from './data.ts';
 import { packageSum, savingTag } from './format.ts';
+import { useSave } from '../app/useSave.ts';
 
 interface Row {
   product_id?: number | null;
@@ -52,7 +53,8 @@ export function PackageDialog({
 }) {
   const [form] = Form.useForm<Values>();
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
+  const saver = useSave('No se pudo guardar');
+  const saving = saver.saving;
   const nameRef = useRef<InputRef>(null);
   const editing = !!pack;
   const rows = (Form.useWatch('components', form) ?? []) as Row[];
@@ -109,18 +111,13 @@ export function PackageDialog({
         .map((r) => ({ product_id: Number(r.product_id), quantity: r.quantity as number })),
       is_active: v.is_active ? 1 : 0,
     };
-    setSaving(true);
-    try {
+    saver.run(async () => {
       if (editing) await getApi().packages.update(pack!.id, record);
       else await getApi().packages.create(record);
       message.success(editing ? 'Paquete actualizado' : 'Paquete creado');
       onClose();
       await onSaved();
-    } catch (err) {
-      message.error(errorText(err, 'No se pudo guardar'));
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   return (

@@ -15,9 +15,9 @@ import {
   type InputRef,
 } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { normalizeSearch } from '../../common/text.ts';
-import { errorText, getApi } from '../app/api.ts';
+import { getApi } from '../app/api.ts';
 import { EditorModal } from './EditorModal.tsx';
 import type { Category, ProductChoice } from './data.ts';
 import {
@@ -35,6 +35,7 @@ import {
   type Scope,
   type SpendMode,
 } from './format.ts';
+import { useSave } from '../app/useSave.ts';
 
 interface Values {
   name: string;
@@ -169,7 +170,8 @@ export function PromotionDialog({
 }) {
   const [form] = Form.useForm<Values>();
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
+  const saver = useSave('No se pudo guardar');
+  const saving = saver.saving;
   const nameRef = useRef<InputRef>(null);
   const editing = !!promotion;
   const type = (Form.useWatch('type', form) ?? 'nth') as PromoType;
@@ -248,18 +250,13 @@ export function PromotionDialog({
       end_time: v.end_time ? v.end_time.format(TIME) : '',
       is_active: v.is_active ? 1 : 0,
     };
-    setSaving(true);
-    try {
+    saver.run(async () => {
       if (editing) await getApi().promotions.update(promotion!.id, record);
       else await getApi().promotions.create(record);
       message.success(editing ? 'Promoción actualizada' : 'Promoción creada');
       onClose();
       await onSaved();
-    } catch (err) {
-      message.error(errorText(err, 'No se pudo guardar'));
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const hint = TYPE_CHOICES.find((t) => t.value === type)?.hint;

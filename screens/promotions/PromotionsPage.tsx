@@ -11,8 +11,12 @@ import { componentsText, scopeText, STATUS_TAGS, whenText, type Promotion } from
 import { PackageDialog } from './PackageDialog.tsx';
 import { PromotionDialog } from './PromotionDialog.tsx';
 import { RowAction } from '../app/RowAction.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 type Editing<T> = { open: boolean; record: T | null };
+
+const promoCol = columnsFor<Promotion>();
+const packageCol = columnsFor<PackageRecord>();
 
 export function PromotionsPage() {
   const { message, modal } = AntApp.useApp();
@@ -114,14 +118,13 @@ export function PromotionsPage() {
             render: (_: unknown, p) => scopeText(p, data.categories, data.allProducts),
           },
           { title: 'Cuándo', key: 'when', minWidth: 160, render: (_: unknown, p) => whenText(p) },
-          {
+          promoCol.field('status', {
             title: 'Estado',
-            dataIndex: 'status',
-            render: (s: string) => {
-              const t = STATUS_TAGS[s];
+            render: (s) => {
+              const t = s ? STATUS_TAGS[s] : undefined;
               return t ? <Tag color={t.color}>{t.text}</Tag> : null;
             },
-          },
+          }),
           {
             title: 'Activa',
             key: 'active',
@@ -202,18 +205,16 @@ export function PromotionsPage() {
             ),
           },
           { title: 'Incluye', key: 'components', render: (_: unknown, p) => componentsText(p.components) },
-          {
+          packageCol.field('price', {
             title: 'Precio',
-            dataIndex: 'price',
             align: 'right',
-            render: (v: number) => <Typography.Text strong>{fmtMoney(v)}</Typography.Text>,
-          },
-          {
+            render: (v) => <Typography.Text strong>{fmtMoney(v)}</Typography.Text>,
+          }),
+          packageCol.field('list_total', {
             title: 'Por separado',
-            dataIndex: 'list_total',
             align: 'right',
-            render: (v: number) => <Typography.Text type="secondary">{fmtMoney(v)}</Typography.Text>,
-          },
+            render: (v) => <Typography.Text type="secondary">{fmtMoney(v)}</Typography.Text>,
+          }),
           {
             title: '',
             key: 'actions',

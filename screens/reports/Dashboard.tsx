@@ -46,6 +46,12 @@ import {
 } from './format.ts';
 import { ShopScope } from './ShopDay.tsx';
 import type { DashboardRecord } from './types.ts';
+import { columnsFor } from '../app/columns.tsx';
+
+type LowStockRow = DashboardRecord['low_stock'][number];
+type RecentSaleRow = DashboardRecord['recent_sales'][number];
+const lowStockCol = columnsFor<LowStockRow>();
+const recentSaleCol = columnsFor<RecentSaleRow>();
 
 const REFRESH_MS = 5 * 60_000;
 
@@ -310,7 +316,7 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
             size="small"
             style={{ height: '100%' }}
           >
-            <Table
+            <Table<LowStockRow>
               size="small"
               rowKey="id"
               pagination={false}
@@ -329,22 +335,20 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
                     </div>
                   ),
                 },
-                {
+                lowStockCol.field('quantity', {
                   title: 'Stock',
-                  dataIndex: 'quantity',
                   align: 'right',
-                  render: (q: number) => (
+                  render: (q) => (
                     <Typography.Text strong style={{ color: Number(q) <= 0 ? '#cf1322' : '#d46b08' }}>
                       {(Number(q) || 0).toFixed(0)}
                     </Typography.Text>
                   ),
-                },
-                {
+                }),
+                lowStockCol.field('min_stock', {
                   title: 'Mín.',
-                  dataIndex: 'min_stock',
                   align: 'right',
-                  render: (q: number) => (Number(q) || 0).toFixed(0),
-                },
+                  render: (q) => (Number(q) || 0).toFixed(0),
+                }),
               ]}
             />
           </Card>
@@ -356,21 +360,20 @@ function ManagementView({ d, busy }: { d: DashboardRecord; busy: boolean }) {
             size="small"
             style={{ height: '100%' }}
           >
-            <Table
+            <Table<RecentSaleRow>
               size="small"
               rowKey="id"
               pagination={false}
               dataSource={d.recent_sales}
               locale={{ emptyText: 'Sin ventas hoy' }}
               columns={[
-                { title: '#', dataIndex: 'id' },
-                { title: 'Hora', dataIndex: 'created_at', render: (t: string) => timeOf(t) },
-                {
+                recentSaleCol.field('id', { title: '#' }),
+                recentSaleCol.field('created_at', { title: 'Hora', render: (t) => timeOf(t) }),
+                recentSaleCol.field('customer_name', {
                   title: 'Cliente',
-                  dataIndex: 'customer_name',
-                  render: (c?: string) => c || 'Público general',
-                },
-                { title: 'Total', dataIndex: 'total', align: 'right', render: (t: number) => fmtMoney(t) },
+                  render: (c) => c || 'Público general',
+                }),
+                recentSaleCol.field('total', { title: 'Total', align: 'right', render: (t) => fmtMoney(t) }),
               ]}
             />
           </Card>

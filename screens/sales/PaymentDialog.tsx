@@ -19,6 +19,7 @@ import {
   type PayResult,
   type PayState,
 } from './payment.ts';
+import { useLatest } from '../app/latest.ts';
 
 const TYPE_COLOR: Record<string, string> = {
   cash: 'green',
@@ -74,8 +75,10 @@ export function PaymentDialog({
   // The total and methods the current state was opened for.
   const openedFor = useRef<string | null>(null);
   const methodsSig = methods.map((m) => `${m.id}:${m.type}:${m.name}`).join('|');
+  const latest = useLatest({ methods, fetched: methodsQ.isFetched, resume, s, focusReceived });
   useEffect(() => {
     if (!open) return;
+    const { methods, fetched, resume, s, focusReceived } = latest.current;
     const sig = `${total}|${methodsSig}`;
     if (resume && openedFor.current === sig) {
       if (s.selected.some((id) => methods.find((m) => m.id === id)?.type === 'cash')) {
@@ -94,9 +97,9 @@ export function PaymentDialog({
       return () => clearTimeout(t);
     }
     // no field to type in: held keys go back to where the focus is
-    if (methodsQ.isFetched) deliverTo(document.activeElement as HTMLElement | null);
+    if (fetched) deliverTo(document.activeElement as HTMLElement | null);
     // A refetch answering the same methods must not wipe what the cashier already typed.
-  }, [open, total, methodsSig]);
+  }, [open, total, methodsSig, latest]);
 
   const f = payFigures(s, methods, total, customers, roundingStep);
   const confirm = () => {

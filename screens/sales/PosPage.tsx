@@ -73,8 +73,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   const searchRef = useRef<InputRef>(null);
 
   const data = usePosData();
-  const { products, index, productsById, settings, packages, packagesById, customers, categories, ready } =
-    data;
+  const { index, productsById, settings, packages, packagesById, customers, categories, ready } = data;
   const negAllowed = settings.allow_neg_stock === '1';
   const canChangeList = hasPermission('action_discount');
 
@@ -305,7 +304,7 @@ function PosView({ shift }: { shift: OpenShift }) {
   }, [ready]);
   // What the first scanned code needs, built while the cashier is not typing yet.
   useEffect(() => {
-    if (!ready || !products) return;
+    if (!ready) return;
     const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const handle = idle(() => warmIndex(index));

@@ -18,6 +18,7 @@ import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
+import { useLatest } from '../app/latest.ts';
 
 export interface Category {
   id: number;
@@ -70,15 +71,20 @@ export function ProductSearch(props: Props) {
     return r;
   }, [index, packages, text, categoryId]);
 
+  const latest = useLatest({
+    onHighlight: props.onHighlight,
+    enterCode: (typed: string) => enterCode(typed),
+    text,
+  });
   // The highlight starts again whenever the list changes.
   useEffect(() => {
-    props.onHighlight(null);
+    latest.current.onHighlight(null);
     // From the keystroke to its results on screen, for the benchmark.
     if (performance.getEntriesByName('pos:key', 'mark').length) {
       measure('pos:keystroke', 'pos:key');
       performance.clearMarks('pos:key');
     }
-  }, [results]);
+  }, [results, latest]);
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (highlight === null) return;
@@ -101,8 +107,8 @@ export function ProductSearch(props: Props) {
     const typed = pendingCode.current;
     if (props.loading || typed === null) return;
     pendingCode.current = null;
-    if (typed === text) enterCode(typed);
-  }, [props.loading, index]);
+    if (typed === latest.current.text) latest.current.enterCode(typed);
+  }, [props.loading, index, latest]);
 
   const onKeyDown = (ev: React.KeyboardEvent<HTMLInputElement>) => {
     const typed = (ev.target as HTMLInputElement).value;
@@ -234,8 +240,8 @@ export function ProductSearch(props: Props) {
           : times.qty !== null && !times.query.trim()
           ? `× ${times.qty}: escanea o escribe el producto`
           : text.trim()
-          ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
-          : ' '}
+            ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
+            : ' '}
       </div>
       {props.categories.length > 0 && (
         <div className="pos-cats">

@@ -51,7 +51,7 @@ export function QuantityDialog({
     }, 80);
     return () => clearTimeout(t);
     // a new product opens the dialog afresh
-  }, [product]);
+  }, [product, start]);
 
   const qty = Number(text);
   const valid = text.trim() !== '' && qty > 0;

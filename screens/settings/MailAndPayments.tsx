@@ -35,6 +35,8 @@ import { errorText, getApi } from '../app/api.ts';
 import type { TypedChoice } from '../app/fileChoice.ts';
 import { usePathPrompt } from '../app/filePath.tsx';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
+import { columnsFor } from '../app/columns.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
 
@@ -52,7 +54,6 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
   const [form] = Form.useForm<SmtpForm>();
   const qc = useQueryClient();
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<{ ok: true } | { ok: false; reason: string } | null>(null);
   const secure = Form.useWatch('smtp_secure', form);
@@ -84,17 +85,13 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
     await qc.invalidateQueries({ queryKey: SETTINGS_KEY });
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await persist();
-      message.success('Configuración SMTP guardada');
-    } catch (err) {
-      message.error(errorText(err, 'Error guardando SMTP'));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const saver = useExclusiveMutation({
+    mutationFn: persist,
+    onSuccess: () => void message.success('Configuración SMTP guardada'),
+    onError: (err) => void message.error(errorText(err, 'Error guardando SMTP')),
+  });
+  const saving = saver.isPending;
+  const save = () => saver.mutate(undefined);
 
   const test = async () => {
     const v = form.getFieldsValue(true) as SmtpForm;
@@ -292,10 +289,8 @@ function MethodDialog({
   const [form] = Form.useForm<{ name: string; type: MethodType }>();
   const nameRef = useRef<InputRef>(null);
   const { message } = AntApp.useApp();
-  const [saving, setSaving] = useState(false);
-  const submit = async (v: { name: string; type: MethodType }) => {
-    setSaving(true);
-    try {
+  const saver = useExclusiveMutation({
+    mutationFn: async (v: { name: string; type: MethodType }) => {
       if (method) {
         await getApi().paymentMethods.update(method.id, { name: v.name, type: v.type });
         message.success('Método actualizado');
@@ -305,12 +300,11 @@ function MethodDialog({
       }
       onClose();
       onSaved();
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setSaving(false);
-    }
-  };
+    },
+    onError: (err) => void message.error(errorText(err, 'Error al guardar')),
+  });
+  const saving = saver.isPending;
+  const submit = (v: { name: string; type: MethodType }) => saver.mutate(v);
   return (
     <Modal
       open={open}
@@ -362,6 +356,8 @@ function MethodDialog({
     </Modal>
   );
 }
+
+const methodCol = columnsFor<Method>();
 
 export function PaymentMethodsTab() {
   const qc = useQueryClient();
@@ -454,10 +450,9 @@ export function PaymentMethodsTab() {
               </Space.Compact>
             ),
           },
-          {
+          methodCol.field('name', {
             title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string, m) => (
+            render: (n, m) => (
               <Space>
                 {TYPE_TAGS[m.type]?.icon ?? TYPE_TAGS.other.icon}
                 <Typography.Text
@@ -468,20 +463,18 @@ export function PaymentMethodsTab() {
                 </Typography.Text>
               </Space>
             ),
-          },
-          {
+          }),
+          methodCol.field('type', {
             title: 'Tipo',
-            dataIndex: 'type',
-            render: (t: MethodType) => {
+            render: (t) => {
               const tag = TYPE_TAGS[t] ?? TYPE_TAGS.other;
               return <Tag color={tag.color}>{tag.label}</Tag>;
             },
-          },
-          {
+          }),
+          methodCol.field('is_active', {
             title: 'Activo',
-            dataIndex: 'is_active',
             width: 90,
-            render: (a: number, m) => (
+            render: (a, m) => (
               <Switch
                 aria-label={`Activo ${m.name}`}
                 checked={a === 1}
@@ -489,7 +482,7 @@ export function PaymentMethodsTab() {
                 onChange={(on) => void setActive(m, on)}
               />
             ),
-          },
+          }),
           {
             key: 'actions',
             width: 200,

@@ -30,8 +30,13 @@ import { CashMovementDialog } from './CashMovementDialog.tsx';
 import { CorteXDialog, type CorteXAnswer } from './CorteXDialog.tsx';
 import { settingsKey, shiftKeys } from './queries.ts';
 import { CashLines } from './SummaryLines.tsx';
+import { columnsFor } from '../app/columns.tsx';
 
 const RED = '#cf1322';
+
+const movementCol = columnsFor<CashMovement>();
+const corteCol = columnsFor<CorteX>();
+const shiftCol = columnsFor<ShiftHistoryRow>();
 
 export function CajaPage() {
   const { hasPermission } = useSession();
@@ -316,18 +321,16 @@ function LiveShift({
             dataSource={movements}
             data-testid="caja-movements"
             columns={[
-              { title: 'Hora', dataIndex: 'created_at', width: 80, render: (t) => hhmm(t) },
-              {
+              movementCol.field('created_at', { title: 'Hora', width: 80, render: (t) => hhmm(t) }),
+              movementCol.field('type', {
                 title: 'Tipo',
-                dataIndex: 'type',
                 width: 100,
                 render: (t) =>
                   t === 'entrada' ? <Tag color="green">Entrada</Tag> : <Tag color="red">Salida</Tag>,
-              },
-              { title: 'Concepto', dataIndex: 'concept', ellipsis: true },
-              {
+              }),
+              movementCol.field('concept', { title: 'Concepto', ellipsis: true }),
+              movementCol.field('amount', {
                 title: 'Monto',
-                dataIndex: 'amount',
                 width: 130,
                 align: 'right',
                 render: (a, m) => (
@@ -336,8 +339,8 @@ function LiveShift({
                     {fmtMoney(a)}
                   </span>
                 ),
-              },
-              { title: 'Usuario', dataIndex: 'user_name', width: 160, render: (u) => u || '—' },
+              }),
+              movementCol.field('user_name', { title: 'Usuario', width: 160, render: (u) => u || '—' }),
             ]}
           />
         </>
@@ -354,17 +357,20 @@ function LiveShift({
             dataSource={cortes}
             data-testid="caja-cortes"
             columns={[
-              { title: '#', dataIndex: 'id', width: 70, render: (i) => `#${i}` },
-              { title: 'Hora', dataIndex: 'created_at', width: 80, render: (t) => hhmm(t) },
-              { title: 'Tickets', dataIndex: 'ventas_count', align: 'right' },
-              { title: 'Total', dataIndex: 'ventas_total', align: 'right', render: (v) => fmtMoney(v) },
-              { title: 'Efectivo', dataIndex: 'efectivo_total', align: 'right', render: (v) => fmtMoney(v) },
-              {
+              corteCol.field('id', { title: '#', width: 70, render: (i) => `#${i}` }),
+              corteCol.field('created_at', { title: 'Hora', width: 80, render: (t) => hhmm(t) }),
+              corteCol.field('ventas_count', { title: 'Tickets', align: 'right' }),
+              corteCol.field('ventas_total', { title: 'Total', align: 'right', render: (v) => fmtMoney(v) }),
+              corteCol.field('efectivo_total', {
+                title: 'Efectivo',
+                align: 'right',
+                render: (v) => fmtMoney(v),
+              }),
+              corteCol.field('efectivo_esperado', {
                 title: 'Efectivo esperado',
-                dataIndex: 'efectivo_esperado',
                 align: 'right',
                 render: (v) => (v === null || v === undefined ? '—' : fmtMoney(v)),
-              },
+              }),
             ]}
           />
         </>
@@ -394,41 +400,37 @@ function HistoryCard({ rows, openId }: { rows: ShiftHistoryRow[]; openId: number
           pagination={{ pageSize: 15, showSizeChanger: false }}
           rowClassName={(r) => (r.id === openId ? 'row-open-shift' : '')}
           columns={[
-            { title: 'Turno', dataIndex: 'id', width: 80, render: (i) => `#${i}` },
-            { title: 'Cajero', dataIndex: 'user_name' },
-            { title: 'Apertura', dataIndex: 'opened_at', render: (t) => dateTime(t) },
-            {
+            shiftCol.field('id', { title: 'Turno', width: 80, render: (i) => `#${i}` }),
+            shiftCol.field('user_name', { title: 'Cajero' }),
+            shiftCol.field('opened_at', { title: 'Apertura', render: (t) => dateTime(t) }),
+            shiftCol.field('closed_at', {
               title: 'Cierre',
-              dataIndex: 'closed_at',
               render: (t, r) => (r.status !== 'closed' ? <Tag color="green">Abierto</Tag> : dateTime(t)),
-            },
-            { title: 'Tickets', dataIndex: 'ventas_count', align: 'right', render: (v) => v ?? 0 },
-            {
+            }),
+            shiftCol.field('ventas_count', { title: 'Tickets', align: 'right', render: (v) => v ?? 0 }),
+            shiftCol.field('ventas_total', {
               title: 'Total ventas',
-              dataIndex: 'ventas_total',
               align: 'right',
               render: (v) => fmtMoney(v ?? 0),
-            },
-            {
+            }),
+            shiftCol.field('difference', {
               title: 'Diferencia',
-              dataIndex: 'difference',
               align: 'right',
               render: (d, r) => {
                 if (r.status !== 'closed' || d === null || d === undefined) return '—';
                 const v = differenceView(d, 'history');
                 return <span style={{ color: DIFFERENCE_COLOR[v.kind], fontWeight: 600 }}>{v.text}</span>;
               },
-            },
-            {
+            }),
+            shiftCol.field('status', {
               title: 'Estado',
-              dataIndex: 'status',
               render: (s) =>
                 s === 'closed' ? (
                   <Badge status="default" text="Cerrado" />
                 ) : (
                   <Badge status="processing" text="Activo" />
                 ),
-            },
+            }),
           ]}
         />
       )}

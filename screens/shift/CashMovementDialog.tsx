@@ -1,11 +1,19 @@
 // Cash put into or taken out of the drawer during a shift. The cash module's variant also
 // prints a voucher for the movement.
 import { App as AntApp, Form, Input, InputNumber, Modal, Radio, type GetRef } from 'antd';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useTypeAhead } from '../app/focus.ts';
 import { useSession } from '../shell/session.tsx';
 import { usePrintTicket } from '../app/printing.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
+
+interface MovementRecord {
+  shift_id: number;
+  type: 'entrada' | 'salida';
+  amount: number;
+  concept: string;
+}
 
 interface Values {
   type: 'entrada' | 'salida';
@@ -42,7 +50,6 @@ export function CashMovementDialog({
   const { message } = AntApp.useApp();
   const printTicket = usePrintTicket();
   const { currentUser } = useSession();
-  const [saving, setSaving] = useState(false);
   const amountRef = useRef<GetRef<typeof InputNumber>>(null);
   const v = VARIANT[variant];
   // The amount is what the cashier types first; the type already holds the usual choice.
@@ -54,6 +61,30 @@ export function CashMovementDialog({
     onClose(false);
   };
 
+  const saver = useExclusiveMutation({
+    mutationFn: async ({ record, userName }: { record: MovementRecord; userName: string }) => {
+      const mov = await getApi().shifts.addMovement(record);
+      message.success(record.type === 'entrada' ? 'Entrada registrada' : 'Salida registrada');
+      if (variant === 'caja') {
+        // The voucher is a courtesy: its outcome never holds up the cash module.
+        void printTicket(() =>
+          getApi().printer.printMovimiento({
+            type: record.type,
+            amount: record.amount,
+            concept: record.concept,
+            userName,
+            shiftId,
+            movId: mov.id,
+          }),
+        );
+      }
+      form.resetFields();
+      onClose(true);
+    },
+    onError: (err) => void message.error(errorText(err, 'Error al registrar movimiento')),
+  });
+  const saving = saver.isPending;
+
   const save = async () => {
     let values: Values;
     try {
@@ -63,31 +94,13 @@ export function CashMovementDialog({
     }
     const userName = currentUser?.name ?? v.noUserName;
     // Who registers it is the session's user, stamped by the service.
-    const record = { shift_id: shiftId, type: values.type, amount: Number(values.amount), concept: values.concept };
-    setSaving(true);
-    try {
-      const mov = await getApi().shifts.addMovement(record);
-      message.success(values.type === 'entrada' ? 'Entrada registrada' : 'Salida registrada');
-      if (variant === 'caja') {
-        // The voucher is a courtesy: its outcome never holds up the cash module.
-        void printTicket(() =>
-          getApi().printer.printMovimiento({
-            type: values.type,
-            amount: record.amount,
-            concept: values.concept,
-            userName,
-            shiftId,
-            movId: mov.id,
-          }),
-        );
-      }
-      form.resetFields();
-      onClose(true);
-    } catch (err) {
-      message.error(errorText(err, 'Error al registrar movimiento'));
-    } finally {
-      setSaving(false);
-    }
+    const record: MovementRecord = {
+      shift_id: shiftId,
+      type: values.type,
+      amount: Number(values.amount),
+      concept: values.concept,
+    };
+    saver.mutate({ record, userName });
   };
 
   return (

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { deliverTo } from '../app/keyHold.ts';
 import { fmtMoney } from '../../common/money.ts';
 import { countedTotal, DENOMINATIONS, pieces, type Counts, type DenominationKey } from './cash.ts';
+import { useLatest } from '../app/latest.ts';
 
 export function DenominationCounter({
   counts,
@@ -19,15 +20,16 @@ export function DenominationCounter({
   focusFirst?: boolean;
 }) {
   const fields = useRef<(GetRef<typeof InputNumber> | null)[]>([]);
+  // only the first showing: a later change of the flag does not move the focus
+  const first = useLatest(focusFirst);
   useEffect(() => {
-    if (!focusFirst) return;
+    if (!first.current) return;
     const id = requestAnimationFrame(() => {
       fields.current[0]?.focus();
       deliverTo(document.activeElement as HTMLElement | null);
     });
     return () => cancelAnimationFrame(id);
-    // only the first showing
-  }, []);
+  }, [first]);
   const set = (key: DenominationKey, v: number | null) => onChange({ ...counts, [key]: pieces(v) });
   // Enter walks down the fields like Tab, so a count can be typed with the keypad alone.
   const next = (i: number) => {

@@ -48,14 +48,15 @@ export function PinDialog({
     },
   });
   const signingIn = login.isPending;
+  const resetLogin = login.reset;
 
   // A new user starts afresh.
   useEffect(() => {
     setPin('');
     setPinError('');
-    login.reset();
+    resetLogin();
     // only the choice of user matters
-  }, [user?.id]);
+  }, [user?.id, resetLogin]);
 
   // The field takes the focus as soon as it is drawn (not when the opening animation ends) and
   // the keys held since the card was chosen; again after a refused PIN, when it is enabled.

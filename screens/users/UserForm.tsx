@@ -5,6 +5,7 @@ import { defaultPermissions } from '../../common/permissions.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { focusUnlessTyping, useOpenFocus } from '../app/focus.ts';
 import { PermissionGrid } from './PermissionGrid.tsx';
+import { useExclusiveMutation } from '../app/useSave.ts';
 
 export interface UserRecord {
   id: number;
@@ -45,7 +46,6 @@ export function UserForm({
   const { message } = AntApp.useApp();
   const [role, setRole] = useState<'admin' | 'cashier'>('cashier');
   const [perms, setPerms] = useState<Record<string, boolean>>({});
-  const [saving, setSaving] = useState(false);
   const nameRef = useRef<InputRef>(null);
   const editing = !!user;
   useOpenFocus(open, () => nameRef.current);
@@ -59,6 +59,22 @@ export function UserForm({
     form.setFieldsValue({ name: user?.name ?? '', role: r, pin: '', pin2: '' });
   }, [open, user, form]);
 
+  const saver = useExclusiveMutation({
+    mutationFn: async (record: Record<string, unknown>) => {
+      if (editing) {
+        await getApi().users.update(user!.id, record);
+        message.success('Usuario actualizado');
+      } else {
+        await getApi().users.create(record);
+        message.success('Usuario creado');
+      }
+      onSaved();
+      onClose();
+    },
+    onError: (err) => void message.error(errorText(err, 'Error al guardar')),
+  });
+  const saving = saver.isPending;
+
   const save = async () => {
     let values: Values;
     try {
@@ -71,24 +87,10 @@ export function UserForm({
       role: values.role,
       permissions: values.role === 'admin' ? {} : perms,
     };
-    setSaving(true);
-    try {
-      if (editing) {
-        if (values.pin) record.pin = values.pin;
-        await getApi().users.update(user!.id, record);
-        message.success('Usuario actualizado');
-      } else {
-        record.pin = values.pin;
-        await getApi().users.create(record);
-        message.success('Usuario creado');
-      }
-      onSaved();
-      onClose();
-    } catch (err) {
-      message.error(errorText(err, 'Error al guardar'));
-    } finally {
-      setSaving(false);
-    }
+    if (editing) {
+      if (values.pin) record.pin = values.pin;
+    } else record.pin = values.pin;
+    saver.mutate(record);
   };
 
   return (

@@ -1,12 +1,14 @@
 // User management: the active users, their roles and permissions, create, edit, deactivate.
 import { CrownOutlined, DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
-import { App as AntApp, Button, Card, Space, Table, Tag, Typography } from 'antd';
+import { App as AntApp, Button, Card, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { confirmDelete } from '../app/confirmDelete.ts';
 import { createdDate, permissionCountText } from './format.ts';
 import { UserForm, type UserRecord } from './UserForm.tsx';
-import { RowAction } from '../app/RowAction.tsx';
+import { columnsFor } from '../app/columns.tsx';
+
+const col = columnsFor<UserRecord>();
 
 export function UsersPage() {
   const { message, modal } = AntApp.useApp();
@@ -71,15 +73,13 @@ export function UsersPage() {
         pagination={false}
         locale={{ emptyText: 'No hay usuarios activos.' }}
         columns={[
-          {
+          col.field('name', {
             title: 'Nombre',
-            dataIndex: 'name',
-            render: (n: string) => <Typography.Text strong>{n}</Typography.Text>,
-          },
-          {
+            render: (n) => <Typography.Text strong>{n}</Typography.Text>,
+          }),
+          col.field('role', {
             title: 'Rol',
-            dataIndex: 'role',
-            render: (r: string) =>
+            render: (r) =>
               r === 'admin' ? (
                 <Tag color="gold" icon={<CrownOutlined />}>
                   Administrador
@@ -87,34 +87,23 @@ export function UsersPage() {
               ) : (
                 <Tag color="blue">Cajero</Tag>
               ),
-          },
+          }),
           {
             title: 'Permisos',
             key: 'perms',
             render: (_: unknown, u) => permissionCountText(u.role, u.permissions),
           },
-          { title: 'Creado', dataIndex: 'created_at', render: (c: string) => createdDate(c) },
-          {
-            title: 'Acciones',
-            key: 'actions',
-            render: (_: unknown, u) => (
-              <Space>
-                <RowAction
-                  tip="Editar"
-                  label={`Editar ${u.name}`}
-                  icon={<EditOutlined />}
-                  onClick={() => openForm(u)}
-                />
-                <RowAction
-                  tip="Eliminar"
-                  label={`Eliminar ${u.name}`}
-                  icon={<DeleteOutlined />}
-                  danger
-                  onClick={() => askDelete(u)}
-                />
-              </Space>
-            ),
-          },
+          col.field('created_at', { title: 'Creado', render: (c) => createdDate(c) }),
+          col.actions((u) => [
+            { tip: 'Editar', label: `Editar ${u.name}`, icon: <EditOutlined />, onClick: () => openForm(u) },
+            {
+              tip: 'Eliminar',
+              label: `Eliminar ${u.name}`,
+              icon: <DeleteOutlined />,
+              danger: true,
+              onClick: () => askDelete(u),
+            },
+          ]),
         ]}
       />
       <UserForm open={formOpen} user={editing} onClose={() => setFormOpen(false)} onSaved={load} />

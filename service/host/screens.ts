@@ -72,9 +72,29 @@ export function carryPreviousAssets(from: string, to: string): void {
   fs.writeFileSync(path.join(to, CARRIED), JSON.stringify(carried));
 }
 
-/** Builds the screens when the build is missing or older than a source; one builder at a time. */
-export async function ensureScreensBuilt(log: (line: string) => void = () => {}): Promise<void> {
+const VITE_BIN = path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+export const NO_SCREENS_BUILD =
+  'Las pantallas no están construidas y esta instalación no trae con qué construirlas: ejecuta `npm run build` en una instalación completa (`npm ci`) antes de instalar sin dependencias de desarrollo.';
+
+/**
+ * Builds the screens when the build is missing or older than a source; one builder at a time.
+ * An installation without the development packages serves the build it came with: copying
+ * the files can leave the sources looking newer than a build made from them.
+ */
+export async function ensureScreensBuilt(
+  log: (line: string) => void = () => {},
+  viteBin: string = VITE_BIN,
+): Promise<void> {
   if (screensAreFresh()) return;
+  if (!fs.existsSync(viteBin)) {
+    const index = path.join(SCREENS_DIST, 'index.html');
+    if (fs.existsSync(index) && !isDevelopmentBuild(SCREENS_DIST)) {
+      log('[Host] Vite no está instalado: se muestran las pantallas ya construidas.');
+      return;
+    }
+    throw new Error(NO_SCREENS_BUILD);
+  }
   const release = await holdLock(path.join(SCREENS, 'dist.lock'));
   try {
     if (screensAreFresh()) return;
@@ -87,7 +107,7 @@ export async function ensureScreensBuilt(log: (line: string) => void = () => {})
       const vite = spawn(
         process.execPath,
         [
-          path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+          viteBin,
           'build',
           '--config',
           path.join(SCREENS, 'vite.config.ts'),

@@ -1,0 +1,77 @@
+// The life of a browser flow's till: started headless on a fresh data folder, the shop prepared
+// through the bridge, a window signed in as a given user at a given address, and at the end the
+// window's errors checked before everything is closed.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import {
+  launchBrowser,
+  openScreens,
+  signIn,
+  startTill,
+  waitHash,
+  type NodeBridge,
+  type Screen,
+  type Till,
+} from './harness.ts';
+import { claimAdmin } from './support.ts';
+
+export interface TillOptions {
+  /** Laid over the test's environment; a function when it depends on an earlier hook. */
+  env?: NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv);
+  /** The fresh installation's administrator takes this PIN; the bridge stays signed in as them. */
+  adminPin?: string;
+  /** Data made through the bridge before any window opens. */
+  prepare?: (bridge: NodeBridge, till: Till) => Promise<void>;
+  /** A window signed in as this user, then taken to `at` (a hash address); none without it. */
+  signIn?: { name: string; pin: string; at?: string };
+  /** A window left at the sign-in screen, when no one signs in. */
+  window?: boolean;
+  /** False where the flow itself makes the window log errors (a service restarted under it). */
+  checkErrors?: boolean;
+}
+
+export interface TillFixture {
+  till: Till;
+  browser: Browser;
+  /** The window of `signIn` or `window`; its errors must be none when the flow ends. */
+  screen: Screen;
+  page: Page;
+}
+
+/**
+ * Registers the hooks of a flow's till. The fields are there from the first test on; hooks
+ * registered before this call run before it starts and after it has stopped.
+ */
+export function useTill(opts: TillOptions = {}): TillFixture {
+  const t = {} as TillFixture;
+  beforeAll(async () => {
+    const env = typeof opts.env === 'function' ? opts.env() : opts.env;
+    t.till = await startTill({ env });
+    t.browser = await launchBrowser();
+    if (opts.adminPin) await claimAdmin(t.till.bridge, opts.adminPin);
+    await opts.prepare?.(t.till.bridge, t.till);
+    if (opts.signIn || opts.window) {
+      // The window shares the bridge's session: it starts signed out.
+      await t.till.bridge.call('users:logout');
+      t.screen = await openScreens(t.browser, t.till);
+      t.page = t.screen.page;
+    }
+    if (opts.signIn) {
+      await signIn(t.page, opts.signIn.name, opts.signIn.pin);
+      const at = opts.signIn.at;
+      if (at) {
+        await t.page.evaluate((h) => (window.location.hash = h), at);
+        await waitHash(t.page, at);
+      }
+    }
+  });
+  afterAll(async () => {
+    try {
+      if (t.screen && opts.checkErrors !== false) expect(t.screen.errors).toEqual([]);
+    } finally {
+      await t.browser?.close();
+      await t.till?.stop();
+    }
+  });
+  return t;
+}
