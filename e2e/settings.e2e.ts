@@ -102,6 +102,7 @@ describe('settings screen', () => {
       'Métodos de Pago',
       'Catálogo Excel',
       'Base de datos',
+      'Tienda y cajas',
       'General',
     ]);
 
