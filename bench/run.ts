@@ -14,6 +14,8 @@ import { seedShop } from '../service/demo/seed.ts';
 import { ensureServiceBuilt } from '../service/host/build.mjs';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 import { measureBackofficeSearch } from './backoffice.ts';
+import { measureBooks } from './books.ts';
+import { postgresAvailable } from '../test/support/postgres.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
@@ -467,6 +469,19 @@ async function main() {
   }
   console.log('Punto de venta en Chromium...');
   rows.push(...(await posRows(shop.dir, size.products)));
+  if (postgresAvailable) {
+    console.log('Varias cajas y los libros de la tienda (PostgreSQL)...');
+    try {
+      rows.push(...(await measureBooks({ seconds: small ? 10 : 60 })));
+    } catch (err) {
+      rows.push({
+        name: 'libros de la tienda',
+        value: `error: ${(err as Error).message.split('\n')[0]}`,
+        target: '—',
+        ok: false,
+      });
+    }
+  }
 
   console.log('');
   console.log(

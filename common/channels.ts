@@ -152,6 +152,13 @@ export const CHANNELS = ch({
   'mailer:chooseCaFile': { args: ['file'], rule: 'mod_settings' },
   'mailer:clearCaFile': { args: [], rule: 'mod_settings' },
 
+  'books:status': { args: [], rule: 'login' },
+  'books:getConfig': { args: [], rule: 'mod_settings' },
+  'books:test': { args: ['record'], rule: 'mod_settings' },
+  'books:join': { args: ['record'], rule: 'mod_settings' },
+  'books:shopToday': { args: [], rule: '_admin' },
+  'books:shopPeriod': { args: ['filters'], rule: '_admin' },
+
   'reports:ventas': { args: ['filters'], rule: '_admin' },
   'reports:topProductos': { args: ['filters'], rule: '_admin' },
   'reports:credito': { args: [], rule: '_admin' },

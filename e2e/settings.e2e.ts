@@ -113,6 +113,7 @@ describe('settings screen', () => {
       'Métodos de Pago',
       'Catálogo Excel',
       'Base de datos',
+      'Tienda y cajas',
       'General',
     ]);
 

@@ -3,6 +3,7 @@
 import { MSG_MAIL_UNAVAILABLE, MSG_PRINTING_UNAVAILABLE } from '../common/messages.ts';
 import { appHandlers } from './app/handlers.ts';
 import { databaseHandlers } from './backup/handlers.ts';
+import { booksHandlers } from './books/handlers.ts';
 import { catalogHandlers } from './catalog/handlers.ts';
 import { customersHandlers } from './customers/handlers.ts';
 import { settingsHandlers } from './data/handlers.ts';
@@ -54,5 +55,6 @@ export const allHandlers: ChannelHandlers = mergeHandlers(
   mail.handlers,
   reportsHandlers,
   spreadsheetHandlers,
+  booksHandlers,
   appHandlers,
 );

@@ -1,6 +1,7 @@
 // Every concern's channel schemas, merged into the one map the table is checked against.
 // A concern adds a channel with an entry in common/channels.ts, its schemas in its file
 // here (fields.ts tells how they are written), and its handler in its service folder.
+import { booksChannels } from './books.ts';
 import { appChannels } from './app.ts';
 import { catalogChannels } from './catalog.ts';
 import { customerChannels } from './customers.ts';
@@ -16,6 +17,7 @@ import { userChannels } from './users.ts';
 
 /** For each channel: the schema of its arguments and of its answer. */
 export const CHANNEL_SCHEMAS = {
+  ...booksChannels,
   ...appChannels,
   ...catalogChannels,
   ...customerChannels,
@@ -32,6 +34,7 @@ export const CHANNEL_SCHEMAS = {
 /** For each channel: the arguments the screens pass and the answer they get. */
 export type ChannelTypes = Inferred<typeof CHANNEL_SCHEMAS>;
 
+export type * from './books.ts';
 export type * from './app.ts';
 export type * from './catalog.ts';
 export type * from './customers.ts';

@@ -44,6 +44,7 @@ import {
   sharePercent,
   timeOf,
 } from './format.ts';
+import { ShopScope } from './ShopDay.tsx';
 import type { DashboardRecord } from './types.ts';
 import { columnsFor } from '../app/columns.tsx';
 
@@ -498,7 +499,9 @@ export function DashboardPage() {
     <div>
       <Heading name={name} busy={q.isFetching} onRefresh={refresh} />
       {currentUser?.role === 'admin' ? (
-        <ManagementView d={q.data} busy={q.isFetching} />
+        <ShopScope>
+          <ManagementView d={q.data} busy={q.isFetching} />
+        </ShopScope>
       ) : (
         <CashierView d={q.data} />
       )}

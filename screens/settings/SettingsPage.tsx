@@ -2,6 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Alert, Card, Spin, Tabs, Typography } from 'antd';
 import { errorText } from '../app/api.ts';
+import { BooksTab } from './BooksTab.tsx';
 import { GeneralTab } from './AppTab.tsx';
 import { CatalogTab, DatabaseTab } from './FilesTabs.tsx';
 import { BusinessTab, PrinterTab, SalesOptionsTab } from './GeneralTabs.tsx';
@@ -47,6 +48,7 @@ export function SettingsPage() {
           { key: 'methods', label: 'Métodos de Pago', children: <PaymentMethodsTab /> },
           { key: 'catalog', label: 'Catálogo Excel', children: <CatalogTab /> },
           { key: 'database', label: 'Base de datos', children: <DatabaseTab /> },
+          { key: 'books', label: 'Tienda y cajas', children: <BooksTab /> },
           { key: 'general', label: 'General', children: <GeneralTab /> },
         ]}
       />

@@ -22,6 +22,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import logoSmall from '../assets/logo-small.svg';
 import { getApi } from '../app/api.ts';
 import { ConnectionBanner } from '../bridge/ConnectionBanner.tsx';
+import { BooksState } from './BooksState.tsx';
 import { buildMenu, creditSwitch, OPEN_GROUPS, type MenuEntry, type MenuIcon } from './menu.ts';
 import { navigate } from './router.tsx';
 import { useSession } from './session.tsx';
@@ -127,6 +128,7 @@ export function Shell({ path, children }: { path: string; children: ReactNode })
             <img src={logoSmall} alt="ZEMTAL POS" height={34} />
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <BooksState />
             <Avatar
               style={{ backgroundColor: roleColor(currentUser?.role) }}
               icon={name ? undefined : <UserOutlined />}

@@ -2,6 +2,11 @@ export interface HostArgs {
   headless: boolean;
   dataDir?: string;
   port: number;
+  /** The shop's books, postgres://USER:PASS@HOST:PORT/DB, and this till's name in them. */
+  books?: string;
+  till?: string;
+  /** PEM file of the books server's certificate or its CA. */
+  booksCa?: string;
 }
 
 /** Command-line switches of `npm start -- ...`. Unknown ones are left alone. */
@@ -16,6 +21,9 @@ export function parseArgs(argv: string[]): HostArgs {
     const value = () => inline ?? argv[++i];
     if (name === '--headless') out.headless = true;
     else if (name === '--data-dir') out.dataDir = value();
+    else if (name === '--books') out.books = value();
+    else if (name === '--till') out.till = value();
+    else if (name === '--books-ca') out.booksCa = value();
     else if (name === '--port') {
       const v = value();
       const n = Number(v);

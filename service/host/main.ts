@@ -8,6 +8,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { autoBackup, autoBackupOnline } from '../backup/index.ts';
+import { startBooks, stopBooks } from '../books/index.ts';
 import { getCatalog } from '../catalog/catalog.ts';
 import { copyDatabaseOnline } from '../integrity/background.ts';
 import { openService, type Service } from '../index.ts';
@@ -129,6 +130,7 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     quitting = true;
     await window?.close();
     await bridge?.close().catch(() => {});
+    await stopBooks().catch(() => {});
     try {
       service?.close();
     } catch {
@@ -188,6 +190,18 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
   recordVersion(dataDir, version);
+
+  // The shop's books, when this till is joined or the command line joins it.
+  try {
+    const ca = args.booksCa ? fs.readFileSync(args.booksCa, 'utf8') : undefined;
+    await startBooks({ url: args.books, till: args.till, ca });
+  } catch (err) {
+    console.error(`[Books] ${(err as Error).message}`);
+    platform.errorBox('No se pudo unir la caja a la tienda', (err as Error).message);
+    lock?.release();
+    exitProcess(1);
+    return null;
+  }
 
   // Printing and mail; either may fail to load without stopping the till.
   await loadStartupModules(o.modules);

@@ -255,6 +255,23 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     .all() as Row[]) {
     push(p.customer_id, { at: p.created_at, order: 1, id: p.id, delta: -p.amount });
   }
+  // On a till joined to the shop's books, what other tills charged and took.
+  if (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'books_credit_applied'").get()
+  ) {
+    for (const [i, b] of (
+      db
+        .prepare('SELECT customer_id, amount, created_at FROM books_credit_applied ORDER BY rowid')
+        .all() as Row[]
+    ).entries())
+      // In the order they were applied, a charge as a sale and a payment as a payment.
+      push(b.customer_id, {
+        at: b.created_at,
+        order: b.amount > 0 ? 0 : 1,
+        id: i - 1e9,
+        delta: r2(b.amount),
+      });
+  }
   for (const a of db
     .prepare(
       `SELECT a.id, a.action, a.amount, a.created_at, s.id AS sale_id, s.customer_id, s.total

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
+import { getDb } from '../data/db.ts';
+import { installOutbox } from '../data/outbox.ts';
 import { createPlatform } from '../platform/index.ts';
 import { createSession } from '../gate/session.ts';
 import type { HandlerContext, Handlers } from '../registry.ts';
@@ -152,5 +154,37 @@ describe('print channels', () => {
     await handlers['printer:printReceipt'](ctx, RECEIPT);
     const r = (await handlers['printer:previewReceipt'](ctx, RECEIPT)) as any;
     expect(Buffer.concat([JOB_PREFIX, sent[0].bytes]).toString('base64')).toBe(r.bytesBase64);
+  });
+});
+
+describe('receipt numbers of a till joined to the books', () => {
+  let svc: TestService;
+  afterAll(() => svc?.dispose());
+
+  const folioLines = async (channel: string, record: Record<string, unknown>) => {
+    const sent: Buffer[] = [];
+    const handlers: Handlers = createPrinterHandlers({
+      send: async (bytes) => (sent.push(bytes), { success: true }),
+      clock: () => new Date(2026, 0, 5, 9, 7, 3),
+    });
+    const ctx = { platform: { paths: { temp: svc.dataDir } } } as unknown as HandlerContext;
+    expect(await handlers[channel](ctx, record)).toEqual({ success: true });
+    return printedLines(sent[0]).filter((l) => l.includes('Folio'));
+  };
+
+  it('prints the sale in the series of its till once joined, and as always before; never the screens\' word', async () => {
+    svc = await tempService({ signIn: 'admin' });
+    await svc.invoke('settings:set', 'printer_name', 'Caja');
+    const asked = { ...RECEIPT, saleId: 123, folio: '9-999999' };
+    const ret = { saleId: 123, folio: '9-999999', type: 'full', items: [], total: 0 };
+    const alone = [await folioLines('printer:printReceipt', asked), await folioLines('printer:printReturn', ret)];
+    expect(alone.flat().join('|')).toMatch(/Folio:\s+#123\|Folio original:\s+#123/);
+
+    installOutbox(getDb());
+    getDb()
+      .prepare("INSERT INTO books_link (id, url, till_name, till_no) VALUES (1, 'postgres://x', 'Caja 2', 2)")
+      .run();
+    const joined = [await folioLines('printer:printReceipt', asked), await folioLines('printer:printReturn', ret)];
+    expect(joined.flat().join('|')).toMatch(/Folio:\s+2-000123\|Folio original:\s+2-000123/);
   });
 });

@@ -1,3 +1,6 @@
+import { receiptNumber } from '../../common/receipt.ts';
+import { getDb } from '../data/db.ts';
+import { readLink } from '../data/outbox.ts';
 import { getSettings } from '../data/settings.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
 import type { BizData } from './layouts.ts';
@@ -44,9 +47,18 @@ const now = () => new Date();
 const plain = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
 
+/** The sale's number as printed: in this till's series once joined to the books, never the screens' word. */
+function withFolio(record: Record<string, unknown>): Record<string, unknown> {
+  const { folio: _ignored, ...rest } = record;
+  const link = readLink(getDb());
+  const id = Number(rest.saleId);
+  if (!link || !link.till_no || !Number.isInteger(id) || id <= 0) return rest;
+  return { ...rest, folio: receiptNumber(link.till_no, id) };
+}
+
 /** What the screens send about paper and business is replaced by the settings. */
 function receiptRecord(record: unknown, st: PrintSettings): Record<string, unknown> {
-  return { ...plain(record), ticketSize: st.ticketSize, ...st.biz, showTax: st.showTax };
+  return { ...withFolio(plain(record)), ticketSize: st.ticketSize, ...st.biz, showTax: st.showTax };
 }
 
 export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
@@ -116,7 +128,7 @@ export function createPrinterHandlers(deps: PrinterHandlerDeps = {}) {
     },
     'printer:openDrawer': withPrinter((ops, st) => ops.openDrawer(st.printer)),
     'printer:printReturn': withPrinter((ops, st, record) =>
-      ops.printReturn({ ...plain(record), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
+      ops.printReturn({ ...withFolio(plain(record)), ticketSize: st.ticketSize, biz: st.biz }, st.printer),
     ),
     'printer:printShiftClose': withPrinter((ops, st, summary) =>
       ops.printShiftClose(plain(summary), st.printer, st.ticketSize, st.biz),

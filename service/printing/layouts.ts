@@ -100,6 +100,9 @@ function storedStamp(v: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A joined till prints the sale's number in its series; a till on its own, "#123" as always. */
+const folioOf = (r: any): string => (given(r?.folio) ? escPosText(r.folio) : `#${escPosText(r?.saleId)}`);
+
 export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   const W = lineWidth(r?.ticketSize);
   const p = new EscPos();
@@ -108,7 +111,7 @@ export function buildReceiptEscPos(r: any, now: Date = new Date()): Buffer {
   const copy = r?.copy === true;
   const when = (copy && storedStamp(r.createdAt)) || now;
   if (copy) p.centro('COPIA', true).separador('-', W);
-  p.parB('Folio:', `#${escPosText(r.saleId)}`, W);
+  p.parB('Folio:', folioOf(r), W);
   p.parB('Fecha:', fmtDate(when), W);
   p.parB('Hora:', fmtTime(when), W);
   p.parB('Turno:', `#${escPosText(r.shiftId)}`, W);
@@ -257,7 +260,7 @@ export function buildReturnEscPos(r: any, now: Date = new Date()): Buffer {
   p.separador('=', W);
   p.centro(full ? 'CANCELACION DE TICKET' : 'NOTA DE DEVOLUCION', true);
   p.separador('=', W);
-  p.parB('Folio original:', `#${escPosText(r.saleId)}`, W);
+  p.parB('Folio original:', folioOf(r), W);
   p.par('Tipo:', full ? 'Cancelacion completa' : 'Devolucion parcial', W);
   p.par('Fecha:', fmtDate(now), W);
   p.par('Hora:', fmtTime(now), W);
