@@ -28,6 +28,22 @@ export const REPORTS: {
     label: 'reports:topProductos (todo el historial)',
     args: ALL,
   },
+  // The tab as the screen asks for it: a page of 25 with the whole report's count and sums;
+  // asked before the whole list, so that its first answer orders the report itself.
+  {
+    key: 'vppPage',
+    channel: 'reports:ventasPorProductoPage',
+    label: 'reports:ventasPorProductoPage, 25 filas (mes en curso)',
+    args: (from, to) => [{ from, to }, { size: 25 }],
+    decode: (a) => decodeProductSales((a as { rows: CompactProductSales }).rows),
+  },
+  {
+    key: 'vppPage*',
+    channel: 'reports:ventasPorProductoPage',
+    label: 'reports:ventasPorProductoPage, 25 filas (todo el historial)',
+    args: () => [{}, { size: 25 }],
+    decode: (a) => decodeProductSales((a as { rows: CompactProductSales }).rows),
+  },
   {
     key: 'vpp',
     channel: 'reports:ventasPorProducto',
@@ -49,7 +65,9 @@ export const REPORTS: {
 export interface ProbeResult {
   from: string;
   to: string;
-  integrity: { recordsMs: number; fileMs: number; problems: number; sales: number };
+  integrity: { recordsMs: number; fileMs: number; quickMs: number; problems: number; sales: number } | null;
+  /** The check as the settings screen runs it, on its thread, with the till asked meanwhile. */
+  beside: Record<'quick' | 'full', BesideFigures> | null;
   openMs: number;
   salesGetAllMs: number;
   reports: Record<string, { firstMs: number; medianMs: number } | null>;
@@ -58,7 +76,51 @@ export interface ProbeResult {
   peakRssMb: number;
 }
 
-async function probe(dataDir: string): Promise<void> {
+export interface BesideFigures {
+  ms: number;
+  problems: number;
+  /** The slowest and the 99th answer of `shifts:getOpen` asked again and again meanwhile. */
+  worstAnswerMs: number;
+  p99AnswerMs: number;
+  answers: number;
+  peakRssMb: number;
+  afterRssMb: number;
+}
+
+/** Runs the check through the gate while a second caller keeps asking for the open shift. */
+async function checkBeside(
+  invoke: (channel: string, ...args: unknown[]) => Promise<unknown>,
+  full: boolean,
+): Promise<BesideFigures> {
+  const t = performance.now();
+  let finished = false;
+  let peak = process.memoryUsage().rss;
+  const answers: number[] = [];
+  const check = invoke('database:checkIntegrity', { full }).finally(() => (finished = true));
+  while (!finished) {
+    const a = performance.now();
+    await invoke('shifts:getOpen');
+    answers.push(performance.now() - a);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const report = (await check) as { problems: unknown[] };
+  const ms = performance.now() - t;
+  (globalThis as { gc?: () => void }).gc?.();
+  answers.sort((x, y) => x - y);
+  return {
+    ms,
+    problems: report.problems.length,
+    worstAnswerMs: answers.at(-1) ?? 0,
+    p99AnswerMs: answers[Math.floor(answers.length * 0.99)] ?? 0,
+    answers: answers.length,
+    peakRssMb: peak / 2 ** 20,
+    afterRssMb: process.memoryUsage().rss / 2 ** 20,
+  };
+}
+
+/** `reportsOnly`: the reports, the dashboard and the memory, without the integrity figures. */
+async function probe(dataDir: string, reportsOnly = false): Promise<void> {
   const { openService } = await import('../service/index.ts');
   const { allHandlers } = await import('../service/handlers.ts');
   const { DEFAULT_CONFIG } = await import('../service/config.ts');
@@ -98,6 +160,14 @@ async function probe(dataDir: string): Promise<void> {
     reports[r.key] =
       first[r.key] === undefined ? null : { firstMs: first[r.key], medianMs: await medianOf(call(r)) };
   }
+  if (reportsOnly) {
+    svc.close();
+    const result = { from, to, integrity: null, beside: null, openMs, salesGetAllMs, reports };
+    process.stdout.write(
+      `PROBE ${JSON.stringify({ ...result, rssMb: mem.rss / 2 ** 20, heapMb: mem.heapUsed / 2 ** 20, peakRssMb })}\n`,
+    );
+    return;
+  }
   // The record cross-checks, then SQLite's own check of the file, timed apart.
   const { checkIntegrity } = await import('../service/integrity/integrity.ts');
   t = performance.now();
@@ -107,12 +177,22 @@ async function probe(dataDir: string): Promise<void> {
   getDb().pragma('integrity_check');
   getDb().pragma('foreign_key_check');
   const fileMs = performance.now() - t;
+  // As the check runs it: SQLite's quick check, and the references against the parents' keys.
+  t = performance.now();
+  checkIntegrity(getDb(), { file: 'quick', parts: ['pages', 'references'] });
+  const quickMs = performance.now() - t;
   const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
+  const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
+  const beside = {
+    quick: await checkBeside(invoke, false),
+    full: await checkBeside(invoke, true),
+  };
   svc.close();
   const result: ProbeResult = {
     from,
     to,
-    integrity: { recordsMs, fileMs, problems: report.problems.length, sales: nSales },
+    integrity: { recordsMs, fileMs, quickMs, problems: report.problems.length, sales: nSales },
+    beside,
     openMs,
     salesGetAllMs,
     reports,
@@ -124,4 +204,4 @@ async function probe(dataDir: string): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
-  await probe(process.argv[2]);
+  await probe(process.argv[2], process.argv.includes('--reports'));

@@ -18,7 +18,7 @@ import { measureBooks } from './books.ts';
 import { postgresAvailable } from '../test/support/postgres.ts';
 import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
-import { measureSaleThroughput } from './sales.ts';
+import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
@@ -33,9 +33,10 @@ const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
 const SHOP_FORMAT = 3;
 
-function runProbe(dataDir: string): Promise<ProbeResult> {
+function runProbe(dataDir: string, reportsOnly = false): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [path.join(ROOT, 'bench', 'probe.ts'), dataDir], {
+    const args = [path.join(ROOT, 'bench', 'probe.ts'), dataDir, ...(reportsOnly ? ['--reports'] : [])];
+    const child = spawn(TSX, args, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
       // Collected before reading the memory, so the figure is what the service holds, not garbage.
@@ -177,6 +178,8 @@ async function main() {
   const previewMs = await measurePreview(100, 200);
   console.log('Ventas contra el piso...');
   const sale = await measureSaleThroughput({ perRound: small ? 100 : 300 });
+  console.log('Ventas sobre la historia de la tienda...');
+  const latency = await measureSaleLatency(shop.dir, small ? 100 : 300);
   console.log('Servicio sobre la tienda grande...');
   const p = await runProbe(shop.dir);
 
@@ -207,6 +210,12 @@ async function main() {
     ok: sale.ratio <= 1.5,
   });
   rows.push({
+    name: `sales:process, 5 líneas, a ${latency.before.toLocaleString('es-MX')} ventas (p90; mediana; peor)`,
+    value: `${ms(latency.p90Ms)}; ${ms(latency.p50Ms)}; ${ms(latency.maxMs)} (${latency.sales} ventas)`,
+    target: 'p90 < 15 ms',
+    ok: latency.p90Ms < 15,
+  });
+  rows.push({
     name: 'evaluate (motor), 100 líneas × 200 promociones',
     value: ms(evalMs),
     target: '< 2 ms',
@@ -222,9 +231,9 @@ async function main() {
   if (b) {
     rows.push({
       name: `products:getCatalog por el puente (${b.catalog.products.toLocaleString('es-MX')} productos)`,
-      value: `${ms(b.catalog.firstMs)}; ${mb(b.catalog.bytes)}`,
-      target: '< 700 ms; < 15 MB',
-      ok: b.catalog.firstMs < 700 && b.catalog.bytes < 15 * 2 ** 20,
+      value: `${ms(b.catalog.firstMs)} (después ${ms(b.catalog.medianMs)}); ${mb(b.catalog.bytes)}`,
+      target: '< 400 ms; < 15 MB',
+      ok: b.catalog.firstMs < 400 && b.catalog.bytes < 15 * 2 ** 20,
     });
   } else {
     rows.push({
@@ -263,17 +272,47 @@ async function main() {
     ok: p.salesGetAllMs < 500,
   });
   rows.push({
-    name: `verificación de integridad, registros (${p.integrity.sales.toLocaleString('es-MX')} ventas)`,
-    value: `${(p.integrity.recordsMs / 1000).toFixed(2)} s; ${p.integrity.problems} problemas`,
+    name: `verificación de integridad, registros (${p.integrity!.sales.toLocaleString('es-MX')} ventas)`,
+    value: `${(p.integrity!.recordsMs / 1000).toFixed(2)} s; ${p.integrity!.problems} problemas`,
     target: '< 3 s',
-    ok: p.integrity.recordsMs < 3000,
+    ok: p.integrity!.recordsMs < 3000,
   });
   rows.push({
     name: '  más el archivo (integrity_check y foreign_key_check de SQLite)',
-    value: `${(p.integrity.fileMs / 1000).toFixed(2)} s`,
+    value: `${(p.integrity!.fileMs / 1000).toFixed(2)} s`,
     target: '—',
     ok: null,
   });
+  rows.push({
+    name: '  el archivo con quick_check y foreign_key_check',
+    value: `${(p.integrity!.quickMs / 1000).toFixed(2)} s`,
+    target: '—',
+    ok: null,
+  });
+  for (const [mode, label, limit] of [
+    ['quick', 'rápida: quick_check', 10_000],
+    ['full', 'completa: integrity_check', null],
+  ] as const) {
+    const c = p.beside![mode];
+    rows.push({
+      name: `verificación en su hilo (${label}, referencias y registros)`,
+      value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
+      target: limit ? '< 10 s' : '—',
+      ok: limit ? c.ms < limit : null,
+    });
+    rows.push({
+      name: '  shifts:getOpen mientras tanto (peor; p99)',
+      value: `${ms(c.worstAnswerMs)}; ${ms(c.p99AnswerMs)} (${c.answers} respuestas)`,
+      target: '< 250 ms',
+      ok: c.worstAnswerMs < 250,
+    });
+    rows.push({
+      name: '  memoria del servicio mientras tanto (pico; después)',
+      value: `${c.peakRssMb.toFixed(0)} MB; ${c.afterRssMb.toFixed(0)} MB`,
+      target: '< 250 MB',
+      ok: c.peakRssMb < 250,
+    });
+  }
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
 
   const starts: number[] = [];
@@ -336,6 +375,41 @@ async function main() {
       ok: b.rssMb < 250 && b.peakRssMb < 250,
     });
   }
+  if (b?.integrity) {
+    const c = b.integrity;
+    rows.push({
+      name: 'respaldo de arranque, escrito tras abrir el puente (BRIDGE al archivo)',
+      value: c.backupMs === null ? 'no tocaba' : `${(c.backupMs / 1000).toFixed(2)} s`,
+      target: 'no retrasa BRIDGE',
+      ok: null,
+    });
+    rows.push({
+      name: 'verificación rápida por el puente (servicio como npm start)',
+      value: `${(c.ms / 1000).toFixed(2)} s; ${c.problems} problemas`,
+      target: '< 10 s',
+      ok: c.ms < 10_000,
+    });
+    rows.push({
+      name: '  shifts:getOpen de otra ventana mientras tanto (peor; p99)',
+      value: `${ms(c.worstAnswerMs)}; ${ms(c.p99AnswerMs)} (${c.answers} respuestas)`,
+      target: '< 250 ms',
+      ok: c.worstAnswerMs < 250,
+    });
+    rows.push({
+      name: '  memoria del servicio mientras tanto (antes; pico)',
+      value: `${c.beforeRssMb.toFixed(0)} MB; ${c.peakRssMb.toFixed(0)} MB`,
+      target: '< 250 MB',
+      ok: c.peakRssMb < 250,
+    });
+    if (c.full) {
+      rows.push({
+        name: 'verificación completa por el puente (integrity_check)',
+        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; pico ${c.full.peakRssMb.toFixed(0)} MB`,
+        target: '< 250 ms; < 250 MB',
+        ok: c.full.worstAnswerMs < 250 && c.full.peakRssMb < 250,
+      });
+    }
+  }
   const search = measureBackofficeSearch(size.products);
   rows.push({
     name: 'catálogo y stock: filtro por tecla',
@@ -343,6 +417,56 @@ async function main() {
     target: '< 16 ms',
     ok: search.keystrokeMs < 16,
   });
+  if (!small) {
+    // Growth: the same history over four times the catalogue.
+    const largeSize = { products: 200_000, sales: 200_000, days: 365 };
+    const large = await shopFolder(largeSize, seed);
+    console.log('Reportes a 200,000 productos...');
+    const q = await runProbe(large.dir, true);
+    for (const r of REPORTS) {
+      const m = q.reports[r.key];
+      // The whole list of sales by product grows with the catalogue; the others must not. A
+      // page's first answer after a write still orders the whole report in the service.
+      const limit = r.channel.startsWith('reports:ventasPorProducto') ? 1000 : 100;
+      rows.push(
+        m
+          ? {
+              name: `${r.label}, a 200,000 productos`,
+              value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
+              target: `< ${limit} ms`,
+              ok: m.medianMs < limit && m.firstMs < limit,
+            }
+          : {
+              name: `${r.label}, a 200,000 productos`,
+              value: 'pendiente',
+              target: `< ${limit} ms`,
+              ok: null,
+            },
+      );
+    }
+    try {
+      const big = await measureThroughBridge(large.dir, {}, 1);
+      rows.push({
+        name: `products:getCatalog por el puente (${big.catalog.products.toLocaleString('es-MX')} productos)`,
+        value: `${ms(big.catalog.firstMs)} (después ${ms(big.catalog.medianMs)}); ${mb(big.catalog.bytes)}`,
+        target: '< 1.5 s',
+        ok: big.catalog.firstMs < 1500,
+      });
+    } catch (err) {
+      rows.push({
+        name: 'products:getCatalog por el puente a 200,000 productos',
+        value: `error: ${(err as Error).message.split('\n')[0]}`,
+        target: '< 1.5 s',
+        ok: false,
+      });
+    }
+    rows.push({
+      name: 'memoria del servicio solo a 200,000 productos, cada reporte una vez',
+      value: `${q.rssMb.toFixed(0)} MB (pico ${q.peakRssMb.toFixed(0)} MB)`,
+      target: '< 250 MB',
+      ok: q.rssMb < 250 && q.peakRssMb < 250,
+    });
+  }
   console.log('Punto de venta en Chromium...');
   rows.push(...(await posRows(shop.dir, size.products)));
   if (postgresAvailable) {

@@ -1,9 +1,11 @@
 // Sale throughput: `sales:process` of a 10-line cart with 20 active promotions, committed
 // durably, against a hand-written transaction that inserts the same rows with one statement
 // per row (the floor). Run: npx tsx bench/sales.ts [sales per round] [data folder]
+import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { getDb } from '../service/data/db.ts';
+import { DB_FILE_NAME, getDb } from '../service/data/db.ts';
 import { addProduct, addPromotion } from '../test/support/salesKit.ts';
 import { tempDir, tempService } from '../test/support/temp.ts';
 import { median } from './stats.ts';
@@ -177,4 +179,78 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     console.error(err);
     process.exit(1);
   });
+}
+
+export interface SaleLatency {
+  sales: number;
+  before: number;
+  p50Ms: number;
+  p90Ms: number;
+  maxMs: number;
+}
+
+/**
+ * Each `sales:process` timed alone on a copy of a shop with its whole history (`shopDir` is
+ * copied, never written): 5 lines of products in stock, paid in cash, one after another.
+ */
+export async function measureSaleLatency(shopDir: string, n = 300): Promise<SaleLatency> {
+  const dir = tempDir('zemtal-bench-latency-');
+  fs.copyFileSync(path.join(shopDir, DB_FILE_NAME), path.join(dir, DB_FILE_NAME));
+  const svc = await tempService({ signIn: 'admin', dataDir: dir });
+  try {
+    const db = getDb();
+    const before = db.prepare('SELECT count(*) FROM sales').pluck().get() as number;
+    const products = db
+      .prepare(
+        `SELECT p.id, (SELECT price FROM product_prices pp WHERE pp.product_id = p.id
+                         ORDER BY pp.is_default DESC, pp.id LIMIT 1) AS price
+           FROM products p JOIN inventory i ON i.product_id = p.id
+          WHERE p.is_active = 1 AND price > 0
+          ORDER BY i.quantity DESC LIMIT 40`,
+      )
+      .all() as { id: number; price: number }[];
+    // Stock enough for every sale, put in as the shop would.
+    for (const p of products)
+      await svc.invoke('inventory:addEntry', { product_id: p.id, quantity: 10 * n, unit_cost: p.price / 2 });
+    const open = (await svc.invoke('shifts:getOpen')) as { id: number } | null;
+    const shiftId =
+      open?.id ?? ((await svc.invoke('shifts:open', { opening_amount: 0 })) as { id: number }).id;
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const items = Array.from({ length: 5 }, (_, k) => {
+        const p = products[(i * 5 + k) % products.length];
+        return { product_id: p.id, quantity: 1, unit_price: p.price };
+      });
+      // The total after the shop's promotions, from the service's own refusal of a wrong payment.
+      let total = 0;
+      try {
+        await svc.invoke('sales:process', {
+          shift_id: shiftId,
+          items,
+          payments: [{ method_type: 'cash', amount: 0 }],
+        });
+      } catch (err) {
+        total = Number(/total \(\$([\d.]+)\)/.exec((err as Error).message)?.[1]);
+      }
+      const t = performance.now();
+      await svc.invoke('sales:process', {
+        shift_id: shiftId,
+        items,
+        payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: total }],
+        cash_received: total + 1000,
+        payment_method: 'efectivo',
+      });
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return {
+      sales: n,
+      before,
+      p50Ms: times[Math.floor(n * 0.5)],
+      p90Ms: times[Math.floor(n * 0.9)],
+      maxMs: times.at(-1)!,
+    };
+  } finally {
+    svc.dispose();
+  }
 }

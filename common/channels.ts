@@ -163,13 +163,18 @@ export const CHANNELS = ch({
   'reports:topProductos': { args: ['filters'], rule: '_admin' },
   'reports:credito': { args: [], rule: '_admin' },
   'reports:ventasPorProducto': { args: ['filters'], rule: '_admin' },
+  'reports:ventasPorProductoPage': { args: ['filters', 'page'], rule: '_admin' },
   'reports:exportExcel': { args: ['record', 'file'], rule: '_admin' },
 
   'database:backup': { args: ['file'], rule: 'mod_settings' },
   'database:import': { args: ['adminPin', 'file'], rule: 'mod_settings' },
   'database:reset': { args: ['adminPin'], rule: 'mod_settings' },
   // The books checked against themselves: stock, debts, shifts, sales and the file.
-  'database:checkIntegrity': { args: [], rule: 'mod_settings' },
+  'database:checkIntegrity': { args: ['options'], rule: 'mod_settings' },
+  'database:integrityProgress': { args: [], rule: 'mod_settings' },
+  'database:cancelIntegrity': { args: [], rule: 'mod_settings' },
+  // What the last check after a shift close found, shown to administrators at sign-in.
+  'database:integrityNotice': { args: [], rule: '_admin' },
 
   'paymentMethods:getAll': { args: ['onlyActive'], rule: 'login' },
   'paymentMethods:create': { args: ['record'], rule: 'mod_settings' },

@@ -2,6 +2,7 @@
 // per product, units and categories named once, and the two figures that follow from the
 // others (`utilidad`, `margen`) worked out on arrival. 50,000 products then travel in a
 // third of the text, and both ends spend a third of the time writing and reading it.
+import { r2 } from './money.ts';
 import type { CompactProductSales, ProductSalesRow } from './contract/reports.ts';
 
 export type { CompactProductSales };
@@ -139,4 +140,75 @@ export function isCompactProductSales(v: unknown): v is CompactProductSales {
       ] as const
     ).every((k) => Array.isArray(c[k]) && (c[k] as unknown[]).length === n)
   );
+}
+
+/** Where a page starts: just after this row of the report's order. */
+export interface ProductSalesCursor {
+  /** The row's revenue to the cent, in cents, as the order reads it. */
+  cents: number;
+  product_id: number;
+}
+
+/** The figure cards of the whole report, summed row by row in the report's order. */
+export interface ProductSalesSums {
+  count: number;
+  ingresos_netos: number;
+  costo_total: number;
+  utilidad: number;
+}
+
+export function productSalesSums(c: CompactProductSales): ProductSalesSums {
+  let revenue = 0;
+  let cost = 0;
+  let profit = 0;
+  for (let i = 0; i < c.product_id.length; i++) {
+    revenue += c.ingresos_netos[i];
+    cost += c.costo_total[i];
+    profit += profitOf(c.ingresos_netos[i], c.costo_total[i]).utilidad;
+  }
+  return {
+    count: c.product_id.length,
+    ingresos_netos: r2(revenue),
+    costo_total: r2(cost),
+    utilidad: r2(profit),
+  };
+}
+
+/** Rows [from, to) of the lists, units and categories named as in the whole. */
+export function sliceProductSales(c: CompactProductSales, from: number, to: number): CompactProductSales {
+  return {
+    units: c.units,
+    categories: c.categories,
+    product_id: c.product_id.slice(from, to),
+    sku: c.sku.slice(from, to),
+    product_name: c.product_name.slice(from, to),
+    unit: c.unit.slice(from, to),
+    category: c.category.slice(from, to),
+    qty_neta: c.qty_neta.slice(from, to),
+    ingresos_netos: c.ingresos_netos.slice(from, to),
+    costo_total: c.costo_total.slice(from, to),
+    tickets: c.tickets.slice(from, to),
+  };
+}
+
+/**
+ * The first row after `after` in the report's order (cents highest first, then id), found by
+ * halving: a page deep in the list costs what the first one does, and a row sold or returned
+ * since the last page moves no other row into or out of the next one.
+ */
+export function firstAfter(
+  cents: ArrayLike<number>,
+  ids: ArrayLike<number>,
+  after: ProductSalesCursor | null | undefined,
+): number {
+  if (!after) return 0;
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const behind = cents[mid] > after.cents || (cents[mid] === after.cents && ids[mid] <= after.product_id);
+    if (behind) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

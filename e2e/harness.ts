@@ -67,9 +67,10 @@ export interface Till {
  * Starts the service headless on a fresh data folder and waits for its BRIDGE line.
  * `env` is laid over the test's environment (a dialog program on PATH, no DISPLAY...).
  */
-export async function startTill(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Till> {
+export async function startTill(opts: { env?: NodeJS.ProcessEnv; dataDir?: string } = {}): Promise<Till> {
   await ensureScreensBuilt();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-'));
+  // A folder given (a seeded shop) is the till's from here on, and removed with it.
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', HOST_MAIN, '--headless', '--data-dir', dataDir, '--port', '0'],

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../service/config.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
@@ -56,7 +56,18 @@ describe('settings screen', () => {
     signIn: { name: 'Admin', pin: ADMIN_PIN, at: '/settings' },
     // The restore restarts the service under this window, which logs its attempts to reconnect.
     checkErrors: false,
-    async prepare(b) {
+    async prepare(b, till) {
+      // The start-up backup is written once the bridge is open; the restore below expects the
+      // shop as it was before the cashier existed.
+      const backups = path.join(till.dataDir, 'backups');
+      await vi.waitFor(
+        () =>
+          expect(
+            fs.existsSync(backups) &&
+              fs.readdirSync(backups).some((f) => /^zemtal-pos-auto-\d{8}-\d{6}\.db$/.test(f)),
+          ).toBe(true),
+        { timeout: 60_000, interval: 50 },
+      );
       await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: '505050', permissions: {} });
       const p = await b.call<{ id: number }>('products:create', {
         sku: 'ARR-1',

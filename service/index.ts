@@ -13,6 +13,7 @@ import {
 import { createGate } from './gate/gate.ts';
 import { createSession } from './gate/session.ts';
 import { allHandlers } from './handlers.ts';
+import { stopBackgroundWork } from './integrity/background.ts';
 import { createPlatform, type Platform } from './platform/index.ts';
 import type { Handlers } from './registry.ts';
 import { resetLockouts } from './users/lockout.ts';
@@ -58,6 +59,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     invoke,
     close() {
       session.clear();
+      stopBackgroundWork();
       closeDatabase();
     },
   };

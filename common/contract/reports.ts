@@ -88,6 +88,28 @@ export const CompactProductSales = z.object({
 });
 export type CompactProductSales = z.infer<typeof CompactProductSales>;
 
+/** Where a page of the report starts: after the row with these figures of the order. */
+export const ProductSalesCursor = z.object({ cents: z.number(), product_id: z.number() });
+
+export const ProductSalesPageRequest = record({
+  /** The `next` of the page before; none for the first page. */
+  after: ProductSalesCursor.nullable().optional(),
+  size: optNum(),
+});
+export type ProductSalesPageRequest = z.infer<typeof ProductSalesPageRequest>;
+
+/** A page of the sales-by-product report, with the figure cards of the whole report. */
+export const ProductSalesPage = z.object({
+  rows: CompactProductSales,
+  count: z.number(),
+  ingresos_netos: z.number(),
+  costo_total: z.number(),
+  utilidad: z.number(),
+  /** Where the next page starts; null on the last one. */
+  next: ProductSalesCursor.nullable(),
+});
+export type ProductSalesPage = z.infer<typeof ProductSalesPage>;
+
 export const CreditReportRow = z.object({
   id: z.number(),
   name: z.string(),
@@ -109,8 +131,9 @@ export type ReportType = (typeof REPORT_TYPES)[number];
  */
 export const ReportExportRequest = record({
   type: z.unknown() as unknown as z.ZodType<ReportType>,
-  data: z.unknown(),
-  filters: record({ from: optText(), to: optText() }).optional(),
+  /** The rows; none for sales by product, which the service reads itself with `filters`. */
+  data: z.unknown().optional(),
+  filters: record({ from: optText(), to: optText(), category_id: optNum() }).optional(),
 });
 export type ReportExportRequest = z.infer<typeof ReportExportRequest>;
 
@@ -156,6 +179,10 @@ export const reportChannels = {
   'reports:credito': { args: z.tuple([]), result: z.array(CreditReportRow) },
   /** Decoded with `decodeProductSales` (common/productSales.ts). */
   'reports:ventasPorProducto': { args: z.tuple([ReportFilters.optional()]), result: CompactProductSales },
+  'reports:ventasPorProductoPage': {
+    args: z.tuple([ReportFilters.optional(), ProductSalesPageRequest.optional()]),
+    result: ProductSalesPage,
+  },
   'reports:exportExcel': {
     args: z.tuple([ReportExportRequest, FileChoice]),
     result: z.union([fileSaveResult({}), Refusal]),

@@ -79,6 +79,44 @@ export const IntegrityCheck = z.object({
 });
 export type IntegrityCheck = z.infer<typeof IntegrityCheck>;
 
+/** The parts of a check, in the order it runs them. */
+export const INTEGRITY_STEPS = [
+  'file',
+  'references',
+  'stock',
+  'debts',
+  'shifts',
+  'sales',
+  'numbers',
+] as const;
+export type IntegrityStep = (typeof INTEGRITY_STEPS)[number];
+
+/** Where the running check is; `step` null while it waits for another read to end. */
+export const IntegrityProgress = z.object({
+  running: z.boolean(),
+  step: z.enum(INTEGRITY_STEPS).nullable(),
+  /** How many parts have started (0 before the first). */
+  step_index: z.number(),
+  steps_total: z.number(),
+  started_at: z.string().nullable(),
+});
+export type IntegrityProgress = z.infer<typeof IntegrityProgress>;
+
+/** What the last check that found problems named, until a later one comes out clean. */
+export const IntegrityNotice = z.object({
+  checked_at: z.string(),
+  /** Every finding of that check; `problems` holds the first of them. */
+  total: z.number(),
+  problems: z.array(IntegrityFinding),
+});
+export type IntegrityNotice = z.infer<typeof IntegrityNotice>;
+
+export const IntegrityOptions = record({
+  /** Also compare every index with its table: slower, finds the same damage and more. */
+  full: flag(),
+});
+export type IntegrityOptions = z.infer<typeof IntegrityOptions>;
+
 const adminPin = pin();
 
 export const settingsChannels = {
@@ -109,6 +147,9 @@ export const settingsChannels = {
   'database:backup': { args: z.tuple([FileChoice]), result: DatabaseFileResult },
   'database:import': { args: z.tuple([adminPin, FileChoice]), result: DatabaseFileResult },
   'database:reset': { args: z.tuple([adminPin]), result: DatabaseFileResult },
-  'database:checkIntegrity': { args: z.tuple([]), result: IntegrityCheck },
+  'database:checkIntegrity': { args: z.tuple([IntegrityOptions.optional()]), result: IntegrityCheck },
+  'database:integrityProgress': { args: z.tuple([]), result: IntegrityProgress },
+  'database:cancelIntegrity': { args: z.tuple([]), result: z.object({ cancelled: z.boolean() }) },
+  'database:integrityNotice': { args: z.tuple([]), result: IntegrityNotice.nullable() },
 };
 export type SettingsChannels = Inferred<typeof settingsChannels>;

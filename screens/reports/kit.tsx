@@ -51,7 +51,7 @@ export function useExport() {
   const { message } = AntApp.useApp();
   const { run, dialog } = usePathPrompt();
   const exporter = useExclusiveMutation({
-    mutationFn: (x: { type: ReportType; data: unknown; filters: { from?: string; to?: string } }) =>
+    mutationFn: (x: { type: ReportType; data: unknown; filters: ReportFilters }) =>
       run((choice) => getApi().reports.exportExcel(x, choice), {
         mode: 'save',
         ext: 'xlsx',
@@ -63,7 +63,7 @@ export function useExport() {
     },
     onError: (err) => void message.error(errorText(err, 'Error al exportar')),
   });
-  const exportReport = (type: ReportType, data: unknown, filters: { from?: string; to?: string }) =>
+  const exportReport = (type: ReportType, data: unknown, filters: ReportFilters) =>
     exporter.mutate({ type, data, filters });
   return { exportReport, exporting: exporter.isPending, dialog };
 }
@@ -156,6 +156,7 @@ export function usePeriodReport<T, V>(
   initial: V,
   choiceFilters: (v: V) => ReportFilters,
   exportData: (d: T) => unknown = (d) => d,
+  exportFilters?: (d: T) => ReportFilters,
 ) {
   const [range, setRange] = useState<Range>(monthToDate);
   const [choice, setChoice] = useState<V>(initial);
@@ -177,7 +178,9 @@ export function usePeriodReport<T, V>(
     exportButton: d ? (
       <ExportButton
         busy={x.exporting}
-        onClick={() => x.exportReport(type, exportData(d), rangeFilters(range))}
+        onClick={() =>
+          x.exportReport(type, exportData(d), exportFilters ? exportFilters(d) : rangeFilters(range))
+        }
       />
     ) : null,
   };

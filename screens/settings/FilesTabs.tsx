@@ -11,22 +11,24 @@ import {
   UploadOutlined,
   WarningOutlined,
 } from '@ant-design/icons';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import {
   Alert,
   App as AntApp,
   Button,
   Card,
+  Checkbox,
   Input,
   List,
   Modal,
+  Progress,
   Result,
   Space,
   Spin,
   Typography,
 } from 'antd';
 import { useState, type ReactNode } from 'react';
-import type { IntegrityFinding } from '../../common/contract/index.ts';
+import type { IntegrityFinding, IntegrityStep } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { usePathPrompt, type FileAnswer } from '../app/filePath.tsx';
 import { navigate } from '../shell/router.tsx';
@@ -234,7 +236,11 @@ function Restarting() {
 type Finding = IntegrityFinding;
 
 /** What each kind of finding means to the shop, and where to look. */
-function findingText(f: Finding): { title: string; advice: string; link?: { label: string; to: string } } {
+export function findingText(f: Finding): {
+  title: string;
+  advice: string;
+  link?: { label: string; to: string };
+} {
   const product = f.product_name ? `«${f.product_name}»` : `del producto ${f.product_id ?? f.id}`;
   const kardex = f.product_id ? { label: 'Ver kardex', to: `/inventory/kardex/${f.product_id}` } : undefined;
   switch (f.kind) {
@@ -285,10 +291,33 @@ function findingText(f: Finding): { title: string; advice: string; link?: { labe
 const checkedAt = (iso: string) =>
   new Date(iso).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit', hour12: false });
 
+/** What each part of the check is doing, as the progress line says it. */
+const STEP_TEXT: Record<IntegrityStep, string> = {
+  file: 'Revisando el archivo de datos',
+  references: 'Revisando que cada registro apunte a uno existente',
+  stock: 'Comparando existencias con el kardex',
+  debts: 'Comparando deudas con cargos y abonos',
+  shifts: 'Recalculando el efectivo de cada turno',
+  sales: 'Revisando que cada venta esté completa',
+  numbers: 'Revisando cantidades e importes',
+};
+
 function IntegrityCard() {
+  const [full, setFull] = useState(false);
   const check = useMutation({
-    mutationFn: () => getApi().database.checkIntegrity(),
+    mutationFn: (o: { full: boolean }) => getApi().database.checkIntegrity(o),
   });
+  // Asked while the check runs; the check itself reads on another thread of the service.
+  const progress = useQuery({
+    queryKey: ['database:integrityProgress'],
+    queryFn: () => getApi().database.integrityProgress(),
+    enabled: check.isPending,
+    refetchInterval: check.isPending ? 250 : false,
+    gcTime: 0,
+  });
+  const cancel = useMutation({ mutationFn: () => getApi().database.cancelIntegrity() });
+  const p = check.isPending ? progress.data : undefined;
+  const cancelled = check.isError && errorText(check.error, '') === 'Verificación cancelada.';
   return (
     <Card
       size="small"
@@ -299,9 +328,16 @@ function IntegrityCard() {
         </Space>
       }
       extra={
-        <Button type="primary" ghost loading={check.isPending} onClick={() => check.mutate()}>
-          Verificar integridad
-        </Button>
+        <Space>
+          {check.isPending && (
+            <Button onClick={() => cancel.mutate()} loading={cancel.isPending}>
+              Cancelar
+            </Button>
+          )}
+          <Button type="primary" ghost loading={check.isPending} onClick={() => check.mutate({ full })}>
+            Verificar integridad
+          </Button>
+        </Space>
       }
     >
       <Typography.Paragraph type="secondary" style={{ marginBottom: 0 }}>
@@ -309,12 +345,33 @@ function IntegrityCard() {
         cargos y abonos, el efectivo de cada turno cerrado, que cada venta esté completa y que el archivo de
         datos esté sano. Solo lee; no cambia nada.
       </Typography.Paragraph>
+      <Checkbox
+        style={{ marginTop: 8 }}
+        checked={full}
+        disabled={check.isPending}
+        onChange={(e) => setFull(e.target.checked)}
+      >
+        Revisión completa del archivo (más lenta)
+      </Checkbox>
+      {check.isPending && (
+        <div style={{ marginTop: 12 }} data-testid="integrity-progress">
+          <Progress
+            percent={p?.running ? Math.round((100 * p.step_index) / (p.steps_total + 1)) : 0}
+            status="active"
+            showInfo={false}
+          />
+          <Typography.Text type="secondary">
+            {p?.step ? `${STEP_TEXT[p.step]}...` : 'Preparando la revisión...'} Puedes seguir vendiendo
+            mientras tanto.
+          </Typography.Text>
+        </div>
+      )}
       {check.isError && (
         <Alert
-          type="error"
+          type={cancelled ? 'info' : 'error'}
           showIcon
           style={{ marginTop: 12 }}
-          title={errorText(check.error, 'No se pudo verificar')}
+          title={cancelled ? 'Verificación cancelada.' : errorText(check.error, 'No se pudo verificar')}
         />
       )}
       {check.data?.ok && (

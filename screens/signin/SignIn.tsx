@@ -9,6 +9,7 @@ import { errorText, getApi } from '../app/api.ts';
 import { holdKeys } from '../app/keyHold.ts';
 import type { SessionUser } from '../shell/permissions.ts';
 import { navigate } from '../shell/router.tsx';
+import { useIntegrityNotice } from '../settings/IntegrityNotice.tsx';
 import { useSession } from '../shell/session.tsx';
 import { NewPinDialog, type PendingChange } from './NewPinDialog.tsx';
 import { PinDialog, type ListedUser } from './PinDialog.tsx';
@@ -28,6 +29,7 @@ function RoleTag({ role }: { role: string }) {
 export function SignIn() {
   const { login } = useSession();
   const { message } = AntApp.useApp();
+  const integrityNotice = useIntegrityNotice();
 
   const usersQ = useQuery({
     queryKey: ['signin', 'users'],
@@ -57,6 +59,7 @@ export function SignIn() {
   const enter = (user: SessionUser) => {
     login(user);
     navigate('/dashboard', { replace: true });
+    integrityNotice(user);
   };
 
   const signedIn = (user: SessionUser, pin: string) => {

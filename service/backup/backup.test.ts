@@ -8,10 +8,13 @@ import type { Service } from '../index.ts';
 import { createPlatform, type Platform } from '../platform/index.ts';
 import { removeDir, tempDir, tempService } from '../../test/support/temp.ts';
 import { resetLockouts } from '../users/lockout.ts';
+import { afterCloseSettled } from '../shifts/backup.ts';
+import { copyDatabaseOnline } from '../integrity/background.ts';
 import {
   INVALID_BACKUP,
   SAME_FILE,
   autoBackup,
+  autoBackupOnline,
   importDatabase,
   listAutoBackups,
   resetDatabase,
@@ -154,6 +157,8 @@ describe('automatic backups', () => {
       const shift = (await r.svc.invoke('shifts:open', { opening_amount: 100 })) as { id: number };
       await r.svc.invoke('shifts:close', { shift_id: shift.id, closing_amount: 100 });
     }
+    // Written on another thread after each close has answered.
+    await afterCloseSettled();
     const names = listAutoBackups(dir);
     expect(names).toHaveLength(3);
     expect(new Set(names).size).toBe(3);
@@ -165,6 +170,32 @@ describe('automatic backups', () => {
     expect(getDb().prepare("SELECT count(*) AS n FROM shifts WHERE status = 'closed'").get()).toEqual({
       n: 2,
     });
+  });
+
+  it('writes the copy read on another thread encrypted, and clears one an earlier run left half-written', async () => {
+    const r = await rig();
+    const dir = path.join(r.dir, 'backups');
+    fs.mkdirSync(dir, { recursive: true });
+    const stale = path.join(dir, 'zemtal-pos-auto-20200101-000000.db.partial-999999');
+    fs.writeFileSync(stale, 'x');
+    seedShop('Online', 3);
+    const res = await autoBackupOnline(copyDatabaseOnline, { force: true });
+    expect(res).toMatchObject({
+      success: true,
+      file: expect.stringMatching(/zemtal-pos-auto-\d{8}-\d{6}\.db$/),
+    });
+    const file = (res as { file: string }).file;
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.readdirSync(dir).filter((f) => f.includes('.partial-'))).toEqual([]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(validateBackupFile(file, r.temp)).toBe(true);
+    // Without the key the copy is no database at all.
+    const plain = new Database(file, { fileMustExist: true });
+    try {
+      expect(() => plain.prepare('SELECT count(*) FROM sqlite_master').get()).toThrow();
+    } finally {
+      plain.close();
+    }
   });
 
   it('keeps the 14 newest automatic backups and never counts or deletes other files', async () => {

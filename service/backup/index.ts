@@ -16,6 +16,7 @@ import {
   isOpen,
   localYmd,
   ownerOnlyDir,
+  ownerOnlyFile,
   releaseDatabase,
   type Db,
 } from '../data/db.ts';
@@ -124,34 +125,96 @@ function copyInto(source: string, target: string): void {
   }
 }
 
+/** The spacing check and the name of the next automatic backup; null when none is due. */
+function dueBackup(force: boolean): { dir: string; file: string; now: Date } | null {
+  const dir = backupsDir();
+  ownerOnlyDir(dir);
+  // A copy cut short by an earlier run that ended mid-way (never counted as a backup).
+  for (const name of fs.readdirSync(dir)) {
+    const m = /^zemtal-pos-auto-\d{8}-\d{6}\.db\.partial-(\d+)$/.exec(name);
+    if (m && Number(m[1]) !== process.pid) fs.rmSync(path.join(dir, name), { force: true });
+  }
+  const before = listAutoBackups(dir);
+  if (!force && before.length > 0) {
+    const newest = fs.statSync(path.join(dir, before.at(-1)!));
+    if (Date.now() - newest.mtimeMs < AUTO_BACKUP_SPACING_MS) return null;
+  }
+  const now = new Date();
+  return { dir, file: path.join(dir, nextAutoName(before, now)), now };
+}
+
+function keepNewest(dir: string, file: string, now: Date): void {
+  // The spacing is measured from this time, whatever the copy kept of the source.
+  fs.utimesSync(file, now, now);
+  const all = listAutoBackups(dir);
+  for (const old of all.slice(0, Math.max(0, all.length - AUTO_BACKUP_KEEP))) {
+    try {
+      fs.rmSync(path.join(dir, old));
+    } catch {
+      /* an old copy that cannot go stays; the next backup tries again */
+    }
+  }
+}
+
+function failedBackup(err: unknown): AutoBackupResult {
+  console.warn('Respaldo automático falló:', errorMessage(err));
+  return { success: false, reason: errorMessage(err) };
+}
+
 export function autoBackup({ force = false }: { force?: boolean } = {}): AutoBackupResult {
   if (!isOpen()) return { success: false, reason: 'BD no abierta' };
   try {
-    const dir = backupsDir();
-    ownerOnlyDir(dir);
-    const before = listAutoBackups(dir);
-    if (!force && before.length > 0) {
-      const newest = fs.statSync(path.join(dir, before.at(-1)!));
-      if (Date.now() - newest.mtimeMs < AUTO_BACKUP_SPACING_MS) return { success: true, skipped: true };
-    }
+    const due = dueBackup(force);
+    if (!due) return { success: true, skipped: true };
     checkpointDatabase();
-    const now = new Date();
-    const file = path.join(dir, nextAutoName(before, now));
-    copyInto(databasePath(), file);
-    // The spacing is measured from this time, whatever the copy kept of the source.
-    fs.utimesSync(file, now, now);
-    const all = listAutoBackups(dir);
-    for (const old of all.slice(0, Math.max(0, all.length - AUTO_BACKUP_KEEP))) {
-      try {
-        fs.rmSync(path.join(dir, old));
-      } catch {
-        /* an old copy that cannot go stays; the next backup tries again */
-      }
-    }
-    return { success: true, file };
+    copyInto(databasePath(), due.file);
+    keepNewest(due.dir, due.file, due.now);
+    return { success: true, file: due.file };
   } catch (err) {
-    console.warn('Respaldo automático falló:', errorMessage(err));
-    return { success: false, reason: errorMessage(err) };
+    return failedBackup(err);
+  }
+}
+
+/** Writes a consistent copy of the open database at `target` without holding the till. */
+export type OnlineCopier = (target: string) => Promise<void>;
+
+/**
+ * The automatic backup as start-up and the shift close take it: the copy is read on another
+ * thread from one moment of the file while the till goes on selling, and written under a
+ * temporary name so a half-written file never looks like a backup. Never throws.
+ */
+export function autoBackupOnline(
+  copy: OnlineCopier,
+  options: { force?: boolean } = {},
+): Promise<AutoBackupResult> {
+  // One after another: each is named after the newest one written.
+  const next = onlineChain.then(() => onlineBackup(copy, options));
+  onlineChain = next.then(() => {});
+  return next;
+}
+
+let onlineChain: Promise<void> = Promise.resolve();
+
+async function onlineBackup(
+  copy: OnlineCopier,
+  { force = false }: { force?: boolean },
+): Promise<AutoBackupResult> {
+  if (!isOpen()) return { success: false, reason: 'BD no abierta' };
+  let partial: string | null = null;
+  try {
+    const due = dueBackup(force);
+    if (!due) return { success: true, skipped: true };
+    partial = `${due.file}.partial-${process.pid}`;
+    ownerOnlyFile(partial);
+    await copy(partial);
+    fs.chmodSync(partial, 0o600);
+    fs.renameSync(partial, due.file);
+    keepNewest(due.dir, due.file, due.now);
+    return { success: true, file: due.file };
+  } catch (err) {
+    return failedBackup(err);
+  } finally {
+    if (partial) fs.rmSync(partial, { force: true });
   }
 }
 

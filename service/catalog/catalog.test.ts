@@ -159,6 +159,13 @@ describe('products:getCatalog', () => {
     getDb().prepare('UPDATE inventory SET quantity = 7 WHERE product_id = ?').run(leche.id);
     expect(await find(leche.id)).toMatchObject({ name: 'Leche light', quantity: 7 });
     expect((await catalogue()).map((p) => p.name)).toEqual(['Leche light', 'Zanahoria']);
+    // The stock alone, with nothing else written, and a stock row that appears.
+    getDb().prepare('UPDATE inventory SET quantity = 9 WHERE product_id = ?').run(leche.id);
+    expect((await find(leche.id))!.quantity).toBe(9);
+    getDb().prepare('DELETE FROM inventory WHERE product_id = ?').run(leche.id);
+    expect((await find(leche.id))!.quantity).toBe(0);
+    getDb().prepare('INSERT INTO inventory (product_id, quantity) VALUES (?, 3)').run(leche.id);
+    expect((await find(leche.id))!.quantity).toBe(3);
   });
 
   it('carries any text: nulls, empty texts, spaces and the marks the wire joins texts with', async () => {

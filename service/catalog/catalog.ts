@@ -1,8 +1,8 @@
 // The selling screens' catalogue in one read: every active product with its price lists,
 // volume prices, stock and category, as columns (common/catalog.ts). Everything but the stock
 // and the costs is kept between reads until a write to the products, their prices or the
-// categories changes it (the change counters see writes of any origin); the stock and the
-// costs are read fresh every time. SQLite joins each text column into one text itself, so a
+// categories changes it (the change counters see writes of any origin); the answer with the
+// stock and the costs is kept until the stock changes too. SQLite joins each text column into one text itself, so a
 // read of 50,000 products makes a few long strings instead of a quarter million short ones.
 import {
   columnValues,
@@ -17,6 +17,7 @@ import {
 import { keptWhileUnchanged } from '../data/changes.ts';
 import type { CountedTable } from '../data/counters.ts';
 import { prepared } from '../data/db.ts';
+import { readOnlyAnswer } from '../data/readOnly.ts';
 
 const SOURCES: CountedTable[] = ['products', 'product_prices', 'volume_prices', 'categories'];
 
@@ -171,8 +172,7 @@ function stockColumns(k: Kept, withCosts: boolean): Record<string, number[]> {
   return out;
 }
 
-/** The catalogue; the cost columns only when `withCosts`. */
-export function getCatalog(withCosts: boolean): CompactCatalog {
+function answer(withCosts: boolean): CompactCatalog {
   const k = staticPart();
   return {
     count: k.count,
@@ -181,4 +181,17 @@ export function getCatalog(withCosts: boolean): CompactCatalog {
     prices: k.prices,
     volume_prices: k.volumes,
   };
+}
+
+// The whole answer, stock included, kept until a write to any of its tables: the till asks
+// for it again on every screen it opens, most often with nothing changed between.
+const WITH_STOCK: CountedTable[] = [...SOURCES, 'inventory'];
+const answers = {
+  withCosts: keptWhileUnchanged(WITH_STOCK, () => readOnlyAnswer(answer(true))),
+  withoutCosts: keptWhileUnchanged(WITH_STOCK, () => readOnlyAnswer(answer(false))),
+};
+
+/** The catalogue; the cost columns only when `withCosts`. Treat it as read-only. */
+export function getCatalog(withCosts: boolean): CompactCatalog {
+  return withCosts ? answers.withCosts() : answers.withoutCosts();
 }

@@ -11,6 +11,7 @@ export const COUNTED_TABLES = [
   'categories',
   'product_prices',
   'volume_prices',
+  'inventory',
 ] as const;
 export type CountedTable = (typeof COUNTED_TABLES)[number];
 

@@ -261,6 +261,9 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode)',
   'CREATE INDEX IF NOT EXISTS idx_volume_prices_product ON volume_prices(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_sale_items_price ON sale_items(price_id)',
+  // The dashboard's restock list reads only the products that have a minimum, from this
+  // index alone, instead of every row of the catalogue.
+  'CREATE INDEX IF NOT EXISTS idx_products_restock ON products(id, min_stock) WHERE is_active = 1 AND min_stock > 0',
 ];
 
 export function columnNames(db: Db, table: string): string[] {

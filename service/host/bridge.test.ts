@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempService, type TestService } from '../../test/support/temp.ts';
-import { call, openBridge } from '../../test/support/host.ts';
+import { signInAdmin, tempService, type TestService } from '../../test/support/temp.ts';
+import { decodeCatalog, type CompactCatalog } from '../../common/catalog.ts';
+import { call, callAll, openBridge, type BridgeAnswer } from '../../test/support/host.ts';
 import { startBridgeServer, type BridgeServer } from './bridge.ts';
 
 function get(url: string) {
@@ -55,6 +56,24 @@ describe('bridge server', () => {
     await expect(
       openBridge(bare, { Cookie: `zemtal_bridge=${bridge.token}`, Origin: 'http://evil.example' }),
     ).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('sends a kept catalogue under each request id and the new stock once it is written', async () => {
+    const ws = await openBridge(bridge.bridgeUrl);
+    await signInAdmin(svc);
+    const p = (await svc.invoke('products:create', { sku: 'K-1', name: 'Café' })) as { id: number };
+    await svc.invoke('inventory:addEntry', { product_id: p.id, quantity: 4, unit_cost: 10 });
+    const stock = (a: BridgeAnswer) => decodeCatalog(a.result as CompactCatalog).map((x) => x.quantity);
+    const [a, b] = await callAll(ws, [
+      { id: 7, channel: 'products:getCatalog' },
+      { id: 'ocho', channel: 'products:getCatalog' } as never,
+    ]);
+    expect([a.id, b.id]).toEqual([7, 'ocho']);
+    expect(b.result).toEqual(a.result);
+    expect(stock(a)).toEqual([4]);
+    await svc.invoke('inventory:addEntry', { product_id: p.id, quantity: 2, unit_cost: 10 });
+    expect(stock(await call(ws, 'products:getCatalog'))).toEqual([6]);
+    ws.close();
   });
 
   it('lets the development server pass the bridge on under its own Host and Origin', async () => {

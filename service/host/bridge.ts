@@ -9,7 +9,23 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isReadOnlyAnswer } from '../data/readOnly.ts';
 import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
+
+// The text of each answer that is never changed, written on its first sending (or before,
+// by `prepareAnswerText`).
+const answerTexts = new WeakMap<object, string>();
+export function prepareAnswerText(answer: object): void {
+  if (isReadOnlyAnswer(answer)) resultText(answer);
+}
+function resultText(answer: object): string {
+  let text = answerTexts.get(answer);
+  if (text === undefined) {
+    text = JSON.stringify(answer);
+    answerTexts.set(answer, text);
+  }
+  return text;
+}
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
@@ -166,7 +182,9 @@ function handleFrame(ws: WebSocket, service: Invoker, raw: string, sent: () => v
       if (ws.readyState !== ws.OPEN) return;
       let text: string;
       try {
-        text = JSON.stringify({ id, ok: true, result: result === undefined ? null : result });
+        text = isReadOnlyAnswer(result)
+          ? `{"id":${JSON.stringify(id)},"ok":true,"result":${resultText(result)}}`
+          : JSON.stringify({ id, ok: true, result: result === undefined ? null : result });
       } catch (err) {
         text = JSON.stringify({ id, ok: false, error: (err as Error).message });
       }

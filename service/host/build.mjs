@@ -27,6 +27,8 @@ const ENTRIES = {
   printing: 'service/printing/handlers.ts',
   mail: 'service/mail/handlers.ts',
   demo: 'service/demo/demo.ts',
+  // A thread's code is a file it loads by name (service/integrity/background.ts).
+  integrityWorker: 'service/integrity/worker.ts',
 };
 
 // A change to how the bundle is made makes a new one too.

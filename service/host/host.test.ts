@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
 import WebSocket from 'ws';
 import { AUTO_BACKUP_PATTERN, BACKUPS_FOLDER } from '../backup/index.ts';
@@ -60,10 +60,14 @@ describe('headless host', () => {
       result: [expect.objectContaining({ id: 1, name: 'Admin' })],
     });
     expect(settings).toEqual({ id: 1, ok: false, error: 'Inicia sesión para continuar.' });
-    // The start-up backup was taken before the bridge opened.
-    expect(
-      fs.readdirSync(path.join(dir, BACKUPS_FOLDER)).filter((f) => AUTO_BACKUP_PATTERN.test(f)),
-    ).toHaveLength(1);
+    // The start-up backup follows the bridge, read on another thread; whole, under its own name.
+    await vi.waitFor(
+      () =>
+        expect(
+          fs.readdirSync(path.join(dir, BACKUPS_FOLDER)).filter((f) => AUTO_BACKUP_PATTERN.test(f)),
+        ).toHaveLength(1),
+      { timeout: 30_000, interval: 50 },
+    );
   });
 
   it('answers every request of a burst by its id and passes errors through unchanged', async () => {

@@ -7,14 +7,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { autoBackup } from '../backup/index.ts';
+import { autoBackup, autoBackupOnline } from '../backup/index.ts';
 import { startBooks, stopBooks } from '../books/index.ts';
+import { getCatalog } from '../catalog/catalog.ts';
+import { copyDatabaseOnline } from '../integrity/background.ts';
 import { openService, type Service } from '../index.ts';
 import { createPlatform, relaunchProcess, RELAUNCH_ENV, type Platform } from '../platform/index.ts';
 import { defaultUserDataDir } from '../platform/paths.ts';
 import { appVersion } from '../platform/version.ts';
 import { parseArgs } from './args.ts';
-import { startBridgeServer, type BridgeServer } from './bridge.ts';
+import { prepareAnswerText, startBridgeServer, type BridgeServer } from './bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './lock.ts';
 import { openedByAnotherVersion, recordVersion } from './upgrade.ts';
 import { loadStartupModules, type StartupModule } from './modules.ts';
@@ -168,7 +170,8 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
 
-  // The database, then the start-up backup; a file from another version is copied first.
+  // The database; a file from another version is copied first, before its schema changes.
+  // The usual start-up backup waits for the bridge.
   const version = appVersion();
   const upgrading = openedByAnotherVersion(dataDir, version);
   try {
@@ -187,8 +190,6 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     return failStart(err);
   }
   recordVersion(dataDir, version);
-  // At most one automatic backup every 12 hours; it logs its own failures.
-  autoBackup({ force: false });
 
   // The shop's books, when this till is joined or the command line joins it.
   try {
@@ -214,6 +215,18 @@ export async function main(o: MainOptions = {}): Promise<RunningHost | null> {
     extraOrigins: development ? [DEV_SERVER_ORIGIN] : [],
   });
   const b = bridge;
+  // At most one automatic backup every 12 hours, read on another thread once the till answers,
+  // so it never delays the first sale; it logs its own failures.
+  void autoBackupOnline(copyDatabaseOnline);
+  // The selling screens' catalogue made while the window opens, not when the first cashier
+  // waits for it.
+  setImmediate(() => {
+    try {
+      prepareAnswerText(getCatalog(false));
+    } catch (err) {
+      console.error('[Host] No se pudo preparar el catálogo:', (err as Error).message);
+    }
+  });
 
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));

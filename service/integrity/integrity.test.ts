@@ -244,4 +244,45 @@ describe('checkIntegrity', () => {
     }
     expect(checkIntegrity().ok).toBe(true);
   });
+
+  it('names the same rows pointing at nothing as foreign_key_check, across tables and keys', () => {
+    const db = getDb();
+    db.pragma('foreign_keys = OFF');
+    const undo: (() => void)[] = [];
+    try {
+      const sale = one('SELECT max(id) AS id FROM sales').id;
+      const item = one('SELECT min(id) AS id FROM sale_items').id;
+      const move = one('SELECT max(id) AS id FROM kardex').id;
+      const was = {
+        product: one('SELECT product_id FROM sale_items WHERE id = ?', item).product_id,
+        sale: one('SELECT sale_id FROM sale_items WHERE id = ?', item).sale_id,
+        kardex: one('SELECT product_id FROM kardex WHERE id = ?', move).product_id,
+        customer: one('SELECT customer_id FROM sales WHERE id = ?', sale).customer_id,
+      };
+      db.prepare('UPDATE sale_items SET product_id = 888888, sale_id = 777777 WHERE id = ?').run(item);
+      undo.push(() =>
+        db
+          .prepare('UPDATE sale_items SET product_id = ?, sale_id = ? WHERE id = ?')
+          .run(was.product, was.sale, item),
+      );
+      db.prepare('UPDATE kardex SET product_id = 888888 WHERE id = ?').run(move);
+      undo.push(() => db.prepare('UPDATE kardex SET product_id = ? WHERE id = ?').run(was.kardex, move));
+      db.prepare('UPDATE sales SET customer_id = 666666 WHERE id = ?').run(sale);
+      undo.push(() => db.prepare('UPDATE sales SET customer_id = ? WHERE id = ?').run(was.customer, sale));
+
+      const expected = (db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[])
+        .map((f) => `Registro de ${f.table} (id ${f.rowid}) apunta a un registro inexistente de ${f.parent}`)
+        .sort();
+      expect(expected).toHaveLength(4);
+      const named = checkIntegrity(db, { parts: ['references'] })
+        .problems.filter((p) => p.kind === 'foreign_key')
+        .map((p) => p.message)
+        .sort();
+      expect(named).toEqual(expected);
+    } finally {
+      for (const u of undo.reverse()) u();
+      db.pragma('foreign_keys = ON');
+    }
+    expect(checkIntegrity().ok).toBe(true);
+  });
 });

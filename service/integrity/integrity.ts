@@ -26,24 +26,80 @@ const EPS = 1e-6;
 const HUGE = 1e300;
 const MONEY_TOL = 0.01 + 1e-9;
 
-function checkFile(db: Db, out: IntegrityProblem[]): void {
-  const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+/**
+ * `quick` reads every page and row but does not compare each index with its table, which is
+ * most of the full check's cost; both find damaged pages, rows out of order and lost pages.
+ */
+export type FileCheck = 'quick' | 'full';
+
+function checkPages(db: Db, out: IntegrityProblem[], mode: FileCheck): void {
+  const pragma = mode === 'quick' ? 'quick_check' : 'integrity_check';
+  const rows = db.pragma(pragma, { simple: false }) as Record<string, string>[];
   for (const r of rows) {
-    if (r.integrity_check !== 'ok') {
+    const text = Object.values(r)[0];
+    if (text !== 'ok') {
       out.push({
         kind: 'database',
         id: null,
-        message: `El archivo de la base de datos está dañado: ${r.integrity_check}`,
+        message: `El archivo de la base de datos está dañado: ${text}`,
       });
     }
   }
-  const fks = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
-  for (const f of fks) {
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Rows pointing at a row that does not exist. Each single-column key is checked as one scan
+ * of the child against the set of the parent's keys, which SQLite builds in memory: far fewer
+ * pages read (and decrypted) than `foreign_key_check`, which looks every row's parent up in
+ * the file. A table whose keys do not fit that form is left to `foreign_key_check`.
+ */
+function checkReferences(db: Db, out: IntegrityProblem[]): void {
+  const push = (table: string, rowid: number | null, parent: string) =>
     out.push({
       kind: 'foreign_key',
-      id: f.rowid ?? null,
-      message: `Registro de ${f.table} (id ${f.rowid}) apunta a un registro inexistente de ${f.parent}`,
+      id: rowid ?? null,
+      message: `Registro de ${table} (id ${rowid}) apunta a un registro inexistente de ${parent}`,
     });
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    )
+    .pluck()
+    .all() as string[];
+  const keyOf = db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0');
+  for (const table of tables) {
+    const fks = db
+      .prepare('SELECT id, seq, "table" AS parent, "from", "to" FROM pragma_foreign_key_list(?)')
+      .all(table) as { id: number; seq: number; parent: string; from: string; to: string | null }[];
+    if (fks.length === 0) continue;
+    const found: { rowid: number; parent: string }[] = [];
+    try {
+      if (fks.some((f) => f.seq > 0)) throw new Error('composite key');
+      for (const f of fks) {
+        let to = f.to;
+        if (to === null) {
+          const pk = keyOf.pluck().all(f.parent) as string[];
+          if (pk.length !== 1) throw new Error('no single key');
+          to = pk[0];
+        }
+        const from = quoted(f.from);
+        for (const rowid of db
+          .prepare(
+            `SELECT rowid FROM ${quoted(table)} WHERE ${from} IS NOT NULL AND ${from} NOT IN
+               (SELECT ${quoted(to)} FROM ${quoted(f.parent)} WHERE ${quoted(to)} IS NOT NULL) ORDER BY rowid`,
+          )
+          .pluck()
+          .all() as number[])
+          found.push({ rowid, parent: f.parent });
+      }
+    } catch {
+      found.length = 0;
+      for (const f of db.pragma(`foreign_key_check(${quoted(table)})`) as { rowid: number; parent: string }[])
+        found.push(f);
+    }
+    for (const f of found) push(table, f.rowid, f.parent);
   }
 }
 
@@ -55,22 +111,20 @@ type BadNumbers = Row[];
 const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
   abs(coalesce(unit_cost, 0)) + abs(coalesce(avg_cost_before, 0)) + abs(coalesce(avg_cost_after, 0)), reference`;
 const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
+const SALE_FUNCTION = 'zemtal_integrity_sale_row';
+const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
 
 /**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
- * every product's chain of balances against its stock; counts the movements of each sale on
- * the way. Returns those counts by sale id.
+ * every product's chain of balances against its stock; marks on the way the sales that have
+ * movements.
  */
-function checkStock(
-  db: Db,
-  out: IntegrityProblem[],
-): { saleMoves: Map<number, number>; badKardex: BadNumbers } {
+function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKardex: BadNumbers } {
   const stock = new Map<number, number>();
   for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
     stock.set(r.product_id, Number(r.quantity) || 0);
   }
   const last = new Map<number, number>();
-  const saleMoves = new Map<number, number>();
   // The number check of the kardex rides on this walk, so the table is read once.
   const outOfRange: number[] = [];
   let previousId = -Infinity;
@@ -112,7 +166,10 @@ function checkStock(
     if (typeof reference === 'string' && reference.startsWith('VTA-')) {
       const sale = reference.slice(4);
       // Only the exact text of a sale id counts, as "VTA-" || id would match it.
-      if (/^[1-9]\d*$/.test(sale)) saleMoves.set(Number(sale), (saleMoves.get(Number(sale)) ?? 0) + 1);
+      if (/^[1-9]\d*$/.test(sale)) {
+        const at = sales.at(Number(sale));
+        if (at >= 0) sales.moved[at] = 1;
+      }
     }
     return 0;
   };
@@ -125,7 +182,7 @@ function checkStock(
     // Not in id order after all: walk again from the rows themselves.
     out.length = found;
     last.clear();
-    saleMoves.clear();
+    sales.moved.fill(0);
     outOfRange.length = 0;
     previousId = -Infinity;
     for (const r of db
@@ -163,7 +220,7 @@ function checkStock(
       });
     }
   }
-  return { saleMoves, badKardex };
+  return { badKardex };
 }
 
 interface DebtEvent {
@@ -265,7 +322,7 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
+function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
   const shifts = db.prepare('SELECT * FROM shifts ORDER BY id').all() as Row[];
   const open = shifts.filter((s) => s.status === 'open');
   if (open.length > 1) {
@@ -275,11 +332,11 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
       message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
     });
   }
-  const salesOf = new Map<number, Row[]>();
-  for (const s of sales) {
-    let list = salesOf.get(s.shift_id);
-    if (!list) salesOf.set(s.shift_id, (list = []));
-    list.push(s);
+  const salesOf = new Map<number, number[]>();
+  for (const i of t.order) {
+    let list = salesOf.get(t.shift[i]);
+    if (!list) salesOf.set(t.shift[i], (list = []));
+    list.push(i);
   }
   const auditsOf = new Map<number, Row[]>();
   for (const a of db
@@ -326,24 +383,26 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
     let laterCount = 0;
     // Same second as the close: the ones before it are a prefix in id order.
     const tied: { id: number; back: number }[] = [];
-    for (const s of salesOf.get(sh.id) ?? []) {
+    for (const i of salesOf.get(sh.id) ?? []) {
+      const total = t.total[i];
+      const status = t.status(i);
       const share =
-        s.total > 0
-          ? s.parts > 0
-            ? Math.min(1, s.cash / s.total)
-            : s.payment_method === 'efectivo'
+        total > 0
+          ? t.parts[i] > 0
+            ? Math.min(1, t.cash[i] / total)
+            : t.method(i) === 'efectivo'
               ? 1
               : 0
           : 0;
       // Only cash payment parts come into the drawer, as the close reckons it; a sale from before
       // itemised payments is judged by its summary method for its returns alone.
       // The cash rounding came into the drawer with the sale, apart from its payment parts.
-      const cashIn = s.cash + s.rounding;
-      if (s.status !== 'cancelled') now += cashIn;
-      if (s.status === 'partial_return' || s.status === 'returned') {
-        now -= r2(s.returned * share);
+      const cashIn = t.cash[i] + t.rounding[i];
+      if (status !== 'cancelled') now += cashIn;
+      if (status === 'partial_return' || status === 'returned') {
+        now -= r2(t.returned[i] * share);
       }
-      for (const a of auditsOf.get(s.id) ?? []) {
+      for (const a of auditsOf.get(t.id[i]) ?? []) {
         if (a.created_at < sh.closed_at) continue;
         // A sale with returns cannot be cancelled, so a cancellation gives back all its cash.
         const back = a.action === 'cancel' ? cashIn : r2(a.amount * share);
@@ -371,71 +430,164 @@ function checkShifts(db: Db, out: IntegrityProblem[], sales: Row[]): void {
 }
 
 /**
- * Every sale with the figures the checks need, read for all sales at once (not sale by sale):
- * whether it has lines, its payment parts, amount paid, cash paid and, for returned sales,
- * returned amount.
+ * Every sale with the figures the checks need, read for all sales at once (not sale by sale)
+ * into columns of numbers: a few bytes a sale, where an object each would be a hundred.
+ * Whether it has lines and kardex movements, its payment parts, amount paid, cash paid and,
+ * for returned sales, returned amount.
  */
-function saleFigures(db: Db): Row[] {
-  // One JSON text of arrays for the sales and one for their payments: far faster to read
-  // back than 200,000 rows one by one, and than SQLite joining the two. Reals are written
-  // with every digit, so they read back exact.
-  const rows = JSON.parse(
-    db
-      .prepare(
-        'SELECT json_group_array(json_array(id, shift_id, total, status, payment_method, coalesce(cash_rounding, 0) + 0)) FROM sales',
-      )
-      .pluck()
-      .get() as string,
-  ) as [number, number, number, string, string, number][];
-  const byId = new Map<number, Row>();
-  const sales: Row[] = rows.map(([id, shiftId, total, status, method, rounding]) => {
-    const s: Row = {
-      id,
-      shift_id: shiftId,
-      total,
-      status,
-      payment_method: method,
-      rounding,
-      bare: false,
-      parts: 0,
-      paid: 0,
-      cash: 0,
-      returned: 0,
-    };
-    byId.set(id, s);
-    return s;
-  });
-  // Each sale's parts added in the order they were written, as a sum in SQLite would.
-  const payments = JSON.parse(
-    db
-      .prepare(
-        `SELECT json_group_array(json_array(sale_id, amount + 0, method_type = 'cash'))
-           FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)`,
-      )
-      .pluck()
-      .get() as string,
-  ) as [number, number | null, number | null][];
-  for (const [saleId, amount, cash] of payments) {
-    const s = byId.get(saleId);
-    if (!s) continue;
-    s.parts++;
-    if (amount !== null) {
-      s.paid += amount;
-      if (cash === 1) s.cash += amount;
-    }
+class SaleTable {
+  readonly n: number;
+  readonly id: Float64Array;
+  readonly shift: Float64Array;
+  readonly total: Float64Array;
+  readonly paid: Float64Array;
+  readonly cash: Float64Array;
+  readonly returned: Float64Array;
+  readonly rounding: Float64Array;
+  readonly parts: Int32Array;
+  readonly bare: Uint8Array;
+  readonly moved: Uint8Array;
+  private readonly statusCode: Uint16Array;
+  private readonly methodCode: Uint16Array;
+  /** The few statuses and methods, each text kept once. */
+  private readonly texts: unknown[] = [];
+  private readonly codes = new Map<unknown, number>();
+  /** Position of a sale by id: a dense array when the ids are, else a map. */
+  private readonly dense: Int32Array | null;
+  private readonly sparse: Map<number, number> | null;
+  /** Positions in id order. */
+  order: Int32Array = new Int32Array(0);
+  private filled = 0;
+
+  constructor(n: number, maxId: number) {
+    this.n = n;
+    this.id = new Float64Array(n);
+    this.shift = new Float64Array(n);
+    this.total = new Float64Array(n);
+    this.paid = new Float64Array(n);
+    this.cash = new Float64Array(n);
+    this.returned = new Float64Array(n);
+    this.rounding = new Float64Array(n);
+    this.parts = new Int32Array(n);
+    this.bare = new Uint8Array(n);
+    this.moved = new Uint8Array(n);
+    this.statusCode = new Uint16Array(n);
+    this.methodCode = new Uint16Array(n);
+    const denseIds = Number.isSafeInteger(maxId) && maxId >= 0 && maxId <= 4 * n + 1024;
+    this.dense = denseIds ? new Int32Array(maxId + 1).fill(-1) : null;
+    this.sparse = denseIds ? null : new Map();
   }
-  sales.sort((x, y) => x.id - y.id);
+
+  private code(text: unknown): number {
+    let c = this.codes.get(text);
+    if (c === undefined) {
+      c = this.texts.length;
+      this.texts.push(text);
+      this.codes.set(text, c);
+    }
+    return c;
+  }
+
+  add(id: number, shiftId: number, total: number, status: unknown, method: unknown, rounding: number): void {
+    const i = this.filled++;
+    if (i >= this.n) throw new Error('La tabla de ventas cambió durante la lectura');
+    this.id[i] = id;
+    this.shift[i] = shiftId;
+    this.total[i] = total;
+    this.rounding[i] = rounding;
+    this.statusCode[i] = this.code(status);
+    this.methodCode[i] = this.code(method);
+    if (this.dense && Number.isInteger(id) && id >= 0 && id < this.dense.length) this.dense[id] = i;
+    else this.sparse?.set(id, i);
+  }
+
+  at(id: number): number {
+    if (this.dense) return Number.isInteger(id) && id >= 0 && id < this.dense.length ? this.dense[id] : -1;
+    return this.sparse!.get(id) ?? -1;
+  }
+
+  status(i: number): unknown {
+    return this.texts[this.statusCode[i]];
+  }
+
+  method(i: number): unknown {
+    return this.texts[this.methodCode[i]];
+  }
+
+  /** Ends the loading: the order of ids, sorted only when the scan did not give it. */
+  seal(): void {
+    const order = new Int32Array(this.filled);
+    let sorted = true;
+    for (let i = 0; i < order.length; i++) {
+      order[i] = i;
+      if (i > 0 && !(this.id[i] > this.id[i - 1])) sorted = false;
+    }
+    if (!sorted) order.sort((x, y) => this.id[x] - this.id[y]);
+    this.order = order;
+  }
+}
+
+function readSales(db: Db): SaleTable {
+  const { n, hi } = db.prepare('SELECT count(*) AS n, max(id) AS hi FROM sales').get() as {
+    n: number;
+    hi: number | null;
+  };
+  const t = new SaleTable(n, hi ?? 0);
+  // SQLite hands each row to a function as it scans the table: no row object, JSON text or
+  // array is built for the reading itself.
+  const onSale = (
+    id: number,
+    shiftId: number,
+    total: number,
+    status: unknown,
+    method: unknown,
+    rounding: number,
+  ): number => {
+    t.add(id, shiftId, total, status, method, rounding);
+    return 0;
+  };
+  db.function(SALE_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method, coalesce(cash_rounding, 0) + 0) <> 0`,
+  )
+    .pluck()
+    .get();
+  t.seal();
+  return t;
+}
+
+function salePayments(db: Db, t: SaleTable): void {
+  // Each sale's parts added in the order they were written, as a sum in SQLite would.
+  const onPayment = (saleId: number, amount: number | null, cash: number | null): number => {
+    const i = t.at(saleId);
+    if (i < 0) return 0;
+    t.parts[i]++;
+    if (amount !== null) {
+      t.paid[i] += amount;
+      if (cash === 1) t.cash[i] += amount;
+    }
+    return 0;
+  };
+  db.function(PAYMENT_FUNCTION, { deterministic: false }, onPayment as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
+      WHERE ${PAYMENT_FUNCTION}(sale_id, amount + 0, method_type = 'cash') <> 0`,
+  )
+    .pluck()
+    .get();
   // Only the sales without lines are named; the lines of the others need not be counted.
   for (const id of db
     .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
     .pluck()
     .all() as number[]) {
-    const s = byId.get(id);
-    if (s) s.bare = true;
+    const i = t.at(id);
+    if (i >= 0) t.bare[i] = 1;
   }
-  // The returned sales are known from the list just read: their lines are looked up by sale
+  // The returned sales are known from the table just read: their lines are looked up by sale
   // instead of SQLite finding them again among all the sales.
-  const returnedIds = sales.filter((s) => RETURNED_STATUSES.includes(s.status)).map((s) => s.id);
+  const returnedIds: number[] = [];
+  for (const i of t.order)
+    if ((RETURNED_STATUSES as readonly unknown[]).includes(t.status(i))) returnedIds.push(t.id[i]);
   for (const [id, returned] of db
     .prepare(
       `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
@@ -444,29 +596,30 @@ function saleFigures(db: Db): Row[] {
     )
     .raw(true)
     .all(JSON.stringify(returnedIds)) as [number, number][]) {
-    const s = byId.get(id);
-    if (s) s.returned = returned;
+    const i = t.at(id);
+    if (i >= 0) t.returned[i] = returned;
   }
-  return sales;
 }
 
-function checkSales(out: IntegrityProblem[], rows: Row[], saleMoves: Map<number, number>): void {
-  for (const s of rows) {
-    const counted = COUNTED.includes(`'${s.status}'`);
-    if (s.bare) {
-      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene productos` });
+function checkSales(out: IntegrityProblem[], t: SaleTable): void {
+  for (const i of t.order) {
+    const id = t.id[i];
+    const total = t.total[i];
+    const counted = COUNTED.includes(`'${String(t.status(i))}'`);
+    if (t.bare[i]) {
+      out.push({ kind: 'sale', id, message: `La venta ${id} no tiene productos` });
       continue;
     }
-    if (!saleMoves.get(s.id)) {
-      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene movimientos de kardex` });
+    if (!t.moved[i]) {
+      out.push({ kind: 'sale', id, message: `La venta ${id} no tiene movimientos de kardex` });
     }
-    if (counted && s.total > 0 && s.parts === 0) {
-      out.push({ kind: 'sale', id: s.id, message: `La venta ${s.id} no tiene pagos` });
-    } else if (counted && s.parts > 0 && s.paid + MONEY_TOL < s.total) {
+    if (counted && total > 0 && t.parts[i] === 0) {
+      out.push({ kind: 'sale', id, message: `La venta ${id} no tiene pagos` });
+    } else if (counted && t.parts[i] > 0 && t.paid[i] + MONEY_TOL < total) {
       out.push({
         kind: 'sale',
-        id: s.id,
-        message: `La venta ${s.id}: los pagos ($${s.paid.toFixed(2)}) no cubren el total ($${Number(s.total).toFixed(2)})`,
+        id,
+        message: `La venta ${id}: los pagos ($${t.paid[i].toFixed(2)}) no cubren el total ($${total.toFixed(2)})`,
       });
     }
   }
@@ -521,19 +674,53 @@ function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, Bad
   }
 }
 
+/** The parts of the check in the order they run, for whoever shows its progress. */
+export const CHECK_STEPS = ['file', 'references', 'stock', 'debts', 'shifts', 'sales', 'numbers'] as const;
+export type CheckStep = (typeof CHECK_STEPS)[number];
+type StepHook = (step: CheckStep) => void;
+
+/** The three parts of the check, each a read of its own (they may run side by side). */
+export type CheckPart = 'pages' | 'references' | 'records';
+
+export interface CheckOptions {
+  /** SQLite's own check of the file and its foreign keys; `false` leaves it out, `true` is `full`. */
+  file?: boolean | FileCheck;
+  /** Only these parts (all by default; `file: false` drops the first two). */
+  parts?: readonly CheckPart[];
+  /** Told as each part starts. */
+  onStep?: StepHook;
+}
+
 /**
  * Every check in one read; the report lists each inconsistency found. `file: false` leaves
  * out SQLite's own check of the file and its foreign keys, which reads every page and index.
  */
-export function checkIntegrity(db: Db = getDb(), opts: { file?: boolean } = {}): IntegrityReport {
+export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): IntegrityReport {
   const problems: IntegrityProblem[] = [];
-  if (opts.file !== false) checkFile(db, problems);
+  const step: StepHook = opts.onStep ?? (() => {});
+  const file = opts.file === undefined || opts.file === true ? 'full' : opts.file;
+  const parts = new Set<CheckPart>(opts.parts ?? ['pages', 'references', 'records']);
+  if (file !== false && parts.has('pages')) {
+    step('file');
+    checkPages(db, problems, file);
+  }
+  if (file !== false && parts.has('references')) {
+    step('references');
+    checkReferences(db, problems);
+  }
+  if (!parts.has('records')) return { ok: problems.length === 0, problems };
   const read = db.transaction(() => {
-    const { saleMoves, badKardex } = checkStock(db, problems);
+    step('stock');
+    const sales = readSales(db);
+    const { badKardex } = checkStock(db, problems, sales);
+    step('debts');
     checkDebts(db, problems);
-    const sales = saleFigures(db);
+    step('shifts');
+    salePayments(db, sales);
     checkShifts(db, problems, sales);
-    checkSales(problems, sales, saleMoves);
+    step('sales');
+    checkSales(problems, sales);
+    step('numbers');
     checkNumbers(db, problems, { kardex: badKardex });
   });
   read();

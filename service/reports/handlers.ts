@@ -10,6 +10,7 @@ import {
   getReportTopProductos,
   getReportVentas,
   productSalesCompact,
+  productSalesPage,
 } from './queries.ts';
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
@@ -19,13 +20,19 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown, c
   // The workbook library is loaded by the first export, not at start-up.
   const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
+  // The screen holds one page of this report: the workbook gets the whole list, read here
+  // with the filters the screen shows.
+  const sheet =
+    req.type === 'ventasPorProducto' && req.data === undefined
+      ? { ...req, data: productSalesCompact(req.filters) }
+      : req;
   const now = nowOf(ctx);
   const defaultPath = path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`);
   const r = await saveThroughDialog({
     tempDir: ctx.platform.paths.temp,
     prefix: `zemtal-reporte-${req.type}`,
     build: async (tmp) => {
-      await buildReportExcel(req, tmp, now);
+      await buildReportExcel(sheet, tmp, now);
       return {};
     },
     ask: () =>
@@ -43,6 +50,7 @@ export const reportsHandlers = {
   'reports:ventas': (_ctx, filters) => getReportVentas(filters) as SalesReport,
   'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
   'reports:ventasPorProducto': (_ctx, filters) => productSalesCompact(filters),
+  'reports:ventasPorProductoPage': (_ctx, filters, page) => productSalesPage(filters, page),
   'reports:credito': () => getReportCredito(),
   'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
   'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,

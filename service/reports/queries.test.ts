@@ -159,6 +159,27 @@ describe('sales by period', () => {
 });
 
 describe('product reports', () => {
+  it('fills the top list past a ranked product whose record is gone', async () => {
+    const shift = addShift();
+    const ids = [50, 40, 30, 20].map((price, i) => {
+      const id = addItem({ name: `Artículo ${i}` });
+      addSale({
+        shift_id: shift,
+        at: '2024-05-10 10:00:00',
+        total: price,
+        lines: [{ product_id: id, quantity: 1, unit_price: price }],
+      });
+      return id;
+    });
+    expect((await top({ limit: 2 })).map((r) => r.product_id)).toEqual(ids.slice(0, 2));
+    const db = getDb();
+    db.pragma('foreign_keys = OFF');
+    db.prepare('DELETE FROM products WHERE id = ?').run(ids[0]);
+    db.pragma('foreign_keys = ON');
+    for (const f of [{}, { from: '2024-05-01', to: '2024-05-31' }])
+      expect((await top({ ...f, limit: 2 })).map((r) => r.product_id)).toEqual(ids.slice(1, 3));
+  });
+
   it('net out returns, leave fully returned sales out and keep a wholly returned line at 0', async () => {
     const shift = addShift();
     const cat = Number(

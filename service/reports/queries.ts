@@ -6,10 +6,14 @@ import { getOpenShift } from '../shifts/shifts.ts';
 import {
   decodeProductSales,
   encodeProductSales,
+  firstAfter,
+  productSalesSums,
+  sliceProductSales,
+  type ProductSalesSums,
   type CompactProductSales,
   type ProductSalesFigures,
 } from '../../common/productSales.ts';
-import type { CreditReportRow, ProductSalesRow } from '../../common/contract/index.ts';
+import type { CreditReportRow, ProductSalesPage, ProductSalesRow } from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { rowReader } from '../data/rows.ts';
@@ -169,17 +173,58 @@ export function topFromLines(f: Row, limit: number): Row[] {
   ).all(...params, limit) as Row[];
 }
 
-/** The sales-by-product report in its wire form, kept until the next write (kept.ts). */
-export function productSalesCompact(filters?: unknown): CompactProductSales {
+/** The whole report in its order, with each row's revenue in cents as the order reads it. */
+interface OrderedProductSales {
+  wire: CompactProductSales;
+  cents: number[];
+  sums: ProductSalesSums;
+}
+
+/** The sales-by-product report, kept until the next write (kept.ts). */
+function productSalesOrdered(filters?: unknown): OrderedProductSales {
   const f = filtersOf(filters);
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
-  return keptUntilWrite(JSON.stringify(['ventasPorProducto', from, to, categoryId]), () =>
-    plainDate(from) && plainDate(to)
-      ? byProductFromTotals(from, to, categoryId)
-      : encodeProductSales(byProductFromLines(f, categoryId)),
-  );
+  return keptUntilWrite(JSON.stringify(['ventasPorProducto', from, to, categoryId]), () => {
+    const cents: number[] = [];
+    const wire =
+      plainDate(from) && plainDate(to)
+        ? byProductFromTotals(from, to, categoryId, cents)
+        : encodeProductSales(byProductFromLines(f, categoryId, cents));
+    return { wire, cents, sums: productSalesSums(wire) };
+  });
+}
+
+/** The whole report in its wire form (the workbook and older callers read it whole). */
+export function productSalesCompact(filters?: unknown): CompactProductSales {
+  return productSalesOrdered(filters).wire;
+}
+
+const PAGE_DEFAULT = 25;
+const PAGE_MAX = 500;
+
+/**
+ * One page of the report with the figures of the whole: a page of 25 rows travels in a few
+ * KB where 200,000 products would take seconds to send and draw.
+ */
+export function productSalesPage(filters?: unknown, page?: unknown): ProductSalesPage {
+  const p = filtersOf(page);
+  const size = Math.min(positiveInt(p.size) ?? PAGE_DEFAULT, PAGE_MAX);
+  const after = filtersOf(p.after);
+  const cursor =
+    typeof after.cents === 'number' && typeof after.product_id === 'number'
+      ? { cents: after.cents, product_id: after.product_id }
+      : null;
+  const { wire, cents, sums } = productSalesOrdered(filters);
+  const from = firstAfter(cents, wire.product_id, cursor);
+  const to = Math.min(from + size, cents.length);
+  const last = to - 1;
+  return {
+    rows: sliceProductSales(wire, from, to),
+    ...sums,
+    next: to < cents.length ? { cents: cents[last], product_id: wire.product_id[last] } : null,
+  };
 }
 
 export function getReportVentasPorProducto(filters?: unknown): ProductSalesRow[] {
@@ -187,12 +232,16 @@ export function getReportVentasPorProducto(filters?: unknown): ProductSalesRow[]
 }
 
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
-export function byProductFromLines(f: Row, categoryId: number | null): ProductSalesFigures[] {
+export function byProductFromLines(
+  f: Row,
+  categoryId: number | null,
+  cents?: number[],
+): ProductSalesFigures[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
   const productWhere = categoryId === null ? '' : 'WHERE p.category_id = ?';
-  return prepared(
+  const rows = prepared(
     `SELECT t.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
        t.qty_neta, t.ingresos_netos, t.costo_total, t.tickets
      FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
@@ -207,6 +256,11 @@ export function byProductFromLines(f: Row, categoryId: number | null): ProductSa
      ${productWhere}
      ORDER BY round(t.ingresos_netos, 2) DESC, t.product_id`,
   ).all(...params, ...(categoryId === null ? [] : [categoryId])) as ProductSalesFigures[];
+  // The order's own rounding, so that a page's cursor finds its place in the list.
+  if (cents)
+    for (const r of rows)
+      cents.push(Math.round((prepared('SELECT round(?, 2)').pluck().get(r.ingresos_netos) as number) * 100));
+  return rows;
 }
 
 const creditCustomers = rowReader<Omit<CreditReportRow, 'credit_available'>>(

@@ -108,10 +108,33 @@ const VPP_ALL_TIME = `SELECT ${VPP_JSON} FROM product_totals WHERE tickets > 0`;
 
 const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM product_totals`;
 
+// The same list ranked before the products are looked up, so that only the rows shown are
+// joined: over 200,000 products the lookups cost more than the ranking itself.
+const TOP_FIRST_SQL = (ranked: string) => `
+  SELECT g.product_id, p.name AS product_name, p.sku, p.unit, round(g.qty, 6) AS total_qty,
+    round(g.amount, 6) AS total_amount, g.tickets AS sale_count
+  FROM (${ranked}) g
+  JOIN products p ON p.id = g.product_id
+  ORDER BY round(g.amount, 2) DESC, g.product_id`;
+
 export function topFromTotals(from: string | null, to: string | null, limit: number): Row[] {
   const figures = 'qty, amount, tickets';
-  if (from === null && to === null) return prepared(TOP_SQL(ALL_TIME(figures))).all(limit) as Row[];
-  return prepared(TOP_SQL(partsOf(figures))).all(...rangeParams(rangeParts(from, to)), limit) as Row[];
+  const source = from === null && to === null ? ALL_TIME(figures) : partsOf(figures);
+  const params = from === null && to === null ? [] : rangeParams(rangeParts(from, to));
+  // The all-time totals hold one row per product already: nothing to add up.
+  const ranked =
+    from === null && to === null
+      ? `SELECT product_id, qty, amount, tickets FROM product_totals
+         WHERE tickets > 0 AND round(qty, 6) > 0
+         ORDER BY round(amount, 2) DESC, product_id LIMIT ?`
+      : `SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
+         FROM (${source}) GROUP BY product_id
+         HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
+         ORDER BY round(sum(amount), 2) DESC, product_id LIMIT ?`;
+  const rows = prepared(TOP_FIRST_SQL(ranked)).all(...params, limit) as Row[];
+  // Fewer rows than asked: either fewer products sold, or a ranked one has no product row
+  // left and the next ones must fill its place; the full join settles both.
+  return rows.length < limit ? (prepared(TOP_SQL(source)).all(...params, limit) as Row[]) : rows;
 }
 
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */
@@ -119,6 +142,7 @@ export function byProductFromTotals(
   from: string | null,
   to: string | null,
   categoryId: number | null,
+  cents?: number[],
 ): CompactProductSales {
   const text = (
     from === null && to === null
@@ -129,9 +153,10 @@ export function byProductFromTotals(
   ) as string;
   const labels = productLabels();
   const w = new ProductSalesWriter();
-  for (const [id, qty, revenue, cost, tickets] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
+  for (const [id, qty, revenue, cost, tickets, key] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
     const i = labels.at.get(id);
     if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
+    cents?.push(Math.round(key * 100));
     w.add(
       id,
       labels.sku[i],

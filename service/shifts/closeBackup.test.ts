@@ -3,10 +3,11 @@ import { tempService, type TestService } from '../../test/support/temp.ts';
 
 const backup = vi.hoisted(() => ({ calls: 0, fail: false }));
 vi.mock('./backup.ts', () => ({
-  forcedBackupAfterClose: async () => {
+  afterClose: () => {
     backup.calls += 1;
     if (backup.fail) throw new Error('disco lleno');
   },
+  afterCloseSettled: async () => {},
 }));
 
 let svc: TestService;

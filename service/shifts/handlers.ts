@@ -1,5 +1,5 @@
 import type { HandlerMap } from '../registry.ts';
-import { forcedBackupAfterClose } from './backup.ts';
+import { afterClose } from './backup.ts';
 import {
   addCashMovement,
   closeShift,
@@ -14,10 +14,10 @@ import { createCorteX, getShiftSummary } from './summary.ts';
 export const shiftsHandlers = {
   'shifts:getOpen': () => getOpenShift() ?? null,
   'shifts:open': (_ctx, data) => openShift(data),
-  'shifts:close': async (ctx, data) => {
+  'shifts:close': (ctx, data) => {
     const closed = closeShift(data);
     try {
-      await forcedBackupAfterClose(ctx);
+      afterClose(ctx);
     } catch (err) {
       // The close is done; a failed backup must not turn it into an error.
       console.error('[Backup] Error:', (err as Error).message);

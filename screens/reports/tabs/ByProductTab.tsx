@@ -1,37 +1,37 @@
 // "Ventas por Producto": revenue, cost and margin of each product sold in a period.
 import { useQuery } from '@tanstack/react-query';
-import { Col, Row, Select, Table, Tag, Typography } from 'antd';
-import { useMemo } from 'react';
-import { decodeProductSales, type CompactProductSales } from '../../../common/productSales.ts';
+import { LeftOutlined, RightOutlined } from '@ant-design/icons';
+import { Button, Col, Row, Select, Space, Table, Tag, Typography } from 'antd';
 import { getApi } from '../../app/api.ts';
 import { columnsFor } from '../../app/columns.tsx';
-import { fmtMoney, globalMargin, marginTone, plain2, sum } from '../format.ts';
+import { fmtMoney, globalMargin, marginTone, plain2 } from '../format.ts';
 import { FilterBar, Figure, skuColumn, TONE_COLOR, TONE_TEXT, usePeriodReport } from '../kit.tsx';
 import type { ProductSalesRow } from '../types.ts';
+import { firstProductPage, useProductPages, type FirstProductPage } from '../useProductPages.ts';
 
 const col = columnsFor<ProductSalesRow>();
 
 export function ByProductTab() {
-  // The answer comes as lists (the same text a third the size) and is sent back that way to be
-  // exported; the table reads the records.
-  const r = usePeriodReport<{ wire: CompactProductSales; rows: ProductSalesRow[] }, number | undefined>(
-    'reports:ventasPorProducto',
-    async (f) => {
-      const wire = await getApi().reports.ventasPorProducto(f);
-      return { wire, rows: decodeProductSales(wire) };
-    },
+  // A page at a time; the cards and the workbook are the whole report's, worked out by the
+  // service with the filters the first page was asked with.
+  const r = usePeriodReport<FirstProductPage, number | undefined>(
+    'reports:ventasPorProductoPage',
+    firstProductPage,
     'ventasPorProducto',
     undefined,
     (c) => (c ? { category_id: c } : {}),
-    (d) => d.wire,
+    () => undefined,
+    (d) => d.filters,
   );
   const categories = useQuery({
     queryKey: ['categories:getAll'],
     queryFn: () => getApi().categories.getAll(),
   });
-  const rows = r.data?.rows;
-  const revenue = useMemo(() => (rows ? sum(rows, 'ingresos_netos') : 0), [rows]);
-  const profit = useMemo(() => (rows ? sum(rows, 'utilidad') : 0), [rows]);
+  const pages = useProductPages(r.data);
+  const rows = pages.rows;
+  const sums = pages.sums;
+  const revenue = sums?.ingresos_netos ?? 0;
+  const profit = sums?.utilidad ?? 0;
   const margin = globalMargin(profit, revenue);
   return (
     <>
@@ -51,10 +51,10 @@ export function ByProductTab() {
           />
         }
       />
-      {rows && (
+      {sums && (
         <Row gutter={[12, 12]} style={{ marginBottom: 16 }}>
           <Col xs={12} xl={6}>
-            <Figure title="Productos vendidos" value={String(rows.length)} />
+            <Figure title="Productos vendidos" value={String(sums.count)} />
           </Col>
           <Col xs={12} xl={6}>
             <Figure title="Ingresos Netos" value={`$${plain2(revenue)}`} />
@@ -79,14 +79,29 @@ export function ByProductTab() {
       <Table<ProductSalesRow>
         size="small"
         rowKey={(row) => String(row.product_id)}
-        loading={r.loading}
+        loading={r.loading || pages.loading}
         dataSource={rows ?? []}
-        pagination={{ pageSize: 25, showSizeChanger: false }}
+        pagination={false}
         title={() => (
-          <Typography.Text strong>
-            {rows ? `${rows.length} productos` : 'Ventas por Producto'}
-          </Typography.Text>
+          <Typography.Text strong>{sums ? `${sums.count} productos` : 'Ventas por Producto'}</Typography.Text>
         )}
+        footer={
+          pages.pages > 1
+            ? () => (
+                <Space style={{ width: '100%', justifyContent: 'flex-end' }}>
+                  <Typography.Text>
+                    Página {pages.number} de {pages.pages}
+                  </Typography.Text>
+                  <Button icon={<LeftOutlined />} disabled={!pages.previous} onClick={pages.previous}>
+                    Anterior
+                  </Button>
+                  <Button disabled={!pages.next} onClick={pages.next}>
+                    Siguiente <RightOutlined />
+                  </Button>
+                </Space>
+              )
+            : undefined
+        }
         locale={{ emptyText: 'Sin ventas en el período' }}
         columns={[
           skuColumn<ProductSalesRow>(),
