@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { notice, openScreens, shot, signIn, type Screen, type Till } from './harness.ts';
+import { afterNotice, notice, openScreens, shot, signIn, type Screen, type Till } from './harness.ts';
 import { claimAdmin } from './support.ts';
 import { useTill } from './fixture.ts';
 
@@ -163,11 +163,13 @@ describe('dashboard and reports with a dialog program', () => {
     await shot(page, 'reports-ventas-por-producto');
     // Exported from the lists the tab was answered with.
     fs.rmSync(saveTo());
-    await page
-      .getByRole('tabpanel')
-      .getByRole('button', { name: /Exportar Excel/ })
-      .click();
-    await expect.poll(() => fs.existsSync(saveTo())).toBe(true);
+    // The file is read once the window says it is saved: it may be there before it is whole.
+    await afterNotice(page, `Excel guardado: ${saveTo()}`, () =>
+      page
+        .getByRole('tabpanel')
+        .getByRole('button', { name: /Exportar Excel/ })
+        .click(),
+    );
     const byProduct = await exportedSheet(saveTo());
     expect(byProduct[0]).toEqual(expect.arrayContaining(['SKU', 'Producto', 'Margen %']));
     expect(byProduct.some((r) => r.includes('30.0%'))).toBe(true);
