@@ -362,10 +362,15 @@ describe('the till at a real counter', () => {
     await poll(() => actions.evaluate((b) => b === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     const active = page.locator('.ant-dropdown-menu-item-active');
-    // the menu opens on its first entry; the arrow goes to the next
+    // the menu opens on its first entry and takes the focus; the arrow goes to the next
     await active.filter({ hasText: 'Cancelar ticket completo' }).waitFor();
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('.ant-dropdown-menu'))).toBe(true);
     await page.keyboard.press('ArrowDown');
     await active.filter({ hasText: 'Devolver productos' }).waitFor();
+    // Enter chooses the entry that holds the focus, which follows the highlight a frame later
+    await poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      'Devolver productos',
+    );
     await page.keyboard.press('Enter');
     await page
       .locator('.ant-modal')
