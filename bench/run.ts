@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE_NAME } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
@@ -22,7 +21,7 @@ import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
-import { installedBesideCheckout } from './installed.ts';
+import { installedBesideCheckout, timeToBridge } from './installed.ts';
 import { median } from './stats.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,30 +55,7 @@ function runProbe(dataDir: string, reportsOnly = false): Promise<ProbeResult> {
 
 // ---- headless start to the BRIDGE line ---------------------------------------------------------
 function startToBridge(dataDir: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t = performance.now();
-    const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let ms = -1;
-    const limit = setTimeout(() => child.kill('SIGKILL'), 60_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (ms < 0 && /^BRIDGE /m.test(out)) {
-        ms = performance.now() - t;
-        child.kill('SIGTERM');
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('error', reject);
-    child.on('exit', () => {
-      clearTimeout(limit);
-      if (ms < 0) reject(new Error(`el arranque sin ventana no imprimió BRIDGE\n${out}`));
-      else resolve(ms);
-    });
-  });
+  return timeToBridge([process.execPath, LAUNCHER], dataDir, ROOT);
 }
 
 // ---- the seeded shop, generated once per seed and size -------------------------------------------
