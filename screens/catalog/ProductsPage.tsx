@@ -96,7 +96,7 @@ export function ProductsPage() {
           style={{ width: 240 }}
           showSearch={{ optionFilterProp: 'label' }}
         />
-        <Typography.Text type="secondary" data-testid="product-count">
+        <Typography.Text type="secondary" data-testid="product-count" data-filtered={deferredSearch}>
           {productCount(rows.length)}
         </Typography.Text>
       </Space>
