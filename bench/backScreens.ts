@@ -2,6 +2,7 @@
 // frame, beside the browser's own floor taken the same way in the same run: a blank page that
 // draws a plain 25-row table on a click.
 //   npx tsx bench/backScreens.ts DATA_DIR   (a seeded shop folder; it is copied, never changed)
+//   ZEMTAL_BENCH_TRACE=1 prints each figure as it is taken.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
