@@ -149,9 +149,12 @@ export function getReportTopProductos(filters?: unknown): Row[] {
   const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
   const from = dateText(f.from);
   const to = dateText(f.to);
-  const rows = plainDate(from) && plainDate(to) ? topFromTotals(from, to, limit) : topFromLines(f, limit);
-  for (const r of rows) r.total_amount = r2(r.total_amount);
-  return rows;
+  // Kept like the sales by product: the whole catalogue is ranked for the first twenty.
+  return keptUntilWrite(JSON.stringify(['topProductos', f, limit]), () => {
+    const rows = plainDate(from) && plainDate(to) ? topFromTotals(from, to, limit) : topFromLines(f, limit);
+    for (const r of rows) r.total_amount = r2(r.total_amount);
+    return rows;
+  });
 }
 
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
