@@ -55,6 +55,10 @@ export function ProductsPage() {
   );
 
   const canKardex = hasPermission('mod_inventory');
+  const chooseCategory = useCallback((v: number | undefined) => {
+    setCategoryId(v);
+    setPage(1);
+  }, []);
 
   return (
     <Card>
@@ -84,19 +88,7 @@ export function ProductsPage() {
           }}
           style={{ width: 380 }}
         />
-        <Select<number>
-          allowClear
-          aria-label="Filtrar por categoría"
-          placeholder="Filtrar por categoría"
-          value={categoryId}
-          onChange={(v) => {
-            setCategoryId(v ?? undefined);
-            setPage(1);
-          }}
-          options={(categories.data ?? []).map((c) => ({ value: c.id, label: c.name }))}
-          style={{ width: 240 }}
-          showSearch={{ optionFilterProp: 'label' }}
-        />
+        <CategoryFilter categories={categories.data} value={categoryId} onChange={chooseCategory} />
         <Typography.Text type="secondary" data-testid="product-count" data-filtered={deferredSearch}>
           {productCount(rows.length)}
         </Typography.Text>
@@ -112,6 +104,34 @@ export function ProductsPage() {
     </Card>
   );
 }
+
+/** Drawn again only when the categories or the choice change, not on every key of the search. */
+const CategoryFilter = memo(function CategoryFilter(props: {
+  categories: { id: number; name: string }[] | undefined;
+  value: number | undefined;
+  onChange: (v: number | undefined) => void;
+}) {
+  const { categories, value, onChange } = props;
+  const options = useMemo(
+    () => (categories ?? []).map((c) => ({ value: c.id, label: c.name })),
+    [categories],
+  );
+  return (
+    <Select<number>
+      allowClear
+      aria-label="Filtrar por categoría"
+      placeholder="Filtrar por categoría"
+      value={value}
+      onChange={(v) => onChange(v ?? undefined)}
+      options={options}
+      style={SELECT_STYLE}
+      showSearch={SELECT_SEARCH}
+    />
+  );
+});
+
+const SELECT_STYLE = { width: 240 };
+const SELECT_SEARCH = { optionFilterProp: 'label' };
 
 /**
  * The list itself, drawn again only when its rows, page or actions change: a key typed in the
