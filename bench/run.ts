@@ -19,6 +19,7 @@ import { measureThroughBridge, type BridgeFigures } from './bridge.ts';
 import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
+import { measureBackScreens } from './backScreens.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
 import { installedBesideCheckout, timeToBridge } from './installed.ts';
@@ -126,6 +127,58 @@ async function posRows(dir: string, products: number): Promise<Figure[]> {
   } catch (err) {
     const value = `error: ${(err as Error).message.split('\n')[0]}`;
     return names.map((name, i) => ({ name, value, target: i ? '< 8 ms' : '< 1.5 s', ok: false }));
+  }
+}
+
+/** The back-office lists in Chromium, each against its target and as a ratio to the plain table. */
+async function backScreenRows(dir: string, products: number): Promise<Figure[]> {
+  const n = products.toLocaleString('es-MX');
+  const targets = [
+    { name: `Catálogo: abrir desde el menú hasta la lista pintada (${n} productos)`, target: '< 1 s' },
+    { name: '  de nuevo, con la lista ya leída en la ventana', target: '< 1 s' },
+    { name: 'Catálogo: una tecla del filtro hasta la lista pintada (mediana; p95)', target: '< 50 ms' },
+    {
+      name: 'Stock Actual: clic en "Stock actual" hasta la lista ordenada pintada (mediana; peor)',
+      target: '< 200 ms',
+    },
+  ];
+  try {
+    const f = await measureBackScreens(dir);
+    const floor = median(f.floorMs);
+    const times = (x: number) => `${(x / floor).toFixed(1)}× el piso`;
+    const open = Math.max(...f.catalogOpenMs);
+    const reopen = Math.max(...f.catalogReopenMs);
+    const key = median(f.catalogKeyMs);
+    const key95 = percentile(f.catalogKeyMs, 95);
+    const sort = median(f.stockSortMs);
+    const sortWorst = Math.max(...f.stockSortMs);
+    return [
+      {
+        name: 'piso del navegador: tabla simple de 25 filas, clic hasta pintada (mediana)',
+        value: `${ms(floor)} (p95 ${ms(percentile(f.floorMs, 95))})`,
+        target: '—',
+        ok: null,
+      },
+      {
+        ...targets[0],
+        value: `${ms(open)} el peor de ${f.catalogOpenMs.length} ventanas; ${times(open)}`,
+        ok: open < 1000,
+      },
+      { ...targets[1], value: `${ms(reopen)} el peor; ${times(reopen)}`, ok: reopen < 1000 },
+      {
+        ...targets[2],
+        value: `${ms(key)}; ${ms(key95)} (${f.catalogKeyMs.length} teclas); ${times(key)}`,
+        ok: key < 50,
+      },
+      {
+        ...targets[3],
+        value: `${ms(sort)}; ${ms(sortWorst)} (${f.stockSortMs.length} clics); ${times(sort)}`,
+        ok: sortWorst < 200,
+      },
+    ];
+  } catch (err) {
+    const value = `error: ${(err as Error).message.split('\n')[0]}`;
+    return targets.map((t) => ({ ...t, value, ok: false }));
   }
 }
 
@@ -445,6 +498,8 @@ async function main() {
   }
   console.log('Punto de venta en Chromium...');
   rows.push(...(await posRows(shop.dir, size.products)));
+  console.log('Catálogo y stock en Chromium...');
+  rows.push(...(await backScreenRows(shop.dir, size.products)));
   if (postgresAvailable) {
     console.log('Varias cajas y los libros de la tienda (PostgreSQL)...');
     try {

@@ -176,6 +176,74 @@ export function decodeCatalog(c: CompactCatalog): CatalogProduct[] {
   return out;
 }
 
+/** What the back office's product list shows and searches of each product. */
+export interface CatalogListRow {
+  id: number;
+  sku: string;
+  barcode: string | null;
+  name: string;
+  category_id: number | null;
+  /** Absent when the product has no category. */
+  category_name?: string;
+  unit: string;
+  min_stock: number;
+  max_stock: number;
+  quantity: number;
+  /** The price of the default list (its first by id); absent when the product has none. */
+  default_price?: number;
+}
+
+/**
+ * The product list from the one-read catalogue: the same rows, order and figures as the list
+ * of products, without their price lists and volume prices made into records.
+ */
+export function catalogListRows(c: CompactCatalog): CatalogListRow[] {
+  const n = c.count;
+  const col = (name: string) => columnValues(c.products[name], n);
+  const [id, sku, barcode, name, categoryId, unit, minStock, maxStock, quantity] = [
+    'id',
+    'sku',
+    'barcode',
+    'name',
+    'category_id',
+    'unit',
+    'min_stock',
+    'max_stock',
+    'quantity',
+  ].map(col);
+  const categoryNames = new Map<unknown, string>(c.categories);
+  const pn = rowCount(c.prices);
+  const priceProduct = columnValues(c.prices.product_id, pn);
+  const priceValue = columnValues(c.prices.price, pn);
+  const priceDefault = columnValues(c.prices.is_default, pn);
+  const defaults = new Map<unknown, number>();
+  // in product id, then price id order: the first default list of each product wins
+  for (let i = 0; i < pn; i++)
+    if (priceDefault[i] === 1 && !defaults.has(priceProduct[i]))
+      defaults.set(priceProduct[i], priceValue[i] as number);
+  const out = new Array<CatalogListRow>(n);
+  for (let i = 0; i < n; i++) {
+    const cat = categoryId[i] as number | null;
+    const row: CatalogListRow = {
+      id: id[i] as number,
+      sku: sku[i] as string,
+      barcode: barcode[i] as string | null,
+      name: name[i] as string,
+      category_id: cat,
+      unit: unit[i] as string,
+      min_stock: minStock[i] as number,
+      max_stock: maxStock[i] as number,
+      quantity: quantity[i] as number,
+    };
+    const catName = cat === null ? undefined : categoryNames.get(cat);
+    if (catName !== undefined) row.category_name = catName;
+    const price = defaults.get(row.id);
+    if (price !== undefined) row.default_price = price;
+    out[i] = row;
+  }
+  return out;
+}
+
 /** The rows of a price table as records of `fields`, grouped by their `product_id`. */
 function byProduct<T>(
   cols: Record<string, CatalogColumn>,

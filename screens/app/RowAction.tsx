@@ -1,7 +1,9 @@
 // A button in a table row: only an icon on screen, so it carries its tooltip and a name that
 // says what it does to which row, for the keyboard and for the browser tests alike.
 import { Button, Tooltip } from 'antd';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+
+const TIP_BOX = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
 export function RowAction(props: {
   tip: string;
@@ -11,8 +13,16 @@ export function RowAction(props: {
   danger?: boolean;
   small?: boolean;
 }) {
+  // A tooltip costs more to draw than its button and a long list shows dozens, redrawn on every
+  // filter key. It is drawn once the pointer first comes, over a box the button's size, so the
+  // button itself never changes under the pointer or the focus.
+  const [hovered, setHovered] = useState<boolean | null>(null);
   return (
-    <Tooltip title={props.tip}>
+    <span
+      style={{ position: 'relative', display: 'inline-block' }}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+    >
       <Button
         size={props.small ? 'small' : undefined}
         danger={props.danger}
@@ -20,6 +30,11 @@ export function RowAction(props: {
         aria-label={props.label}
         onClick={props.onClick}
       />
-    </Tooltip>
+      {hovered !== null && (
+        <Tooltip title={props.tip} open={hovered}>
+          <span style={TIP_BOX} />
+        </Tooltip>
+      )}
+    </span>
   );
 }

@@ -1,7 +1,7 @@
 // Table columns bound to the row type: a column names its field as a key of the row, and its
 // cell receives that field's type, so renaming a field a table shows fails the type check
 // instead of leaving an empty column.
-import { Input, InputNumber, Space, type InputNumberProps, type TableColumnType } from 'antd';
+import { Input, InputNumber, type InputNumberProps, type TableColumnType } from 'antd';
 import type { HTMLAttributes, ReactNode } from 'react';
 import { RowAction } from './RowAction.tsx';
 
@@ -114,8 +114,9 @@ export function columnsFor<Row>() {
         key: 'actions',
         width: options.width,
         onCell: options.onCell,
+        // A plain flex box rather than Space: a long list draws this cell in every row.
         render: (_: unknown, row: Row) => (
-          <Space size={options.gap}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: options.gap ?? 8 }}>
             {list(row)
               .filter((a): a is RowActionSpec => !!a)
               .map((a) => (
@@ -129,7 +130,7 @@ export function columnsFor<Row>() {
                   onClick={a.onClick}
                 />
               ))}
-          </Space>
+          </span>
         ),
       };
     },

@@ -1,6 +1,7 @@
 // Server state of the catalogue and inventory screens. Every change invalidates what it
 // touched, so each list shows the service's answer, never a copy edited on the screen.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { catalogListRows, type CatalogListRow, type CompactCatalog } from '../../common/catalog.ts';
 import type {
   CategoryWithCount,
   KardexEntry,
@@ -15,6 +16,7 @@ import type {
 import { getApi } from '../app/api.ts';
 
 export type ProductRow = ProductListItem;
+export type { CatalogListRow };
 export type ProductRecord = ProductDetail;
 export type PriceListRow = PriceList;
 export type VolumePriceRow = VolumePrice;
@@ -25,6 +27,7 @@ export type { KardexFilters, StockRecord };
 
 export const keys = {
   products: ['products'] as const,
+  catalogList: ['catalog', 'list'] as const,
   product: (id: number) => ['product', id] as const,
   categories: ['categories'] as const,
   inventory: ['inventory'] as const,
@@ -37,15 +40,27 @@ export const keys = {
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
- * Active products by name. The catalogue reloads them on every opening (stock moves with every
- * sale); the pickers take the list as it is unless it is older than the client's fresh time,
- * since a whole shop's catalogue is a large answer.
+ * Active products by name. The pickers take the list as it is unless it is older than the
+ * client's fresh time, since a whole shop's catalogue is a large answer; `reload` asks for it
+ * again on every opening.
  */
 export function useProducts(opts: { reload?: boolean } = {}) {
   return useQuery({
     queryKey: keys.products,
     queryFn: async () => list<ProductRow>(await getApi().products.getAll()),
     refetchOnMount: opts.reload ? 'always' : true,
+  });
+}
+
+/**
+ * The catalogue list, from the one-read catalogue the service keeps between writes (a fraction
+ * of the list of products in size and time); reloaded on every opening, as stock moves.
+ */
+export function useCatalogList() {
+  return useQuery({
+    queryKey: keys.catalogList,
+    queryFn: async () => catalogListRows((await getApi().products.getCatalog()) as CompactCatalog),
+    refetchOnMount: 'always',
   });
 }
 

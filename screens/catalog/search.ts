@@ -39,15 +39,61 @@ export function filterCatalog<T extends CatalogRow>(
   query: string,
   categoryId: number | null | undefined,
 ): T[] {
-  const q = normalizeSearch(query).replaceAll('\u0001', '');
-  const raw = query.trim();
-  const out: T[] = [];
-  for (const e of index) {
-    if (categoryId != null && e.row.category_id !== categoryId) continue;
+  return scanCatalog(index, catalogQuery(query, categoryId)).map((e) => e.row);
+}
+
+interface CatalogQuery {
+  q: string;
+  raw: string;
+  categoryId: number | null;
+}
+
+const catalogQuery = (query: string, categoryId: number | null | undefined): CatalogQuery => ({
+  q: normalizeSearch(query).replaceAll('\u0001', ''),
+  raw: query.trim(),
+  categoryId: categoryId ?? null,
+});
+
+function scanCatalog<T extends CatalogRow>(
+  entries: readonly Indexed<T>[],
+  { q, raw, categoryId }: CatalogQuery,
+): Indexed<T>[] {
+  const out: Indexed<T>[] = [];
+  for (const e of entries) {
+    if (categoryId !== null && e.row.category_id !== categoryId) continue;
     if (q && !e.text.includes(q) && !String(e.row.barcode ?? '').includes(raw)) continue;
-    out.push(e.row);
+    out.push(e);
   }
   return out;
+}
+
+/**
+ * `filterCatalog` over one index, typed key by key. A row that contains the longer text
+ * contains the shorter one too, so a query that extends the last one (same category) only
+ * narrows the last result instead of reading the whole catalogue again.
+ */
+export function catalogFilter<T extends CatalogRow>(
+  index: readonly Indexed<T>[],
+): (query: string, categoryId: number | null | undefined) => T[] {
+  let last: { query: CatalogQuery; entries: Indexed<T>[]; rows: T[] } | null = null;
+  return (query, categoryId) => {
+    const next = catalogQuery(query, categoryId);
+    if (
+      last &&
+      last.query.q === next.q &&
+      last.query.raw === next.raw &&
+      last.query.categoryId === next.categoryId
+    )
+      return last.rows;
+    const narrows =
+      last !== null &&
+      last.query.categoryId === next.categoryId &&
+      next.q.includes(last.query.q) &&
+      next.raw.includes(last.query.raw);
+    const entries = scanCatalog(narrows ? last!.entries : index, next);
+    last = { query: next, entries, rows: entries.map((e) => e.row) };
+    return last.rows;
+  };
 }
 
 /** "{n} producto" for exactly one, else "{n} productos". */

@@ -7,18 +7,19 @@ import {
   PlusOutlined,
   SlidersOutlined,
 } from '@ant-design/icons';
-import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag } from 'antd';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, type TableProps } from 'antd';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { LowStockName } from '../catalog/LowStockName.tsx';
 import { PageHeader } from '../catalog/PageHeader.tsx';
 import { useInventory, type StockRow } from '../catalog/queries.ts';
-import { indexRows, searchIndexed } from '../catalog/search.ts';
+import { indexRows, searchIndexed, type Indexed } from '../catalog/search.ts';
 import { inventoryBelowMinimum, inventoryStockState, TONE_COLORS } from '../catalog/stockState.ts';
 import { useLoadError } from '../catalog/useLoadError.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import { AdjustDialog } from './AdjustDialog.tsx';
+import { quantityOrder, type QuantityOrder } from './logic.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { columnsFor } from '../app/columns.tsx';
 
@@ -35,8 +36,20 @@ export function StockPage() {
   const [adjusting, setAdjusting] = useState<StockRow | null>(null);
   const deferred = useDeferredValue(search);
 
+  const [order, setOrder] = useState<QuantityOrder | null>(null);
+
   const index = useMemo(() => indexRows(all, (r) => [r.name, r.sku]), [all]);
-  const rows = useMemo(() => searchIndexed(index, deferred), [index, deferred]);
+  // Each direction is ordered once per list; a search then keeps that order.
+  const ordered = useMemo(() => {
+    const kept = new Map<QuantityOrder, Indexed<StockRow>[]>();
+    return (o: QuantityOrder | null) => {
+      if (!o) return index;
+      let list = kept.get(o);
+      if (!list) kept.set(o, (list = Array.from(quantityOrder(all, o), (i) => index[i])));
+      return list;
+    };
+  }, [all, index]);
+  const rows = useMemo(() => searchIndexed(ordered(order), deferred), [ordered, order, deferred]);
   const counters = useMemo(() => {
     let low = 0;
     let negative = 0;
@@ -46,82 +59,6 @@ export function StockPage() {
     }
     return { total: all.length, low, negative };
   }, [all]);
-
-  const columns = [
-    col.field('sku', { title: 'SKU', width: 130 }),
-    col.field('name', {
-      title: 'Producto',
-      render: (n, r) => <LowStockName name={n} low={inventoryBelowMinimum(r)} />,
-    }),
-    col.field('unit', { title: 'Unidad', width: 80 }),
-    col.field('quantity', {
-      title: 'Stock actual',
-      align: 'right' as const,
-      sorter: (a: StockRow, b: StockRow) => (Number(a.quantity) || 0) - (Number(b.quantity) || 0),
-      render: (q, r) => (
-        <span style={{ color: TONE_COLORS[inventoryStockState(r).tone].text, fontWeight: 600 }}>
-          {fmtQty(q)}
-        </span>
-      ),
-    }),
-    ...(costs
-      ? [
-          col.field('avg_cost', {
-            title: 'Costo prom.',
-            align: 'right' as const,
-            render: (v) => fmtMoney(v ?? 0),
-          }),
-          col.field('last_cost', {
-            title: 'Último costo',
-            align: 'right' as const,
-            render: (v) => fmtMoney(v ?? 0),
-          }),
-        ]
-      : []),
-    {
-      title: 'Mín / Máx',
-      key: 'limits',
-      render: (_: unknown, r: StockRow) =>
-        `${Number(r.min_stock) || 0} / ${Number(r.max_stock) > 0 ? r.max_stock : '∞'}`,
-    },
-    {
-      title: 'Estado',
-      key: 'state',
-      render: (_: unknown, r: StockRow) => {
-        const s = inventoryStockState(r);
-        return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
-      },
-    },
-    col.actions(
-      (r) => [
-        {
-          tip: 'Entrada de stock',
-          label: `Entrada de stock de ${r.name}`,
-          icon: <PlusCircleOutlined style={{ color: '#237804' }} />,
-          onClick: () => navigate(`/inventory/entry/${r.id}`),
-        },
-        {
-          tip: 'Salida de stock',
-          label: `Salida de stock de ${r.name}`,
-          icon: <MinusCircleOutlined style={{ color: '#cf1322' }} />,
-          onClick: () => navigate(`/inventory/exit/${r.id}`),
-        },
-        {
-          tip: 'Ajuste de stock',
-          label: `Ajuste de stock de ${r.name}`,
-          icon: <SlidersOutlined />,
-          onClick: () => setAdjusting(r),
-        },
-        {
-          tip: 'Ver kardex',
-          label: `Ver kardex de ${r.name}`,
-          icon: <HistoryOutlined />,
-          onClick: () => navigate(`/inventory/kardex/${r.id}`),
-        },
-      ],
-      { width: 170, small: true, gap: 4 },
-    ),
-  ];
 
   return (
     <Card>
@@ -175,18 +112,138 @@ export function StockPage() {
         }}
         style={{ width: 380, marginBottom: 16 }}
       />
-      <Table<StockRow>
-        rowKey="id"
-        size="middle"
-        dataSource={rows}
+      <StockTable
+        rows={rows}
         loading={inventory.isLoading}
-        columns={columns}
-        rowClassName={(r) =>
-          (Number(r.quantity) || 0) < 0 ? 'row-negative' : inventoryBelowMinimum(r) ? 'row-warning' : ''
-        }
-        pagination={{ pageSize: 25, current: page, onChange: setPage, showSizeChanger: false }}
+        costs={costs}
+        page={page}
+        onPage={setPage}
+        order={order}
+        onOrder={setOrder}
+        onAdjust={setAdjusting}
       />
       <AdjustDialog row={adjusting} onClose={() => setAdjusting(null)} />
     </Card>
   );
 }
+
+/** The list itself, drawn again only when its rows, page, order or columns change. */
+const StockTable = memo(function StockTable(props: {
+  rows: StockRow[];
+  loading: boolean;
+  costs: boolean;
+  page: number;
+  onPage: (page: number) => void;
+  order: QuantityOrder | null;
+  onOrder: (order: QuantityOrder | null) => void;
+  onAdjust: (row: StockRow) => void;
+}) {
+  const { rows, loading, costs, page, onPage, order, onOrder, onAdjust } = props;
+  const columns = useMemo(
+    () => [
+      col.field('sku', { title: 'SKU', width: 130 }),
+      col.field('name', {
+        title: 'Producto',
+        render: (n, r) => <LowStockName name={n} low={inventoryBelowMinimum(r)} />,
+      }),
+      col.field('unit', { title: 'Unidad', width: 80 }),
+      col.field('quantity', {
+        title: 'Stock actual',
+        align: 'right' as const,
+        // ordered by the page, once per list: the table only shows the arrow
+        sorter: true,
+        sortOrder: order,
+        render: (q, r) => (
+          <span style={{ color: TONE_COLORS[inventoryStockState(r).tone].text, fontWeight: 600 }}>
+            {fmtQty(q)}
+          </span>
+        ),
+      }),
+      ...(costs
+        ? [
+            col.field('avg_cost', {
+              title: 'Costo prom.',
+              align: 'right' as const,
+              render: (v) => fmtMoney(v ?? 0),
+            }),
+            col.field('last_cost', {
+              title: 'Último costo',
+              align: 'right' as const,
+              render: (v) => fmtMoney(v ?? 0),
+            }),
+          ]
+        : []),
+      {
+        title: 'Mín / Máx',
+        key: 'limits',
+        render: (_: unknown, r: StockRow) =>
+          `${Number(r.min_stock) || 0} / ${Number(r.max_stock) > 0 ? r.max_stock : '∞'}`,
+      },
+      {
+        title: 'Estado',
+        key: 'state',
+        render: (_: unknown, r: StockRow) => {
+          const s = inventoryStockState(r);
+          return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
+        },
+      },
+      col.actions(
+        (r) => [
+          {
+            tip: 'Entrada de stock',
+            label: `Entrada de stock de ${r.name}`,
+            icon: <PlusCircleOutlined style={{ color: '#237804' }} />,
+            onClick: () => navigate(`/inventory/entry/${r.id}`),
+          },
+          {
+            tip: 'Salida de stock',
+            label: `Salida de stock de ${r.name}`,
+            icon: <MinusCircleOutlined style={{ color: '#cf1322' }} />,
+            onClick: () => navigate(`/inventory/exit/${r.id}`),
+          },
+          {
+            tip: 'Ajuste de stock',
+            label: `Ajuste de stock de ${r.name}`,
+            icon: <SlidersOutlined />,
+            onClick: () => onAdjust(r),
+          },
+          {
+            tip: 'Ver kardex',
+            label: `Ver kardex de ${r.name}`,
+            icon: <HistoryOutlined />,
+            onClick: () => navigate(`/inventory/kardex/${r.id}`),
+          },
+        ],
+        { width: 170, small: true, gap: 4 },
+      ),
+    ],
+    [costs, order, onAdjust],
+  );
+  const pagination = useMemo(
+    () => ({ pageSize: 25, current: page, onChange: onPage, showSizeChanger: false }),
+    [page, onPage],
+  );
+  const onChange = useCallback<NonNullable<TableProps<StockRow>['onChange']>>(
+    (_pagination, _filters, sorter, extra) => {
+      if (extra.action !== 'sort') return;
+      const s = Array.isArray(sorter) ? sorter[0] : sorter;
+      onOrder(s?.order ?? null);
+    },
+    [onOrder],
+  );
+  return (
+    <Table<StockRow>
+      rowKey="id"
+      size="middle"
+      dataSource={rows}
+      loading={loading}
+      columns={columns}
+      rowClassName={rowClass}
+      pagination={pagination}
+      onChange={onChange}
+    />
+  );
+});
+
+const rowClass = (r: StockRow) =>
+  (Number(r.quantity) || 0) < 0 ? 'row-negative' : inventoryBelowMinimum(r) ? 'row-warning' : '';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   averageAfterEntry,
+  quantityOrder,
   bulkEntryProblem,
   exitNotes,
   exitPreview,
@@ -113,4 +114,36 @@ describe('bulk entry checks, in order', () => {
       null,
     ],
   ])('%j → %s', (rows, want) => expect(bulkEntryProblem(rows)).toBe(want));
+});
+
+describe('quantityOrder', () => {
+  // What the list showed when the table sorted the rows itself: ties keep the list's order
+  // both ways, a missing or unreadable quantity counts as 0.
+  const rows = [
+    { id: 1, quantity: 5 },
+    { id: 2, quantity: -2 },
+    { id: 3, quantity: null },
+    { id: 4, quantity: 5 },
+    { id: 5 },
+    { id: 6, quantity: 0.5 },
+    { id: 7, quantity: '12' as unknown as number },
+    { id: 8, quantity: -2 },
+  ];
+  const qty = (r: { quantity?: number | null }) => Number(r.quantity) || 0;
+  it.each([
+    [
+      'ascend',
+      [2, 8, 3, 5, 6, 1, 4, 7],
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => qty(a) - qty(b),
+    ],
+    [
+      'descend',
+      [7, 1, 4, 6, 3, 5, 2, 8],
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => qty(b) - qty(a),
+    ],
+  ] as const)('%s', (order, ids, compare) => {
+    const got = Array.from(quantityOrder(rows, order), (i) => rows[i].id);
+    expect(got).toEqual(ids);
+    expect(got).toEqual([...rows].sort(compare).map((r) => r.id));
+  });
 });

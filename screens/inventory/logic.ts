@@ -111,3 +111,20 @@ export function bulkEntryProblem(rows: readonly BulkRow[]): string | null {
 /** "1 entrada registrada correctamente" or "{n} entradas registradas correctamente". */
 export const bulkDoneText = (n: number): string =>
   n === 1 ? '1 entrada registrada correctamente' : `${n} entradas registradas correctamente`;
+
+/** The stock list's order by quantity, either way; ties keep the list's own order. */
+export type QuantityOrder = 'ascend' | 'descend';
+
+/**
+ * Positions of the list's rows by quantity, computed once per list and direction from keys read
+ * once (a sort on the rows themselves reads and converts both quantities on every comparison).
+ */
+export function quantityOrder(
+  rows: readonly { quantity?: number | null }[],
+  order: QuantityOrder,
+): Uint32Array {
+  const keys = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) keys[i] = Number(rows[i].quantity) || 0;
+  const sign = order === 'ascend' ? 1 : -1;
+  return new Uint32Array(rows.length).map((_, i) => i).sort((a, b) => sign * (keys[a] - keys[b]) || a - b);
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  catalogListRows,
   columnValues,
   decodeCatalog,
   TEXT_NULL,
@@ -56,6 +57,55 @@ async function shop() {
   );
   return { cat, leche, arroz, sinStock };
 }
+
+describe('catalogListRows: the product list read from the catalogue', () => {
+  it('gives every listed product with the same figures as products:getAll, in its order', async () => {
+    const { leche } = await shop();
+    const dosDefault = await addProduct(svc, {
+      name: 'Atún en agua',
+      prices: [
+        { name: 'Público', price: 19.9, default: true },
+        { name: 'Mayoreo', price: 17.5 },
+      ],
+    });
+    // Two lists marked default (an older version allowed it): the first by id is the price.
+    getDb().prepare('UPDATE product_prices SET is_default = 1 WHERE product_id = ?').run(dosDefault.id);
+    await addProduct(svc, { name: 'Sin precio default', prices: [{ name: 'Mayoreo', price: 9 }], stock: 3 });
+    await addProduct(svc, { name: 'Sin listas' });
+    await svc.invoke('products:update', leche.id, {
+      sku: 'LEC-1',
+      name: 'leche entera',
+      barcode: '7501',
+      min_stock: 50,
+      max_stock: 80,
+    });
+
+    const list = (await svc.invoke('products:getAll')) as Record<string, unknown>[];
+    const rows = catalogListRows((await svc.invoke('products:getCatalog')) as CompactCatalog);
+    const fields = [
+      'id',
+      'sku',
+      'barcode',
+      'name',
+      'category_id',
+      'category_name',
+      'unit',
+      'min_stock',
+      'max_stock',
+      'quantity',
+      'default_price',
+    ] as const;
+    // A product without a stock record lists no quantity; both lists show and judge it as 0.
+    const asListed = list.map((p) =>
+      Object.fromEntries(
+        fields.flatMap((f) => (p[f] === undefined ? (f === 'quantity' ? [[f, 0]] : []) : [[f, p[f]]])),
+      ),
+    );
+    expect(rows).toEqual(asListed);
+    expect(rows.find((r) => r.id === dosDefault.id)?.default_price).toBe(19.9);
+    expect(rows.some((r) => r.name === 'Sin precio default' && !('default_price' in r))).toBe(true);
+  });
+});
 
 describe('products:getCatalog', () => {
   it('answers every active product in name order as the one-by-one reads describe it', async () => {

@@ -264,6 +264,8 @@ const INDEXES = [
   // The dashboard's restock list reads only the products that have a minimum, from this
   // index alone, instead of every row of the catalogue.
   'CREATE INDEX IF NOT EXISTS idx_products_restock ON products(id, min_stock) WHERE is_active = 1 AND min_stock > 0',
+  // ... and each one's stock from this index alone, not from the stock rows themselves.
+  'CREATE INDEX IF NOT EXISTS idx_inventory_stock ON inventory(product_id, quantity)',
 ];
 
 export function columnNames(db: Db, table: string): string[] {

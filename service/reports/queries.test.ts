@@ -432,6 +432,33 @@ describe('dashboard', () => {
     });
   });
 
+  it('keeps the low-stock list only while no product or stock changes, whoever writes', async () => {
+    const a = addItem({ name: 'Aceite', min_stock: 10, quantity: 4 });
+    const b = addItem({ name: 'Bolillo', min_stock: 10, quantity: 8 });
+    const ids = async () => (await dashboard()).low_stock.map((p: any) => [p.id, p.quantity]);
+    expect(await ids()).toEqual([
+      [a, 4],
+      [b, 8],
+    ]);
+    // A sale or an entry through the service.
+    await svc.invoke('inventory:addEntry', { product_id: a, quantity: 10, unit_cost: 1 });
+    expect(await ids()).toEqual([[b, 8]]);
+    // A write of the stock table by any other way.
+    getDb().prepare('UPDATE inventory SET quantity = -1 WHERE product_id = ?').run(a);
+    expect(await ids()).toEqual([
+      [a, -1],
+      [b, 8],
+    ]);
+    // The product's minimum, and the product leaving the catalogue.
+    getDb().prepare('UPDATE products SET min_stock = 0 WHERE id = ?').run(b);
+    expect(await ids()).toEqual([[a, -1]]);
+    await svc.invoke('products:delete', a);
+    expect(await ids()).toEqual([]);
+    // A product written without its stock record counts as none on hand.
+    const c = addItem({ name: 'Cal', min_stock: 2, quantity: null });
+    expect(await ids()).toEqual([[c, 0]]);
+  });
+
   it('is open to cashiers while the reports are for administrators only', async () => {
     await signInCashier(svc, { mod_products: true, view_costs: true });
     expect((await dashboard()).today.count).toBe(0);

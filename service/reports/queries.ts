@@ -17,6 +17,7 @@ import type { CreditReportRow, ProductSalesPage, ProductSalesRow } from '../../c
 import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { rowReader } from '../data/rows.ts';
+import { keptWhileUnchanged } from '../data/changes.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -148,9 +149,12 @@ export function getReportTopProductos(filters?: unknown): Row[] {
   const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
   const from = dateText(f.from);
   const to = dateText(f.to);
-  const rows = plainDate(from) && plainDate(to) ? topFromTotals(from, to, limit) : topFromLines(f, limit);
-  for (const r of rows) r.total_amount = r2(r.total_amount);
-  return rows;
+  // Kept like the sales by product: the whole catalogue is ranked for the first twenty.
+  return keptUntilWrite(JSON.stringify(['topProductos', f, limit]), () => {
+    const rows = plainDate(from) && plainDate(to) ? topFromTotals(from, to, limit) : topFromLines(f, limit);
+    for (const r of rows) r.total_amount = r2(r.total_amount);
+    return rows;
+  });
 }
 
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
@@ -305,6 +309,23 @@ export function dashboardDates(now: Date): {
 
 const countTotal = (r: Row | undefined) => ({ count: r?.count ?? 0, total: r?.total ?? 0 });
 
+// The products at or below their minimum, kept until a product or a stock changes: every
+// other figure of the dashboard reads one day's sales, this one the whole catalogue. The
+// stock is named by its index, which holds it beside the product id, so the rows of the
+// stock table are never read (the planner would take the unique index on the product alone).
+const restockList = keptWhileUnchanged(['products', 'inventory'], () =>
+  Object.freeze(
+    prepared(
+      `SELECT p.id, p.name, p.sku, p.min_stock, coalesce(i.quantity, 0) AS quantity
+       FROM products p LEFT JOIN inventory i INDEXED BY idx_inventory_stock ON i.product_id = p.id
+       WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
+       ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
+    )
+      .all()
+      .map((r) => Object.freeze(r as Row)),
+  ),
+);
+
 export function getDashboardData(now: Date = new Date()): Row {
   const { today, tomorrow, weekStart, monthStart, last7Start } = dashboardDates(now);
   const sumSince = prepared(
@@ -335,12 +356,7 @@ export function getDashboardData(now: Date = new Date()): Row {
      GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
   ).all(today, tomorrow) as Row[];
 
-  const lowStock = prepared(
-    `SELECT p.id, p.name, p.sku, p.min_stock, coalesce(i.quantity, 0) AS quantity
-     FROM products p LEFT JOIN inventory i ON i.product_id = p.id
-     WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
-     ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
-  ).all() as Row[];
+  const lowStock = restockList();
 
   const credit = prepared(
     `SELECT count(*) AS count, coalesce(sum(credit_used), 0) AS total_used FROM customers
