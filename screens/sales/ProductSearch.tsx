@@ -264,7 +264,8 @@ export function ProductSearch(props: Props) {
           ))}
         </div>
       )}
-      <div className="pos-results">
+      {/* the text whose results are drawn, for the benchmark */}
+      <div className="pos-results" data-query={text}>
         {props.loading ? (
           <Spin tip="Cargando productos…" style={{ display: 'block', margin: '80px auto' }}>
             <div style={{ height: 40 }} />
