@@ -4,7 +4,7 @@
 import { HistoryOutlined, LockOutlined, PrinterOutlined } from '@ant-design/icons';
 import { App as AntApp, Button, Modal, Spin, Typography, type InputRef } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -65,6 +65,42 @@ export function PosPage(_props: PageProps) {
 }
 
 const NO_PACKAGES: PackageRecord[] = [];
+
+// Drawn again only when what they show changes, not at every key typed in the search.
+const QuantityDialogOnce = memo(QuantityDialog);
+const PaymentDialogOnce = memo(PaymentDialog);
+const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
+
+const PosHead = memo(function PosHead({
+  shift,
+  hasLast,
+  onLast,
+  onHistory,
+}: {
+  shift: OpenShift;
+  hasLast: boolean;
+  onLast: () => void;
+  onHistory: () => void;
+}) {
+  return (
+    <div className="pos-head">
+      <Typography.Text strong data-testid="pos-shift">
+        Turno #{shift.id} — {shift.user_name} — desde {String(shift.opened_at ?? '').slice(0, 16)}
+      </Typography.Text>
+      <div className="pos-head-actions">
+        <Button icon={<PrinterOutlined />} disabled={!hasLast} onClick={onLast}>
+          Último ticket
+        </Button>
+        <Button icon={<HistoryOutlined />} onClick={onHistory}>
+          Historial <span className="pos-key">[F8]</span>
+        </Button>
+        <Button icon={<LockOutlined />} onClick={() => navigate('/sales/shift')}>
+          Cerrar turno
+        </Button>
+      </div>
+    </div>
+  );
+});
 
 function PosView({ shift }: { shift: OpenShift }) {
   const { message } = AntApp.useApp();
@@ -298,6 +334,31 @@ function PosView({ shift }: { shift: OpenShift }) {
     },
   });
 
+  const dialogActions = useStableHandlers({
+    onLast: () => receipt.showPreview(),
+    onHistory: () => setPanelOpen(true),
+    onAdd: (p: CatalogProduct, qty: number) => addWithQty(p, qty),
+    isCode: (t: string) => exactCode(index, packages, t) !== null,
+    onScan: (code: string, added: boolean) => {
+      if (added) enterCode(code, null);
+      // the open product was refused: the dialog stays, and the code waits in the box
+      else setText(code);
+    },
+    onQtyClose: () => {
+      setQtyProduct(null);
+      focusSearch(50);
+    },
+    onPayCancel: () => {
+      if (charging) return;
+      setPayOpen(false);
+      setPayResume(false);
+      focusSearch(50);
+    },
+    onPayConfirm: (r: PayResult) => void charge(r),
+    onPanelClose: () => setPanelOpen(false),
+    onPanelChanged: (ids: number[]) => onChangedPanel(ids),
+  });
+
   // When the till became usable, for the benchmark.
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
@@ -318,22 +379,12 @@ function PosView({ shift }: { shift: OpenShift }) {
 
   return (
     <div className="pos" data-testid="pos" data-ready={ready ? '1' : '0'}>
-      <div className="pos-head">
-        <Typography.Text strong data-testid="pos-shift">
-          Turno #{shift.id} — {shift.user_name} — desde {String(shift.opened_at ?? '').slice(0, 16)}
-        </Typography.Text>
-        <div className="pos-head-actions">
-          <Button icon={<PrinterOutlined />} disabled={!receipt.hasLast} onClick={receipt.showPreview}>
-            Último ticket
-          </Button>
-          <Button icon={<HistoryOutlined />} onClick={() => setPanelOpen(true)}>
-            Historial <span className="pos-key">[F8]</span>
-          </Button>
-          <Button icon={<LockOutlined />} onClick={() => navigate('/sales/shift')}>
-            Cerrar turno
-          </Button>
-        </div>
-      </div>
+      <PosHead
+        shift={shift}
+        hasLast={receipt.hasLast}
+        onLast={dialogActions.onLast}
+        onHistory={dialogActions.onHistory}
+      />
       <div className="pos-body">
         <div className="pos-left">
           {!data.catalogQ.isError ? (
@@ -390,21 +441,14 @@ function PosView({ shift }: { shift: OpenShift }) {
           {...cartActions}
         />
       </div>
-      <QuantityDialog
+      <QuantityDialogOnce
         product={qtyProduct}
-        onAdd={addWithQty}
-        isCode={(t) => exactCode(index, packages, t) !== null}
-        onScan={(code, added) => {
-          if (added) enterCode(code, null);
-          // the open product was refused: the dialog stays, and the code waits in the box
-          else setText(code);
-        }}
-        onClose={() => {
-          setQtyProduct(null);
-          focusSearch(50);
-        }}
+        onAdd={dialogActions.onAdd}
+        isCode={dialogActions.isCode}
+        onScan={dialogActions.onScan}
+        onClose={dialogActions.onQtyClose}
       />
-      <PaymentDialog
+      <PaymentDialogOnce
         open={payOpen}
         total={totals.total}
         customers={customers}
@@ -412,20 +456,15 @@ function PosView({ shift }: { shift: OpenShift }) {
         busy={!!charging}
         busyText={charging ?? undefined}
         resume={payResume}
-        onCancel={() => {
-          if (charging) return;
-          setPayOpen(false);
-          setPayResume(false);
-          focusSearch(50);
-        }}
-        onConfirm={(r) => void charge(r)}
+        onCancel={dialogActions.onPayCancel}
+        onConfirm={dialogActions.onPayConfirm}
       />
       {outcome.dialog}
-      <ShiftSalesPanel
+      <ShiftSalesPanelOnce
         open={panelOpen}
         shiftId={shift.id}
-        onClose={() => setPanelOpen(false)}
-        onChanged={onChangedPanel}
+        onClose={dialogActions.onPanelClose}
+        onChanged={dialogActions.onPanelChanged}
       />
       <Modal
         open={!!receipt.previewB64}

@@ -42,14 +42,20 @@ export function QuantityDialog({
     textRef.current = start;
     setHint('');
     typed.current = [];
-    const t = setTimeout(() => {
+    // The field takes the focus, and the keys held since the code, as soon as it is drawn:
+    // the cashier's Enter must not wait on the opening animation.
+    let id = 0;
+    let tries = 0;
+    const step = () => {
       const el = inputRef.current?.input ?? null;
-      if (!el) return;
-      el.focus();
-      el.select();
-      deliverTo(el);
-    }, 80);
-    return () => clearTimeout(t);
+      if (el && el.isConnected) {
+        el.focus();
+        el.select();
+        deliverTo(el);
+      } else if (++tries < 60) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
     // a new product opens the dialog afresh
   }, [product, start]);
 
