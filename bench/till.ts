@@ -170,6 +170,13 @@ export async function measureTill(
     } else if (!user) user = await bridge.call('users:login', 1, BENCH_PIN);
     if (!(await bridge.call('shifts:getOpen'))) await bridge.call('shifts:open', { opening_amount: 0 });
     await bridge.call('settings:set', 'scan_adds_one', '0');
+    // The one who signs in at a till is a cashier.
+    const cashier = await bridge.call<{ id: number; name: string }>('users:create', {
+      name: 'Cajera de la medición',
+      role: 'cashier',
+      pin: BENCH_PIN,
+      permissions: {},
+    });
     const list = await bridge.call<ListedProduct[]>('products:getAll');
     const u = new URL(host.url);
     const base = `http://${u.host}/?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`;
@@ -292,6 +299,7 @@ export async function measureTill(
     await signedIn.close();
 
     // ---- PIN Enter to the till, each from a fresh window at the sign-in cards ----
+    // (the window's sign-in is the service's too: the bridge is done with the administrator's)
     const pinToReadyMs: number[] = [];
     for (let i = 0; i < (opts.signIns ?? 5); i++) {
       const fresh = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });

@@ -41,7 +41,14 @@ import { useChargeOutcome } from './chargeOutcome.tsx';
 import { copyReceipt } from './returns.ts';
 import { useCart } from './useCart.ts';
 import { useCharge } from './useCharge.ts';
-import { catalogQuery, settingsQuery, usePosData } from './usePosData.ts';
+import {
+  catalogQuery,
+  categoriesQuery,
+  customersQuery,
+  packagesQuery,
+  settingsQuery,
+  usePosData,
+} from './usePosData.ts';
 import { usePromotionPreview } from './usePromotionPreview.ts';
 import { useReceipt } from './useReceipt.ts';
 import { useStableHandlers } from './useStableHandlers.ts';
@@ -58,6 +65,9 @@ export function PosPage(_props: PageProps) {
   });
   useQuery(settingsQuery());
   useQuery(catalogQuery());
+  useQuery(customersQuery());
+  useQuery(categoriesQuery());
+  useQuery(packagesQuery());
   const open = shiftQ.data ?? null;
   if (shiftQ.isPending) return <Spin style={{ display: 'block', margin: '80px auto' }} />;
   if (!open) return <ShiftOpenView onShiftOpen={(s) => queryClient.setQueryData(shiftKeys.open, s)} />;
