@@ -33,6 +33,7 @@ import { ProductSearch } from './ProductSearch.tsx';
 import { QuantityDialog } from './QuantityDialog.tsx';
 import { splitMultiplier } from './multiplier.ts';
 import { exactCode, searchResults, warmIndex, type SearchEntry } from './search.ts';
+import { useSearchTextStore } from './searchText.ts';
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
 import type { HeldTicket } from './storage.ts';
 import { TicketPreview } from './TicketPreview.tsx';
@@ -143,7 +144,8 @@ function PosView({ shift }: { shift: OpenShift }) {
     onNotRecorded: () => focusSearch(50),
   });
 
-  const [text, setText] = useState('');
+  const searchText = useSearchTextStore();
+  const setText = searchText.set;
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [highlight, setHighlight] = useState<number | null>(null);
   const [qtyProduct, setQtyProduct] = useState<CatalogProduct | null>(null);
@@ -185,7 +187,7 @@ function PosView({ shift }: { shift: OpenShift }) {
     setQtyProduct(p);
   };
   const pickProduct = (p: CatalogProduct, clearFirst: boolean) => {
-    const times = splitMultiplier(text).qty;
+    const times = splitMultiplier(searchText.get()).qty;
     if (clearFirst) setText('');
     takeProduct(p, 'choose', times);
   };
@@ -407,8 +409,7 @@ function PosView({ shift }: { shift: OpenShift }) {
               productsById={productsById}
               cart={cart}
               negAllowed={negAllowed}
-              text={text}
-              onText={setText}
+              searchText={searchText}
               categoryId={categoryId}
               onCategory={(id) => {
                 setCategoryId(id);
@@ -419,7 +420,7 @@ function PosView({ shift }: { shift: OpenShift }) {
               onHighlight={setHighlight}
               onPickProduct={pickProduct}
               onAddPackage={(p, clearFirst) => {
-                const times = splitMultiplier(text).qty;
+                const times = splitMultiplier(searchText.get()).qty;
                 if (clearFirst) setText('');
                 addPkg(p, times ?? 1);
               }}

@@ -16,6 +16,7 @@ import {
 } from './cart.ts';
 import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
+import { useSearchText, type SearchText } from './searchText.ts';
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
@@ -35,8 +36,8 @@ interface Props {
   productsById: ReadonlyMap<number, CatalogProduct>;
   cart: readonly CartLine[];
   negAllowed: boolean;
-  text: string;
-  onText: (t: string) => void;
+  /** The box's text; typing sets it here, the till reads and clears it. */
+  searchText: SearchText;
   categoryId: number | null;
   onCategory: (id: number | null) => void;
   highlight: number | null;
@@ -197,7 +198,8 @@ const CategoryTags = memo(function CategoryTags({
 });
 
 export function ProductSearch(props: Props) {
-  const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;
+  const { index, packages, cart, negAllowed, categoryId, highlight, productsById } = props;
+  const text = useSearchText(props.searchText);
   const tableRef = useRef<{ scrollTo: (c: { index: number }) => void }>(null);
 
   // The box shows each key at once. While more keys are already waiting (a scanner's code),
@@ -311,7 +313,7 @@ export function ProductSearch(props: Props) {
         onChange={(e) => {
           performance.mark('pos:key');
           holdList();
-          props.onText(e.target.value);
+          props.searchText.set(e.target.value);
         }}
         onKeyDown={onKeyDown}
         data-testid="pos-search"
