@@ -132,7 +132,9 @@ export function QuantityDialog({
       open={!!product}
       title="Agregar producto"
       onCancel={onClose}
-      destroyOnHidden
+      // Made once with the till and shown at each scan: building the dialog's frame at every
+      // scan cost more than the rest of it. Its fields still come and go with the product.
+      forceRender
       // The till puts the focus back itself; the kit doing it when its closing animation
       // ends would pull it out of the next dialog the cashier is already typing in.
       focusTriggerAfterClose={false}
