@@ -1,7 +1,7 @@
 // The left half of the till: the search box (typed text or a scanned code), the category
 // tags and the ranked list of products and packages.
 import { PlusOutlined, SearchOutlined } from '@ant-design/icons';
-import { Button, Empty, Input, Spin, Table, Tag, type InputRef } from 'antd';
+import { Empty, Input, Spin, Table, Tag, type InputRef } from 'antd';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { fmtMoney } from '../../common/money.ts';
@@ -74,6 +74,31 @@ const Sub = ({ tone, children, ...rest }: { tone: string; children: ReactNode; '
   </span>
 );
 
+/** The row's small add button, a plain button in the kit's look (the kit's own costs at every key). */
+const AddButton = ({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) => (
+  <button
+    type="button"
+    className="pos-result-add"
+    tabIndex={-1}
+    aria-label={label}
+    disabled={disabled}
+    onClick={(ev) => {
+      ev.stopPropagation();
+      onClick();
+    }}
+  >
+    {PLUS}
+  </button>
+);
+
 const ResultRow = memo(function ResultRow({
   entry: e,
   on,
@@ -116,14 +141,7 @@ const ResultRow = memo(function ResultRow({
             {!out && saving > 0.004 ? ` · ahorras ${fmtMoney(saving)}` : ''}
           </Sub>
         </div>
-        <Button
-          size="small"
-          tabIndex={-1}
-          icon={PLUS}
-          aria-label={`Agregar ${e.pkg.name}`}
-          disabled={out}
-          onClick={(ev) => (ev.stopPropagation(), choose())}
-        />
+        <AddButton label={`Agregar ${e.pkg.name}`} disabled={out} onClick={choose} />
       </div>
     );
   }
@@ -151,14 +169,7 @@ const ResultRow = memo(function ResultRow({
             : `Disp: ${fmtQty(free)} ${p.unit || 'pza'}${inCart > 0 ? ` (${fmtQty(inCart)} en carrito)` : ''}${low ? ' ⚠' : ''}`}
         </Sub>
       </div>
-      <Button
-        size="small"
-        tabIndex={-1}
-        icon={PLUS}
-        aria-label={`Agregar ${p.name}`}
-        disabled={blocked}
-        onClick={(ev) => (ev.stopPropagation(), choose())}
-      />
+      <AddButton label={`Agregar ${p.name}`} disabled={blocked} onClick={choose} />
     </div>
   );
 });
