@@ -305,11 +305,7 @@ export async function measureTill(
       const fresh = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
       const w = await fresh.newPage();
       await w.goto(`${base}#/login`);
-      await w
-        .getByTestId('user-card')
-        .filter({ hasText: String(user.name) })
-        .first()
-        .click();
+      await w.getByTestId('user-card').filter({ hasText: cashier.name }).first().click();
       const pin = w.getByLabel('PIN');
       await pin.waitFor();
       await w.waitForFunction(() => (document.activeElement as HTMLElement | null)?.ariaLabel === 'PIN');
