@@ -23,8 +23,10 @@ function dropEarly(): void {
 export function loadCatalogEarly(api: BridgeApi): void {
   dropEarly();
   const promise = loadCatalog(api);
-  // a failure is the till's to show, when it reads again
-  promise.catch(() => dropEarly());
+  // a failure is the till's to show, when it reads again; a later sign-in's read stays
+  promise.catch(() => {
+    if (early?.promise === promise) dropEarly();
+  });
   early = { promise, timer: setTimeout(dropEarly, EARLY_MS) };
 }
 
