@@ -234,13 +234,15 @@ export function ProductSearch(props: Props) {
   }, [index, packages, shown, categoryId]);
 
   const latest = useLatest({
+    highlight,
     onHighlight: props.onHighlight,
     enterCode: (typed: string) => enterCode(typed),
     text,
   });
   // The highlight starts again whenever the list changes.
   useEffect(() => {
-    latest.current.onHighlight(null);
+    // (only when there is one: a state set again would draw the till once more at every key)
+    if (latest.current.highlight !== null) latest.current.onHighlight(null);
     // From the keystroke to its results on screen, for the benchmark.
     if (performance.getEntriesByName('pos:key', 'mark').length) {
       measure('pos:keystroke', 'pos:key');
