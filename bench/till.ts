@@ -189,7 +189,7 @@ export async function measureTill(
       await page.setContent('<!doctype html><meta charset="utf-8"><input id="f" autocomplete="off">');
       await page.focus('#f');
       const word = 'abcdefghijklmnopqrstuvwxyz';
-      for (let i = 0; i < 60; i++) {
+      for (let i = 0; i < 200; i++) {
         if (i % word.length === 0) await page.fill('#f', '');
         const typed = word.slice(0, (i % word.length) + 1);
         await arm(page, { kind: 'value', text: typed });
