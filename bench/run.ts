@@ -20,6 +20,7 @@ import { measureEvaluate, measurePreview } from './promotions.ts';
 import { measureSaleLatency, measureSaleThroughput } from './sales.ts';
 import { measurePos, percentile } from './screens.ts';
 import { measureBackScreens } from './backScreens.ts';
+import { measureTill } from './till.ts';
 import { isChannel } from '../common/channels.ts';
 import { REPORTS, type ProbeResult } from './probe.ts';
 import { installedBesideCheckout, timeToBridge } from './installed.ts';
@@ -179,6 +180,64 @@ async function backScreenRows(dir: string, products: number): Promise<Figure[]> 
   } catch (err) {
     const value = `error: ${(err as Error).message.split('\n')[0]}`;
     return targets.map((t) => ({ ...t, value, ok: false }));
+  }
+}
+
+/** What a cashier waits for, key to drawn frame in Chromium, beside the browser's own floor. */
+async function tillRows(dir: string): Promise<Figure[]> {
+  const targets = ['—', '≤ 1.5× el piso (p95)', 'p50 < 60 ms', 'p50 < 40 ms', '< 800 ms'];
+  const names = [
+    'piso del navegador: tecla en un campo vacío de una página en blanco (p50; p95)',
+    'punto de venta: tecla de búsqueda a resultados dibujados (p95)',
+    'escaneo: código + Enter + Enter a la línea dibujada (p50)',
+    'escaneo con "Al escanear, agregar 1 directamente": código + Enter a la línea (p50)',
+    'PIN y Enter hasta el punto de venta listo (mediana)',
+  ];
+  try {
+    const f = await measureTill(dir);
+    const p50 = (xs: number[]) => percentile(xs, 50);
+    const p95 = (xs: number[]) => percentile(xs, 95);
+    const floor = p95(f.floorMs);
+    const search = p95(f.searchKeyMs);
+    const ratio = search / floor;
+    const scan = p50(f.scanMs);
+    const quick = p50(f.quickScanMs);
+    const pin = median(f.pinToReadyMs);
+    return [
+      {
+        name: names[0],
+        value: `${ms(p50(f.floorMs))}; ${ms(floor)} (${f.floorMs.length} teclas)`,
+        target: targets[0],
+        ok: null,
+      },
+      {
+        name: names[1],
+        value: `${ms(search)}: ${ratio.toFixed(2)}× el piso (p50 ${ms(p50(f.searchKeyMs))}; ${f.searchKeyMs.length} teclas; ${f.products.toLocaleString('es-MX')} productos)`,
+        target: targets[1],
+        ok: ratio <= 1.5,
+      },
+      {
+        name: names[2],
+        value: `${ms(scan)} (p95 ${ms(p95(f.scanMs))}; desde el Enter del lector ${ms(p50(f.scanFromEnterMs))}; ${f.scanMs.length} códigos)`,
+        target: targets[2],
+        ok: scan < 60,
+      },
+      {
+        name: names[3],
+        value: `${ms(quick)} (p95 ${ms(p95(f.quickScanMs))}; desde el Enter ${ms(p50(f.quickScanFromEnterMs))})`,
+        target: targets[3],
+        ok: quick < 40,
+      },
+      {
+        name: names[4],
+        value: `${ms(pin)} (peor ${ms(Math.max(...f.pinToReadyMs))}; ${f.pinToReadyMs.length} entradas)`,
+        target: targets[4],
+        ok: pin < 800,
+      },
+    ];
+  } catch (err) {
+    const value = `error: ${(err as Error).message.split('\n')[0]}`;
+    return names.map((name, i) => ({ name, value, target: targets[i], ok: i === 0 ? null : false }));
   }
 }
 
@@ -500,6 +559,8 @@ async function main() {
   rows.push(...(await posRows(shop.dir, size.products)));
   console.log('Catálogo y stock en Chromium...');
   rows.push(...(await backScreenRows(shop.dir, size.products)));
+  console.log('Lo que espera el cajero, en Chromium...');
+  rows.push(...(await tillRows(shop.dir)));
   if (postgresAvailable) {
     console.log('Varias cajas y los libros de la tienda (PostgreSQL)...');
     try {

@@ -12,6 +12,7 @@ import { UsersPage } from '../users/UsersPage.tsx';
 import { catalogPages } from '../catalog/pages.tsx';
 import { customerPages } from '../customers/pages.tsx';
 import { ownerPages } from '../reports/pages.tsx';
+import { leftForPage } from '../sales/catalog.ts';
 import { tillPages } from '../sales/pages.tsx';
 import { shiftPages } from '../shift/pages.tsx';
 import type { PageTable } from './pageTypes.ts';
@@ -68,6 +69,8 @@ export function App() {
   const path = useHashPath();
   const { currentUser, hasPermission } = useSession();
   const res = resolveRoute(path, !!currentUser);
+
+  useEffect(() => leftForPage(path), [path]);
 
   const redirectTo = res.kind === 'redirect' ? res.to : null;
   useEffect(() => {

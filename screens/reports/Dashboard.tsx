@@ -9,7 +9,6 @@ import {
   UserOutlined,
   WalletOutlined,
 } from '@ant-design/icons';
-import { Column } from '@ant-design/plots';
 import { useQuery } from '@tanstack/react-query';
 import {
   Alert,
@@ -29,13 +28,12 @@ import {
   Tag,
   Typography,
 } from 'antd';
-import { useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { errorText, getApi } from '../app/api.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
 import {
   barHeights,
-  chartTooltip,
   compactMoney,
   elapsedText,
   fmtMoney,
@@ -54,6 +52,7 @@ const lowStockCol = columnsFor<LowStockRow>();
 const recentSaleCol = columnsFor<RecentSaleRow>();
 
 const REFRESH_MS = 5 * 60_000;
+const WeekBars = lazy(() => import('./WeekBars.tsx'));
 
 function useDashboard() {
   return useQuery({
@@ -101,20 +100,9 @@ function WeekChart({ rows }: { rows: DashboardRecord['last7'] }) {
   if (!rows.length) return <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="Sin datos" />;
   return (
     <div data-testid="week-chart">
-      <Column
-        data={data}
-        xField="label"
-        yField="height"
-        height={220}
-        scale={{ y: { domain: [0, 100] } }}
-        axis={{ y: false, x: { title: false } }}
-        style={{ fill: '#2e9e5b', radiusTopLeft: 4, radiusTopRight: 4, maxWidth: 48 }}
-        tooltip={{
-          title: false,
-          // One text, "label: amount", not a name and a value in two columns.
-          items: [(d: { day: string; total: number }) => ({ name: chartTooltip(d.day, d.total), value: '' })],
-        }}
-      />
+      <Suspense fallback={<div style={{ height: 220 }} />}>
+        <WeekBars data={data} />
+      </Suspense>
     </div>
   );
 }

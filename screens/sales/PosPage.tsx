@@ -4,7 +4,7 @@
 import { HistoryOutlined, LockOutlined, PrinterOutlined } from '@ant-design/icons';
 import { App as AntApp, Button, Modal, Spin, Typography, type InputRef } from 'antd';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -33,6 +33,7 @@ import { ProductSearch } from './ProductSearch.tsx';
 import { QuantityDialog } from './QuantityDialog.tsx';
 import { splitMultiplier } from './multiplier.ts';
 import { exactCode, searchResults, warmIndex, type SearchEntry } from './search.ts';
+import { useSearchTextStore } from './searchText.ts';
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
 import type { HeldTicket } from './storage.ts';
 import { TicketPreview } from './TicketPreview.tsx';
@@ -41,7 +42,14 @@ import { useChargeOutcome } from './chargeOutcome.tsx';
 import { copyReceipt } from './returns.ts';
 import { useCart } from './useCart.ts';
 import { useCharge } from './useCharge.ts';
-import { catalogQuery, settingsQuery, usePosData } from './usePosData.ts';
+import {
+  catalogQuery,
+  categoriesQuery,
+  customersQuery,
+  packagesQuery,
+  settingsQuery,
+  usePosData,
+} from './usePosData.ts';
 import { usePromotionPreview } from './usePromotionPreview.ts';
 import { useReceipt } from './useReceipt.ts';
 import { useStableHandlers } from './useStableHandlers.ts';
@@ -58,6 +66,9 @@ export function PosPage(_props: PageProps) {
   });
   useQuery(settingsQuery());
   useQuery(catalogQuery());
+  useQuery(customersQuery());
+  useQuery(categoriesQuery());
+  useQuery(packagesQuery());
   const open = shiftQ.data ?? null;
   if (shiftQ.isPending) return <Spin style={{ display: 'block', margin: '80px auto' }} />;
   if (!open) return <ShiftOpenView onShiftOpen={(s) => queryClient.setQueryData(shiftKeys.open, s)} />;
@@ -65,6 +76,42 @@ export function PosPage(_props: PageProps) {
 }
 
 const NO_PACKAGES: PackageRecord[] = [];
+
+// Drawn again only when what they show changes, not at every key typed in the search.
+const QuantityDialogOnce = memo(QuantityDialog);
+const PaymentDialogOnce = memo(PaymentDialog);
+const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
+
+const PosHead = memo(function PosHead({
+  shift,
+  hasLast,
+  onLast,
+  onHistory,
+}: {
+  shift: OpenShift;
+  hasLast: boolean;
+  onLast: () => void;
+  onHistory: () => void;
+}) {
+  return (
+    <div className="pos-head">
+      <Typography.Text strong data-testid="pos-shift">
+        Turno #{shift.id} — {shift.user_name} — desde {String(shift.opened_at ?? '').slice(0, 16)}
+      </Typography.Text>
+      <div className="pos-head-actions">
+        <Button icon={<PrinterOutlined />} disabled={!hasLast} onClick={onLast}>
+          Último ticket
+        </Button>
+        <Button icon={<HistoryOutlined />} onClick={onHistory}>
+          Historial <span className="pos-key">[F8]</span>
+        </Button>
+        <Button icon={<LockOutlined />} onClick={() => navigate('/sales/shift')}>
+          Cerrar turno
+        </Button>
+      </div>
+    </div>
+  );
+});
 
 function PosView({ shift }: { shift: OpenShift }) {
   const { message } = AntApp.useApp();
@@ -97,7 +144,8 @@ function PosView({ shift }: { shift: OpenShift }) {
     onNotRecorded: () => focusSearch(50),
   });
 
-  const [text, setText] = useState('');
+  const searchText = useSearchTextStore();
+  const setText = searchText.set;
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [highlight, setHighlight] = useState<number | null>(null);
   const [qtyProduct, setQtyProduct] = useState<CatalogProduct | null>(null);
@@ -139,7 +187,7 @@ function PosView({ shift }: { shift: OpenShift }) {
     setQtyProduct(p);
   };
   const pickProduct = (p: CatalogProduct, clearFirst: boolean) => {
-    const times = splitMultiplier(text).qty;
+    const times = splitMultiplier(searchText.get()).qty;
     if (clearFirst) setText('');
     takeProduct(p, 'choose', times);
   };
@@ -298,6 +346,31 @@ function PosView({ shift }: { shift: OpenShift }) {
     },
   });
 
+  const dialogActions = useStableHandlers({
+    onLast: () => receipt.showPreview(),
+    onHistory: () => setPanelOpen(true),
+    onAdd: (p: CatalogProduct, qty: number) => addWithQty(p, qty),
+    isCode: (t: string) => exactCode(index, packages, t) !== null,
+    onScan: (code: string, added: boolean) => {
+      if (added) enterCode(code, null);
+      // the open product was refused: the dialog stays, and the code waits in the box
+      else setText(code);
+    },
+    onQtyClose: () => {
+      setQtyProduct(null);
+      focusSearch(50);
+    },
+    onPayCancel: () => {
+      if (charging) return;
+      setPayOpen(false);
+      setPayResume(false);
+      focusSearch(50);
+    },
+    onPayConfirm: (r: PayResult) => void charge(r),
+    onPanelClose: () => setPanelOpen(false),
+    onPanelChanged: (ids: number[]) => onChangedPanel(ids),
+  });
+
   // When the till became usable, for the benchmark.
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
@@ -318,22 +391,12 @@ function PosView({ shift }: { shift: OpenShift }) {
 
   return (
     <div className="pos" data-testid="pos" data-ready={ready ? '1' : '0'}>
-      <div className="pos-head">
-        <Typography.Text strong data-testid="pos-shift">
-          Turno #{shift.id} — {shift.user_name} — desde {String(shift.opened_at ?? '').slice(0, 16)}
-        </Typography.Text>
-        <div className="pos-head-actions">
-          <Button icon={<PrinterOutlined />} disabled={!receipt.hasLast} onClick={receipt.showPreview}>
-            Último ticket
-          </Button>
-          <Button icon={<HistoryOutlined />} onClick={() => setPanelOpen(true)}>
-            Historial <span className="pos-key">[F8]</span>
-          </Button>
-          <Button icon={<LockOutlined />} onClick={() => navigate('/sales/shift')}>
-            Cerrar turno
-          </Button>
-        </div>
-      </div>
+      <PosHead
+        shift={shift}
+        hasLast={receipt.hasLast}
+        onLast={dialogActions.onLast}
+        onHistory={dialogActions.onHistory}
+      />
       <div className="pos-body">
         <div className="pos-left">
           {!data.catalogQ.isError ? (
@@ -346,8 +409,7 @@ function PosView({ shift }: { shift: OpenShift }) {
               productsById={productsById}
               cart={cart}
               negAllowed={negAllowed}
-              text={text}
-              onText={setText}
+              searchText={searchText}
               categoryId={categoryId}
               onCategory={(id) => {
                 setCategoryId(id);
@@ -358,7 +420,7 @@ function PosView({ shift }: { shift: OpenShift }) {
               onHighlight={setHighlight}
               onPickProduct={pickProduct}
               onAddPackage={(p, clearFirst) => {
-                const times = splitMultiplier(text).qty;
+                const times = splitMultiplier(searchText.get()).qty;
                 if (clearFirst) setText('');
                 addPkg(p, times ?? 1);
               }}
@@ -390,21 +452,14 @@ function PosView({ shift }: { shift: OpenShift }) {
           {...cartActions}
         />
       </div>
-      <QuantityDialog
+      <QuantityDialogOnce
         product={qtyProduct}
-        onAdd={addWithQty}
-        isCode={(t) => exactCode(index, packages, t) !== null}
-        onScan={(code, added) => {
-          if (added) enterCode(code, null);
-          // the open product was refused: the dialog stays, and the code waits in the box
-          else setText(code);
-        }}
-        onClose={() => {
-          setQtyProduct(null);
-          focusSearch(50);
-        }}
+        onAdd={dialogActions.onAdd}
+        isCode={dialogActions.isCode}
+        onScan={dialogActions.onScan}
+        onClose={dialogActions.onQtyClose}
       />
-      <PaymentDialog
+      <PaymentDialogOnce
         open={payOpen}
         total={totals.total}
         customers={customers}
@@ -412,20 +467,15 @@ function PosView({ shift }: { shift: OpenShift }) {
         busy={!!charging}
         busyText={charging ?? undefined}
         resume={payResume}
-        onCancel={() => {
-          if (charging) return;
-          setPayOpen(false);
-          setPayResume(false);
-          focusSearch(50);
-        }}
-        onConfirm={(r) => void charge(r)}
+        onCancel={dialogActions.onPayCancel}
+        onConfirm={dialogActions.onPayConfirm}
       />
       {outcome.dialog}
-      <ShiftSalesPanel
+      <ShiftSalesPanelOnce
         open={panelOpen}
         shiftId={shift.id}
-        onClose={() => setPanelOpen(false)}
-        onChanged={onChangedPanel}
+        onClose={dialogActions.onPanelClose}
+        onChanged={dialogActions.onPanelChanged}
       />
       <Modal
         open={!!receipt.previewB64}

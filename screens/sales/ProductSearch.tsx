@@ -1,8 +1,8 @@
 // The left half of the till: the search box (typed text or a scanned code), the category
 // tags and the ranked list of products and packages.
 import { PlusOutlined, SearchOutlined } from '@ant-design/icons';
-import { Button, Empty, Input, Spin, Table, Tag, Typography, type InputRef } from 'antd';
-import { useEffect, useMemo, useRef, type Ref } from 'react';
+import { Empty, Input, Spin, Table, Tag, type InputRef } from 'antd';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { fmtMoney } from '../../common/money.ts';
 import {
@@ -16,6 +16,7 @@ import {
 } from './cart.ts';
 import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
+import { useSearchText, type SearchText } from './searchText.ts';
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
@@ -35,8 +36,8 @@ interface Props {
   productsById: ReadonlyMap<number, CatalogProduct>;
   cart: readonly CartLine[];
   negAllowed: boolean;
-  text: string;
-  onText: (t: string) => void;
+  /** The box's text; typing sets it here, the till reads and clears it. */
+  searchText: SearchText;
   categoryId: number | null;
   onCategory: (id: number | null) => void;
   highlight: number | null;
@@ -44,9 +45,8 @@ interface Props {
   onPickProduct: (p: CatalogProduct, clearFirst: boolean) => void;
   onAddPackage: (pkg: PackageRecord, clearFirst: boolean) => void;
   /** Enter with nothing highlighted (the scanner's case): the typed text and the list shown. */
-  onEnterCode: (typed: string, results: readonly SearchEntry[]) => void;
+  onEnterCode: (typed: string, results: readonly SearchEntry[] | null) => void;
 }
-
 
 /** A tag reached with Tab and chosen with Enter or Space, as a button is. */
 const byKeyboard = (choose: () => void) => ({
@@ -59,26 +59,190 @@ const byKeyboard = (choose: () => void) => ({
   },
 });
 
+const PLUS = <PlusOutlined />;
+
+/** Whether keys are already queued behind the one being handled (Chromium tells; others never). */
+function moreKeysWaiting(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+/** Plain text in the kit's colours: drawn at every key, where the kit's own text costs. */
+const Sub = ({ tone, children, ...rest }: { tone: string; children: ReactNode; 'data-testid'?: string }) => (
+  <span className={`pos-result-sub ${tone}`} {...rest}>
+    {children}
+  </span>
+);
+
+/** The row's small add button, a plain button in the kit's look (the kit's own costs at every key). */
+const AddButton = ({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) => (
+  <button
+    type="button"
+    className="pos-result-add"
+    tabIndex={-1}
+    aria-label={label}
+    disabled={disabled}
+    onClick={(ev) => {
+      ev.stopPropagation();
+      onClick();
+    }}
+  >
+    {PLUS}
+  </button>
+);
+
+const ResultRow = memo(function ResultRow({
+  entry: e,
+  on,
+  cart,
+  negAllowed,
+  productsById,
+  onChoose,
+}: {
+  entry: SearchEntry;
+  on: boolean;
+  cart: readonly CartLine[];
+  negAllowed: boolean;
+  productsById: ReadonlyMap<number, CatalogProduct>;
+  onChoose: { current: (e: SearchEntry) => void };
+}) {
+  const choose = () => onChoose.current(e);
+  if (e.kind === 'package') {
+    const fit = packageAllowance(e.pkg, productsById, cart, negAllowed);
+    const out = fit < 1;
+    const saving = Number(e.pkg.list_total) - Number(e.pkg.price);
+    return (
+      <div
+        className={`pos-result${on ? ' on' : ''}${out ? ' off' : ''}`}
+        data-testid="pos-result"
+        onClick={() => !out && choose()}
+      >
+        <div className="pos-result-main">
+          <div>
+            <Tag color="magenta">PAQUETE</Tag>
+            <strong>{e.pkg.name}</strong>
+          </div>
+          <Sub tone="secondary">
+            {e.pkg.components.map((c) => `${fmtQty(Number(c.quantity))}× ${c.product_name}`).join(' + ')}
+          </Sub>
+        </div>
+        <div className="pos-result-side">
+          <strong>{fmtMoney(e.pkg.price)}</strong>
+          <Sub tone={out ? 'danger' : 'success'}>
+            {out ? 'Sin stock' : fit === Infinity ? 'Disponible' : `Disp: ${fit}`}
+            {!out && saving > 0.004 ? ` · ahorras ${fmtMoney(saving)}` : ''}
+          </Sub>
+        </div>
+        <AddButton label={`Agregar ${e.pkg.name}`} disabled={out} onClick={choose} />
+      </div>
+    );
+  }
+  const p = e.product;
+  const blocked = isBlocked(p, cart, negAllowed);
+  const list = defaultPriceList(p.prices ?? []);
+  const inCart = qtyInCart(cart, p.id);
+  const free = stockAllowance(p, cart);
+  const low = Number(p.min_stock) > 0 && free <= Number(p.min_stock);
+  return (
+    <div
+      className={`pos-result${on ? ' on' : ''}${blocked ? ' off' : ''}`}
+      data-testid="pos-result"
+      onClick={() => !blocked && choose()}
+    >
+      <div className="pos-result-main">
+        <strong>{p.name}</strong>
+        <Sub tone="secondary">{[p.sku, p.barcode, p.category_name].filter(Boolean).join(' · ')}</Sub>
+      </div>
+      <div className="pos-result-side">
+        <strong>{list ? fmtMoney(list.price) : '—'}</strong>
+        <Sub tone={blocked ? 'danger' : low ? 'warning' : 'secondary'} data-testid="pos-stock">
+          {blocked
+            ? 'Sin stock'
+            : `Disp: ${fmtQty(free)} ${p.unit || 'pza'}${inCart > 0 ? ` (${fmtQty(inCart)} en carrito)` : ''}${low ? ' ⚠' : ''}`}
+        </Sub>
+      </div>
+      <AddButton label={`Agregar ${p.name}`} disabled={blocked} onClick={choose} />
+    </div>
+  );
+});
+
+/** The category tags, drawn again only when the categories or the choice change. */
+const CategoryTags = memo(function CategoryTags({
+  categories,
+  categoryId,
+  onCategory,
+}: {
+  categories: readonly Category[];
+  categoryId: number | null;
+  onCategory: { current: (id: number | null) => void };
+}) {
+  const pick = (id: number | null) => onCategory.current(id);
+  return (
+    <div className="pos-cats">
+      <Tag.CheckableTag
+        checked={categoryId === null}
+        onChange={() => pick(null)}
+        {...byKeyboard(() => pick(null))}
+      >
+        Todos
+      </Tag.CheckableTag>
+      {categories.map((c) => (
+        <Tag.CheckableTag
+          key={c.id}
+          checked={categoryId === c.id}
+          onChange={() => pick(categoryId === c.id ? null : c.id)}
+          {...byKeyboard(() => pick(categoryId === c.id ? null : c.id))}
+        >
+          {c.name}
+        </Tag.CheckableTag>
+      ))}
+    </div>
+  );
+});
+
 export function ProductSearch(props: Props) {
-  const { index, packages, cart, negAllowed, text, categoryId, highlight, productsById } = props;
+  const { index, packages, cart, negAllowed, categoryId, highlight, productsById } = props;
+  const text = useSearchText(props.searchText);
   const tableRef = useRef<{ scrollTo: (c: { index: number }) => void }>(null);
 
+  // The box shows each key at once. While more keys are already waiting (a scanner's code),
+  // the list stays as it is and is drawn once, for the text they end at.
+  const [held, setHeld] = useState<string | null>(null);
+  const shown = held ?? text;
+  const holdList = () => {
+    if (held !== null || !moreKeysWaiting()) return;
+    setHeld(text);
+    const ch = new MessageChannel();
+    // a task: it runs once the waiting keys have been handled
+    ch.port1.onmessage = () => setHeld(null);
+    ch.port2.postMessage(0);
+  };
   const results = useMemo(() => {
     const t0 = performance.now();
     // "3*" before the text says how many; the rest is searched
-    const r = searchResults(index, packages, splitMultiplier(text).query, categoryId);
+    const r = searchResults(index, packages, splitMultiplier(shown).query, categoryId);
     measure('pos:search', t0);
     return r;
-  }, [index, packages, text, categoryId]);
+  }, [index, packages, shown, categoryId]);
 
   const latest = useLatest({
+    highlight,
     onHighlight: props.onHighlight,
     enterCode: (typed: string) => enterCode(typed),
     text,
   });
   // The highlight starts again whenever the list changes.
   useEffect(() => {
-    latest.current.onHighlight(null);
+    // (only when there is one: a state set again would draw the till once more at every key)
+    if (latest.current.highlight !== null) latest.current.onHighlight(null);
     // From the keystroke to its results on screen, for the benchmark.
     if (performance.getEntriesByName('pos:key', 'mark').length) {
       measure('pos:keystroke', 'pos:key');
@@ -93,8 +257,6 @@ export function ProductSearch(props: Props) {
     else tableRef.current?.scrollTo({ index: highlight });
   }, [highlight]);
 
-  const pkgFit = (pkg: PackageRecord) => packageAllowance(pkg, productsById, cart, negAllowed);
-
   const choose = (e: SearchEntry, clearFirst: boolean) => {
     if (e.kind === 'package') props.onAddPackage(e.pkg, clearFirst);
     else if (!isBlocked(e.product, cart, negAllowed)) props.onPickProduct(e.product, clearFirst);
@@ -102,7 +264,8 @@ export function ProductSearch(props: Props) {
 
   // The scanner's Enter while the catalogue loads: the code is looked up once it is there.
   const pendingCode = useRef<string | null>(null);
-  const enterCode = (typed: string) => props.onEnterCode(typed, results);
+  // a list drawn for an earlier text is not the list of the typed one
+  const enterCode = (typed: string) => props.onEnterCode(typed, typed === shown ? results : null);
   useEffect(() => {
     const typed = pendingCode.current;
     if (props.loading || typed === null) return;
@@ -133,89 +296,22 @@ export function ProductSearch(props: Props) {
     }
   };
 
-  const row = (e: SearchEntry, i: number) => {
-    const on = i === highlight;
-    if (e.kind === 'package') {
-      const fit = pkgFit(e.pkg);
-      const out = fit < 1;
-      const saving = Number(e.pkg.list_total) - Number(e.pkg.price);
-      return (
-        <div
-          className={`pos-result${on ? ' on' : ''}${out ? ' off' : ''}`}
-          data-testid="pos-result"
-          onClick={() => !out && choose(e, false)}
-        >
-          <div className="pos-result-main">
-            <div>
-              <Tag color="magenta">PAQUETE</Tag>
-              <strong>{e.pkg.name}</strong>
-            </div>
-            <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-              {e.pkg.components.map((c) => `${fmtQty(Number(c.quantity))}× ${c.product_name}`).join(' + ')}
-            </Typography.Text>
-          </div>
-          <div className="pos-result-side">
-            <strong>{fmtMoney(e.pkg.price)}</strong>
-            <Typography.Text type={out ? 'danger' : 'success'} style={{ fontSize: 12 }}>
-              {out ? 'Sin stock' : fit === Infinity ? 'Disponible' : `Disp: ${fit}`}
-              {!out && saving > 0.004 ? ` · ahorras ${fmtMoney(saving)}` : ''}
-            </Typography.Text>
-          </div>
-          <Button
-            size="small"
-            tabIndex={-1}
-            icon={<PlusOutlined />}
-            aria-label={`Agregar ${e.pkg.name}`}
-            disabled={out}
-            onClick={(ev) => (ev.stopPropagation(), choose(e, false))}
-          />
-        </div>
-      );
-    }
-    const p = e.product;
-    const blocked = isBlocked(p, cart, negAllowed);
-    const list = defaultPriceList(p.prices ?? []);
-    const inCart = qtyInCart(cart, p.id);
-    const free = stockAllowance(p, cart);
-    const low = Number(p.min_stock) > 0 && free <= Number(p.min_stock);
-    return (
-      <div
-        className={`pos-result${on ? ' on' : ''}${blocked ? ' off' : ''}`}
-        data-testid="pos-result"
-        onClick={() => !blocked && choose(e, false)}
-      >
-        <div className="pos-result-main">
-          <strong>{p.name}</strong>
-          <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-            {[p.sku, p.barcode, p.category_name].filter(Boolean).join(' · ')}
-          </Typography.Text>
-        </div>
-        <div className="pos-result-side">
-          <strong>{list ? fmtMoney(list.price) : '—'}</strong>
-          <Typography.Text
-            type={blocked ? 'danger' : low ? 'warning' : 'secondary'}
-            style={{ fontSize: 12 }}
-            data-testid="pos-stock"
-          >
-            {blocked
-              ? 'Sin stock'
-              : `Disp: ${fmtQty(free)} ${p.unit || 'pza'}${inCart > 0 ? ` (${fmtQty(inCart)} en carrito)` : ''}${low ? ' ⚠' : ''}`}
-          </Typography.Text>
-        </div>
-        <Button
-          size="small"
-          tabIndex={-1}
-          icon={<PlusOutlined />}
-          aria-label={`Agregar ${p.name}`}
-          disabled={blocked}
-          onClick={(ev) => (ev.stopPropagation(), choose(e, false))}
-        />
-      </div>
-    );
-  };
+  const onCategory = useLatest(props.onCategory);
+  // Rows are drawn again only when what they show changes: a key typed redraws the rows it brings.
+  const onChoose = useLatest((e: SearchEntry) => choose(e, false));
+  const row = (e: SearchEntry, i: number) => (
+    <ResultRow
+      entry={e}
+      on={i === highlight}
+      cart={cart}
+      negAllowed={negAllowed}
+      productsById={productsById}
+      onChoose={onChoose}
+    />
+  );
 
   const n = results.length;
-  const times = splitMultiplier(text);
+  const times = splitMultiplier(shown);
   return (
     <div className="pos-search">
       <Input
@@ -229,7 +325,8 @@ export function ProductSearch(props: Props) {
         value={text}
         onChange={(e) => {
           performance.mark('pos:key');
-          props.onText(e.target.value);
+          holdList();
+          props.searchText.set(e.target.value);
         }}
         onKeyDown={onKeyDown}
         data-testid="pos-search"
@@ -238,33 +335,16 @@ export function ProductSearch(props: Props) {
         {props.loading
           ? 'Cargando productos…'
           : times.qty !== null && !times.query.trim()
-          ? `× ${times.qty}: escanea o escribe el producto`
-          : text.trim()
-            ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
-            : ' '}
+            ? `× ${times.qty}: escanea o escribe el producto`
+            : shown.trim()
+              ? `${n} resultado${n === 1 ? '' : 's'}${n > 1 ? ' · ↑↓ para navegar · Enter para seleccionar' : ' · Enter para agregar'}`
+              : ' '}
       </div>
       {props.categories.length > 0 && (
-        <div className="pos-cats">
-          <Tag.CheckableTag
-            checked={categoryId === null}
-            onChange={() => props.onCategory(null)}
-            {...byKeyboard(() => props.onCategory(null))}
-          >
-            Todos
-          </Tag.CheckableTag>
-          {props.categories.map((c) => (
-            <Tag.CheckableTag
-              key={c.id}
-              checked={categoryId === c.id}
-              onChange={() => props.onCategory(categoryId === c.id ? null : c.id)}
-              {...byKeyboard(() => props.onCategory(categoryId === c.id ? null : c.id))}
-            >
-              {c.name}
-            </Tag.CheckableTag>
-          ))}
-        </div>
+        <CategoryTags categories={props.categories} categoryId={categoryId} onCategory={onCategory} />
       )}
-      <div className="pos-results">
+      {/* the text whose results are drawn, for the benchmark */}
+      <div className="pos-results" data-query={shown}>
         {props.loading ? (
           <Spin tip="Cargando productos…" style={{ display: 'block', margin: '80px auto' }}>
             <div style={{ height: 40 }} />

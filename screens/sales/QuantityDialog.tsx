@@ -42,14 +42,20 @@ export function QuantityDialog({
     textRef.current = start;
     setHint('');
     typed.current = [];
-    const t = setTimeout(() => {
+    // The field takes the focus, and the keys held since the code, as soon as it is drawn:
+    // the cashier's Enter must not wait on the opening animation.
+    let id = 0;
+    let tries = 0;
+    const step = () => {
       const el = inputRef.current?.input ?? null;
-      if (!el) return;
-      el.focus();
-      el.select();
-      deliverTo(el);
-    }, 80);
-    return () => clearTimeout(t);
+      if (el && el.isConnected) {
+        el.focus();
+        el.select();
+        deliverTo(el);
+      } else if (++tries < 60) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
     // a new product opens the dialog afresh
   }, [product, start]);
 
@@ -126,7 +132,9 @@ export function QuantityDialog({
       open={!!product}
       title="Agregar producto"
       onCancel={onClose}
-      destroyOnHidden
+      // Made once with the till and shown at each scan: building the dialog's frame at every
+      // scan cost more than the rest of it. Its fields still come and go with the product.
+      forceRender
       // The till puts the focus back itself; the kit doing it when its closing animation
       // ends would pull it out of the next dialog the cashier is already typing in.
       focusTriggerAfterClose={false}

@@ -9,6 +9,39 @@ export async function loadCatalog(api: BridgeApi): Promise<CatalogProduct[]> {
   return legacyCatalog(api);
 }
 
+// A cashier's next screen is the till: its catalogue is asked for the moment the PIN is
+// accepted, while the screens move on, and the till takes it when it opens. Only a till opened
+// soon after, with no other page between, takes it; otherwise it is dropped and read afresh.
+const EARLY_MS = 30_000;
+let early: { promise: Promise<CatalogProduct[]>; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropEarly(): void {
+  if (early) clearTimeout(early.timer);
+  early = null;
+}
+
+export function loadCatalogEarly(api: BridgeApi): void {
+  dropEarly();
+  const promise = loadCatalog(api);
+  // a failure is the till's to show, when it reads again; a later sign-in's read stays
+  promise.catch(() => {
+    if (early?.promise === promise) dropEarly();
+  });
+  early = { promise, timer: setTimeout(dropEarly, EARLY_MS) };
+}
+
+/** Any page but the home screen or the till: what was read early may be changed there. */
+export function leftForPage(path: string): void {
+  if (early && path !== '/dashboard' && path !== '/sales') dropEarly();
+}
+
+/** The catalogue for the till that opens now: the one read at sign-in, else a new read. */
+export function takeCatalog(api: BridgeApi): Promise<CatalogProduct[]> {
+  const got = early;
+  dropEarly();
+  return got ? got.promise : loadCatalog(api);
+}
+
 // TEMPORARY, until the one-read catalogue channel is served: the list, then every product
 // again for its prices. Slow on a large catalogue; gone with the channel.
 async function legacyCatalog(api: BridgeApi): Promise<CatalogProduct[]> {

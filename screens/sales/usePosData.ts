@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { getApi } from '../app/api.ts';
 import type { PackageRecord } from './cart.ts';
-import { loadCatalog, reloadProduct } from './catalog.ts';
+import { reloadProduct, takeCatalog } from './catalog.ts';
 import type { CreditCustomer } from './payment.ts';
 import type { Category } from './ProductSearch.tsx';
 import { buildIndex } from './search.ts';
@@ -22,11 +22,38 @@ export const settingsQuery = () =>
 export const catalogQuery = () =>
   ({
     queryKey: ['pos', 'catalog'],
-    queryFn: () => loadCatalog(getApi()),
+    queryFn: () => takeCatalog(getApi()),
     staleTime: Infinity,
     gcTime: 0,
     // A reload is a new catalogue: comparing 50,000 products with the old ones would only cost.
     structuralSharing: false,
+  }) as const;
+
+// The short lists, asked for with the catalogue rather than once the shift is known.
+export const customersQuery = () =>
+  ({
+    queryKey: ['pos', 'customers'],
+    queryFn: async () => ((await getApi().customers.getAll()) ?? []) as CreditCustomer[],
+    gcTime: 0,
+  }) as const;
+export const categoriesQuery = () =>
+  ({
+    queryKey: ['pos', 'categories'],
+    queryFn: async () => ((await getApi().categories.getAll()) ?? []) as Category[],
+    gcTime: 0,
+  }) as const;
+export const packagesQuery = () =>
+  ({
+    queryKey: ['pos', 'packages'],
+    queryFn: async () => {
+      try {
+        const all = ((await getApi().packages.getAll()) ?? []) as PackageRecord[];
+        return all.filter((p) => Number(p.is_active) === 1);
+      } catch {
+        return [] as PackageRecord[];
+      }
+    },
+    gcTime: 0,
   }) as const;
 
 // Stable empties while a list loads, so the search does not run again on every render.
@@ -39,29 +66,10 @@ export function usePosData() {
   const api = getApi();
   const queryClient = useQueryClient();
   const catalogQ = useQuery(catalogQuery());
-  const customersQ = useQuery({
-    queryKey: ['pos', 'customers'],
-    queryFn: async () => ((await api.customers.getAll()) ?? []) as CreditCustomer[],
-    gcTime: 0,
-  });
+  const customersQ = useQuery(customersQuery());
   const settingsQ = useQuery(settingsQuery());
-  const categoriesQ = useQuery({
-    queryKey: ['pos', 'categories'],
-    queryFn: async () => ((await api.categories.getAll()) ?? []) as Category[],
-    gcTime: 0,
-  });
-  const packagesQ = useQuery({
-    queryKey: ['pos', 'packages'],
-    queryFn: async () => {
-      try {
-        const all = ((await api.packages.getAll()) ?? []) as PackageRecord[];
-        return all.filter((p) => Number(p.is_active) === 1);
-      } catch {
-        return [] as PackageRecord[];
-      }
-    },
-    gcTime: 0,
-  });
+  const categoriesQ = useQuery(categoriesQuery());
+  const packagesQ = useQuery(packagesQuery());
 
   // The product list: the catalogue, with single products swapped in after each sale. Derived
   // in the same render as the answer, so the search is ready one render sooner.

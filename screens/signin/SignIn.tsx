@@ -1,13 +1,15 @@
 // The sign-in screen: pick a card, type the PIN, replace a default PIN, or recover access.
 // Each of the three dialogs is its own flow; this screen only says which one is open.
 import { CrownOutlined } from '@ant-design/icons';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Card, Space, Spin, Tag, Typography } from 'antd';
 import { useEffect, useState } from 'react';
 import logoWide from '../assets/logo-wide.svg';
 import { errorText, getApi } from '../app/api.ts';
 import { holdKeys } from '../app/keyHold.ts';
 import type { SessionUser } from '../shell/permissions.ts';
+import { loadCatalogEarly } from '../sales/catalog.ts';
+import { shiftKeys } from '../shift/queries.ts';
 import { navigate } from '../shell/router.tsx';
 import { useIntegrityNotice } from '../settings/IntegrityNotice.tsx';
 import { useSession } from '../shell/session.tsx';
@@ -30,6 +32,7 @@ export function SignIn() {
   const { login } = useSession();
   const { message } = AntApp.useApp();
   const integrityNotice = useIntegrityNotice();
+  const queryClient = useQueryClient();
 
   const usersQ = useQuery({
     queryKey: ['signin', 'users'],
@@ -57,6 +60,16 @@ export function SignIn() {
   };
 
   const enter = (user: SessionUser) => {
+    // The till's reads go first, before what the home screen asks for: the open shift (the
+    // till shows it at once and reads it again) and the long one, the catalogue.
+    if (user.role !== 'admin') {
+      const api = getApi();
+      api.shifts
+        .getOpen()
+        .then((s) => queryClient.setQueryData(shiftKeys.open, s ?? null))
+        .catch(() => undefined);
+      loadCatalogEarly(api);
+    }
     login(user);
     navigate('/dashboard', { replace: true });
     integrityNotice(user);
