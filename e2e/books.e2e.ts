@@ -1,10 +1,10 @@
 // Tienda y cajas in the real screens: a till tests the address of the shop's books, joins them,
 // and the header tells its state, also when the books stop answering.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareShop, startCluster, type TestCluster } from '../test/support/postgres.ts';
-import { launchBrowser, notice, shot, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 
@@ -12,26 +12,15 @@ describe('Tienda y cajas', () => {
   let cluster: TestCluster;
   let passwords: Record<string, string>;
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
 
   beforeAll(async () => {
     cluster = await startCluster();
     passwords = await prepareShop(cluster, ['caja1'], { creator: 'caja1' });
-    till = await startTill();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    browser = await launchBrowser();
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
   });
-
-  afterAll(async () => {
-    await screen?.context.close();
-    await browser?.close();
-    await till?.stop();
-    cluster?.destroy();
-  });
+  afterAll(() => cluster?.destroy());
+  const t = useTill({ adminPin: ADMIN_PIN, signIn: { name: 'Admin', pin: ADMIN_PIN } });
+  beforeAll(() => void ({ till, page } = t));
 
   const field = (label: string) => page.getByLabel(label, { exact: true });
 

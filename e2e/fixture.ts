@@ -1,11 +1,14 @@
 // The life of a browser flow's till: started headless on a fresh data folder, the shop prepared
 // through the bridge, a window signed in as a given user at a given address, and at the end the
-// window's errors checked before everything is closed.
+// window's errors checked before everything is closed. A failed case leaves a picture of the
+// window as it was.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
   launchBrowser,
   openScreens,
+  shot,
   signIn,
   startTill,
   waitHash,
@@ -18,6 +21,8 @@ import { claimAdmin } from './support.ts';
 export interface TillOptions {
   /** Laid over the test's environment; a function when it depends on an earlier hook. */
   env?: NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv);
+  /** A data folder made beforehand (a seeded shop), which the till then owns and removes. */
+  dataDir?: () => string | Promise<string>;
   /** The fresh installation's administrator takes this PIN; the bridge stays signed in as them. */
   adminPin?: string;
   /** Data made through the bridge before any window opens. */
@@ -26,6 +31,8 @@ export interface TillOptions {
   signIn?: { name: string; pin: string; at?: string };
   /** A window left at the sign-in screen, when no one signs in. */
   window?: boolean;
+  /** The window's size from before the sign-in on (the screens' default otherwise). */
+  viewport?: { width: number; height: number };
   /** False where the flow itself makes the window log errors (a service restarted under it). */
   checkErrors?: boolean;
 }
@@ -46,7 +53,8 @@ export function useTill(opts: TillOptions = {}): TillFixture {
   const t = {} as TillFixture;
   beforeAll(async () => {
     const env = typeof opts.env === 'function' ? opts.env() : opts.env;
-    t.till = await startTill({ env });
+    const dataDir = await opts.dataDir?.();
+    t.till = await startTill({ env, dataDir });
     t.browser = await launchBrowser();
     if (opts.adminPin) await claimAdmin(t.till.bridge, opts.adminPin);
     await opts.prepare?.(t.till.bridge, t.till);
@@ -55,6 +63,7 @@ export function useTill(opts: TillOptions = {}): TillFixture {
       await t.till.bridge.call('users:logout');
       t.screen = await openScreens(t.browser, t.till);
       t.page = t.screen.page;
+      if (opts.viewport) await t.page.setViewportSize(opts.viewport);
     }
     if (opts.signIn) {
       await signIn(t.page, opts.signIn.name, opts.signIn.pin);
@@ -64,6 +73,11 @@ export function useTill(opts: TillOptions = {}): TillFixture {
         await waitHash(t.page, at);
       }
     }
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail' || !t.page || t.page.isClosed()) return;
+    const file = path.basename(ctx.task.file.name, '.e2e.ts');
+    await shot(t.page, `failed-${file}-${ctx.task.name.slice(0, 40)}`).catch(() => {});
   });
   afterAll(async () => {
     try {

@@ -4,17 +4,8 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import {
-  launchBrowser,
-  notice,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, signIn, waitFocused, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
@@ -44,16 +35,17 @@ describe.skipIf(!cups.run)('money at the till', () => {
   beforeAll(async () => {
     if (cups.problem) throw new Error(cups.problem);
     printer = await rawPrinter(`zemtal_e2e_money_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    await call('settings:setAll', { printer_name: printer.name, ticket_size: '80' });
   });
   afterAll(async () => {
-    for (const s of screens) await s.context.close();
-    await browser?.close();
-    await till?.stop();
     await printer?.remove();
+  });
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    prepare: (b) => b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80' }),
+  });
+  beforeAll(() => void ({ till, browser } = t));
+  afterAll(async () => {
+    for (const s of screens) await s.context.close();
   });
 
   it('keeps a cart whose charge went unanswered locked, then shows and prints the sale the books hold', async () => {
