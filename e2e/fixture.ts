@@ -1,10 +1,11 @@
 // The life of a browser flow's till: started headless on a fresh data folder, the shop prepared
 // through the bridge, a window signed in as a given user at a given address, and at the end the
-// window's errors checked before everything is closed. A failed case leaves a picture of the
-// window as it was.
+// window's errors checked before everything is closed. Windows opened for one case are checked
+// and closed when it ends; a failed case leaves a picture of the window as it was.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { cupsProblem, rawPrinter } from '../test/support/cups.ts';
 import {
   launchBrowser,
   openScreens,
@@ -23,6 +24,11 @@ export interface TillOptions {
   env?: NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv);
   /** A data folder made beforehand (a seeded shop), which the till then owns and removes. */
   dataDir?: () => string | Promise<string>;
+  /**
+   * A raw CUPS queue named after this word, there before the till starts and gone after it
+   * stops; the administrator sets it as the 80 mm ticket printer before `prepare`.
+   */
+  printer?: string;
   /** The fresh installation's administrator takes this PIN; the bridge stays signed in as them. */
   adminPin?: string;
   /** Data made through the bridge before any window opens. */
@@ -43,6 +49,13 @@ export interface TillFixture {
   /** The window of `signIn` or `window`; its errors must be none when the flow ends. */
   screen: Screen;
   page: Page;
+  /**
+   * A further window for one case, at a hash address (`beforeLoad` runs before the page loads);
+   * when the case ends its errors must be none, and it is closed.
+   */
+  open(hash?: string, beforeLoad?: (p: Page) => void): Promise<Screen>;
+  /** The queue of `printer`, with the jobs it has received. */
+  printer: Awaited<ReturnType<typeof rawPrinter>>;
 }
 
 /**
@@ -50,13 +63,27 @@ export interface TillFixture {
  * registered before this call run before it starts and after it has stopped.
  */
 export function useTill(opts: TillOptions = {}): TillFixture {
-  const t = {} as TillFixture;
+  let windows: Screen[] = [];
+  const t = {
+    async open(hash = '/login', beforeLoad?: (p: Page) => void) {
+      const s = await openScreens(t.browser, t.till, hash, beforeLoad);
+      windows.push(s);
+      return s;
+    },
+  } as TillFixture;
   beforeAll(async () => {
     const env = typeof opts.env === 'function' ? opts.env() : opts.env;
+    if (opts.printer) {
+      const problem = await cupsProblem();
+      if (problem) throw new Error(problem);
+      t.printer = await rawPrinter(`zemtal_e2e_${opts.printer}_${process.pid}`);
+    }
     const dataDir = await opts.dataDir?.();
     t.till = await startTill({ env, dataDir });
     t.browser = await launchBrowser();
     if (opts.adminPin) await claimAdmin(t.till.bridge, opts.adminPin);
+    if (t.printer)
+      await t.till.bridge.call('settings:setAll', { printer_name: t.printer.name, ticket_size: '80' });
     await opts.prepare?.(t.till.bridge, t.till);
     if (opts.signIn || opts.window) {
       // The window shares the bridge's session: it starts signed out.
@@ -75,9 +102,18 @@ export function useTill(opts: TillOptions = {}): TillFixture {
     }
   });
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state !== 'fail' || !t.page || t.page.isClosed()) return;
-    const file = path.basename(ctx.task.file.name, '.e2e.ts');
-    await shot(t.page, `failed-${file}-${ctx.task.name.slice(0, 40)}`).catch(() => {});
+    const opened = windows;
+    windows = [];
+    const seen = opened.at(-1)?.page ?? t.page;
+    if (ctx.task.result?.state === 'fail' && seen && !seen.isClosed()) {
+      const file = path.basename(ctx.task.file.name, '.e2e.ts');
+      await shot(seen, `failed-${file}-${ctx.task.name.slice(0, 40)}`).catch(() => {});
+    }
+    try {
+      for (const w of opened) expect(w.errors).toEqual([]);
+    } finally {
+      for (const w of opened) await w.context.close();
+    }
   });
   afterAll(async () => {
     try {
@@ -85,6 +121,7 @@ export function useTill(opts: TillOptions = {}): TillFixture {
     } finally {
       await t.browser?.close();
       await t.till?.stop();
+      await t.printer?.remove();
     }
   });
   return t;

@@ -2,10 +2,10 @@
 // with a way to print it again, the reprint comes out once the queue takes jobs again, and the
 // cash module and the settings screen show how the printer's last job ended.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { toNotation } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import { useTill } from './fixture.ts';
+import { cupsSuite } from '../test/support/cups.ts';
+import { useTill, type TillFixture } from './fixture.ts';
 import { notice, shot, waitFocused, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
@@ -14,16 +14,10 @@ const cups = await cupsSuite();
 describe.skipIf(!cups.run)('a ticket that does not print', () => {
   let till: Till;
   let page: Page;
-  let printer: Awaited<ReturnType<typeof rawPrinter>>;
+  let printer: TillFixture['printer'];
 
-  beforeAll(async () => {
-    if (cups.problem) throw new Error(cups.problem);
-    printer = await rawPrinter(`zemtal_e2e_reprint_${process.pid}`);
-  });
-  afterAll(async () => {
-    await printer?.remove();
-  });
   const t = useTill({
+    printer: 'reprint',
     adminPin: ADMIN_PIN,
     signIn: { name: 'Admin', pin: ADMIN_PIN },
     async prepare(b) {
@@ -37,10 +31,9 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
       await b.call('prices:upsert', made.id, [{ name: 'Público', price: 45, is_default: 1 }]);
       await b.call('inventory:addEntry', { product_id: made.id, quantity: 10, unit_cost: 20 });
       await b.call('shifts:open', { opening_amount: 500 });
-      await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80' });
     },
   });
-  beforeAll(() => void ({ till, page } = t));
+  beforeAll(() => void ({ till, page, printer } = t));
   const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
 
   it('tells the cashier, offers "Reimprimir", and the reprint prints once the queue takes jobs', async () => {

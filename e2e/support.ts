@@ -1,28 +1,9 @@
-// Shared pieces of the browser tests: the system's Chromium, where needed a display, and the
-// setup most flows start from.
+// Shared pieces of the browser tests: where needed a display, and the setup most flows start
+// from.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { openScreens, signIn, type NodeBridge, type Screen, type Till } from './harness.ts';
-
-export function chromiumPath(): string {
-  const p = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-  if (!p) throw new Error('chromium is not installed (apt-get install chromium)');
-  return p;
-}
-
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** Headless Chromium through playwright-core (never a downloaded browser). */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
-}
 
 export interface Display {
   display: string;
