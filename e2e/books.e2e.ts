@@ -48,9 +48,7 @@ describe('Tienda y cajas', () => {
 
     await page.getByRole('button', { name: 'Unir esta caja' }).click();
     await notice(page, 'Caja "Caja 1" unida a la tienda').waitFor();
-    await expect
-      .poll(() => page.getByTestId('books-state').textContent(), { timeout: 20000 })
-      .toBe('Sincronizado');
+    await expect.poll(() => page.getByTestId('books-state').textContent()).toBe('Sincronizado');
     // The password is never shown again; an empty field keeps it.
     expect(await field('Contraseña').inputValue()).toBe('');
     expect(JSON.stringify(await till.bridge.call('books:getConfig'))).not.toContain(passwords.caja1);
@@ -74,7 +72,7 @@ describe('Tienda y cajas', () => {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await page.getByText('Esta caja (Caja 1)', { exact: true }).click();
     await page.getByText('Toda la tienda', { exact: true }).click();
-    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    await page.getByTestId('shop-unavailable').waitFor();
     expect(await page.getByTestId('shop-unavailable').textContent()).toContain(
       'Se muestran las cifras de esta caja',
     );
@@ -82,7 +80,7 @@ describe('Tienda y cajas', () => {
     // The reports say so too, and show this till's own tabs.
     await page.evaluate(() => (location.hash = '#/reports'));
     await page.getByText('Toda la tienda', { exact: true }).click();
-    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    await page.getByTestId('shop-unavailable').waitFor();
     await page.getByRole('tab', { name: 'Ventas por Período' }).waitFor();
     await shot(page, 'books-reports-offline');
     expect(till.output()).not.toContain(passwords.caja1);

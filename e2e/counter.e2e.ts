@@ -19,8 +19,8 @@ const ADMIN_PIN = '314159';
 const ROSA_PIN = '842613';
 const SEARCH = '[data-testid="pos-search"]';
 
-/** Waits on the screen's state, with room for a loaded machine. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/** Waits on the screen's state, as long as the suite allows a poll. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn);
 
 interface Item {
   id: number;

@@ -316,7 +316,7 @@ describe('reports export with no dialog program', () => {
     expect(fs.readFileSync(dest, 'utf8')).toBe('anterior');
     await confirm.getByRole('button', { name: 'Reemplazar' }).click();
     // The first save's notice may still be up: the file itself tells when the second landed.
-    await expect.poll(() => fs.readFileSync(dest).subarray(0, 2).toString(), { timeout: 10_000 }).toBe('PK');
+    await expect.poll(() => fs.readFileSync(dest).subarray(0, 2).toString()).toBe('PK');
     await notice(page, `Excel guardado: ${dest}`).last().waitFor();
     expect((await exportedSheet(dest)).some((r) => r.some((c) => c.includes('2500')))).toBe(true);
 

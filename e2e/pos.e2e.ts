@@ -621,7 +621,7 @@ describe('a charge whose answer is lost', () => {
       .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
       .waitFor();
     await shot(page, 'pos-connection-away');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor({ timeout: 20000 });
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
     await page.getByTestId('connection-banner').waitFor({ state: 'hidden' });
 
     expect(process).toHaveLength(2);

@@ -63,7 +63,7 @@ describe.skipIf(!cups.run)('shift screen', () => {
 
   const openForm = () => page.getByRole('heading', { name: 'Abrir Turno' });
   // The notices of the case before have gone, so each wait below sees this case's own.
-  const noNotices = () => expect.poll(() => page.locator('.ant-message-notice').count(), { timeout: 10000 }).toBe(0);
+  const noNotices = () => expect.poll(() => page.locator('.ant-message-notice').count()).toBe(0);
 
   // Each case opens with its own float; the same count of $861.50 then lands short, over or exact.
   it.each([
