@@ -17,9 +17,8 @@ describe('shell, addresses and menu', () => {
   const open = async (hash = '/login') => (await t.open(hash)).page;
 
   const t = useTill({
+    adminPin: ADMIN_PIN,
     async prepare(b) {
-      await b.call('users:login', 1, '907185');
-      await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
       await b.call('users:create', {
         name: 'Carla',
         role: 'cashier',

@@ -2,8 +2,8 @@
 // from.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { openScreens, signIn, type NodeBridge, type Screen, type Till } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import type { NodeBridge } from './harness.ts';
 
 export interface Display {
   display: string;
@@ -38,14 +38,6 @@ const FIRST_ADMIN_PIN = '907185';
 export async function claimAdmin(bridge: NodeBridge, pin: string): Promise<void> {
   await bridge.call('users:login', 1, FIRST_ADMIN_PIN);
   await bridge.call('users:changeOwnPin', 1, FIRST_ADMIN_PIN, pin);
-}
-
-/** Ends the bridge's session (the window shares it), opens a window and signs `name` in; ends on the dashboard. */
-export async function openSignedIn(browser: Browser, till: Till, name: string, pin: string): Promise<Screen> {
-  await till.bridge.call('users:logout');
-  const screen = await openScreens(browser, till);
-  await signIn(screen.page, name, pin);
-  return screen;
 }
 
 /** The table row holding an element whose whole text is `text`. */
