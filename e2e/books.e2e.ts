@@ -1,10 +1,10 @@
 // Tienda y cajas in the real screens: a till tests the address of the shop's books, joins them,
 // and the header tells its state, also when the books stop answering.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareShop, startCluster, type TestCluster } from '../test/support/postgres.ts';
-import { launchBrowser, notice, shot, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 
@@ -12,26 +12,15 @@ describe('Tienda y cajas', () => {
   let cluster: TestCluster;
   let passwords: Record<string, string>;
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
 
   beforeAll(async () => {
     cluster = await startCluster();
     passwords = await prepareShop(cluster, ['caja1'], { creator: 'caja1' });
-    till = await startTill();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    browser = await launchBrowser();
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
   });
-
-  afterAll(async () => {
-    await screen?.context.close();
-    await browser?.close();
-    await till?.stop();
-    cluster?.destroy();
-  });
+  afterAll(() => cluster?.destroy());
+  const t = useTill({ adminPin: ADMIN_PIN, signIn: { name: 'Admin', pin: ADMIN_PIN } });
+  beforeAll(() => void ({ till, page } = t));
 
   const field = (label: string) => page.getByLabel(label, { exact: true });
 
@@ -59,9 +48,7 @@ describe('Tienda y cajas', () => {
 
     await page.getByRole('button', { name: 'Unir esta caja' }).click();
     await notice(page, 'Caja "Caja 1" unida a la tienda').waitFor();
-    await expect
-      .poll(() => page.getByTestId('books-state').textContent(), { timeout: 20000 })
-      .toBe('Sincronizado');
+    await expect.poll(() => page.getByTestId('books-state').textContent()).toBe('Sincronizado');
     // The password is never shown again; an empty field keeps it.
     expect(await field('Contraseña').inputValue()).toBe('');
     expect(JSON.stringify(await till.bridge.call('books:getConfig'))).not.toContain(passwords.caja1);
@@ -85,7 +72,7 @@ describe('Tienda y cajas', () => {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await page.getByText('Esta caja (Caja 1)', { exact: true }).click();
     await page.getByText('Toda la tienda', { exact: true }).click();
-    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    await page.getByTestId('shop-unavailable').waitFor();
     expect(await page.getByTestId('shop-unavailable').textContent()).toContain(
       'Se muestran las cifras de esta caja',
     );
@@ -93,7 +80,7 @@ describe('Tienda y cajas', () => {
     // The reports say so too, and show this till's own tabs.
     await page.evaluate(() => (location.hash = '#/reports'));
     await page.getByText('Toda la tienda', { exact: true }).click();
-    await page.getByTestId('shop-unavailable').waitFor({ timeout: 20000 });
+    await page.getByTestId('shop-unavailable').waitFor();
     await page.getByRole('tab', { name: 'Ventas por Período' }).waitFor();
     await shot(page, 'books-reports-offline');
     expect(till.output()).not.toContain(passwords.caja1);

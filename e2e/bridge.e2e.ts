@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { call, openBridge, startHeadless } from '../test/support/host.ts';
-import { launchChromium } from './support.ts';
+import { launchBrowser } from './harness.ts';
 
 describe('screens served by the host, calling through the bridge object', () => {
   let dir: string;
@@ -14,7 +14,7 @@ describe('screens served by the host, calling through the bridge object', () => 
   beforeAll(async () => {
     dir = tempDir();
     host = await startHeadless(dir);
-    browser = await launchChromium();
+    browser = await launchBrowser();
     page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
     page.on('pageerror', (e) => consoleErrors.push(e.message));

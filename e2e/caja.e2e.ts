@@ -2,10 +2,10 @@
 // readings, a withdrawal refused and one registered with its voucher, the drawer, and the
 // history of shifts with their differences.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import { useTill } from './fixture.ts';
+import { cupsSuite } from '../test/support/cups.ts';
+import { useTill, type TillFixture } from './fixture.ts';
 import { notice, openScreens, shot, signIn, type Till } from './harness.ts';
 
 const ADMIN_PIN = '864200';
@@ -16,7 +16,7 @@ describe.skipIf(!cups.run)('cash module', () => {
   let till: Till;
   let browser: Browser;
   let page: Page;
-  let printer: Awaited<ReturnType<typeof rawPrinter>>;
+  let printer: TillFixture['printer'];
   let shiftId = 0;
 
   const cortesRows = () => page.getByTestId('caja-cortes').locator('tbody tr.ant-table-row');
@@ -24,19 +24,13 @@ describe.skipIf(!cups.run)('cash module', () => {
     page.getByTestId('caja-history').locator('tbody tr.ant-table-row').filter({ hasText: `#${id}` });
   const corteDialog = () => page.locator('.ant-modal').filter({ hasText: 'Lectura Parcial' });
 
-  beforeAll(async () => {
-    if (cups.problem) throw new Error(cups.problem);
-    printer = await rawPrinter(`zemtal_e2e_caja_${process.pid}`);
-  });
-  afterAll(async () => {
-    await printer?.remove();
-  });
   const t = useTill({
+    printer: 'caja',
     adminPin: ADMIN_PIN,
     signIn: { name: 'Admin', pin: ADMIN_PIN },
     async prepare(b) {
       await b.call('users:create', { name: 'Rosa', role: 'cashier', pin: ROSA_PIN, permissions: { mod_caja: true } });
-      await b.call('settings:setAll', { printer_name: printer.name, ticket_size: '80', biz_name: 'Abarrotes Lupita' });
+      await b.call('settings:set', 'biz_name', 'Abarrotes Lupita');
       const p = await b.call('products:create', { sku: 'REF', name: 'Refresco', tax_rate: 0 });
       await b.call('prices:upsert', p.id, [{ name: 'Público', price: 25, is_default: 1 }]);
       await b.call('inventory:addEntry', { product_id: p.id, quantity: 50, unit_cost: 10 });
@@ -57,7 +51,7 @@ describe.skipIf(!cups.run)('cash module', () => {
     },
   });
   beforeAll(async () => {
-    ({ till, browser, page } = t);
+    ({ till, browser, page, printer } = t);
     await page.getByTestId('side-menu').getByText('Caja', { exact: true }).click();
     await page.getByRole('heading', { name: 'Módulo de Caja' }).waitFor();
   });

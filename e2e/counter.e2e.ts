@@ -1,29 +1,26 @@
 // The till at a busy counter, on the most common shop screen (1366 × 768): scanners that end a
 // code with one Enter, every path by keyboard, and a cart that fits the screen.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTill } from './fixture.ts';
 import {
   afterNotice,
-  launchBrowser,
   notice,
   openScreens,
   PIN_FIELD,
   shot,
-  startTill,
   userCard,
   waitFocused,
   waitHash,
-  type Screen,
   type Till,
 } from './harness.ts';
-import { claimAdmin } from './support.ts';
 
 const ADMIN_PIN = '314159';
 const ROSA_PIN = '842613';
 const SEARCH = '[data-testid="pos-search"]';
 
-/** Waits on the screen's state, with room for a loaded machine. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/** Waits on the screen's state, as long as the suite allows a poll. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn);
 
 interface Item {
   id: number;
@@ -34,7 +31,6 @@ interface Item {
 describe('the till at a real counter', () => {
   let till: Till;
   let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let shiftId = 0;
   const it9: Item[] = [];
@@ -108,77 +104,69 @@ describe('the till at a real counter', () => {
     return call<{ items: { product_id: number; quantity: number }[] }>('sales:getById', sales[0].id);
   }
 
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    viewport: { width: 1366, height: 768 },
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(_b, started) {
+      till = started;
+      await call('users:create', {
+        name: 'Rosa Elena Díaz',
+        role: 'cashier',
+        pin: ROSA_PIN,
+        permissions: {},
+      });
+      // Enough categories to fill several rows of tags on a narrow half of the screen.
+      const cats: { id: number }[] = [];
+      for (const n of [
+        'Abarrotes',
+        'Bebidas',
+        'Botanas',
+        'Cremería',
+        'Dulcería',
+        'Enlatados',
+        'Farmacia',
+        'Higiene personal',
+        'Jarcería',
+        'Lácteos',
+        'Limpieza',
+        'Mascotas',
+        'Panadería',
+        'Papelería',
+        'Salchichonería',
+        'Vinos y licores',
+      ])
+        cats.push(await call('categories:create', n));
+      A = await product('Hielo Bolsa 5 kg', '7509990000172', 38);
+      B = await product('Refresco Manzana 2 L', '7509990000189', 32);
+      escaso = await product('Pilas AAA 4 pzas', '7509990000196', 65, { stock: 3 });
+      queso = await product('Queso Panela', '7509990000202', 160, { unit: 'kg', allows_fractions: 1 });
+      for (let i = 0; i < 9; i++) {
+        it9.push(
+          await product(
+            `Galletas surtidas de temporada ${i + 1} paquete familiar`,
+            `75099911000${10 + i}`,
+            20 + i,
+            {
+              category_id: cats[0].id,
+            },
+          ),
+        );
+      }
+      // A long label on every line, as a shop's promotions read.
+      await call('promotions:create', {
+        name: 'Temporada navideña: 10% en galletas y abarrotes seleccionados',
+        type: 'percent',
+        params: { percent: 10 },
+        scope_type: 'category',
+        scope_ids: [cats[0].id],
+      });
+      shiftId = (await call('shifts:open', { opening_amount: 500 })).id;
+    },
+  });
   beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    await call('users:create', { name: 'Rosa Elena Díaz', role: 'cashier', pin: ROSA_PIN, permissions: {} });
-    // Enough categories to fill several rows of tags on a narrow half of the screen.
-    const cats: { id: number }[] = [];
-    for (const n of [
-      'Abarrotes',
-      'Bebidas',
-      'Botanas',
-      'Cremería',
-      'Dulcería',
-      'Enlatados',
-      'Farmacia',
-      'Higiene personal',
-      'Jarcería',
-      'Lácteos',
-      'Limpieza',
-      'Mascotas',
-      'Panadería',
-      'Papelería',
-      'Salchichonería',
-      'Vinos y licores',
-    ])
-      cats.push(await call('categories:create', n));
-    A = await product('Hielo Bolsa 5 kg', '7509990000172', 38);
-    B = await product('Refresco Manzana 2 L', '7509990000189', 32);
-    escaso = await product('Pilas AAA 4 pzas', '7509990000196', 65, { stock: 3 });
-    queso = await product('Queso Panela', '7509990000202', 160, { unit: 'kg', allows_fractions: 1 });
-    for (let i = 0; i < 9; i++) {
-      it9.push(
-        await product(
-          `Galletas surtidas de temporada ${i + 1} paquete familiar`,
-          `75099911000${10 + i}`,
-          20 + i,
-          {
-            category_id: cats[0].id,
-          },
-        ),
-      );
-    }
-    // A long label on every line, as a shop's promotions read.
-    await call('promotions:create', {
-      name: 'Temporada navideña: 10% en galletas y abarrotes seleccionados',
-      type: 'percent',
-      params: { percent: 10 },
-      scope_type: 'category',
-      scope_ids: [cats[0].id],
-    });
-    shiftId = (await call('shifts:open', { opening_amount: 500 })).id;
-
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await userCard(page, 'Admin').click();
-    await page.keyboard.type(ADMIN_PIN);
-    await page.keyboard.press('Enter');
-    await waitHash(page, '/dashboard');
+    ({ till, browser, page } = t);
     await openTill();
-  });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && page)
-      await shot(page, `counter-failed-${ctx.task.name.slice(0, 40)}`);
-  });
-
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
   });
 
   it('takes three one-Enter scans 50 ms apart as three scans: A × 2 and B × 1 in the cart and the sale', async () => {

@@ -1,64 +1,51 @@
 // Figures the screens draw themselves: quantities to thousandths, the kardex counters, the
 // credit bar's label and the dashboard chart's tooltip, as a person reads them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTill } from './fixture.ts';
+import { shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 
 describe('figures on the screens', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let queso: { id: number };
   let customer: { id: number };
-  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
   const go = (hash: string) => page.evaluate((h) => (window.location.hash = h), hash);
 
-  beforeAll(async () => {
-    till = await startTill();
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await call('users:login', 1, ADMIN_PIN);
-    await call('settings:set', 'credit_enabled', '1');
-    queso = await call('products:create', {
-      sku: 'QOX-1',
-      name: 'Queso Oaxaca',
-      unit: 'kg',
-      allows_fractions: 1,
-      tax_rate: 0,
-    });
-    await call('prices:upsert', queso.id, [{ name: 'Público', price: 180, is_default: 1 }]);
-    // Entries and exits of thousands on both sides of the kardex counters.
-    await call('inventory:addEntry', { product_id: queso.id, quantity: 17000.3, unit_cost: 90 });
-    await call('inventory:addEntry', { product_id: queso.id, quantity: 416.14, unit_cost: 90 });
-    await call('inventory:addExit', { product_id: queso.id, quantity: 8799.46, notes: 'Merma / daño' });
-    customer = await call('customers:create', { name: 'Doña Tere', credit_limit: 1090 });
-    const shift = await call('shifts:open', { opening_amount: 500 });
-    await call('sales:process', {
-      shift_id: shift.id,
-      customer_id: customer.id,
-      items: [{ product_id: queso.id, quantity: 6.055, unit_price: 180 }],
-      payments: [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: 1089.9 }],
-    });
-    // The limit lowered after the sale: the debt is now 109 % of it.
-    await call('customers:update', customer.id, { name: 'Doña Tere', credit_limit: 1000 });
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
+  const t = useTill({
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      const call = b.call.bind(b);
+      await call('settings:set', 'credit_enabled', '1');
+      queso = await call('products:create', {
+        sku: 'QOX-1',
+        name: 'Queso Oaxaca',
+        unit: 'kg',
+        allows_fractions: 1,
+        tax_rate: 0,
+      });
+      await call('prices:upsert', queso.id, [{ name: 'Público', price: 180, is_default: 1 }]);
+      // Entries and exits of thousands on both sides of the kardex counters.
+      await call('inventory:addEntry', { product_id: queso.id, quantity: 17000.3, unit_cost: 90 });
+      await call('inventory:addEntry', { product_id: queso.id, quantity: 416.14, unit_cost: 90 });
+      await call('inventory:addExit', { product_id: queso.id, quantity: 8799.46, notes: 'Merma / daño' });
+      customer = await call('customers:create', { name: 'Doña Tere', credit_limit: 1090 });
+      const shift = await call('shifts:open', { opening_amount: 500 });
+      await call('sales:process', {
+        shift_id: shift.id,
+        customer_id: customer.id,
+        items: [{ product_id: queso.id, quantity: 6.055, unit_price: 180 }],
+        payments: [{ method_type: 'credit', method_name: 'Crédito Cliente', amount: 1089.9 }],
+      });
+      // The limit lowered after the sale: the debt is now 109 % of it.
+      await call('customers:update', customer.id, { name: 'Doña Tere', credit_limit: 1000 });
+    },
   });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
-  });
-
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-  });
+  beforeAll(() => void ({ till, page } = t));
+  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
 
   it('groups thousands on both kardex counters', async () => {
     await go(`#/inventory/kardex/${queso.id}`);

@@ -2,36 +2,29 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, notice, shot, startTill, type Screen, type Till } from './harness.ts';
-import { claimAdmin, openSignedIn } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 
 describe('settings, General', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   // The desktop's folders of a user who is not the one running the tests.
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-xdg-'));
   const entry = path.join(config, 'autostart', 'zemtal-pos.desktop');
 
-  beforeAll(async () => {
-    till = await startTill({ env: { XDG_CONFIG_HOME: config, ZEMTAL_COMMAND: '/usr/bin/zemtal-pos' } });
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    screen = await openSignedIn(browser, till, 'Admin', ADMIN_PIN);
-    page = screen.page;
-    await page.evaluate(() => (location.hash = '#/settings'));
-    await page.getByRole('tab', { name: 'General', exact: true }).click();
+  afterAll(() => fs.rmSync(config, { recursive: true, force: true }));
+  const t = useTill({
+    env: { XDG_CONFIG_HOME: config, ZEMTAL_COMMAND: '/usr/bin/zemtal-pos' },
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN, at: '/settings' },
   });
-  afterAll(async () => {
-    await screen?.context.close();
-    await browser?.close();
-    await till?.stop();
-    fs.rmSync(config, { recursive: true, force: true });
+  beforeAll(async () => {
+    ({ till, page } = t);
+    await page.getByRole('tab', { name: 'General', exact: true }).click();
   });
 
   it('shows the version and switches the autostart entry on and off', async () => {

@@ -108,12 +108,13 @@ export async function startTill(opts: { env?: NodeJS.ProcessEnv; dataDir?: strin
   };
 }
 
-function chromiumPath(): string {
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: apt-get install -y chromium');
-  }
+/** Debian's Chromium (never a downloaded browser). */
+export function chromiumPath(): string {
+  const p = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || true'], {
+    encoding: 'utf8',
+  }).trim();
+  if (!p) throw new Error('Chromium not found: apt-get install -y chromium');
+  return p;
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -4,37 +4,31 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../service/config.ts';
 import { DB_FILE_NAME, deriveDbKey } from '../service/data/db.ts';
 import { seedShop } from '../service/demo/seed.ts';
-import { launchBrowser, openScreens, shot, signIn, startTill, type Screen, type Till } from './harness.ts';
+import { useTill } from './fixture.ts';
+import { shot, signIn, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 
 describe('integrity check in the settings screen', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
 
-  beforeAll(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-integrity-'));
-    // Enough history that the file check takes a while to read.
-    await seedShop(dir, { products: 8_000, sales: 30_000, days: 60, adminPin: ADMIN_PIN });
-    till = await startTill({ dataDir: dir });
-    await till.bridge.call('users:login', 1, ADMIN_PIN);
-    browser = await launchBrowser();
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
+  const t = useTill({
+    async dataDir() {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-e2e-integrity-'));
+      // Enough history that the file check takes a while to read.
+      await seedShop(dir, { products: 8_000, sales: 30_000, days: 60, adminPin: ADMIN_PIN });
+      return dir;
+    },
+    prepare: (b) => b.call('users:login', 1, ADMIN_PIN),
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
   });
-  afterAll(async () => {
-    await screen?.context.close();
-    await browser?.close();
-    await till?.stop();
-  });
+  beforeAll(() => void ({ till, page } = t));
 
   it('shows where a full check is and stops it on "Cancelar"; a quick one then finds nothing', async () => {
     await page.evaluate(() => (location.hash = '#/settings'));

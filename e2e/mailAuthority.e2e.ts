@@ -1,19 +1,11 @@
 // A shop's mail relay with its own certificate authority: the certificate is chosen in the
 // mail tab (typed in the window, no dialog program here), and the connection test then passes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/support/smtp.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const USER = 'caja@abarrotes.mx';
@@ -21,50 +13,34 @@ const PASS = 'Sup3r-s3creto!';
 
 describe("the mail relay's own certificate authority", () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
   let certs: string;
   let caFile: string;
   let peer: SmtpPeer;
-  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
 
   beforeAll(async () => {
     certs = tempDir('zemtal-e2e-ca-');
     caFile = makeTestCertificates(certs);
     peer = await startSmtpPeer(certs, USER, PASS);
-    // The service does not trust the test authority by itself.
-    till = await startTill({ env: { NODE_EXTRA_CA_CERTS: '' } });
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await call('users:login', 1, ADMIN_PIN);
-    await call('settings:setAll', {
-      smtp_host: '127.0.0.1',
-      smtp_port: String(peer.port),
-      smtp_user: USER,
-      smtp_pass: PASS,
-      smtp_to: 'dueno@abarrotes.mx',
-      smtp_secure: '0',
-    });
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
-    await page.evaluate(() => (window.location.hash = '#/settings'));
-    await page.getByRole('tab', { name: 'Correo SMTP' }).click();
   });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
-  });
-
   afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
     await peer?.close();
     if (certs) removeDir(certs);
   });
+  const t = useTill({
+    // The service does not trust the test authority by itself.
+    env: { NODE_EXTRA_CA_CERTS: '' },
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN, at: '/settings' },
+    async prepare(b) {
+      await b.call('settings:setAll', peer.settings);
+    },
+  });
+  beforeAll(async () => {
+    ({ till, page } = t);
+    await page.getByRole('tab', { name: 'Correo SMTP' }).click();
+  });
+  const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
 
   it('refuses the relay until its authority is chosen, then the test passes', async () => {
     const failure = page.getByTestId('smtp-test-failure');

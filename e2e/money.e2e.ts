@@ -3,18 +3,9 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedLines } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import {
-  launchBrowser,
-  notice,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
-import { claimAdmin } from './support.ts';
+import { cupsSuite } from '../test/support/cups.ts';
+import { useTill, type TillFixture } from './fixture.ts';
+import { notice, shot, signIn, waitFocused, type Screen, type Till } from './harness.ts';
 
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
@@ -22,7 +13,7 @@ const cups = await cupsSuite();
 describe.skipIf(!cups.run)('money at the till', () => {
   let till: Till;
   let browser: Browser;
-  let printer: Awaited<ReturnType<typeof rawPrinter>>;
+  let printer: TillFixture['printer'];
   const screens: Screen[] = [];
   const call = <T = any>(c: string, ...a: unknown[]) => till.bridge.call<T>(c, ...a);
 
@@ -41,19 +32,26 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.keyboard.press('Enter');
   }
 
-  beforeAll(async () => {
-    if (cups.problem) throw new Error(cups.problem);
-    printer = await rawPrinter(`zemtal_e2e_money_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    await claimAdmin(till.bridge, ADMIN_PIN);
-    await call('settings:setAll', { printer_name: printer.name, ticket_size: '80' });
+  const t = useTill({
+    printer: 'money',
+    adminPin: ADMIN_PIN,
   });
+  beforeAll(() => void ({ till, browser, printer } = t));
+
+  /** A window at the counter's size, signed in as the administrator; `before` runs before it loads. */
+  async function openWindow(before?: (page: Page) => Promise<void>) {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    screens.push({ context, page, errors });
+    await before?.(page);
+    await page.goto(`${till.pageUrl}#/login`);
+    await signIn(page, 'Admin', ADMIN_PIN);
+    return { page, errors };
+  }
   afterAll(async () => {
     for (const s of screens) await s.context.close();
-    await browser?.close();
-    await till?.stop();
-    await printer?.remove();
   });
 
   it('keeps a cart whose charge went unanswered locked, then shows and prints the sale the books hold', async () => {
@@ -63,41 +61,36 @@ describe.skipIf(!cups.run)('money at the till', () => {
     // gets through for as long as `away` holds.
     const sent: { key: string; lines: number }[] = [];
     let away = false;
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    screens.push({ context, page, errors });
-    await page.clock.install();
-    await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
-      if (away) {
-        void ws.close();
-        return;
-      }
-      const server = ws.connectToServer();
-      let dropId: number | null = null;
-      ws.onMessage((m) => {
-        const msg = JSON.parse(String(m));
-        if (msg.channel === 'sales:process') {
-          sent.push({ key: msg.args[0].client_key, lines: msg.args[0].items.length });
-          if (sent.length === 1) dropId = msg.id;
-        }
-        server.send(m);
-      });
-      server.onMessage((m) => {
-        if (dropId !== null && JSON.parse(String(m)).id === dropId) {
-          // Recorded, and the answer lost with the connection.
-          dropId = null;
-          away = true;
+    const { page, errors } = await openWindow(async (page) => {
+      await page.clock.install();
+      await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
+        if (away) {
           void ws.close();
-          void server.close();
           return;
         }
-        ws.send(m);
+        const server = ws.connectToServer();
+        let dropId: number | null = null;
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.channel === 'sales:process') {
+            sent.push({ key: msg.args[0].client_key, lines: msg.args[0].items.length });
+            if (sent.length === 1) dropId = msg.id;
+          }
+          server.send(m);
+        });
+        server.onMessage((m) => {
+          if (dropId !== null && JSON.parse(String(m)).id === dropId) {
+            // Recorded, and the answer lost with the connection.
+            dropId = null;
+            away = true;
+            void ws.close();
+            void server.close();
+            return;
+          }
+          ws.send(m);
+        });
       });
     });
-    await page.goto(`${till.pageUrl}#/login`);
-    await signIn(page, 'Admin', ADMIN_PIN);
     const shift = await call('shifts:open', { opening_amount: 0 });
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
@@ -168,35 +161,30 @@ describe.skipIf(!cups.run)('money at the till', () => {
     let away = false;
     let dropped = false;
     let droppedKey = '';
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    screens.push({ context, page, errors });
-    await page.clock.install();
-    await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
-      if (away) {
-        void ws.close();
-        return;
-      }
-      const server = ws.connectToServer();
-      ws.onMessage((m) => {
-        const msg = JSON.parse(String(m));
-        if (msg.channel === 'sales:process' && !dropped) {
-          // Lost on the way in, with the connection.
-          dropped = true;
-          droppedKey = msg.args[0].client_key;
-          away = true;
+    const { page, errors } = await openWindow(async (page) => {
+      await page.clock.install();
+      await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
+        if (away) {
           void ws.close();
-          void server.close();
           return;
         }
-        server.send(m);
+        const server = ws.connectToServer();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.channel === 'sales:process' && !dropped) {
+            // Lost on the way in, with the connection.
+            dropped = true;
+            droppedKey = msg.args[0].client_key;
+            away = true;
+            void ws.close();
+            void server.close();
+            return;
+          }
+          server.send(m);
+        });
+        server.onMessage((m) => ws.send(m));
       });
-      server.onMessage((m) => ws.send(m));
     });
-    await page.goto(`${till.pageUrl}#/login`);
-    await signIn(page, 'Admin', ADMIN_PIN);
     const shift = await call('shifts:open', { opening_amount: 0 });
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
@@ -240,13 +228,7 @@ describe.skipIf(!cups.run)('money at the till', () => {
       is_active: 1,
     });
     const shift = await call('shifts:open', { opening_amount: 500 });
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    screens.push({ context, page, errors });
-    await page.goto(`${till.pageUrl}#/login`);
-    await signIn(page, 'Admin', ADMIN_PIN);
+    const { page, errors } = await openWindow();
     // The owner sets the rounding in the settings.
     await page.evaluate(() => (window.location.hash = '#/settings'));
     await page.getByRole('tab', { name: 'Ventas e Inventario', exact: true }).click();

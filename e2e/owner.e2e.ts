@@ -4,9 +4,9 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { afterNotice, notice, openScreens, shot, signIn, type Screen, type Till } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterNotice, notice, shot, signIn, type Till } from './harness.ts';
 import { claimAdmin } from './support.ts';
 import { useTill } from './fixture.ts';
 
@@ -71,8 +71,6 @@ async function exportedSheet(file: string): Promise<string[][]> {
 
 describe('dashboard and reports with a dialog program', () => {
   let till: Till;
-  let browser: Browser;
-  let screens: Screen[] = [];
   let work: string;
   let openedAt: string;
   const saveTo = () => path.join(work, 'elegido.xlsx');
@@ -93,20 +91,12 @@ describe('dashboard and reports with a dialog program', () => {
     env: () => ({ DISPLAY: ':99', PATH: `${path.join(work, 'bin')}:${process.env.PATH}` }),
     prepare: async (_b, started) => void ({ openedAt } = await prepareShop(started)),
   });
-  beforeAll(() => void ({ till, browser } = t));
-  afterEach(async () => {
-    for (const s of screens) {
-      expect(s.errors).toEqual([]);
-      await s.context.close();
-    }
-    screens = [];
-  });
+  beforeAll(() => void ({ till } = t));
 
   const openAt = async (time: Date | null) => {
-    const s = await openScreens(browser, till, '/login', (p) => {
+    const s = await t.open('/login', (p) => {
       if (time) void p.clock.setFixedTime(time);
     });
-    screens.push(s);
     return s.page;
   };
 
@@ -214,8 +204,7 @@ describe('dashboard and reports with a dialog program', () => {
   });
 
   it('refreshes the dashboard by itself after five minutes', async () => {
-    const s = await openScreens(browser, till, '/login', (p) => void p.clock.install());
-    screens.push(s);
+    const s = await t.open('/login', (p) => void p.clock.install());
     const page = s.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     const today = page.getByTestId('figure-Ventas hoy');
@@ -263,11 +252,10 @@ describe('dashboard and reports with a dialog program', () => {
   });
 
   it("keeps the shell when a page's code cannot be loaded, and the other pages work", async () => {
-    const s = await openScreens(browser, till, '/login', (p) => {
+    const s = await t.open('/login', (p) => {
       // As when the build was replaced under an open window: the dashboard's file is gone.
       void p.route(/\/assets\/Dashboard-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
     });
-    screens.push(s);
     const page = s.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.getByText('No se pudo mostrar esta página').waitFor();
@@ -283,9 +271,6 @@ describe('dashboard and reports with a dialog program', () => {
 });
 
 describe('reports export with no dialog program', () => {
-  let till: Till;
-  let browser: Browser;
-  let screen: Screen | null = null;
   let work: string;
 
   beforeAll(() => void (work = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-owner-typed-'))));
@@ -295,13 +280,6 @@ describe('reports export with no dialog program', () => {
     env: () => ({ DISPLAY: '', WAYLAND_DISPLAY: '', HOME: work }),
     prepare: async (_b, started) => void (await prepareShop(started)),
   });
-  beforeAll(() => void ({ till, browser } = t));
-  afterAll(async () => {
-    if (screen) {
-      expect(screen.errors).toEqual([]);
-      await screen.context.close();
-    }
-  });
 
   async function typePath(page: Page, p: string) {
     const field = page.getByRole('textbox', { name: 'Ruta del archivo' });
@@ -310,8 +288,7 @@ describe('reports export with no dialog program', () => {
   }
 
   it('asks for the path in the window, refuses a folder that does not exist, and saves where typed', async () => {
-    screen = await openScreens(browser, till);
-    const page = screen.page;
+    const { page } = await t.open();
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (location.hash = '#/reports'));
     await page.getByText('1 ventas encontradas').waitFor();
@@ -339,7 +316,7 @@ describe('reports export with no dialog program', () => {
     expect(fs.readFileSync(dest, 'utf8')).toBe('anterior');
     await confirm.getByRole('button', { name: 'Reemplazar' }).click();
     // The first save's notice may still be up: the file itself tells when the second landed.
-    await expect.poll(() => fs.readFileSync(dest).subarray(0, 2).toString(), { timeout: 10_000 }).toBe('PK');
+    await expect.poll(() => fs.readFileSync(dest).subarray(0, 2).toString()).toBe('PK');
     await notice(page, `Excel guardado: ${dest}`).last().waitFor();
     expect((await exportedSheet(dest)).some((r) => r.some((c) => c.includes('2500')))).toBe(true);
 

@@ -1,7 +1,7 @@
 // The till as a cashier uses it: scanner, search, cart, held tickets, promotions, payment,
 // receipt through a real CUPS raw queue, and a charge whose answer is lost on the way.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JOB_PREFIX } from '../service/printing/escpos.ts';
 import { buildReceiptEscPos } from '../service/printing/layouts.ts';
 import { toNotation } from '../service/printing/notation.ts';
@@ -181,11 +181,6 @@ describe('point of sale', () => {
   beforeAll(async () => {
     ({ page } = t);
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
-  });
-
-  // A failed step leaves a picture of the screen it failed on.
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
   });
 
   it('opens on the open shift and adds one unit per scan: code, Enter, Enter', async () => {
@@ -626,7 +621,7 @@ describe('a charge whose answer is lost', () => {
       .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
       .waitFor();
     await shot(page, 'pos-connection-away');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor({ timeout: 20000 });
+    await notice(page, 'Venta registrada correctamente ✓').waitFor();
     await page.getByTestId('connection-banner').waitFor({ state: 'hidden' });
 
     expect(process).toHaveLength(2);

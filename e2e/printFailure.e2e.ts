@@ -1,67 +1,40 @@
 // A ticket that does not print: the queue refuses the job, the cashier is told so in Spanish
 // with a way to print it again, the reprint comes out once the queue takes jobs again, and the
 // cash module and the settings screen show how the printer's last job ended.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { toNotation } from '../service/printing/notation.ts';
-import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
-import {
-  launchBrowser,
-  notice,
-  openScreens,
-  shot,
-  signIn,
-  startTill,
-  waitFocused,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { cupsSuite } from '../test/support/cups.ts';
+import { useTill, type TillFixture } from './fixture.ts';
+import { notice, shot, waitFocused, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const cups = await cupsSuite();
 
 describe.skipIf(!cups.run)('a ticket that does not print', () => {
   let till: Till;
-  let browser: Browser;
-  let screen: Screen;
   let page: Page;
-  let printer: Awaited<ReturnType<typeof rawPrinter>>;
+  let printer: TillFixture['printer'];
+
+  const t = useTill({
+    printer: 'reprint',
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    async prepare(b) {
+      const made = await b.call('products:create', {
+        name: 'Café de Olla',
+        sku: 'CAF-1',
+        barcode: '7501000000017',
+        tax_rate: 16,
+        unit: 'pza',
+      });
+      await b.call('prices:upsert', made.id, [{ name: 'Público', price: 45, is_default: 1 }]);
+      await b.call('inventory:addEntry', { product_id: made.id, quantity: 10, unit_cost: 20 });
+      await b.call('shifts:open', { opening_amount: 500 });
+    },
+  });
+  beforeAll(() => void ({ till, page, printer } = t));
   const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
-
-  beforeAll(async () => {
-    if (cups.problem) throw new Error(cups.problem);
-    printer = await rawPrinter(`zemtal_e2e_reprint_${process.pid}`);
-    till = await startTill();
-    browser = await launchBrowser();
-    await call('users:login', 1, '907185');
-    await call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
-    await call('users:login', 1, ADMIN_PIN);
-    const made = await call('products:create', {
-      name: 'Café de Olla',
-      sku: 'CAF-1',
-      barcode: '7501000000017',
-      tax_rate: 16,
-      unit: 'pza',
-    });
-    await call('prices:upsert', made.id, [{ name: 'Público', price: 45, is_default: 1 }]);
-    await call('inventory:addEntry', { product_id: made.id, quantity: 10, unit_cost: 20 });
-    await call('shifts:open', { opening_amount: 500 });
-    await call('settings:setAll', { printer_name: printer.name, ticket_size: '80' });
-    screen = await openScreens(browser, till);
-    page = screen.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
-  });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && page) await shot(page, `failed-${ctx.task.name.slice(0, 40)}`);
-  });
-
-  afterAll(async () => {
-    expect(screen?.errors ?? []).toEqual([]);
-    await browser?.close();
-    await till?.stop();
-    await printer?.remove();
-  });
 
   it('tells the cashier, offers "Reimprimir", and the reprint prints once the queue takes jobs', async () => {
     await printer.accept(false);

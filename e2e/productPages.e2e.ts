@@ -4,66 +4,63 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeProductSales, type CompactProductSales } from '../common/productSales.ts';
-import { launchBrowser, notice, openScreens, shot, signIn, startTill, type Till } from './harness.ts';
-import { claimAdmin } from './support.ts';
+import { useTill } from './fixture.ts';
+import { notice, shot, type Till } from './harness.ts';
 
 const ADMIN_PIN = '314159';
 const PRODUCTS = 57;
 
 describe('sales by product a page at a time', () => {
   let till: Till;
-  let browser: Browser;
+  let page: Page;
   let work: string;
   const saveTo = () => path.join(work, 'por-producto.xlsx');
 
-  beforeAll(async () => {
+  beforeAll(() => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'zemtal-pages-'));
     const bin = path.join(work, 'bin');
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "${saveTo()}"\n`, { mode: 0o755 });
-    till = await startTill({ env: { DISPLAY: ':99', PATH: `${bin}:${process.env.PATH}` } });
-    browser = await launchBrowser();
-    const b = till.bridge;
-    await claimAdmin(b, ADMIN_PIN);
-    const shift = await b.call<{ id: number }>('shifts:open', { opening_amount: 0 });
-    const items = [];
-    for (let i = 0; i < PRODUCTS; i++) {
-      const p = await b.call<{ id: number }>('products:create', {
-        sku: `P-${String(i).padStart(3, '0')}`,
-        name: `Artículo ${String(i).padStart(3, '0')}`,
-        tax_rate: 0,
+  });
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+  const t = useTill({
+    env: () => ({ DISPLAY: ':99', PATH: `${path.join(work, 'bin')}:${process.env.PATH}` }),
+    adminPin: ADMIN_PIN,
+    signIn: { name: 'Admin', pin: ADMIN_PIN },
+    prepare: async (b) => {
+      const shift = await b.call<{ id: number }>('shifts:open', { opening_amount: 0 });
+      const items = [];
+      for (let i = 0; i < PRODUCTS; i++) {
+        const p = await b.call<{ id: number }>('products:create', {
+          sku: `P-${String(i).padStart(3, '0')}`,
+          name: `Artículo ${String(i).padStart(3, '0')}`,
+          tax_rate: 0,
+        });
+        // Some prices repeat, so that equal revenues are ordered by the product.
+        const price = 10 + (i % 20);
+        await b.call('prices:upsert', p.id, [{ name: 'Público', price, is_default: 1 }]);
+        await b.call('inventory:addEntry', { product_id: p.id, quantity: 10, unit_cost: price / 2 });
+        items.push({ product_id: p.id, quantity: 1, unit_price: price });
+      }
+      const total = items.reduce((a, x) => a + x.unit_price, 0);
+      await b.call('sales:process', {
+        shift_id: shift.id,
+        items,
+        payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: total }],
+        cash_received: total,
       });
-      // Some prices repeat, so that equal revenues are ordered by the product.
-      const price = 10 + (i % 20);
-      await b.call('prices:upsert', p.id, [{ name: 'Público', price, is_default: 1 }]);
-      await b.call('inventory:addEntry', { product_id: p.id, quantity: 10, unit_cost: price / 2 });
-      items.push({ product_id: p.id, quantity: 1, unit_price: price });
-    }
-    const total = items.reduce((a, x) => a + x.unit_price, 0);
-    await b.call('sales:process', {
-      shift_id: shift.id,
-      items,
-      payments: [{ method_type: 'cash', method_name: 'Efectivo', amount: total }],
-      cash_received: total,
-    });
+    },
   });
-  afterAll(async () => {
-    await browser?.close();
-    await till?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
+  beforeAll(() => void ({ till, page } = t));
 
   it('walks the pages in the whole list’s order and exports every product', async () => {
     const whole = decodeProductSales(
       await till.bridge.call<CompactProductSales>('reports:ventasPorProducto', {}),
     );
     expect(whole).toHaveLength(PRODUCTS);
-    const s = await openScreens(browser, till, '/login');
-    const page = s.page;
-    await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (location.hash = '#/reports'));
     await page.getByRole('tab', { name: 'Ventas por Producto' }).click();
     const panel = page.getByRole('tabpanel');
@@ -95,7 +92,5 @@ describe('sales by product a page at a time', () => {
     const names: string[] = [];
     for (let r = 2; r <= PRODUCTS + 1; r++) names.push(String(ws.getRow(r).getCell(2).value));
     expect(names).toEqual(whole.map((r) => r.product_name));
-    expect(s.errors).toEqual([]);
-    await s.context.close();
   });
 });

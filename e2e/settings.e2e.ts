@@ -92,14 +92,16 @@ describe('settings screen', () => {
       } catch {
         // already gone
       }
-      for (let i = 0; i < 100; i++) {
+      const pid = relaunchedPid;
+      const alive = () => {
         try {
-          process.kill(relaunchedPid, 0);
+          process.kill(pid, 0);
+          return true;
         } catch {
-          break;
+          return false;
         }
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      };
+      await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 60_000, interval: 100 });
     }
   });
 
@@ -390,13 +392,9 @@ describe('settings screen', () => {
     await shot(page, 'settings-restaurando');
 
     // The fresh copy announces itself on the same output once it is ready.
-    let url = '';
-    for (let i = 0; i < 300 && !url; i++) {
-      const lines = till.output().match(/^BRIDGE (ws:\/\/\S+)$/gm) ?? [];
-      if (lines.length > 1) url = lines.at(-1)!.slice('BRIDGE '.length);
-      else await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(url).not.toBe('');
+    const lines = () => till.output().match(/^BRIDGE (ws:\/\/\S+)$/gm) ?? [];
+    await vi.waitFor(() => expect(lines().length).toBeGreaterThan(1), { timeout: 60_000, interval: 100 });
+    const url = lines().at(-1)!.slice('BRIDGE '.length);
     relaunchedPid = JSON.parse(fs.readFileSync(path.join(till.dataDir, LOCK_FILE_NAME), 'utf8')).pid;
     expect(fs.existsSync(path.join(till.dataDir, `${DB_FILE_NAME}.bak`))).toBe(true);
 

@@ -1,16 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
-import {
-  menuLabels,
-  openScreens,
-  shot,
-  signIn,
-  userCard,
-  waitHash,
-  type Screen,
-  type Till,
-} from './harness.ts';
+import { menuLabels, shot, signIn, userCard, waitHash, type Till } from './harness.ts';
 
 const ADMIN_PIN = '314159';
 const CARLA_PIN = '111222';
@@ -18,24 +8,17 @@ const DIEGO_PIN = '333444';
 
 describe('shell, addresses and menu', () => {
   let till: Till;
-  let browser: Browser;
-  let screens: Screen[] = [];
 
   const setCredit = async (value: '0' | '1') => {
     await till.bridge.call('users:login', 1, ADMIN_PIN);
     await till.bridge.call('settings:set', 'credit_enabled', value);
     await till.bridge.call('users:logout');
   };
-  const open = async (hash = '/login') => {
-    const s = await openScreens(browser, till, hash);
-    screens.push(s);
-    return s.page;
-  };
+  const open = async (hash = '/login') => (await t.open(hash)).page;
 
   const t = useTill({
+    adminPin: ADMIN_PIN,
     async prepare(b) {
-      await b.call('users:login', 1, '907185');
-      await b.call('users:changeOwnPin', 1, '907185', ADMIN_PIN);
       await b.call('users:create', {
         name: 'Carla',
         role: 'cashier',
@@ -51,14 +34,7 @@ describe('shell, addresses and menu', () => {
       await b.call('users:logout');
     },
   });
-  beforeAll(() => void ({ till, browser } = t));
-  afterEach(async () => {
-    for (const s of screens) {
-      expect(s.errors).toEqual([]);
-      await s.context.close();
-    }
-    screens = [];
-  });
+  beforeAll(() => void ({ till } = t));
 
   it('shows "Sin acceso" to a cashier opening the reports address, which stays', async () => {
     const page = await open();

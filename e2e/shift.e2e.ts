@@ -1,7 +1,7 @@
 // The shift screen in a real window: open with a float, a movement, the blind count by
 // denomination and the result with its difference; the closing ticket reaching a raw queue.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cupsSuite, rawPrinter } from '../test/support/cups.ts';
 import { makeTestCertificates, startSmtpPeer, type SmtpPeer } from '../test/support/smtp.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
@@ -60,13 +60,10 @@ describe.skipIf(!cups.run)('shift screen', () => {
     ({ till, page } = t);
     await page.evaluate(() => (location.hash = '#/sales/shift'));
   });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') await shot(page, `shift-failed-${ctx.task.id}`);
-  });
 
   const openForm = () => page.getByRole('heading', { name: 'Abrir Turno' });
   // The notices of the case before have gone, so each wait below sees this case's own.
-  const noNotices = () => expect.poll(() => page.locator('.ant-message-notice').count(), { timeout: 10000 }).toBe(0);
+  const noNotices = () => expect.poll(() => page.locator('.ant-message-notice').count()).toBe(0);
 
   // Each case opens with its own float; the same count of $861.50 then lands short, over or exact.
   it.each([

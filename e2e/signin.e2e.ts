@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
 import {
   notice,
   openPinDialog,
-  openScreens,
   PIN_FIELD,
   shot,
   userCard,
@@ -20,7 +19,6 @@ const LUPE_PIN = '246802';
 
 describe('sign-in screen', () => {
   let till: Till;
-  let browser: Browser;
   let screen: Screen | null = null;
   let betoId = 0;
 
@@ -46,15 +44,10 @@ describe('sign-in screen', () => {
       await b.call('users:logout');
     },
   });
-  beforeAll(() => void ({ till, browser } = t));
-  afterEach(async () => {
-    if (screen) expect(screen.errors).toEqual([]);
-    await screen?.context.close();
-    screen = null;
-  });
+  beforeAll(() => void ({ till } = t));
 
   const open = async (beforeLoad?: (p: Page) => void) => {
-    screen = await openScreens(browser, till, '/login', beforeLoad);
+    screen = await t.open('/login', beforeLoad);
     await screen.page.getByText('Selecciona tu usuario para continuar').waitFor();
     return screen.page;
   };

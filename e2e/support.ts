@@ -1,28 +1,9 @@
-// Shared pieces of the browser tests: the system's Chromium, where needed a display, and the
-// setup most flows start from.
+// Shared pieces of the browser tests: where needed a display, and the setup most flows start
+// from.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { openScreens, signIn, type NodeBridge, type Screen, type Till } from './harness.ts';
-
-export function chromiumPath(): string {
-  const p = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-  if (!p) throw new Error('chromium is not installed (apt-get install chromium)');
-  return p;
-}
-
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** Headless Chromium through playwright-core (never a downloaded browser). */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
-}
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Locator, Page } from 'playwright-core';
+import type { NodeBridge } from './harness.ts';
 
 export interface Display {
   display: string;
@@ -57,14 +38,6 @@ const FIRST_ADMIN_PIN = '907185';
 export async function claimAdmin(bridge: NodeBridge, pin: string): Promise<void> {
   await bridge.call('users:login', 1, FIRST_ADMIN_PIN);
   await bridge.call('users:changeOwnPin', 1, FIRST_ADMIN_PIN, pin);
-}
-
-/** Ends the bridge's session (the window shares it), opens a window and signs `name` in; ends on the dashboard. */
-export async function openSignedIn(browser: Browser, till: Till, name: string, pin: string): Promise<Screen> {
-  await till.bridge.call('users:logout');
-  const screen = await openScreens(browser, till);
-  await signIn(screen.page, name, pin);
-  return screen;
 }
 
 /** The table row holding an element whose whole text is `text`. */

@@ -14,7 +14,8 @@ import {
   type AppWindow,
 } from '../service/host/window.ts';
 import { tempService, type TestService } from '../test/support/temp.ts';
-import { chromiumPath, startXvfb, type Display } from './support.ts';
+import { chromiumPath } from './harness.ts';
+import { startXvfb, type Display } from './support.ts';
 
 /** Resolves with the first DevTools event that matches. */
 function nextEvent(win: AppWindow, match: (e: CdpEvent) => boolean): Promise<CdpEvent> {

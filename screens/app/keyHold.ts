@@ -41,10 +41,28 @@ function onKeyDown(e: KeyboardEvent) {
   });
 }
 
+/** How many times the person has moved the focus themselves (Tab, a click or a tap). */
+let ownMoves = 0;
+const countMove = (e: Event) => {
+  if (e.isTrusted && (e.type === 'pointerdown' || (e as KeyboardEvent).key === 'Tab')) ownMoves += 1;
+};
+
 function install() {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keydown', countMove, true);
+  window.addEventListener('pointerdown', countMove, true);
+}
+
+/**
+ * A mark of the person's own focus moves. A focus move planned for later (the search box once
+ * a dialog has gone) compares it when its time comes: if the person has moved the focus since
+ * (a Tab to a category), the focus stays where they put it.
+ */
+export function ownFocusMoves(): number {
+  install();
+  return ownMoves;
 }
 
 const HELD_AT = '__heldAt';

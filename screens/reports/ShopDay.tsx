@@ -5,7 +5,8 @@ import { useQuery } from '@tanstack/react-query';
 import { Alert, Card, Col, DatePicker, Row, Segmented, Space, Spin, Statistic, Table, Tag, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState, type ReactNode } from 'react';
-import type { ShopToday } from '../../common/contract/index.ts';
+import type { ShopPeriod, ShopToday } from '../../common/contract/index.ts';
+import { columnsFor } from '../app/columns.tsx';
 import { getApi } from '../app/api.ts';
 import { BOOKS_STATUS_KEY } from '../shell/BooksState.tsx';
 import { fmtMoney } from './format.ts';
@@ -58,6 +59,33 @@ function Unavailable({ reason, fallback }: { reason?: string; fallback: ReactNod
 
 const salesText = (n: number) => (n === 1 ? '1 venta' : `${n} ventas`);
 
+type Tally = { sales: number; total: number };
+type ShopTill = ShopToday['tills'][number];
+type ShopDayRow = ShopPeriod['days'][number];
+
+/** A till's or a day's sales and money, alike in every view of the shop. */
+function tallyColumns<Row extends Tally>() {
+  const c = columnsFor<Row>();
+  return [
+    c.field('sales', { title: 'Ventas', align: 'right' }),
+    c.field('total', { title: 'Total', align: 'right', render: (v) => fmtMoney(v) }),
+  ];
+}
+const TILL_COLUMNS = [columnsFor<ShopTill>().field('name', { title: 'Caja' }), ...tallyColumns<ShopTill>()];
+const DAY_COLUMNS = [
+  columnsFor<ShopDayRow>().field('day', { title: 'Día', render: (v) => dayjs(v).format('DD/MM/YYYY') }),
+  ...tallyColumns<ShopDayRow>(),
+];
+
+/** Each till's sales, today's or a period's. */
+function TillsCard({ tills }: { tills: ShopTill[] }) {
+  return (
+    <Card size="small" title="Por caja">
+      <Table size="small" pagination={false} rowKey="name" dataSource={tills} columns={TILL_COLUMNS} />
+    </Card>
+  );
+}
+
 /** A period's sales at every till, per till and per day. */
 export function ShopPeriodView({ fallback }: { fallback: ReactNode }) {
   const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(() => [
@@ -88,24 +116,16 @@ export function ShopPeriodView({ fallback }: { fallback: ReactNode }) {
       {d && (
         <>
           <Card size="small">
-            <Statistic title="Ventas del periodo en la tienda" value={d.total} formatter={() => fmtMoney(d.total)} />
+            <Statistic
+              title="Ventas del periodo en la tienda"
+              value={d.total}
+              formatter={() => fmtMoney(d.total)}
+            />
             <Typography.Text type="secondary">{salesText(d.sales)}</Typography.Text>
           </Card>
           <Row gutter={16}>
             <Col span={10}>
-              <Card size="small" title="Por caja">
-                <Table
-                  size="small"
-                  pagination={false}
-                  rowKey="name"
-                  dataSource={d.tills}
-                  columns={[
-                    { title: 'Caja', dataIndex: 'name' },
-                    { title: 'Ventas', dataIndex: 'sales', align: 'right' },
-                    { title: 'Total', dataIndex: 'total', align: 'right', render: (v: number) => fmtMoney(v) },
-                  ]}
-                />
-              </Card>
+              <TillsCard tills={d.tills} />
             </Col>
             <Col span={14}>
               <Card size="small" title="Por día">
@@ -116,11 +136,7 @@ export function ShopPeriodView({ fallback }: { fallback: ReactNode }) {
                   scroll={{ y: 320 }}
                   pagination={false}
                   dataSource={d.days}
-                  columns={[
-                    { title: 'Día', dataIndex: 'day', render: (v: string) => dayjs(v).format('DD/MM/YYYY') },
-                    { title: 'Ventas', dataIndex: 'sales', align: 'right' },
-                    { title: 'Total', dataIndex: 'total', align: 'right', render: (v: number) => fmtMoney(v) },
-                  ]}
+                  columns={DAY_COLUMNS}
                 />
               </Card>
             </Col>
@@ -151,9 +167,7 @@ function ShopDay({ fallback }: { fallback: ReactNode }) {
               value={fmtMoney(d.total)}
               formatter={() => fmtMoney(d.total)}
             />
-            <Typography.Text type="secondary">
-              {d.sales === 1 ? '1 venta' : `${d.sales} ventas`}
-            </Typography.Text>
+            <Typography.Text type="secondary">{salesText(d.sales)}</Typography.Text>
           </Card>
         </Col>
         <Col span={8}>
@@ -167,19 +181,7 @@ function ShopDay({ fallback }: { fallback: ReactNode }) {
           </Card>
         </Col>
       </Row>
-      <Card size="small" title="Por caja">
-        <Table
-          size="small"
-          pagination={false}
-          rowKey="name"
-          dataSource={d.tills}
-          columns={[
-            { title: 'Caja', dataIndex: 'name' },
-            { title: 'Ventas', dataIndex: 'sales', align: 'right' },
-            { title: 'Total', dataIndex: 'total', align: 'right', render: (v: number) => fmtMoney(v) },
-          ]}
-        />
-      </Card>
+      <TillsCard tills={d.tills} />
       {d.flags.length > 0 && (
         <Card
           size="small"

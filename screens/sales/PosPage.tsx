@@ -8,7 +8,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import type { ReceiptRecord, SaleRequest } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
-import { deliverTo, holdKeys, isCurrentHold } from '../app/keyHold.ts';
+import { deliverTo, holdKeys, isCurrentHold, ownFocusMoves } from '../app/keyHold.ts';
 import type { PageProps } from '../app/pageTypes.ts';
 import { navigate } from '../shell/router.tsx';
 import { useSession } from '../shell/session.tsx';
@@ -158,11 +158,14 @@ function PosView({ shift }: { shift: OpenShift }) {
 
   const focusSearch = (ms: number) => {
     const hold = holdKeys();
+    const moves = ownFocusMoves();
     setTimeout(() => {
       // A dialog opened meanwhile (F10 right after an addition) keeps the focus and the keys.
       if (!isCurrentHold(hold)) return;
-      const el = searchRef.current?.input ?? null;
-      el?.focus();
+      // The cashier moved on (a Tab to a category): the focus is not taken back from them.
+      const moved = ownFocusMoves() !== moves && document.activeElement instanceof HTMLElement;
+      const el = moved ? (document.activeElement as HTMLElement) : (searchRef.current?.input ?? null);
+      if (!moved) el?.focus();
       deliverTo(el);
     }, ms);
   };

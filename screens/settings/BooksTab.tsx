@@ -3,11 +3,12 @@
 // ones stay.
 import { ApiOutlined, ShopOutlined } from '@ant-design/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, App as AntApp, Button, Col, Form, Input, Row, Space, Spin, Switch, Typography } from 'antd';
+import { App as AntApp, Button, Col, Form, Input, Row, Space, Spin, Switch, Typography } from 'antd';
 import { useState } from 'react';
 import type { BooksConfig, BooksConfigInput } from '../../common/contract/index.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { BOOKS_STATUS_KEY } from '../shell/BooksState.tsx';
+import { SecretField, ServerPanel, TextField } from './ServerFields.tsx';
 
 const CONFIG_KEY = ['books:getConfig'];
 
@@ -69,49 +70,27 @@ function BooksForm({ config }: { config: BooksConfig }) {
   };
 
   return (
-    <div style={{ maxWidth: 760 }}>
-      <Alert
-        type="info"
-        showIcon
-        style={{ marginBottom: 16 }}
-        title="Varias cajas comparten los libros de la tienda en un servidor PostgreSQL. Cada caja vende aunque se pierda la conexión y envía lo pendiente al volver."
-      />
+    <ServerPanel note="Varias cajas comparten los libros de la tienda en un servidor PostgreSQL. Cada caja vende aunque se pierda la conexión y envía lo pendiente al volver.">
       <Form form={form} layout="vertical" initialValues={initial} onFinish={() => void join()}>
         <Row gutter={16}>
-          <Col span={16}>
-            <Form.Item label="Servidor" name="host">
-              <Input placeholder="tienda.local" autoFocus />
-            </Form.Item>
-          </Col>
-          <Col span={8}>
-            <Form.Item label="Puerto" name="port">
-              <Input placeholder="5432" />
-            </Form.Item>
-          </Col>
-          <Col span={8}>
-            <Form.Item label="Base de datos" name="database">
-              <Input placeholder="tienda" />
-            </Form.Item>
-          </Col>
-          <Col span={8}>
-            <Form.Item label="Usuario" name="user">
-              <Input placeholder="caja2" autoComplete="off" />
-            </Form.Item>
-          </Col>
-          <Col span={8}>
-            <Form.Item
-              label="Contraseña"
-              name="password"
-              extra={config.passwordSet ? 'Déjala vacía para conservar la guardada.' : undefined}
-            >
-              <Input.Password placeholder="••••••••" autoComplete="new-password" aria-label="Contraseña" />
-            </Form.Item>
-          </Col>
-          <Col span={12}>
-            <Form.Item label="Nombre de esta caja" name="till">
-              <Input placeholder="Caja 2" disabled={config.joined} />
-            </Form.Item>
-          </Col>
+          <TextField span={16} label="Servidor" name="host" placeholder="tienda.local" autoFocus />
+          <TextField span={8} label="Puerto" name="port" placeholder="5432" />
+          <TextField span={8} label="Base de datos" name="database" placeholder="tienda" />
+          <TextField span={8} label="Usuario" name="user" placeholder="caja2" autoComplete="off" />
+          <SecretField
+            span={8}
+            label="Contraseña"
+            name="password"
+            saved={config.passwordSet}
+            keep="Déjala vacía para conservar la guardada."
+          />
+          <TextField
+            span={12}
+            label="Nombre de esta caja"
+            name="till"
+            placeholder="Caja 2"
+            disabled={config.joined}
+          />
           <Col span={12}>
             <Form.Item label="Conexión cifrada (TLS)" name="tls" valuePropName="checked">
               <Switch aria-label="Conexión cifrada (TLS)" />
@@ -145,6 +124,6 @@ function BooksForm({ config }: { config: BooksConfig }) {
           )}
         </Space>
       </Form>
-    </div>
+    </ServerPanel>
   );
 }

@@ -16,7 +16,6 @@ import {
   Alert,
   App as AntApp,
   Button,
-  Col,
   Form,
   Input,
   type InputRef,
@@ -37,6 +36,7 @@ import { usePathPrompt } from '../app/filePath.tsx';
 import { methodsQuery, SETTINGS_KEY, type Method, type MethodType, type SettingsMap } from './store.ts';
 import { columnsFor } from '../app/columns.tsx';
 import { useExclusiveMutation } from '../app/useSave.ts';
+import { SecretField, ServerPanel, TextField } from './ServerFields.tsx';
 
 const SMTP_TEXT_KEYS = ['smtp_host', 'smtp_port', 'smtp_user', 'smtp_from', 'smtp_to'] as const;
 
@@ -120,62 +120,33 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
   };
 
   return (
-    <div style={{ maxWidth: 760 }}>
-      <Alert
-        type="info"
-        showIcon
-        style={{ marginBottom: 16 }}
-        title="Al cerrar un turno se enviará automáticamente un correo con el resumen en HTML y un archivo Excel adjunto."
-      />
+    <ServerPanel note="Al cerrar un turno se enviará automáticamente un correo con el resumen en HTML y un archivo Excel adjunto.">
       <Form form={form} layout="vertical" initialValues={initial} onFinish={() => void save()}>
         <Row gutter={16}>
-          <Col span={16}>
-            <Form.Item label="Servidor SMTP (host)" name="smtp_host">
-              <Input placeholder="smtp.gmail.com" />
-            </Form.Item>
-          </Col>
-          <Col span={8}>
-            <Form.Item label="Puerto" name="smtp_port">
-              <Input placeholder="587" />
-            </Form.Item>
-          </Col>
-          <Col span={12}>
-            <Form.Item label="Usuario / Email" name="smtp_user">
-              <Input placeholder="tienda@gmail.com" autoComplete="off" />
-            </Form.Item>
-          </Col>
-          <Col span={12}>
-            <Form.Item
-              label={
-                <Space>
-                  Contraseña / App Password
-                  {passSet && <Tag color="green">Guardada</Tag>}
-                </Space>
-              }
-              name="smtp_pass"
-              extra={
-                passSet
-                  ? 'Déjala vacía para conservar la guardada; escribe una nueva para cambiarla.'
-                  : undefined
-              }
-            >
-              <Input.Password
-                placeholder="••••••••"
-                autoComplete="new-password"
-                aria-label="Contraseña / App Password"
-              />
-            </Form.Item>
-          </Col>
-          <Col span={12}>
-            <Form.Item label="Remitente (From)" name="smtp_from">
-              <Input placeholder="Tienda ZEMTAL <tienda@gmail.com>" />
-            </Form.Item>
-          </Col>
-          <Col span={12}>
-            <Form.Item label="Destinatario (To)" name="smtp_to">
-              <Input placeholder="dueno@gmail.com" />
-            </Form.Item>
-          </Col>
+          <TextField span={16} label="Servidor SMTP (host)" name="smtp_host" placeholder="smtp.gmail.com" />
+          <TextField span={8} label="Puerto" name="smtp_port" placeholder="587" />
+          <TextField
+            span={12}
+            label="Usuario / Email"
+            name="smtp_user"
+            placeholder="tienda@gmail.com"
+            autoComplete="off"
+          />
+          <SecretField
+            span={12}
+            label="Contraseña / App Password"
+            name="smtp_pass"
+            saved={passSet}
+            keep="Déjala vacía para conservar la guardada; escribe una nueva para cambiarla."
+            savedTag
+          />
+          <TextField
+            span={12}
+            label="Remitente (From)"
+            name="smtp_from"
+            placeholder="Tienda ZEMTAL <tienda@gmail.com>"
+          />
+          <TextField span={12} label="Destinatario (To)" name="smtp_to" placeholder="dueno@gmail.com" />
         </Row>
         <Form.Item
           name="smtp_secure"
@@ -204,7 +175,7 @@ export function SmtpTab({ settings }: { settings: SettingsMap }) {
           )}
         </Space>
       </Form>
-    </div>
+    </ServerPanel>
   );
 }
 

@@ -30,14 +30,7 @@ describe("a shop's own certificate authority", () => {
       platform: { showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }) },
     });
     try {
-      await shop.invoke('settings:setAll', {
-        smtp_host: '127.0.0.1',
-        smtp_port: String(peer.port),
-        smtp_user: USER,
-        smtp_pass: PASS,
-        smtp_to: 'dueno@abarrotes.mx',
-        smtp_secure: '0',
-      });
+      await shop.invoke('settings:setAll', peer.settings);
       // Before: the relay's authority is unknown, and verification stays on.
       expect(await shop.invoke('mailer:testSmtp')).toMatchObject({
         success: false,

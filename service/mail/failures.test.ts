@@ -44,12 +44,7 @@ afterAll(async () => {
 
 const settings = (extra: Record<string, string>) =>
   svc.invoke('settings:setAll', {
-    smtp_host: '127.0.0.1',
-    smtp_port: String(peer.port),
-    smtp_user: USER,
-    smtp_pass: PASS,
-    smtp_to: 'dueno@abarrotes.mx',
-    smtp_secure: '0',
+    ...peer.settings,
     ...extra,
   });
 

@@ -30,6 +30,8 @@ export interface SmtpPeer {
   port: number;
   /** Raw messages accepted, in order. */
   received: Buffer[];
+  /** The shop's mail settings that reach this peer as its user, mailing the owner. */
+  settings: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -54,9 +56,18 @@ export async function startSmtpPeer(certDir: string, user: string, pass: string)
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
   return {
-    port: (server.server.address() as AddressInfo).port,
+    port,
     received,
+    settings: {
+      smtp_host: '127.0.0.1',
+      smtp_port: String(port),
+      smtp_user: user,
+      smtp_pass: pass,
+      smtp_to: 'dueno@abarrotes.mx',
+      smtp_secure: '0',
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
