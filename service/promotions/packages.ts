@@ -11,6 +11,7 @@ import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { rowReader } from '../data/rows.ts';
+import { insertPackage, insertPackageComponents } from './writers.ts';
 
 export type { PackageRecord } from '../../common/contract/index.ts';
 
@@ -118,21 +119,9 @@ export function cleanPackage(data: Record<string, any>): CleanPackage {
   };
 }
 
-function insertComponents(packageId: number, components: CleanPackage['components']): void {
-  const ins = prepared('INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)');
-  for (const c of components) ins.run(packageId, c.product_id, c.quantity);
-}
-
 export function createPackage(data: Record<string, any>): { id: number } {
   const clean = cleanPackage(data);
-  return inTransaction(() => {
-    const { lastInsertRowid } = prepared(
-      'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
-    ).run(clean.name, clean.barcode, clean.price, clean.is_active);
-    const id = Number(lastInsertRowid);
-    insertComponents(id, clean.components);
-    return { id };
-  });
+  return inTransaction(() => ({ id: insertPackage(clean) }));
 }
 
 export function updatePackage(id: number, data: Record<string, any>): { id: number } {
@@ -151,7 +140,7 @@ export function updatePackage(id: number, data: Record<string, any>): { id: numb
       current.id,
     );
     prepared('DELETE FROM package_items WHERE package_id = ?').run(current.id);
-    insertComponents(current.id, clean.components);
+    insertPackageComponents(current.id, clean.components);
   });
   return { id: current.id };
 }

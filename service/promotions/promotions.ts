@@ -10,6 +10,7 @@ import {
 } from '../../common/promoEngine.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 import { prepared } from '../data/db.ts';
+import { columnValues, insertPromotion, PROMOTION_COLUMNS as COLUMNS } from './writers.ts';
 
 export type { PromotionRecord } from '../../common/contract/index.ts';
 
@@ -71,42 +72,8 @@ export function cleanPromo(data: Record<string, any>): Promo {
   return promo;
 }
 
-const COLUMNS = [
-  'name',
-  'type',
-  'params',
-  'scope_type',
-  'scope_ids',
-  'start_date',
-  'end_date',
-  'days',
-  'start_time',
-  'end_time',
-  'is_active',
-] as const;
-
-function columnValues(p: Promo): unknown[] {
-  return [
-    p.name,
-    p.type,
-    JSON.stringify(p.params),
-    p.scope_type,
-    JSON.stringify(p.scope_ids),
-    p.start_date,
-    p.end_date,
-    JSON.stringify(p.days),
-    p.start_time,
-    p.end_time,
-    p.is_active,
-  ];
-}
-
 export function createPromotion(data: Record<string, any>): { id: number } {
-  const p = cleanPromo(data);
-  const { lastInsertRowid } = prepared(
-    `INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
-  ).run(...columnValues(p));
-  return { id: Number(lastInsertRowid) };
+  return { id: insertPromotion(cleanPromo(data)) };
 }
 
 const MSG_NOT_FOUND = 'Promoción no encontrada';

@@ -7,6 +7,7 @@ import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
 import { type Row } from '../data/statements.ts';
+import { insertSaleAudit, markSale, setReturnedQuantity } from './writers.ts';
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
@@ -33,9 +34,7 @@ function audit(
   userId: number,
   authId: unknown,
 ) {
-  prepared(
-    'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
+  insertSaleAudit(
     saleId,
     action,
     amount,
@@ -72,10 +71,7 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
   const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
 
   inTransaction(() => {
-    prepared(
-      `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
-              cancelled_at = datetime('now','localtime') WHERE id = ?`,
-    ).run(reason, userId, sale.id);
+    markSale(sale.id, 'cancelled', reason, userId);
     audit(sale.id, 'cancel', Number(sale.total) || 0, reason, userId, req.authorized_by_id);
     for (const l of lines) {
       applyStockChange({
@@ -156,10 +152,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const q = returnQty(line, raw, 0);
-      prepared('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
-        (milli(already) + milli(q)) / 1000,
-        line.id,
-      );
+      setReturnedQuantity(line.id, (milli(already) + milli(q)) / 1000);
       applyStockChange({
         product_id: line.product_id,
         quantity: q,
@@ -177,10 +170,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
     const { open } = prepared(
       'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
     ).get(sale.id, QTY_EPS) as { open: number };
-    prepared(
-      `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
-              cancelled_at = datetime('now','localtime') WHERE id = ?`,
-    ).run(open === 0 ? 'returned' : 'partial_return', reason, userId, sale.id);
+    markSale(sale.id, open === 0 ? 'returned' : 'partial_return', reason, userId);
     const total = r2(sum);
     audit(sale.id, 'return', total, reason, userId, req.authorized_by_id);
     const credit = creditPart(sale);
