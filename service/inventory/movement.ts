@@ -175,13 +175,13 @@ export interface KardexEntryOf {
   user_id: number;
 }
 
-/** The movement's kardex row, answered as stored. */
-export function insertKardex(e: KardexEntryOf, o: MovementOutcome, at: string | null = null): KardexRow {
-  return prepared(
-    `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
-         balance_before, balance_after, reference, notes, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${AT}) RETURNING *`,
-  ).get(
+const INSERT_KARDEX = `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before,
+    avg_cost_after, balance_before, balance_after, reference, notes, user_id, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${AT})`;
+const INSERT_KARDEX_ANSWERED = `${INSERT_KARDEX} RETURNING *`;
+
+function kardexValues(e: KardexEntryOf, o: MovementOutcome, at: string | null): unknown[] {
+  return [
     e.product_id,
     e.movement_type,
     o.quantity,
@@ -194,5 +194,15 @@ export function insertKardex(e: KardexEntryOf, o: MovementOutcome, at: string | 
     e.notes,
     e.user_id,
     at,
-  ) as KardexRow;
+  ];
+}
+
+/** The movement's kardex row. */
+export function insertKardex(e: KardexEntryOf, o: MovementOutcome, at: string | null = null): void {
+  prepared(INSERT_KARDEX).run(...kardexValues(e, o, at));
+}
+
+/** The movement's kardex row, answered as stored (reading it back costs a bulk load dearly). */
+export function insertKardexAnswered(e: KardexEntryOf, o: MovementOutcome): KardexRow {
+  return prepared(INSERT_KARDEX_ANSWERED).get(...kardexValues(e, o, null)) as KardexRow;
 }

@@ -2,7 +2,13 @@ import type { MovementType } from '../../common/vocabulary.ts';
 import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow, StockRecord } from '../../common/contract/index.ts';
 import { inTransaction, prepared } from '../data/db.ts';
-import { checkMovement, insertKardex, movementOutcome, writeStockRecord, type KardexRow } from './movement.ts';
+import {
+  checkMovement,
+  insertKardexAnswered,
+  movementOutcome,
+  writeStockRecord,
+  type KardexRow,
+} from './movement.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 import {
@@ -78,7 +84,7 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       checked,
     );
     writeStockRecord(productId, outcome);
-    return insertKardex(
+    return insertKardexAnswered(
       {
         product_id: productId,
         movement_type: checked.type,

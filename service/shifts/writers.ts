@@ -7,7 +7,12 @@ import { prepared } from '../data/db.ts';
 const AT = "COALESCE(?, datetime('now','localtime'))";
 
 /** An open shift; answers its id. */
-export function insertShift(userId: number, userName: string, opening: number, at: string | null = null): number {
+export function insertShift(
+  userId: number,
+  userName: string,
+  opening: number,
+  at: string | null = null,
+): number {
   const info = prepared(
     `INSERT INTO shifts (user_id, user_name, opening_amount, status, opened_at) VALUES (?, ?, ?, 'open', ${AT})`,
   ).run(userId, userName, opening, at);
