@@ -18,7 +18,6 @@ import {
   MAX_TEXT_LENGTH,
   MAX_BULK_ROWS,
   MAX_QUANTITY,
-  milli,
   msgAmountTooLarge,
   msgQuantityTooLarge,
   q3,
