@@ -72,108 +72,77 @@ const PACKAGES: [string, [string, number][]][] = [
 function promotionsOfTheYear(shop: Shop, catalogue: Catalogue): Record<string, unknown>[] {
   const { nDays, firstYmd, lastYmd, shiftYmd } = shop.cal;
   const inYear = (daysFromStart: number) => shiftYmd(firstYmd, daysFromStart);
-  const cat = (name: string) => [CATEGORIES.findIndex((c) => c.name === name) + 1];
-  const prodIds = (name: string, n: number) => catalogue.topOf(name, n).map((p) => p.id);
-  const percent = (name: string, pct: number, category: string, more: Record<string, unknown> = {}) => ({
+  type Params = Record<string, number>;
+  type More = Record<string, unknown>;
+  const promo = (name: string, type: string, params: Params, scope_type: string, scope_ids: number[]) => ({
     name,
-    type: 'percent',
-    params: { percent: pct },
-    scope_type: 'category',
-    scope_ids: cat(category),
+    type,
+    params,
+    scope_type,
+    scope_ids,
+  });
+  // On a category, on its most popular products, or on the whole ticket.
+  const onCategory = (name: string, type: string, params: Params, category: string, more: More = {}) => ({
+    ...promo(name, type, params, 'category', [CATEGORIES.findIndex((c) => c.name === category) + 1]),
+    ...more,
+  });
+  const onTop = (name: string, type: string, params: Params, category: string, n: number) =>
+    promo(
+      name,
+      type,
+      params,
+      'product',
+      catalogue.topOf(category, n).map((p) => p.id),
+    );
+  const onAll = (name: string, type: string, params: Params, more: More = {}) => ({
+    ...promo(name, type, params, 'all', []),
     ...more,
   });
   return [
-    {
-      name: '2x1 en refrescos',
-      type: 'nth',
-      params: { buy: 2, pay: 1 },
-      scope_type: 'product',
-      scope_ids: prodIds('Bebidas', 6),
-    },
-    {
-      name: '3x2 en galletas',
-      type: 'nth',
-      params: { buy: 3, pay: 2 },
-      scope_type: 'category',
-      scope_ids: cat('Galletas'),
-    },
-    {
-      name: 'Segunda pieza al 50% en limpieza',
-      type: 'nth_percent',
-      params: { n: 2, percent: 50 },
-      scope_type: 'category',
-      scope_ids: cat('Limpieza'),
-    },
-    percent('Martes de frutas y verduras', 15, 'Frutas y verduras', { days: [2] }),
-    percent('Hora feliz de panadería', 20, 'Panadería', { start_time: '19:00', end_time: '21:00' }),
-    percent('10% en lácteos', 10, 'Lácteos', { days: [1, 3, 5] }),
-    {
-      name: '$5 menos en detergentes',
-      type: 'amount_off',
-      params: { amount: 5 },
-      scope_type: 'product',
-      scope_ids: prodIds('Limpieza', 4),
-    },
-    {
-      name: 'Precio especial en aceite',
-      type: 'fixed_price',
-      params: { price: 29.9 },
-      scope_type: 'product',
-      scope_ids: prodIds('Abarrotes', 2),
-    },
-    {
-      name: 'Llevando 3 o más, 7% en higiene',
-      type: 'qty_discount',
-      params: { min_qty: 3, percent: 7 },
-      scope_type: 'category',
-      scope_ids: cat('Higiene personal'),
-    },
-    {
-      name: 'Mayoreo de cerveza',
-      type: 'qty_discount',
-      params: { min_qty: 12, percent: 8 },
-      scope_type: 'category',
-      scope_ids: cat('Vinos y licores'),
-    },
-    {
-      name: '5% en compras desde $800',
-      type: 'spend',
-      params: { min_total: 800, percent: 5 },
-      scope_type: 'all',
-      scope_ids: [],
-    },
-    {
-      name: '$20 menos en compras desde $400',
-      type: 'spend',
-      params: { min_total: 400, amount: 20 },
-      scope_type: 'all',
-      scope_ids: [],
-      start_date: inYear(Math.floor(nDays * 0.9)),
-      end_date: '',
-    },
-    percent('Regreso a clases', 10, 'Papelería', {
+    onTop('2x1 en refrescos', 'nth', { buy: 2, pay: 1 }, 'Bebidas', 6),
+    onCategory('3x2 en galletas', 'nth', { buy: 3, pay: 2 }, 'Galletas'),
+    onCategory('Segunda pieza al 50% en limpieza', 'nth_percent', { n: 2, percent: 50 }, 'Limpieza'),
+    onCategory('Martes de frutas y verduras', 'percent', { percent: 15 }, 'Frutas y verduras', { days: [2] }),
+    onCategory('Hora feliz de panadería', 'percent', { percent: 20 }, 'Panadería', {
+      start_time: '19:00',
+      end_time: '21:00',
+    }),
+    onCategory('10% en lácteos', 'percent', { percent: 10 }, 'Lácteos', { days: [1, 3, 5] }),
+    onTop('$5 menos en detergentes', 'amount_off', { amount: 5 }, 'Limpieza', 4),
+    onTop('Precio especial en aceite', 'fixed_price', { price: 29.9 }, 'Abarrotes', 2),
+    onCategory(
+      'Llevando 3 o más, 7% en higiene',
+      'qty_discount',
+      { min_qty: 3, percent: 7 },
+      'Higiene personal',
+    ),
+    onCategory('Mayoreo de cerveza', 'qty_discount', { min_qty: 12, percent: 8 }, 'Vinos y licores'),
+    onAll('5% en compras desde $800', 'spend', { min_total: 800, percent: 5 }),
+    onAll(
+      '$20 menos en compras desde $400',
+      'spend',
+      { min_total: 400, amount: 20 },
+      {
+        start_date: inYear(Math.floor(nDays * 0.9)),
+        end_date: '',
+      },
+    ),
+    onCategory('Regreso a clases', 'percent', { percent: 10 }, 'Papelería', {
       start_date: inYear(Math.floor(nDays * 0.55)),
       end_date: inYear(Math.floor(nDays * 0.62)),
     }),
-    {
-      name: 'Buen Fin 15%',
-      type: 'percent',
-      params: { percent: 15 },
-      scope_type: 'all',
-      scope_ids: [],
-      start_date: inYear(Math.floor(nDays * 0.86)),
-      end_date: inYear(Math.floor(nDays * 0.86) + 3),
-    },
-    {
-      name: 'Botanas 2x1 de fin de semana',
-      type: 'nth',
-      params: { buy: 2, pay: 1 },
-      scope_type: 'category',
-      scope_ids: cat('Botanas'),
-      days: [0, 6],
-    },
-    percent('Mascotas 10%', 10, 'Mascotas', { is_active: 0 }),
-    percent('Navidad en licores', 12, 'Vinos y licores', {
+    onAll(
+      'Buen Fin 15%',
+      'percent',
+      { percent: 15 },
+      {
+        start_date: inYear(Math.floor(nDays * 0.86)),
+        end_date: inYear(Math.floor(nDays * 0.86) + 3),
+      },
+    ),
+    onCategory('Botanas 2x1 de fin de semana', 'nth', { buy: 2, pay: 1 }, 'Botanas', { days: [0, 6] }),
+    onCategory('Mascotas 10%', 'percent', { percent: 10 }, 'Mascotas', { is_active: 0 }),
+    onCategory('Navidad en licores', 'percent', { percent: 12 }, 'Vinos y licores', {
       start_date: shiftYmd(lastYmd, 20),
       end_date: shiftYmd(lastYmd, 40),
     }),

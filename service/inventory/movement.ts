@@ -16,22 +16,6 @@ import {
 import { prepared } from '../data/db.ts';
 import { toId, toNumber } from '../data/values.ts';
 
-export interface KardexRow {
-  id: number;
-  product_id: number;
-  movement_type: MovementType;
-  quantity: number;
-  unit_cost: number;
-  avg_cost_before: number;
-  avg_cost_after: number;
-  balance_before: number;
-  balance_after: number;
-  reference: string;
-  notes: string;
-  user_id: number;
-  created_at: string;
-}
-
 /** A movement's own figures, checked before any stock is read. */
 export interface CheckedMovement {
   productId: number;
@@ -196,6 +180,10 @@ function kardexValues(e: KardexEntryOf, o: MovementOutcome, at: string | null): 
     at,
   ];
 }
+
+/** A kardex row as stored. */
+export type KardexRow = { id: number } & KardexEntryOf &
+  Omit<MovementOutcome, 'last_cost'> & { created_at: string };
 
 /** The movement's kardex row. */
 export function insertKardex(e: KardexEntryOf, o: MovementOutcome, at: string | null = null): void {
