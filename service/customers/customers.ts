@@ -22,7 +22,7 @@ import { rowReader, type Columns } from '../data/rows.ts';
 import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import { insertCashMovement } from '../shifts/writers.ts';
-import { abonoConcept, insertCreditPayment, insertCustomer, writeDebt } from './writers.ts';
+import { abonoConcept, debtAfter, insertCreditPayment, insertCustomer, writeDebt } from './writers.ts';
 
 type CustomerRow = Omit<Customer, 'credit_available'>;
 
@@ -143,8 +143,7 @@ export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
 export function changeDebt(customerId: number, delta: number): void {
   const c = rawCustomer(customerId);
   if (!c) return;
-  const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
-  writeDebt(customerId, next);
+  writeDebt(customerId, debtAfter(Number(c.credit_used) || 0, delta));
 }
 
 /** `user_name` is the session user's, written by the gate. */
@@ -181,7 +180,7 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
       notes,
       user_name: userName,
     });
-    writeDebt(customer.id, Math.max(0, r2(debt - amount)));
+    writeDebt(customer.id, debtAfter(debt, -amount));
     return { movement_id: movementId, payment_id: paymentId };
   });
 
@@ -195,6 +194,6 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
     user_name: userName,
     customer_name: customer.name,
     deuda_anterior: debt,
-    deuda_nueva: Math.max(0, r2(debt - amount)),
+    deuda_nueva: debtAfter(debt, -amount),
   };
 }

@@ -1,6 +1,7 @@
 // The rows of a customer and of her account: the record, the debt it carries and the payments
 // on it. Written here only, by the till's operations and by the demo shop alike; each writer
 // checks nothing (the operation did). A moment left out (`at`) is the database's local now.
+import { r2 } from '../../common/money.ts';
 import { prepared } from '../data/db.ts';
 
 const AT = "COALESCE(?, datetime('now','localtime'))";
@@ -20,6 +21,11 @@ export function insertCustomer(c: CustomerRecord, at: string | null = null): num
      VALUES (?, ?, ?, ?, ?, 0, 1, ${AT}, ${AT})`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit, at, at);
   return Number(info.lastInsertRowid);
+}
+
+/** A debt moved by a signed amount: rounded to cents and never below zero. */
+export function debtAfter(creditUsed: number, delta: number): number {
+  return Math.max(0, r2(creditUsed + delta));
 }
 
 /** The debt on the customer's account, already rounded by the caller. */

@@ -5,12 +5,15 @@ import { QTY_EPS } from '../../common/limits.ts';
 import { changeGiven, r2 } from '../../common/money.ts';
 import { evaluate, type EngineItem, type Promo } from '../../common/promoEngine.ts';
 import { summaryMethod } from '../sales/process.ts';
+import { debtAfter } from '../customers/writers.ts';
 import {
+  creditShareOfReturn,
   insertSale,
   insertSaleAudit,
   insertSaleLine,
   insertSalePayment,
   markSale,
+  returnedAmount,
   saleAmounts,
   setReturnedQuantity,
   type SalePaymentRecord,
@@ -226,7 +229,7 @@ export function saleCounter(shop: Shop, c: Counter) {
     });
     shop.bump('sale_items', lines.length);
     if (customer && creditPart > 0) {
-      customer.used = r2(customer.used + creditPart);
+      customer.used = debtAfter(customer.used, creditPart);
       customer.touched = at;
     }
     const cashPaid = cashPay?.amount ?? 0;
@@ -256,7 +259,7 @@ export function saleCounter(shop: Shop, c: Counter) {
         at,
       );
     if (sale.customer && sale.creditPart > 0) {
-      sale.customer.used = Math.max(0, r2(sale.customer.used - r2(sale.creditPart)));
+      sale.customer.used = debtAfter(sale.customer.used, -r2(sale.creditPart));
       sale.customer.touched = at;
     }
     s.cash -= sale.cashPaid;
@@ -293,8 +296,7 @@ export function saleCounter(shop: Shop, c: Counter) {
         shift.userId,
         at,
       );
-      const charged = l.unitPrice * l.quantity - l.discount;
-      sum += r2((charged * q) / l.quantity);
+      sum += returnedAmount({ unit_price: l.unitPrice, quantity: l.quantity, discount: l.discount }, 0, q);
       value += q * (l.unitPrice - l.discount / l.quantity);
     }
     const all = sale.lines.every((l) => (back.get(l.id) ?? 0) >= l.quantity - QTY_EPS);
@@ -304,8 +306,8 @@ export function saleCounter(shop: Shop, c: Counter) {
     insertSaleAudit(sale.id, 'return', total, reason, shift.userId, null, at);
     shop.bump('sale_audit');
     if (sale.customer && total > 0 && sale.creditPart > 0 && sale.total > 0) {
-      const share = r2(total * Math.min(1, sale.creditPart / sale.total));
-      sale.customer.used = Math.max(0, r2(sale.customer.used - share));
+      const share = creditShareOfReturn(total, sale.creditPart, sale.total);
+      sale.customer.used = debtAfter(sale.customer.used, -share);
       sale.customer.touched = at;
     }
     if (sale.shift === current)

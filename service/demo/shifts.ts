@@ -2,7 +2,7 @@
 // account, cortes X and the close with its count. The figures the till would show are kept
 // in memory as the history goes; the rows go through the shifts' and credit's own writers.
 import { r2 } from '../../common/money.ts';
-import { abonoConcept, insertCreditPayment } from '../customers/writers.ts';
+import { abonoConcept, debtAfter, insertCreditPayment } from '../customers/writers.ts';
 import { insertCashMovement, insertCorte, insertShift, writeShiftClose } from '../shifts/writers.ts';
 import type { Shop } from './context.ts';
 import type { Customer } from './customers.ts';
@@ -156,7 +156,7 @@ export function shiftDesk(shop: Shop) {
     );
     shop.bump('cash_movements');
     shop.bump('credit_payments');
-    c.used = Math.max(0, r2(c.used - amount));
+    c.used = debtAfter(c.used, -amount);
     c.touched = at;
     shift.entradas += amount;
   };

@@ -7,7 +7,13 @@ import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
 import { type Row } from '../data/statements.ts';
-import { insertSaleAudit, markSale, setReturnedQuantity } from './writers.ts';
+import {
+  creditShareOfReturn,
+  insertSaleAudit,
+  markSale,
+  returnedAmount,
+  setReturnedQuantity,
+} from './writers.ts';
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
@@ -161,10 +167,11 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
         reference: `DEV-${sale.id}`,
         user_id: userId,
       });
-      // Cumulative so that returning a line piece by piece adds up exactly to what it was charged.
-      const charged = Number(line.unit_price) * lineQty - (Number(line.discount) || 0);
-      const R = (x: number) => r2((charged * x) / lineQty);
-      sum += r2(R(already + q) - R(already));
+      sum += returnedAmount(
+        { unit_price: Number(line.unit_price), quantity: lineQty, discount: Number(line.discount) || 0 },
+        already,
+        q,
+      );
       affected.push(line.product_id);
     }
     const { open } = prepared(
@@ -176,7 +183,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
     const credit = creditPart(sale);
     const saleTotal = Number(sale.total) || 0;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
-      changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
+      changeDebt(sale.customer_id, -creditShareOfReturn(total, credit, saleTotal));
     }
     return total;
   });

@@ -9,6 +9,25 @@ import { prepared } from '../data/db.ts';
 const NOW = "datetime('now','localtime')";
 const at_ = `COALESCE(?, ${NOW})`;
 
+/**
+ * What a return of `q` more of a line gives back, `already` having been returned before.
+ * Cumulative, so that returning a line piece by piece adds up exactly to what it was charged.
+ */
+export function returnedAmount(
+  line: { unit_price: number; quantity: number; discount: number },
+  already: number,
+  q: number,
+): number {
+  const charged = line.unit_price * line.quantity - line.discount;
+  const R = (x: number) => r2((charged * x) / line.quantity);
+  return r2(R(already + q) - R(already));
+}
+
+/** The part of a return that comes off the customer's account: the sale's share on credit. */
+export function creditShareOfReturn(returned: number, creditPart: number, saleTotal: number): number {
+  return r2(returned * Math.min(1, creditPart / saleTotal));
+}
+
 /** What one line charges, IVA contained, and the sale's totals over its lines. */
 export function saleAmounts(lines: readonly EvaluatedLine[]) {
   const amounts = lines.map((l) => {
