@@ -2,7 +2,7 @@
 // how popular each one is (a few sell every day, most now and then).
 import { r2 } from '../../common/money.ts';
 import type { Db } from '../data/db.ts';
-import { PRODUCT_FIELDS } from '../data/products.ts';
+import { insertCategory, insertPriceList, insertProduct, insertVolumePrice } from '../catalog/writers.ts';
 import { ascii, type Shop } from './context.ts';
 import { BRANDS, CATEGORIES } from './shopData.ts';
 
@@ -47,20 +47,9 @@ export function seedCatalogue(db: Db, shop: Shop, nProducts: number): Catalogue 
   const products: Product[] = [];
   const byCategory: Product[][] = CATEGORIES.map(() => []);
   db.transaction(() => {
-    const insCat = db.prepare('INSERT INTO categories (id, name, created_at) VALUES (?, ?, ?)');
-    CATEGORIES.forEach((c, i) => insCat.run(i + 1, c.name, created));
+    for (const c of CATEGORIES) insertCategory(c.name, created);
     shop.bump('categories', CATEGORIES.length);
 
-    const insProduct = db.prepare(
-      `INSERT INTO products (id, ${PRODUCT_FIELDS.join(', ')}, is_active, created_at, updated_at)
-       VALUES (?, ${PRODUCT_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`,
-    );
-    const insPrice = db.prepare(
-      'INSERT INTO product_prices (id, product_id, name, price, is_default) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insVolume = db.prepare(
-      'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, ?, ?)',
-    );
     // Every (category, item, brand, size) is a distinct product; walk them in a seeded order.
     const combos: [number, number, number, number][] = [];
     CATEGORIES.forEach((c, ci) =>
@@ -72,9 +61,8 @@ export function seedCatalogue(db: Db, shop: Shop, nProducts: number): Catalogue 
       const j = Math.floor(rnd() * (i + 1));
       [combos[i], combos[j]] = [combos[j], combos[i]];
     }
-    let priceId = 0;
     for (let i = 0; i < nProducts; i++) {
-      const id = i + 1;
+      const n = i + 1;
       const [ci, ii, bi, si] = combos[i % combos.length];
       const c = CATEGORIES[ci];
       const round = Math.floor(i / combos.length);
@@ -86,18 +74,38 @@ export function seedCatalogue(db: Db, shop: Shop, nProducts: number): Catalogue 
       const allowNeg = c.fractions ? chance(0.5) : chance(0.03);
       const min = chance(0.7) ? int(2, 12) : 0;
       const max = min ? min * int(3, 6) : 0;
+      // The last few were deleted before the history starts.
       const active = i < nProducts - Math.floor(nProducts * 0.005);
+      const reorder = c.fractions ? int(10, 40) : Math.max(max, int(6, 48));
+      const id = insertProduct(
+        {
+          sku: `${ascii(c.name).slice(0, 3).toUpperCase()}-${String(n).padStart(6, '0')}`,
+          barcode: c.fractions ? '' : ean13(n),
+          name,
+          description: chance(0.3) ? `${c.items[ii]} marca ${BRANDS[bi]}, presentación ${c.sizes[si]}` : '',
+          category_id: ci + 1,
+          unit: c.unit,
+          allows_fractions: c.fractions ? 1 : 0,
+          tax_rate: c.tax,
+          allow_negative_stock: allowNeg ? 1 : 0,
+          min_stock: min,
+          max_stock: max,
+        },
+        active ? 1 : 0,
+        created,
+      );
+      const listPrice = r2(price);
       const p: Product = {
         id,
         name,
         catId: ci + 1,
-        price: r2(price),
-        priceId: ++priceId,
+        price: listPrice,
+        priceId: insertPriceList(id, 'Público', listPrice, 1),
         tax: c.tax,
         frac: c.fractions,
         allowNeg,
         baseCost,
-        reorder: c.fractions ? int(10, 40) : Math.max(max, int(6, 48)),
+        reorder,
         vol: null,
         active,
         stock: 0,
@@ -105,27 +113,9 @@ export function seedCatalogue(db: Db, shop: Shop, nProducts: number): Catalogue 
         last: 0,
         touched: created,
       };
-      insProduct.run(
-        id,
-        `${ascii(c.name).slice(0, 3).toUpperCase()}-${String(id).padStart(6, '0')}`,
-        c.fractions ? '' : ean13(id),
-        name,
-        chance(0.3) ? `${c.items[ii]} marca ${BRANDS[bi]}, presentación ${c.sizes[si]}` : '',
-        ci + 1,
-        c.unit,
-        c.fractions ? 1 : 0,
-        c.tax,
-        allowNeg ? 1 : 0,
-        min,
-        max,
-        active ? 1 : 0,
-        created,
-        created,
-      );
-      insPrice.run(p.priceId, id, 'Público', p.price, 1);
       shop.bump('product_prices');
       if (chance(0.3)) {
-        insPrice.run(++priceId, id, 'Mayoreo', r2(p.price * 0.92), 0);
+        insertPriceList(id, 'Mayoreo', r2(p.price * 0.92), 0);
         shop.bump('product_prices');
       }
       if (!c.fractions && chance(0.2)) {
@@ -133,7 +123,7 @@ export function seedCatalogue(db: Db, shop: Shop, nProducts: number): Catalogue 
           min: pick([3, 6, 12]),
           price: r2(Math.max(baseCost + 0.5, p.price * (0.9 + rnd() * 0.05))),
         };
-        insVolume.run(id, p.priceId, p.vol.min, p.vol.price);
+        insertVolumePrice(id, p.priceId, p.vol.min, p.vol.price);
         shop.bump('volume_prices');
       }
       products.push(p);

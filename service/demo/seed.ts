@@ -102,7 +102,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   // So are the product running totals, rebuilt from the lines at that reopening.
   dropProductTotals(db);
 
-  const users = seedStaff(db, config, options.users ?? DEFAULT_CASHIERS, options.adminPin, shop.cal.created);
+  const users = await seedStaff(db, config, options.users ?? DEFAULT_CASHIERS, options.adminPin, shop.cal.created);
   const catalogue = seedCatalogue(db, shop, nProducts);
   log(`catálogo: ${nProducts} productos`);
   const { promos, packages } = seedPromotions(db, shop, catalogue);
