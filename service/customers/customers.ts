@@ -22,7 +22,14 @@ import { rowReader, type Columns } from '../data/rows.ts';
 import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import { insertCashMovement } from '../shifts/writers.ts';
-import { abonoConcept, debtAfter, insertCreditPayment, insertCustomer, writeDebt } from './writers.ts';
+import {
+  abonoConcept,
+  debtAfter,
+  insertCreditPayment,
+  insertCustomer,
+  writeCustomerDeleted,
+  writeDebt,
+} from './writers.ts';
 
 type CustomerRow = Omit<Customer, 'credit_available'>;
 
@@ -125,9 +132,7 @@ export function deleteCustomer(id: number): { success: true } {
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
-  prepared("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(
-    c.id,
-  );
+  writeCustomerDeleted(c.id);
   return { success: true };
 }
 

@@ -42,6 +42,11 @@ export function abonoConcept(customerName: string, notes: string): string {
   return `Abono credito - ${customerName}${notes ? `: ${notes}` : ''}`;
 }
 
+/** A customer taken off the lists; her history stays. */
+export function writeCustomerDeleted(customerId: number, at: string | null = null): void {
+  prepared(`UPDATE customers SET is_active = 0, updated_at = ${AT} WHERE id = ?`).run(at, customerId);
+}
+
 export interface CreditPaymentRecord {
   customer_id: number;
   shift_id: number;

@@ -1,7 +1,7 @@
 // The shop's customers, about half of them with credit; their debts are kept as the history
 // moves them and written at its end.
 import type { Db } from '../data/db.ts';
-import { insertCustomer, writeDebt } from '../customers/writers.ts';
+import { insertCustomer, writeCustomerDeleted, writeDebt } from '../customers/writers.ts';
 import { ascii, type Shop } from './context.ts';
 import { COLONIAS, FIRST_NAMES, LAST_NAMES, STREETS } from './shopData.ts';
 
@@ -46,8 +46,8 @@ export function seedCustomers(db: Db, shop: Shop, n: number): Customer[] {
 }
 
 /** The debts the history left, and a few customers without debt deleted along the year. */
-export function writeDebts(db: Db, shop: Shop, customers: Customer[]): void {
-  const drop = db.prepare('UPDATE customers SET is_active = 0 WHERE id = ?');
+export function writeDebts(shop: Shop, customers: Customer[]): void {
   for (const c of customers) writeDebt(c.id, c.used, c.touched);
-  for (const c of customers) if (c.limit === 0 && shop.draw.chance(0.03)) drop.run(c.id);
+  for (const c of customers)
+    if (c.limit === 0 && shop.draw.chance(0.03)) writeCustomerDeleted(c.id, c.touched);
 }

@@ -123,7 +123,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   // Closing state: stock records and debts.
   db.transaction(() => {
     writeStockRecords(shop, catalogue.products);
-    writeDebts(db, shop, customers);
+    writeDebts(shop, customers);
   })();
 
   log('índices...');
