@@ -4,9 +4,8 @@
 import { r2 } from '../../common/money.ts';
 import { normalizePromo, type Promo } from '../../common/promoEngine.ts';
 import type { Db } from '../data/db.ts';
-import { cleanPackage } from '../promotions/packages.ts';
-import { cleanPromo } from '../promotions/promotions.ts';
-import { insertPackage, insertPromotion } from '../promotions/writers.ts';
+import { cleanPackage, insertPackage } from '../promotions/packages.ts';
+import { cleanPromo, insertPromotion } from '../promotions/promotions.ts';
 import type { Catalogue, Product } from './catalogue.ts';
 import type { Shop } from './context.ts';
 import { CATEGORIES } from './shopData.ts';

@@ -11,7 +11,6 @@ import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import { rowReader } from '../data/rows.ts';
-import { insertPackage, insertPackageComponents } from './writers.ts';
 
 export type { PackageRecord } from '../../common/contract/index.ts';
 
@@ -119,6 +118,25 @@ export function cleanPackage(data: Record<string, any>): CleanPackage {
   };
 }
 
+function insertComponents(packageId: number, components: CleanPackage['components']): void {
+  const ins = prepared('INSERT INTO package_items (package_id, product_id, quantity) VALUES (?, ?, ?)');
+  for (const c of components) ins.run(packageId, c.product_id, c.quantity);
+}
+
+/**
+ * The rows of a cleaned package and its components, for the back office and the demo shop
+ * alike; answers its id. A moment left out (`at`) is the database's local now.
+ */
+export function insertPackage(clean: CleanPackage, at: string | null = null): number {
+  const { lastInsertRowid } = prepared(
+    `INSERT INTO packages (name, barcode, price, is_active, created_at)
+     VALUES (?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
+  ).run(clean.name, clean.barcode, clean.price, clean.is_active, at);
+  const id = Number(lastInsertRowid);
+  insertComponents(id, clean.components);
+  return id;
+}
+
 export function createPackage(data: Record<string, any>): { id: number } {
   const clean = cleanPackage(data);
   return inTransaction(() => ({ id: insertPackage(clean) }));
@@ -140,7 +158,7 @@ export function updatePackage(id: number, data: Record<string, any>): { id: numb
       current.id,
     );
     prepared('DELETE FROM package_items WHERE package_id = ?').run(current.id);
-    insertPackageComponents(current.id, clean.components);
+    insertComponents(current.id, clean.components);
   });
   return { id: current.id };
 }

@@ -10,7 +10,6 @@ import {
 } from '../../common/promoEngine.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 import { prepared } from '../data/db.ts';
-import { columnValues, insertPromotion, PROMOTION_COLUMNS as COLUMNS } from './writers.ts';
 
 export type { PromotionRecord } from '../../common/contract/index.ts';
 
@@ -70,6 +69,48 @@ export function cleanPromo(data: Record<string, any>): Promo {
   // The table's CHECK would refuse it anyway, with SQLite's own words.
   if (!SCOPES.includes(scope_type)) throw new UserError('El alcance de la promoción no es válido');
   return promo;
+}
+
+const COLUMNS = [
+  'name',
+  'type',
+  'params',
+  'scope_type',
+  'scope_ids',
+  'start_date',
+  'end_date',
+  'days',
+  'start_time',
+  'end_time',
+  'is_active',
+] as const;
+
+function columnValues(p: Promo): unknown[] {
+  return [
+    p.name,
+    p.type,
+    JSON.stringify(p.params),
+    p.scope_type,
+    JSON.stringify(p.scope_ids),
+    p.start_date,
+    p.end_date,
+    JSON.stringify(p.days),
+    p.start_time,
+    p.end_time,
+    p.is_active,
+  ];
+}
+
+/**
+ * The row of a cleaned promotion, for the back office and the demo shop alike; answers its id.
+ * A moment left out (`at`) is the database's local now, as the column's default gives it.
+ */
+export function insertPromotion(p: Promo, at: string | null = null): number {
+  const { lastInsertRowid } = prepared(
+    `INSERT INTO promotions (${COLUMNS.join(', ')}, created_at)
+     VALUES (${COLUMNS.map(() => '?').join(', ')}, COALESCE(?, datetime('now','localtime')))`,
+  ).run(...columnValues(p), at);
+  return Number(lastInsertRowid);
 }
 
 export function createPromotion(data: Record<string, any>): { id: number } {
