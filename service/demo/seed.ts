@@ -19,7 +19,7 @@ import { seedCustomers, writeDebts } from './customers.ts';
 import { seedHistory } from './history.ts';
 import { seedPromotions } from './promotions.ts';
 import { seedStaff, type SeedUser } from './staff.ts';
-import { openingStock, shopStock, writeStockRecords } from './stock.ts';
+import { deletedStock, openingStock, shopStock, writeStockRecords } from './stock.ts';
 
 export type { SeedUser } from './staff.ts';
 
@@ -102,13 +102,22 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   // So are the product running totals, rebuilt from the lines at that reopening.
   dropProductTotals(db);
 
-  const users = await seedStaff(db, config, options.users ?? DEFAULT_CASHIERS, options.adminPin, shop.cal.created);
+  const users = await seedStaff(
+    db,
+    config,
+    options.users ?? DEFAULT_CASHIERS,
+    options.adminPin,
+    shop.cal.created,
+  );
   const catalogue = seedCatalogue(db, shop, nProducts);
   log(`catálogo: ${nProducts} productos`);
   const { promos, packages } = seedPromotions(db, shop, catalogue);
   const customers = seedCustomers(db, shop, nCustomers);
   const stock = shopStock(shop);
-  db.transaction(() => openingStock(shop, stock, catalogue.products))();
+  db.transaction(() => {
+    openingStock(shop, stock, catalogue.products);
+    deletedStock(shop, stock, catalogue.products);
+  })();
   seedHistory(
     db,
     shop,

@@ -3,7 +3,13 @@
 // would cost a year of sales) and each product's stock record written once at the end.
 import { r2 } from '../../common/money.ts';
 import type { MovementType } from '../../common/vocabulary.ts';
-import { checkMovement, insertKardex, insertStockRecord, movementOutcome } from '../inventory/movement.ts';
+import {
+  checkMovement,
+  DELETION_MOVEMENT,
+  insertKardex,
+  insertStockRecord,
+  movementOutcome,
+} from '../inventory/movement.ts';
 import type { Product } from './catalogue.ts';
 import type { Shop } from './context.ts';
 
@@ -71,6 +77,14 @@ export function openingStock(shop: Shop, stock: Stock, products: Product[]): voi
       shop.cal.created,
     );
   }
+}
+
+/** The deleted products' stock taken to 0 as their deletion does, the day before the first sale. */
+export function deletedStock(shop: Shop, stock: Stock, products: Product[]): void {
+  const { movement_type, new_quantity, reference, notes, user_id } = DELETION_MOVEMENT;
+  for (const p of products)
+    if (!p.active && p.stock !== 0)
+      stock.move(p, { movement_type, new_quantity }, reference, notes, user_id, shop.cal.created);
 }
 
 /** Each product's stock record as its last movement left it. */

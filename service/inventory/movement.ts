@@ -70,6 +70,15 @@ export function checkMovement(m: {
   return { productId, type, change, counted, cost, givenCost: m.unit_cost };
 }
 
+/** What a product's deletion writes first: its stock brought to 0, under user 1. */
+export const DELETION_MOVEMENT = {
+  movement_type: 'ajuste',
+  new_quantity: 0,
+  reference: 'AJUSTE',
+  notes: 'Baja de producto',
+  user_id: 1,
+} as const;
+
 export interface StockState {
   quantity: number;
   avg_cost: number;

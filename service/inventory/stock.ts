@@ -4,6 +4,7 @@ import type { StockListRow, StockRecord } from '../../common/contract/index.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import {
   checkMovement,
+  DELETION_MOVEMENT,
   insertKardexAnswered,
   movementOutcome,
   writeStockRecord,
@@ -299,12 +300,5 @@ export function adjustInventory(data: unknown): StockRecord | null {
 export function zeroStockForDeletion(productId: number): KardexRow | null {
   const current = stockQuantity(productId);
   if (current === 0) return null;
-  return applyStockMovement({
-    product_id: productId,
-    movement_type: 'ajuste',
-    new_quantity: 0,
-    reference: 'AJUSTE',
-    notes: 'Baja de producto',
-    user_id: 1,
-  });
+  return applyStockMovement({ product_id: productId, ...DELETION_MOVEMENT });
 }
