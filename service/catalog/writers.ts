@@ -4,19 +4,19 @@
 import { prepared } from '../data/db.ts';
 import { PRODUCT_FIELDS } from '../data/products.ts';
 
-const AT = "COALESCE(?, datetime('now','localtime'))";
-
 export type ProductValues = Record<(typeof PRODUCT_FIELDS)[number], unknown>;
 
 /** Answers the category's id. */
 export function insertCategory(name: string, at: string | null = null): number {
   return Number(
-    prepared(`INSERT INTO categories (name, created_at) VALUES (?, ${AT})`).run(name, at).lastInsertRowid,
+    prepared(
+      `INSERT INTO categories (name, created_at) VALUES (?, COALESCE(?, datetime('now','localtime')))`,
+    ).run(name, at).lastInsertRowid,
   );
 }
 
 const INSERT_PRODUCT = `INSERT INTO products (${PRODUCT_FIELDS.join(', ')}, is_active, created_at, updated_at)
-  VALUES (${PRODUCT_FIELDS.map(() => '?').join(', ')}, ?, ${AT}, ${AT})`;
+  VALUES (${PRODUCT_FIELDS.map(() => '?').join(', ')}, ?, COALESCE(?, datetime('now','localtime')), COALESCE(?, datetime('now','localtime')))`;
 
 /** A product without stock record (its stock writer makes one); answers its id. */
 export function insertProduct(p: ProductValues, isActive = 1, at: string | null = null): number {

@@ -4,8 +4,6 @@
 import { r2 } from '../../common/money.ts';
 import { prepared } from '../data/db.ts';
 
-const AT = "COALESCE(?, datetime('now','localtime'))";
-
 export interface CustomerRecord {
   name: string;
   phone: string;
@@ -18,7 +16,7 @@ export interface CustomerRecord {
 export function insertCustomer(c: CustomerRecord, at: string | null = null): number {
   const info = prepared(
     `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, 1, ${AT}, ${AT})`,
+     VALUES (?, ?, ?, ?, ?, 0, 1, COALESCE(?, datetime('now','localtime')), COALESCE(?, datetime('now','localtime')))`,
   ).run(c.name, c.phone, c.email, c.address, c.credit_limit, at, at);
   return Number(info.lastInsertRowid);
 }
@@ -30,11 +28,9 @@ export function debtAfter(creditUsed: number, delta: number): number {
 
 /** The debt on the customer's account, already rounded by the caller. */
 export function writeDebt(customerId: number, creditUsed: number, at: string | null = null): void {
-  prepared(`UPDATE customers SET credit_used = ?, updated_at = ${AT} WHERE id = ?`).run(
-    creditUsed,
-    at,
-    customerId,
-  );
+  prepared(
+    `UPDATE customers SET credit_used = ?, updated_at = COALESCE(?, datetime('now','localtime')) WHERE id = ?`,
+  ).run(creditUsed, at, customerId);
 }
 
 /** The drawer's line for a payment on account: who paid, and the cashier's note when there is one. */
@@ -44,7 +40,9 @@ export function abonoConcept(customerName: string, notes: string): string {
 
 /** A customer taken off the lists; her history stays. */
 export function writeCustomerDeleted(customerId: number, at: string | null = null): void {
-  prepared(`UPDATE customers SET is_active = 0, updated_at = ${AT} WHERE id = ?`).run(at, customerId);
+  prepared(
+    `UPDATE customers SET is_active = 0, updated_at = COALESCE(?, datetime('now','localtime')) WHERE id = ?`,
+  ).run(at, customerId);
 }
 
 export interface CreditPaymentRecord {
@@ -60,7 +58,7 @@ export interface CreditPaymentRecord {
 export function insertCreditPayment(p: CreditPaymentRecord, at: string | null = null): number {
   const info = prepared(
     `INSERT INTO credit_payments (customer_id, shift_id, movement_id, amount, notes, user_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${AT})`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(p.customer_id, p.shift_id, p.movement_id, p.amount, p.notes, p.user_name, at);
   return Number(info.lastInsertRowid);
 }

@@ -136,8 +136,6 @@ export function movementOutcome(stock: StockState, c: CheckedMovement): Movement
   };
 }
 
-const AT = "COALESCE(?, datetime('now','localtime'))";
-
 /** The product's stock record as the movement left it; the record must exist. */
 export function writeStockRecord(
   productId: number,
@@ -145,7 +143,7 @@ export function writeStockRecord(
   at: string | null = null,
 ): void {
   prepared(
-    `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = ${AT} WHERE product_id = ?`,
+    `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = COALESCE(?, datetime('now','localtime')) WHERE product_id = ?`,
   ).run(o.balance_after, o.avg_cost_after, o.last_cost, at, productId);
 }
 
@@ -156,7 +154,7 @@ export function insertStockRecord(
   at: string | null = null,
 ): void {
   prepared(
-    `INSERT INTO inventory (product_id, quantity, avg_cost, last_cost, updated_at) VALUES (?, ?, ?, ?, ${AT})`,
+    `INSERT INTO inventory (product_id, quantity, avg_cost, last_cost, updated_at) VALUES (?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(productId, o.balance_after, o.avg_cost_after, o.last_cost, at);
 }
 
@@ -170,7 +168,7 @@ export interface KardexEntryOf {
 
 const INSERT_KARDEX = `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before,
     avg_cost_after, balance_before, balance_after, reference, notes, user_id, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${AT})`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`;
 const INSERT_KARDEX_ANSWERED = `${INSERT_KARDEX} RETURNING *`;
 
 function kardexValues(e: KardexEntryOf, o: MovementOutcome, at: string | null): unknown[] {

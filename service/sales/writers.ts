@@ -6,9 +6,6 @@ import type { EvaluatedLine } from '../../common/promoEngine.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import { prepared } from '../data/db.ts';
 
-const NOW = "datetime('now','localtime')";
-const at_ = `COALESCE(?, ${NOW})`;
-
 /**
  * What a return of `q` more of a line gives back, `already` having been returned before.
  * Cumulative, so that returning a line piece by piece adds up exactly to what it was charged.
@@ -67,7 +64,7 @@ export function insertSale(s: SaleRecord, at: string | null = null): number {
   const info = prepared(
     `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
                         change_amount, user_id, discount_total, client_key, client_cart, cash_rounding, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${at_})`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(
     s.shift_id,
     s.customer_id,
@@ -98,7 +95,7 @@ export interface SalePaymentRecord {
 export function insertSalePayment(saleId: number, p: SalePaymentRecord, at: string | null = null): void {
   prepared(
     `INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${at_})`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(saleId, p.method_id, p.method_name, p.method_type, p.amount, p.reference, at);
 }
 
@@ -139,7 +136,7 @@ export function markSale(
   at: string | null = null,
 ): void {
   prepared(
-    `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?, cancelled_at = ${at_}
+    `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?, cancelled_at = COALESCE(?, datetime('now','localtime'))
       WHERE id = ?`,
   ).run(status, reason, userId, at, saleId);
 }
@@ -159,6 +156,6 @@ export function insertSaleAudit(
 ): void {
   prepared(
     `INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${at_})`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(saleId, action, amount, reason, userId, authorizedBy, at);
 }

@@ -4,8 +4,6 @@
 // left out (`at`) is the database's local now, as the columns' defaults give it.
 import { prepared } from '../data/db.ts';
 
-const AT = "COALESCE(?, datetime('now','localtime'))";
-
 /** An open shift; answers its id. */
 export function insertShift(
   userId: number,
@@ -14,7 +12,7 @@ export function insertShift(
   at: string | null = null,
 ): number {
   const info = prepared(
-    `INSERT INTO shifts (user_id, user_name, opening_amount, status, opened_at) VALUES (?, ?, ?, 'open', ${AT})`,
+    `INSERT INTO shifts (user_id, user_name, opening_amount, status, opened_at) VALUES (?, ?, ?, 'open', COALESCE(?, datetime('now','localtime')))`,
   ).run(userId, userName, opening, at);
   return Number(info.lastInsertRowid);
 }
@@ -30,7 +28,7 @@ export interface ShiftClose {
 export function writeShiftClose(shiftId: number, c: ShiftClose, at: string | null = null): void {
   prepared(
     `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
-            denominaciones = ?, closed_at = ${AT} WHERE id = ?`,
+            denominaciones = ?, closed_at = COALESCE(?, datetime('now','localtime')) WHERE id = ?`,
   ).run(c.closing_amount, c.expected_amount, c.difference, c.denominaciones, at, shiftId);
 }
 
@@ -47,7 +45,7 @@ export interface CashMovementRecord {
 export function insertCashMovement(m: CashMovementRecord, at: string | null = null): number {
   const info = prepared(
     `INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${AT})`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
   ).run(m.shift_id, m.type, m.amount, m.concept, m.user_id, m.user_name, at);
   return Number(info.lastInsertRowid);
 }
@@ -70,7 +68,7 @@ export function insertCorte(c: CorteRecord, at: string | null = null, by: string
     `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
                            cancelaciones_count, cancelaciones_total, efectivo_esperado, redondeo_total,
                            created_at, created_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${AT}, COALESCE(?, 'Admin'))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now','localtime')), COALESCE(?, 'Admin'))`,
   ).run(
     c.shift_id,
     c.ventas_count,
