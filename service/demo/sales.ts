@@ -236,7 +236,6 @@ export function saleCounter(shop: Shop, c: Counter) {
     shift.cash += cashPaid;
     shift.count++;
     shift.total += total;
-    if (method === 'efectivo') shift.efectivoTotal += total;
     if (method === 'credito') shift.creditoTotal += total;
     sold++;
     return { id, shift, total, method, cashPaid, creditPart, customer, lines: soldLines };
@@ -265,7 +264,6 @@ export function saleCounter(shop: Shop, c: Counter) {
     s.cash -= sale.cashPaid;
     s.count--;
     s.total -= sale.total;
-    if (sale.method === 'efectivo') s.efectivoTotal -= sale.total;
     if (sale.method === 'credito') s.creditoTotal -= sale.total;
     s.cancelCount++;
     s.cancelTotal += sale.total;

@@ -15,13 +15,13 @@ export interface Shift {
   opening: number;
   start: number;
   end: number;
-  cash: number;
   entradas: number;
   salidas: number;
   count: number;
   total: number;
-  /** Totals of the counted sales paid all in cash ("efectivo") and all on credit ("credito"). */
-  efectivoTotal: number;
+  /** Cash parts of the counted sales. */
+  cash: number;
+  /** Total of the counted sales paid all on credit ("credito"). */
   creditoTotal: number;
   cancelCount: number;
   cancelTotal: number;
@@ -66,7 +66,6 @@ export function shiftDesk(shop: Shop) {
       salidas: 0,
       count: 0,
       total: 0,
-      efectivoTotal: 0,
       creditoTotal: 0,
       cancelCount: 0,
       cancelTotal: 0,
@@ -108,7 +107,8 @@ export function shiftDesk(shop: Shop) {
         shift_id: s.id,
         ventas_count: s.count,
         ventas_total: r2(s.total),
-        efectivo_total: Math.max(0, s.efectivoTotal - returnedBy(s, 'cash')),
+        // As the till reckons it: every cash part, of mixed payments too, less the cash handed back.
+        efectivo_total: Math.max(0, r2(s.cash - returnedBy(s, 'cash'))),
         credito_total: Math.max(0, s.creditoTotal - returnedBy(s, 'credit')),
         cancelaciones_count: s.cancelCount,
         cancelaciones_total: r2(s.cancelTotal),
