@@ -1,5 +1,6 @@
 // The rows of a sale, its lines and payments, and what its cancellation or return marks on
-// them: written here only, by the till's own operations and by the demo shop's history alike.
+// them, with the figures they carry (the sale's totals, what a return gives back): written and
+// reckoned here only, by the till's own operations and by the demo shop's history alike.
 // Each writer joins the caller's transaction and checks nothing: the operation checked first.
 // A moment left out (`at`) is the database's local now, as the columns' defaults give it.
 import type { EvaluatedLine } from '../../common/promoEngine.ts';
