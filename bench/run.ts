@@ -32,7 +32,7 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 // The host is started as `npm start` starts it.
 const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
 /** Raised whenever the generator changes the rows it writes, so old caches are not reused. */
-const SHOP_FORMAT = 3;
+const SHOP_FORMAT = 4;
 
 function runProbe(dataDir: string, reportsOnly = false): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {

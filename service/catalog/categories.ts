@@ -4,6 +4,7 @@ import { UserError } from '../../common/messages.ts';
 import { getDb } from '../data/db.ts';
 import { toId, toText } from '../data/values.ts';
 import { rowReader, type Columns } from '../data/rows.ts';
+import { insertCategory } from './writers.ts';
 
 export type { Category } from '../../common/contract/index.ts';
 
@@ -57,8 +58,7 @@ export function createCategory(name: unknown): Category {
     db.prepare('UPDATE categories SET is_active = 1, name = ? WHERE id = ?').run(n, id);
     return _byId(id)!;
   }
-  const { lastInsertRowid } = db.prepare('INSERT INTO categories (name) VALUES (?)').run(n);
-  return _byId(Number(lastInsertRowid))!;
+  return _byId(insertCategory(n))!;
 }
 
 export function updateCategory(id: unknown, name: unknown): Category | null {

@@ -11,6 +11,7 @@ import { MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import { getDb, inTransaction } from '../data/db.ts';
 import { isRecord, toFlag, toId, toNumber, toText } from '../data/values.ts';
 import { rowReader } from '../data/rows.ts';
+import { insertPriceList, insertVolumePrice } from './writers.ts';
 
 const pricesOfProduct = rowReader<PriceList>(
   { id: true, product_id: true, name: true, price: true, is_default: true },
@@ -83,12 +84,9 @@ export function upsertPrices(productId: unknown, prices: unknown): PriceList[] {
       dropList.run(l);
     }
     const update = db.prepare('UPDATE product_prices SET name = ?, price = ?, is_default = ? WHERE id = ?');
-    const insert = db.prepare(
-      'INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, ?)',
-    );
     for (const r of rows) {
       if (r.id !== null) update.run(r.name, r.price, r.is_default, r.id);
-      else insert.run(id, r.name, r.price, r.is_default);
+      else insertPriceList(id, r.name, r.price, r.is_default);
     }
   });
   return getPricesByProduct(id);
@@ -126,11 +124,7 @@ export function mergePriceLists(
         db.prepare('UPDATE product_prices SET price = ? WHERE id = ?').run(price, found.id);
         listId = found.id;
       } else {
-        listId = Number(
-          db
-            .prepare('INSERT INTO product_prices (product_id, name, price, is_default) VALUES (?, ?, ?, 0)')
-            .run(id, name, price).lastInsertRowid,
-        );
+        listId = insertPriceList(id, name, price, 0);
         current.push({ id: listId, name });
       }
       if (l.is_default) {
@@ -171,10 +165,7 @@ export function upsertVolumePrices(productId: unknown, volumePrices: unknown): V
   });
   inTransaction(() => {
     db.prepare('DELETE FROM volume_prices WHERE product_id = ?').run(id);
-    const insert = db.prepare(
-      'INSERT INTO volume_prices (product_id, price_id, min_quantity, price) VALUES (?, ?, ?, ?)',
-    );
-    for (const r of rows) insert.run(id, r.priceId, r.min, r.price);
+    for (const r of rows) insertVolumePrice(id, r.priceId, r.min, r.price);
   });
   return getVolumePricesByProduct(id);
 }

@@ -1,11 +1,12 @@
 import { boundedText, MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../common/limits.ts';
 import { UserError } from '../../common/messages.ts';
 import type { Product, ProductDetail, ProductListItem } from '../../common/contract/index.ts';
-import { getDb, inTransaction, prepared } from '../data/db.ts';
+import { inTransaction, prepared } from '../data/db.ts';
 import { ensureStockRecord, zeroStockForDeletion } from '../inventory/stock.ts';
 import { getPricesByProduct, getVolumePricesByProduct } from './prices.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { PRODUCT_FIELDS } from '../data/products.ts';
+import { insertProduct } from './writers.ts';
 import { dropNulls, isRecord, toFlag, toId, toNumberOrZero, toText } from '../data/values.ts';
 
 /** The eleven fields a product form or sheet row sets, normalised. */
@@ -151,7 +152,6 @@ export function getProductById(id: unknown): ProductDetail | null {
 export function createProduct(data: unknown): ProductDetail {
   const p = normalizeProductData(data);
   checkBarcode(p.barcode, null);
-  const db = getDb();
   let id: number;
   try {
     id = inTransaction(() => {
@@ -166,12 +166,7 @@ export function createProduct(data: unknown): ProductDetail {
         ensureStockRecord(deleted.id);
         return deleted.id;
       }
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO products (${PRODUCT_FIELDS.join(', ')}) VALUES (${PRODUCT_FIELDS.map(() => '?').join(', ')})`,
-        )
-        .run(...values(p));
-      const newId = Number(lastInsertRowid);
+      const newId = insertProduct(p);
       ensureStockRecord(newId);
       return newId;
     });

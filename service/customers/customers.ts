@@ -21,6 +21,15 @@ import { inTransaction, prepared } from '../data/db.ts';
 import { rowReader, type Columns } from '../data/rows.ts';
 import { cashInput } from '../shifts/money.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
+import { insertCashMovement } from '../shifts/writers.ts';
+import {
+  abonoConcept,
+  debtAfter,
+  insertCreditPayment,
+  insertCustomer,
+  writeCustomerDeleted,
+  writeDebt,
+} from './writers.ts';
 
 type CustomerRow = Omit<Customer, 'credit_available'>;
 
@@ -100,11 +109,7 @@ export function getCustomerById(id: number): Customer | null {
 
 export function createCustomer(data: CustomerInput): Customer {
   const c = _cleanCustomer(data);
-  const info = prepared(
-    `INSERT INTO customers (name, phone, email, address, credit_limit, credit_used, is_active)
-     VALUES (?, ?, ?, ?, ?, 0, 1)`,
-  ).run(c.name, c.phone, c.email, c.address, c.credit_limit);
-  return getCustomerById(Number(info.lastInsertRowid))!;
+  return getCustomerById(insertCustomer(c))!;
 }
 
 export function updateCustomer(id: number, data: CustomerInput): Customer {
@@ -127,9 +132,7 @@ export function deleteCustomer(id: number): { success: true } {
       `El cliente tiene un saldo pendiente de $${debt.toFixed(2)}. Registra los abonos antes de eliminarlo.`,
     );
   }
-  prepared("UPDATE customers SET is_active = 0, updated_at = datetime('now','localtime') WHERE id = ?").run(
-    c.id,
-  );
+  writeCustomerDeleted(c.id);
   return { success: true };
 }
 
@@ -145,11 +148,7 @@ export function getCustomerCreditPayments(customerId: number): CreditPayment[] {
 export function changeDebt(customerId: number, delta: number): void {
   const c = rawCustomer(customerId);
   if (!c) return;
-  const next = Math.max(0, r2((Number(c.credit_used) || 0) + delta));
-  prepared("UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(
-    next,
-    customerId,
-  );
+  writeDebt(customerId, debtAfter(Number(c.credit_used) || 0, delta));
 }
 
 /** `user_name` is the session user's, written by the gate. */
@@ -166,20 +165,28 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
     throw new UserError('Abre un turno para registrar abonos: el efectivo se asienta en la caja del turno.');
   const notes = boundedText((d.notes ?? '').trim(), 'La nota', MAX_TEXT_LENGTH);
   const userName = d.user_name ?? '';
-  const concept = `Abono credito - ${customer.name}${notes ? `: ${notes}` : ''}`;
+  const concept = abonoConcept(customer.name, notes);
 
   const ids = inTransaction(() => {
-    const mov = prepared(
-      "INSERT INTO cash_movements (shift_id, type, amount, concept, user_name) VALUES (?, 'entrada', ?, ?, ?)",
-    ).run(shift.id, amount, concept, userName);
-    const pay = prepared(
-      `INSERT INTO credit_payments (customer_id, shift_id, movement_id, amount, notes, user_name)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(customer.id, shift.id, mov.lastInsertRowid, amount, notes, userName);
-    prepared(
-      `UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?`,
-    ).run(Math.max(0, r2(debt - amount)), customer.id);
-    return { movement_id: Number(mov.lastInsertRowid), payment_id: Number(pay.lastInsertRowid) };
+    // The payment's cash goes in under the default user, as it always has; its name is the cashier's.
+    const movementId = insertCashMovement({
+      shift_id: shift.id,
+      type: 'entrada',
+      amount,
+      concept,
+      user_id: 1,
+      user_name: userName,
+    });
+    const paymentId = insertCreditPayment({
+      customer_id: customer.id,
+      shift_id: shift.id,
+      movement_id: movementId,
+      amount,
+      notes,
+      user_name: userName,
+    });
+    writeDebt(customer.id, debtAfter(debt, -amount));
+    return { movement_id: movementId, payment_id: paymentId };
   });
 
   return {
@@ -192,6 +199,6 @@ export function registerCreditPayment(d: CreditPaymentInput & { user_name?: stri
     user_name: userName,
     customer_name: customer.name,
     deuda_anterior: debt,
-    deuda_nueva: Math.max(0, r2(debt - amount)),
+    deuda_nueva: debtAfter(debt, -amount),
   };
 }

@@ -137,6 +137,47 @@ describe('seedShop', () => {
     });
   });
 
+  it('keeps each corte X as the till reckoned it at its moment', () => {
+    withDb(dir, (db) => {
+      // The shift's rows as they stood at the corte: its sales made by then and not cancelled
+      // by then, and its cash moved by then. Cortes after a return of the shift, or at the very
+      // second of another event, are left out: the rows cannot tell what came first.
+      const cortes = db
+        .prepare(
+          `WITH at_corte AS (
+             SELECT c.*, sh.opening_amount,
+                    (SELECT count(*) FROM sales s WHERE s.shift_id = c.shift_id AND s.created_at <= c.created_at
+                        AND NOT (s.status = 'cancelled' AND s.cancelled_at <= c.created_at)) AS n,
+                    (SELECT COALESCE(sum(s.total), 0) FROM sales s WHERE s.shift_id = c.shift_id
+                        AND s.created_at <= c.created_at
+                        AND NOT (s.status = 'cancelled' AND s.cancelled_at <= c.created_at)) AS total,
+                    (SELECT COALESCE(sum(p.amount), 0) FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+                      WHERE s.shift_id = c.shift_id AND p.method_type = 'cash' AND s.created_at <= c.created_at
+                        AND NOT (s.status = 'cancelled' AND s.cancelled_at <= c.created_at)) AS cash,
+                    (SELECT COALESCE(sum(CASE WHEN m.type = 'entrada' THEN m.amount ELSE -m.amount END), 0)
+                       FROM cash_movements m WHERE m.shift_id = c.shift_id AND m.created_at <= c.created_at) AS moved
+               FROM cortes_x c JOIN shifts sh ON sh.id = c.shift_id
+              WHERE NOT EXISTS (SELECT 1 FROM sales s WHERE s.shift_id = c.shift_id
+                                   AND s.status IN ('returned', 'partial_return') AND s.cancelled_at <= c.created_at)
+                AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.shift_id = c.shift_id
+                                   AND (s.created_at = c.created_at OR s.cancelled_at = c.created_at))
+                AND NOT EXISTS (SELECT 1 FROM cash_movements m WHERE m.shift_id = c.shift_id
+                                   AND m.created_at = c.created_at))
+           SELECT * FROM at_corte ORDER BY id`,
+        )
+        .all() as Record<string, number>[];
+      expect(cortes.length).toBeGreaterThan(5);
+      for (const c of cortes) {
+        const id = `corte ${c.id}`;
+        expect(c.ventas_count, id).toBe(c.n);
+        expect(c.ventas_total, id).toBeCloseTo(c.total, 2);
+        // Every cash part counts, of mixed payments too.
+        expect(c.efectivo_total, id).toBeCloseTo(c.cash, 2);
+        expect(c.efectivo_esperado, id).toBeCloseTo(c.opening_amount + c.cash + c.moved, 2);
+      }
+    });
+  });
+
   it('refuses a folder that already holds a shop', async () => {
     await expect(seedShop(dir, SMALL)).rejects.toThrow('La carpeta ya tiene una tienda');
   });

@@ -1,7 +1,15 @@
-import { MOVEMENT_TYPES, type MovementType } from '../../common/vocabulary.ts';
+import type { MovementType } from '../../common/vocabulary.ts';
 import { MSG_BAD_MOVEMENT_TYPE, MSG_PRODUCT_NOT_FOUND, UserError } from '../../common/messages.ts';
 import type { StockListRow, StockRecord } from '../../common/contract/index.ts';
 import { inTransaction, prepared } from '../data/db.ts';
+import {
+  checkMovement,
+  DELETION_MOVEMENT,
+  insertKardexAnswered,
+  movementOutcome,
+  writeStockRecord,
+  type KardexRow,
+} from './movement.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { isRecord, toId, toNumber, toNumberOrZero, toText } from '../data/values.ts';
 import {
@@ -11,28 +19,13 @@ import {
   MAX_TEXT_LENGTH,
   MAX_BULK_ROWS,
   MAX_QUANTITY,
-  milli,
   msgAmountTooLarge,
   msgQuantityTooLarge,
   q3,
   QTY_EPS,
 } from '../../common/limits.ts';
 
-export interface KardexRow {
-  id: number;
-  product_id: number;
-  movement_type: MovementType;
-  quantity: number;
-  unit_cost: number;
-  avg_cost_before: number;
-  avg_cost_after: number;
-  balance_before: number;
-  balance_after: number;
-  reference: string;
-  notes: string;
-  user_id: number;
-  created_at: string;
-}
+export type { KardexRow } from './movement.ts';
 
 /**
  * One change of a product's stock. `quantity` is the signed change the kardex row
@@ -53,9 +46,6 @@ export interface StockMovement {
 
 export { MSG_BAD_MOVEMENT_TYPE };
 
-const INWARD = new Set<MovementType>(['entrada', 'cancelacion', 'devolucion']);
-const OUTWARD = new Set<MovementType>(['salida', 'venta']);
-
 /** Creates the product's stock record (0, 0, 0) when it has none. */
 export function ensureStockRecord(productId: number): void {
   prepared('INSERT OR IGNORE INTO inventory (product_id) VALUES (?)').run(productId);
@@ -71,30 +61,8 @@ function userIdOf(v: unknown): number {
  * each caller checks its own (manual operations the product's flag, sales the setting).
  */
 export function applyStockMovement(m: StockMovement): KardexRow {
-  const type = m.movement_type;
-  if (!MOVEMENT_TYPES.includes(type)) throw new UserError(MSG_BAD_MOVEMENT_TYPE);
-  const productId = toId(m.product_id);
-  if (productId === null) throw new UserError('Producto no encontrado');
-  // Quantities are kept to thousandths, so ten entries of 0.1 make exactly 1.
-  const change = q3(toNumber(m.quantity));
-  const counted = q3(toNumber(m.new_quantity));
-  if (type === 'ajuste') {
-    if (!Number.isFinite(counted)) throw new UserError('La cantidad nueva no es válida');
-    if (Math.abs(counted) > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge('La cantidad nueva'));
-  } else if (
-    !Number.isFinite(change) ||
-    (INWARD.has(type) && !(change > 0)) ||
-    (OUTWARD.has(type) && !(change < 0))
-  ) {
-    throw new UserError('La cantidad del movimiento no es válida');
-  } else if (Math.abs(change) > MAX_QUANTITY) {
-    throw new UserError(msgQuantityTooLarge());
-  }
-  const cost = Number(m.unit_cost ?? 0);
-  if (type === 'entrada' && !(Number.isFinite(cost) && cost >= 0)) {
-    throw new UserError('El costo unitario no puede ser negativo');
-  }
-  if (type === 'entrada' && cost > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El costo unitario'));
+  const checked = checkMovement(m);
+  const { productId } = checked;
 
   return inTransaction(() => {
     // The product and its stock record in one read; the record is created when missing.
@@ -111,57 +79,21 @@ export function applyStockMovement(m: StockMovement): KardexRow {
       | undefined;
     if (!found) throw new UserError(MSG_PRODUCT_NOT_FOUND);
     if (found.stock_id === null) ensureStockRecord(productId);
-    const stock = found;
-    const before = q3(stock.quantity ?? 0);
-    const avgBefore = stock.avg_cost ?? 0;
-    let avgAfter = avgBefore;
-    let lastCost = stock.last_cost ?? 0;
-    let unitCost = avgBefore;
-    let after: number;
-    let quantity: number;
-
-    // Sums in whole thousandths: exact, as a person adds them up.
-    if (type === 'ajuste') {
-      after = counted;
-      quantity = (milli(after) - milli(before)) / 1000;
-    } else {
-      quantity = change;
-      after = (milli(before) + milli(change)) / 1000;
-    }
-    if (type === 'entrada') {
-      // With no stock (or a debt of stock) the old average means nothing: restart at this cost.
-      avgAfter =
-        before > 0
-          ? (milli(before) * avgBefore + milli(change) * cost) / (milli(before) + milli(change))
-          : cost;
-      lastCost = cost;
-      unitCost = cost;
-    } else if (type === 'cancelacion' || type === 'devolucion') {
-      const snap = Number(m.unit_cost);
-      if (m.unit_cost !== undefined && Number.isFinite(snap)) unitCost = snap;
-    }
-
-    prepared(
-      `UPDATE inventory SET quantity = ?, avg_cost = ?, last_cost = ?, updated_at = datetime('now','localtime')
-       WHERE product_id = ?`,
-    ).run(after, avgAfter, lastCost, productId);
-    return prepared(
-      `INSERT INTO kardex (product_id, movement_type, quantity, unit_cost, avg_cost_before, avg_cost_after,
-           balance_before, balance_after, reference, notes, user_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    ).get(
-      productId,
-      type,
-      quantity,
-      unitCost,
-      avgBefore,
-      avgAfter,
-      before,
-      after,
-      toText(m.reference),
-      toText(m.notes),
-      userIdOf(m.user_id),
-    ) as KardexRow;
+    const outcome = movementOutcome(
+      { quantity: found.quantity ?? 0, avg_cost: found.avg_cost ?? 0, last_cost: found.last_cost ?? 0 },
+      checked,
+    );
+    writeStockRecord(productId, outcome);
+    return insertKardexAnswered(
+      {
+        product_id: productId,
+        movement_type: checked.type,
+        reference: toText(m.reference),
+        notes: toText(m.notes),
+        user_id: userIdOf(m.user_id),
+      },
+      outcome,
+    );
   });
 }
 
@@ -368,12 +300,5 @@ export function adjustInventory(data: unknown): StockRecord | null {
 export function zeroStockForDeletion(productId: number): KardexRow | null {
   const current = stockQuantity(productId);
   if (current === 0) return null;
-  return applyStockMovement({
-    product_id: productId,
-    movement_type: 'ajuste',
-    new_quantity: 0,
-    reference: 'AJUSTE',
-    notes: 'Baja de producto',
-    user_id: 1,
-  });
+  return applyStockMovement({ product_id: productId, ...DELETION_MOVEMENT });
 }

@@ -123,16 +123,23 @@ function insertComponents(packageId: number, components: CleanPackage['component
   for (const c of components) ins.run(packageId, c.product_id, c.quantity);
 }
 
+/**
+ * The rows of a cleaned package and its components, for the back office and the demo shop
+ * alike; answers its id. A moment left out (`at`) is the database's local now.
+ */
+export function insertPackage(clean: CleanPackage, at: string | null = null): number {
+  const { lastInsertRowid } = prepared(
+    `INSERT INTO packages (name, barcode, price, is_active, created_at)
+     VALUES (?, ?, ?, ?, COALESCE(?, datetime('now','localtime')))`,
+  ).run(clean.name, clean.barcode, clean.price, clean.is_active, at);
+  const id = Number(lastInsertRowid);
+  insertComponents(id, clean.components);
+  return id;
+}
+
 export function createPackage(data: Record<string, any>): { id: number } {
   const clean = cleanPackage(data);
-  return inTransaction(() => {
-    const { lastInsertRowid } = prepared(
-      'INSERT INTO packages (name, barcode, price, is_active) VALUES (?, ?, ?, ?)',
-    ).run(clean.name, clean.barcode, clean.price, clean.is_active);
-    const id = Number(lastInsertRowid);
-    insertComponents(id, clean.components);
-    return { id };
-  });
+  return inTransaction(() => ({ id: insertPackage(clean) }));
 }
 
 export function updatePackage(id: number, data: Record<string, any>): { id: number } {

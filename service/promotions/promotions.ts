@@ -101,12 +101,20 @@ function columnValues(p: Promo): unknown[] {
   ];
 }
 
-export function createPromotion(data: Record<string, any>): { id: number } {
-  const p = cleanPromo(data);
+/**
+ * The row of a cleaned promotion, for the back office and the demo shop alike; answers its id.
+ * A moment left out (`at`) is the database's local now, as the column's default gives it.
+ */
+export function insertPromotion(p: Promo, at: string | null = null): number {
   const { lastInsertRowid } = prepared(
-    `INSERT INTO promotions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
-  ).run(...columnValues(p));
-  return { id: Number(lastInsertRowid) };
+    `INSERT INTO promotions (${COLUMNS.join(', ')}, created_at)
+     VALUES (${COLUMNS.map(() => '?').join(', ')}, COALESCE(?, datetime('now','localtime')))`,
+  ).run(...columnValues(p), at);
+  return Number(lastInsertRowid);
+}
+
+export function createPromotion(data: Record<string, any>): { id: number } {
+  return { id: insertPromotion(cleanPromo(data)) };
 }
 
 const MSG_NOT_FOUND = 'Promoción no encontrada';

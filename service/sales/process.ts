@@ -20,16 +20,17 @@ import {
   msgWholeUnitsOnly,
   UserError,
 } from '../../common/messages.ts';
-import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
+import { r2, changeGiven } from '../../common/money.ts';
 import { cashRounding } from '../../common/cash.ts';
 import { inTransaction, prepared } from '../data/db.ts';
 import type { SessionUser } from '../registry.ts';
-import type { EvaluatedLine } from '../../common/promoEngine.ts';
 import { evaluateCart } from '../promotions/cart.ts';
 import { isDefaultListPrice } from './cart.ts';
 import { type Row } from '../data/statements.ts';
 import { applyStockChange } from './stock.ts';
 import { getSaleById } from './queries.ts';
+import { insertSale, insertSaleLine, insertSalePayment, saleAmounts } from './writers.ts';
+import { writeDebt } from '../customers/writers.ts';
 
 const MADE_UP_PAYMENT: Record<string, { type: string; name: string } | undefined> = PAYMENT_OF_METHOD;
 
@@ -50,7 +51,8 @@ function isWhole(q: number): boolean {
   return Math.abs(q - Math.round(q)) < QTY_EPS;
 }
 
-function summaryMethod(payments: Payment[], hint: unknown): string {
+/** The method a sale is listed under: its one kind of payment, or mixto. */
+export function summaryMethod(payments: Payment[], hint: unknown): string {
   if (payments.length > 1) return 'mixto';
   const p = payments[0];
   if (p.method_type === 'cash') return 'efectivo';
@@ -145,17 +147,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       }
     }
   }
-  // Each line's charge, IVA contained.
-  const amounts = lines.map((l: EvaluatedLine) => {
-    const gross = r2(Math.max(0, r2(l.quantity * l.unit_price) - l.discount));
-    const tax = taxIncluded(gross, l.tax_rate);
-    return { gross, tax, subtotal: r2(gross - tax) };
-  });
-  // The sale's totals.
-  const total = r2(amounts.reduce((s, a) => s + a.gross, 0));
-  const taxAmount = r2(amounts.reduce((s, a) => s + a.tax, 0));
-  const subtotal = r2(total - taxAmount);
-  const discountTotal = r2(lines.reduce((s, l) => s + l.discount, 0));
+  // Each line's charge, IVA contained, and the sale's totals.
+  const { amounts, total, taxAmount, subtotal, discountTotal } = saleAmounts(lines);
   // The payment parts, or one made up from the summary method of an older caller.
   let payments: Payment[];
   if (!Array.isArray(req.payments) || req.payments.length === 0) {
@@ -254,56 +247,27 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     // The sale row.
     if (!(SALE_PAYMENT_METHODS as readonly string[]).includes(method))
       throw new UserError('Método de pago no válido para la venta');
-    const info = prepared(
-      `INSERT INTO sales (shift_id, customer_id, payment_method, subtotal, tax_amount, total, cash_received,
-                          change_amount, user_id, discount_total, client_key, client_cart, cash_rounding)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      shift.id,
-      customerId,
-      method,
+    const id = insertSale({
+      shift_id: shift.id,
+      customer_id: customerId,
+      payment_method: method,
       subtotal,
-      taxAmount,
+      tax_amount: taxAmount,
       total,
-      cashReceived,
-      change,
-      userId,
-      discountTotal,
-      key,
-      fingerprint,
-      rounding,
-    );
-    const id = Number(info.lastInsertRowid);
+      cash_received: cashReceived,
+      change_amount: change,
+      user_id: userId,
+      discount_total: discountTotal,
+      client_key: key,
+      client_cart: fingerprint,
+      cash_rounding: rounding,
+    });
     // Its payment rows.
-    const insPay = prepared(
-      'INSERT INTO sale_payments (sale_id, method_id, method_name, method_type, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const p of payments)
-      insPay.run(id, p.method_id, p.method_name, p.method_type, p.amount, p.reference);
+    for (const p of payments) insertSalePayment(id, p);
     // Its lines, each taking its stock out through the kardex.
-    const insItem = prepared(
-      `INSERT INTO sale_items (sale_id, product_id, price_id, price_name, quantity, unit_price, cost_snapshot,
-                               tax_rate, subtotal, discount, promo_name, package_id, package_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     lines.forEach((l, i) => {
-      const isPackage = l.package_id !== null && l.package_id !== undefined;
-      insItem.run(
-        id,
-        l.product_id,
-        isPackage ? null : l.price_id,
-        isPackage ? `Paquete: ${l.package_name}` : l.price_name,
-        l.quantity,
-        l.unit_price,
-        // A sale leaves the average cost as it is: the read above is the snapshot.
-        Number(products.get(l.product_id)!.avg_cost ?? 0),
-        l.tax_rate,
-        amounts[i].subtotal,
-        l.discount,
-        l.labels.join(' + '),
-        isPackage ? l.package_id : null,
-        isPackage ? l.package_name : '',
-      );
+      // A sale leaves the average cost as it is: the read above is the snapshot.
+      insertSaleLine(id, l, amounts[i].subtotal, Number(products.get(l.product_id)!.avg_cost ?? 0));
       applyStockChange({
         product_id: l.product_id,
         quantity: -l.quantity,
@@ -315,9 +279,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     // The customer's debt grows by the credit part.
     if (hasCredit && customerId !== null) {
       const c = prepared('SELECT credit_used FROM customers WHERE id = ?').get(customerId) as Row;
-      prepared(
-        "UPDATE customers SET credit_used = ?, updated_at = datetime('now','localtime') WHERE id = ?",
-      ).run(r2(c.credit_used + creditPart), customerId);
+      writeDebt(customerId, r2(c.credit_used + creditPart));
     }
     return id;
   });

@@ -7,6 +7,13 @@ import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
 import { type Row } from '../data/statements.ts';
+import {
+  creditShareOfReturn,
+  insertSaleAudit,
+  markSale,
+  returnedAmount,
+  setReturnedQuantity,
+} from './writers.ts';
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
 function creditPart(sale: Row): number {
@@ -33,9 +40,7 @@ function audit(
   userId: number,
   authId: unknown,
 ) {
-  prepared(
-    'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
+  insertSaleAudit(
     saleId,
     action,
     amount,
@@ -72,10 +77,7 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
   const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
 
   inTransaction(() => {
-    prepared(
-      `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
-              cancelled_at = datetime('now','localtime') WHERE id = ?`,
-    ).run(reason, userId, sale.id);
+    markSale(sale.id, 'cancelled', reason, userId);
     audit(sale.id, 'cancel', Number(sale.total) || 0, reason, userId, req.authorized_by_id);
     for (const l of lines) {
       applyStockChange({
@@ -156,10 +158,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
       const q = returnQty(line, raw, 0);
-      prepared('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
-        (milli(already) + milli(q)) / 1000,
-        line.id,
-      );
+      setReturnedQuantity(line.id, (milli(already) + milli(q)) / 1000);
       applyStockChange({
         product_id: line.product_id,
         quantity: q,
@@ -168,25 +167,23 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
         reference: `DEV-${sale.id}`,
         user_id: userId,
       });
-      // Cumulative so that returning a line piece by piece adds up exactly to what it was charged.
-      const charged = Number(line.unit_price) * lineQty - (Number(line.discount) || 0);
-      const R = (x: number) => r2((charged * x) / lineQty);
-      sum += r2(R(already + q) - R(already));
+      sum += returnedAmount(
+        { unit_price: Number(line.unit_price), quantity: lineQty, discount: Number(line.discount) || 0 },
+        already,
+        q,
+      );
       affected.push(line.product_id);
     }
     const { open } = prepared(
       'SELECT count(*) AS open FROM sale_items WHERE sale_id = ? AND COALESCE(returned_qty, 0) < quantity - ?',
     ).get(sale.id, QTY_EPS) as { open: number };
-    prepared(
-      `UPDATE sales SET status = ?, cancellation_reason = ?, cancelled_by_id = ?,
-              cancelled_at = datetime('now','localtime') WHERE id = ?`,
-    ).run(open === 0 ? 'returned' : 'partial_return', reason, userId, sale.id);
+    markSale(sale.id, open === 0 ? 'returned' : 'partial_return', reason, userId);
     const total = r2(sum);
     audit(sale.id, 'return', total, reason, userId, req.authorized_by_id);
     const credit = creditPart(sale);
     const saleTotal = Number(sale.total) || 0;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
-      changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
+      changeDebt(sale.customer_id, -creditShareOfReturn(total, credit, saleTotal));
     }
     return total;
   });

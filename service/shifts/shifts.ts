@@ -25,6 +25,7 @@ import {
   shiftHistory,
 } from './rows.ts';
 import { cashInput } from './money.ts';
+import { insertCashMovement, insertShift, writeShiftClose } from './writers.ts';
 
 export type ReturnKind = 'cash' | 'credit';
 
@@ -118,10 +119,7 @@ export function getOpenShift(): Shift | undefined {
 export function openShift(d: OpenShiftInput & Author): Shift {
   const amount = cashInput(d.opening_amount, 'El fondo inicial');
   if (getOpenShift()) throw new UserError('Ya existe un turno abierto');
-  const info = prepared(
-    "INSERT INTO shifts (user_id, user_name, opening_amount, status) VALUES (?, ?, ?, 'open')",
-  ).run(d.user_id ?? 1, d.user_name || 'Admin', amount);
-  return shiftById.get(Number(info.lastInsertRowid))!;
+  return shiftById.get(insertShift(d.user_id ?? 1, d.user_name || 'Admin', amount))!;
 }
 
 function denominacionesText(value: unknown): string {
@@ -143,10 +141,12 @@ export function closeShift(d: CloseShiftInput): Shift {
   if (shift.status !== 'open') throw new UserError('Este turno ya está cerrado');
   const declared = cashInput(d.closing_amount, 'El efectivo contado');
   const expected = expectedCash(shift);
-  prepared(
-    `UPDATE shifts SET status = 'closed', closing_amount = ?, expected_amount = ?, difference = ?,
-            denominaciones = ?, closed_at = datetime('now','localtime') WHERE id = ?`,
-  ).run(declared, expected, r2(declared - expected), denominacionesText(d.denominaciones), shift.id);
+  writeShiftClose(shift.id, {
+    closing_amount: declared,
+    expected_amount: expected,
+    difference: r2(declared - expected),
+    denominaciones: denominacionesText(d.denominaciones),
+  });
   return shiftById.get(shift.id)!;
 }
 
@@ -170,10 +170,15 @@ export function addCashMovement(d: CashMovementInput & Author): CashMovement {
       throw new UserError(`Saldo insuficiente. Efectivo disponible en caja: $${r2(onHand).toFixed(2)}`);
     }
   }
-  const info = prepared(
-    'INSERT INTO cash_movements (shift_id, type, amount, concept, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(shift.id, d.type, amount, concept, d.user_id ?? 1, d.user_name ?? '');
-  return movementById.get(info.lastInsertRowid)!;
+  const id = insertCashMovement({
+    shift_id: shift.id,
+    type: d.type,
+    amount,
+    concept,
+    user_id: d.user_id ?? 1,
+    user_name: d.user_name ?? '',
+  });
+  return movementById.get(id)!;
 }
 
 export function getCashMovements(shiftId: number): CashMovement[] {

@@ -4,6 +4,7 @@ import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { returnsByPaymentType, shiftCash } from './shifts.ts';
 import { prepared } from '../data/db.ts';
+import { insertCorte } from './writers.ts';
 import {
   corteById,
   movementsInOrder,
@@ -93,21 +94,17 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
 export function createCorteX(shiftId: unknown): CorteX & { summary: ShiftSummary } {
   const summary = getShiftSummary(shiftId);
   if (!summary) throw new UserError(MSG_SHIFT_NOT_FOUND);
-  const info = prepared(
-    `INSERT INTO cortes_x (shift_id, ventas_count, ventas_total, efectivo_total, credito_total,
-                           cancelaciones_count, cancelaciones_total, efectivo_esperado, redondeo_total)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    summary.shift.id,
-    summary.ventas_count,
-    summary.ventas_total,
-    summary.efectivo_ventas,
-    summary.credito_ventas,
-    summary.cancelaciones_count,
-    summary.cancelaciones_total,
-    summary.efectivo_esperado,
-    summary.efectivo?.redondeo ?? 0,
-  );
-  const row = corteById.get(info.lastInsertRowid)!;
+  const id = insertCorte({
+    shift_id: summary.shift.id,
+    ventas_count: summary.ventas_count,
+    ventas_total: summary.ventas_total,
+    efectivo_total: summary.efectivo_ventas,
+    credito_total: summary.credito_ventas,
+    cancelaciones_count: summary.cancelaciones_count,
+    cancelaciones_total: summary.cancelaciones_total,
+    efectivo_esperado: summary.efectivo_esperado,
+    redondeo_total: summary.efectivo?.redondeo ?? 0,
+  });
+  const row = corteById.get(id)!;
   return { ...row, summary };
 }

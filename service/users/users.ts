@@ -20,6 +20,7 @@ import {
 } from './lockout.ts';
 import { checkRecoveryCode } from './recovery.ts';
 import { rowReader, type Columns } from '../data/rows.ts';
+import { insertUser, writeOwnPin } from './writers.ts';
 
 export const BCRYPT_COST = 10;
 
@@ -104,7 +105,7 @@ export async function verifyPin(pin: unknown, stored: unknown): Promise<boolean>
   return s !== '' && s === pinText(pin);
 }
 
-const hashPin = (pin: unknown) => bcrypt.hash(pinText(pin), BCRYPT_COST);
+export const hashPin = (pin: unknown) => bcrypt.hash(pinText(pin), BCRYPT_COST);
 
 function permissionsText(value: unknown): string {
   return value && typeof value === 'object' && !Array.isArray(value) ? JSON.stringify(value) : '{}';
@@ -157,16 +158,14 @@ export async function createUser(
   }
   const role = d.role === 'admin' ? 'admin' : 'cashier';
   const hash = await hashPin(d.pin);
-  const info = prepared(
-    'INSERT INTO users (name, role, pin, permissions, must_change_pin) VALUES (?, ?, ?, ?, ?)',
-  ).run(
+  const id = insertUser({
     name,
     role,
-    hash,
-    role === 'admin' ? '{}' : permissionsText(d.permissions),
-    pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
-  );
-  return getUserById(Number(info.lastInsertRowid))!;
+    pin: hash,
+    permissions: role === 'admin' ? '{}' : permissionsText(d.permissions),
+    must_change_pin: pinText(d.pin) === String(config.defaultPin) ? 1 : 0,
+  });
+  return getUserById(id)!;
 }
 
 export async function updateUser(
@@ -321,7 +320,7 @@ export async function changeOwnPin(
   if (next === String(config.defaultPin)) throw new UserError('Elige un PIN distinto al predeterminado');
   if (next === pinText(currentPin)) throw new UserError('El nuevo PIN debe ser distinto al actual');
   const hash = await hashPin(next);
-  prepared('UPDATE users SET pin = ?, must_change_pin = 0 WHERE id = ?').run(hash, n);
+  writeOwnPin(row.id, hash);
   return { success: true };
 }
 

@@ -30,6 +30,14 @@ export function shopInvariantFaults(db: Db): string[] {
       WHERE abs(i.quantity - COALESCE(k.balance_after, 0)) > 1e-6
          OR abs(i.avg_cost - COALESCE(k.avg_cost_after, 0)) > 1e-6`,
   );
+  // The inventory keeps quantities to thousandths: a balance is never a float's drift from one.
+  expectNone(
+    'stock quantities off the thousandths',
+    `SELECT (SELECT count(*) FROM kardex
+              WHERE quantity != round(quantity, 3) OR balance_before != round(balance_before, 3)
+                 OR balance_after != round(balance_after, 3))
+          + (SELECT count(*) FROM inventory WHERE quantity != round(quantity, 3)) AS n`,
+  );
   expectNone(
     'products without a stock record',
     'SELECT count(*) AS n FROM products p WHERE NOT EXISTS (SELECT 1 FROM inventory i WHERE i.product_id = p.id)',
