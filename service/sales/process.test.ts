@@ -3,6 +3,7 @@ import { r2 } from '../../common/money.ts';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { SessionUser } from '../registry.ts';
+import { SaleRequest } from '../../common/contract/sales.ts';
 import { processSale } from './process.ts';
 import {
   addPackage,
@@ -225,11 +226,12 @@ describe('sale transaction', () => {
         { price: 20, default: true, volume: [{ min: 6, price: 18 }] },
       ],
     });
-    const req = {
+    // Read as the gate reads it before the sale runs.
+    const req = SaleRequest.parse({
       shift_id: shiftId,
       items: [{ product_id: p.id, quantity, unit_price: price }],
       payments: [cash(r2(price * quantity))],
-    };
+    });
     const u = user && ({ id: 1, name: 'X', is_active: 1, created_at: '', ...user } as SessionUser);
     if (msg) expect(() => processSale(req, u)).toThrow(msg);
     else expect(processSale(req, u).total).toBe(r2(price * quantity));

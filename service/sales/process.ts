@@ -1,4 +1,4 @@
-import type { Sale, SaleDetail } from '../../common/contract/index.ts';
+import type { CartLineInput, Sale, SaleDetail, SaleRequest } from '../../common/contract/index.ts';
 import { saleById } from './rows.ts';
 import {
   boundedText,
@@ -50,7 +50,7 @@ function isWhole(q: number): boolean {
   return Math.abs(q - Math.round(q)) < QTY_EPS;
 }
 
-function summaryMethod(payments: Payment[], hint: unknown): string {
+function summaryMethod(payments: Payment[], hint: string | undefined): string {
   if (payments.length > 1) return 'mixto';
   const p = payments[0];
   if (p.method_type === 'cash') return 'efectivo';
@@ -58,7 +58,7 @@ function summaryMethod(payments: Payment[], hint: unknown): string {
   const name = p.method_name.toLowerCase();
   if (name.includes('débito') || name.includes('debito')) return 'tarjeta_debito';
   if (name.includes('crédito') || name.includes('credito')) return 'tarjeta_credito';
-  if (hint !== undefined && hint !== null && hint !== '') return String(hint);
+  if (hint) return hint;
   return 'efectivo';
 }
 
@@ -68,34 +68,33 @@ function saleRow(id: number): Sale {
 
 const MAX_CLIENT_KEY = 100;
 
-/**
- * The request's cart key: absent (null), or a text of at most 100 characters. A number is
- * taken as its text; anything else is refused, since it could never match again.
- */
-function clientKey(v: unknown): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  const k = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof k !== 'string' || k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
+/** The request's cart key: absent (null), or a text of at most 100 characters. */
+function clientKey(k: string | undefined): string | null {
+  if (k === undefined || k === '') return null;
+  if (k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
   return k;
 }
+
+/** A sale request as the gate hands it over: read by its schema, its author stamped. */
+export type SaleInput = SaleRequest & { user_id?: number };
 
 /**
  * What a request charges, as one text: the lines, quantities, prices, payments and customer.
  * Item keys, the tendered cash and the references are left out: a retry may word them anew.
  */
-export function cartFingerprint(req: Row): string {
-  const num = (v: unknown) => (v === undefined || v === null || v === '' ? null : Number(v));
-  const items = Array.isArray(req.items) ? (req.items as Row[]) : [];
-  const payments = Array.isArray(req.payments) ? (req.payments as Row[]) : [];
+export function cartFingerprint(req: SaleRequest): string {
+  const payments = req.payments ?? [];
+  // An absent quantity is no number, as an absent price is.
+  const qty = (it: CartLineInput) => milli(it.quantity ?? NaN);
   return JSON.stringify({
-    customer: num(req.customer_id),
-    method: payments.length ? null : String(req.payment_method ?? ''),
-    items: items.map((it) =>
-      num(it?.package_id) !== null
-        ? ['k', num(it.package_id), milli(Number(it?.quantity))]
-        : ['p', num(it?.product_id), milli(Number(it?.quantity)), r2(it?.unit_price), num(it?.price_id)],
+    customer: req.customer_id ?? null,
+    method: payments.length ? null : (req.payment_method ?? ''),
+    items: req.items.map((it) =>
+      it.package_id != null
+        ? ['k', it.package_id, qty(it)]
+        : ['p', it.product_id ?? null, qty(it), r2(it.unit_price), it.price_id ?? null],
     ),
-    payments: payments.map((p) => [num(p?.method_id), String(p?.method_type ?? 'other'), r2(p?.amount)]),
+    payments: payments.map((p) => [p.method_id ?? null, p.method_type ?? 'other', r2(p.amount)]),
   });
 }
 
@@ -104,15 +103,14 @@ function msgKeyTaken(saleId: number): string {
 }
 
 /** The sale recorded under a cart key, with its lines and payments; null when none was. */
-export function getSaleByClientKey(key: unknown): SaleDetail | null {
+export function getSaleByClientKey(key: string | undefined): SaleDetail | null {
   const k = clientKey(key);
   if (k === null) return null;
   const done = prepared('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
   return done ? getSaleById(done.id) : null;
 }
 
-export function processSale(request: Row | null | undefined, user: SessionUser | null): Sale {
-  const req = request ?? {};
+export function processSale(req: SaleInput, user: SessionUser | null): Sale {
   // A cart sent again (its answer was lost on the way) answers the sale it already made,
   // whatever changed since: the shift may be closed by now, the stock sold. Another cart under
   // the same key is refused: answering the first sale would print a ticket never recorded.
@@ -128,9 +126,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     }
   }
   // Nothing to sell.
-  if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
+  if (req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
-  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
+  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(req.shift_id ?? null) as
     Row | undefined;
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
@@ -140,7 +138,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
+      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, it.quantity)) {
         throw new UserError(MSG_NO_PERMISSION);
       }
     }
@@ -158,17 +156,17 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const discountTotal = r2(lines.reduce((s, l) => s + l.discount, 0));
   // The payment parts, or one made up from the summary method of an older caller.
   let payments: Payment[];
-  if (!Array.isArray(req.payments) || req.payments.length === 0) {
-    const hint = String(req.payment_method ?? '');
+  if (!req.payments || req.payments.length === 0) {
+    const hint = req.payment_method ?? '';
     const m = MADE_UP_PAYMENT[hint] ?? { type: 'other', name: hint };
     payments = [{ method_id: null, method_name: m.name, method_type: m.type, amount: total, reference: '' }];
   } else {
-    payments = (req.payments as Row[]).map((p) => ({
-      method_id: p?.method_id === undefined || p?.method_id === null ? null : Number(p.method_id),
-      method_name: String(p?.method_name ?? ''),
-      method_type: String(p?.method_type ?? 'other'),
-      amount: r2(Number(p?.amount ?? 0)),
-      reference: p?.reference === undefined || p?.reference === null ? '' : String(p.reference),
+    payments = req.payments.map((p) => ({
+      method_id: p.method_id ?? null,
+      method_name: p.method_name,
+      method_type: p.method_type ?? 'other',
+      amount: r2(p.amount),
+      reference: p.reference ?? '',
     }));
   }
   // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
@@ -188,9 +186,8 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // The summary method stored on the sale.
   const method = summaryMethod(payments, req.payment_method);
   // Change is given on the cash part only.
-  // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
-  const tendered = Number(req.cash_received);
-  const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
+  const tendered = req.cash_received ?? 0;
+  const cashReceived = tendered > 0 ? tendered : 0;
   if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   // The cash due rounded to the shop's step, so a drawer without small coins can be counted
@@ -235,10 +232,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
       }
     }
     // The customer, and their available credit for a sale on account.
-    const customerId: number | null =
-      req.customer_id === undefined || req.customer_id === null || req.customer_id === ''
-        ? null
-        : Number(req.customer_id);
+    const customerId = req.customer_id ?? null;
     if (hasCredit) {
       if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
       const c = prepared('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as

@@ -1,4 +1,5 @@
 import type { ChannelResult } from '../../common/channels.ts';
+import type { CancelRequest, ReturnRequest } from '../../common/contract/index.ts';
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3, QTY_EPS } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -19,8 +20,14 @@ function creditPart(sale: Row): number {
 
 const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
-function loadSale(id: unknown): Row {
-  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
+/** Who cancelled or returned and who authorised it: the session user and the gate's decision. */
+type Authored = { authorized_by_id?: number | null };
+export type CancelInput = CancelRequest & Authored & { cancelled_by_id?: number };
+export type ReturnInput = ReturnRequest & Authored & { created_by_id?: number };
+type ReturnItem = NonNullable<ReturnRequest['items']>[number];
+
+function loadSale(id: number | null | undefined): Row {
+  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(id ?? null) as Row | undefined;
   if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
@@ -31,29 +38,21 @@ function audit(
   amount: number,
   reason: string,
   userId: number,
-  authId: unknown,
+  authId: number | null | undefined,
 ) {
   prepared(
     'INSERT INTO sale_audit (sale_id, action, amount, reason, user_id, authorized_by_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    saleId,
-    action,
-    amount,
-    reason,
-    userId,
-    authId === undefined || authId === null ? null : Number(authId),
-  );
+  ).run(saleId, action, amount, reason, userId, authId ?? null);
+}
+
+function reasonOf(req: CancelRequest | ReturnRequest): string {
+  return boundedText(req.reason ?? '', 'El motivo', MAX_TEXT_LENGTH);
 }
 
 /** Throws what cancelSale would refuse, writing nothing; answers the sale. */
-function reasonOf(req: Row): string {
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  return boundedText(reason, 'El motivo', MAX_TEXT_LENGTH);
-}
-
-export function checkCancel(request: Row | null | undefined): Row {
-  reasonOf(request ?? {});
-  const sale = loadSale((request ?? {}).sale_id);
+export function checkCancel(req: CancelRequest): Row {
+  reasonOf(req);
+  const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
   if (sale.status === 'returned') throw new UserError('La venta ya fue devuelta por completo');
   if (sale.status === 'partial_return') {
@@ -64,11 +63,10 @@ export function checkCancel(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function cancelSale(request: Row | null | undefined): ChannelResult<'sales:cancel'> {
-  const req = request ?? {};
+export function cancelSale(req: CancelInput): ChannelResult<'sales:cancel'> {
   const sale = checkCancel(req);
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  const userId = Number(req.cancelled_by_id ?? 1) || 1;
+  const reason = req.reason ?? '';
+  const userId = req.cancelled_by_id || 1;
   const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
 
   inTransaction(() => {
@@ -94,21 +92,21 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
 }
 
-function returnLine(saleId: number, item: Row | null | undefined): Row {
+function returnLine(saleId: number, item: ReturnItem): Row {
   const line = prepared(
     `SELECT i.*, p.name AS product_name, p.allows_fractions
        FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.id = ? AND i.sale_id = ?`,
-  ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
+  ).get(item.sale_item_id ?? null, saleId) as Row | undefined;
   if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
   return line;
 }
 
 /** The quantity of one returned item, or the refusal; `earlier` is what this request already returns of the line. */
-function returnQty(line: Row, item: Row | null | undefined, earlier: number): number {
+function returnQty(line: Row, item: ReturnItem, earlier: number): number {
   const returnable =
     (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
-  const q = q3(Number((item ?? {}).quantity));
+  const q = q3(item.quantity ?? NaN);
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
   // Half a piece back would leave half a piece in stock.
   if (!line.allows_fractions && Math.abs(q - Math.round(q)) > QTY_EPS) {
@@ -123,18 +121,17 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
 }
 
 /** Throws what processReturn would refuse, writing nothing; answers the sale. */
-export function checkReturn(request: Row | null | undefined): Row {
-  const req = request ?? {};
+export function checkReturn(req: ReturnRequest): Row {
   reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
-  if (!Array.isArray(req.items) || req.items.length === 0) {
+  if (!req.items || req.items.length === 0) {
     throw new UserError('Selecciona al menos un producto a devolver');
   }
   if (req.items.length > MAX_SALE_LINES)
     throw new UserError(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
   const taken = new Map<number, number>();
-  for (const item of req.items as Row[]) {
+  for (const item of req.items) {
     const line = returnLine(sale.id, item);
     const earlier = taken.get(line.id) ?? 0;
     taken.set(line.id, earlier + returnQty(line, item, earlier));
@@ -142,16 +139,15 @@ export function checkReturn(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function processReturn(request: Row | null | undefined): ChannelResult<'sales:return'> {
-  const req = request ?? {};
+export function processReturn(req: ReturnInput): ChannelResult<'sales:return'> {
   const sale = checkReturn(req);
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  const userId = Number(req.created_by_id ?? 1) || 1;
+  const reason = req.reason ?? '';
+  const userId = req.created_by_id || 1;
   const affected: number[] = [];
 
   const returnTotal = inTransaction(() => {
     let sum = 0;
-    for (const raw of req.items as Row[]) {
+    for (const raw of req.items ?? []) {
       const line = returnLine(sale.id, raw);
       const lineQty = Number(line.quantity);
       const already = Number(line.returned_qty) || 0;
