@@ -1,4 +1,3 @@
-import type { DashboardData, SalesReport, TopProductRow } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { askSavePath, saveThroughDialog } from '../files/move.ts';
@@ -47,11 +46,11 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown, c
 }
 
 export const reportsHandlers = {
-  'reports:ventas': (_ctx, filters) => getReportVentas(filters) as SalesReport,
-  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
+  'reports:ventas': (_ctx, filters) => getReportVentas(filters),
+  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters),
   'reports:ventasPorProducto': (_ctx, filters) => productSalesCompact(filters),
   'reports:ventasPorProductoPage': (_ctx, filters, page) => productSalesPage(filters, page),
   'reports:credito': () => getReportCredito(),
   'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
-  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,
+  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)),
 } satisfies HandlerMap;
