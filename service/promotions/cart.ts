@@ -193,7 +193,10 @@ export function evaluateCart(cart: readonly CartLineInput[], moment: Date = new 
   return { ...result, items, packages };
 }
 
-export function evaluatePromotions(cart: readonly CartLineInput[], moment: Date = new Date()): CartEvaluation {
+export function evaluatePromotions(
+  cart: readonly CartLineInput[],
+  moment: Date = new Date(),
+): CartEvaluation {
   const { lines, discount_total } = evaluateCart(cart, moment);
   const byKey: Record<string, CartEntry> = {};
   let total = 0;

@@ -384,7 +384,10 @@ const RECENT: Columns<Each<DashboardData['recent_sales']>> = {
   customer_name: 'c.name',
 };
 
-const countTotal = (r: CountTotal | undefined): CountTotal => ({ count: r?.count ?? 0, total: r?.total ?? 0 });
+const countTotal = (r: CountTotal | undefined): CountTotal => ({
+  count: r?.count ?? 0,
+  total: r?.total ?? 0,
+});
 
 export function getDashboardData(now: Date = new Date()): DashboardData {
   const { today, tomorrow, weekStart, monthStart, last7Start } = dashboardDates(now);
