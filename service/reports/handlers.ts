@@ -2,7 +2,7 @@ import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { askSavePath, saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
-import type { ExportRequest } from './excel.ts';
+import type { ReportExportRequest } from '../../common/contract/index.ts';
 import {
   getDashboardData,
   getReportCredito,
@@ -14,8 +14,7 @@ import {
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
-export async function exportReportExcel(ctx: HandlerContext, request: unknown, choice?: unknown) {
-  const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
+export async function exportReportExcel(ctx: HandlerContext, req: ReportExportRequest, choice?: unknown) {
   // The workbook library is loaded by the first export, not at start-up.
   const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
