@@ -1,5 +1,5 @@
 import type { ChannelResult } from '../../common/channels.ts';
-import type { CancelRequest, ReturnRequest } from '../../common/contract/index.ts';
+import type { CancelRequest, ReturnRequest, Sale, SaleItem } from '../../common/contract/index.ts';
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3, QTY_EPS } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -7,14 +7,43 @@ import { inTransaction, prepared } from '../data/db.ts';
 import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
-import { type Row } from '../data/statements.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
+
+/** The sale as a cancellation or a return reads it. */
+type SaleToUndo = Pick<Sale, 'id' | 'status' | 'payment_method' | 'total' | 'customer_id'>;
+const saleToUndo = rowReader<SaleToUndo>(
+  { id: true, status: true, payment_method: true, total: true, customer_id: true },
+  'FROM sales WHERE id = ?',
+);
+
+/** A sold line with its product; lines from before returns and discounts may hold null there. */
+type LineToUndo = Pick<SaleItem, 'id' | 'product_id' | 'quantity' | 'unit_price' | 'product_name'> & {
+  returned_qty: number | null;
+  cost_snapshot: number | null;
+  discount: number | null;
+  allows_fractions: number | null;
+};
+const LINE_TO_UNDO: Columns<LineToUndo> = {
+  id: 'i.id',
+  product_id: 'i.product_id',
+  quantity: 'i.quantity',
+  unit_price: 'i.unit_price',
+  product_name: 'p.name',
+  returned_qty: 'i.returned_qty',
+  cost_snapshot: 'i.cost_snapshot',
+  discount: 'i.discount',
+  allows_fractions: 'p.allows_fractions',
+};
+const LINES_OF = 'FROM sale_items i LEFT JOIN products p ON p.id = i.product_id';
+const linesOfSale = rowReader<LineToUndo>(LINE_TO_UNDO, `${LINES_OF} WHERE i.sale_id = ? ORDER BY i.id`);
+const lineOfSale = rowReader<LineToUndo>(LINE_TO_UNDO, `${LINES_OF} WHERE i.id = ? AND i.sale_id = ?`);
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
-function creditPart(sale: Row): number {
+function creditPart(sale: SaleToUndo): number {
   const { sum } = prepared(
     "SELECT COALESCE(SUM(amount), 0) AS sum FROM sale_payments WHERE sale_id = ? AND method_type = 'credit'",
   ).get(sale.id) as { sum: number };
-  if (sum === 0 && sale.payment_method === 'credito') return Number(sale.total) || 0;
+  if (sum === 0 && sale.payment_method === 'credito') return sale.total;
   return sum;
 }
 
@@ -26,8 +55,8 @@ export type CancelInput = CancelRequest & Authored & { cancelled_by_id?: number 
 export type ReturnInput = ReturnRequest & Authored & { created_by_id?: number };
 type ReturnItem = NonNullable<ReturnRequest['items']>[number];
 
-function loadSale(id: number | null | undefined): Row {
-  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(id ?? null) as Row | undefined;
+function loadSale(id: number | null | undefined): SaleToUndo {
+  const sale = saleToUndo.get(id ?? null);
   if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
@@ -50,7 +79,7 @@ function reasonOf(req: CancelRequest | ReturnRequest): string {
 }
 
 /** Throws what cancelSale would refuse, writing nothing; answers the sale. */
-export function checkCancel(req: CancelRequest): Row {
+export function checkCancel(req: CancelRequest): SaleToUndo {
   reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
@@ -67,20 +96,20 @@ export function cancelSale(req: CancelInput): ChannelResult<'sales:cancel'> {
   const sale = checkCancel(req);
   const reason = req.reason ?? '';
   const userId = req.cancelled_by_id || 1;
-  const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
+  const lines = linesOfSale.all(sale.id);
 
   inTransaction(() => {
     prepared(
       `UPDATE sales SET status = 'cancelled', cancellation_reason = ?, cancelled_by_id = ?,
               cancelled_at = datetime('now','localtime') WHERE id = ?`,
     ).run(reason, userId, sale.id);
-    audit(sale.id, 'cancel', Number(sale.total) || 0, reason, userId, req.authorized_by_id);
+    audit(sale.id, 'cancel', sale.total, reason, userId, req.authorized_by_id);
     for (const l of lines) {
       applyStockChange({
         product_id: l.product_id,
-        quantity: Number(l.quantity),
+        quantity: l.quantity,
         movement_type: 'cancelacion',
-        unit_cost: Number(l.cost_snapshot) || 0,
+        unit_cost: l.cost_snapshot || 0,
         reference: `CANCEL-${sale.id}`,
         user_id: userId,
       });
@@ -92,25 +121,20 @@ export function cancelSale(req: CancelInput): ChannelResult<'sales:cancel'> {
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
 }
 
-function returnLine(saleId: number, item: ReturnItem): Row {
-  const line = prepared(
-    `SELECT i.*, p.name AS product_name, p.allows_fractions
-       FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
-      WHERE i.id = ? AND i.sale_id = ?`,
-  ).get(item.sale_item_id ?? null, saleId) as Row | undefined;
+function returnLine(saleId: number, item: ReturnItem): LineToUndo {
+  const line = lineOfSale.get(item.sale_item_id ?? null, saleId);
   if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
   return line;
 }
 
 /** The quantity of one returned item, or the refusal; `earlier` is what this request already returns of the line. */
-function returnQty(line: Row, item: ReturnItem, earlier: number): number {
-  const returnable =
-    (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
+function returnQty(line: LineToUndo, item: ReturnItem, earlier: number): number {
+  const returnable = (milli(line.quantity) - milli(line.returned_qty || 0) - milli(earlier)) / 1000;
   const q = q3(item.quantity ?? NaN);
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
   // Half a piece back would leave half a piece in stock.
   if (!line.allows_fractions && Math.abs(q - Math.round(q)) > QTY_EPS) {
-    throw new UserError(msgWholeUnitsOnly(String(line.product_name ?? '')));
+    throw new UserError(msgWholeUnitsOnly(line.product_name ?? ''));
   }
   if (q > returnable + QTY_EPS) {
     throw new UserError(
@@ -121,7 +145,7 @@ function returnQty(line: Row, item: ReturnItem, earlier: number): number {
 }
 
 /** Throws what processReturn would refuse, writing nothing; answers the sale. */
-export function checkReturn(req: ReturnRequest): Row {
+export function checkReturn(req: ReturnRequest): SaleToUndo {
   reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
@@ -149,8 +173,8 @@ export function processReturn(req: ReturnInput): ChannelResult<'sales:return'> {
     let sum = 0;
     for (const raw of req.items ?? []) {
       const line = returnLine(sale.id, raw);
-      const lineQty = Number(line.quantity);
-      const already = Number(line.returned_qty) || 0;
+      const lineQty = line.quantity;
+      const already = line.returned_qty || 0;
       const q = returnQty(line, raw, 0);
       prepared('UPDATE sale_items SET returned_qty = ? WHERE id = ?').run(
         (milli(already) + milli(q)) / 1000,
@@ -160,12 +184,12 @@ export function processReturn(req: ReturnInput): ChannelResult<'sales:return'> {
         product_id: line.product_id,
         quantity: q,
         movement_type: 'devolucion',
-        unit_cost: Number(line.cost_snapshot) || 0,
+        unit_cost: line.cost_snapshot || 0,
         reference: `DEV-${sale.id}`,
         user_id: userId,
       });
       // Cumulative so that returning a line piece by piece adds up exactly to what it was charged.
-      const charged = Number(line.unit_price) * lineQty - (Number(line.discount) || 0);
+      const charged = line.unit_price * lineQty - (line.discount || 0);
       const R = (x: number) => r2((charged * x) / lineQty);
       sum += r2(R(already + q) - R(already));
       affected.push(line.product_id);
@@ -180,7 +204,7 @@ export function processReturn(req: ReturnInput): ChannelResult<'sales:return'> {
     const total = r2(sum);
     audit(sale.id, 'return', total, reason, userId, req.authorized_by_id);
     const credit = creditPart(sale);
-    const saleTotal = Number(sale.total) || 0;
+    const saleTotal = sale.total;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
       changeDebt(sale.customer_id, -r2(total * Math.min(1, credit / saleTotal)));
     }
