@@ -1,4 +1,12 @@
-import type { CartLineInput, Sale, SaleDetail, SaleRequest } from '../../common/contract/index.ts';
+import type {
+  CartLineInput,
+  Customer,
+  Product,
+  Sale,
+  SaleDetail,
+  SaleRequest,
+  Shift,
+} from '../../common/contract/index.ts';
 import { saleById } from './rows.ts';
 import {
   boundedText,
@@ -23,6 +31,7 @@ import {
 import { r2, taxIncluded, changeGiven } from '../../common/money.ts';
 import { cashRounding } from '../../common/cash.ts';
 import { inTransaction, prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 import type { SessionUser } from '../registry.ts';
 import type { EvaluatedLine } from '../../common/promoEngine.ts';
 import { evaluateCart } from '../promotions/cart.ts';
@@ -102,11 +111,43 @@ function msgKeyTaken(saleId: number): string {
   return `Este cobro ya quedó registrado como la venta #${saleId} con otros productos o pagos. Consulta esa venta y cobra este carrito como una venta nueva.`;
 }
 
+const saleUnderKey = rowReader<Pick<Sale, 'id'> & { client_cart: string | null }>(
+  { id: true, client_cart: true },
+  'FROM sales WHERE client_key = ?',
+);
+const shiftToSellIn = rowReader<Pick<Shift, 'id' | 'status'>>(
+  { id: true, status: true },
+  'FROM shifts WHERE id = ?',
+);
+const creditOf = rowReader<Pick<Customer, 'credit_limit' | 'credit_used'>>(
+  { credit_limit: true, credit_used: true },
+  'FROM customers WHERE id = ?',
+);
+const settingText = rowReader<{ value: string }>({ value: true }, 'FROM settings WHERE key = ?');
+
+/** What the stock check and the cost snapshot need of each product of the cart. */
+type StockFacts = Pick<Product, 'id' | 'name' | 'allows_fractions' | 'allow_negative_stock'> & {
+  quantity: number | null;
+  avg_cost: number | null;
+};
+const stockFactsOf = rowReader<StockFacts>(
+  {
+    id: 'p.id',
+    name: 'p.name',
+    allows_fractions: 'p.allows_fractions',
+    allow_negative_stock: 'p.allow_negative_stock',
+    quantity: 'i.quantity',
+    avg_cost: 'i.avg_cost',
+  },
+  `FROM products p LEFT JOIN inventory i ON i.product_id = p.id
+   WHERE p.id IN (SELECT value FROM json_each(?))`,
+);
+
 /** The sale recorded under a cart key, with its lines and payments; null when none was. */
 export function getSaleByClientKey(key: string | undefined): SaleDetail | null {
   const k = clientKey(key);
   if (k === null) return null;
-  const done = prepared('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
+  const done = saleUnderKey.get(k);
   return done ? getSaleById(done.id) : null;
 }
 
@@ -117,8 +158,7 @@ export function processSale(req: SaleInput, user: SessionUser | null): Sale {
   const key = clientKey(req.client_key);
   const fingerprint = key === null ? null : cartFingerprint(req);
   if (key !== null) {
-    const done = prepared('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as
-      Row | undefined;
+    const done = saleUnderKey.get(key);
     if (done) {
       if (done.client_cart !== null && done.client_cart !== fingerprint)
         throw new UserError(msgKeyTaken(done.id));
@@ -128,8 +168,7 @@ export function processSale(req: SaleInput, user: SessionUser | null): Sale {
   // Nothing to sell.
   if (req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
-  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(req.shift_id ?? null) as
-    Row | undefined;
+  const shift = shiftToSellIn.get(req.shift_id ?? null);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
@@ -193,10 +232,7 @@ export function processSale(req: SaleInput, user: SessionUser | null): Sale {
   // The cash due rounded to the shop's step, so a drawer without small coins can be counted
   // right; the rounding is the sale's own figure, never inside a line or the total.
   const rounding = cashPayment
-    ? cashRounding(
-        cashPayment.amount,
-        (prepared("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
-      )
+    ? cashRounding(cashPayment.amount, settingText.get('cash_rounding')?.value)
     : 0;
   const change = changeGiven(cashReceived, cashPayment ? r2(cashPayment.amount + rounding) : null);
   // What goes on the customer's account.
@@ -206,27 +242,20 @@ export function processSale(req: SaleInput, user: SessionUser | null): Sale {
 
   const saleId = inTransaction(() => {
     // Stock, unless the product or the shop lets it go below zero.
-    const negAllowedBySetting =
-      (prepared("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)
-        ?.value === '1';
+    const negAllowedBySetting = settingText.get('allow_neg_stock')?.value === '1';
     const requested = new Map<number, number>();
     // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
     for (const l of lines)
       requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     // Every product of the cart with its stock record, in one read.
-    const products = new Map<number, Row>();
-    for (const p of prepared(
-      `SELECT p.id, p.name, p.allows_fractions, p.allow_negative_stock, i.quantity, i.avg_cost
-       FROM products p LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify([...requested.keys()])) as Row[])
-      products.set(p.id, p);
+    const products = new Map<number, StockFacts>();
+    for (const p of stockFactsOf.all(JSON.stringify([...requested.keys()]))) products.set(p.id, p);
     for (const l of lines) {
       const p = products.get(l.product_id);
       if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = q3(Number(p.quantity ?? 0));
+      const available = q3(p.quantity ?? 0);
       if (requested.get(l.product_id)! / 1000 > available + QTY_EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
@@ -235,8 +264,7 @@ export function processSale(req: SaleInput, user: SessionUser | null): Sale {
     const customerId = req.customer_id ?? null;
     if (hasCredit) {
       if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
-      const c = prepared('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
-        Row | undefined;
+      const c = creditOf.get(customerId);
       if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)
