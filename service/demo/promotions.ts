@@ -1,6 +1,7 @@
 // The shop's promotions of the year (2x1, percentages, happy hours, seasons, one switched off)
 // and its packages, made of popular products at a little under their list price. Each goes
-// through the back office's own cleaning and writers.
+// through the back office's own reading, cleaning and writers.
+import { PromotionInput } from '../../common/contract/promotions.ts';
 import { r2 } from '../../common/money.ts';
 import { normalizePromo, type Promo } from '../../common/promoEngine.ts';
 import type { Db } from '../data/db.ts';
@@ -158,7 +159,8 @@ export function seedPromotions(
   const packages: SeededPackage[] = [];
   db.transaction(() => {
     for (const data of promotionsOfTheYear(shop, catalogue)) {
-      const p = cleanPromo(data);
+      // Read as the gate reads what the back office sends, then cleaned as it is.
+      const p = cleanPromo(PromotionInput.parse(data));
       // Normalised once, as the engine keeps them: it then takes them as they are.
       promos.push(normalizePromo({ ...p, id: insertPromotion(p, created) }));
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { CartEvaluation } from '../../common/contract/index.ts';
+import { CartLineInput } from '../../common/contract/sales.ts';
 import { evaluateCart } from './cart.ts';
 import { addCategory, addProduct } from '../../test/fixtures/promotions.ts';
 
@@ -195,7 +196,8 @@ describe('promotion preview', () => {
   });
 
   it('hands the engine database tax rates and categories, and keeps price list fields', () => {
-    const res = evaluateCart([
+    // As the gate hands it over: the fields a cart may not set are still there.
+    const cart = CartLineInput.array().parse([
       {
         key: 'q',
         product_id: kg,
@@ -207,6 +209,7 @@ describe('promotion preview', () => {
       },
       { package_id: breakfast, quantity: 1 },
     ]);
+    const res = evaluateCart(cart);
     expect(
       res.lines.map((l) => [l.key, l.product_id, l.tax_rate, l.quantity, l.price_name, l.package_name]),
     ).toEqual([

@@ -1,4 +1,4 @@
-import type { CartEntry, CartEvaluation } from '../../common/contract/index.ts';
+import type { CartEntry, CartEvaluation, CartLineInput, Product } from '../../common/contract/index.ts';
 import { MSG_EMPTY_SALE, MSG_PRODUCT_NOT_IN_SALE, UserError } from '../../common/messages.ts';
 import { r2, taxIncluded } from '../../common/money.ts';
 import {
@@ -12,19 +12,14 @@ import {
 import { evaluate, type EngineItem, type Evaluation, type PackageItem } from '../../common/promoEngine.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 import { prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 import { loadPackage, type PackageRecord } from './packages.ts';
 import { activePromotions } from './promotions.ts';
 
 const MSG_EMPTY = MSG_EMPTY_SALE;
 const MSG_BAD_QTY_PRICE = 'Cantidad o precio inválido en la venta';
 
-interface ProductRow {
-  id: number;
-  name: string;
-  category_id: number | null;
-  tax_rate: unknown;
-  is_active: number;
-}
+type ProductRow = Pick<Product, 'id' | 'name' | 'category_id' | 'tax_rate' | 'is_active'>;
 
 /** Any list price or volume price of the product, within half a cent; any price when it has no list. */
 export function assertPriceAllowed(
@@ -65,11 +60,13 @@ function _priceSets(ids: number[]): Map<number, PriceSet> {
   return out;
 }
 
+const productsIn = rowReader<ProductRow>(
+  { id: true, name: true, category_id: true, tax_rate: true, is_active: true },
+  `FROM products WHERE id IN (${IDS})`,
+);
+
 function _products(ids: number[]): Map<number, ProductRow> {
-  const rows = prepared(
-    `SELECT id, name, category_id, tax_rate, is_active FROM products WHERE id IN (${IDS})`,
-  ).all(JSON.stringify(ids)) as ProductRow[];
-  return new Map(rows.map((r) => [r.id, r]));
+  return new Map(productsIn.all(JSON.stringify(ids)).map((r) => [r.id, r]));
 }
 
 // What a cart needs of each product (its record and its prices), kept per connection until a
@@ -115,14 +112,12 @@ export interface EvaluatedCart extends Evaluation {
   packages: Map<string, PackageRecord>;
 }
 
-const finiteOrNaN = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
-
 /**
  * Validates a cart against the database and evaluates it. Shared by the sale and
  * the preview, so both refuse the same carts with the same messages.
  */
-export function evaluateCart(cart: unknown, moment: Date = new Date()): EvaluatedCart {
-  if (!Array.isArray(cart) || cart.length === 0) throw new UserError(MSG_EMPTY);
+export function evaluateCart(cart: readonly CartLineInput[], moment: Date = new Date()): EvaluatedCart {
+  if (cart.length === 0) throw new UserError(MSG_EMPTY);
   // Checked before any work: a cart of tens of thousands of lines is no sale.
   if (cart.length > MAX_SALE_LINES)
     throw new UserError(`La venta no puede pasar de ${MAX_SALE_LINES} líneas`);
@@ -130,20 +125,20 @@ export function evaluateCart(cart: unknown, moment: Date = new Date()): Evaluate
   const wanted = [
     ...new Set(
       cart
-        .filter((it: any) => it && (it.package_id === undefined || it.package_id === null))
-        .map((it: any) => Number(it.product_id))
-        .filter((id) => Number.isSafeInteger(id)),
+        .filter((it) => it.package_id === undefined || it.package_id === null)
+        .map((it) => it.product_id)
+        .filter((id): id is number => Number.isSafeInteger(id)),
     ),
   ];
   const { found, prices } = cartFacts(wanted);
   const items: EngineItem[] = [];
   const packages = new Map<string, PackageRecord>();
 
-  cart.forEach((raw: any, index: number) => {
-    const it = raw ?? {};
-    const key = it.key === undefined || it.key === null ? index : it.key;
+  cart.forEach((it, index) => {
+    const key = it.key ?? index;
     // Kept to thousandths, as the stock is: the line and its kardex row say the same.
-    const quantity = q3(finiteOrNaN(it.quantity));
+    // What is no quantity or no price (absent, NaN) is refused below.
+    const quantity = q3(it.quantity ?? NaN);
     if (!(quantity > 0) || !Number.isFinite(quantity)) throw new UserError(MSG_BAD_QTY_PRICE);
     if (quantity > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
 
@@ -174,10 +169,10 @@ export function evaluateCart(cart: unknown, moment: Date = new Date()): Evaluate
       return;
     }
 
-    const unitPrice = finiteOrNaN(it.unit_price);
+    const unitPrice = it.unit_price ?? NaN;
     if (!Number.isFinite(unitPrice) || unitPrice < 0) throw new UserError(MSG_BAD_QTY_PRICE);
     if (unitPrice > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio'));
-    const product = found.get(Number(it.product_id));
+    const product = found.get(it.product_id ?? NaN);
     if (!product || !product.is_active) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
     assertPriceAllowed(product, unitPrice, prices);
     items.push({
@@ -185,11 +180,12 @@ export function evaluateCart(cart: unknown, moment: Date = new Date()): Evaluate
       kind: 'product',
       product_id: product.id,
       category_id: product.category_id ?? null,
-      tax_rate: Number(product.tax_rate) || 0,
+      // A product stored without a rate (the column allows null) pays none.
+      tax_rate: product.tax_rate || 0,
       quantity,
       unit_price: unitPrice,
-      price_id: it.price_id === undefined || it.price_id === null ? null : Number(it.price_id),
-      price_name: it.price_name === undefined || it.price_name === null ? '' : String(it.price_name),
+      price_id: it.price_id ?? null,
+      price_name: it.price_name ?? '',
     });
   });
 
@@ -197,7 +193,10 @@ export function evaluateCart(cart: unknown, moment: Date = new Date()): Evaluate
   return { ...result, items, packages };
 }
 
-export function evaluatePromotions(cart: unknown, moment: Date = new Date()): CartEvaluation {
+export function evaluatePromotions(
+  cart: readonly CartLineInput[],
+  moment: Date = new Date(),
+): CartEvaluation {
   const { lines, discount_total } = evaluateCart(cart, moment);
   const byKey: Record<string, CartEntry> = {};
   let total = 0;

@@ -6,7 +6,12 @@ import {
   msgAmountTooLarge,
   msgQuantityTooLarge,
 } from '../../common/limits.ts';
-import type { PackageComponentRecord, PackageRecord, PriceList } from '../../common/contract/index.ts';
+import type {
+  PackageComponentRecord,
+  PackageInput,
+  PackageRecord,
+  PriceList,
+} from '../../common/contract/index.ts';
 import { msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
 import { inTransaction, prepared } from '../data/db.ts';
@@ -43,12 +48,12 @@ const packageComponents = rowReader<Omit<PackageComponentRecord, 'list_price'>>(
 );
 
 /** The product's default price list: the one flagged default, else its first by id. */
-export function defaultPrice(productId: unknown): PriceList | null {
-  return defaultPriceOf.get(Number(productId)) ?? null;
+export function defaultPrice(productId: number): PriceList | null {
+  return defaultPriceOf.get(productId) ?? null;
 }
 
-export function loadPackage(id: unknown): PackageRecord | null {
-  const pkg = packageById.get(Number(id));
+export function loadPackage(id: number): PackageRecord | null {
+  const pkg = packageById.get(id);
   if (!pkg) return null;
   const rows = packageComponents.all(pkg.id);
   const components = rows.map((c) => ({
@@ -77,23 +82,21 @@ interface CleanPackage {
 
 const offFlag = (v: unknown) => v === false || v === 0;
 
-export function cleanPackage(data: Record<string, any>): CleanPackage {
-  const d = data ?? {};
-  const name = String(d.name ?? '').trim();
+export function cleanPackage(d: PackageInput): CleanPackage {
+  const name = d.name.trim();
   if (!name) throw new UserError('El nombre del paquete es obligatorio');
   boundedText(name, 'El nombre del paquete', MAX_NAME_LENGTH);
-  // An empty field is not a price of 0.
-  const price = d.price === '' || d.price === null || d.price === undefined ? NaN : Number(d.price);
-  if (!Number.isFinite(price) || price < 0) throw new UserError('El precio del paquete no es válido');
+  const price = d.price;
+  if (price < 0) throw new UserError('El precio del paquete no es válido');
   if (price > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El precio del paquete'));
 
   const merged = new Map<number, number>();
-  for (const c of Array.isArray(d.components) ? d.components : []) {
-    const q = c?.quantity === '' || c?.quantity === null ? NaN : Number(c?.quantity);
-    if (!(q > 0) || !Number.isFinite(q))
-      throw new UserError('La cantidad de cada producto del paquete debe ser mayor a 0');
+  for (const c of d.components) {
+    const q = c.quantity;
+    if (!(q > 0)) throw new UserError('La cantidad de cada producto del paquete debe ser mayor a 0');
     if (q > MAX_QUANTITY) throw new UserError(msgQuantityTooLarge());
-    const pid = Number(c?.product_id);
+    // What is no product matches none below.
+    const pid = c.product_id ?? NaN;
     merged.set(pid, (merged.get(pid) ?? 0) + q);
   }
   if (merged.size === 0) throw new UserError('El paquete necesita al menos un producto');
@@ -111,7 +114,7 @@ export function cleanPackage(data: Record<string, any>): CleanPackage {
   }
   return {
     name,
-    barcode: String(d.barcode ?? '').trim(),
+    barcode: (d.barcode ?? '').trim(),
     price: r2(price),
     components,
     is_active: offFlag(d.is_active) ? 0 : 1,
@@ -137,18 +140,16 @@ export function insertPackage(clean: CleanPackage, at: string | null = null): nu
   return id;
 }
 
-export function createPackage(data: Record<string, any>): { id: number } {
+export function createPackage(data: PackageInput): { id: number } {
   const clean = cleanPackage(data);
   return inTransaction(() => ({ id: insertPackage(clean) }));
 }
 
-export function updatePackage(id: number, data: Record<string, any>): { id: number } {
+export function updatePackage(id: number, data: PackageInput): { id: number } {
   const current = prepared('SELECT id, is_active FROM packages WHERE id = ?').get(id) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError('Paquete no encontrado');
-  const d = { ...(data ?? {}) };
-  if (d.is_active === undefined) d.is_active = current.is_active;
-  const clean = cleanPackage(d);
+  const clean = cleanPackage({ ...data, is_active: data.is_active ?? current.is_active });
   inTransaction(() => {
     prepared('UPDATE packages SET name = ?, barcode = ?, price = ?, is_active = ? WHERE id = ?').run(
       clean.name,

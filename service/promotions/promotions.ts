@@ -1,5 +1,5 @@
 import { boundedText, MAX_NAME_LENGTH } from '../../common/limits.ts';
-import type { PromotionRecord } from '../../common/contract/index.ts';
+import type { PromotionInput, PromotionRecord } from '../../common/contract/index.ts';
 import { UserError } from '../../common/messages.ts';
 import {
   describePromo,
@@ -32,35 +32,23 @@ export const activePromotions = keptWhileUnchanged(['promotions'], (): Promo[] =
 );
 
 const offFlag = (v: unknown) => v === false || v === 0;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-function numbers(v: unknown): number[] {
-  return Array.isArray(v) ? v.map(Number) : [];
-}
-
-function paramsOf(v: unknown): Record<string, unknown> {
-  if (v === undefined || v === null) return {};
-  if (typeof v === 'string') return normalizePromo({ params: v }).params;
-  return typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
 
 const SCOPES = ['all', 'category', 'product'];
 
-export function cleanPromo(data: Record<string, any>): Promo {
-  const d = data ?? {};
-  const scope_type = d.scope_type ? String(d.scope_type) : 'all';
+export function cleanPromo(d: PromotionInput): Promo {
+  const scope_type = d.scope_type ?? 'all';
   const promo: Promo = {
     id: 0,
-    name: text(d.name).trim(),
-    type: text(d.type),
-    params: paramsOf(d.params),
+    name: d.name.trim(),
+    type: d.type,
+    params: d.params ?? {},
     scope_type,
-    scope_ids: scope_type === 'all' ? [] : numbers(d.scope_ids),
-    start_date: text(d.start_date),
-    end_date: text(d.end_date),
-    days: numbers(d.days),
-    start_time: text(d.start_time),
-    end_time: text(d.end_time),
+    scope_ids: scope_type === 'all' ? [] : (d.scope_ids ?? []),
+    start_date: d.start_date ?? '',
+    end_date: d.end_date ?? '',
+    days: d.days ?? [],
+    start_time: d.start_time ?? '',
+    end_time: d.end_time ?? '',
     is_active: offFlag(d.is_active) ? 0 : 1,
   };
   boundedText(promo.name, 'El nombre de la promoción', MAX_NAME_LENGTH);
@@ -113,19 +101,17 @@ export function insertPromotion(p: Promo, at: string | null = null): number {
   return Number(lastInsertRowid);
 }
 
-export function createPromotion(data: Record<string, any>): { id: number } {
+export function createPromotion(data: PromotionInput): { id: number } {
   return { id: insertPromotion(cleanPromo(data)) };
 }
 
 const MSG_NOT_FOUND = 'Promoción no encontrada';
 
-export function updatePromotion(id: number, data: Record<string, any>): { id: number } {
+export function updatePromotion(id: number, data: PromotionInput): { id: number } {
   const current = prepared('SELECT id, is_active FROM promotions WHERE id = ?').get(id) as
     { id: number; is_active: number } | undefined;
   if (!current) throw new UserError(MSG_NOT_FOUND);
-  const d = { ...(data ?? {}) };
-  if (d.is_active === undefined) d.is_active = current.is_active;
-  const p = cleanPromo(d);
+  const p = cleanPromo({ ...data, is_active: data.is_active ?? current.is_active });
   prepared(`UPDATE promotions SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
     ...columnValues(p),
     current.id,

@@ -129,7 +129,7 @@ const RED_BOLD: Partial<ExcelJS.Font> = { bold: true, color: { argb: `FF${LOSS_R
 
 export interface ExportRequest {
   type: ReportType;
-  data: unknown;
+  data?: unknown;
   filters?: { from?: string; to?: string };
 }
 

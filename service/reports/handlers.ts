@@ -1,9 +1,8 @@
-import type { DashboardData, SalesReport, TopProductRow } from '../../common/contract/index.ts';
 import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { askSavePath, saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
-import type { ExportRequest } from './excel.ts';
+import type { ReportExportRequest } from '../../common/contract/index.ts';
 import {
   getDashboardData,
   getReportCredito,
@@ -15,8 +14,7 @@ import {
 
 const nowOf = (ctx: HandlerContext) => ctx.now?.() ?? new Date();
 
-export async function exportReportExcel(ctx: HandlerContext, request: unknown, choice?: unknown) {
-  const req = (request !== null && typeof request === 'object' ? request : {}) as ExportRequest;
+export async function exportReportExcel(ctx: HandlerContext, req: ReportExportRequest, choice?: unknown) {
   // The workbook library is loaded by the first export, not at start-up.
   const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
@@ -47,11 +45,11 @@ export async function exportReportExcel(ctx: HandlerContext, request: unknown, c
 }
 
 export const reportsHandlers = {
-  'reports:ventas': (_ctx, filters) => getReportVentas(filters) as SalesReport,
-  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters) as TopProductRow[],
+  'reports:ventas': (_ctx, filters) => getReportVentas(filters),
+  'reports:topProductos': (_ctx, filters) => getReportTopProductos(filters),
   'reports:ventasPorProducto': (_ctx, filters) => productSalesCompact(filters),
   'reports:ventasPorProductoPage': (_ctx, filters, page) => productSalesPage(filters, page),
   'reports:credito': () => getReportCredito(),
   'reports:exportExcel': (ctx, request, choice) => exportReportExcel(ctx, request, choice),
-  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)) as DashboardData,
+  'dashboard:getData': (ctx) => getDashboardData(nowOf(ctx)),
 } satisfies HandlerMap;

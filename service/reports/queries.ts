@@ -1,7 +1,6 @@
 import { COUNTED, netUnitPrice, WITH_GOODS } from '../data/terms.ts';
 import { r2 } from '../../common/money.ts';
 import { localYmd, prepared } from '../data/db.ts';
-import { type Row } from '../data/statements.ts';
 import { getOpenShift } from '../shifts/shifts.ts';
 import {
   decodeProductSales,
@@ -13,10 +12,21 @@ import {
   type CompactProductSales,
   type ProductSalesFigures,
 } from '../../common/productSales.ts';
-import type { CreditReportRow, ProductSalesPage, ProductSalesRow } from '../../common/contract/index.ts';
+import type {
+  CountTotal,
+  CreditReportRow,
+  DashboardData,
+  ProductSalesPage,
+  ProductSalesPageRequest,
+  ProductSalesRow,
+  ReportFilters,
+  ReportSaleRow,
+  SalesReport,
+  TopProductRow,
+} from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
-import { rowReader } from '../data/rows.ts';
+import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
@@ -31,27 +41,15 @@ const TOP_DEFAULT = 20;
 const NET_QTY = '(si.quantity - coalesce(si.returned_qty, 0))';
 const NET_PRICE = netUnitPrice('si');
 
-export interface ReportFilters {
-  from?: string;
-  to?: string;
-  user_id?: number;
-  limit?: number;
-  category_id?: number;
-}
+const dateText = (v: string | undefined): string | null => (v?.trim() ? v.trim() : null);
 
-function filtersOf(f: unknown): Row {
-  return f !== null && typeof f === 'object' && !Array.isArray(f) ? (f as Row) : {};
-}
-
-const dateText = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
-
-function positiveInt(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+/** A count or an id the filter names: a whole number above zero, else none. */
+function positiveInt(n: number | undefined): number | null {
+  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** Date conditions on s.created_at; values go as parameters. */
-function dateWhere(f: Row, where: string[], params: unknown[]): void {
+function dateWhere(f: ReportFilters, where: string[], params: unknown[]): void {
   const from = dateText(f.from);
   const to = dateText(f.to);
   if (from) {
@@ -64,8 +62,29 @@ function dateWhere(f: Row, where: string[], params: unknown[]): void {
   }
 }
 
-export function getReportVentas(filters?: unknown): Row {
-  const f = filtersOf(filters);
+const SALE_COLUMNS: Columns<ReportSaleRow> = {
+  id: 's.id',
+  created_at: 's.created_at',
+  total: 's.total',
+  subtotal: 's.subtotal',
+  tax_amount: 's.tax_amount',
+  payment_method: 's.payment_method',
+  cash_rounding: 'coalesce(s.cash_rounding, 0)',
+  customer_name: 'c.name',
+  cashier_name: 'coalesce(u.name, sh.user_name)',
+  devuelto: `(SELECT coalesce(sum(si.returned_qty * ${NET_PRICE}), 0) FROM sale_items si
+        WHERE si.sale_id = s.id AND si.returned_qty > 0)`,
+};
+
+interface SalePaidBy {
+  sale_id: number;
+  method_type: string;
+  amount: number;
+}
+const PAID_BY: Columns<SalePaidBy> = { sale_id: true, method_type: true, amount: 'sum(amount)' };
+
+export function getReportVentas(filters?: ReportFilters): SalesReport {
+  const f = filters ?? {};
   const where = [`s.status IN ${COUNTED}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
@@ -74,26 +93,28 @@ export function getReportVentas(filters?: unknown): Row {
     where.push('sh.user_id = ?');
     params.push(userId);
   }
-  const rows = prepared(
-    `SELECT s.id, s.created_at, s.total, s.subtotal, s.tax_amount, s.payment_method,
-       coalesce(s.cash_rounding, 0) AS cash_rounding, c.name AS customer_name, coalesce(u.name, sh.user_name) AS cashier_name,
-       (SELECT coalesce(sum(si.returned_qty * ${NET_PRICE}), 0) FROM sale_items si
-        WHERE si.sale_id = s.id AND si.returned_qty > 0) AS devuelto
-     FROM sales s
+  // A sale without a customer has no customer_name at all.
+  const rows = allRows(
+    SALE_COLUMNS,
+    `FROM sales s
      LEFT JOIN shifts sh ON sh.id = s.shift_id
      LEFT JOIN users u ON u.id = sh.user_id
      LEFT JOIN customers c ON c.id = s.customer_id
      WHERE ${where.join(' AND ')}
      ORDER BY s.created_at DESC, s.id DESC
      LIMIT ${SALES_LIMIT}`,
-  ).all(...params) as Row[];
+    params,
+    ['customer_name'],
+  );
 
-  const byType = new Map<number, Row[]>();
+  const byType = new Map<number, SalePaidBy[]>();
   if (rows.length > 0) {
-    const pays = prepared(
-      `SELECT sale_id, method_type, sum(amount) AS amount FROM sale_payments
+    const pays = allRows(
+      PAID_BY,
+      `FROM sale_payments
        WHERE sale_id IN (SELECT value FROM json_each(?)) GROUP BY sale_id, method_type`,
-    ).all(JSON.stringify(rows.map((r) => r.id))) as Row[];
+      [JSON.stringify(rows.map((r) => r.id))],
+    );
     for (const p of pays) {
       const list = byType.get(p.sale_id) ?? [];
       list.push(p);
@@ -110,8 +131,7 @@ export function getReportVentas(filters?: unknown): Row {
   // Cash taken beyond (or short of) the totals when the due cash was rounded; apart from them.
   let totalRedondeo = 0;
   for (const r of rows) {
-    totalRedondeo += r.cash_rounding;
-    if (r.customer_name === null) delete r.customer_name;
+    totalRedondeo += r.cash_rounding ?? 0;
     r.devuelto = r2(r.devuelto);
     totalVentas += r.total;
     totalIva += r.tax_amount;
@@ -125,7 +145,7 @@ export function getReportVentas(filters?: unknown): Row {
       }
     } else {
       // Sales recorded before payments were itemised: the summary method says it all.
-      const m = String(r.payment_method ?? '');
+      const m = r.payment_method ?? '';
       if (m === 'efectivo') totalEfectivo += r.total;
       else if (m === 'credito') totalCredito += r.total;
       else if (m.startsWith('tarjeta')) totalTarjeta += r.total;
@@ -144,8 +164,8 @@ export function getReportVentas(filters?: unknown): Row {
   };
 }
 
-export function getReportTopProductos(filters?: unknown): Row[] {
-  const f = filtersOf(filters);
+export function getReportTopProductos(filters?: ReportFilters): TopProductRow[] {
+  const f = filters ?? {};
   const limit = positiveInt(f.limit) ?? TOP_DEFAULT;
   const from = dateText(f.from);
   const to = dateText(f.to);
@@ -157,15 +177,24 @@ export function getReportTopProductos(filters?: unknown): Row[] {
   });
 }
 
+const TOP_FROM_LINES: Columns<TopProductRow> = {
+  product_id: 't.product_id',
+  product_name: 'p.name',
+  sku: 'p.sku',
+  unit: 'p.unit',
+  total_qty: 't.total_qty',
+  total_amount: 'round(t.total_amount, 6)',
+  sale_count: 't.sale_count',
+};
+
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
-export function topFromLines(f: Row, limit: number): Row[] {
+export function topFromLines(f: ReportFilters, limit: number): TopProductRow[] {
   const where = [`s.status IN ${WITH_GOODS}`];
   const params: unknown[] = [];
   dateWhere(f, where, params);
-  return prepared(
-    `SELECT t.product_id, p.name AS product_name, p.sku, p.unit, t.total_qty,
-       round(t.total_amount, 6) AS total_amount, t.sale_count
-     FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
+  return allRows(
+    TOP_FROM_LINES,
+    `FROM (SELECT si.product_id, sum(${NET_QTY}) AS total_qty, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount,
              count(DISTINCT si.sale_id) AS sale_count
            FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id
            WHERE ${where.join(' AND ')}
@@ -174,7 +203,8 @@ export function topFromLines(f: Row, limit: number): Row[] {
      WHERE t.total_qty > 0
      ORDER BY round(t.total_amount, 2) DESC, t.product_id
      LIMIT ?`,
-  ).all(...params, limit) as Row[];
+    [...params, limit],
+  );
 }
 
 /** The whole report in its order, with each row's revenue in cents as the order reads it. */
@@ -185,8 +215,8 @@ interface OrderedProductSales {
 }
 
 /** The sales-by-product report, kept until the next write (kept.ts). */
-function productSalesOrdered(filters?: unknown): OrderedProductSales {
-  const f = filtersOf(filters);
+function productSalesOrdered(filters?: ReportFilters): OrderedProductSales {
+  const f = filters ?? {};
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
@@ -201,7 +231,7 @@ function productSalesOrdered(filters?: unknown): OrderedProductSales {
 }
 
 /** The whole report in its wire form (the workbook and older callers read it whole). */
-export function productSalesCompact(filters?: unknown): CompactProductSales {
+export function productSalesCompact(filters?: ReportFilters): CompactProductSales {
   return productSalesOrdered(filters).wire;
 }
 
@@ -212,14 +242,9 @@ const PAGE_MAX = 500;
  * One page of the report with the figures of the whole: a page of 25 rows travels in a few
  * KB where 200,000 products would take seconds to send and draw.
  */
-export function productSalesPage(filters?: unknown, page?: unknown): ProductSalesPage {
-  const p = filtersOf(page);
-  const size = Math.min(positiveInt(p.size) ?? PAGE_DEFAULT, PAGE_MAX);
-  const after = filtersOf(p.after);
-  const cursor =
-    typeof after.cents === 'number' && typeof after.product_id === 'number'
-      ? { cents: after.cents, product_id: after.product_id }
-      : null;
+export function productSalesPage(filters?: ReportFilters, page?: ProductSalesPageRequest): ProductSalesPage {
+  const size = Math.min(positiveInt(page?.size) ?? PAGE_DEFAULT, PAGE_MAX);
+  const cursor = page?.after ?? null;
   const { wire, cents, sums } = productSalesOrdered(filters);
   const from = firstAfter(cents, wire.product_id, cursor);
   const to = Math.min(from + size, cents.length);
@@ -231,13 +256,25 @@ export function productSalesPage(filters?: unknown, page?: unknown): ProductSale
   };
 }
 
-export function getReportVentasPorProducto(filters?: unknown): ProductSalesRow[] {
+export function getReportVentasPorProducto(filters?: ReportFilters): ProductSalesRow[] {
   return decodeProductSales(productSalesCompact(filters));
 }
 
 /** The same figures from the sale lines, for date filters that are not plain calendar dates. */
+const BY_PRODUCT_FROM_LINES: Columns<ProductSalesFigures> = {
+  product_id: 't.product_id',
+  sku: 'p.sku',
+  product_name: 'p.name',
+  unit: 'p.unit',
+  category_name: 'c.name',
+  qty_neta: 't.qty_neta',
+  ingresos_netos: 't.ingresos_netos',
+  costo_total: 't.costo_total',
+  tickets: 't.tickets',
+};
+
 export function byProductFromLines(
-  f: Row,
+  f: ReportFilters,
   categoryId: number | null,
   cents?: number[],
 ): ProductSalesFigures[] {
@@ -245,10 +282,9 @@ export function byProductFromLines(
   const params: unknown[] = [];
   dateWhere(f, where, params);
   const productWhere = categoryId === null ? '' : 'WHERE p.category_id = ?';
-  const rows = prepared(
-    `SELECT t.product_id, p.sku, p.name AS product_name, p.unit, c.name AS category_name,
-       t.qty_neta, t.ingresos_netos, t.costo_total, t.tickets
-     FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
+  const rows = allRows(
+    BY_PRODUCT_FROM_LINES,
+    `FROM (SELECT si.product_id, sum(${NET_QTY}) AS qty_neta,
              sum(CASE WHEN si.quantity > 0 THEN si.subtotal * ${NET_QTY} / si.quantity ELSE 0 END) AS ingresos_netos,
              sum(coalesce(si.cost_snapshot, 0) * ${NET_QTY}) AS costo_total,
              count(DISTINCT si.sale_id) AS tickets
@@ -259,7 +295,8 @@ export function byProductFromLines(
      LEFT JOIN categories c ON c.id = p.category_id
      ${productWhere}
      ORDER BY round(t.ingresos_netos, 2) DESC, t.product_id`,
-  ).all(...params, ...(categoryId === null ? [] : [categoryId])) as ProductSalesFigures[];
+    [...params, ...(categoryId === null ? [] : [categoryId])],
+  );
   // The order's own rounding, so that a page's cursor finds its place in the list.
   if (cents)
     for (const r of rows)
@@ -307,84 +344,89 @@ export function dashboardDates(now: Date): {
   };
 }
 
-const countTotal = (r: Row | undefined) => ({ count: r?.count ?? 0, total: r?.total ?? 0 });
+type Each<L> = L extends readonly (infer T)[] ? T : never;
 
+const COUNTED_SALES = `FROM sales s WHERE s.status IN ${COUNTED}`;
+const salesBetween = rowReader<CountTotal>(
+  { count: 'count(*)', total: 'coalesce(sum(total), 0)' },
+  `${COUNTED_SALES} AND s.created_at >= ? AND s.created_at < ?`,
+);
+const shiftSales = rowReader<CountTotal>(
+  { count: 'count(*)', total: 'coalesce(sum(total), 0)' },
+  `FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
+);
+const paidByMethod = rowReader<Each<DashboardData['today']['by_method']>>(
+  { method_name: 'p.method_name', method_type: 'p.method_type', total: 'sum(p.amount)' },
+  `FROM sales s JOIN sale_payments p ON p.sale_id = s.id
+   WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+   GROUP BY p.method_name, p.method_type ORDER BY total DESC, p.method_name`,
+);
+const topOfDay = rowReader<Each<DashboardData['top_products']>>(
+  { product_id: 'si.product_id', product_name: 'p.name', total_amount: `sum(${NET_QTY} * ${NET_PRICE})` },
+  `FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
+   WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
+   GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
+);
 // The products at or below their minimum, kept until a product or a stock changes: every
 // other figure of the dashboard reads one day's sales, this one the whole catalogue. The
 // stock is named by its index, which holds it beside the product id, so the rows of the
 // stock table are never read (the planner would take the unique index on the product alone).
-const restockList = keptWhileUnchanged(['products', 'inventory'], () =>
-  Object.freeze(
-    prepared(
-      `SELECT p.id, p.name, p.sku, p.min_stock, coalesce(i.quantity, 0) AS quantity
-       FROM products p LEFT JOIN inventory i INDEXED BY idx_inventory_stock ON i.product_id = p.id
-       WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
-       ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
-    )
-      .all()
-      .map((r) => Object.freeze(r as Row)),
-  ),
+const lowStock = rowReader<Each<DashboardData['low_stock']>>(
+  { id: 'p.id', name: 'p.name', sku: 'p.sku', min_stock: 'p.min_stock', quantity: 'coalesce(i.quantity, 0)' },
+  `FROM products p LEFT JOIN inventory i INDEXED BY idx_inventory_stock ON i.product_id = p.id
+   WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
+   ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
 );
+const restockList = keptWhileUnchanged(['products', 'inventory'], () =>
+  Object.freeze(lowStock.all().map((r) => Object.freeze(r))),
+);
+const creditOwed = rowReader<DashboardData['credit_summary']>(
+  { count: 'count(*)', total_used: 'coalesce(sum(credit_used), 0)' },
+  'FROM customers WHERE is_active = 1 AND credit_limit > 0 AND credit_used > 0',
+);
+const byDay = rowReader<Each<DashboardData['last7']>>(
+  { day: 'substr(s.created_at, 1, 10)', count: 'count(*)', total: 'sum(s.total)' },
+  `${COUNTED_SALES} AND s.created_at >= ? AND s.created_at < ? GROUP BY day ORDER BY day`,
+);
+const RECENT: Columns<Each<DashboardData['recent_sales']>> = {
+  id: 's.id',
+  created_at: 's.created_at',
+  total: 's.total',
+  customer_name: 'c.name',
+};
 
-export function getDashboardData(now: Date = new Date()): Row {
+const countTotal = (r: CountTotal | undefined): CountTotal => ({
+  count: r?.count ?? 0,
+  total: r?.total ?? 0,
+});
+
+export function getDashboardData(now: Date = new Date()): DashboardData {
   const { today, tomorrow, weekStart, monthStart, last7Start } = dashboardDates(now);
-  const sumSince = prepared(
-    `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales s
-     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?`,
-  );
-  const byMethod = prepared(
-    `SELECT p.method_name, p.method_type, sum(p.amount) AS total
-     FROM sales s JOIN sale_payments p ON p.sale_id = s.id
-     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
-     GROUP BY p.method_name, p.method_type ORDER BY total DESC, p.method_name`,
-  ).all(today, tomorrow) as Row[];
-
   const open = getOpenShift();
-  let shift: Row | undefined;
+  let shift: DashboardData['shift'];
   if (open) {
-    const s = prepared(
-      `SELECT count(*) AS count, coalesce(sum(total), 0) AS total FROM sales
-       WHERE shift_id = ? AND status IN ${COUNTED}`,
-    ).get(open.id) as Row;
+    const s = countTotal(shiftSales.get(open.id));
     shift = { ...open, sales_count: s.count, sales_total: s.total };
   }
-
-  const topProducts = prepared(
-    `SELECT si.product_id, p.name AS product_name, sum(${NET_QTY} * ${NET_PRICE}) AS total_amount
-     FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id JOIN products p ON p.id = si.product_id
-     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
-     GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
-  ).all(today, tomorrow) as Row[];
-
-  const lowStock = restockList();
-
-  const credit = prepared(
-    `SELECT count(*) AS count, coalesce(sum(credit_used), 0) AS total_used FROM customers
-     WHERE is_active = 1 AND credit_limit > 0 AND credit_used > 0`,
-  ).get() as Row;
-
-  const last7 = prepared(
-    `SELECT substr(s.created_at, 1, 10) AS day, count(*) AS count, sum(s.total) AS total FROM sales s
-     WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
-     GROUP BY day ORDER BY day`,
-  ).all(`${last7Start} 00:00:00`, tomorrow) as Row[];
-
-  const recent = prepared(
-    `SELECT s.id, s.created_at, s.total, c.name AS customer_name FROM sales s
-     LEFT JOIN customers c ON c.id = s.customer_id
+  const credit = creditOwed.get() ?? { count: 0, total_used: 0 };
+  // A sale without a customer has no customer_name at all.
+  const recent = allRows(
+    RECENT,
+    `FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
      WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
      ORDER BY s.id DESC LIMIT 5`,
-  ).all(today, tomorrow) as Row[];
-  for (const r of recent) if (r.customer_name === null) delete r.customer_name;
+    [today, tomorrow],
+    ['customer_name'],
+  );
 
-  const out: Row = {
-    today: { ...countTotal(sumSince.get(today, tomorrow) as Row), by_method: byMethod },
-    week: countTotal(sumSince.get(weekStart, tomorrow) as Row),
-    month: countTotal(sumSince.get(monthStart, tomorrow) as Row),
-    top_products: topProducts,
-    low_stock: lowStock,
+  const out: DashboardData = {
+    today: { ...countTotal(salesBetween.get(today, tomorrow)), by_method: paidByMethod.all(today, tomorrow) },
+    week: countTotal(salesBetween.get(weekStart, tomorrow)),
+    month: countTotal(salesBetween.get(monthStart, tomorrow)),
+    top_products: topOfDay.all(today, tomorrow),
+    low_stock: [...restockList()],
     credit_summary: { count: credit.count, total_used: credit.total_used },
-    last7,
+    last7: byDay.all(`${last7Start} 00:00:00`, tomorrow),
     recent_sales: recent,
   };
   if (shift) out.shift = shift;

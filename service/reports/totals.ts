@@ -2,7 +2,8 @@
 // date range is read as its whole months from the monthly totals and the days at either end
 // from the daily ones; no range at all is the all-time totals.
 import { prepared } from '../data/db.ts';
-import { type Row } from '../data/statements.ts';
+import { allRows, type Columns } from '../data/rows.ts';
+import type { TopProductRow } from '../../common/contract/index.ts';
 import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
 import { productLabels } from './labels.ts';
 import { byRevenueThenId, type VppRaw } from './order.ts';
@@ -84,9 +85,16 @@ const rangeParams = (r: RangeParts) => [
 
 // Sums rounded to six places first: what is left below is the residue of adding floats in
 // one order or another (and of taking lines away), which must not move a figure by a cent.
+const TOP_COLUMNS: Columns<TopProductRow> = {
+  product_id: 'g.product_id',
+  product_name: 'p.name',
+  sku: 'p.sku',
+  unit: 'p.unit',
+  total_qty: 'round(g.qty, 6)',
+  total_amount: 'round(g.amount, 6)',
+  sale_count: 'g.tickets',
+};
 const TOP_SQL = (source: string) => `
-  SELECT g.product_id, p.name AS product_name, p.sku, p.unit, round(g.qty, 6) AS total_qty,
-    round(g.amount, 6) AS total_amount, g.tickets AS sale_count
   FROM (SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
         FROM (${source}) GROUP BY product_id) g
   JOIN products p ON p.id = g.product_id
@@ -111,13 +119,11 @@ const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM produc
 // The same list ranked before the products are looked up, so that only the rows shown are
 // joined: over 200,000 products the lookups cost more than the ranking itself.
 const TOP_FIRST_SQL = (ranked: string) => `
-  SELECT g.product_id, p.name AS product_name, p.sku, p.unit, round(g.qty, 6) AS total_qty,
-    round(g.amount, 6) AS total_amount, g.tickets AS sale_count
   FROM (${ranked}) g
   JOIN products p ON p.id = g.product_id
   ORDER BY round(g.amount, 2) DESC, g.product_id`;
 
-export function topFromTotals(from: string | null, to: string | null, limit: number): Row[] {
+export function topFromTotals(from: string | null, to: string | null, limit: number): TopProductRow[] {
   const figures = 'qty, amount, tickets';
   const source = from === null && to === null ? ALL_TIME(figures) : partsOf(figures);
   const params = from === null && to === null ? [] : rangeParams(rangeParts(from, to));
@@ -131,10 +137,10 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
          FROM (${source}) GROUP BY product_id
          HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
          ORDER BY round(sum(amount), 2) DESC, product_id LIMIT ?`;
-  const rows = prepared(TOP_FIRST_SQL(ranked)).all(...params, limit) as Row[];
+  const rows = allRows(TOP_COLUMNS, TOP_FIRST_SQL(ranked), [...params, limit]);
   // Fewer rows than asked: either fewer products sold, or a ranked one has no product row
   // left and the next ones must fill its place; the full join settles both.
-  return rows.length < limit ? (prepared(TOP_SQL(source)).all(...params, limit) as Row[]) : rows;
+  return rows.length < limit ? allRows(TOP_COLUMNS, TOP_SQL(source), [...params, limit]) : rows;
 }
 
 /** The sales-by-product lists; `utilidad` and `margen` are worked out where they are read. */

@@ -3,6 +3,7 @@ import { r2 } from '../../common/money.ts';
 import { getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
 import type { SessionUser } from '../registry.ts';
+import { SaleRequest } from '../../common/contract/sales.ts';
 import { processSale } from './process.ts';
 import {
   addPackage,
@@ -225,11 +226,12 @@ describe('sale transaction', () => {
         { price: 20, default: true, volume: [{ min: 6, price: 18 }] },
       ],
     });
-    const req = {
+    // Read as the gate reads it before the sale runs.
+    const req = SaleRequest.parse({
       shift_id: shiftId,
       items: [{ product_id: p.id, quantity, unit_price: price }],
       payments: [cash(r2(price * quantity))],
-    };
+    });
     const u = user && ({ id: 1, name: 'X', is_active: 1, created_at: '', ...user } as SessionUser);
     if (msg) expect(() => processSale(req, u)).toThrow(msg);
     else expect(processSale(req, u).total).toBe(r2(price * quantity));
@@ -573,7 +575,13 @@ describe('line amounts in figures', () => {
     [0.5, 0.99, 0.1, 0.05, 0.45],
   ])('%s × $%s with $%s off a unit: discount %s, charged %s', async (qty, price, off, discount, charged) => {
     const p = await addProduct(svc, { prices: [{ price }], allows_fractions: 1 });
-    addPromotion({ name: 'Rebaja', type: 'amount_off', params: { amount: off }, scope_type: 'product', scope_ids: [p.id] });
+    addPromotion({
+      name: 'Rebaja',
+      type: 'amount_off',
+      params: { amount: off },
+      scope_type: 'product',
+      scope_ids: [p.id],
+    });
     const sale = await sell(
       [{ product_id: p.id, quantity: qty, unit_price: price, price_id: p.priceIds[0] }],
       [cash(charged)],
@@ -631,36 +639,40 @@ describe('a cart charged again', () => {
     ['another price', { items: 'price' }],
     ['another payment', { pay: 'card' }],
     ['another customer', { customer: true }],
-  ] as [string, { items?: string; pay?: string; customer?: boolean }][])('refuses %s under a key already charged, writing nothing', async (_name, change) => {
-    await svc.invoke('inventory:addEntry', { product_id: pid, quantity: 5, unit_cost: 0 });
-    const other = (await addProduct(svc, { prices: [{ price: 12 }, { price: 11 }], stock: 5 })).id;
-    const customer = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 100 })) as any;
-    const first = await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 });
-    const before = writeCounts();
-    let again: unknown[] = items();
-    let pays: Pay[] = [cash(10)];
-    const extra: Record<string, unknown> = { client_key: 'k-1', cash_received: 20 };
-    if (change.items === 'more') {
-      again = [...items(), { product_id: other, quantity: 1, unit_price: 12 }];
-      pays = [cash(22)];
-    }
-    if (change.items === 'qty') {
-      again = [{ product_id: pid, quantity: 2, unit_price: 10 }];
-      pays = [cash(20)];
-    }
-    if (change.items === 'price') {
-      again = [{ product_id: other, quantity: 1, unit_price: 11 }];
-      pays = [cash(11)];
-    }
-    if (change.pay === 'card') pays = [{ method_type: 'card', method_name: 'Tarjeta de Débito', amount: 10 }];
-    if (change.customer) extra.customer_id = customer.id;
-    await expect(sell(again, pays, extra)).rejects.toThrow(
-      `Este cobro ya quedó registrado como la venta #${first.id} con otros productos o pagos`,
-    );
-    expect(writeCounts()).toEqual(before);
-    // The cart as it was charged still answers its sale.
-    expect(await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 })).toEqual(first);
-  });
+  ] as [string, { items?: string; pay?: string; customer?: boolean }][])(
+    'refuses %s under a key already charged, writing nothing',
+    async (_name, change) => {
+      await svc.invoke('inventory:addEntry', { product_id: pid, quantity: 5, unit_cost: 0 });
+      const other = (await addProduct(svc, { prices: [{ price: 12 }, { price: 11 }], stock: 5 })).id;
+      const customer = (await svc.invoke('customers:create', { name: 'Rosa', credit_limit: 100 })) as any;
+      const first = await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 });
+      const before = writeCounts();
+      let again: unknown[] = items();
+      let pays: Pay[] = [cash(10)];
+      const extra: Record<string, unknown> = { client_key: 'k-1', cash_received: 20 };
+      if (change.items === 'more') {
+        again = [...items(), { product_id: other, quantity: 1, unit_price: 12 }];
+        pays = [cash(22)];
+      }
+      if (change.items === 'qty') {
+        again = [{ product_id: pid, quantity: 2, unit_price: 10 }];
+        pays = [cash(20)];
+      }
+      if (change.items === 'price') {
+        again = [{ product_id: other, quantity: 1, unit_price: 11 }];
+        pays = [cash(11)];
+      }
+      if (change.pay === 'card')
+        pays = [{ method_type: 'card', method_name: 'Tarjeta de Débito', amount: 10 }];
+      if (change.customer) extra.customer_id = customer.id;
+      await expect(sell(again, pays, extra)).rejects.toThrow(
+        `Este cobro ya quedó registrado como la venta #${first.id} con otros productos o pagos`,
+      );
+      expect(writeCounts()).toEqual(before);
+      // The cart as it was charged still answers its sale.
+      expect(await sell(items(), [cash(10)], { client_key: 'k-1', cash_received: 20 })).toEqual(first);
+    },
+  );
 
   it('tells what became of a key: the recorded sale, or nothing', async () => {
     const sale = await sell(items(), [cash(10)], { client_key: 'k-read', cash_received: 10 });
@@ -669,7 +681,9 @@ describe('a cart charged again', () => {
     expect(found.items.map((i: any) => [i.product_id, i.quantity])).toEqual([[pid, 1]]);
     expect(found.payments.map((p: any) => [p.method_type, p.amount])).toEqual([['cash', 10]]);
     expect(await svc.invoke('sales:getByClientKey', 'k-never')).toBeNull();
-    await expect(svc.invoke('sales:getByClientKey', 'x'.repeat(101))).rejects.toThrow('Clave de venta no válida');
+    await expect(svc.invoke('sales:getByClientKey', 'x'.repeat(101))).rejects.toThrow(
+      'Clave de venta no válida',
+    );
   });
 
   it('holds each key once in the table itself', () => {

@@ -1,4 +1,12 @@
-import type { Sale, SaleDetail } from '../../common/contract/index.ts';
+import type {
+  CartLineInput,
+  Customer,
+  Product,
+  Sale,
+  SaleDetail,
+  SaleRequest,
+  Shift,
+} from '../../common/contract/index.ts';
 import { saleById } from './rows.ts';
 import {
   boundedText,
@@ -23,6 +31,7 @@ import {
 import { r2, changeGiven } from '../../common/money.ts';
 import { cashRounding } from '../../common/cash.ts';
 import { inTransaction, prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 import type { SessionUser } from '../registry.ts';
 import { evaluateCart } from '../promotions/cart.ts';
 import { isDefaultListPrice } from './cart.ts';
@@ -52,7 +61,7 @@ function isWhole(q: number): boolean {
 }
 
 /** The method a sale is listed under: its one kind of payment, or mixto. */
-export function summaryMethod(payments: Payment[], hint: unknown): string {
+export function summaryMethod(payments: Payment[], hint: string | undefined): string {
   if (payments.length > 1) return 'mixto';
   const p = payments[0];
   if (p.method_type === 'cash') return 'efectivo';
@@ -60,7 +69,7 @@ export function summaryMethod(payments: Payment[], hint: unknown): string {
   const name = p.method_name.toLowerCase();
   if (name.includes('débito') || name.includes('debito')) return 'tarjeta_debito';
   if (name.includes('crédito') || name.includes('credito')) return 'tarjeta_credito';
-  if (hint !== undefined && hint !== null && hint !== '') return String(hint);
+  if (hint) return hint;
   return 'efectivo';
 }
 
@@ -70,34 +79,33 @@ function saleRow(id: number): Sale {
 
 const MAX_CLIENT_KEY = 100;
 
-/**
- * The request's cart key: absent (null), or a text of at most 100 characters. A number is
- * taken as its text; anything else is refused, since it could never match again.
- */
-function clientKey(v: unknown): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  const k = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof k !== 'string' || k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
+/** The request's cart key: absent (null), or a text of at most 100 characters. */
+function clientKey(k: string | undefined): string | null {
+  if (k === undefined || k === '') return null;
+  if (k.length > MAX_CLIENT_KEY) throw new UserError('Clave de venta no válida');
   return k;
 }
+
+/** A sale request as the gate hands it over: read by its schema, its author stamped. */
+export type SaleInput = SaleRequest & { user_id?: number };
 
 /**
  * What a request charges, as one text: the lines, quantities, prices, payments and customer.
  * Item keys, the tendered cash and the references are left out: a retry may word them anew.
  */
-export function cartFingerprint(req: Row): string {
-  const num = (v: unknown) => (v === undefined || v === null || v === '' ? null : Number(v));
-  const items = Array.isArray(req.items) ? (req.items as Row[]) : [];
-  const payments = Array.isArray(req.payments) ? (req.payments as Row[]) : [];
+export function cartFingerprint(req: SaleRequest): string {
+  const payments = req.payments ?? [];
+  // An absent quantity is no number, as an absent price is.
+  const qty = (it: CartLineInput) => milli(it.quantity ?? NaN);
   return JSON.stringify({
-    customer: num(req.customer_id),
-    method: payments.length ? null : String(req.payment_method ?? ''),
-    items: items.map((it) =>
-      num(it?.package_id) !== null
-        ? ['k', num(it.package_id), milli(Number(it?.quantity))]
-        : ['p', num(it?.product_id), milli(Number(it?.quantity)), r2(it?.unit_price), num(it?.price_id)],
+    customer: req.customer_id ?? null,
+    method: payments.length ? null : (req.payment_method ?? ''),
+    items: req.items.map((it) =>
+      it.package_id != null
+        ? ['k', it.package_id, qty(it)]
+        : ['p', it.product_id ?? null, qty(it), r2(it.unit_price), it.price_id ?? null],
     ),
-    payments: payments.map((p) => [num(p?.method_id), String(p?.method_type ?? 'other'), r2(p?.amount)]),
+    payments: payments.map((p) => [p.method_id ?? null, p.method_type ?? 'other', r2(p.amount)]),
   });
 }
 
@@ -105,24 +113,54 @@ function msgKeyTaken(saleId: number): string {
   return `Este cobro ya quedó registrado como la venta #${saleId} con otros productos o pagos. Consulta esa venta y cobra este carrito como una venta nueva.`;
 }
 
+const saleUnderKey = rowReader<Pick<Sale, 'id'> & { client_cart: string | null }>(
+  { id: true, client_cart: true },
+  'FROM sales WHERE client_key = ?',
+);
+const shiftToSellIn = rowReader<Pick<Shift, 'id' | 'status'>>(
+  { id: true, status: true },
+  'FROM shifts WHERE id = ?',
+);
+const creditOf = rowReader<Pick<Customer, 'credit_limit' | 'credit_used'>>(
+  { credit_limit: true, credit_used: true },
+  'FROM customers WHERE id = ?',
+);
+const settingText = rowReader<{ value: string }>({ value: true }, 'FROM settings WHERE key = ?');
+
+/** What the stock check and the cost snapshot need of each product of the cart. */
+type StockFacts = Pick<Product, 'id' | 'name' | 'allows_fractions' | 'allow_negative_stock'> & {
+  quantity: number | null;
+  avg_cost: number | null;
+};
+const stockFactsOf = rowReader<StockFacts>(
+  {
+    id: 'p.id',
+    name: 'p.name',
+    allows_fractions: 'p.allows_fractions',
+    allow_negative_stock: 'p.allow_negative_stock',
+    quantity: 'i.quantity',
+    avg_cost: 'i.avg_cost',
+  },
+  `FROM products p LEFT JOIN inventory i ON i.product_id = p.id
+   WHERE p.id IN (SELECT value FROM json_each(?))`,
+);
+
 /** The sale recorded under a cart key, with its lines and payments; null when none was. */
-export function getSaleByClientKey(key: unknown): SaleDetail | null {
+export function getSaleByClientKey(key: string | undefined): SaleDetail | null {
   const k = clientKey(key);
   if (k === null) return null;
-  const done = prepared('SELECT id FROM sales WHERE client_key = ?').get(k) as Row | undefined;
+  const done = saleUnderKey.get(k);
   return done ? getSaleById(done.id) : null;
 }
 
-export function processSale(request: Row | null | undefined, user: SessionUser | null): Sale {
-  const req = request ?? {};
+export function processSale(req: SaleInput, user: SessionUser | null): Sale {
   // A cart sent again (its answer was lost on the way) answers the sale it already made,
   // whatever changed since: the shift may be closed by now, the stock sold. Another cart under
   // the same key is refused: answering the first sale would print a ticket never recorded.
   const key = clientKey(req.client_key);
   const fingerprint = key === null ? null : cartFingerprint(req);
   if (key !== null) {
-    const done = prepared('SELECT id, client_cart FROM sales WHERE client_key = ?').get(key) as
-      Row | undefined;
+    const done = saleUnderKey.get(key);
     if (done) {
       if (done.client_cart !== null && done.client_cart !== fingerprint)
         throw new UserError(msgKeyTaken(done.id));
@@ -130,10 +168,9 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
     }
   }
   // Nothing to sell.
-  if (!Array.isArray(req.items) || req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
+  if (req.items.length === 0) throw new UserError(MSG_EMPTY_SALE);
   // Only into an open shift.
-  const shift = prepared('SELECT id, status FROM shifts WHERE id = ?').get(Number(req.shift_id)) as
-    Row | undefined;
+  const shift = shiftToSellIn.get(req.shift_id ?? null);
   if (!shift) throw new UserError(MSG_SHIFT_NOT_FOUND);
   if (shift.status !== 'open') throw new UserError('El turno está cerrado. Abre un turno para vender.');
   // The cart checked against the catalogue and priced by the promotions; the engine is pure,
@@ -142,7 +179,7 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // A price of another list than the default needs the discount permission.
   if (!canUseAnyPriceList(user)) {
     for (const it of items) {
-      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, Number(it.quantity))) {
+      if (it.kind === 'product' && !isDefaultListPrice(it.product_id, it.unit_price, it.quantity)) {
         throw new UserError(MSG_NO_PERMISSION);
       }
     }
@@ -151,17 +188,17 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   const { amounts, total, taxAmount, subtotal, discountTotal } = saleAmounts(lines);
   // The payment parts, or one made up from the summary method of an older caller.
   let payments: Payment[];
-  if (!Array.isArray(req.payments) || req.payments.length === 0) {
-    const hint = String(req.payment_method ?? '');
+  if (!req.payments || req.payments.length === 0) {
+    const hint = req.payment_method ?? '';
     const m = MADE_UP_PAYMENT[hint] ?? { type: 'other', name: hint };
     payments = [{ method_id: null, method_name: m.name, method_type: m.type, amount: total, reference: '' }];
   } else {
-    payments = (req.payments as Row[]).map((p) => ({
-      method_id: p?.method_id === undefined || p?.method_id === null ? null : Number(p.method_id),
-      method_name: String(p?.method_name ?? ''),
-      method_type: String(p?.method_type ?? 'other'),
-      amount: r2(Number(p?.amount ?? 0)),
-      reference: p?.reference === undefined || p?.reference === null ? '' : String(p.reference),
+    payments = req.payments.map((p) => ({
+      method_id: p.method_id ?? null,
+      method_name: p.method_name,
+      method_type: p.method_type ?? 'other',
+      amount: r2(p.amount),
+      reference: p.reference ?? '',
     }));
   }
   // A negative part would let a credit "payment" lower a debt or take cash out of the drawer.
@@ -181,18 +218,14 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
   // The summary method stored on the sale.
   const method = summaryMethod(payments, req.payment_method);
   // Change is given on the cash part only.
-  // Tendered cash that is no amount at all counts as absent, so no infinite change is stored.
-  const tendered = Number(req.cash_received);
-  const cashReceived = Number.isFinite(tendered) && tendered > 0 ? tendered : 0;
+  const tendered = req.cash_received ?? 0;
+  const cashReceived = tendered > 0 ? tendered : 0;
   if (cashReceived > MAX_AMOUNT) throw new UserError(msgAmountTooLarge('El efectivo recibido'));
   const cashPayment = payments.find((p) => p.method_type === 'cash');
   // The cash due rounded to the shop's step, so a drawer without small coins can be counted
   // right; the rounding is the sale's own figure, never inside a line or the total.
   const rounding = cashPayment
-    ? cashRounding(
-        cashPayment.amount,
-        (prepared("SELECT value FROM settings WHERE key = 'cash_rounding'").get() as Row | undefined)?.value,
-      )
+    ? cashRounding(cashPayment.amount, settingText.get('cash_rounding')?.value)
     : 0;
   const change = changeGiven(cashReceived, cashPayment ? r2(cashPayment.amount + rounding) : null);
   // What goes on the customer's account.
@@ -202,40 +235,29 @@ export function processSale(request: Row | null | undefined, user: SessionUser |
 
   const saleId = inTransaction(() => {
     // Stock, unless the product or the shop lets it go below zero.
-    const negAllowedBySetting =
-      (prepared("SELECT value FROM settings WHERE key = 'allow_neg_stock'").get() as Row | undefined)
-        ?.value === '1';
+    const negAllowedBySetting = settingText.get('allow_neg_stock')?.value === '1';
     const requested = new Map<number, number>();
     // In whole thousandths, so 0.1 + 0.2 asks for exactly 0.3.
     for (const l of lines)
       requested.set(l.product_id, (requested.get(l.product_id) ?? 0) + milli(l.quantity));
     // Every product of the cart with its stock record, in one read.
-    const products = new Map<number, Row>();
-    for (const p of prepared(
-      `SELECT p.id, p.name, p.allows_fractions, p.allow_negative_stock, i.quantity, i.avg_cost
-       FROM products p LEFT JOIN inventory i ON i.product_id = p.id
-       WHERE p.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify([...requested.keys()])) as Row[])
-      products.set(p.id, p);
+    const products = new Map<number, StockFacts>();
+    for (const p of stockFactsOf.all(JSON.stringify([...requested.keys()]))) products.set(p.id, p);
     for (const l of lines) {
       const p = products.get(l.product_id);
       if (!p) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
       if (!p.allows_fractions && !isWhole(l.quantity)) throw new UserError(msgWholeUnitsOnly(p.name));
       if (p.allow_negative_stock || negAllowedBySetting) continue;
-      const available = q3(Number(p.quantity ?? 0));
+      const available = q3(p.quantity ?? 0);
       if (requested.get(l.product_id)! / 1000 > available + QTY_EPS) {
         throw new UserError(`Stock insuficiente de "${p.name}". Disponible: ${available}`);
       }
     }
     // The customer, and their available credit for a sale on account.
-    const customerId: number | null =
-      req.customer_id === undefined || req.customer_id === null || req.customer_id === ''
-        ? null
-        : Number(req.customer_id);
+    const customerId = req.customer_id ?? null;
     if (hasCredit) {
       if (customerId === null) throw new UserError('Debes seleccionar un cliente para venta a crédito');
-      const c = prepared('SELECT credit_limit, credit_used FROM customers WHERE id = ?').get(customerId) as
-        Row | undefined;
+      const c = creditOf.get(customerId);
       if (!c) throw new UserError(MSG_CUSTOMER_NOT_FOUND);
       const available = r2(c.credit_limit - c.credit_used);
       if (available < creditPart)

@@ -1,4 +1,5 @@
 import type { ChannelResult } from '../../common/channels.ts';
+import type { CancelRequest, ReturnRequest, Sale, SaleItem } from '../../common/contract/index.ts';
 import { boundedText, MAX_SALE_LINES, MAX_TEXT_LENGTH, milli, q3, QTY_EPS } from '../../common/limits.ts';
 import { MSG_PRODUCT_NOT_IN_SALE, msgWholeUnitsOnly, UserError } from '../../common/messages.ts';
 import { r2 } from '../../common/money.ts';
@@ -6,7 +7,6 @@ import { inTransaction, prepared } from '../data/db.ts';
 import { changeDebt } from '../customers/customers.ts';
 import { getSaleById } from './queries.ts';
 import { applyStockChange } from './stock.ts';
-import { type Row } from '../data/statements.ts';
 import {
   creditShareOfReturn,
   insertSaleAudit,
@@ -14,20 +14,56 @@ import {
   returnedAmount,
   setReturnedQuantity,
 } from './writers.ts';
+import { rowReader, type Columns } from '../data/rows.ts';
+
+/** The sale as a cancellation or a return reads it. */
+type SaleToUndo = Pick<Sale, 'id' | 'status' | 'payment_method' | 'total' | 'customer_id'>;
+const saleToUndo = rowReader<SaleToUndo>(
+  { id: true, status: true, payment_method: true, total: true, customer_id: true },
+  'FROM sales WHERE id = ?',
+);
+
+/** A sold line with its product; lines from before returns and discounts may hold null there. */
+type LineToUndo = Pick<SaleItem, 'id' | 'product_id' | 'quantity' | 'unit_price' | 'product_name'> & {
+  returned_qty: number | null;
+  cost_snapshot: number | null;
+  discount: number | null;
+  allows_fractions: number | null;
+};
+const LINE_TO_UNDO: Columns<LineToUndo> = {
+  id: 'i.id',
+  product_id: 'i.product_id',
+  quantity: 'i.quantity',
+  unit_price: 'i.unit_price',
+  product_name: 'p.name',
+  returned_qty: 'i.returned_qty',
+  cost_snapshot: 'i.cost_snapshot',
+  discount: 'i.discount',
+  allows_fractions: 'p.allows_fractions',
+};
+const LINES_OF = 'FROM sale_items i LEFT JOIN products p ON p.id = i.product_id';
+const linesOfSale = rowReader<LineToUndo>(LINE_TO_UNDO, `${LINES_OF} WHERE i.sale_id = ? ORDER BY i.id`);
+const lineOfSale = rowReader<LineToUndo>(LINE_TO_UNDO, `${LINES_OF} WHERE i.id = ? AND i.sale_id = ?`);
 
 /** Part of the sale charged to store credit (legacy single-credit sales carry no payment rows). */
-function creditPart(sale: Row): number {
+function creditPart(sale: SaleToUndo): number {
   const { sum } = prepared(
     "SELECT COALESCE(SUM(amount), 0) AS sum FROM sale_payments WHERE sale_id = ? AND method_type = 'credit'",
   ).get(sale.id) as { sum: number };
-  if (sum === 0 && sale.payment_method === 'credito') return Number(sale.total) || 0;
+  if (sum === 0 && sale.payment_method === 'credito') return sale.total;
   return sum;
 }
 
 const plainQty = (q: number) => String(Number(q.toFixed(9)));
 
-function loadSale(id: unknown): Row {
-  const sale = prepared('SELECT * FROM sales WHERE id = ?').get(Number(id)) as Row | undefined;
+/** Who cancelled or returned and who authorised it: the session user and the gate's decision. */
+type Authored = { authorized_by_id?: number | null };
+export type CancelInput = CancelRequest & Authored & { cancelled_by_id?: number };
+export type ReturnInput = ReturnRequest & Authored & { created_by_id?: number };
+type ReturnItem = NonNullable<ReturnRequest['items']>[number];
+
+function loadSale(id: number | null | undefined): SaleToUndo {
+  const sale = saleToUndo.get(id ?? null);
   if (!sale) throw new UserError('Venta no encontrada');
   return sale;
 }
@@ -38,27 +74,19 @@ function audit(
   amount: number,
   reason: string,
   userId: number,
-  authId: unknown,
+  authId: number | null | undefined,
 ) {
-  insertSaleAudit(
-    saleId,
-    action,
-    amount,
-    reason,
-    userId,
-    authId === undefined || authId === null ? null : Number(authId),
-  );
+  insertSaleAudit(saleId, action, amount, reason, userId, authId ?? null);
+}
+
+function reasonOf(req: CancelRequest | ReturnRequest): string {
+  return boundedText(req.reason ?? '', 'El motivo', MAX_TEXT_LENGTH);
 }
 
 /** Throws what cancelSale would refuse, writing nothing; answers the sale. */
-function reasonOf(req: Row): string {
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  return boundedText(reason, 'El motivo', MAX_TEXT_LENGTH);
-}
-
-export function checkCancel(request: Row | null | undefined): Row {
-  reasonOf(request ?? {});
-  const sale = loadSale((request ?? {}).sale_id);
+export function checkCancel(req: CancelRequest): SaleToUndo {
+  reasonOf(req);
+  const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('La venta ya está cancelada');
   if (sale.status === 'returned') throw new UserError('La venta ya fue devuelta por completo');
   if (sale.status === 'partial_return') {
@@ -69,22 +97,21 @@ export function checkCancel(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function cancelSale(request: Row | null | undefined): ChannelResult<'sales:cancel'> {
-  const req = request ?? {};
+export function cancelSale(req: CancelInput): ChannelResult<'sales:cancel'> {
   const sale = checkCancel(req);
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  const userId = Number(req.cancelled_by_id ?? 1) || 1;
-  const lines = prepared('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Row[];
+  const reason = req.reason ?? '';
+  const userId = req.cancelled_by_id || 1;
+  const lines = linesOfSale.all(sale.id);
 
   inTransaction(() => {
     markSale(sale.id, 'cancelled', reason, userId);
-    audit(sale.id, 'cancel', Number(sale.total) || 0, reason, userId, req.authorized_by_id);
+    audit(sale.id, 'cancel', sale.total, reason, userId, req.authorized_by_id);
     for (const l of lines) {
       applyStockChange({
         product_id: l.product_id,
-        quantity: Number(l.quantity),
+        quantity: l.quantity,
         movement_type: 'cancelacion',
-        unit_cost: Number(l.cost_snapshot) || 0,
+        unit_cost: l.cost_snapshot || 0,
         reference: `CANCEL-${sale.id}`,
         user_id: userId,
       });
@@ -96,25 +123,20 @@ export function cancelSale(request: Row | null | undefined): ChannelResult<'sale
   return { ...getSaleById(sale.id)!, affectedProductIds: lines.map((l) => l.product_id) };
 }
 
-function returnLine(saleId: number, item: Row | null | undefined): Row {
-  const line = prepared(
-    `SELECT i.*, p.name AS product_name, p.allows_fractions
-       FROM sale_items i LEFT JOIN products p ON p.id = i.product_id
-      WHERE i.id = ? AND i.sale_id = ?`,
-  ).get(Number((item ?? {}).sale_item_id), saleId) as Row | undefined;
+function returnLine(saleId: number, item: ReturnItem): LineToUndo {
+  const line = lineOfSale.get(item.sale_item_id ?? null, saleId);
   if (!line) throw new UserError(MSG_PRODUCT_NOT_IN_SALE);
   return line;
 }
 
 /** The quantity of one returned item, or the refusal; `earlier` is what this request already returns of the line. */
-function returnQty(line: Row, item: Row | null | undefined, earlier: number): number {
-  const returnable =
-    (milli(Number(line.quantity)) - milli(Number(line.returned_qty) || 0) - milli(earlier)) / 1000;
-  const q = q3(Number((item ?? {}).quantity));
+function returnQty(line: LineToUndo, item: ReturnItem, earlier: number): number {
+  const returnable = (milli(line.quantity) - milli(line.returned_qty || 0) - milli(earlier)) / 1000;
+  const q = q3(item.quantity ?? NaN);
   if (!Number.isFinite(q) || !(q > 0)) throw new UserError('La cantidad a devolver debe ser mayor a 0');
   // Half a piece back would leave half a piece in stock.
   if (!line.allows_fractions && Math.abs(q - Math.round(q)) > QTY_EPS) {
-    throw new UserError(msgWholeUnitsOnly(String(line.product_name ?? '')));
+    throw new UserError(msgWholeUnitsOnly(line.product_name ?? ''));
   }
   if (q > returnable + QTY_EPS) {
     throw new UserError(
@@ -125,18 +147,17 @@ function returnQty(line: Row, item: Row | null | undefined, earlier: number): nu
 }
 
 /** Throws what processReturn would refuse, writing nothing; answers the sale. */
-export function checkReturn(request: Row | null | undefined): Row {
-  const req = request ?? {};
+export function checkReturn(req: ReturnRequest): SaleToUndo {
   reasonOf(req);
   const sale = loadSale(req.sale_id);
   if (sale.status === 'cancelled') throw new UserError('Esta venta ya fue cancelada completamente');
-  if (!Array.isArray(req.items) || req.items.length === 0) {
+  if (!req.items || req.items.length === 0) {
     throw new UserError('Selecciona al menos un producto a devolver');
   }
   if (req.items.length > MAX_SALE_LINES)
     throw new UserError(`Una devolución no puede pasar de ${MAX_SALE_LINES} líneas`);
   const taken = new Map<number, number>();
-  for (const item of req.items as Row[]) {
+  for (const item of req.items) {
     const line = returnLine(sale.id, item);
     const earlier = taken.get(line.id) ?? 0;
     taken.set(line.id, earlier + returnQty(line, item, earlier));
@@ -144,31 +165,30 @@ export function checkReturn(request: Row | null | undefined): Row {
   return sale;
 }
 
-export function processReturn(request: Row | null | undefined): ChannelResult<'sales:return'> {
-  const req = request ?? {};
+export function processReturn(req: ReturnInput): ChannelResult<'sales:return'> {
   const sale = checkReturn(req);
-  const reason = req.reason === undefined || req.reason === null ? '' : String(req.reason);
-  const userId = Number(req.created_by_id ?? 1) || 1;
+  const reason = req.reason ?? '';
+  const userId = req.created_by_id || 1;
   const affected: number[] = [];
 
   const returnTotal = inTransaction(() => {
     let sum = 0;
-    for (const raw of req.items as Row[]) {
+    for (const raw of req.items ?? []) {
       const line = returnLine(sale.id, raw);
-      const lineQty = Number(line.quantity);
-      const already = Number(line.returned_qty) || 0;
+      const lineQty = line.quantity;
+      const already = line.returned_qty || 0;
       const q = returnQty(line, raw, 0);
       setReturnedQuantity(line.id, (milli(already) + milli(q)) / 1000);
       applyStockChange({
         product_id: line.product_id,
         quantity: q,
         movement_type: 'devolucion',
-        unit_cost: Number(line.cost_snapshot) || 0,
+        unit_cost: line.cost_snapshot || 0,
         reference: `DEV-${sale.id}`,
         user_id: userId,
       });
       sum += returnedAmount(
-        { unit_price: Number(line.unit_price), quantity: lineQty, discount: Number(line.discount) || 0 },
+        { unit_price: line.unit_price, quantity: lineQty, discount: line.discount || 0 },
         already,
         q,
       );
@@ -181,7 +201,7 @@ export function processReturn(request: Row | null | undefined): ChannelResult<'s
     const total = r2(sum);
     audit(sale.id, 'return', total, reason, userId, req.authorized_by_id);
     const credit = creditPart(sale);
-    const saleTotal = Number(sale.total) || 0;
+    const saleTotal = sale.total;
     if (sale.customer_id !== null && total > 0 && credit > 0 && saleTotal > 0) {
       changeDebt(sale.customer_id, -creditShareOfReturn(total, credit, saleTotal));
     }

@@ -14,7 +14,6 @@ import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { prepared } from '../data/db.ts';
-import { type Row } from '../data/statements.ts';
 import {
   cortesOfShift,
   latestCortes,
@@ -76,7 +75,7 @@ export function returnsByPaymentType(shiftId: number, kind: ReturnKind): number 
  * The one reckoning of a shift's cash, from current data; the close, the summary, Corte X,
  * the closing ticket, the mail and its workbook all take their cash figures from here.
  */
-export function shiftCash(shift: Row): ShiftCash {
+export function shiftCash(shift: Pick<Shift, 'id' | 'opening_amount'>): ShiftCash {
   const sales = prepared(
     `SELECT COALESCE(SUM(p.amount), 0) AS cash FROM sale_payments p JOIN sales s ON s.id = p.sale_id
       WHERE s.shift_id = ? AND s.status IN ${COUNTED} AND p.method_type = 'cash'`,
@@ -90,7 +89,7 @@ export function shiftCash(shift: Row): ShiftCash {
             COALESCE(SUM(CASE WHEN type = 'salida' THEN amount END), 0) AS salidas
        FROM cash_movements WHERE shift_id = ?`,
   ).get(shift.id) as { entradas: number; salidas: number };
-  const fondo = r2(Number(shift.opening_amount) || 0);
+  const fondo = r2(shift.opening_amount || 0);
   const ventas = r2(sales.cash);
   const devoluciones = returnsByPaymentType(shift.id, 'cash');
   const entradas = r2(mov.entradas);
@@ -108,7 +107,7 @@ export function shiftCash(shift: Row): ShiftCash {
 }
 
 /** Cash that should be in the drawer for a shift, from current data. */
-export function expectedCash(shift: Row): number {
+export function expectedCash(shift: Pick<Shift, 'id' | 'opening_amount'>): number {
   return shiftCash(shift).esperado;
 }
 

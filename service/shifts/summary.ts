@@ -4,6 +4,7 @@ import { r2 } from '../../common/money.ts';
 import { COUNTED, netUnitPrice, RETURNED } from '../data/terms.ts';
 import { returnsByPaymentType, shiftCash } from './shifts.ts';
 import { prepared } from '../data/db.ts';
+import { rowReader } from '../data/rows.ts';
 import { insertCorte } from './writers.ts';
 import {
   corteById,
@@ -22,6 +23,13 @@ import {
 const onlyPaidWith = (type: 'cash' | 'credit') =>
   `NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = sales.id AND p.method_type <> '${type}')`;
 
+const paidByMethod = rowReader<ShiftSummary['ventas_by_method'][number]>(
+  { method_name: 'p.method_name', method_type: 'p.method_type', total: 'SUM(p.amount)' },
+  `FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+    WHERE s.shift_id = ? AND s.status IN ${COUNTED}
+    GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
+);
+
 export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
   const shift = shiftById.get(Number(shiftId));
   if (!shift) return null;
@@ -33,12 +41,7 @@ export function getShiftSummary(shiftId: unknown): ShiftSummary | null {
        FROM sales WHERE shift_id = ? AND status IN ${COUNTED}`,
   ).get(id) as { n: number; total: number; credito: number };
 
-  const ventasByMethod = prepared(
-    `SELECT p.method_name, p.method_type, SUM(p.amount) AS total
-       FROM sale_payments p JOIN sales s ON s.id = p.sale_id
-      WHERE s.shift_id = ? AND s.status IN ${COUNTED}
-      GROUP BY p.method_name, p.method_type ORDER BY total DESC, MIN(p.id)`,
-  ).all(id) as ShiftSummary['ventas_by_method'];
+  const ventasByMethod = paidByMethod.all(id);
 
   const cancel = prepared(
     `SELECT count(*) AS n, COALESCE(SUM(total), 0) AS total FROM sales WHERE shift_id = ? AND status = 'cancelled'`,
