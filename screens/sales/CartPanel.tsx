@@ -42,6 +42,8 @@ interface Props {
   onDone: () => void;
 }
 
+const HIDDEN = { display: 'none' } as const;
+
 export const CartPanel = memo(function CartPanel(props: Props) {
   const { cart, evaluation, totals } = props;
 
@@ -223,20 +225,21 @@ export const CartPanel = memo(function CartPanel(props: Props) {
         )}
       </div>
       <div className="pos-cart" ref={cartBox}>
-        {cart.length === 0 ? (
+        {cart.length === 0 && (
           <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="El carrito está vacío" />
-        ) : (
-          <Table
-            size="small"
-            showHeader={false}
-            pagination={false}
-            rowKey="_key"
-            tableLayout="fixed"
-            dataSource={cart as CartLine[]}
-            columns={columns}
-            data-testid="cart-table"
-          />
         )}
+        {/* Kept drawn while the cart is empty: a first scan then adds a row, not a whole table. */}
+        <Table
+          size="small"
+          showHeader={false}
+          pagination={false}
+          rowKey="_key"
+          tableLayout="fixed"
+          dataSource={cart as CartLine[]}
+          columns={columns}
+          style={cart.length === 0 ? HIDDEN : undefined}
+          data-testid="cart-table"
+        />
       </div>
       <div className="pos-totals" data-testid="pos-totals">
         {totals.savings > 0 && (
