@@ -1,7 +1,7 @@
 // Catalogue list: search by name, SKU or barcode, category filter, stock state per row.
 import { DeleteOutlined, EditOutlined, HistoryOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
+import { App as AntApp, Button, Card, Input, Select, Space, Table, Typography } from 'antd';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -154,16 +154,18 @@ const ProductsTable = memo(function ProductsTable(props: {
         title: 'Nombre',
         render: (n, p) => <LowStockName name={n} low={catalogBelowMinimum(p)} />,
       }),
-      col.field('category_name', { title: 'Categoría', render: (c) => c || '—' }),
+      col.field('category_name', { title: 'Categoría', width: 170, render: (c) => c || '—' }),
       col.field('unit', { title: 'Unidad', width: 80 }),
       col.field('default_price', {
         title: 'Precio default',
         align: 'right',
-        render: (v) => (v === undefined || v === null ? <Tag color="warning">Sin precio</Tag> : fmtMoney(v)),
+        width: 130,
+        render: (v) => (v === undefined || v === null ? <span className="list-tag list-tag-warning">Sin precio</span> : fmtMoney(v)),
       }),
       col.field('quantity', {
         title: 'Stock',
         align: 'right',
+        width: 90,
         render: (q, p) => (
           <span style={{ color: TONE_COLORS[catalogStockState(p).tone].text, fontWeight: 600 }}>
             {fmtQty(q)}
@@ -173,9 +175,10 @@ const ProductsTable = memo(function ProductsTable(props: {
       {
         title: 'Estado',
         key: 'state',
+        width: 120,
         render: (_: unknown, p) => {
           const s = catalogStockState(p);
-          return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
+          return <span className={`list-tag list-tag-${TONE_COLORS[s.tone].tag}`}>{s.label}</span>;
         },
       },
       col.actions(
@@ -200,7 +203,7 @@ const ProductsTable = memo(function ProductsTable(props: {
             onClick: () => onDelete(p),
           },
         ],
-        { width: 150, small: true, gap: 4 },
+        { width: 150, small: true, plain: true, gap: 4 },
       ),
     ],
     [canKardex, onDelete],
@@ -216,7 +219,11 @@ const ProductsTable = memo(function ProductsTable(props: {
     [page, onPage],
   );
   return (
+    // Fixed column widths: a filter key lays out only the rows that changed, not the whole table
+    // again to fit the widest cell, and the columns stay put while the administrator types.
     <Table<CatalogListRow>
+      className="catalog-list"
+      tableLayout="fixed"
       rowKey="id"
       size="middle"
       dataSource={rows}
