@@ -154,18 +154,16 @@ const ProductsTable = memo(function ProductsTable(props: {
         title: 'Nombre',
         render: (n, p) => <LowStockName name={n} low={catalogBelowMinimum(p)} />,
       }),
-      col.field('category_name', { title: 'Categoría', width: 170, render: (c) => c || '—' }),
+      col.field('category_name', { title: 'Categoría', render: (c) => c || '—' }),
       col.field('unit', { title: 'Unidad', width: 80 }),
       col.field('default_price', {
         title: 'Precio default',
         align: 'right',
-        width: 130,
         render: (v) => (v === undefined || v === null ? <span className="list-tag list-tag-warning">Sin precio</span> : fmtMoney(v)),
       }),
       col.field('quantity', {
         title: 'Stock',
         align: 'right',
-        width: 90,
         render: (q, p) => (
           <span style={{ color: TONE_COLORS[catalogStockState(p).tone].text, fontWeight: 600 }}>
             {fmtQty(q)}
@@ -175,7 +173,6 @@ const ProductsTable = memo(function ProductsTable(props: {
       {
         title: 'Estado',
         key: 'state',
-        width: 120,
         render: (_: unknown, p) => {
           const s = catalogStockState(p);
           return <span className={`list-tag list-tag-${TONE_COLORS[s.tone].tag}`}>{s.label}</span>;
@@ -219,11 +216,8 @@ const ProductsTable = memo(function ProductsTable(props: {
     [page, onPage],
   );
   return (
-    // Fixed column widths: a filter key lays out only the rows that changed, not the whole table
-    // again to fit the widest cell, and the columns stay put while the administrator types.
     <Table<CatalogListRow>
       className="catalog-list"
-      tableLayout="fixed"
       rowKey="id"
       size="middle"
       dataSource={rows}
