@@ -217,7 +217,6 @@ const ProductsTable = memo(function ProductsTable(props: {
   );
   return (
     <Table<CatalogListRow>
-      className="catalog-list"
       rowKey="id"
       size="middle"
       dataSource={rows}
