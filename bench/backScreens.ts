@@ -3,22 +3,16 @@
 // draws a plain 25-row table on a click.
 //   npx tsx bench/backScreens.ts DATA_DIR   (a seeded shop folder; it is copied, never changed)
 //   ZEMTAL_BENCH_TRACE=1 prints each figure as it is taken.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { DEFAULT_CONFIG } from '../service/config.ts';
 import { launchBrowser, NodeBridge } from '../e2e/harness.ts';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 import { filterCatalog, indexRows, productCount } from '../screens/catalog/search.ts';
+import { signInAdmin, startHost } from './screens.ts';
 import { median } from './stats.ts';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The host is started as `npm start` starts it.
-const LAUNCHER = path.join(ROOT, 'service', 'host', 'launch.mjs');
-const BENCH_PIN = '918273';
 
 export interface BackScreenFigures {
   products: number;
@@ -36,33 +30,6 @@ export interface BackScreenFigures {
 
 type Row = { id: number; name: string; sku: string; barcode?: string | null; category_id?: number | null };
 type StockRow = { id: number; quantity?: number | null };
-
-async function startHost(dataDir: string) {
-  const child = spawn(process.execPath, [LAUNCHER, '--headless', '--data-dir', dataDir, '--port', '0'], {
-    cwd: ROOT,
-    env: { ...process.env, ZEMTAL_ENV: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = out.match(/^BRIDGE (ws:\/\/\S+)$/m);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d));
-    child.on('exit', (code) => reject(new Error(`el servicio terminó (${code}) antes de BRIDGE\n${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** What the watched screen must show before the frame counts as the answer. */
 type Awaited =
@@ -97,7 +64,9 @@ async function arm(page: Page, until: Awaited): Promise<void> {
       }
       const th = Array.from(document.querySelectorAll('th')).find((t) => t.textContent?.trim() === u.th);
       if (!th || (th.getAttribute('aria-sort') ?? 'none') !== u.sort) return false;
-      return document.querySelector('.ant-table-tbody tr.ant-table-row')?.getAttribute('data-row-key') === u.key;
+      return (
+        document.querySelector('.ant-table-tbody tr.ant-table-row')?.getAttribute('data-row-key') === u.key
+      );
     };
     w.__took = new Promise<number>((resolve) => {
       const done = () =>
@@ -128,7 +97,11 @@ async function took(page: Page): Promise<number> {
     ]),
   );
   if (ms === null) {
-    const count = await page.getByTestId('product-count').first().evaluate((e) => `${e.textContent} / ${e.getAttribute('data-filtered')}`).catch(() => '');
+    const count = await page
+      .getByTestId('product-count')
+      .first()
+      .evaluate((e) => `${e.textContent} / ${e.getAttribute('data-filtered')}`)
+      .catch(() => '');
     throw new Error(`la pantalla no llegó a lo esperado en un minuto (${count})`);
   }
   return ms;
@@ -170,11 +143,7 @@ export async function measureBackScreens(
   const browser = await launchBrowser();
   try {
     const bridge = await NodeBridge.open(host.url);
-    let user = await bridge.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
-    if (user?.must_change_pin) {
-      await bridge.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, BENCH_PIN);
-      user = await bridge.call('users:login', 1, BENCH_PIN);
-    }
+    const user = await signInAdmin(bridge);
     const products = await bridge.call<Row[]>('products:getAll');
     const stock = await bridge.call<StockRow[]>('inventory:getAll');
     bridge.close();
@@ -182,7 +151,10 @@ export async function measureBackScreens(
     const u = new URL(host.url);
     const base = `http://${u.host}/?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`;
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
-    await context.addInitScript((rec) => window.sessionStorage.setItem('zemtal_user', rec), JSON.stringify(user));
+    await context.addInitScript(
+      (rec) => window.sessionStorage.setItem('zemtal_user', rec),
+      JSON.stringify(user),
+    );
     const page = await context.newPage();
 
     const floorMs = await measureFloor(page, 15);
@@ -197,7 +169,10 @@ export async function measureBackScreens(
     // Away from the list on a light page, so nothing else is loading at the click.
     const leave = async () => {
       await page.locator('.ant-menu-item', { hasText: /^Categorías$/ }).click();
-      await page.getByRole('heading', { name: /Categorías/ }).first().waitFor();
+      await page
+        .getByRole('heading', { name: /Categorías/ })
+        .first()
+        .waitFor();
     };
 
     const catalogOpenMs: number[] = [];
@@ -205,7 +180,10 @@ export async function measureBackScreens(
     for (let i = 0; i < (opts.openings ?? 3); i++) {
       await page.goto('about:blank');
       await page.goto(`${base}#/categories`);
-      await page.getByRole('heading', { name: /Categorías/ }).first().waitFor({ timeout: 60_000 });
+      await page
+        .getByRole('heading', { name: /Categorías/ })
+        .first()
+        .waitFor({ timeout: 60_000 });
       catalogOpenMs.push(await openCatalog());
       trace(`abrir ${catalogOpenMs.at(-1)}`);
       await leave();
@@ -228,7 +206,10 @@ export async function measureBackScreens(
     const catalogKeyMs: number[] = [];
     for (const t of texts) {
       await search.fill('');
-      await page.getByTestId('product-count').filter({ hasText: new RegExp(`^${all}$`) }).waitFor();
+      await page
+        .getByTestId('product-count')
+        .filter({ hasText: new RegExp(`^${all}$`) })
+        .waitFor();
       await search.focus();
       for (let k = 1; k <= t.length; k++) {
         const typed = t.slice(0, k);

@@ -59,6 +59,17 @@ export async function startHost(dataDir: string) {
   };
 }
 
+/** The copy's administrator signed in on the bridge, taking the bench's PIN on first use. */
+export async function signInAdmin(bridge: NodeBridge) {
+  let user = await bridge.call('users:login', 1, DEFAULT_CONFIG.defaultPin).catch(() => null);
+  if (user?.must_change_pin) {
+    // The first PIN must be changed before anything else.
+    await bridge.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, BENCH_PIN);
+    user = await bridge.call('users:login', 1, BENCH_PIN);
+  } else if (!user) user = await bridge.call('users:login', 1, BENCH_PIN);
+  return user;
+}
+
 export async function measurePos(
   shopDir: string,
   opts: { openings?: number; queries?: number } = {},
@@ -71,12 +82,7 @@ export async function measurePos(
   const browser = await launchBrowser();
   try {
     const bridge = await NodeBridge.open(host.url);
-    let user = await bridge.call('users:login', 1, DEFAULT_CONFIG.defaultPin);
-    if (user?.must_change_pin) {
-      // The copy's administrator still has the first PIN, which must be changed before anything else.
-      await bridge.call('users:changeOwnPin', 1, DEFAULT_CONFIG.defaultPin, BENCH_PIN);
-      user = await bridge.call('users:login', 1, BENCH_PIN);
-    }
+    const user = await signInAdmin(bridge);
     if (!(await bridge.call('shifts:getOpen'))) await bridge.call('shifts:open', { opening_amount: 0 });
     const list = await bridge.call<{ name: string; barcode: string }[]>('products:getAll');
     bridge.close();

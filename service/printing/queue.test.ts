@@ -10,7 +10,7 @@ interface Delivery {
 }
 
 /** A queue on a hand-driven clock: sleeping advances it, a hand-over takes `spoolMs`. */
-function fakeQueue(results: (PrintResult | Error)[] = [], spoolMs = 100) {
+function fakeQueue(results: (PrintResult | Error)[] = [], spoolMs = 100, early = 0) {
   const clock = { t: 1_000_000 };
   const deliveries: Delivery[] = [];
   const sleeps: number[] = [];
@@ -27,7 +27,8 @@ function fakeQueue(results: (PrintResult | Error)[] = [], spoolMs = 100) {
     now: () => clock.t,
     sleep: async (ms) => {
       sleeps.push(ms);
-      clock.t += ms;
+      // A timer may come back a little before its moment, as real ones can.
+      clock.t += ms - Math.min(early, ms - 1);
     },
   });
   return { send, deliveries, sleeps, clock };
@@ -66,6 +67,13 @@ describe('sendEscPos', () => {
     q.clock.t += 5000;
     await q.send(ticket('tres'), 'P');
     expect(q.sleeps).toEqual([500]);
+  });
+
+  it('never starts a receipt before the gap is over, even when the timer comes back early', async () => {
+    const q = fakeQueue([], 100, 1);
+    await Promise.all([q.send(ticket('uno'), 'P'), q.send(ticket('dos'), 'P')]);
+    expect(q.deliveries[1].at - (q.deliveries[0].at + 100)).toBeGreaterThanOrEqual(MIN_GAP_MS);
+    expect(q.sleeps).toEqual([MIN_GAP_MS, 1]);
   });
 
   it('sends a drawer pulse queued behind a waiting receipt right after it, unchanged and without waiting', async () => {

@@ -98,8 +98,9 @@ export function createPrintQueue(options: QueueOptions = {}): SendEscPos {
       // The drawer pulse follows a receipt at once and leaves the gap clock alone.
       if (quick) return attempt(bytes, printer, opts);
       if (lastNormalEnd !== null) {
-        const wait = lastNormalEnd + MIN_GAP_MS - now();
-        if (wait > 0) await sleep(wait);
+        // A timer may fire a millisecond before the clock reads its moment: wait out the rest.
+        const due = lastNormalEnd + MIN_GAP_MS;
+        for (let wait = due - now(); wait > 0; wait = due - now()) await sleep(wait);
       }
       try {
         return await attempt(Buffer.concat([JOB_PREFIX, bytes]), printer, opts);
