@@ -159,7 +159,12 @@ const ProductsTable = memo(function ProductsTable(props: {
       col.field('default_price', {
         title: 'Precio default',
         align: 'right',
-        render: (v) => (v === undefined || v === null ? <span className="list-tag list-tag-warning">Sin precio</span> : fmtMoney(v)),
+        render: (v) =>
+          v === undefined || v === null ? (
+            <span className="list-tag list-tag-warning">Sin precio</span>
+          ) : (
+            fmtMoney(v)
+          ),
       }),
       col.field('quantity', {
         title: 'Stock',
