@@ -12,6 +12,8 @@ export function RowAction(props: {
   onClick: () => void;
   danger?: boolean;
   small?: boolean;
+  /** A plain button in the kit's look (global.css), for lists long enough to feel the kit's. */
+  plain?: boolean;
 }) {
   // A tooltip costs more to draw than its button and a long list shows dozens, redrawn on every
   // filter key. It is drawn once the pointer first comes, over a box the button's size, so the
@@ -23,13 +25,24 @@ export function RowAction(props: {
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
     >
-      <Button
-        size={props.small ? 'small' : undefined}
-        danger={props.danger}
-        icon={props.icon}
-        aria-label={props.label}
-        onClick={props.onClick}
-      />
+      {props.plain ? (
+        <button
+          type="button"
+          className={`row-action${props.small ? ' row-action-sm' : ''}${props.danger ? ' row-action-danger' : ''}`}
+          aria-label={props.label}
+          onClick={props.onClick}
+        >
+          {props.icon}
+        </button>
+      ) : (
+        <Button
+          size={props.small ? 'small' : undefined}
+          danger={props.danger}
+          icon={props.icon}
+          aria-label={props.label}
+          onClick={props.onClick}
+        />
+      )}
       {hovered !== null && (
         <Tooltip title={props.tip} open={hovered}>
           <span style={TIP_BOX} />

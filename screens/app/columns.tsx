@@ -105,6 +105,7 @@ export function columnsFor<Row>() {
       options: {
         width?: number;
         small?: boolean;
+        plain?: boolean;
         gap?: number;
         onCell?: (row: Row) => HTMLAttributes<HTMLElement>;
       } = {},
@@ -127,6 +128,7 @@ export function columnsFor<Row>() {
                   icon={a.icon}
                   danger={a.danger}
                   small={options.small}
+                  plain={options.plain}
                   onClick={a.onClick}
                 />
               ))}

@@ -1,7 +1,7 @@
 // Catalogue list: search by name, SKU or barcode, category filter, stock state per row.
 import { DeleteOutlined, EditOutlined, HistoryOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
-import { App as AntApp, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
+import { App as AntApp, Button, Card, Input, Select, Space, Table, Typography } from 'antd';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
@@ -159,7 +159,12 @@ const ProductsTable = memo(function ProductsTable(props: {
       col.field('default_price', {
         title: 'Precio default',
         align: 'right',
-        render: (v) => (v === undefined || v === null ? <Tag color="warning">Sin precio</Tag> : fmtMoney(v)),
+        render: (v) =>
+          v === undefined || v === null ? (
+            <span className="list-tag list-tag-warning">Sin precio</span>
+          ) : (
+            fmtMoney(v)
+          ),
       }),
       col.field('quantity', {
         title: 'Stock',
@@ -175,7 +180,7 @@ const ProductsTable = memo(function ProductsTable(props: {
         key: 'state',
         render: (_: unknown, p) => {
           const s = catalogStockState(p);
-          return <Tag color={TONE_COLORS[s.tone].tag}>{s.label}</Tag>;
+          return <span className={`list-tag list-tag-${TONE_COLORS[s.tone].tag}`}>{s.label}</span>;
         },
       },
       col.actions(
@@ -200,7 +205,7 @@ const ProductsTable = memo(function ProductsTable(props: {
             onClick: () => onDelete(p),
           },
         ],
-        { width: 150, small: true, gap: 4 },
+        { width: 150, small: true, plain: true, gap: 4 },
       ),
     ],
     [canKardex, onDelete],

@@ -32,7 +32,7 @@ import type { PayResult } from './payment.ts';
 import { ProductSearch } from './ProductSearch.tsx';
 import { QuantityDialog } from './QuantityDialog.tsx';
 import { splitMultiplier } from './multiplier.ts';
-import { exactCode, searchResults, warmIndex, type SearchEntry } from './search.ts';
+import { exactCode, searchResults, warmSteps, type SearchEntry } from './search.ts';
 import { useSearchTextStore } from './searchText.ts';
 import { ShiftSalesPanel } from './ShiftSalesPanel.tsx';
 import type { HeldTicket } from './storage.ts';
@@ -379,12 +379,36 @@ function PosView({ shift }: { shift: OpenShift }) {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
   }, [ready]);
   // What the first scanned code needs, built while the cashier is not typing yet.
+  // Each step waits for an idle moment after a drawn frame: at 50,000 products the whole of
+  // it holds the window for some 200 ms, which would keep the till from taking its focus and
+  // the cashier's first keys.
   useEffect(() => {
     if (!ready) return;
     const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => warmIndex(index));
-    return () => cancel(handle);
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    const steps = warmSteps(index);
+    let frame = 0;
+    let timer = 0;
+    let handle = 0;
+    let stopped = false;
+    const next = () => {
+      if (stopped || !steps.length) return;
+      frame = requestAnimationFrame(() => {
+        timer = window.setTimeout(() => {
+          handle = idle(() => {
+            steps.shift()?.();
+            next();
+          });
+        }, 0);
+      });
+    };
+    next();
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      cancelIdle(handle);
+    };
   }, [ready, index]);
   // A cancellation or return put stock back: those products are read again.
   const onChangedPanel = (ids: number[]) => {

@@ -221,10 +221,17 @@ function lastExact(index: SearchIndex, q: string): number {
 
 /** Prepares in advance what the first keystrokes and the first scanned code would build. */
 export function warmIndex(index: SearchIndex): void {
-  codeMaps(index);
-  lastExact(index, '');
-  allPrefixes(index);
-  headsOf(index);
+  for (const step of warmSteps(index)) step();
+}
+
+/** The same preparation in separate steps, so that keys and frames can run between them. */
+export function warmSteps(index: SearchIndex): (() => void)[] {
+  return [
+    () => codeMaps(index),
+    () => lastExact(index, ''),
+    () => allPrefixes(index),
+    () => headsOf(index),
+  ];
 }
 
 /**
