@@ -42,6 +42,22 @@ interface Props {
   onDone: () => void;
 }
 
+const HIDDEN = { display: 'none' } as const;
+
+/**
+ * The kit takes a component's styles out of the page when its last copy goes, and puts them
+ * back with the next one; each sheet added restyles the whole page. A copy of what every line
+ * holds stays here, never shown, so emptying the cart and scanning again costs no restyle.
+ */
+const LineStylesKept = memo(function LineStylesKept() {
+  return (
+    <div style={HIDDEN} aria-hidden>
+      <InputNumber size="small" tabIndex={-1} />
+      <Select size="small" tabIndex={-1} options={[]} />
+    </div>
+  );
+});
+
 export const CartPanel = memo(function CartPanel(props: Props) {
   const { cart, evaluation, totals } = props;
 
@@ -222,21 +238,23 @@ export const CartPanel = memo(function CartPanel(props: Props) {
           </div>
         )}
       </div>
+      <LineStylesKept />
       <div className="pos-cart" ref={cartBox}>
-        {cart.length === 0 ? (
+        {cart.length === 0 && (
           <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="El carrito está vacío" />
-        ) : (
-          <Table
-            size="small"
-            showHeader={false}
-            pagination={false}
-            rowKey="_key"
-            tableLayout="fixed"
-            dataSource={cart as CartLine[]}
-            columns={columns}
-            data-testid="cart-table"
-          />
         )}
+        {/* Kept drawn while the cart is empty: a first scan then adds a row, not a whole table. */}
+        <Table
+          size="small"
+          showHeader={false}
+          pagination={false}
+          rowKey="_key"
+          tableLayout="fixed"
+          dataSource={cart as CartLine[]}
+          columns={columns}
+          style={cart.length === 0 ? HIDDEN : undefined}
+          data-testid="cart-table"
+        />
       </div>
       <div className="pos-totals" data-testid="pos-totals">
         {totals.savings > 0 && (

@@ -26,7 +26,12 @@ export function QuantityDialog({
   /** Whether a text is the code of a product or package. */
   isCode: (text: string) => boolean;
 }) {
-  const fraction = Number(product?.allows_fractions) === 1;
+  // The fields stay drawn between scans (hidden with the dialog): mounting them afresh at each
+  // scan cost more than showing them.
+  const [lastShown, setLastShown] = useState(product);
+  if (product && product !== lastShown) setLastShown(product);
+  const shown = product ?? lastShown;
+  const fraction = Number(shown?.allows_fractions) === 1;
   const start = fraction ? '0.100' : '1';
   const [text, setText] = useState(start);
   const [hint, setHint] = useState('');
@@ -49,7 +54,8 @@ export function QuantityDialog({
     const step = () => {
       const el = inputRef.current?.input ?? null;
       if (el && el.isConnected) {
-        el.focus();
+        // no scrolling into view: the dialog is already in sight, and asking would lay the page out
+        el.focus({ preventScroll: true });
         el.select();
         deliverTo(el);
       } else if (++tries < 60) id = requestAnimationFrame(step);
@@ -138,6 +144,8 @@ export function QuantityDialog({
       // The till puts the focus back itself; the kit doing it when its closing animation
       // ends would pull it out of the next dialog the cashier is already typing in.
       focusTriggerAfterClose={false}
+      // The till never scrolls behind its dialogs; locking it measured the page at every scan.
+      scrollLock={false}
       width={400}
       footer={
         <Button type="primary" onClick={() => add(text)} disabled={!valid}>
@@ -145,12 +153,12 @@ export function QuantityDialog({
         </Button>
       }
     >
-      {product && (
+      {shown && (
         <Space direction="vertical" style={{ width: '100%' }} size={10}>
           <div>
-            <Typography.Text type="secondary">{product.sku}</Typography.Text>
+            <Typography.Text type="secondary">{shown.sku}</Typography.Text>
             <Typography.Title level={5} style={{ margin: 0 }}>
-              {product.name}
+              {shown.name}
             </Typography.Title>
             <Tag color={fraction ? 'purple' : 'blue'} style={{ marginTop: 6 }}>
               {fraction ? 'Venta fraccionada' : 'Venta por entero'}
@@ -175,7 +183,7 @@ export function QuantityDialog({
               }}
             />
             <Button size="large" tabIndex={-1} disabled style={{ color: '#555' }}>
-              {product.unit || 'pza'}
+              {shown.unit || 'pza'}
             </Button>
           </Space.Compact>
           <div role="alert" style={{ minHeight: 22 }} data-testid="pos-qty-hint">
