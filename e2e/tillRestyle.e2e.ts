@@ -48,7 +48,11 @@ describe('the till between customers', () => {
   async function scan(code: string) {
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
-    await page.locator('.ant-modal').filter({ hasText: 'Agregar al carrito' }).getByLabel('Cantidad').waitFor();
+    await page
+      .locator('.ant-modal')
+      .filter({ hasText: 'Agregar al carrito' })
+      .getByLabel('Cantidad')
+      .waitFor();
     await waitFocused(page, '#pos-qty');
     await page.keyboard.press('Enter');
     await waitFocused(page, SEARCH);
@@ -63,8 +67,10 @@ describe('the till between customers', () => {
       w.__sheets = [];
       new MutationObserver((ms) => {
         for (const m of ms) {
-          for (const n of m.addedNodes) if (n.nodeName === 'STYLE') w.__sheets.push(`+${n.textContent?.slice(0, 50)}`);
-          for (const n of m.removedNodes) if (n.nodeName === 'STYLE') w.__sheets.push(`-${n.textContent?.slice(0, 50)}`);
+          for (const n of m.addedNodes)
+            if (n.nodeName === 'STYLE') w.__sheets.push(`+${n.textContent?.slice(0, 50)}`);
+          for (const n of m.removedNodes)
+            if (n.nodeName === 'STYLE') w.__sheets.push(`-${n.textContent?.slice(0, 50)}`);
         }
       }).observe(document.head, { childList: true });
     });

@@ -226,12 +226,7 @@ export function warmIndex(index: SearchIndex): void {
 
 /** The same preparation in separate steps, so that keys and frames can run between them. */
 export function warmSteps(index: SearchIndex): (() => void)[] {
-  return [
-    () => codeMaps(index),
-    () => lastExact(index, ''),
-    () => allPrefixes(index),
-    () => headsOf(index),
-  ];
+  return [() => codeMaps(index), () => lastExact(index, ''), () => allPrefixes(index), () => headsOf(index)];
 }
 
 /**
