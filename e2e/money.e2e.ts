@@ -10,6 +10,21 @@ import { notice, shot, signIn, waitFocused, type Screen, type Till } from './har
 const ADMIN_PIN = '246810';
 const cups = await cupsSuite();
 
+/** $20 in cash charged while the bridge is away, until the till asks what became of it. */
+async function chargeUnanswered(page: Page) {
+  await page.keyboard.press('F10');
+  await page.keyboard.type('20');
+  await page.keyboard.press('Enter');
+  await page
+    .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
+    .waitFor();
+  // Past the till's retry window.
+  await page.clock.fastForward('02:00');
+  const outcome = page.locator('.ant-modal').filter({ hasText: '¿Se registró la venta?' });
+  await outcome.getByText('Consultando la venta en cuanto vuelva la conexión…').waitFor();
+  return outcome;
+}
+
 describe.skipIf(!cups.run)('money at the till', () => {
   let till: Till;
   let browser: Browser;
@@ -97,16 +112,7 @@ describe.skipIf(!cups.run)('money at the till', () => {
 
     await scan(page, '7502000000028');
     await expect.poll(() => page.getByTestId('pos-total').innerText()).toBe('$11.00');
-    await page.keyboard.press('F10');
-    await page.keyboard.type('20');
-    await page.keyboard.press('Enter');
-    await page
-      .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
-      .waitFor();
-    // Past the till's retry window.
-    await page.clock.fastForward('02:00');
-    const outcome = page.locator('.ant-modal').filter({ hasText: '¿Se registró la venta?' });
-    await outcome.getByText('Consultando la venta en cuanto vuelva la conexión…').waitFor();
+    const outcome = await chargeUnanswered(page);
     await shot(page, 'money-outcome-unknown');
 
     // The cashier tries to add a product, empty the cart and charge again: nothing moves.
@@ -189,15 +195,7 @@ describe.skipIf(!cups.run)('money at the till', () => {
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
     await scan(page, '7502000000066');
-    await page.keyboard.press('F10');
-    await page.keyboard.type('20');
-    await page.keyboard.press('Enter');
-    await page
-      .getByText('Sin conexión con el servicio: la venta se confirmará al volver la conexión…')
-      .waitFor();
-    await page.clock.fastForward('02:00');
-    const outcome = page.locator('.ant-modal').filter({ hasText: '¿Se registró la venta?' });
-    await outcome.getByText('Consultando la venta en cuanto vuelva la conexión…').waitFor();
+    const outcome = await chargeUnanswered(page);
     away = false;
     await outcome.getByText('La venta no se registró.').waitFor({ timeout: 30000 });
     await shot(page, 'money-outcome-not-recorded');

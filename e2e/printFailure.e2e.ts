@@ -36,12 +36,11 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
   beforeAll(() => void ({ till, page, printer } = t));
   const call = <T = any>(channel: string, ...args: unknown[]) => till.bridge.call<T>(channel, ...args);
 
-  it('tells the cashier, offers "Reimprimir", and the reprint prints once the queue takes jobs', async () => {
-    await printer.accept(false);
+  /** One coffee scanned at the till and paid with $50 in cash, until the sale is confirmed. */
+  async function sellOneCoffee() {
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
-    const search = page.getByTestId('pos-search');
-    await search.focus();
+    await page.getByTestId('pos-search').focus();
     await page.keyboard.type('7501000000017');
     await page.keyboard.press('Enter');
     await waitFocused(page, '#pos-qty');
@@ -52,6 +51,11 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await page.keyboard.type('50');
     await page.keyboard.press('Enter');
     await notice(page, 'Venta registrada correctamente ✓').waitFor();
+  }
+
+  it('tells the cashier, offers "Reimprimir", and the reprint prints once the queue takes jobs', async () => {
+    await printer.accept(false);
+    await sellOneCoffee();
 
     const failed = page
       .locator('.ant-notification-notice')
@@ -76,19 +80,7 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
   it('tells "la impresora no respondió" for a printer that never answers, and F3 reprints', async () => {
     printer.hang(true);
     const before = printer.jobs.length;
-    await page.evaluate(() => (window.location.hash = '#/sales'));
-    await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
-    await page.getByTestId('pos-search').focus();
-    await page.keyboard.type('7501000000017');
-    await page.keyboard.press('Enter');
-    await waitFocused(page, '#pos-qty');
-    await page.keyboard.press('Enter');
-    await waitFocused(page, '[data-testid="pos-search"]');
-    await page.keyboard.press('F10');
-    await waitFocused(page, '#pay-received');
-    await page.keyboard.type('50');
-    await page.keyboard.press('Enter');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    await sellOneCoffee();
     const failed = page
       .locator('.ant-notification-notice')
       .filter({ hasText: 'El ticket no se imprimió: la impresora no respondió.' });
