@@ -225,6 +225,25 @@ export function ProductSearch(props: Props) {
     ch.port1.onmessage = () => setHeld(null);
     ch.port2.postMessage(0);
   };
+  // A key typed while more are already waiting (a scanner's code) is kept in the text without
+  // drawing anything: the box shows it by itself, and the search is drawn once, after the code.
+  // The kit's field would otherwise be drawn again for every digit.
+  const store = props.searchText;
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const onInput = (e: Event) => {
+      const el = e.target;
+      if (!(el instanceof HTMLInputElement) || el.dataset.testid !== 'pos-search') return;
+      if (!e.isTrusted || (e as InputEvent).isComposing || !moreKeysWaiting()) return;
+      // below the page's root: the screens never hear of this key
+      e.stopPropagation();
+      store.setAhead(el.value);
+    };
+    box.addEventListener('input', onInput);
+    return () => box.removeEventListener('input', onInput);
+  }, [store]);
   const results = useMemo(() => {
     const t0 = performance.now();
     // "3*" before the text says how many; the rest is searched
@@ -313,7 +332,7 @@ export function ProductSearch(props: Props) {
   const n = results.length;
   const times = splitMultiplier(shown);
   return (
-    <div className="pos-search">
+    <div className="pos-search" ref={boxRef}>
       <Input
         ref={props.inputRef}
         size="large"
