@@ -79,7 +79,13 @@ const NO_PACKAGES: PackageRecord[] = [];
 
 // Drawn again only when what they show changes, not at every key typed in the search.
 const QuantityDialogOnce = memo(QuantityDialog);
-const PaymentDialogOnce = memo(PaymentDialog);
+// Closed, the payment dialog shows nothing: the total changing at every scan does not draw it.
+const PaymentDialogOnce = memo(
+  PaymentDialog,
+  (a, b) =>
+    (!a.open && !b.open) ||
+    (Object.keys(a) as (keyof typeof a)[]).every((k) => a[k] === b[k]),
+);
 const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
 
 const PosHead = memo(function PosHead({
