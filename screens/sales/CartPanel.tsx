@@ -44,6 +44,7 @@ interface Props {
 }
 
 const HIDDEN = { display: 'none' } as const;
+const EMPTY_TABLE = { emptyText: ' ' };
 
 /**
  * The kit takes a component's styles out of the page when its last copy goes, and puts them
@@ -337,6 +338,8 @@ export const CartPanel = memo(function CartPanel(props: Props) {
           tableLayout="fixed"
           dataSource={rows}
           columns={columns}
+          // the notice above says it: the table's own, taken out at the first line, would cost
+          locale={EMPTY_TABLE}
           style={cart.length === 0 ? HIDDEN : undefined}
           data-testid="cart-table"
         />

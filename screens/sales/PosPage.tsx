@@ -497,7 +497,8 @@ function PosView({ shift }: { shift: OpenShift }) {
         total={totals.total}
         customers={customers}
         roundingStep={settings.cash_rounding}
-        busy={!!charging}
+        // opened on a cart still being evaluated: nothing is charged until its exact total is in
+        busy={!!charging || evaluating}
         busyText={charging ?? undefined}
         resume={payResume}
         onCancel={dialogActions.onPayCancel}
