@@ -88,6 +88,32 @@ const PaymentDialogOnce = memo(
 );
 const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
 
+/** "Último ticket": drawn again only when it opens or closes, not at every scan. */
+const LastTicketDialog = memo(function LastTicketDialog({
+  bytesBase64,
+  onClose,
+  afterClose,
+}: {
+  bytesBase64: string | null;
+  onClose: () => void;
+  afterClose: () => void;
+}) {
+  return (
+    <Modal
+      open={!!bytesBase64}
+      title="Último ticket"
+      footer={null}
+      onCancel={onClose}
+      width={520}
+      destroyOnHidden
+      focusTriggerAfterClose={false}
+      afterClose={afterClose}
+    >
+      {bytesBase64 && <TicketPreview bytesBase64={bytesBase64} />}
+    </Modal>
+  );
+});
+
 const PosHead = memo(function PosHead({
   shift,
   hasLast,
@@ -171,7 +197,8 @@ function PosView({ shift }: { shift: OpenShift }) {
       // The cashier moved on (a Tab to a category): the focus is not taken back from them.
       const moved = ownFocusMoves() !== moves && document.activeElement instanceof HTMLElement;
       const el = moved ? (document.activeElement as HTMLElement) : (searchRef.current?.input ?? null);
-      if (!moved) el?.focus();
+      // the box is always in sight: scrolling it into view would only lay the page out
+      if (!moved) el?.focus({ preventScroll: true });
       deliverTo(el);
     }, ms);
   };
@@ -377,6 +404,8 @@ function PosView({ shift }: { shift: OpenShift }) {
     },
     onPayConfirm: (r: PayResult) => void charge(r),
     onPanelClose: () => setPanelOpen(false),
+    onDone: () => focusSearch(0),
+    onPreviewClose: () => receipt.closePreview(),
     onPanelChanged: (ids: number[]) => onChangedPanel(ids),
   });
 
@@ -511,18 +540,11 @@ function PosView({ shift }: { shift: OpenShift }) {
         onClose={dialogActions.onPanelClose}
         onChanged={dialogActions.onPanelChanged}
       />
-      <Modal
-        open={!!receipt.previewB64}
-        title="Último ticket"
-        footer={null}
-        onCancel={receipt.closePreview}
-        width={520}
-        destroyOnHidden
-        focusTriggerAfterClose={false}
-        afterClose={() => focusSearch(0)}
-      >
-        {receipt.previewB64 && <TicketPreview bytesBase64={receipt.previewB64} />}
-      </Modal>
+      <LastTicketDialog
+        bytesBase64={receipt.previewB64}
+        onClose={dialogActions.onPreviewClose}
+        afterClose={dialogActions.onDone}
+      />
     </div>
   );
 }
