@@ -310,16 +310,15 @@ export const CartPanel = memo(function CartPanel(props: Props) {
         <Typography.Title level={5} style={{ margin: 0 }}>
           Carrito ({cart.length})
         </Typography.Title>
-        {cart.length > 0 && (
-          <div>
-            <Button size="small" icon={<PauseCircleOutlined />} onClick={props.onHold}>
-              Espera [F6]
-            </Button>{' '}
-            <Button size="small" danger onClick={props.onClear}>
-              Limpiar [F9]
-            </Button>
-          </div>
-        )}
+        {/* hidden, not taken away, with an empty cart: a first scan then draws no new buttons */}
+        <div style={cart.length > 0 ? undefined : HIDDEN}>
+          <Button size="small" icon={<PauseCircleOutlined />} onClick={props.onHold}>
+            Espera [F6]
+          </Button>{' '}
+          <Button size="small" danger onClick={props.onClear}>
+            Limpiar [F9]
+          </Button>
+        </div>
       </div>
       <LineStylesKept />
       <div className="pos-cart" ref={cartBox}>

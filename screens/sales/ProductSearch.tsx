@@ -16,7 +16,7 @@ import {
 } from './cart.ts';
 import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
-import { useSearchText, type SearchText } from './searchText.ts';
+import { useSearchText, useSearchTextTold, type SearchText } from './searchText.ts';
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
@@ -171,6 +171,44 @@ const ResultRow = memo(function ResultRow({
       </div>
       <AddButton label={`Agregar ${p.name}`} disabled={blocked} onClick={choose} />
     </div>
+  );
+});
+
+const SEARCH_ICON = <SearchOutlined />;
+
+/**
+ * The search box, drawn again only when its text is told, not when the cart or the list
+ * change. The text told again as it was counts: the box may hold keys typed ahead of it.
+ */
+const SearchBox = memo(function SearchBox({
+  inputRef,
+  value,
+  on,
+}: {
+  inputRef: Ref<InputRef>;
+  value: string;
+  told: number;
+  on: {
+    readonly current: {
+      change: (value: string) => void;
+      keyDown: (ev: React.KeyboardEvent<HTMLInputElement>) => void;
+    };
+  };
+}) {
+  return (
+    <Input
+      ref={inputRef}
+      size="large"
+      allowClear
+      autoFocus
+      prefix={SEARCH_ICON}
+      placeholder="Buscar por nombre, SKU o código de barras  [F2]"
+      aria-label="Buscar producto"
+      value={value}
+      onChange={(e) => on.current.change(e.target.value)}
+      onKeyDown={(e) => on.current.keyDown(e)}
+      data-testid="pos-search"
+    />
   );
 });
 
@@ -329,27 +367,21 @@ export function ProductSearch(props: Props) {
     />
   );
 
+  const told = useSearchTextTold(props.searchText);
+  const boxEvents = useLatest({
+    change: (value: string) => {
+      performance.mark('pos:key');
+      holdList();
+      props.searchText.set(value);
+    },
+    keyDown: onKeyDown,
+  });
+
   const n = results.length;
   const times = splitMultiplier(shown);
   return (
     <div className="pos-search" ref={boxRef}>
-      <Input
-        ref={props.inputRef}
-        size="large"
-        allowClear
-        autoFocus
-        prefix={<SearchOutlined />}
-        placeholder="Buscar por nombre, SKU o código de barras  [F2]"
-        aria-label="Buscar producto"
-        value={text}
-        onChange={(e) => {
-          performance.mark('pos:key');
-          holdList();
-          props.searchText.set(e.target.value);
-        }}
-        onKeyDown={onKeyDown}
-        data-testid="pos-search"
-      />
+      <SearchBox inputRef={props.inputRef} value={text} told={told} on={boxEvents} />
       <div className="pos-search-hint" data-testid="pos-hint">
         {props.loading
           ? 'Cargando productos…'

@@ -10,6 +10,8 @@ export interface SearchText {
    * so whatever reads or draws it meanwhile has it whole, and drawn once, after those keys.
    */
   setAhead(text: string): void;
+  /** Counts the times the text was told, a same text told again among them. */
+  told(): number;
   subscribe(listener: () => void): () => void;
 }
 
@@ -17,9 +19,11 @@ export function searchText(): SearchText {
   let text = '';
   // a text kept ahead and not drawn yet
   let undrawn = false;
+  let times = 0;
   const listeners = new Set<() => void>();
   const tell = () => {
     undrawn = false;
+    times += 1;
     for (const l of listeners) l();
   };
   return {
@@ -41,6 +45,7 @@ export function searchText(): SearchText {
       };
       ch.port2.postMessage(0);
     },
+    told: () => times,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -57,4 +62,9 @@ export function useSearchTextStore(): SearchText {
 /** The text, drawn again at every change. */
 export function useSearchText(store: SearchText): string {
   return useSyncExternalStore(store.subscribe, store.get);
+}
+
+/** How many times the text was told: what the box shows is set again at each. */
+export function useSearchTextTold(store: SearchText): number {
+  return useSyncExternalStore(store.subscribe, store.told);
 }
