@@ -82,9 +82,7 @@ const QuantityDialogOnce = memo(QuantityDialog);
 // Closed, the payment dialog shows nothing: the total changing at every scan does not draw it.
 const PaymentDialogOnce = memo(
   PaymentDialog,
-  (a, b) =>
-    (!a.open && !b.open) ||
-    (Object.keys(a) as (keyof typeof a)[]).every((k) => a[k] === b[k]),
+  (a, b) => (!a.open && !b.open) || (Object.keys(a) as (keyof typeof a)[]).every((k) => a[k] === b[k]),
 );
 const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
 
