@@ -121,6 +121,18 @@ describe('a code at scanner speed', () => {
     expect(await search().inputValue()).toBe('');
   });
 
+  it('opens the quantity for a code and its Enter, the quantity typed next taking the place of 1', async () => {
+    await emptyCart();
+    await burst(cdp, SODA, 1);
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.type('3');
+    expect(await page.locator('#pos-qty').inputValue()).toBe('3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => qtyOf('Refresco de toronja 600 ml').inputValue()).toBe('3');
+    await waitFocused(page, SEARCH);
+    expect(await search().inputValue()).toBe('');
+  });
+
   it('never offers the charge on a total the promotions have not answered yet', async () => {
     await t.till.bridge.call('settings:set', 'scan_adds_one', '1');
     try {
