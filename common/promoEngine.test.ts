@@ -518,7 +518,11 @@ describe('groups of units at scale', () => {
           if (pos < Math.floor(units.length / buy) * buy && pos % buy >= pay) want[u.line] += u.price;
         });
       }
-      const got = evaluate(items, [promo('nth', { buy, pay }, scope)], NOON).lines.map((l) => l.discount);
+      const got = evaluate(
+        items,
+        [promo('nth', { buy, pay }, { ...scope, scope_ids: [...scope.scope_ids] })],
+        NOON,
+      ).lines.map((l) => l.discount);
       expect(got, `${buy}x${pay}`).toEqual(want.map((x) => Math.round(x * 100) / 100));
       expect(got.some((x) => x > 0)).toBe(true);
     }
