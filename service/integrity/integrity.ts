@@ -163,7 +163,9 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
     .prepare('SELECT product_id, quantity FROM inventory')
     .raw(true)
     .iterate() as IterableIterator<[unknown, unknown]>) {
-    products.stock[products.at(productId)] = Number(quantity) || 0;
+    // The place first: taking it may grow the column.
+    const slot = products.at(productId);
+    products.stock[slot] = Number(quantity) || 0;
   }
   const inInventory = products.ids.length;
   // The number check of the kardex rides on this walk, so the table is read once.
