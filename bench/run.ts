@@ -492,7 +492,7 @@ async function main() {
     if (c.full) {
       rows.push({
         name: 'verificación completa por el puente (integrity_check)',
-        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; pico ${c.full.peakRssMb.toFixed(0)} MB`,
+        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; memoria antes ${c.full.beforeRssMb.toFixed(0)} MB, pico ${c.full.peakRssMb.toFixed(0)} MB`,
         target: '< 250 ms; < 250 MB',
         ok: c.full.worstAnswerMs < 250 && c.full.peakRssMb < 250,
       });
