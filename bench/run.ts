@@ -394,11 +394,13 @@ async function main() {
       target: '< 250 ms',
       ok: c.worstAnswerMs < 250,
     });
+    // Run from the sources, each thread first loads the TypeScript loader (10 to 15 MB more
+    // per thread than the built file): the service's own figure is the one through the bridge.
     rows.push({
-      name: '  memoria del servicio mientras tanto (pico; después)',
+      name: '  memoria del proceso desde las fuentes, con tsx en cada hilo (pico; después)',
       value: `${c.peakRssMb.toFixed(0)} MB; ${c.afterRssMb.toFixed(0)} MB`,
-      target: '< 250 MB',
-      ok: c.peakRssMb < 250,
+      target: '— (ver por el puente)',
+      ok: null,
     });
   }
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
