@@ -496,7 +496,11 @@ function lineDiscounts(promo: Promo, w: CartWork, idx: number[], all: boolean): 
 /** Evaluates a cart: best line promotion per line, best spend promotion, packages expanded. */
 export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date): Evaluation {
   const at = momentParts(moment);
-  const kept = promotions.map(normalizePromo).filter((p) => isLiveAt(p, at));
+  const kept: Promo[] = [];
+  for (const row of promotions) {
+    const p = normalizePromo(row);
+    if (isLiveAt(p, at)) kept.push(p);
+  }
 
   const work: WorkLine[] = [];
   for (const it of items) {
