@@ -115,11 +115,6 @@ const SALE_FUNCTION = 'zemtal_integrity_sale_row';
 const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
 
 /**
- * Walks the kardex once in id order (a product's rows are in id order within it) and checks
- * every product's chain of balances against its stock; marks on the way the sales that have
- * movements.
- */
-/**
  * Each product's place in columns of numbers, in the order first seen. A number written per
  * kardex row into a map would be a new object each time, living until the product's next
  * row: a million of them outlive the young heap and pile up as garbage.
@@ -157,6 +152,11 @@ function grown(a: Float64Array): Float64Array {
   return b;
 }
 
+/**
+ * Walks the kardex once in id order (a product's rows are in id order within it) and checks
+ * every product's chain of balances against its stock; marks on the way the sales that have
+ * movements.
+ */
 function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKardex: BadNumbers } {
   const products = new ProductSlots();
   for (const [productId, quantity] of db
