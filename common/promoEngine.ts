@@ -306,20 +306,35 @@ class ScopeIndex {
           : null;
     if (!by) return this.all;
     let out: number[] | null = null;
+    let second: number[] | null = null;
     let several = false;
     for (const id of scopeSet(promo)) {
       const hit = by.get(id);
       if (!hit) continue;
       if (out === null) out = hit;
+      else if (second === null) second = hit;
       else {
-        if (!several) out = [...out];
+        if (!several) out = [...out, ...second];
         several = true;
         out.push(...hit);
       }
     }
     if (out === null) return [];
-    return several ? out.sort((a, b) => a - b) : out;
+    if (several) return out.sort((a, b) => a - b);
+    return second === null ? out : merged(out, second);
   }
+}
+
+/** Two ascending lists of line positions as one (a promotion naming two of the cart's products). */
+function merged(a: number[], b: number[]): number[] {
+  const out = new Array<number>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a[i] <= b[j] ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
 }
 
 /**
