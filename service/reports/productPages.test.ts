@@ -93,6 +93,9 @@ describe('the sales-by-product report a page at a time', () => {
     for (const f of [
       {},
       { from: '2024-05-03', to: '2024-05-10' },
+      // Days before a whole month, read from both kinds of totals; a category within a range.
+      { from: '2024-04-20', to: '2024-05-31' },
+      { from: '2024-05-01', to: '2024-05-12', category_id: fruit },
       { category_id: fruit },
       { from: '2024-05-02 00:00' },
     ]) {

@@ -25,7 +25,7 @@ import type {
   TopProductRow,
 } from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
-import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
+import { byProductFromTotals, pageFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
 
@@ -245,6 +245,13 @@ const PAGE_MAX = 500;
 export function productSalesPage(filters?: ReportFilters, page?: ProductSalesPageRequest): ProductSalesPage {
   const size = Math.min(positiveInt(page?.size) ?? PAGE_DEFAULT, PAGE_MAX);
   const cursor = page?.after ?? null;
+  const f = filters ?? {};
+  const since = dateText(f.from);
+  const until = dateText(f.to);
+  // Calendar dates (what the screen sends) are read a page at a time by SQL; anything else
+  // goes through the whole list from the sale lines.
+  if (plainDate(since) && plainDate(until))
+    return pageFromTotals(since, until, positiveInt(f.category_id), cursor, size);
   const { wire, cents, sums } = productSalesOrdered(filters);
   const from = firstAfter(cents, wire.product_id, cursor);
   const to = Math.min(from + size, cents.length);

@@ -3,8 +3,13 @@
 // from the daily ones; no range at all is the all-time totals.
 import { prepared } from '../data/db.ts';
 import { allRows, type Columns } from '../data/rows.ts';
-import type { TopProductRow } from '../../common/contract/index.ts';
-import { ProductSalesWriter, type CompactProductSales } from '../../common/productSales.ts';
+import type { ProductSalesPage, TopProductRow } from '../../common/contract/index.ts';
+import {
+  ProductSalesWriter,
+  type CompactProductSales,
+  type ProductSalesCursor,
+} from '../../common/productSales.ts';
+import { r2 } from '../../common/money.ts';
 import { productLabels } from './labels.ts';
 import { byRevenueThenId, type VppRaw } from './order.ts';
 
@@ -113,6 +118,97 @@ const VPP_SQL = (source: string) => `
         FROM (${source}) GROUP BY product_id)
   WHERE tickets > 0`;
 const VPP_ALL_TIME = `SELECT ${VPP_JSON} FROM product_totals WHERE tickets > 0`;
+
+// The same figures row by row, summed exactly as the lists above sum them (the same inner
+// statement), for a page read straight from SQL.
+const VPP_ROWS_ALL_TIME = 'SELECT product_id, round(qty, 6) AS qty, revenue, cost, tickets FROM product_totals';
+const VPP_ROWS = (source: string) => `
+  SELECT product_id, round(qty, 6) AS qty, revenue, cost, tickets
+  FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
+        FROM (${source}) GROUP BY product_id)`;
+
+// The rows of the report with their place in its order as whole cents (revenue rounded to
+// the cent by SQLite, as the lists' order reads it), so that a page's cursor compares as an
+// integer. Every total has its product (the lines reference it and products are never
+// deleted), so the catalogue is only read for a category.
+const VPP_RANKED = (rows: string, byCategory: boolean) => `
+  SELECT f.product_id, f.qty, f.revenue, f.cost, f.tickets,
+    CAST(round(round(f.revenue, 2) * 100) AS INTEGER) AS cents
+  FROM (${rows}) f${byCategory ? ' JOIN products p ON p.id = f.product_id' : ''}
+  WHERE f.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}`;
+
+// A range's rows are worked out once for the sums and the page (they group tens of
+// thousands of daily totals); the all-time rows are a table already, read twice faster than
+// copied once. The page is ranked before it is joined, so only its rows get their texts.
+const VPP_PAGE_SQL = (ranked: string, grouped: boolean) => `
+  WITH g AS ${grouped ? '' : 'NOT '}MATERIALIZED (${ranked})
+  SELECT 0 AS part, count(*), coalesce(sum(revenue), 0), coalesce(sum(cost), 0),
+    coalesce(sum(revenue - cost), 0), NULL, NULL, NULL, NULL, NULL, NULL
+  FROM g
+  UNION ALL
+  SELECT 1, s.product_id, p.sku, p.name, p.unit, c.name, s.qty, s.revenue, s.cost, s.tickets, s.cents
+  FROM (SELECT * FROM g
+        WHERE ? IS NULL OR g.cents < ? OR (g.cents = ? AND g.product_id > ?)
+        ORDER BY g.cents DESC, g.product_id
+        LIMIT ?) s
+  JOIN products p ON p.id = s.product_id LEFT JOIN categories c ON c.id = p.category_id
+  ORDER BY part, 11 DESC, 2`;
+
+type PageRow = [
+  part: 1,
+  id: number,
+  sku: string,
+  name: string,
+  unit: string,
+  category: string | null,
+  qty: number,
+  revenue: number,
+  cost: number,
+  tickets: number,
+  cents: number,
+];
+type SumsRow = [part: 0, count: number, revenue: number, cost: number, profit: number];
+
+/**
+ * One page of the sales-by-product report with the count and card sums of the whole, read
+ * by SQL: nothing of the whole list is built or kept.
+ */
+export function pageFromTotals(
+  from: string | null,
+  to: string | null,
+  categoryId: number | null,
+  after: ProductSalesCursor | null,
+  size: number,
+): ProductSalesPage {
+  const allTime = from === null && to === null;
+  const ranked = VPP_RANKED(
+    allTime ? VPP_ROWS_ALL_TIME : VPP_ROWS(partsOf('qty, revenue, cost, tickets')),
+    categoryId !== null,
+  );
+  const cents = after?.cents ?? null;
+  const [sums, ...page] = prepared(VPP_PAGE_SQL(ranked, !allTime))
+    .raw(true)
+    .all(
+      ...(allTime ? [] : rangeParams(rangeParts(from, to))),
+      ...(categoryId === null ? [] : [categoryId]),
+      cents,
+      cents,
+      cents,
+      after?.product_id ?? null,
+      size + 1,
+    ) as [SumsRow, ...PageRow[]];
+  const w = new ProductSalesWriter();
+  for (const r of page.slice(0, size)) w.add(r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8], r[9]);
+  const last = page.length > size ? page[size - 1] : undefined;
+  return {
+    rows: w.out,
+    count: sums[1],
+    ingresos_netos: r2(sums[2]),
+    costo_total: r2(sums[3]),
+    utilidad: r2(sums[4]),
+    next: last ? { cents: last[10], product_id: last[1] } : null,
+  };
+}
 
 const ALL_TIME = (figures: string) => `SELECT product_id, ${figures} FROM product_totals`;
 
