@@ -11,7 +11,7 @@ import {
 } from '../../common/productSales.ts';
 import { r2 } from '../../common/money.ts';
 import { productLabels } from './labels.ts';
-import { byRevenueThenId, type VppRaw } from './order.ts';
+import { byRevenueThenId } from './order.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
@@ -107,11 +107,11 @@ const TOP_SQL = (source: string) => `
   ORDER BY round(g.amount, 2) DESC, g.product_id
   LIMIT ?`;
 
-// Figures only: the texts of each product come from the kept labels (labels.ts). The rows
-// travel as one JSON text, which SQLite writes and V8 reads back faster than row by row
-// (doubles keep every digit both ways).
-const VPP_JSON =
-  'json_group_array(json_array(product_id, round(qty, 6), revenue, cost, tickets, round(revenue, 2)))';
+// Figures only: the texts of each product come from the kept labels (labels.ts). Each figure
+// travels as one JSON list, which SQLite writes and V8 reads back as a packed array: far
+// faster and smaller than a record or a list per row (doubles keep every digit both ways).
+const VPP_JSON = `json_group_array(product_id), json_group_array(round(qty, 6)), json_group_array(revenue),
+  json_group_array(cost), json_group_array(tickets), json_group_array(round(revenue, 2))`;
 const VPP_SQL = (source: string) => `
   SELECT ${VPP_JSON}
   FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
@@ -246,29 +246,31 @@ export function byProductFromTotals(
   categoryId: number | null,
   cents?: number[],
 ): CompactProductSales {
-  const text = (
+  const lists = (
     from === null && to === null
-      ? prepared(VPP_ALL_TIME).pluck().get()
+      ? prepared(VPP_ALL_TIME).raw(true).get()
       : prepared(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
-          .pluck()
+          .raw(true)
           .get(...rangeParams(rangeParts(from, to)))
-  ) as string;
+  ) as string[];
+  const [ids, qty, revenue, cost, tickets, key] = lists.map((l) => JSON.parse(l) as number[]);
   const labels = productLabels();
   const w = new ProductSalesWriter();
-  for (const [id, qty, revenue, cost, tickets, key] of byRevenueThenId(JSON.parse(text) as VppRaw[])) {
+  for (const r of byRevenueThenId(ids, key)) {
+    const id = ids[r];
     const i = labels.at.get(id);
     if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
-    cents?.push(Math.round(key * 100));
+    cents?.push(Math.round(key[r] * 100));
     w.add(
       id,
       labels.sku[i],
       labels.name[i],
       labels.unit[i],
       labels.categoryName[i],
-      qty,
-      revenue,
-      cost,
-      tickets,
+      qty[r],
+      revenue[r],
+      cost[r],
+      tickets[r],
     );
   }
   return w.out;
