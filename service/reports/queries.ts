@@ -227,7 +227,7 @@ function productSalesOrdered(filters?: ReportFilters): OrderedProductSales {
         ? byProductFromTotals(from, to, categoryId, cents)
         : encodeProductSales(byProductFromLines(f, categoryId, cents));
     return { wire, cents, sums: productSalesSums(wire) };
-  });
+  }, (o) => o.cents.length);
 }
 
 /** The whole report in its wire form (the workbook and older callers read it whole). */

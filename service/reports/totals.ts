@@ -10,7 +10,6 @@ import {
   type ProductSalesCursor,
 } from '../../common/productSales.ts';
 import { r2 } from '../../common/money.ts';
-import { productLabels } from './labels.ts';
 import { byRevenueThenId } from './order.ts';
 
 const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -107,25 +106,27 @@ const TOP_SQL = (source: string) => `
   ORDER BY round(g.amount, 2) DESC, g.product_id
   LIMIT ?`;
 
-// Figures only: the texts of each product come from the kept labels (labels.ts). Each figure
-// travels as one JSON list, which SQLite writes and V8 reads back as a packed array: far
-// faster and smaller than a record or a list per row (doubles keep every digit both ways).
-const VPP_JSON = `json_group_array(product_id), json_group_array(round(qty, 6)), json_group_array(revenue),
-  json_group_array(cost), json_group_array(tickets), json_group_array(round(revenue, 2))`;
-const VPP_SQL = (source: string) => `
+// Each field travels as one JSON list, which SQLite writes and V8 reads back as one packed
+// array: far faster and smaller than a record or a list per row (doubles keep every digit
+// both ways). The texts are read beside the figures in product order, so the catalogue is
+// walked in its own order and nothing of it is kept between reports.
+const VPP_JSON = `json_group_array(g.product_id), json_group_array(round(g.qty, 6)), json_group_array(g.revenue),
+  json_group_array(g.cost), json_group_array(g.tickets), json_group_array(round(g.revenue, 2)),
+  json_group_array(p.sku), json_group_array(p.name), json_group_array(p.unit), json_group_array(c.name)`;
+const VPP_LIST_SQL = (figures: string, byCategory: boolean) => `
   SELECT ${VPP_JSON}
-  FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
-        FROM (${source}) GROUP BY product_id)
-  WHERE tickets > 0`;
-const VPP_ALL_TIME = `SELECT ${VPP_JSON} FROM product_totals WHERE tickets > 0`;
+  FROM (${figures}) g
+  JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id
+  WHERE g.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}`;
+/** A product's figures over a range: the one statement both the lists and the pages sum by. */
+const VPP_SQL = (source: string) => `
+  SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
+  FROM (${source}) GROUP BY product_id`;
+const VPP_ALL_TIME = 'SELECT product_id, qty, revenue, cost, tickets FROM product_totals';
 
-// The same figures row by row, summed exactly as the lists above sum them (the same inner
-// statement), for a page read straight from SQL.
-const VPP_ROWS_ALL_TIME = 'SELECT product_id, round(qty, 6) AS qty, revenue, cost, tickets FROM product_totals';
-const VPP_ROWS = (source: string) => `
-  SELECT product_id, round(qty, 6) AS qty, revenue, cost, tickets
-  FROM (SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
-        FROM (${source}) GROUP BY product_id)`;
+// The same figures row by row, for a page read straight from SQL.
+const VPP_ROWS = (figures: string) =>
+  `SELECT product_id, round(qty, 6) AS qty, revenue, cost, tickets FROM (${figures})`;
 
 // The rows of the report with their place in its order as whole cents (revenue rounded to
 // the cent by SQLite, as the lists' order reads it), so that a page's cursor compares as an
@@ -182,7 +183,7 @@ export function pageFromTotals(
 ): ProductSalesPage {
   const allTime = from === null && to === null;
   const ranked = VPP_RANKED(
-    allTime ? VPP_ROWS_ALL_TIME : VPP_ROWS(partsOf('qty, revenue, cost, tickets')),
+    VPP_ROWS(allTime ? VPP_ALL_TIME : VPP_SQL(partsOf('qty, revenue, cost, tickets'))),
     categoryId !== null,
   );
   const cents = after?.cents ?? null;
@@ -246,32 +247,21 @@ export function byProductFromTotals(
   categoryId: number | null,
   cents?: number[],
 ): CompactProductSales {
-  const lists = (
-    from === null && to === null
-      ? prepared(VPP_ALL_TIME).raw(true).get()
-      : prepared(VPP_SQL(partsOf('qty, revenue, cost, tickets')))
-          .raw(true)
-          .get(...rangeParams(rangeParts(from, to)))
-  ) as string[];
-  const [ids, qty, revenue, cost, tickets, key] = lists.map((l) => JSON.parse(l) as number[]);
-  const labels = productLabels();
+  const allTime = from === null && to === null;
+  const lists = prepared(
+    VPP_LIST_SQL(allTime ? VPP_ALL_TIME : VPP_SQL(partsOf('qty, revenue, cost, tickets')), categoryId !== null),
+  )
+    .raw(true)
+    .get(
+      ...(allTime ? [] : rangeParams(rangeParts(from, to))),
+      ...(categoryId === null ? [] : [categoryId]),
+    ) as string[];
+  const [ids, qty, revenue, cost, tickets, key] = lists.slice(0, 6).map((l) => JSON.parse(l) as number[]);
+  const [sku, name, unit, category] = lists.slice(6).map((l) => JSON.parse(l) as (string | null)[]);
   const w = new ProductSalesWriter();
   for (const r of byRevenueThenId(ids, key)) {
-    const id = ids[r];
-    const i = labels.at.get(id);
-    if (i === undefined || (categoryId !== null && labels.categoryId[i] !== categoryId)) continue;
     cents?.push(Math.round(key[r] * 100));
-    w.add(
-      id,
-      labels.sku[i],
-      labels.name[i],
-      labels.unit[i],
-      labels.categoryName[i],
-      qty[r],
-      revenue[r],
-      cost[r],
-      tickets[r],
-    );
+    w.add(ids[r], sku[r]!, name[r]!, unit[r]!, category[r], qty[r], revenue[r], cost[r], tickets[r]);
   }
   return w.out;
 }
