@@ -15,7 +15,7 @@ import {
   getReportVentasPorProducto,
   topFromLines,
 } from './queries.ts';
-import { rangeParts } from './totals.ts';
+import { BEST_SELLERS_SQL, rangeParts } from './totals.ts';
 
 const END = new Date(2026, 2, 14, 16, 30, 0);
 let dir: string;
@@ -120,6 +120,15 @@ describe('product reports from running totals', () => {
     expect(n.cancelled).toBeGreaterThan(0);
     expect(n.returned).toBeGreaterThan(0);
     expect(n.partial).toBeGreaterThan(0);
+  });
+
+  it('read the all-time best sellers from their index instead of ranking every product', () => {
+    const plan = getDb()
+      .prepare(`EXPLAIN QUERY PLAN ${BEST_SELLERS_SQL}`)
+      .all(20)
+      .map((r) => (r as { detail: string }).detail);
+    expect(plan.join('\n')).toMatch(/USING INDEX product_totals_by_amount/);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('answer as the line queries over every kind of range', async () => {

@@ -220,6 +220,11 @@ const TOP_FIRST_SQL = (ranked: string) => `
   JOIN products p ON p.id = g.product_id
   ORDER BY round(g.amount, 2) DESC, g.product_id`;
 
+/** The all-time best sellers in their order, read from their index (productTotals.ts). */
+export const BEST_SELLERS_SQL = `SELECT product_id, qty, amount, tickets FROM product_totals
+  WHERE tickets > 0 AND round(qty, 6) > 0
+  ORDER BY round(amount, 2) DESC, product_id LIMIT ?`;
+
 export function topFromTotals(from: string | null, to: string | null, limit: number): TopProductRow[] {
   const figures = 'qty, amount, tickets';
   const source = from === null && to === null ? ALL_TIME(figures) : partsOf(figures);
@@ -227,9 +232,7 @@ export function topFromTotals(from: string | null, to: string | null, limit: num
   // The all-time totals hold one row per product already: nothing to add up.
   const ranked =
     from === null && to === null
-      ? `SELECT product_id, qty, amount, tickets FROM product_totals
-         WHERE tickets > 0 AND round(qty, 6) > 0
-         ORDER BY round(amount, 2) DESC, product_id LIMIT ?`
+      ? BEST_SELLERS_SQL
       : `SELECT product_id, sum(qty) AS qty, sum(amount) AS amount, sum(tickets) AS tickets
          FROM (${source}) GROUP BY product_id
          HAVING sum(tickets) > 0 AND round(sum(qty), 6) > 0
