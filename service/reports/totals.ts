@@ -109,15 +109,20 @@ const TOP_SQL = (source: string) => `
 // Each field travels as one JSON list, which SQLite writes and V8 reads back as one packed
 // array: far faster and smaller than a record or a list per row (doubles keep every digit
 // both ways). The texts are read beside the figures in product order, so the catalogue is
-// walked in its own order and nothing of it is kept between reports.
-const VPP_JSON = `json_group_array(g.product_id), json_group_array(round(g.qty, 6)), json_group_array(g.revenue),
-  json_group_array(g.cost), json_group_array(g.tickets), json_group_array(round(g.revenue, 2)),
-  json_group_array(p.sku), json_group_array(p.name), json_group_array(p.unit), json_group_array(c.name)`;
-const VPP_LIST_SQL = (figures: string, byCategory: boolean) => `
-  SELECT ${VPP_JSON}
-  FROM (${figures}) g
-  JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id
-  WHERE g.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}`;
+// walked in its own order and nothing of it is kept between reports. The all-time totals
+// are read in slices of product ids: the texts of 200,000 products at once would take
+// SQLite and V8 a hundred MB between them.
+const VPP_CHUNK = 25_000;
+const VPP_LIST_SQL = (figures: string, byCategory: boolean, sliced: boolean) => `
+  SELECT json_group_array(product_id), json_group_array(round(qty, 6)), json_group_array(revenue),
+    json_group_array(cost), json_group_array(tickets), json_group_array(round(revenue, 2)),
+    json_group_array(sku), json_group_array(name), json_group_array(unit), json_group_array(category_id)
+  FROM (SELECT g.product_id, g.qty, g.revenue, g.cost, g.tickets, p.sku, p.name, p.unit, p.category_id
+        FROM (${figures}) g
+        JOIN products p ON p.id = g.product_id
+        WHERE g.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}${
+          sliced ? ` AND g.product_id > ? ORDER BY g.product_id LIMIT ${VPP_CHUNK}` : ''
+        })`;
 /** A product's figures over a range: the one statement both the lists and the pages sum by. */
 const VPP_SQL = (source: string) => `
   SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
@@ -251,20 +256,82 @@ export function byProductFromTotals(
   cents?: number[],
 ): CompactProductSales {
   const allTime = from === null && to === null;
-  const lists = prepared(
-    VPP_LIST_SQL(allTime ? VPP_ALL_TIME : VPP_SQL(partsOf('qty, revenue, cost, tickets')), categoryId !== null),
-  )
-    .raw(true)
-    .get(
-      ...(allTime ? [] : rangeParams(rangeParts(from, to))),
-      ...(categoryId === null ? [] : [categoryId]),
-    ) as string[];
-  const [ids, qty, revenue, cost, tickets, key] = lists.slice(0, 6).map((l) => JSON.parse(l) as number[]);
-  const [sku, name, unit, category] = lists.slice(6).map((l) => JSON.parse(l) as (string | null)[]);
-  const w = new ProductSalesWriter();
+  const sql = VPP_LIST_SQL(
+    allTime ? VPP_ALL_TIME : VPP_SQL(partsOf('qty, revenue, cost, tickets')),
+    categoryId !== null,
+    allTime,
+  );
+  const params = [
+    ...(allTime ? [] : rangeParams(rangeParts(from, to))),
+    ...(categoryId === null ? [] : [categoryId]),
+  ];
+  // The slices stay as parsed (every one but the last holds VPP_CHUNK rows): copying them
+  // into growing lists would leave as much again for the collector.
+  const slices: unknown[][][] = [];
+  let n = 0;
+  for (;;) {
+    const after = slices.length > 0 ? (slices.at(-1)![0].at(-1) as number) : Number.MIN_SAFE_INTEGER;
+    const lists = prepared(sql)
+      .raw(true)
+      .get(...params, ...(allTime ? [after] : [])) as string[];
+    const slice = lists.map((l) => JSON.parse(l) as unknown[]);
+    if (slice[0].length > 0) slices.push(slice);
+    n += slice[0].length;
+    if (!allTime || slice[0].length < VPP_CHUNK) break;
+  }
+  const per = allTime ? VPP_CHUNK : Infinity;
+  const at = (field: number, r: number) => slices[Math.floor(r / per)][field][r % per];
+  const ids = new Float64Array(n);
+  const key = new Float64Array(n);
+  for (let r = 0; r < n; r++) {
+    ids[r] = at(0, r) as number;
+    key[r] = at(5, r) as number;
+  }
+  const categoryNames = new Map(
+    prepared('SELECT id, name FROM categories').raw(true).all() as [number, string][],
+  );
+  // The lists as ProductSalesWriter lays them out, made at their length from the start.
+  const out: CompactProductSales = {
+    units: [],
+    categories: [],
+    product_id: new Array<number>(n),
+    sku: new Array<string>(n),
+    product_name: new Array<string>(n),
+    unit: new Array<number>(n),
+    category: new Array<number>(n),
+    qty_neta: new Array<number>(n),
+    ingresos_netos: new Array<number>(n),
+    costo_total: new Array<number>(n),
+    tickets: new Array<number>(n),
+  };
+  const unitAt = new Map<string, number>();
+  const categoryAt = new Map<string, number>();
+  let i = 0;
   for (const r of byRevenueThenId(ids, key)) {
     cents?.push(Math.round(key[r] * 100));
-    w.add(ids[r], sku[r]!, name[r]!, unit[r]!, category[r], qty[r], revenue[r], cost[r], tickets[r]);
+    const unit = at(8, r) as string;
+    let u = unitAt.get(unit);
+    if (u === undefined) {
+      u = out.units.push(unit) - 1;
+      unitAt.set(unit, u);
+    }
+    const categoryId = at(9, r) as number | null;
+    const categoryName = categoryId === null ? undefined : categoryNames.get(categoryId);
+    let c = categoryName === undefined ? -1 : categoryAt.get(categoryName);
+    if (c === undefined) {
+      c = out.categories.push(categoryName!) - 1;
+      categoryAt.set(categoryName!, c);
+    }
+    out.product_id[i] = ids[r];
+    out.sku[i] = at(6, r) as string;
+    out.product_name[i] = at(7, r) as string;
+    out.unit[i] = u;
+    out.category[i] = c;
+    out.qty_neta[i] = at(1, r) as number;
+    out.ingresos_netos[i] = at(2, r) as number;
+    out.costo_total[i] = at(3, r) as number;
+    out.tickets[i] = at(4, r) as number;
+    i++;
   }
-  return w.out;
+  return out;
 }
