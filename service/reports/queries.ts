@@ -250,8 +250,15 @@ export function productSalesPage(filters?: ReportFilters, page?: ProductSalesPag
   const until = dateText(f.to);
   // Calendar dates (what the screen sends) are read a page at a time by SQL; anything else
   // goes through the whole list from the sale lines.
-  if (plainDate(since) && plainDate(until))
-    return pageFromTotals(since, until, positiveInt(f.category_id), cursor, size);
+  if (plainDate(since) && plainDate(until)) {
+    const categoryId = positiveInt(f.category_id);
+    // Kept too: the screen asks again for the page it shows (a refocused window).
+    return keptUntilWrite(
+      JSON.stringify(['ventasPorProductoPage', since, until, categoryId, cursor, size]),
+      () => pageFromTotals(since, until, categoryId, cursor, size),
+      (p) => p.rows.product_id.length,
+    );
+  }
   const { wire, cents, sums } = productSalesOrdered(filters);
   const from = firstAfter(cents, wire.product_id, cursor);
   const to = Math.min(from + size, cents.length);
