@@ -167,6 +167,9 @@ describe('the sales-by-product report a page at a time', () => {
     // Header, one row per product, a blank row and the totals.
     expect(readRows.length).toBe(list.length + 3);
     expect(readRows.slice(1, 1 + list.length).map((r) => r[1])).toEqual(list.map((r) => r.product_name));
+    // The totals row says what the cards say.
+    const cards = await page(f);
+    expect(readRows.at(-1)!.slice(6, 9)).toEqual([cards.ingresos_netos, cards.costo_total, cards.utilidad]);
   });
 });
 
