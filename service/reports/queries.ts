@@ -220,14 +220,18 @@ function productSalesOrdered(filters?: ReportFilters): OrderedProductSales {
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
-  return keptUntilWrite(JSON.stringify(['ventasPorProducto', from, to, categoryId]), () => {
-    const cents: number[] = [];
-    const wire =
-      plainDate(from) && plainDate(to)
-        ? byProductFromTotals(from, to, categoryId, cents)
-        : encodeProductSales(byProductFromLines(f, categoryId, cents));
-    return { wire, cents, sums: productSalesSums(wire) };
-  }, (o) => o.cents.length);
+  return keptUntilWrite(
+    JSON.stringify(['ventasPorProducto', from, to, categoryId]),
+    () => {
+      const cents: number[] = [];
+      const wire =
+        plainDate(from) && plainDate(to)
+          ? byProductFromTotals(from, to, categoryId, cents)
+          : encodeProductSales(byProductFromLines(f, categoryId, cents));
+      return { wire, cents, sums: productSalesSums(wire) };
+    },
+    (o) => o.cents.length,
+  );
 }
 
 /** The whole report in its wire form (the workbook and older callers read it whole). */

@@ -30,7 +30,10 @@ function daysIn(month: string): number {
   return new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
 }
 
-/** Parameters of the three parts of a range: head days, whole months, tail days. */
+/**
+ * Parameters of the parts of a range: head days, whole months, tail days, and the days taken
+ * away from a month read whole (before the range, and after it).
+ */
 export interface RangeParts {
   headFrom: string;
   headBefore: string;
@@ -38,19 +41,48 @@ export interface RangeParts {
   monthTo: string;
   tailFrom: string;
   tailTo: string;
+  lessFrom: string;
+  lessBefore: string;
+  lessAfter: string;
+  lessUntil: string;
 }
 
 const NOTHING = { from: '1', to: '0' };
+const NO_LESS = { lessFrom: '1', lessBefore: '0', lessAfter: '1', lessUntil: '0' };
 
-/** Splits [from, to] (calendar dates, inclusive) into whole months and the days around them. */
+/** The day of the month of a date text (02-30 stays 30). */
+const dayOf = (d: string) => Number(d.slice(8));
+
+/**
+ * Splits [from, to] (calendar dates, inclusive) into whole months and the days around them.
+ * A partial month that holds more days of the range than not is read whole, less the days
+ * outside the range: this month so far is one row per product, not one per product and day.
+ */
 export function rangeParts(from: string | null, to: string | null): RangeParts {
   const lo = from ?? '0000-01-01';
   const hi = to ?? '9999-12-31';
+  const loMonth = lo.slice(0, 7);
+  const hiMonth = hi.slice(0, 7);
   // Dates such as 02-30 compare as text like the line query does; they only decide the split.
-  const firstMonth = Number(lo.slice(8)) <= 1 ? lo.slice(0, 7) : shift(lo.slice(0, 7), 1);
-  const lastMonth =
-    Number(hi.slice(8)) >= daysIn(hi.slice(0, 7)) ? hi.slice(0, 7) : shift(hi.slice(0, 7), -1);
+  const firstMonth = dayOf(lo) <= 1 ? loMonth : shift(loMonth, 1);
+  const lastMonth = dayOf(hi) >= daysIn(hiMonth) ? hiMonth : shift(hiMonth, -1);
+  // Every day text of a month sorts at or after "YYYY-MM" and before "YYYY-MM~".
+  const lessBefore = (month: string) => ({ lessFrom: month, lessBefore: lo });
+  const lessAfter = (month: string) => ({ lessAfter: hi, lessUntil: `${month}~` });
   if (lo > hi || firstMonth > lastMonth) {
+    const inside = dayOf(hi) - dayOf(lo) + 1;
+    if (lo <= hi && loMonth === hiMonth && inside > daysIn(loMonth) - inside) {
+      return {
+        headFrom: NOTHING.from,
+        headBefore: NOTHING.to,
+        monthFrom: loMonth,
+        monthTo: loMonth,
+        tailFrom: NOTHING.from,
+        tailTo: NOTHING.to,
+        ...lessBefore(loMonth),
+        ...lessAfter(loMonth),
+      };
+    }
     return {
       headFrom: lo,
       headBefore: `${hi}~`, // every stamp of the day hi sorts before "hi~"
@@ -58,25 +90,45 @@ export function rangeParts(from: string | null, to: string | null): RangeParts {
       monthTo: NOTHING.to,
       tailFrom: NOTHING.from,
       tailTo: NOTHING.to,
+      ...NO_LESS,
     };
   }
   const tailFrom = `${shift(lastMonth, 1)}-01`;
   // Past year 9999 the text of a date no longer sorts with the others.
-  const tail = tailFrom.length === 10 && tailFrom <= hi ? { from: tailFrom, to: hi } : NOTHING;
-  return {
+  const hasTail = tailFrom.length === 10 && tailFrom <= hi;
+  const parts: RangeParts = {
     headFrom: lo,
     headBefore: `${firstMonth}-01`,
     monthFrom: firstMonth,
     monthTo: lastMonth,
-    tailFrom: tail.from,
-    tailTo: tail.to,
+    tailFrom: hasTail ? tailFrom : NOTHING.from,
+    tailTo: hasTail ? hi : NOTHING.to,
+    ...NO_LESS,
   };
+  const headDays = firstMonth === loMonth ? 0 : daysIn(loMonth) - dayOf(lo) + 1;
+  if (headDays > dayOf(lo) - 1) {
+    Object.assign(parts, { headFrom: NOTHING.from, headBefore: NOTHING.to, monthFrom: loMonth });
+    Object.assign(parts, lessBefore(loMonth));
+  }
+  if (hasTail && dayOf(hi) > daysIn(hiMonth) - dayOf(hi)) {
+    Object.assign(parts, { tailFrom: NOTHING.from, tailTo: NOTHING.to, monthTo: hiMonth });
+    Object.assign(parts, lessAfter(hiMonth));
+  }
+  return parts;
 }
 
-const partsOf = (figures: string) => `
+const partsOf = (figures: string) => {
+  const less = figures
+    .split(',')
+    .map((f) => `-${f.trim()}`)
+    .join(', ');
+  return `
   SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day < ?
   UNION ALL SELECT product_id, ${figures} FROM product_month_totals WHERE month >= ? AND month <= ?
-  UNION ALL SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day <= ?`;
+  UNION ALL SELECT product_id, ${figures} FROM product_day_totals WHERE day >= ? AND day <= ?
+  UNION ALL SELECT product_id, ${less} FROM product_day_totals WHERE day >= ? AND day < ?
+  UNION ALL SELECT product_id, ${less} FROM product_day_totals WHERE day > ? AND day < ?`;
+};
 
 const rangeParams = (r: RangeParts) => [
   r.headFrom,
@@ -85,6 +137,10 @@ const rangeParams = (r: RangeParts) => [
   r.monthTo,
   r.tailFrom,
   r.tailTo,
+  r.lessFrom,
+  r.lessBefore,
+  r.lessAfter,
+  r.lessUntil,
 ];
 
 // Sums rounded to six places first: what is left below is the residue of adding floats in
