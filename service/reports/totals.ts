@@ -1,6 +1,7 @@
 // The product reports answered from the running totals (service/data/productTotals.ts): a
 // date range is read as its whole months from the monthly totals and the days at either end
-// from the daily ones; no range at all is the all-time totals.
+// from the daily ones (or as a whole month less the few days outside it); no range at all
+// is the all-time totals.
 import { prepared } from '../data/db.ts';
 import { allRows, type Columns } from '../data/rows.ts';
 import type { ProductSalesPage, TopProductRow } from '../../common/contract/index.ts';
@@ -179,6 +180,7 @@ const VPP_LIST_SQL = (figures: string, byCategory: boolean, sliced: boolean) => 
         WHERE g.tickets > 0${byCategory ? ' AND p.category_id = ?' : ''}${
           sliced ? ` AND g.product_id > ? ORDER BY g.product_id LIMIT ${VPP_CHUNK}` : ''
         })`;
+
 /** A product's figures over a range: the one statement both the lists and the pages sum by. */
 const VPP_SQL = (source: string) => `
   SELECT product_id, sum(qty) AS qty, sum(revenue) AS revenue, sum(cost) AS cost, sum(tickets) AS tickets
