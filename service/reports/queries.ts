@@ -28,6 +28,7 @@ import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, pageFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
+import { readOnlyAnswer } from '../data/readOnly.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -228,7 +229,8 @@ function productSalesOrdered(filters?: ReportFilters): OrderedProductSales {
         plainDate(from) && plainDate(to)
           ? byProductFromTotals(from, to, categoryId, cents)
           : encodeProductSales(byProductFromLines(f, categoryId, cents));
-      return { wire, cents, sums: productSalesSums(wire) };
+      // Never changed once built: the bridge writes its text once while it is kept.
+      return { wire: readOnlyAnswer(wire), cents, sums: productSalesSums(wire) };
     },
     (o) => o.cents.length,
   );
@@ -259,7 +261,7 @@ export function productSalesPage(filters?: ReportFilters, page?: ProductSalesPag
     // Kept too: the screen asks again for the page it shows (a refocused window).
     return keptUntilWrite(
       JSON.stringify(['ventasPorProductoPage', since, until, categoryId, cursor, size]),
-      () => pageFromTotals(since, until, categoryId, cursor, size),
+      () => readOnlyAnswer(pageFromTotals(since, until, categoryId, cursor, size)),
       (p) => p.rows.product_id.length,
     );
   }
