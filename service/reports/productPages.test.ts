@@ -96,6 +96,8 @@ describe('the sales-by-product report a page at a time', () => {
       // Days before a whole month, read from both kinds of totals; a category within a range.
       { from: '2024-04-20', to: '2024-05-31' },
       { from: '2024-05-01', to: '2024-05-12', category_id: fruit },
+      // Most of May: the month's totals less its first day.
+      { from: '2024-05-02', to: '2024-05-25' },
       { category_id: fruit },
       { from: '2024-05-02 00:00' },
     ]) {
