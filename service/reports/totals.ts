@@ -337,14 +337,15 @@ export function byProductFromTotals(
     n += slice[0].length;
     if (!allTime || slice[0].length < VPP_CHUNK) break;
   }
-  const per = allTime ? VPP_CHUNK : Infinity;
-  const at = (field: number, r: number) => slices[Math.floor(r / per)][field][r % per];
+  const per = allTime ? VPP_CHUNK : n;
   const ids = new Float64Array(n);
   const key = new Float64Array(n);
-  for (let r = 0; r < n; r++) {
-    ids[r] = at(0, r) as number;
-    key[r] = at(5, r) as number;
-  }
+  let r = 0;
+  for (const slice of slices)
+    for (let j = 0; j < slice[0].length; j++, r++) {
+      ids[r] = slice[0][j] as number;
+      key[r] = slice[5][j] as number;
+    }
   const categoryNames = new Map(
     prepared('SELECT id, name FROM categories').raw(true).all() as [number, string][],
   );
@@ -364,16 +365,19 @@ export function byProductFromTotals(
   };
   const unitAt = new Map<string, number>();
   const categoryAt = new Map<string, number>();
-  let i = 0;
-  for (const r of byRevenueThenId(ids, key)) {
+  const order = byRevenueThenId(ids, key);
+  for (let i = 0; i < n; i++) {
+    const r = order[i];
+    const slice = slices[Math.floor(r / per)];
+    const j = r % per;
     cents?.push(Math.round(key[r] * 100));
-    const unit = at(8, r) as string;
+    const unit = slice[8][j] as string;
     let u = unitAt.get(unit);
     if (u === undefined) {
       u = out.units.push(unit) - 1;
       unitAt.set(unit, u);
     }
-    const categoryId = at(9, r) as number | null;
+    const categoryId = slice[9][j] as number | null;
     const categoryName = categoryId === null ? undefined : categoryNames.get(categoryId);
     let c = categoryName === undefined ? -1 : categoryAt.get(categoryName);
     if (c === undefined) {
@@ -381,15 +385,14 @@ export function byProductFromTotals(
       categoryAt.set(categoryName!, c);
     }
     out.product_id[i] = ids[r];
-    out.sku[i] = at(6, r) as string;
-    out.product_name[i] = at(7, r) as string;
+    out.sku[i] = slice[6][j] as string;
+    out.product_name[i] = slice[7][j] as string;
     out.unit[i] = u;
     out.category[i] = c;
-    out.qty_neta[i] = at(1, r) as number;
-    out.ingresos_netos[i] = at(2, r) as number;
-    out.costo_total[i] = at(3, r) as number;
-    out.tickets[i] = at(4, r) as number;
-    i++;
+    out.qty_neta[i] = slice[1][j] as number;
+    out.ingresos_netos[i] = slice[2][j] as number;
+    out.costo_total[i] = slice[3][j] as number;
+    out.tickets[i] = slice[4][j] as number;
   }
   return out;
 }
