@@ -331,25 +331,33 @@ async function main() {
       ok: false,
     });
   }
+  // The whole list of sales by product is read by no screen, mail or workbook any more (the
+  // tab asks for pages, the export reads the list in the service): it keeps the targets of
+  // a whole list of 50,000 products.
+  const limits = (channel: string) =>
+    channel === 'reports:ventasPorProducto'
+      ? { first: 300, later: 150, target: '< 300 ms primera; < 150 ms después' }
+      : { first: 100, later: 100, target: '< 100 ms' };
   for (const r of REPORTS) {
     const m = p.reports[r.key];
+    const l = limits(r.channel);
     rows.push(
       m
         ? {
             name: r.label,
             value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
-            target: '< 100 ms',
-            ok: m.medianMs < 100 && m.firstMs < 100,
+            target: l.target,
+            ok: m.medianMs < l.later && m.firstMs < l.first,
           }
-        : { name: r.label, value: 'pendiente', target: '< 100 ms', ok: null },
+        : { name: r.label, value: 'pendiente', target: l.target, ok: null },
     );
     const viaBridge = b?.calls[r.key];
     if (viaBridge) {
       rows.push({
         name: `  por el puente`,
         value: `${ms(viaBridge.medianMs)} (primera ${ms(viaBridge.firstMs)}); ${mb(viaBridge.bytes)}`,
-        target: '< 100 ms',
-        ok: viaBridge.medianMs < 100 && viaBridge.firstMs < 100,
+        target: l.target,
+        ok: viaBridge.medianMs < l.later && viaBridge.firstMs < l.first,
       });
     }
   }
@@ -516,7 +524,7 @@ async function main() {
     for (const r of REPORTS) {
       const m = q.reports[r.key];
       // The whole list of sales by product grows with the catalogue; the others must not. A
-      // page's first answer after a write still orders the whole report in the service.
+      // page's count and sums still read every product sold in the period.
       const limit = r.channel.startsWith('reports:ventasPorProducto') ? 1000 : 100;
       rows.push(
         m
