@@ -402,11 +402,13 @@ async function main() {
       target: '< 250 ms',
       ok: c.worstAnswerMs < 250,
     });
+    // Run from the sources, each thread first loads the TypeScript loader (10 to 15 MB more
+    // per thread than the built file): the service's own figure is the one through the bridge.
     rows.push({
-      name: '  memoria del servicio mientras tanto (pico; después)',
+      name: '  memoria del proceso desde las fuentes, con tsx en cada hilo (pico; después)',
       value: `${c.peakRssMb.toFixed(0)} MB; ${c.afterRssMb.toFixed(0)} MB`,
-      target: '< 250 MB',
-      ok: c.peakRssMb < 250,
+      target: '— (ver por el puente)',
+      ok: null,
     });
   }
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
@@ -500,7 +502,7 @@ async function main() {
     if (c.full) {
       rows.push({
         name: 'verificación completa por el puente (integrity_check)',
-        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; pico ${c.full.peakRssMb.toFixed(0)} MB`,
+        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; memoria antes ${c.full.beforeRssMb.toFixed(0)} MB, pico ${c.full.peakRssMb.toFixed(0)} MB`,
         target: '< 250 ms; < 250 MB',
         ok: c.full.worstAnswerMs < 250 && c.full.peakRssMb < 250,
       });
