@@ -40,7 +40,7 @@ export interface BridgeFigures {
     beforeRssMb: number;
     peakRssMb: number;
     /** The same with SQLite's full check of the file. */
-    full: { ms: number; worstAnswerMs: number; peakRssMb: number } | null;
+    full: { ms: number; worstAnswerMs: number; beforeRssMb: number; peakRssMb: number } | null;
   } | null;
 }
 
@@ -182,7 +182,12 @@ export async function measureThroughBridge(
       integrity = {
         backupMs,
         ...quick,
-        full: { ms: full.ms, worstAnswerMs: full.worstAnswerMs, peakRssMb: full.peakRssMb },
+        full: {
+          ms: full.ms,
+          worstAnswerMs: full.worstAnswerMs,
+          beforeRssMb: full.beforeRssMb,
+          peakRssMb: full.peakRssMb,
+        },
       };
     } finally {
       till.close();

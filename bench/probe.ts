@@ -168,6 +168,14 @@ async function probe(dataDir: string, reportsOnly = false): Promise<void> {
     );
     return;
   }
+  // The check as the settings screen runs it, first: the timings below run its parts on this
+  // thread, which the service never does, and what they leave would be counted as the
+  // service's memory during the check.
+  const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
+  const beside = {
+    quick: await checkBeside(invoke, false),
+    full: await checkBeside(invoke, true),
+  };
   // The record cross-checks, then SQLite's own check of the file, timed apart.
   const { checkIntegrity } = await import('../service/integrity/integrity.ts');
   t = performance.now();
@@ -182,11 +190,6 @@ async function probe(dataDir: string, reportsOnly = false): Promise<void> {
   checkIntegrity(getDb(), { file: 'quick', parts: ['pages', 'references'] });
   const quickMs = performance.now() - t;
   const { n: nSales } = getDb().prepare('SELECT count(*) AS n FROM sales').get() as { n: number };
-  const invoke = (channel: string, ...args: unknown[]) => svc.invoke(channel, ...args);
-  const beside = {
-    quick: await checkBeside(invoke, false),
-    full: await checkBeside(invoke, true),
-  };
   svc.close();
   const result: ProbeResult = {
     from,

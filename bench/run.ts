@@ -331,25 +331,33 @@ async function main() {
       ok: false,
     });
   }
+  // The whole list of sales by product is read by no screen, mail or workbook any more (the
+  // tab asks for pages, the export reads the list in the service): it keeps the targets of
+  // a whole list of 50,000 products.
+  const limits = (channel: string) =>
+    channel === 'reports:ventasPorProducto'
+      ? { first: 300, later: 150, target: '< 300 ms primera; < 150 ms después' }
+      : { first: 100, later: 100, target: '< 100 ms' };
   for (const r of REPORTS) {
     const m = p.reports[r.key];
+    const l = limits(r.channel);
     rows.push(
       m
         ? {
             name: r.label,
             value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
-            target: '< 100 ms',
-            ok: m.medianMs < 100 && m.firstMs < 100,
+            target: l.target,
+            ok: m.medianMs < l.later && m.firstMs < l.first,
           }
-        : { name: r.label, value: 'pendiente', target: '< 100 ms', ok: null },
+        : { name: r.label, value: 'pendiente', target: l.target, ok: null },
     );
     const viaBridge = b?.calls[r.key];
     if (viaBridge) {
       rows.push({
         name: `  por el puente`,
         value: `${ms(viaBridge.medianMs)} (primera ${ms(viaBridge.firstMs)}); ${mb(viaBridge.bytes)}`,
-        target: '< 100 ms',
-        ok: viaBridge.medianMs < 100 && viaBridge.firstMs < 100,
+        target: l.target,
+        ok: viaBridge.medianMs < l.later && viaBridge.firstMs < l.first,
       });
     }
   }
@@ -394,11 +402,13 @@ async function main() {
       target: '< 250 ms',
       ok: c.worstAnswerMs < 250,
     });
+    // Run from the sources, each thread first loads the TypeScript loader (10 to 15 MB more
+    // per thread than the built file): the service's own figure is the one through the bridge.
     rows.push({
-      name: '  memoria del servicio mientras tanto (pico; después)',
+      name: '  memoria del proceso desde las fuentes, con tsx en cada hilo (pico; después)',
       value: `${c.peakRssMb.toFixed(0)} MB; ${c.afterRssMb.toFixed(0)} MB`,
-      target: '< 250 MB',
-      ok: c.peakRssMb < 250,
+      target: '— (ver por el puente)',
+      ok: null,
     });
   }
   rows.push({ name: 'openService sobre la tienda grande', value: ms(p.openMs), target: '—', ok: null });
@@ -492,7 +502,7 @@ async function main() {
     if (c.full) {
       rows.push({
         name: 'verificación completa por el puente (integrity_check)',
-        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; pico ${c.full.peakRssMb.toFixed(0)} MB`,
+        value: `${(c.full.ms / 1000).toFixed(2)} s; peor respuesta ${ms(c.full.worstAnswerMs)}; memoria antes ${c.full.beforeRssMb.toFixed(0)} MB, pico ${c.full.peakRssMb.toFixed(0)} MB`,
         target: '< 250 ms; < 250 MB',
         ok: c.full.worstAnswerMs < 250 && c.full.peakRssMb < 250,
       });
@@ -514,7 +524,7 @@ async function main() {
     for (const r of REPORTS) {
       const m = q.reports[r.key];
       // The whole list of sales by product grows with the catalogue; the others must not. A
-      // page's first answer after a write still orders the whole report in the service.
+      // page's count and sums still read every product sold in the period.
       const limit = r.channel.startsWith('reports:ventasPorProducto') ? 1000 : 100;
       rows.push(
         m

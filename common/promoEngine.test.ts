@@ -481,4 +481,50 @@ describe('groups of units at scale', () => {
     // Equal prices: the later line in the cart is the free one, whatever order the ids are in.
     expect(evaluate(items, [scoped], NOON).lines.map((l) => l.discount)).toEqual([0, 10, 0]);
   });
+  it.each([
+    ['the whole cart', { scope_type: 'all', scope_ids: [] }],
+    ['two categories of three (over 24 lines)', { scope_type: 'category', scope_ids: [2, 1] }],
+    ['one category (a few lines)', { scope_type: 'category', scope_ids: [3] }],
+    ['products, each its own groups', { scope_type: 'product', scope_ids: [1, 2, 3, 4, 5, 6, 7] }],
+  ] as const)('long carts scoped to %s free the units a unit-by-unit count frees', (_, scope) => {
+    // 60 lines over 9 products and 3 categories, prices with ties, some fractional quantities.
+    const items = Array.from({ length: 60 }, (_, i) =>
+      prod(`L${i}`, (i % 9) + 1, [1, 2, 3, 0.5, 2.5][i % 5], [10, 12.5, 10, 7, 30, 12.5][i % 6], (i % 3) + 1),
+    );
+    const inScope = (it: ProductItem) =>
+      scope.scope_type === 'all' ||
+      (scope.scope_ids as readonly number[]).includes(
+        scope.scope_type === 'product' ? it.product_id : it.category_id!,
+      );
+    for (const [buy, pay] of [
+      [3, 2],
+      [2, 1],
+      [5, 3],
+    ]) {
+      // The rule laid out literally: every whole unit in a row, dearest first and cart order among
+      // equals; in each full group of `buy` the last `buy - pay` are free.
+      const want = items.map(() => 0);
+      const pools = new Map<number, { line: number; price: number }[]>();
+      items.forEach((it, line) => {
+        if (!inScope(it)) return;
+        const key = scope.scope_type === 'product' ? it.product_id : 0;
+        const units = pools.get(key) ?? [];
+        for (let u = 0; u < Math.floor(it.quantity); u++) units.push({ line, price: it.unit_price });
+        pools.set(key, units);
+      });
+      for (const units of pools.values()) {
+        units.sort((a, b) => b.price - a.price);
+        units.forEach((u, pos) => {
+          if (pos < Math.floor(units.length / buy) * buy && pos % buy >= pay) want[u.line] += u.price;
+        });
+      }
+      const got = evaluate(
+        items,
+        [promo('nth', { buy, pay }, { ...scope, scope_ids: [...scope.scope_ids] })],
+        NOON,
+      ).lines.map((l) => l.discount);
+      expect(got, `${buy}x${pay}`).toEqual(want.map((x) => Math.round(x * 100) / 100));
+      expect(got.some((x) => x > 0)).toBe(true);
+    }
+  });
 });

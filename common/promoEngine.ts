@@ -291,6 +291,11 @@ class ScopeIndex {
     else m.set(key, [i]);
   }
 
+  /** Whether a list `lines` gave is the whole cart. */
+  isAll(idx: number[]): boolean {
+    return idx === this.all;
+  }
+
   /** The lines in the promotion's scope, in cart order (shared lists: not to be changed). */
   lines(promo: Promo): number[] {
     const by =
@@ -301,21 +306,93 @@ class ScopeIndex {
           : null;
     if (!by) return this.all;
     let out: number[] | null = null;
+    let second: number[] | null = null;
     let several = false;
     for (const id of scopeSet(promo)) {
       const hit = by.get(id);
       if (!hit) continue;
       if (out === null) out = hit;
+      else if (second === null) second = hit;
       else {
-        if (!several) out = [...out];
+        if (!several) out = [...out, ...second];
         several = true;
         out.push(...hit);
       }
     }
     if (out === null) return [];
-    return several ? out.sort((a, b) => a - b) : out;
+    if (several) return out.sort((a, b) => a - b);
+    return second === null ? out : merged(out, second);
   }
 }
+
+/** Two ascending lists of line positions as one (a promotion naming two of the cart's products). */
+function merged(a: number[], b: number[]): number[] {
+  const out = new Array<number>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a[i] <= b[j] ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+/**
+ * What every promotion of one evaluation reads of the cart, made once: the whole units of each
+ * line, the lines by price (dearest first, cart order among equals), and one scratch row of
+ * discounts that each promotion fills for its lines and the caller empties again.
+ */
+class CartWork {
+  readonly units: Float64Array;
+  readonly byPrice: Int32Array;
+  readonly out: Float64Array;
+  private readonly mark: Int32Array;
+  private stamp = 0;
+  private readonly picked: Int32Array;
+
+  constructor(readonly lines: WorkLine[]) {
+    const n = lines.length;
+    this.units = new Float64Array(n);
+    for (let i = 0; i < n; i++) this.units[i] = Math.floor(lines[i].quantity + QTY_EPS);
+    const order = Array.from({ length: n }, (_, i) => i);
+    // As a stable sort of the lines by price would leave them.
+    order.sort((a, b) => lines[b].unit_price - lines[a].unit_price || a - b);
+    this.byPrice = Int32Array.from(order);
+    this.out = new Float64Array(n);
+    this.mark = new Int32Array(n);
+    this.picked = new Int32Array(n);
+  }
+
+  /** The lines `idx` (in cart order) by price, dearest first; a view valid until the next call. */
+  inPriceOrder(idx: number[], all: boolean): Int32Array {
+    if (all) return this.byPrice;
+    const lines = this.lines;
+    const picked = this.picked;
+    const m = idx.length;
+    if (m <= 24) {
+      // A few lines: sorted in place, moving a line only past cheaper ones (stable).
+      for (let j = 0; j < m; j++) {
+        const i = idx[j];
+        const price = lines[i].unit_price;
+        let at = j;
+        while (at > 0 && lines[picked[at - 1]].unit_price < price) {
+          picked[at] = picked[at - 1];
+          at--;
+        }
+        picked[at] = i;
+      }
+      return picked.subarray(0, m);
+    }
+    const stamp = ++this.stamp;
+    for (const i of idx) this.mark[i] = stamp;
+    let k = 0;
+    for (const i of this.byPrice) if (this.mark[i] === stamp) picked[k++] = i;
+    return picked.subarray(0, k);
+  }
+}
+
+/** Discounted positions below x when positions n−k … n−1 of every group of n are the free ones. */
+const freeBelow = (x: number, n: number, k: number) => Math.floor(x / n) * k + Math.max(0, (x % n) - (n - k));
 
 /**
  * Groups of whole units: in each group of n, the k cheapest get percent % off.
@@ -323,44 +400,55 @@ class ScopeIndex {
  * one by one, so a mistyped quantity of millions cannot stall the till.
  */
 function groupDiscounts(
-  lines: WorkLine[],
+  w: CartWork,
   idx: number[],
-  out: number[],
+  all: boolean,
   n: number,
   k: number,
   percent: number,
   perProduct: boolean,
 ): void {
-  const pools = new Map<number, { line: number; price: number; units: number }[]>();
-  for (const i of idx) {
-    const units = Math.floor(lines[i].quantity + QTY_EPS);
-    if (units <= 0) continue;
-    const poolKey = perProduct ? Number(lines[i].item.product_id) : 0;
-    let pool = pools.get(poolKey);
-    if (!pool) pools.set(poolKey, (pool = []));
-    pool.push({ line: i, price: lines[i].unit_price, units });
-  }
-  // Discounted positions below x when positions n−k … n−1 of every group are the free ones.
-  const freeBelow = (x: number) => Math.floor(x / n) * k + Math.max(0, (x % n) - (n - k));
-  for (const pool of pools.values()) {
-    // Array sort is stable: equal prices keep cart order.
-    pool.sort((a, b) => b.price - a.price);
-    const total = pool.reduce((s, r) => s + r.units, 0);
+  const { lines, units, out } = w;
+  const order = w.inPriceOrder(idx, all);
+  if (!perProduct) {
+    let total = 0;
+    for (const i of order) if (units[i] > 0) total += units[i];
     const limit = Math.floor(total / n) * n; // an incomplete last group gets nothing
     let start = 0;
-    for (const run of pool) {
-      const end = Math.min(start + run.units, limit);
-      const free = end > start ? freeBelow(end) - freeBelow(start) : 0;
-      if (free > 0) out[run.line] = r2(out[run.line] + r2(free * r2((run.price * percent) / 100)));
-      start += run.units;
+    for (const i of order) {
+      if (!(units[i] > 0)) continue;
+      const end = Math.min(start + units[i], limit);
+      const free = end > start ? freeBelow(end, n, k) - freeBelow(start, n, k) : 0;
+      if (free > 0) out[i] = r2(out[i] + r2(free * r2((lines[i].unit_price * percent) / 100)));
+      start += units[i];
     }
+    return;
+  }
+  // Each product its own groups: its lines keep their order among themselves.
+  const totals = new Map<number, number>();
+  for (const i of order) {
+    if (!(units[i] > 0)) continue;
+    const id = Number(lines[i].item.product_id);
+    totals.set(id, (totals.get(id) ?? 0) + units[i]);
+  }
+  const starts = new Map<number, number>();
+  for (const i of order) {
+    if (!(units[i] > 0)) continue;
+    const id = Number(lines[i].item.product_id);
+    const start = starts.get(id) ?? 0;
+    const end = Math.min(start + units[i], Math.floor(totals.get(id)! / n) * n);
+    const free = end > start ? freeBelow(end, n, k) - freeBelow(start, n, k) : 0;
+    if (free > 0) out[i] = r2(out[i] + r2(free * r2((lines[i].unit_price * percent) / 100)));
+    starts.set(id, start + units[i]);
   }
 }
 
-/** Discounts of the lines `idx` (the promotion's scope, in cart order), by line position. */
-function lineDiscounts(promo: Promo, lines: WorkLine[], idx: number[]): number[] {
-  const out = new Array<number>(lines.length).fill(0);
-  if (idx.length === 0) return out;
+/**
+ * Discounts of the lines `idx` (the promotion's scope, in cart order) written into `w.out` at
+ * their positions; the caller reads them there and sets them back to zero.
+ */
+function lineDiscounts(promo: Promo, w: CartWork, idx: number[], all: boolean): void {
+  const { lines, out } = w;
   const p = promo.params;
   const perProduct = promo.scope_type === 'product';
   switch (promo.type) {
@@ -368,13 +456,13 @@ function lineDiscounts(promo: Promo, lines: WorkLine[], idx: number[]): number[]
       const buy = Number(p.buy);
       const pay = Number(p.pay);
       if (Number.isInteger(buy) && Number.isInteger(pay) && buy >= 1 && pay >= 0 && pay < buy)
-        groupDiscounts(lines, idx, out, buy, buy - pay, 100, perProduct);
+        groupDiscounts(w, idx, all, buy, buy - pay, 100, perProduct);
       break;
     }
     case 'nth_percent': {
       const n = Number(p.n);
       if (Number.isInteger(n) && n >= 1)
-        groupDiscounts(lines, idx, out, n, 1, Number(p.percent) || 0, perProduct);
+        groupDiscounts(w, idx, all, n, 1, Number(p.percent) || 0, perProduct);
       break;
     }
     case 'percent': {
@@ -400,25 +488,34 @@ function lineDiscounts(promo: Promo, lines: WorkLine[], idx: number[]): number[]
       const minQty = Number(p.min_qty);
       const pct = Number(p.percent) || 0;
       if (!Number.isFinite(minQty)) break;
+      if (!perProduct) {
+        let sum = 0;
+        for (const i of idx) sum += lines[i].quantity;
+        if (sum + QTY_EPS >= minQty) for (const i of idx) out[i] = r2((lines[i].gross * pct) / 100);
+        break;
+      }
       const sums = new Map<number, number>();
       for (const i of idx) {
-        const k = perProduct ? Number(lines[i].item.product_id) : 0;
+        const k = Number(lines[i].item.product_id);
         sums.set(k, (sums.get(k) ?? 0) + lines[i].quantity);
       }
       for (const i of idx) {
-        const k = perProduct ? Number(lines[i].item.product_id) : 0;
-        if ((sums.get(k) ?? 0) + QTY_EPS >= minQty) out[i] = r2((lines[i].gross * pct) / 100);
+        if ((sums.get(Number(lines[i].item.product_id)) ?? 0) + QTY_EPS >= minQty)
+          out[i] = r2((lines[i].gross * pct) / 100);
       }
       break;
     }
   }
-  return out;
 }
 
 /** Evaluates a cart: best line promotion per line, best spend promotion, packages expanded. */
 export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date): Evaluation {
   const at = momentParts(moment);
-  const kept = promotions.map(normalizePromo).filter((p) => isLiveAt(p, at));
+  const kept: Promo[] = [];
+  for (const row of promotions) {
+    const p = normalizePromo(row);
+    if (isLiveAt(p, at)) kept.push(p);
+  }
 
   const work: WorkLine[] = [];
   for (const it of items) {
@@ -429,18 +526,21 @@ export function evaluate(items: EngineItem[], promotions: Promo[], moment: Date)
   }
 
   const scope = new ScopeIndex(work);
+  const cartWork = new CartWork(work);
+  const d = cartWork.out;
   const best = new Array<number>(work.length).fill(0);
   const bestName: (string | null)[] = new Array(work.length).fill(null);
   for (const promo of kept) {
     if (promo.type === 'spend') continue;
     const idx = scope.lines(promo);
     if (idx.length === 0) continue;
-    const d = lineDiscounts(promo, work, idx);
+    lineDiscounts(promo, cartWork, idx, scope.isAll(idx));
     for (const i of idx) {
       if (d[i] > 0 && (bestName[i] === null || d[i] > best[i] + QTY_EPS)) {
         best[i] = d[i];
         bestName[i] = promo.name;
       }
+      d[i] = 0;
     }
   }
   const discount = work.map((l, i) => Math.min(best[i], l.gross));

@@ -17,9 +17,13 @@ export function changeCount(table: CountedTable): number {
  */
 export function keptWhileUnchanged<T>(tables: readonly CountedTable[], build: () => T): () => T {
   const kept = new WeakMap<object, { stamp: string; value: T }>();
+  // Every count in one read: the till asks on every keystroke of a cart preview.
+  const counts = `SELECT ${tables
+    .map((t) => `coalesce((SELECT n FROM change_counters WHERE name = '${t}'), 0)`)
+    .join(', ')}`;
   return () => {
     const db = getDb();
-    const stamp = tables.map(changeCount).join(':');
+    const stamp = (prepared(counts).raw(true).get() as number[]).join(':');
     const k = kept.get(db);
     if (k && k.stamp === stamp) return k.value;
     const value = build();

@@ -143,6 +143,13 @@ const TRIGGERS = [
   END`,
 ];
 
+// The all-time best sellers are read in their order from this index, the first twenty rows of
+// it, instead of ranking every product sold. Its terms are those of the top products query,
+// word for word, or the planner does not take it.
+const BEST_SELLERS_INDEX = 'product_totals_by_amount';
+const BEST_SELLERS = `CREATE INDEX IF NOT EXISTS ${BEST_SELLERS_INDEX}
+  ON product_totals (round(amount, 2) DESC, product_id) WHERE tickets > 0 AND round(qty, 6) > 0`;
+
 /** Fills empty totals from the lines of every sale holding goods. */
 function rebuild(db: Db): void {
   const f = lineFigures('si');
@@ -181,9 +188,13 @@ export function stepProductTotals(db: Db): void {
   const wanted = TRIGGERS.map((sql) => ({ name: /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1], sql }));
   // A trigger is stored as written, less "IF NOT EXISTS": one that differs is replaced.
   const stale = wanted.filter((t) => stored.get(t.name) !== t.sql.replace(' IF NOT EXISTS', ''));
-  if (exists && stale.length === 0 && stored.size === wanted.length) return;
+  const indexed = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
+    .get(BEST_SELLERS_INDEX);
+  if (exists && indexed && stale.length === 0 && stored.size === wanted.length) return;
   db.transaction(() => {
     for (const l of TOTAL_LEVELS) db.exec(createTable(l));
+    db.exec(BEST_SELLERS);
     for (const name of stored.keys())
       if (!wanted.some((t) => t.name === name)) db.exec(`DROP TRIGGER "${name}"`);
     for (const t of stale) {

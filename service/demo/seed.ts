@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { resolveConfig, type InstallationConfig } from '../config.ts';
-import { dropProductTotals } from '../data/productTotals.ts';
+import { dropProductTotals, TOTAL_LEVELS } from '../data/productTotals.ts';
 import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb, isOpen, type Db } from '../data/db.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { calendar, draws, type Shop } from './context.ts';
@@ -95,11 +95,14 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
   db.pragma('temp_store = MEMORY');
-  const indexes = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
-    .all() as { name: string; sql: string }[];
+  // So are the product running totals and their own indexes, rebuilt at that reopening.
+  const totals = new Set(TOTAL_LEVELS.map((l) => l.table));
+  const indexes = (
+    db
+      .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+      .all() as { name: string; tbl_name: string; sql: string }[]
+  ).filter((i) => !totals.has(i.tbl_name));
   for (const { name } of indexes) db.exec(`DROP INDEX IF EXISTS "${name}"`);
-  // So are the product running totals, rebuilt from the lines at that reopening.
   dropProductTotals(db);
 
   const users = await seedStaff(

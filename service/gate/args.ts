@@ -8,10 +8,14 @@ const MAX_DEPTH = 32;
 
 /** The refusal text for arguments that are not plain data the handlers can read, else null. */
 export function refuseArgs(args: readonly unknown[]): string | null {
-  const stack: [unknown, number][] = args.map((a) => [a, 0]);
+  // Values and their depths side by side: a cart of a hundred lines is walked on every
+  // keystroke of the till, without a pair made per value.
+  const values: unknown[] = [...args];
+  const depths: number[] = args.map(() => 0);
   const seen = new Set<object>();
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
+  while (values.length) {
+    const v = values.pop();
+    const depth = depths.pop()!;
     if (v === null || typeof v !== 'object') {
       if (typeof v === 'function' || typeof v === 'symbol') return MSG_BAD_DATA;
       continue;
@@ -20,7 +24,8 @@ export function refuseArgs(args: readonly unknown[]): string | null {
     seen.add(v);
     for (const key of Object.keys(v)) {
       if (SHADOWING.has(key)) return MSG_BAD_DATA;
-      stack.push([(v as Record<string, unknown>)[key], depth + 1]);
+      values.push((v as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
     }
   }
   return null;

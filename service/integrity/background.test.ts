@@ -5,7 +5,7 @@ import { getDb } from '../data/db.ts';
 import { afterCloseSettled } from '../shifts/backup.ts';
 import { addProduct } from '../../test/support/salesKit.ts';
 import { signInAdmin, signInCashier, tempService, type TestService } from '../../test/support/temp.ts';
-import { CHECK_CANCELLED, CHECK_RUNNING, holdSteps } from './background.ts';
+import { CHECK_CANCELLED, CHECK_RUNNING, holdSteps, liveThreads, runTask } from './background.ts';
 
 let svc: TestService;
 let gate: Int32Array;
@@ -74,6 +74,38 @@ describe('the integrity check beside the till', () => {
     release();
     holdSteps(null);
     expect(await svc.invoke('database:checkIntegrity', { full: true })).toMatchObject({ ok: true });
+  });
+
+  it('reads a full check one thread at a time, a quick one on two threads side by side', async () => {
+    for (const [full, threads] of [
+      [true, 1],
+      [false, 2],
+    ] as const) {
+      const { check } = await heldCheck({ full });
+      // Held at its first part: the threads started so far are all the check will have at once.
+      expect(liveThreads(), full ? 'full' : 'quick').toBe(threads);
+      release();
+      expect(await check).toMatchObject({ ok: true, problems: [] });
+      await vi.waitFor(() => expect(liveThreads()).toBe(0), { timeout: 20_000, interval: 20 });
+      Atomics.store(gate, 0, 0);
+    }
+  });
+
+  it('reads the jobs of a one-at-a-time task in turn, each thread once the one before has gone', async () => {
+    const steps: string[] = [];
+    const results = await runTask(
+      [
+        { kind: 'check', file: 'full', parts: ['pages', 'references'] },
+        { kind: 'check', file: false, parts: ['records'] },
+      ],
+      (step) => steps.push(step),
+      { oneAtATime: true },
+    ).done;
+    expect(steps).toEqual(['file', 'references', 'stock', 'debts', 'shifts', 'sales', 'numbers']);
+    expect(results).toEqual([
+      { ok: true, problems: [] },
+      { ok: true, problems: [] },
+    ]);
   });
 
   it('finds a stock row changed behind the kardex with the quick and the full file check alike', async () => {

@@ -53,6 +53,8 @@ function runThread(
     return { result: Promise.reject(err as Error), exited: Promise.resolve() };
   }
   onStop(() => void worker.terminate());
+  threads++;
+  worker.once('exit', () => threads--);
   let answered = false;
   const result = new Promise<JobResult>((resolve, reject) => {
     worker.on('message', (m: WorkerMessage) => {
@@ -71,6 +73,12 @@ function runThread(
   });
   const exited = new Promise<void>((resolve) => worker.on('exit', () => resolve()));
   return { result, exited };
+}
+
+let threads = 0;
+/** How many reading threads are there now, started and not yet gone. */
+export function liveThreads(): number {
+  return threads;
 }
 
 /**
@@ -92,8 +100,16 @@ export function stopBackgroundWork(): void {
   for (const task of [...live]) task.cancel(STOPPED_AT_CLOSE);
 }
 
-/** Runs the jobs side by side, each on its thread, once the tasks before have ended. */
-export function runTask(jobs: WorkerJob[], onStep: (step: WorkerStep) => void = () => {}): Task {
+/**
+ * Runs the jobs side by side, each on its thread, once the tasks before have ended; with
+ * `oneAtATime`, each job's thread starts when the one before has gone, so that only one
+ * thread's memory is held at any moment.
+ */
+export function runTask(
+  jobs: WorkerJob[],
+  onStep: (step: WorkerStep) => void = () => {},
+  { oneAtATime = false }: { oneAtATime?: boolean } = {},
+): Task {
   let cancelled = false;
   const stops: (() => void)[] = [];
   let fail: (err: Error) => void = () => {};
@@ -101,6 +117,23 @@ export function runTask(jobs: WorkerJob[], onStep: (step: WorkerStep) => void = 
     fail = reject;
     const start = async () => {
       if (cancelled) return;
+      if (oneAtATime) {
+        const results: JobResult[] = [];
+        for (const job of jobs) {
+          if (cancelled) return;
+          const thread = runThread(job, onStep, (stop) => stops.push(stop));
+          try {
+            results.push(await thread.result);
+          } catch (err) {
+            reject(err as Error);
+            return;
+          } finally {
+            await thread.exited;
+          }
+        }
+        resolve(results);
+        return;
+      }
       const threads = jobs.map((job) => runThread(job, onStep, (stop) => stops.push(stop)));
       const all = Promise.all(threads.map((t) => t.result));
       // One thread failing stops the others: the task has no answer anyway.

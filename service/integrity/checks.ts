@@ -85,7 +85,9 @@ export async function runIntegrityCheck(
   if (running) throw new UserError(CHECK_RUNNING);
   const file = options?.full === true || options?.full === 1 ? 'full' : 'quick';
   // The file (its pages, then its references) and the records are two reads side by side:
-  // a third thread would end sooner but hold another cache and heap.
+  // a third thread would end sooner but hold another cache and heap. The full check of the
+  // file is long beside the records' few seconds: there the records wait for it, and only one
+  // thread's memory is held at a time.
   const current: Running = {
     task: runTask(
       [
@@ -96,6 +98,7 @@ export async function runIntegrityCheck(
         current.step = step;
         current.started++;
       },
+      { oneAtATime: file === 'full' },
     ),
     step: null,
     started: 0,

@@ -199,6 +199,37 @@ describe('checkIntegrity', () => {
     expect(checkIntegrity().ok).toBe(true);
   });
 
+  it('checks the stock of a catalogue of thousands, and names only the product whose chain is off', () => {
+    const db = getDb();
+    db.exec('SAVEPOINT catalogue');
+    try {
+      const product = db.prepare("INSERT INTO products (sku, name) VALUES (?, 'Granel')");
+      const stock = db.prepare('INSERT INTO inventory (product_id, quantity) VALUES (?, ?)');
+      const move = db.prepare(
+        "INSERT INTO kardex (product_id, movement_type, quantity, balance_before, balance_after) VALUES (?, 'entrada', ?, ?, ?)",
+      );
+      const ids: number[] = [];
+      for (let i = 0; i < 3000; i++) {
+        const id = Number(product.run(`GRANEL-${i}`).lastInsertRowid);
+        ids.push(id);
+        const q = (i % 7) + 1;
+        stock.run(id, 2 * q);
+        move.run(id, q, 0, q);
+        move.run(id, q, q, 2 * q);
+      }
+      expect(checkIntegrity(db, { file: false }).problems).toEqual([]);
+      // Late in the catalogue, past any first guess of its size.
+      const off = ids[2500];
+      db.prepare('UPDATE inventory SET quantity = quantity + 1 WHERE product_id = ?').run(off);
+      expect(checkIntegrity(db, { file: false }).problems).toEqual([
+        expect.objectContaining({ kind: 'stock', id: off }),
+      ]);
+    } finally {
+      db.exec('ROLLBACK TO catalogue');
+      db.exec('RELEASE catalogue');
+    }
+  });
+
   it('reckons a closed shift as the close does: a sale without payment parts brought no cash', () => {
     const db = getDb();
     db.exec('SAVEPOINT legacy');

@@ -115,16 +115,59 @@ const SALE_FUNCTION = 'zemtal_integrity_sale_row';
 const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
 
 /**
+ * Each product's place in columns of numbers, in the order first seen. A number written per
+ * kardex row into a map would be a new object each time, living until the product's next
+ * row: a million of them outlive the young heap and pile up as garbage.
+ */
+class ProductSlots {
+  private readonly slot = new Map<unknown, number>();
+  readonly ids: unknown[] = [];
+  stock: Float64Array = new Float64Array(1024);
+  last: Float64Array = new Float64Array(1024);
+
+  at(id: unknown): number {
+    let s = this.slot.get(id);
+    if (s === undefined) {
+      s = this.ids.length;
+      this.ids.push(id);
+      this.slot.set(id, s);
+      if (s === this.stock.length) {
+        this.stock = grown(this.stock);
+        this.last = grown(this.last);
+      }
+    }
+    return s;
+  }
+
+  /** Forgets the products past the first `n` and every balance the walk left. */
+  restart(n: number): void {
+    for (const id of this.ids.splice(n)) this.slot.delete(id);
+    this.last.fill(0);
+  }
+}
+
+function grown(a: Float64Array): Float64Array {
+  const b = new Float64Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+/**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
  * every product's chain of balances against its stock; marks on the way the sales that have
  * movements.
  */
 function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKardex: BadNumbers } {
-  const stock = new Map<number, number>();
-  for (const r of db.prepare('SELECT product_id, quantity FROM inventory').all() as Row[]) {
-    stock.set(r.product_id, Number(r.quantity) || 0);
+  const products = new ProductSlots();
+  for (const [productId, quantity] of db
+    .prepare('SELECT product_id, quantity FROM inventory')
+    .raw(true)
+    .iterate() as IterableIterator<[unknown, unknown]>) {
+    // The place first: taking it may grow the column.
+    const slot = products.at(productId);
+    products.stock[slot] = Number(quantity) || 0;
   }
-  const last = new Map<number, number>();
+  const inInventory = products.ids.length;
   // The number check of the kardex rides on this walk, so the table is read once.
   const outOfRange: number[] = [];
   let previousId = -Infinity;
@@ -147,7 +190,8 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
       !(costs <= HUGE)
     )
       outOfRange.push(id);
-    const before = last.get(productId) ?? 0;
+    const slot = products.at(productId);
+    const before = products.last[slot];
     if (Math.abs(balanceBefore - before) > EPS) {
       out.push({
         kind: 'kardex',
@@ -162,7 +206,7 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
         message: `Kardex del producto ${productId}: el movimiento ${id} no suma (${balanceBefore} + ${quantity} ≠ ${balanceAfter})`,
       });
     }
-    last.set(productId, balanceAfter);
+    products.last[slot] = balanceAfter;
     if (typeof reference === 'string' && reference.startsWith('VTA-')) {
       const sale = reference.slice(4);
       // Only the exact text of a sale id counts, as "VTA-" || id would match it.
@@ -181,7 +225,7 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
   if (!inOrder) {
     // Not in id order after all: walk again from the rows themselves.
     out.length = found;
-    last.clear();
+    products.restart(inInventory);
     sales.moved.fill(0);
     outOfRange.length = 0;
     previousId = -Infinity;
@@ -208,10 +252,10 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
     ];
     if (values.some((v) => Math.abs(v) > HUGE)) badKardex.push(r);
   }
-  const ids = new Set<number>([...stock.keys(), ...last.keys()]);
-  for (const pid of ids) {
-    const q = stock.get(pid) ?? 0;
-    const chain = last.get(pid) ?? 0;
+  for (let slot = 0; slot < products.ids.length; slot++) {
+    const pid = products.ids[slot] as number;
+    const q = products.stock[slot];
+    const chain = products.last[slot];
     if (Math.abs(q - chain) > EPS) {
       out.push({
         kind: 'stock',
@@ -245,14 +289,14 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
               (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
          FROM sales s WHERE s.customer_id IS NOT NULL`,
     )
-    .all() as Row[]) {
+    .iterate() as IterableIterator<Row>) {
     const c = s.credit === 0 && s.payment_method === 'credito' ? Number(s.total) || 0 : s.credit;
     credit.set(s.id, c);
     if (c > 0) push(s.customer_id, { at: s.created_at, order: 0, id: s.id, delta: r2(c) });
   }
   for (const p of db
     .prepare('SELECT id, customer_id, amount, created_at FROM credit_payments')
-    .all() as Row[]) {
+    .iterate() as IterableIterator<Row>) {
     push(p.customer_id, { at: p.created_at, order: 1, id: p.id, delta: -p.amount });
   }
   // On a till joined to the shop's books, what other tills charged and took.
@@ -277,7 +321,7 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
       `SELECT a.id, a.action, a.amount, a.created_at, s.id AS sale_id, s.customer_id, s.total
          FROM sale_audit a JOIN sales s ON s.id = a.sale_id WHERE s.customer_id IS NOT NULL`,
     )
-    .all() as Row[]) {
+    .iterate() as IterableIterator<Row>) {
     const c = credit.get(a.sale_id) ?? 0;
     if (!(c > 0)) continue;
     let delta = 0;
@@ -286,7 +330,9 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     if (delta !== 0) push(a.customer_id, { at: a.created_at, order: 2, id: a.id, delta });
   }
 
-  for (const c of db.prepare('SELECT id, name, credit_used FROM customers').all() as Row[]) {
+  for (const c of db
+    .prepare('SELECT id, name, credit_used FROM customers')
+    .iterate() as IterableIterator<Row>) {
     const list = (events.get(c.id) ?? []).sort((x, y) =>
       x.at < y.at ? -1 : x.at > y.at ? 1 : x.order - y.order || x.id - y.id,
     );
@@ -332,16 +378,29 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
       message: `Hay ${open.length} turnos abiertos a la vez (${open.map((s) => s.id).join(', ')})`,
     });
   }
-  const salesOf = new Map<number, number[]>();
+  // The sales of each shift in id order, as ranges of one column: no list per shift to grow.
+  const ranges = new Map<number, { start: number; end: number }>();
   for (const i of t.order) {
-    let list = salesOf.get(t.shift[i]);
-    if (!list) salesOf.set(t.shift[i], (list = []));
-    list.push(i);
+    const r = ranges.get(t.shift[i]);
+    if (r) r.end++;
+    else ranges.set(t.shift[i], { start: 0, end: 1 });
   }
+  let offset = 0;
+  for (const r of ranges.values()) {
+    const count = r.end;
+    r.start = r.end = offset;
+    offset += count;
+  }
+  const byShift = new Int32Array(offset);
+  for (const i of t.order) byShift[ranges.get(t.shift[i])!.end++] = i;
+  const salesOf = (shift: unknown): Int32Array => {
+    const r = ranges.get(shift as number);
+    return r ? byShift.subarray(r.start, r.end) : byShift.subarray(0, 0);
+  };
   const auditsOf = new Map<number, Row[]>();
   for (const a of db
     .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
-    .all() as Row[]) {
+    .iterate() as IterableIterator<Row>) {
     let list = auditsOf.get(a.sale_id);
     if (!list) auditsOf.set(a.sale_id, (list = []));
     list.push(a);
@@ -353,7 +412,7 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
               coalesce(sum(CASE WHEN type = 'salida' THEN amount END), 0) AS s
          FROM cash_movements GROUP BY shift_id`,
     )
-    .all() as Row[])
+    .iterate() as IterableIterator<Row>)
     movesOf.set(m.shift_id, m);
   for (const sh of shifts) {
     if (sh.status === 'open') {
@@ -383,7 +442,7 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
     let laterCount = 0;
     // Same second as the close: the ones before it are a prefix in id order.
     const tied: { id: number; back: number }[] = [];
-    for (const i of salesOf.get(sh.id) ?? []) {
+    for (const i of salesOf(sh.id)) {
       const total = t.total[i];
       const status = t.status(i);
       const share =
@@ -579,7 +638,7 @@ function salePayments(db: Db, t: SaleTable): void {
   for (const id of db
     .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
     .pluck()
-    .all() as number[]) {
+    .iterate() as IterableIterator<number>) {
     const i = t.at(id);
     if (i >= 0) t.bare[i] = 1;
   }
@@ -595,7 +654,7 @@ function salePayments(db: Db, t: SaleTable): void {
         GROUP BY sale_id`,
     )
     .raw(true)
-    .all(JSON.stringify(returnedIds)) as [number, number][]) {
+    .iterate(JSON.stringify(returnedIds)) as IterableIterator<[number, number]>) {
     const i = t.at(id);
     if (i >= 0) t.returned[i] = returned;
   }

@@ -186,6 +186,51 @@ describe('promotion preview', () => {
     await expect(preview(line(27))).rejects.toThrow('Producto no encontrado en la venta');
   });
 
+  it('sees every write to the promotions and to a product’s category on the next cart', async () => {
+    const db = getDb();
+    const dairy = addCategory('Lácteos');
+    const bakery = addCategory('Panadería');
+    const yogurt = addProduct({ name: 'Yogur', category_id: dairy, tax_rate: 0, prices: [{ price: 30 }] }).id;
+    const cart = [{ key: 'y', product_id: yogurt, quantity: 1, unit_price: 30 }];
+    const discount = async () => (await preview(cart)).byKey.y.discount;
+    expect(await discount()).toBe(0);
+
+    const { id } = (await promo({
+      name: 'Lácteos 10%',
+      type: 'percent',
+      params: { percent: 10 },
+      scope_type: 'category',
+      scope_ids: [dairy],
+    })) as { id: number };
+    expect(await discount()).toBe(3);
+
+    // Moved to another category, by the catalogue or by anything else that writes the row.
+    db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(bakery, yogurt);
+    expect(await discount()).toBe(0);
+    await svc.invoke('promotions:update', id, {
+      name: 'Panadería 20%',
+      type: 'percent',
+      params: { percent: 20 },
+      scope_type: 'category',
+      scope_ids: [bakery],
+    });
+    expect(await discount()).toBe(6);
+    await svc.invoke('promotions:setActive', id, false);
+    expect(await discount()).toBe(0);
+    db.prepare('UPDATE promotions SET is_active = 1 WHERE id = ?').run(id);
+    expect(await discount()).toBe(6);
+    db.prepare('UPDATE promotions SET params = \'{"percent":50}\' WHERE id = ?').run(id);
+    expect(await discount()).toBe(15);
+    await svc.invoke('promotions:delete', id);
+    expect(await discount()).toBe(0);
+    db.prepare(
+      "INSERT INTO promotions (name, type, params, scope_type, scope_ids) VALUES ('Todo 5%', 'percent', '{\"percent\":5}', 'all', '[]')",
+    ).run();
+    await expect(preview(cart)).resolves.toMatchObject({
+      byKey: { y: { discount: 1.5, labels: ['Todo 5%'] } },
+    });
+  });
+
   it('checks in request order: the first bad item decides the message', async () => {
     await expect(
       preview([

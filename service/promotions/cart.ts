@@ -29,11 +29,16 @@ export function assertPriceAllowed(
 ): void {
   const set = known?.get(product.id) ?? _priceSets([product.id]).get(product.id);
   if (!set || set.lists.length === 0) return;
-  const near = (p: number) => Math.abs(p - unitPrice) < 0.005;
-  if (!(set.lists.some(near) || set.volumes.some(near)))
+  if (!(near(set.lists, unitPrice) || near(set.volumes, unitPrice)))
     throw new UserError(
       `El precio $${r2(unitPrice).toFixed(2)} de "${product.name}" no coincide con su lista de precios.`,
     );
+}
+
+/** Whether any of the prices is the unit price within half a cent. */
+function near(prices: number[], unitPrice: number): boolean {
+  for (const p of prices) if (Math.abs(p - unitPrice) < 0.005) return true;
+  return false;
 }
 
 interface PriceSet {
@@ -70,22 +75,31 @@ function _products(ids: number[]): Map<number, ProductRow> {
 }
 
 // What a cart needs of each product (its record and its prices), kept per connection until a
-// write to the products or their prices: the till previews the same cart on every keystroke.
+// write to the products, their prices or the categories (a product's category decides which
+// promotions reach it): the till previews the same cart on every keystroke.
 // Owned here and filled as carts name products; emptied when a write makes it stale.
-const keptFacts = keptWhileUnchanged(['products', 'product_prices', 'volume_prices'], () => ({
+const keptFacts = keptWhileUnchanged(['products', 'product_prices', 'volume_prices', 'categories'], () => ({
   products: new Map<number, ProductRow | null>(),
   prices: new Map<number, PriceSet>(),
 }));
 // Past this many products the kept facts start again, so a long day never grows them unbounded.
 const KEPT_PRODUCTS = 20_000;
 
-function cartFacts(ids: number[]): { found: Map<number, ProductRow>; prices: Map<number, PriceSet> } {
+/**
+ * The record (null: no such product) and prices of each of `ids`, and maybe of others: the
+ * kept maps themselves, to be read only.
+ */
+function cartFacts(ids: number[]): {
+  found: ReadonlyMap<number, ProductRow | null>;
+  prices: Map<number, PriceSet>;
+} {
   const k = keptFacts();
-  if (k.products.size > KEPT_PRODUCTS) {
+  if (k.products.size + ids.length > KEPT_PRODUCTS) {
     k.products.clear();
     k.prices.clear();
   }
-  const missing = ids.filter((id) => !k.products.has(id));
+  const missing: number[] = [];
+  for (const id of ids) if (!k.products.has(id)) missing.push(id);
   if (missing.length > 0) {
     const rows = _products(missing);
     const sets = _priceSets(missing);
@@ -95,15 +109,7 @@ function cartFacts(ids: number[]): { found: Map<number, ProductRow>; prices: Map
       k.prices.set(id, sets.get(id) ?? { lists: [], volumes: [] });
     }
   }
-  const found = new Map<number, ProductRow>();
-  const prices = new Map<number, PriceSet>();
-  for (const id of ids) {
-    const row = k.products.get(id);
-    if (row) found.set(id, row);
-    const set = k.prices.get(id);
-    if (set) prices.set(id, set);
-  }
-  return { found, prices };
+  return { found: k.products, prices: k.prices };
 }
 
 export interface EvaluatedCart extends Evaluation {
@@ -122,14 +128,15 @@ export function evaluateCart(cart: readonly CartLineInput[], moment: Date = new 
   if (cart.length > MAX_SALE_LINES)
     throw new UserError(`La venta no puede pasar de ${MAX_SALE_LINES} líneas`);
   // The products and prices of the whole cart in one read each, checked below line by line.
-  const wanted = [
-    ...new Set(
-      cart
-        .filter((it) => it.package_id === undefined || it.package_id === null)
-        .map((it) => it.product_id)
-        .filter((id): id is number => Number.isSafeInteger(id)),
-    ),
-  ];
+  const wanted: number[] = [];
+  const seen = new Set<number>();
+  for (const it of cart) {
+    const id = it.product_id;
+    if (it.package_id !== undefined && it.package_id !== null) continue;
+    if (id === undefined || id === null || !Number.isSafeInteger(id) || seen.has(id)) continue;
+    seen.add(id);
+    wanted.push(id);
+  }
   const { found, prices } = cartFacts(wanted);
   const items: EngineItem[] = [];
   const packages = new Map<string, PackageRecord>();

@@ -131,6 +131,8 @@ export interface ExportRequest {
   type: ReportType;
   data?: unknown;
   filters?: { from?: string; to?: string };
+  /** Sales by product: the sums of the screen's cards, for the totals row to say the same. */
+  sums?: { ingresos_netos: number; costo_total: number; utilidad: number };
 }
 
 export const MSG_BAD_REPORT_TYPE = 'Tipo de reporte no válido';
@@ -237,6 +239,7 @@ export function reportWorkbook(req: ExportRequest, now: Date = new Date()): Exce
         if (u < 0) row.getCell(9).font = RED_BOLD;
       }
       ws.addRow([]);
+      if (req.sums) ({ ingresos_netos: ingresos, costo_total: costo, utilidad } = req.sums);
       totals([
         period,
         null,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { localYmd } from '../data/db.ts';
 import { askSavePath, saveThroughDialog } from '../files/move.ts';
 import type { HandlerContext, HandlerMap } from '../registry.ts';
+import type { ExportRequest } from './excel.ts';
 import type { ReportExportRequest } from '../../common/contract/index.ts';
 import {
   getDashboardData,
@@ -19,11 +20,16 @@ export async function exportReportExcel(ctx: HandlerContext, req: ReportExportRe
   const { buildReportExcel, isReportType, MSG_BAD_REPORT_TYPE } = await import('./excel.ts');
   if (!isReportType(req.type)) return { success: false as const, reason: MSG_BAD_REPORT_TYPE };
   // The screen holds one page of this report: the workbook gets the whole list, read here
-  // with the filters the screen shows.
-  const sheet =
-    req.type === 'ventasPorProducto' && req.data === undefined
-      ? { ...req, data: productSalesCompact(req.filters) }
-      : req;
+  // with the filters the screen shows, and the totals of the screen's cards.
+  let sheet: ExportRequest = req;
+  if (req.type === 'ventasPorProducto' && req.data === undefined) {
+    const { ingresos_netos, costo_total, utilidad } = productSalesPage(req.filters, { size: 1 });
+    sheet = {
+      ...req,
+      data: productSalesCompact(req.filters),
+      sums: { ingresos_netos, costo_total, utilidad },
+    };
+  }
   const now = nowOf(ctx);
   const defaultPath = path.join(ctx.platform.paths.desktop, `reporte_${req.type}_${localYmd(now)}.xlsx`);
   const r = await saveThroughDialog({

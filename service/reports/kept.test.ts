@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
 import { DB_FILE_NAME, deriveDbKey, getDb } from '../data/db.ts';
 import { tempService, type TestService } from '../../test/support/temp.ts';
-import { keptUntilWrite } from './kept.ts';
+import { KEPT_ROWS, keptUntilWrite } from './kept.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -60,5 +60,24 @@ describe('a kept report answer', () => {
     expect(c.runs).toBe(3);
     keptUntilWrite('y', c.build);
     expect(c.runs).toBe(4);
+  });
+
+  it('holds no more rows than its bound: a larger answer is given but not kept', () => {
+    const c = counted();
+    const half = () => KEPT_ROWS / 2;
+    keptUntilWrite('big', c.build, () => KEPT_ROWS + 1);
+    keptUntilWrite('big', c.build, () => KEPT_ROWS + 1);
+    expect(c.runs).toBe(2);
+    keptUntilWrite('a', c.build, half);
+    keptUntilWrite('b', c.build, half);
+    keptUntilWrite('a', c.build, half);
+    keptUntilWrite('b', c.build, half);
+    expect(c.runs).toBe(4);
+    // Beside a, b would pass the bound: both go, the newest stays.
+    keptUntilWrite('c', c.build, () => KEPT_ROWS / 2 + 1);
+    keptUntilWrite('c', c.build, half);
+    expect(c.runs).toBe(5);
+    keptUntilWrite('b', c.build, half);
+    expect(c.runs).toBe(6);
   });
 });

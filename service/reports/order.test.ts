@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { byRevenueThenId, type VppRaw } from './order.ts';
+import { byRevenueThenId } from './order.ts';
 
-const row = (id: number, cents: number): VppRaw => [id, 1, cents / 100 + 1e-9, 0, 1, cents / 100];
-const ids = (rows: VppRaw[]) => rows.map((r) => r[0]);
+type Row = [id: number, key: number];
+const row = (id: number, cents: number): Row => [id, cents / 100];
+const ranked = (rows: Row[]) =>
+  byRevenueThenId(
+    rows.map((r) => r[0]),
+    rows.map((r) => r[1]),
+  ).map((i) => rows[i][0]);
 
 describe('the sales-by-product order', () => {
   it.each([
@@ -16,14 +21,14 @@ describe('the sales-by-product order', () => {
     ],
     ['no rows', [], []],
   ])('%s', (_label, rows, expected) => {
-    expect(ids(byRevenueThenId(rows as VppRaw[]))).toEqual(expected);
+    expect(ranked(rows as Row[])).toEqual(expected);
   });
 
   it('agrees with a plain sort on a large shuffled report', () => {
     let seed = 7;
     const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const rows = Array.from({ length: 20_000 }, (_, i) => row(i + 1, Math.floor(rand() * 2000) - 100));
-    const plain = [...rows].sort((a, b) => b[5] - a[5] || a[0] - b[0]);
-    expect(ids(byRevenueThenId(rows))).toEqual(ids(plain));
+    const plain = [...rows].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+    expect(ranked(rows)).toEqual(plain.map((r) => r[0]));
   });
 });

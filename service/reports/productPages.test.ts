@@ -93,6 +93,11 @@ describe('the sales-by-product report a page at a time', () => {
     for (const f of [
       {},
       { from: '2024-05-03', to: '2024-05-10' },
+      // Days before a whole month, read from both kinds of totals; a category within a range.
+      { from: '2024-04-20', to: '2024-05-31' },
+      { from: '2024-05-01', to: '2024-05-12', category_id: fruit },
+      // Most of May: the month's totals less its first day.
+      { from: '2024-05-02', to: '2024-05-25' },
       { category_id: fruit },
       { from: '2024-05-02 00:00' },
     ]) {
@@ -164,6 +169,9 @@ describe('the sales-by-product report a page at a time', () => {
     // Header, one row per product, a blank row and the totals.
     expect(readRows.length).toBe(list.length + 3);
     expect(readRows.slice(1, 1 + list.length).map((r) => r[1])).toEqual(list.map((r) => r.product_name));
+    // The totals row says what the cards say.
+    const cards = await page(f);
+    expect(readRows.at(-1)!.slice(6, 9)).toEqual([cards.ingresos_netos, cards.costo_total, cards.utilidad]);
   });
 });
 

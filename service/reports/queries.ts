@@ -25,9 +25,10 @@ import type {
   TopProductRow,
 } from '../../common/contract/index.ts';
 import { keptUntilWrite } from './kept.ts';
-import { byProductFromTotals, plainDate, topFromTotals } from './totals.ts';
+import { byProductFromTotals, pageFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
+import { readOnlyAnswer } from '../data/readOnly.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
 const SALES_LIMIT = 1000;
@@ -220,14 +221,19 @@ function productSalesOrdered(filters?: ReportFilters): OrderedProductSales {
   const categoryId = positiveInt(f.category_id);
   const from = dateText(f.from);
   const to = dateText(f.to);
-  return keptUntilWrite(JSON.stringify(['ventasPorProducto', from, to, categoryId]), () => {
-    const cents: number[] = [];
-    const wire =
-      plainDate(from) && plainDate(to)
-        ? byProductFromTotals(from, to, categoryId, cents)
-        : encodeProductSales(byProductFromLines(f, categoryId, cents));
-    return { wire, cents, sums: productSalesSums(wire) };
-  });
+  return keptUntilWrite(
+    JSON.stringify(['ventasPorProducto', from, to, categoryId]),
+    () => {
+      const cents: number[] = [];
+      const wire =
+        plainDate(from) && plainDate(to)
+          ? byProductFromTotals(from, to, categoryId, cents)
+          : encodeProductSales(byProductFromLines(f, categoryId, cents));
+      // Never changed once built: the bridge writes its text once while it is kept.
+      return { wire: readOnlyAnswer(wire), cents, sums: productSalesSums(wire) };
+    },
+    (o) => o.cents.length,
+  );
 }
 
 /** The whole report in its wire form (the workbook and older callers read it whole). */
@@ -245,6 +251,20 @@ const PAGE_MAX = 500;
 export function productSalesPage(filters?: ReportFilters, page?: ProductSalesPageRequest): ProductSalesPage {
   const size = Math.min(positiveInt(page?.size) ?? PAGE_DEFAULT, PAGE_MAX);
   const cursor = page?.after ?? null;
+  const f = filters ?? {};
+  const since = dateText(f.from);
+  const until = dateText(f.to);
+  // Calendar dates (what the screen sends) are read a page at a time by SQL; anything else
+  // goes through the whole list from the sale lines.
+  if (plainDate(since) && plainDate(until)) {
+    const categoryId = positiveInt(f.category_id);
+    // Kept too: the screen asks again for the page it shows (a refocused window).
+    return keptUntilWrite(
+      JSON.stringify(['ventasPorProductoPage', since, until, categoryId, cursor, size]),
+      () => readOnlyAnswer(pageFromTotals(since, until, categoryId, cursor, size)),
+      (p) => p.rows.product_id.length,
+    );
+  }
   const { wire, cents, sums } = productSalesOrdered(filters);
   const from = firstAfter(cents, wire.product_id, cursor);
   const to = Math.min(from + size, cents.length);

@@ -15,7 +15,7 @@ import {
   getReportVentasPorProducto,
   topFromLines,
 } from './queries.ts';
-import { rangeParts } from './totals.ts';
+import { BEST_SELLERS_SQL, rangeParts } from './totals.ts';
 
 const END = new Date(2026, 2, 14, 16, 30, 0);
 let dir: string;
@@ -46,6 +46,9 @@ const RANGES: [string, { from?: string; to?: string }][] = [
   ['whole months only', { from: '2026-01-01', to: '2026-02-28' }],
   ['partial months at both ends', { from: '2025-12-20', to: '2026-02-10' }],
   ['one day', { from: '2026-03-02', to: '2026-03-02' }],
+  ['the first weeks of a month, with sales after them', { from: '2026-02-01', to: '2026-02-20' }],
+  ['most of a month', { from: '2026-02-03', to: '2026-02-25' }],
+  ['most of the months at both ends', { from: '2026-01-03', to: '2026-02-26' }],
   ['from a date on', { from: '2026-01-15' }],
   ['up to a date', { to: '2026-01-15' }],
   ['an empty range', { from: '2026-03-10', to: '2026-03-01' }],
@@ -120,6 +123,15 @@ describe('product reports from running totals', () => {
     expect(n.cancelled).toBeGreaterThan(0);
     expect(n.returned).toBeGreaterThan(0);
     expect(n.partial).toBeGreaterThan(0);
+  });
+
+  it('read the all-time best sellers from their index instead of ranking every product', () => {
+    const plan = getDb()
+      .prepare(`EXPLAIN QUERY PLAN ${BEST_SELLERS_SQL}`)
+      .all(20)
+      .map((r) => (r as { detail: string }).detail);
+    expect(plan.join('\n')).toMatch(/USING INDEX product_totals_by_amount/);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('answer as the line queries over every kind of range', async () => {
@@ -235,7 +247,17 @@ describe('product reports from running totals', () => {
 
   it.each([
     ['2026-01-01', '2026-03-31', { monthFrom: '2026-01', monthTo: '2026-03' }],
-    ['2026-01-02', '2026-03-30', { monthFrom: '2026-02', monthTo: '2026-02', headBefore: '2026-02-01' }],
+    // Most of a month is read whole, less the days outside the range.
+    [
+      '2026-01-02',
+      '2026-03-30',
+      { monthFrom: '2026-01', monthTo: '2026-03', lessFrom: '2026-01', lessBefore: '2026-01-02' },
+    ],
+    ['2026-01-02', '2026-03-30', { lessAfter: '2026-03-30', lessUntil: '2026-03~', tailTo: '0' }],
+    ['2026-01-20', '2026-03-10', { monthFrom: '2026-02', monthTo: '2026-02', headBefore: '2026-02-01' }],
+    ['2026-01-20', '2026-03-10', { tailFrom: '2026-03-01', tailTo: '2026-03-10', lessBefore: '0' }],
+    ['2026-03-01', '2026-03-26', { monthFrom: '2026-03', monthTo: '2026-03', lessAfter: '2026-03-26' }],
+    ['2026-03-03', '2026-03-10', { headFrom: '2026-03-03', headBefore: '2026-03-10~', monthTo: '0' }],
     ['2024-02-01', '2024-02-29', { monthFrom: '2024-02', monthTo: '2024-02' }],
     ['2025-12-15', '2026-01-20', { monthFrom: '1', monthTo: '0', headFrom: '2025-12-15' }],
   ])('splits %s to %s into whole months and days', (from, to, parts) => {
