@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { toNotation } from '../service/printing/notation.ts';
 import { cupsSuite } from '../test/support/cups.ts';
 import { useTill, type TillFixture } from './fixture.ts';
-import { notice, shot, waitFocused, type Till } from './harness.ts';
+import { afterNotice, shot, waitFocused, type Till } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const cups = await cupsSuite();
@@ -49,8 +49,8 @@ describe.skipIf(!cups.run)('a ticket that does not print', () => {
     await page.keyboard.press('F10');
     await waitFocused(page, '#pay-received');
     await page.keyboard.type('50');
-    await page.keyboard.press('Enter');
-    await notice(page, 'Venta registrada correctamente ✓').waitFor();
+    // the notice of this sale: the one of a sale just before may still be fading out
+    await afterNotice(page, 'Venta registrada correctamente ✓', () => page.keyboard.press('Enter'));
   }
 
   it('tells the cashier, offers "Reimprimir", and the reprint prints once the queue takes jobs', async () => {

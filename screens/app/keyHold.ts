@@ -176,6 +176,11 @@ export function deliverTo(el: HTMLElement | null): void {
   step();
 }
 
+/** Whether held keys are being handed over to a field right now, one per task. */
+export function handingOver(): boolean {
+  return replaying;
+}
+
 /** Whether keys are being held or handed over (for tests of the screens). */
 export function keysPending(): boolean {
   return holding || replaying || queue.length > 0;

@@ -1,7 +1,8 @@
 // The right half of the till: held tickets, the cart lines, the totals and the charge button.
 import { CloseOutlined, DeleteOutlined, PauseCircleOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Button, Empty, InputNumber, Select, Table, Tag, Typography } from 'antd';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../app/latest.ts';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { MAX_QUANTITY } from '../../common/limits.ts';
 import { fmtMoney } from '../../common/money.ts';
@@ -43,6 +44,7 @@ interface Props {
 }
 
 const HIDDEN = { display: 'none' } as const;
+const EMPTY_TABLE = { emptyText: ' ' };
 
 /**
  * The kit takes a component's styles out of the page when its last copy goes, and puts them
@@ -58,36 +60,70 @@ const LineStylesKept = memo(function LineStylesKept() {
   );
 });
 
-export const CartPanel = memo(function CartPanel(props: Props) {
-  const { cart, evaluation, totals } = props;
+/** What a cart row shows: its line, the promotion on it and whether its price list may change. */
+interface CartRow {
+  key: number;
+  line: CartLine;
+  ev: LineEvaluation | undefined;
+  canChangeList: boolean;
+}
 
-  /** A quantity typed in a line; answers the warning it gave, if any. */
-  const changeQty = (l: CartLine, v: number | null): Notice | undefined => {
-    const r = setLineQty(cart, l._key, v, (line) => {
-      const pkg = props.packagesById.get(line.packageId);
-      return pkg ? packageAllowance(pkg, props.productsById, cart, props.negAllowed, line._key) : Infinity;
+type LineEvaluation = CartEvaluation['byKey'][string];
+
+const sameEvaluation = (a: LineEvaluation | undefined, b: LineEvaluation | undefined) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.discount === b.discount &&
+    a.net === b.net &&
+    a.tax === b.tax &&
+    a.labels.join('\n') === b.labels.join('\n'));
+
+/**
+ * The rows of the cart, each kept as it was while what it shows is the same: the table then
+ * draws again only the row of the line added or changed, not every line of a long ticket.
+ */
+function useCartRows(
+  cart: readonly CartLine[],
+  evaluation: CartEvaluation | null,
+  canChangeList: boolean,
+): CartRow[] {
+  const kept = useRef(new Map<number, CartRow>());
+  return useMemo(() => {
+    const next = new Map<number, CartRow>();
+    const rows = cart.map((line) => {
+      const ev = evaluation?.byKey[String(line._key)];
+      const was = kept.current.get(line._key);
+      const row =
+        was && was.line === line && was.canChangeList === canChangeList && sameEvaluation(was.ev, ev)
+          ? was
+          : { key: line._key, line, ev, canChangeList };
+      next.set(line._key, row);
+      return row;
     });
-    if (r.cart !== cart) props.setCart(r.cart);
-    return r.notice;
-  };
+    kept.current = next;
+    return rows;
+  }, [cart, evaluation, canChangeList]);
+}
 
-  // The line added or changed last is scrolled into view (a scan at the bottom of a long cart).
-  const before = useRef<ReadonlySet<CartLine>>(new Set(cart));
-  const cartBox = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const was = before.current;
-    before.current = new Set(cart);
-    const touched = cart.filter((l) => !was.has(l)).at(-1);
-    if (!touched) return;
-    const row = cartBox.current?.querySelector(`tr[data-row-key="${touched._key}"]`);
-    row?.scrollIntoView({ block: 'nearest' });
-  }, [cart]);
+/** A cell is drawn again only when its row is a new one (see `useCartRows`). */
+const rowChanged = (row: CartRow, before: CartRow) => row !== before;
 
-  const columns = [
+/** What the cells do, always with the cart as it is now. */
+interface LineActions {
+  changeQty: (l: CartLine, v: number | null) => Notice | undefined;
+  setList: (l: CartLine, priceId: number) => void;
+  remove: (l: CartLine) => void;
+  onNotice: (n: Notice) => void;
+  onDone: () => void;
+}
+
+function cartColumns(act: { readonly current: LineActions }) {
+  return [
     {
       key: 'name',
-      render: (_: unknown, l: CartLine) => {
-        const e = evaluation?.byKey[String(l._key)];
+      shouldCellUpdate: rowChanged,
+      render: (_: unknown, { line: l, ev: e, canChangeList }: CartRow) => {
         const pkg = isPackageLine(l);
         const promo =
           e && e.discount > 0
@@ -111,8 +147,8 @@ export const CartPanel = memo(function CartPanel(props: Props) {
                   size="small"
                   aria-label={`Lista de precios de ${l.name}`}
                   value={l.priceId ?? undefined}
-                  disabled={!props.canChangeList}
-                  onChange={(id: number) => props.setCart(setLinePriceList(cart, l._key, id))}
+                  disabled={!canChangeList}
+                  onChange={(id: number) => act.current.setList(l, id)}
                   options={l.prices.map((p) => ({ value: p.id, label: p.name }))}
                   style={{ minWidth: 96 }}
                   popupMatchSelectWidth={false}
@@ -132,15 +168,15 @@ export const CartPanel = memo(function CartPanel(props: Props) {
     {
       key: 'qty',
       width: 88,
-      render: (_: unknown, l: CartLine) => (
-        <LineQty line={l} onChange={changeQty} onNotice={props.onNotice} onDone={props.onDone} />
-      ),
+      shouldCellUpdate: rowChanged,
+      render: (_: unknown, { line }: CartRow) => <LineQty line={line} act={act} />,
     },
     {
       key: 'price',
       width: 84,
       align: 'right' as const,
-      render: (_: unknown, l: CartLine) => (
+      shouldCellUpdate: rowChanged,
+      render: (_: unknown, { line: l }: CartRow) => (
         <div>
           {fmtMoney(l.unitPrice)}
           {volumePriceInEffect(l) && (
@@ -157,8 +193,8 @@ export const CartPanel = memo(function CartPanel(props: Props) {
       key: 'subtotal',
       width: 92,
       align: 'right' as const,
-      render: (_: unknown, l: CartLine) => {
-        const e = evaluation?.byKey[String(l._key)];
+      shouldCellUpdate: rowChanged,
+      render: (_: unknown, { line: l, ev: e }: CartRow) => {
         const discounted = !isPackageLine(l) && !!e && e.discount > 0;
         return (
           <div data-testid="cart-subtotal">
@@ -177,7 +213,8 @@ export const CartPanel = memo(function CartPanel(props: Props) {
     {
       key: 'x',
       width: 36,
-      render: (_: unknown, l: CartLine) => (
+      shouldCellUpdate: rowChanged,
+      render: (_: unknown, { line: l }: CartRow) => (
         <Button
           type="text"
           danger
@@ -185,11 +222,57 @@ export const CartPanel = memo(function CartPanel(props: Props) {
           tabIndex={-1}
           icon={<DeleteOutlined />}
           aria-label={`Quitar ${l.name}`}
-          onClick={() => props.setCart(cart.filter((x) => x._key !== l._key))}
+          onClick={() => act.current.remove(l)}
         />
       ),
     },
   ];
+}
+
+export const CartPanel = memo(function CartPanel(props: Props) {
+  const { cart, evaluation, totals } = props;
+
+  /** A quantity typed in a line; answers the warning it gave, if any. */
+  const changeQty = (l: CartLine, v: number | null): Notice | undefined => {
+    const r = setLineQty(cart, l._key, v, (line) => {
+      const pkg = props.packagesById.get(line.packageId);
+      return pkg ? packageAllowance(pkg, props.productsById, cart, props.negAllowed, line._key) : Infinity;
+    });
+    if (r.cart !== cart) props.setCart(r.cart);
+    return r.notice;
+  };
+  const act = useLatest<LineActions>({
+    changeQty,
+    setList: (l, id) => props.setCart(setLinePriceList(cart, l._key, id)),
+    remove: (l) => props.setCart(cart.filter((x) => x._key !== l._key)),
+    onNotice: props.onNotice,
+    onDone: props.onDone,
+  });
+  const columns = useMemo(() => cartColumns(act), [act]);
+  const rows = useCartRows(cart, evaluation, props.canChangeList);
+
+  // The line added or changed last is brought into view (a scan at the bottom of a long cart),
+  // and only when it is not already in sight: asked right after the change, the page would be
+  // laid out again before the line could be drawn. The observer answers once it is.
+  const before = useRef<ReadonlySet<CartLine>>(new Set(cart));
+  const cartBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const was = before.current;
+    before.current = new Set(cart);
+    const touched = cart.filter((l) => !was.has(l)).at(-1);
+    const box = cartBox.current;
+    const row = touched && box?.querySelector(`tr[data-row-key="${touched._key}"]`);
+    if (!box || !row) return;
+    const seen = new IntersectionObserver(
+      ([e]) => {
+        seen.disconnect();
+        if (e && e.intersectionRatio < 0.99) row.scrollIntoView({ block: 'nearest' });
+      },
+      { root: box, threshold: 1 },
+    );
+    seen.observe(row);
+    return () => seen.disconnect();
+  }, [cart]);
 
   const n = props.held.length;
   return (
@@ -227,31 +310,35 @@ export const CartPanel = memo(function CartPanel(props: Props) {
         <Typography.Title level={5} style={{ margin: 0 }}>
           Carrito ({cart.length})
         </Typography.Title>
-        {cart.length > 0 && (
-          <div>
-            <Button size="small" icon={<PauseCircleOutlined />} onClick={props.onHold}>
-              Espera [F6]
-            </Button>{' '}
-            <Button size="small" danger onClick={props.onClear}>
-              Limpiar [F9]
-            </Button>
-          </div>
-        )}
+        {/* hidden, not taken away, with an empty cart: a first scan then draws no new buttons */}
+        <div style={cart.length > 0 ? undefined : HIDDEN}>
+          <Button size="small" icon={<PauseCircleOutlined />} onClick={props.onHold}>
+            Espera [F6]
+          </Button>{' '}
+          <Button size="small" danger onClick={props.onClear}>
+            Limpiar [F9]
+          </Button>
+        </div>
       </div>
       <LineStylesKept />
       <div className="pos-cart" ref={cartBox}>
-        {cart.length === 0 && (
-          <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="El carrito está vacío" />
-        )}
+        {/* Hidden, not taken away, while there are lines: the first scan then draws no less. */}
+        <Empty
+          image={Empty.PRESENTED_IMAGE_SIMPLE}
+          description="El carrito está vacío"
+          style={cart.length === 0 ? undefined : HIDDEN}
+        />
         {/* Kept drawn while the cart is empty: a first scan then adds a row, not a whole table. */}
         <Table
           size="small"
           showHeader={false}
           pagination={false}
-          rowKey="_key"
+          rowKey="key"
           tableLayout="fixed"
-          dataSource={cart as CartLine[]}
+          dataSource={rows}
           columns={columns}
+          // the notice above says it: the table's own, taken out at the first line, would cost
+          locale={EMPTY_TABLE}
           style={cart.length === 0 ? HIDDEN : undefined}
           data-testid="cart-table"
         />
@@ -312,25 +399,15 @@ export function focusLineQty(from?: HTMLElement | null, offset = 0): boolean {
  * A cart line's quantity. A value that is empty or not above 0 keeps the line as it was (the
  * field shows the line's quantity again when left); a warning is given once per edit.
  */
-function LineQty({
-  line: l,
-  onChange,
-  onNotice,
-  onDone,
-}: {
-  line: CartLine;
-  onChange: (l: CartLine, v: number | null) => Notice | undefined;
-  onNotice: (n: Notice) => void;
-  onDone: () => void;
-}) {
+function LineQty({ line: l, act }: { line: CartLine; act: { readonly current: LineActions } }) {
   const lim = qtyLimits(l.allowsFractions);
   const [draft, setDraft] = useState<number | null | undefined>(undefined);
   const told = useRef<string | null>(null);
   const take = (v: number | null) => {
     // a value the line ignores stays in the field while typing; any other shows the line's own
     setDraft(v === null || !(v > 0) ? v : undefined);
-    const n = onChange(l, v);
-    if (n && n.message !== told.current) onNotice(n);
+    const n = act.current.changeQty(l, v);
+    if (n && n.message !== told.current) act.current.onNotice(n);
     told.current = n ? n.message : told.current;
   };
   return (
@@ -359,7 +436,7 @@ function LineQty({
         } else if (e.key === 'Enter' || e.key === 'Escape') {
           e.preventDefault();
           e.stopPropagation();
-          onDone();
+          act.current.onDone();
         }
       }}
     />

@@ -79,8 +79,38 @@ const NO_PACKAGES: PackageRecord[] = [];
 
 // Drawn again only when what they show changes, not at every key typed in the search.
 const QuantityDialogOnce = memo(QuantityDialog);
-const PaymentDialogOnce = memo(PaymentDialog);
+// Closed, the payment dialog shows nothing: the total changing at every scan does not draw it.
+const PaymentDialogOnce = memo(
+  PaymentDialog,
+  (a, b) => (!a.open && !b.open) || (Object.keys(a) as (keyof typeof a)[]).every((k) => a[k] === b[k]),
+);
 const ShiftSalesPanelOnce = memo(ShiftSalesPanel);
+
+/** "Último ticket": drawn again only when it opens or closes, not at every scan. */
+const LastTicketDialog = memo(function LastTicketDialog({
+  bytesBase64,
+  onClose,
+  afterClose,
+}: {
+  bytesBase64: string | null;
+  onClose: () => void;
+  afterClose: () => void;
+}) {
+  return (
+    <Modal
+      open={!!bytesBase64}
+      title="Último ticket"
+      footer={null}
+      onCancel={onClose}
+      width={520}
+      destroyOnHidden
+      focusTriggerAfterClose={false}
+      afterClose={afterClose}
+    >
+      {bytesBase64 && <TicketPreview bytesBase64={bytesBase64} />}
+    </Modal>
+  );
+});
 
 const PosHead = memo(function PosHead({
   shift,
@@ -165,7 +195,8 @@ function PosView({ shift }: { shift: OpenShift }) {
       // The cashier moved on (a Tab to a category): the focus is not taken back from them.
       const moved = ownFocusMoves() !== moves && document.activeElement instanceof HTMLElement;
       const el = moved ? (document.activeElement as HTMLElement) : (searchRef.current?.input ?? null);
-      if (!moved) el?.focus();
+      // the box is always in sight: scrolling it into view would only lay the page out
+      if (!moved) el?.focus({ preventScroll: true });
       deliverTo(el);
     }, ms);
   };
@@ -371,6 +402,8 @@ function PosView({ shift }: { shift: OpenShift }) {
     },
     onPayConfirm: (r: PayResult) => void charge(r),
     onPanelClose: () => setPanelOpen(false),
+    onDone: () => focusSearch(0),
+    onPreviewClose: () => receipt.closePreview(),
     onPanelChanged: (ids: number[]) => onChangedPanel(ids),
   });
 
@@ -491,7 +524,8 @@ function PosView({ shift }: { shift: OpenShift }) {
         total={totals.total}
         customers={customers}
         roundingStep={settings.cash_rounding}
-        busy={!!charging}
+        // opened on a cart still being evaluated: nothing is charged until its exact total is in
+        busy={!!charging || evaluating}
         busyText={charging ?? undefined}
         resume={payResume}
         onCancel={dialogActions.onPayCancel}
@@ -504,18 +538,11 @@ function PosView({ shift }: { shift: OpenShift }) {
         onClose={dialogActions.onPanelClose}
         onChanged={dialogActions.onPanelChanged}
       />
-      <Modal
-        open={!!receipt.previewB64}
-        title="Último ticket"
-        footer={null}
-        onCancel={receipt.closePreview}
-        width={520}
-        destroyOnHidden
-        focusTriggerAfterClose={false}
-        afterClose={() => focusSearch(0)}
-      >
-        {receipt.previewB64 && <TicketPreview bytesBase64={receipt.previewB64} />}
-      </Modal>
+      <LastTicketDialog
+        bytesBase64={receipt.previewB64}
+        onClose={dialogActions.onPreviewClose}
+        afterClose={dialogActions.onDone}
+      />
     </div>
   );
 }

@@ -16,7 +16,7 @@ import {
 } from './cart.ts';
 import { splitMultiplier } from './multiplier.ts';
 import { searchResults, type SearchEntry, type SearchIndex } from './search.ts';
-import { useSearchText, type SearchText } from './searchText.ts';
+import { useSearchText, useSearchTextTold, type SearchText } from './searchText.ts';
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
@@ -174,6 +174,44 @@ const ResultRow = memo(function ResultRow({
   );
 });
 
+const SEARCH_ICON = <SearchOutlined />;
+
+/**
+ * The search box, drawn again only when its text is told, not when the cart or the list
+ * change. The text told again as it was counts: the box may hold keys typed ahead of it.
+ */
+const SearchBox = memo(function SearchBox({
+  inputRef,
+  value,
+  on,
+}: {
+  inputRef: Ref<InputRef>;
+  value: string;
+  told: number;
+  on: {
+    readonly current: {
+      change: (value: string) => void;
+      keyDown: (ev: React.KeyboardEvent<HTMLInputElement>) => void;
+    };
+  };
+}) {
+  return (
+    <Input
+      ref={inputRef}
+      size="large"
+      allowClear
+      autoFocus
+      prefix={SEARCH_ICON}
+      placeholder="Buscar por nombre, SKU o código de barras  [F2]"
+      aria-label="Buscar producto"
+      value={value}
+      onChange={(e) => on.current.change(e.target.value)}
+      onKeyDown={(e) => on.current.keyDown(e)}
+      data-testid="pos-search"
+    />
+  );
+});
+
 /** The category tags, drawn again only when the categories or the choice change. */
 const CategoryTags = memo(function CategoryTags({
   categories,
@@ -225,6 +263,25 @@ export function ProductSearch(props: Props) {
     ch.port1.onmessage = () => setHeld(null);
     ch.port2.postMessage(0);
   };
+  // A key typed while more are already waiting (a scanner's code) is kept in the text without
+  // drawing anything: the box shows it by itself, and the search is drawn once, after the code.
+  // The kit's field would otherwise be drawn again for every digit.
+  const store = props.searchText;
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const onInput = (e: Event) => {
+      const el = e.target;
+      if (!(el instanceof HTMLInputElement) || el.dataset.testid !== 'pos-search') return;
+      if (!e.isTrusted || (e as InputEvent).isComposing || !moreKeysWaiting()) return;
+      // below the page's root: the screens never hear of this key
+      e.stopPropagation();
+      store.setAhead(el.value);
+    };
+    box.addEventListener('input', onInput);
+    return () => box.removeEventListener('input', onInput);
+  }, [store]);
   const results = useMemo(() => {
     const t0 = performance.now();
     // "3*" before the text says how many; the rest is searched
@@ -310,27 +367,21 @@ export function ProductSearch(props: Props) {
     />
   );
 
+  const told = useSearchTextTold(props.searchText);
+  const boxEvents = useLatest({
+    change: (value: string) => {
+      performance.mark('pos:key');
+      holdList();
+      props.searchText.set(value);
+    },
+    keyDown: onKeyDown,
+  });
+
   const n = results.length;
   const times = splitMultiplier(shown);
   return (
-    <div className="pos-search">
-      <Input
-        ref={props.inputRef}
-        size="large"
-        allowClear
-        autoFocus
-        prefix={<SearchOutlined />}
-        placeholder="Buscar por nombre, SKU o código de barras  [F2]"
-        aria-label="Buscar producto"
-        value={text}
-        onChange={(e) => {
-          performance.mark('pos:key');
-          holdList();
-          props.searchText.set(e.target.value);
-        }}
-        onKeyDown={onKeyDown}
-        data-testid="pos-search"
-      />
+    <div className="pos-search" ref={boxRef}>
+      <SearchBox inputRef={props.inputRef} value={text} told={told} on={boxEvents} />
       <div className="pos-search-hint" data-testid="pos-hint">
         {props.loading
           ? 'Cargando productos…'

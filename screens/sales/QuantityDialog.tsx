@@ -3,12 +3,22 @@
 // dialog is open is never a quantity. The product is added at the quantity the dialog held
 // before the code, and the code goes on as a scan of its own.
 import { Button, Input, Modal, Space, Tag, Typography, type InputRef } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { MAX_QUANTITY, msgQuantityTooLarge } from '../../common/limits.ts';
 import { msgWholeUnitsOnly } from '../../common/messages.ts';
-import { deliverTo, keyTime } from '../app/keyHold.ts';
+import { deliverTo, handingOver, keyTime } from '../app/keyHold.ts';
 import { scannedFrom, type Typed } from './scan.ts';
+
+/**
+ * Runs `show` in the very render in which the kit shows the dialog (the kit draws it over a
+ * few renders of its own, each of which passes here), so the field takes the focus and the
+ * held keys before the next frame rather than with it.
+ */
+function WhenShown({ show, children }: { show: () => void; children: ReactNode }) {
+  useLayoutEffect(show);
+  return children;
+}
 
 export function QuantityDialog({
   product,
@@ -40,9 +50,34 @@ export function QuantityDialog({
   textRef.current = text;
   // the keys typed since the field was last edited otherwise (a Backspace, an arrow)
   const typed = useRef<Typed[]>([]);
+  // the product whose dialog has given its field the focus and the held keys
+  const focusedFor = useRef<CatalogProduct | null>(null);
+
+  /** The field takes the focus and the held keys, once the kit shows it. */
+  const takeFocus = () => {
+    const el = inputRef.current?.input;
+    if (!product || focusedFor.current === product || !el || document.activeElement === el) return;
+    // Opened by a key handed over from an earlier hold: the keys behind it still go where that
+    // hold sends them, and the field takes the focus with the next frame, once they are in.
+    if (handingOver()) return;
+    // The kit hides the dialog and its frame with their own style until it shows them; asked
+    // before, the field would lay the page out only to refuse the focus.
+    for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+      if (up.style.display === 'none') return;
+      if (up.classList.contains('ant-modal-wrap')) break;
+    }
+    // no scrolling into view: the dialog is already in sight, and asking would lay the page out
+    el.focus({ preventScroll: true });
+    if (document.activeElement !== el) return;
+    focusedFor.current = product;
+    el.select();
+    deliverTo(el);
+  };
 
   useEffect(() => {
     if (!product) return;
+    // a dialog opened afresh, the same product again among them
+    focusedFor.current = null;
     setText(start);
     textRef.current = start;
     setHint('');
@@ -52,8 +87,10 @@ export function QuantityDialog({
     let id = 0;
     let tries = 0;
     const step = () => {
+      if (focusedFor.current === product) return;
       const el = inputRef.current?.input ?? null;
       if (el && el.isConnected) {
+        focusedFor.current = product;
         // no scrolling into view: the dialog is already in sight, and asking would lay the page out
         el.focus({ preventScroll: true });
         el.select();
@@ -147,6 +184,7 @@ export function QuantityDialog({
       // The till never scrolls behind its dialogs; locking it measured the page at every scan.
       scrollLock={false}
       width={400}
+      modalRender={(node) => <WhenShown show={takeFocus}>{node}</WhenShown>}
       footer={
         <Button type="primary" onClick={() => add(text)} disabled={!valid}>
           Agregar al carrito

@@ -5,19 +5,47 @@ import { useState, useSyncExternalStore } from 'react';
 export interface SearchText {
   get(): string;
   set(text: string): void;
+  /**
+   * The text as typed while more keys are already waiting (a scanner's code): kept at once,
+   * so whatever reads or draws it meanwhile has it whole, and drawn once, after those keys.
+   */
+  setAhead(text: string): void;
+  /** Counts the times the text was told, a same text told again among them. */
+  told(): number;
   subscribe(listener: () => void): () => void;
 }
 
-function searchText(): SearchText {
+export function searchText(): SearchText {
   let text = '';
+  // a text kept ahead and not drawn yet
+  let undrawn = false;
+  let times = 0;
   const listeners = new Set<() => void>();
+  const tell = () => {
+    undrawn = false;
+    times += 1;
+    for (const l of listeners) l();
+  };
   return {
     get: () => text,
     set: (next) => {
-      if (next === text) return;
+      if (next === text && !undrawn) return;
       text = next;
-      for (const l of listeners) l();
+      tell();
     },
+    setAhead: (next) => {
+      text = next;
+      if (undrawn) return;
+      undrawn = true;
+      const ch = new MessageChannel();
+      // a task: it runs once the waiting keys have been handled
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        if (undrawn) tell();
+      };
+      ch.port2.postMessage(0);
+    },
+    told: () => times,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -34,4 +62,9 @@ export function useSearchTextStore(): SearchText {
 /** The text, drawn again at every change. */
 export function useSearchText(store: SearchText): string {
   return useSyncExternalStore(store.subscribe, store.get);
+}
+
+/** How many times the text was told: what the box shows is set again at each. */
+export function useSearchTextTold(store: SearchText): number {
+  return useSyncExternalStore(store.subscribe, store.told);
 }
