@@ -183,6 +183,10 @@ export function QuantityDialog({
       focusTriggerAfterClose={false}
       // The till never scrolls behind its dialogs; locking it measured the page at every scan.
       scrollLock={false}
+      // Shown at once, without the kit's zoom: the opening animation measures where the dialog
+      // sits at every scan, and a cashier scanning all day gains nothing from watching it grow.
+      transitionName=""
+      maskTransitionName=""
       width={400}
       modalRender={(node) => <WhenShown show={takeFocus}>{node}</WhenShown>}
       footer={
