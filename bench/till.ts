@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../service/config.ts';
-import { launchBrowser, NodeBridge } from '../e2e/harness.ts';
+import { launchBrowser, NodeBridge, scannerBurst } from '../e2e/harness.ts';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 import { percentile, startHost } from './screens.ts';
 
@@ -235,36 +235,8 @@ export async function measureTill(
     );
     const scans = opts.scans ?? 30;
     const pick = (i: number) => pieces[Math.floor(((i + 0.5) * pieces.length) / scans)];
-    // As a scanner sends a code: every key at once, none waiting for the page to take the one
-    // before (typing through the driver key by key would pace the code at the driver's speed).
     const cdp = await signedIn.newCDPSession(page);
-    const burst = (code: string, enters: number) => {
-      const sent: Promise<unknown>[] = [];
-      const key = (k: { key: string; code: string; vk: number; text?: string }) => {
-        sent.push(
-          cdp.send('Input.dispatchKeyEvent', {
-            type: 'keyDown',
-            key: k.key,
-            code: k.code,
-            windowsVirtualKeyCode: k.vk,
-            text: k.text,
-          }),
-          cdp.send('Input.dispatchKeyEvent', {
-            type: 'keyUp',
-            key: k.key,
-            code: k.code,
-            windowsVirtualKeyCode: k.vk,
-          }),
-        );
-      };
-      for (const ch of code) {
-        const digit = /\d/.test(ch);
-        const upper = ch.toUpperCase();
-        key({ key: ch, code: digit ? `Digit${ch}` : `Key${upper}`, vk: upper.charCodeAt(0), text: ch });
-      }
-      for (let k = 0; k < enters; k++) key({ key: 'Enter', code: 'Enter', vk: 13, text: '\r' });
-      return Promise.all(sent);
-    };
+    const burst = (code: string, enters: number) => scannerBurst(cdp, code, enters);
     const scanOnce = async (p: ListedProduct, enters: number) => {
       // The next customer's piece comes a moment after the last one was drawn.
       await page.waitForTimeout(250);

@@ -6,7 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
 
@@ -336,4 +343,35 @@ export async function menuLabels(page: Page): Promise<unknown[]> {
         return li.querySelector('.ant-menu-title-content')!.textContent;
       });
   });
+}
+
+/**
+ * Sends a code and its Enters as a scanner does: every key at once through the browser's own
+ * input, none waiting for the page to take the one before (typing through the driver key by
+ * key would pace the code at the driver's speed).
+ */
+export async function scannerBurst(cdp: CDPSession, code: string, enters: number): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  const key = (k: { key: string; code: string; vk: number; text?: string }) =>
+    sent.push(
+      cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: k.key,
+        code: k.code,
+        windowsVirtualKeyCode: k.vk,
+        text: k.text,
+      }),
+      cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key: k.key,
+        code: k.code,
+        windowsVirtualKeyCode: k.vk,
+      }),
+    );
+  for (const ch of code) {
+    const upper = ch.toUpperCase();
+    key({ key: ch, code: /\d/.test(ch) ? `Digit${ch}` : `Key${upper}`, vk: upper.charCodeAt(0), text: ch });
+  }
+  for (let i = 0; i < enters; i++) key({ key: 'Enter', code: 'Enter', vk: 13, text: '\r' });
+  await Promise.all(sent);
 }

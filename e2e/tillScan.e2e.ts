@@ -4,36 +4,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
-import { shot, waitFocused } from './harness.ts';
+import { scannerBurst as burst, shot, waitFocused } from './harness.ts';
 
 const ADMIN_PIN = '271828';
 const SEARCH = '[data-testid="pos-search"]';
 const AGUA = '7501234500028';
 const SODA = '7501234500035';
-
-/** Sends a code and its Enters the way a scanner does, through the browser's own input. */
-async function burst(cdp: CDPSession, code: string, enters: number): Promise<void> {
-  const sent: Promise<unknown>[] = [];
-  const key = (k: { key: string; code: string; vk: number; text?: string }) =>
-    sent.push(
-      cdp.send('Input.dispatchKeyEvent', {
-        type: 'keyDown',
-        key: k.key,
-        code: k.code,
-        windowsVirtualKeyCode: k.vk,
-        text: k.text,
-      }),
-      cdp.send('Input.dispatchKeyEvent', {
-        type: 'keyUp',
-        key: k.key,
-        code: k.code,
-        windowsVirtualKeyCode: k.vk,
-      }),
-    );
-  for (const ch of code) key({ key: ch, code: `Digit${ch}`, vk: ch.charCodeAt(0), text: ch });
-  for (let i = 0; i < enters; i++) key({ key: 'Enter', code: 'Enter', vk: 13, text: '\r' });
-  await Promise.all(sent);
-}
 
 describe('a code at scanner speed', () => {
   let page: Page;
