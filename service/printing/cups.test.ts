@@ -51,7 +51,7 @@ function expectTicket(received: Buffer, from: number, to: number, build: (now: D
     candidates.push(Buffer.concat([JOB_PREFIX, build(new Date(t))]));
   }
   const hit = candidates.find((c) => c.equals(received));
-  expect(toNotation(hit ?? received)).toBe(toNotation(candidates[0]));
+  expect(toNotation(received)).toBe(toNotation(hit ?? candidates[0]));
 }
 
 describe.skipIf(!cups.run)('printing through CUPS', () => {
