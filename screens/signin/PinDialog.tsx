@@ -50,10 +50,15 @@ export function PinDialog({
   const signingIn = login.isPending;
   const resetLogin = login.reset;
 
-  // A new user starts afresh.
-  useEffect(() => {
+  // A new user starts afresh, in the render that shows them: cleared in an effect, the field
+  // could be emptied after the first digit a fast typist had already put in it.
+  const [pinFor, setPinFor] = useState(user?.id);
+  if (pinFor !== user?.id) {
+    setPinFor(user?.id);
     setPin('');
     setPinError('');
+  }
+  useEffect(() => {
     resetLogin();
     // only the choice of user matters
   }, [user?.id, resetLogin]);
