@@ -81,13 +81,18 @@ describe('figures on the screens', () => {
     await chart.locator('canvas').first().waitFor();
     const box = (await chart.boundingBox())!;
     const today = (await call('dashboard:getData')).last7.at(-1);
-    const tooltip = page.locator('.g2-tooltip');
-    // The last bar is today's: sweep across the right of the chart until its tooltip shows.
-    for (let x = box.x + box.width - 4; x > box.x + box.width * 0.6; x -= 6) {
-      await page.mouse.move(x, box.y + box.height * 0.6);
-      if (await tooltip.isVisible()) break;
-    }
-    await tooltip.filter({ hasText: `${today.day}: $1,089.90` }).waitFor();
+    const tooltip = page.locator('.g2-tooltip').filter({ hasText: `${today.day}: $1,089.90` });
+    // The last bar is today's: sweep across the right of the chart until its tooltip shows,
+    // and sweep again if the chart was drawn afresh under a still pointer (no tooltip then).
+    await expect
+      .poll(async () => {
+        for (let x = box.x + box.width - 4; x > box.x + box.width * 0.6; x -= 6) {
+          await page.mouse.move(x, box.y + box.height * 0.6);
+          if (await tooltip.isVisible()) return true;
+        }
+        return false;
+      })
+      .toBe(true);
     await shot(page, 'dashboard-tooltip');
   });
 });
