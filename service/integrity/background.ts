@@ -52,7 +52,12 @@ function runThread(
   } catch (err) {
     return { result: Promise.reject(err as Error), exited: Promise.resolve() };
   }
-  onStop(() => void worker.terminate());
+  // A copy is left to end on its own (a second or two): stopped inside its one statement, a
+  // failing write there aborts the whole process instead of throwing. A check is stopped at
+  // once; its statements end as SQLite hands control back between its parts.
+  onStop(() => {
+    if (job.kind !== 'backup') void worker.terminate();
+  });
   threads++;
   worker.once('exit', () => threads--);
   let answered = false;
