@@ -75,6 +75,23 @@ describe('a code at scanner speed', () => {
       .toBe('1 resultado · Enter para agregar');
   });
 
+  it('puts a code where the caret is: over the selected text, and between the typed halves', async () => {
+    await emptyCart();
+    await page.keyboard.type('agua');
+    await page.keyboard.press('ControlOrMeta+A');
+    await burst(cdp, AGUA, 0);
+    await expect.poll(() => page.locator('.pos-results').getAttribute('data-query')).toBe(AGUA);
+    expect(await search().inputValue()).toBe(AGUA);
+    await search().fill('ab');
+    await page.keyboard.press('ArrowLeft');
+    await burst(cdp, '123', 0);
+    await expect.poll(() => page.locator('.pos-results').getAttribute('data-query')).toBe('a123b');
+    expect(await search().inputValue()).toBe('a123b');
+    // the caret stays behind the code: the next key goes there
+    await page.keyboard.type('9');
+    expect(await search().inputValue()).toBe('a1239b');
+  });
+
   it('keeps a code that finds nothing in the box, the cart untouched', async () => {
     await emptyCart();
     await burst(cdp, '7509999999990', 1);

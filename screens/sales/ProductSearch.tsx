@@ -279,8 +279,50 @@ export function ProductSearch(props: Props) {
       e.stopPropagation();
       store.setAhead(el.value);
     };
+    // A character key with more keys waiting is kept here and put in the field once, when the
+    // next other key or the task after the keys comes: the browser's own editing, and even a
+    // value set, lays the page out and moves the caret for every digit of a code.
+    let ahead: { el: HTMLInputElement; head: string; tail: string; chars: string } | null = null;
+    const flush = () => {
+      if (!ahead) return;
+      const { el, head, tail, chars } = ahead;
+      ahead = null;
+      if (!el.isConnected) return;
+      // a value set puts the caret at its end, where a code's last digit went
+      el.value = head + chars + tail;
+      if (tail) el.setSelectionRange(head.length + chars.length, head.length + chars.length);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const el = e.target;
+      if (!(el instanceof HTMLInputElement) || el.dataset.testid !== 'pos-search') return flush();
+      const plain = e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey && !e.isComposing;
+      if (!e.isTrusted || !plain || !moreKeysWaiting()) return flush();
+      e.preventDefault();
+      e.stopPropagation();
+      if (!ahead || ahead.el !== el) {
+        flush();
+        const v = el.value;
+        const a = el.selectionStart ?? v.length;
+        const b = el.selectionEnd ?? v.length;
+        ahead = { el, head: v.slice(0, a), tail: v.slice(b), chars: '' };
+        const ch = new MessageChannel();
+        // a task: it runs once the waiting keys have been handled
+        ch.port1.onmessage = () => {
+          ch.port1.close();
+          flush();
+        };
+        ch.port2.postMessage(0);
+      }
+      ahead.chars += e.key;
+      store.setAhead(ahead.head + ahead.chars + ahead.tail);
+    };
     box.addEventListener('input', onInput);
-    return () => box.removeEventListener('input', onInput);
+    box.addEventListener('keydown', onKey);
+    return () => {
+      box.removeEventListener('input', onInput);
+      box.removeEventListener('keydown', onKey);
+      flush();
+    };
   }, [store]);
   const results = useMemo(() => {
     const t0 = performance.now();

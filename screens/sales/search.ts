@@ -285,6 +285,23 @@ function union(lists: number[][]): number[] {
   return out;
 }
 
+// One entry per product or package for as long as it lives: a row still listed after a key
+// is the same entry, and is not drawn again.
+const productEntries = new WeakMap<CatalogProduct, SearchEntry>();
+const packageEntries = new WeakMap<PackageRecord, SearchEntry>();
+
+function productEntry(product: CatalogProduct): SearchEntry {
+  let e = productEntries.get(product);
+  if (!e) productEntries.set(product, (e = { kind: 'product', product }));
+  return e;
+}
+
+function packageEntry(pkg: PackageRecord): SearchEntry {
+  let e = packageEntries.get(pkg);
+  if (!e) packageEntries.set(pkg, (e = { kind: 'package', pkg }));
+  return e;
+}
+
 /**
  * The result list: with text, matching packages first (only without a category), then the
  * products by descending score, equal scores in list order, 12 at most; without text, every
@@ -302,14 +319,14 @@ export function searchResults(
     if (categoryId === null) return [];
     return products
       .filter((p) => p.category_id === categoryId)
-      .map((product) => ({ kind: 'product', product }));
+      .map(productEntry);
   }
   const out: SearchEntry[] = [];
   if (categoryId === null) {
     for (const pkg of packages) {
       if (out.length >= MAX_RESULTS) break;
       if (normalizeSearch(pkg.name).includes(query.q) || normalizeSearch(pkg.barcode) === query.q)
-        out.push({ kind: 'package', pkg });
+        out.push(packageEntry(pkg));
     }
   }
   // One bucket per score keeps the first few of each in list order: no sort over thousands of hits.
@@ -434,7 +451,7 @@ function collect(out: SearchEntry[], buckets: Map<number, CatalogProduct[]>): Se
   for (const s of scores) {
     for (const product of buckets.get(s)!) {
       if (out.length >= MAX_RESULTS) return out;
-      out.push({ kind: 'product', product });
+      out.push(productEntry(product));
     }
   }
   return out;
@@ -449,8 +466,8 @@ export function exactCode(
   const q = normalizeSearch(text);
   if (!q) return null;
   const pkg = packages.find((p) => normalizeSearch(p.barcode) === q);
-  if (pkg) return { kind: 'package', pkg };
+  if (pkg) return packageEntry(pkg);
   const { byBarcode, bySku } = codeMaps(index);
   const product = byBarcode.get(q) ?? bySku.get(q);
-  return product ? { kind: 'product', product } : null;
+  return product ? productEntry(product) : null;
 }
