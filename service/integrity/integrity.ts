@@ -113,6 +113,8 @@ const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
 const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
 const SALE_FUNCTION = 'zemtal_integrity_sale_row';
 const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
+const LINES_FUNCTION = 'zemtal_integrity_sale_with_lines';
+const RETURNED_FUNCTION = 'zemtal_integrity_returned_line';
 
 /**
  * Each product's place in columns of numbers, in the order first seen. A number written per
@@ -200,7 +202,9 @@ function saleOfReference(reference: string): number {
  */
 function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKardex: BadNumbers } {
   const known = db
-    .prepare('SELECT (SELECT max(id) FROM products), (SELECT max(product_id) FROM inventory), (SELECT count(*) FROM products)')
+    .prepare(
+      'SELECT (SELECT max(id) FROM products), (SELECT max(product_id) FROM inventory), (SELECT count(*) FROM products)',
+    )
     .raw(true)
     .get() as [unknown, unknown, number];
   const highest = Math.max(...known.slice(0, 2).map((v) => (typeof v === 'number' ? v : 0)));
@@ -734,31 +738,76 @@ function salePayments(db: Db, t: SaleTable): void {
     .get();
 }
 
-function saleLines(db: Db, t: SaleTable): void {
-  // Only the sales without lines are named; the lines of the others need not be counted.
-  for (const id of db
-    .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
+/**
+ * Adds as SQLite's `sum()` does (a compensated sum, in the order given), so that a figure
+ * added up here is the one a query would give.
+ */
+class SqlSum {
+  sum = 0;
+  err = 0;
+
+  add(r: number): void {
+    const t = this.sum + r;
+    if (Math.abs(this.sum) > Math.abs(r)) this.err += this.sum - t + r;
+    else this.err += r - t + this.sum;
+    this.sum = t;
+  }
+
+  get value(): number {
+    return this.sum + this.err;
+  }
+}
+
+/**
+ * Which sales have lines, and what the returned ones gave back; on the same read of every
+ * line, the lines with a number out of range.
+ */
+function saleLines(db: Db, t: SaleTable): BadNumbers {
+  // One pass of the lines' index by sale, not a look-up per sale.
+  t.bare.fill(1);
+  const onSale = (saleId: number): number => {
+    const i = t.at(saleId);
+    if (i >= 0) t.bare[i] = 0;
+    return 0;
+  };
+  db.function(LINES_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM (SELECT DISTINCT sale_id FROM sale_items) WHERE ${LINES_FUNCTION}(sale_id) <> 0`,
+  )
     .pluck()
-    .iterate() as IterableIterator<number>) {
-    const i = t.at(id);
-    if (i >= 0) t.bare[i] = 1;
-  }
-  // The returned sales are known from the table just read: their lines are looked up by sale
-  // instead of SQLite finding them again among all the sales.
-  const returnedIds: number[] = [];
-  for (const i of t.order)
-    if ((RETURNED_STATUSES as readonly unknown[]).includes(t.status(i))) returnedIds.push(t.id[i]);
-  for (const [id, returned] of db
+    .get();
+  // The returned lines are added as the rows come, in the order SQLite would add them; a sale
+  // with a value that is not a plain number is left to SQLite itself.
+  const returned = new Map<number, SqlSum>();
+  const odd = new Set<number>();
+  const isReturned = (i: number) => (RETURNED_STATUSES as readonly unknown[]).includes(t.status(i));
+  const onReturned = (saleId: number, value: number | null, real: number): number => {
+    const i = t.at(saleId);
+    if (i < 0 || value === null || !isReturned(i)) return 0;
+    if (real !== 1 || !Number.isFinite(value)) {
+      odd.add(i);
+      return 0;
+    }
+    let sum = returned.get(i);
+    if (!sum) returned.set(i, (sum = new SqlSum()));
+    sum.add(value);
+    return 0;
+  };
+  db.function(RETURNED_FUNCTION, { deterministic: false }, onReturned as (...args: unknown[]) => number);
+  const columns = numberColumns(db, 'sale_items');
+  const value = `returned_qty * ${netUnitPrice()}`;
+  const bad = db
     .prepare(
-      `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
-        WHERE sale_id IN (SELECT value FROM json_each(?)) AND returned_qty > 0
-        GROUP BY sale_id`,
+      `SELECT rowid AS id, ${columns.join(', ')} FROM sale_items
+        WHERE (returned_qty > 0 AND ${RETURNED_FUNCTION}(sale_id, ${value}, typeof(${value}) = 'real') <> 0)
+           OR ${columns.length > 0 ? outOfRange(columns) : 0}
+        ORDER BY rowid`,
     )
-    .raw(true)
-    .iterate(JSON.stringify(returnedIds)) as IterableIterator<[number, number]>) {
-    const i = t.at(id);
-    if (i >= 0) t.returned[i] = returned;
-  }
+    .all() as Row[];
+  for (const [i, sum] of returned) if (!odd.has(i)) t.returned[i] = sum.value;
+  const bySql = db.prepare(`SELECT sum(${value}) FROM sale_items WHERE sale_id = ? AND returned_qty > 0`);
+  for (const i of odd) t.returned[i] = bySql.pluck().get(t.id[i]) as number;
+  return bad;
 }
 
 function checkSales(out: IntegrityProblem[], t: SaleTable): void {
@@ -895,12 +944,16 @@ export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): Integ
       .all() as Row[];
     checkDebts(db, problems, sales, audits);
     step('shifts');
-    saleLines(db, sales);
+    const badLines = saleLines(db, sales);
     checkShifts(db, problems, sales, audits);
     step('sales');
     checkSales(problems, sales);
     step('numbers');
-    checkNumbers(db, problems, { kardex: badKardex, sales: rowsById(db, 'sales', sales.badNumbers) });
+    checkNumbers(db, problems, {
+      kardex: badKardex,
+      sales: rowsById(db, 'sales', sales.badNumbers),
+      sale_items: badLines,
+    });
   });
   read();
   return { ok: problems.length === 0, problems };
