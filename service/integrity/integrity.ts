@@ -696,7 +696,7 @@ function readSales(db: Db): SaleTable {
   db.prepare(
     `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method,
        coalesce(cash_rounding, 0) + 0, customer_id, CASE WHEN customer_id IS NOT NULL THEN created_at END,
-       ${numbers.length > 0 ? outOfRange(numbers) : 0}) <> 0`,
+       ${outOfRangeSql(numbers)}) <> 0`,
   )
     .pluck()
     .get();
@@ -709,9 +709,12 @@ const CREDIT_PART = 2;
 /** A credit part whose amount is stored as no number: its sum is left to SQLite. */
 const ODD_CREDIT_PART = 3;
 
-function salePayments(db: Db, t: SaleTable): void {
+/** Reads every payment part into its sale; gives the parts with an amount out of range. */
+function salePayments(db: Db, t: SaleTable): BadNumbers {
+  const outside: number[] = [];
   // Each sale's parts added in the order they were written, as a sum in SQLite would.
-  const onPayment = (saleId: number, amount: number | null, kind: number): number => {
+  const onPayment = (saleId: number, amount: number | null, kind: number, bad: number | null): number => {
+    if (bad !== null) outside.push(bad);
     const i = t.at(saleId);
     if (i < 0) return 0;
     t.parts[i]++;
@@ -727,15 +730,17 @@ function salePayments(db: Db, t: SaleTable): void {
   };
   db.function(PAYMENT_FUNCTION, { deterministic: false }, onPayment as (...args: unknown[]) => number);
   db.prepare(
-    `SELECT count(*) FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
+    `SELECT count(*) FROM (SELECT rowid AS part, sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
       WHERE ${PAYMENT_FUNCTION}(sale_id, amount + 0,
         CASE WHEN method_type = 'cash' THEN ${CASH_PART}
              WHEN method_type = 'credit' THEN
                CASE WHEN typeof(amount) IN ('integer', 'real') THEN ${CREDIT_PART} ELSE ${ODD_CREDIT_PART} END
-             ELSE 0 END) <> 0`,
+             ELSE 0 END,
+        CASE WHEN ${outOfRangeSql(numberColumns(db, 'sale_payments'))} THEN part END) <> 0`,
   )
     .pluck()
     .get();
+  return rowsById(db, 'sale_payments', outside);
 }
 
 /**
@@ -800,7 +805,7 @@ function saleLines(db: Db, t: SaleTable): BadNumbers {
     .prepare(
       `SELECT rowid AS id, ${columns.join(', ')} FROM sale_items
         WHERE (returned_qty > 0 AND ${RETURNED_FUNCTION}(sale_id, ${value}, typeof(${value}) = 'real') <> 0)
-           OR ${columns.length > 0 ? outOfRange(columns) : 0}
+           OR ${outOfRangeSql(columns)}
         ORDER BY rowid`,
     )
     .all() as Row[];
@@ -859,7 +864,9 @@ function numberColumns(db: Db, table: string): string[] {
   return NUMBER_COLUMNS.find(([t]) => t === table)![2].filter((c) => present.has(c));
 }
 
-const outOfRange = (columns: string[]) => columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ');
+/** Whether a row has a number out of range (0 for a table without such columns). */
+const outOfRangeSql = (columns: string[]) =>
+  columns.length === 0 ? '0' : columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ');
 
 /** The rows of a table with the given rowids, whole as the number check reads them. */
 function rowsById(db: Db, table: string, ids: number[]): BadNumbers {
@@ -881,7 +888,7 @@ function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, Bad
       (db
         .prepare(
           `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
-          WHERE ${outOfRange(columns)} ORDER BY rowid`,
+          WHERE ${outOfRangeSql(columns)} ORDER BY rowid`,
         )
         .all() as Row[]);
     for (const column of columns) {
@@ -937,7 +944,7 @@ export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): Integ
     const sales = readSales(db);
     const { badKardex } = checkStock(db, problems, sales);
     step('debts');
-    salePayments(db, sales);
+    const badPayments = salePayments(db, sales);
     // Read once for the debts and the shifts, in the order they were written.
     const audits = db
       .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
@@ -953,6 +960,7 @@ export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): Integ
       kardex: badKardex,
       sales: rowsById(db, 'sales', sales.badNumbers),
       sale_items: badLines,
+      sale_payments: badPayments,
     });
   });
   read();
