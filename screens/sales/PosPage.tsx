@@ -407,6 +407,18 @@ function PosView({ shift }: { shift: OpenShift }) {
     onPanelChanged: (ids: number[]) => onChangedPanel(ids),
   });
 
+  // The dialogs the till keeps drawn between uses are built once it is usable, in the first
+  // idle moment: building them with the till would hold the cashier's first keys. One asked
+  // for sooner is built at once.
+  const [dialogsBuilt, setDialogsBuilt] = useState(false);
+  useEffect(() => {
+    if (!ready || dialogsBuilt) return;
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 50));
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => setDialogsBuilt(true));
+    return () => cancelIdle(handle);
+  }, [ready, dialogsBuilt]);
+
   // When the till became usable, for the benchmark.
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
@@ -512,13 +524,15 @@ function PosView({ shift }: { shift: OpenShift }) {
           {...cartActions}
         />
       </div>
-      <QuantityDialogOnce
-        product={qtyProduct}
-        onAdd={dialogActions.onAdd}
-        isCode={dialogActions.isCode}
-        onScan={dialogActions.onScan}
-        onClose={dialogActions.onQtyClose}
-      />
+      {(dialogsBuilt || qtyProduct) && (
+        <QuantityDialogOnce
+          product={qtyProduct}
+          onAdd={dialogActions.onAdd}
+          isCode={dialogActions.isCode}
+          onScan={dialogActions.onScan}
+          onClose={dialogActions.onQtyClose}
+        />
+      )}
       <PaymentDialogOnce
         open={payOpen}
         total={totals.total}

@@ -67,7 +67,7 @@ function moreKeysWaiting(): boolean {
   return scheduling?.isInputPending?.() ?? false;
 }
 
-/** Plain text in the kit's colours: drawn at every key, where the kit's own text costs. */
+/** Plain text (and the package's tag) in the kit's colours: drawn at every key, where the kit's own costs. */
 const Sub = ({ tone, children, ...rest }: { tone: string; children: ReactNode; 'data-testid'?: string }) => (
   <span className={`pos-result-sub ${tone}`} {...rest}>
     {children}
@@ -127,7 +127,7 @@ const ResultRow = memo(function ResultRow({
       >
         <div className="pos-result-main">
           <div>
-            <Tag color="magenta">PAQUETE</Tag>
+            <span className="pos-result-tag">PAQUETE</span>
             <strong>{e.pkg.name}</strong>
           </div>
           <Sub tone="secondary">
