@@ -407,9 +407,9 @@ function PosView({ shift }: { shift: OpenShift }) {
     onPanelChanged: (ids: number[]) => onChangedPanel(ids),
   });
 
-  // The dialogs the till keeps drawn between uses are built once it is usable, in the first
-  // idle moment: building them with the till would hold the cashier's first keys. One asked
-  // for sooner is built at once.
+  // The dialogs (and the hidden copies that keep a line's styles) are built once the till is
+  // usable, in the first idle moment: building them with the till would hold the cashier's
+  // first keys. One asked for sooner is built at once.
   const [dialogsBuilt, setDialogsBuilt] = useState(false);
   useEffect(() => {
     if (!ready || dialogsBuilt) return;
@@ -521,6 +521,7 @@ function PosView({ shift }: { shift: OpenShift }) {
           productsById={productsById}
           negAllowed={negAllowed}
           held={held}
+          keepLineStyles={dialogsBuilt}
           {...cartActions}
         />
       </div>
@@ -533,25 +534,29 @@ function PosView({ shift }: { shift: OpenShift }) {
           onClose={dialogActions.onQtyClose}
         />
       )}
-      <PaymentDialogOnce
-        open={payOpen}
-        total={totals.total}
-        customers={customers}
-        roundingStep={settings.cash_rounding}
-        // opened on a cart still being evaluated: nothing is charged until its exact total is in
-        busy={!!charging || evaluating}
-        busyText={charging ?? undefined}
-        resume={payResume}
-        onCancel={dialogActions.onPayCancel}
-        onConfirm={dialogActions.onPayConfirm}
-      />
+      {(dialogsBuilt || payOpen) && (
+        <PaymentDialogOnce
+          open={payOpen}
+          total={totals.total}
+          customers={customers}
+          roundingStep={settings.cash_rounding}
+          // opened on a cart still being evaluated: nothing is charged until its exact total is in
+          busy={!!charging || evaluating}
+          busyText={charging ?? undefined}
+          resume={payResume}
+          onCancel={dialogActions.onPayCancel}
+          onConfirm={dialogActions.onPayConfirm}
+        />
+      )}
       {outcome.dialog}
-      <ShiftSalesPanelOnce
-        open={panelOpen}
-        shiftId={shift.id}
-        onClose={dialogActions.onPanelClose}
-        onChanged={dialogActions.onPanelChanged}
-      />
+      {(dialogsBuilt || panelOpen) && (
+        <ShiftSalesPanelOnce
+          open={panelOpen}
+          shiftId={shift.id}
+          onClose={dialogActions.onPanelClose}
+          onChanged={dialogActions.onPanelChanged}
+        />
+      )}
       <LastTicketDialog
         bytesBase64={receipt.previewB64}
         onClose={dialogActions.onPreviewClose}
