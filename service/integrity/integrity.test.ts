@@ -43,6 +43,43 @@ function creditHistory(charged: number, paid: number, stored: number, parts = 1)
   return sale;
 }
 
+/**
+ * A cash sale of two lines in a shift of its own, one unit of each given back before the
+ * shift closed: the close took $70.10 out for them, the lines charging $50 and $20.10 a unit.
+ * The lines are written with the unit prices given.
+ */
+function returnedCashSale(unitPrices: [number, number]): void {
+  const db = getDb();
+  const shift = Number(
+    db
+      .prepare(
+        `INSERT INTO shifts (opening_amount, closing_amount, expected_amount, difference, status, opened_at, closed_at)
+         VALUES (0, 50, 50, 0, 'closed', '2020-01-02 08:00:00', '2020-01-02 10:00:00')`,
+      )
+      .run().lastInsertRowid,
+  );
+  const sale = Number(
+    db
+      .prepare(
+        `INSERT INTO sales (shift_id, payment_method, subtotal, total, status, created_at)
+         VALUES (?, 'efectivo', 120.1, 120.1, 'partial_return', '2020-01-02 09:00:00')`,
+      )
+      .run(shift).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (?, 'Efectivo', 'cash', 120.1)",
+  ).run(sale);
+  const product = one('SELECT min(id) AS id FROM products').id;
+  const line = db.prepare(
+    'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, returned_qty) VALUES (?, ?, ?, ?, ?, 1)',
+  );
+  line.run(sale, product, 2, unitPrices[0], 100);
+  line.run(sale, product, 1, unitPrices[1], 20.1);
+  db.prepare(
+    "INSERT INTO sale_audit (sale_id, action, amount, created_at) VALUES (?, 'return', 70.1, '2020-01-02 09:30:00')",
+  ).run(sale);
+}
+
 const one = (sql: string, ...p: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -204,40 +241,14 @@ describe('checkIntegrity', () => {
     [
       'a returned line valued otherwise than when it was returned',
       'shift',
-      () => {
-        // A cash sale of two lines, both given back in part before its shift closed; the close
-        // took $70.10 out for them, but one line now says it charged $57 a unit, not $50.
-        const db = getDb();
-        const shift = Number(
-          db
-            .prepare(
-              `INSERT INTO shifts (opening_amount, closing_amount, expected_amount, difference, status, opened_at, closed_at)
-               VALUES (0, 50, 50, 0, 'closed', '2020-01-02 08:00:00', '2020-01-02 10:00:00')`,
-            )
-            .run().lastInsertRowid,
-        );
-        const sale = Number(
-          db
-            .prepare(
-              `INSERT INTO sales (shift_id, payment_method, subtotal, total, status, created_at)
-               VALUES (?, 'efectivo', 120.1, 120.1, 'partial_return', '2020-01-02 09:00:00')`,
-            )
-            .run(shift).lastInsertRowid,
-        );
-        db.prepare(
-          "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (?, 'Efectivo', 'cash', 120.1)",
-        ).run(sale);
-        const product = one('SELECT min(id) AS id FROM products').id;
-        const line = db.prepare(
-          'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, returned_qty) VALUES (?, ?, ?, ?, ?, 1)',
-        );
-        line.run(sale, product, 2, 57, 100);
-        line.run(sale, product, 1, 20.1, 20.1);
-        db.prepare(
-          "INSERT INTO sale_audit (sale_id, action, amount, created_at) VALUES (?, 'return', 70.1, '2020-01-02 09:30:00')",
-        ).run(sale);
-      },
+      () => returnedCashSale([57, 20.1]),
       /El turno \d+: efectivo esperado guardado \$50\.00, recalculado \$43\.00/,
+    ],
+    [
+      'returned lines whose amounts add up past the largest number',
+      'shift',
+      () => returnedCashSale([1.7e308, 1.7e308]),
+      /El turno \d+: efectivo esperado guardado \$50\.00, recalculado \$-Infinity/,
     ],
     [
       'a sale of an infinite subtotal',

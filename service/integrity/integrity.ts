@@ -759,7 +759,8 @@ class SqlSum {
   }
 
   get value(): number {
-    return this.sum + this.err;
+    // Past the largest number the error term is no number either, and SQLite leaves it out.
+    return Number.isFinite(this.err) ? this.sum + this.err : this.sum;
   }
 }
 
