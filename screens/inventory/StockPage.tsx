@@ -39,17 +39,22 @@ export function StockPage() {
   const [order, setOrder] = useState<QuantityOrder | null>(null);
 
   const index = useMemo(() => indexRows(all, (r) => [r.name, r.sku]), [all]);
-  // Each direction is ordered once per list; a search then keeps that order.
+  // Each direction is ordered once per list, and its rows taken out once; a search then keeps
+  // that order.
   const ordered = useMemo(() => {
-    const kept = new Map<QuantityOrder, Indexed<StockRow>[]>();
+    const kept = new Map<QuantityOrder | null, { indexed: Indexed<StockRow>[]; rows?: StockRow[] }>();
     return (o: QuantityOrder | null) => {
-      if (!o) return index;
       let list = kept.get(o);
-      if (!list) kept.set(o, (list = Array.from(quantityOrder(all, o), (i) => index[i])));
+      if (!list)
+        kept.set(o, (list = { indexed: o ? Array.from(quantityOrder(all, o), (i) => index[i]) : index }));
       return list;
     };
   }, [all, index]);
-  const rows = useMemo(() => searchIndexed(ordered(order), deferred), [ordered, order, deferred]);
+  const rows = useMemo(() => {
+    const list = ordered(order);
+    if (deferred) return searchIndexed(list.indexed, deferred);
+    return (list.rows ??= list.indexed.map((e) => e.row));
+  }, [ordered, order, deferred]);
   const counters = useMemo(() => {
     let low = 0;
     let negative = 0;
@@ -127,7 +132,13 @@ export function StockPage() {
   );
 }
 
-/** The list itself, drawn again only when its rows, page, order or columns change. */
+const PAGE_SIZE = 25;
+
+/**
+ * The list itself, drawn again only when its rows, page, order or columns change. The table is
+ * handed the page it shows with the count of the whole list: given every row, it walks them all
+ * on each change of order, for the 25 it draws.
+ */
 const StockTable = memo(function StockTable(props: {
   rows: StockRow[];
   loading: boolean;
@@ -214,14 +225,23 @@ const StockTable = memo(function StockTable(props: {
             onClick: () => navigate(`/inventory/kardex/${r.id}`),
           },
         ],
-        { width: 170, small: true, gap: 4 },
+        { width: 170, small: true, plain: true, gap: 4 },
       ),
     ],
     [costs, order, onAdjust],
   );
+  // A page past the end (the list grew shorter) shows the last one, as the table would.
+  const current = Math.min(page, Math.max(1, Math.ceil(rows.length / PAGE_SIZE)));
+  const pageRows = useMemo(() => rows.slice((current - 1) * PAGE_SIZE, current * PAGE_SIZE), [rows, current]);
   const pagination = useMemo(
-    () => ({ pageSize: 25, current: page, onChange: onPage, showSizeChanger: false }),
-    [page, onPage],
+    () => ({
+      pageSize: PAGE_SIZE,
+      current,
+      total: rows.length,
+      onChange: onPage,
+      showSizeChanger: false,
+    }),
+    [current, rows.length, onPage],
   );
   const onChange = useCallback<NonNullable<TableProps<StockRow>['onChange']>>(
     (_pagination, _filters, sorter, extra) => {
@@ -235,7 +255,7 @@ const StockTable = memo(function StockTable(props: {
     <Table<StockRow>
       rowKey="id"
       size="middle"
-      dataSource={rows}
+      dataSource={pageRows}
       loading={loading}
       columns={columns}
       rowClassName={rowClass}
