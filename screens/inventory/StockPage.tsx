@@ -8,7 +8,7 @@ import {
   SlidersOutlined,
 } from '@ant-design/icons';
 import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, type TableProps } from 'antd';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { LowStockName } from '../catalog/LowStockName.tsx';
 import { PageHeader } from '../catalog/PageHeader.tsx';
@@ -39,22 +39,51 @@ export function StockPage() {
   const [order, setOrder] = useState<QuantityOrder | null>(null);
 
   const index = useMemo(() => indexRows(all, (r) => [r.name, r.sku]), [all]);
-  // Each direction is ordered once per list, and its rows taken out once; a search then keeps
-  // that order.
+  // Each direction is ordered once per list; its rows, and for a search their texts, are taken
+  // out in that order once, when first asked for. A search then keeps that order.
   const ordered = useMemo(() => {
-    const kept = new Map<QuantityOrder | null, { indexed: Indexed<StockRow>[]; rows?: StockRow[] }>();
-    return (o: QuantityOrder | null) => {
-      let list = kept.get(o);
-      if (!list)
-        kept.set(o, (list = { indexed: o ? Array.from(quantityOrder(all, o), (i) => index[i]) : index }));
-      return list;
+    const kept = new Map<QuantityOrder, Ordered>();
+    const list = (o: QuantityOrder) => {
+      let l = kept.get(o);
+      if (!l) kept.set(o, (l = { positions: quantityOrder(all, o) }));
+      return l;
+    };
+    return {
+      rows(o: QuantityOrder | null): StockRow[] {
+        if (!o) return all;
+        const l = list(o);
+        return (l.rows ??= pick(all, l.positions));
+      },
+      indexed(o: QuantityOrder | null): Indexed<StockRow>[] {
+        if (!o) return index;
+        const l = list(o);
+        return (l.indexed ??= pick(index, l.positions));
+      },
     };
   }, [all, index]);
-  const rows = useMemo(() => {
-    const list = ordered(order);
-    if (deferred) return searchIndexed(list.indexed, deferred);
-    return (list.rows ??= list.indexed.map((e) => e.row));
-  }, [ordered, order, deferred]);
+  // Both orders made in idle moments once the list is drawn, so that a first click on the
+  // column only draws the page (at 50,000 products each order holds the window some 10 ms).
+  useEffect(() => {
+    if (!all.length) return;
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    const steps: QuantityOrder[] = ['ascend', 'descend'];
+    let handle = 0;
+    const next = () => {
+      const o = steps.shift();
+      if (o)
+        handle = idle(() => {
+          ordered.rows(o);
+          next();
+        });
+    };
+    next();
+    return () => cancelIdle(handle);
+  }, [all, ordered]);
+  const rows = useMemo(
+    () => (deferred ? searchIndexed(ordered.indexed(order), deferred) : ordered.rows(order)),
+    [ordered, order, deferred],
+  );
   const counters = useMemo(() => {
     let low = 0;
     let negative = 0;
@@ -130,6 +159,19 @@ export function StockPage() {
       <AdjustDialog row={adjusting} onClose={() => setAdjusting(null)} />
     </Card>
   );
+}
+
+interface Ordered {
+  positions: Uint32Array;
+  rows?: StockRow[];
+  indexed?: Indexed<StockRow>[];
+}
+
+/** The items at these positions, in their order. */
+function pick<T>(items: readonly T[], positions: Uint32Array): T[] {
+  const out = new Array<T>(positions.length);
+  for (let i = 0; i < positions.length; i++) out[i] = items[positions[i]];
+  return out;
 }
 
 const PAGE_SIZE = 25;
