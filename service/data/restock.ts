@@ -13,9 +13,9 @@ export const RESTOCK_TABLE = 'restock_list';
 const RESTOCK_INDEX = 'restock_list_by_ratio';
 
 /** The stock over the minimum; a product without a stock record has none on hand. */
-export const RESTOCK_RATIO = 'coalesce(i.quantity, 0) / p.min_stock';
+const RESTOCK_RATIO = 'coalesce(i.quantity, 0) / p.min_stock';
 /** Which products belong in the list. */
-export const RESTOCK_WHEN = 'p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock';
+const RESTOCK_WHEN = 'p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock';
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${RESTOCK_TABLE} (
   product_id INTEGER PRIMARY KEY,
