@@ -332,11 +332,11 @@ async function main() {
     });
   }
   // The whole list of sales by product is read by no screen, mail or workbook any more (the
-  // tab asks for pages, the export reads the list in the service): it keeps the targets of
-  // a whole list of 50,000 products.
+  // tab asks for pages, the export reads the list in the service): its figure is told, and
+  // held to no target; the page that the tab asks for is.
   const limits = (channel: string) =>
     channel === 'reports:ventasPorProducto'
-      ? { first: 300, later: 150, target: '< 300 ms primera; < 150 ms después' }
+      ? { first: Infinity, later: Infinity, target: '— (ninguna pantalla la pide)' }
       : { first: 100, later: 100, target: '< 100 ms' };
   for (const r of REPORTS) {
     const m = p.reports[r.key];
@@ -347,7 +347,7 @@ async function main() {
             name: r.label,
             value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
             target: l.target,
-            ok: m.medianMs < l.later && m.firstMs < l.first,
+            ok: l.first === Infinity ? null : m.medianMs < l.later && m.firstMs < l.first,
           }
         : { name: r.label, value: 'pendiente', target: l.target, ok: null },
     );
@@ -357,7 +357,7 @@ async function main() {
         name: `  por el puente`,
         value: `${ms(viaBridge.medianMs)} (primera ${ms(viaBridge.firstMs)}); ${mb(viaBridge.bytes)}`,
         target: l.target,
-        ok: viaBridge.medianMs < l.later && viaBridge.firstMs < l.first,
+        ok: l.first === Infinity ? null : viaBridge.medianMs < l.later && viaBridge.firstMs < l.first,
       });
     }
   }

@@ -16,6 +16,7 @@ import {
 } from 'playwright-core';
 import WebSocket from 'ws';
 import { ensureScreensBuilt } from '../service/host/screens.ts';
+import { SCREEN_ENGINE_FLAGS } from '../service/host/window.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_MAIN = path.join(ROOT, 'service', 'host', 'main.ts');
@@ -129,7 +130,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
+    args: [...SCREEN_ENGINE_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
   });
 }
 

@@ -2,6 +2,7 @@
 // generated from the channel table. Each call is one JSON request over the WebSocket.
 
 import { channelGroups, type ChannelApi } from '../../common/channels.ts';
+import { BINARY_ANSWERS_PROTOCOL } from '../../common/bridgeWire.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -46,13 +47,14 @@ interface SocketLike {
   onclose: ((ev: unknown) => void) | null;
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
+  binaryType?: string;
   send(data: string): void;
   close(): void;
 }
 
 export interface TransportOptions {
   /** The WebSocket class (the page's own by default). */
-  WebSocketImpl?: new (url: string) => SocketLike;
+  WebSocketImpl?: new (url: string, protocols?: string[]) => SocketLike;
   /** How long a call made while the connection is away waits for it. */
   waitMs?: number;
   /** Pauses between attempts to connect again, the last one repeated. */
@@ -66,7 +68,9 @@ const OPEN = 1;
  * A dropped connection is made again by itself; calls made meanwhile wait for it.
  */
 export function webSocketTransport(url: string, opts: TransportOptions = {}): ReconnectingTransport {
-  const WS = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+  const WS =
+    opts.WebSocketImpl ??
+    (globalThis.WebSocket as unknown as new (url: string, protocols?: string[]) => SocketLike);
   const waitMs = opts.waitMs ?? 15000;
   const retryMs = opts.retryMs ?? [100, 250, 500, 1000, 2000];
   let ws: SocketLike | null = null;
@@ -76,6 +80,7 @@ export function webSocketTransport(url: string, opts: TransportOptions = {}): Re
   let closed = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  const utf8 = new TextDecoder();
   const listeners = new Set<(s: BridgeStatus) => void>();
   let openWaiters: (() => void)[] = [];
 
@@ -99,7 +104,8 @@ export function webSocketTransport(url: string, opts: TransportOptions = {}): Re
     if (closed || ws) return;
     let sock: SocketLike;
     try {
-      sock = new WS(url);
+      sock = new WS(url, [BINARY_ANSWERS_PROTOCOL]);
+      sock.binaryType = 'arraybuffer';
     } catch {
       setState('away');
       retry();
@@ -125,7 +131,7 @@ export function webSocketTransport(url: string, opts: TransportOptions = {}): Re
     sock.onmessage = (ev) => {
       let msg: { id?: number; ok?: boolean; result?: unknown; error?: string };
       try {
-        msg = JSON.parse(String(ev.data));
+        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : utf8.decode(ev.data as ArrayBuffer));
       } catch {
         return;
       }

@@ -41,6 +41,8 @@ interface Props {
   onCharge: () => void;
   /** Enter or Escape in a line's quantity: back to the search box. */
   onDone: () => void;
+  /** Whether the hidden copies of a line's fields are drawn yet (see `LineStylesKept`). */
+  keepLineStyles: boolean;
 }
 
 const HIDDEN = { display: 'none' } as const;
@@ -320,7 +322,7 @@ export const CartPanel = memo(function CartPanel(props: Props) {
           </Button>
         </div>
       </div>
-      <LineStylesKept />
+      {props.keepLineStyles && <LineStylesKept />}
       <div className="pos-cart" ref={cartBox}>
         {/* Hidden, not taken away, while there are lines: the first scan then draws no less. */}
         <Empty

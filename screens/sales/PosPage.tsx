@@ -407,6 +407,18 @@ function PosView({ shift }: { shift: OpenShift }) {
     onPanelChanged: (ids: number[]) => onChangedPanel(ids),
   });
 
+  // The dialogs (and the hidden copies that keep a line's styles) are built once the till is
+  // usable, in the first idle moment: building them with the till would hold the cashier's
+  // first keys. One asked for sooner is built at once.
+  const [dialogsBuilt, setDialogsBuilt] = useState(false);
+  useEffect(() => {
+    if (!ready || dialogsBuilt) return;
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 50));
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => setDialogsBuilt(true));
+    return () => cancelIdle(handle);
+  }, [ready, dialogsBuilt]);
+
   // When the till became usable, for the benchmark.
   useEffect(() => {
     if (ready && !performance.getEntriesByName('pos:ready', 'mark').length) performance.mark('pos:ready');
@@ -509,35 +521,42 @@ function PosView({ shift }: { shift: OpenShift }) {
           productsById={productsById}
           negAllowed={negAllowed}
           held={held}
+          keepLineStyles={dialogsBuilt}
           {...cartActions}
         />
       </div>
-      <QuantityDialogOnce
-        product={qtyProduct}
-        onAdd={dialogActions.onAdd}
-        isCode={dialogActions.isCode}
-        onScan={dialogActions.onScan}
-        onClose={dialogActions.onQtyClose}
-      />
-      <PaymentDialogOnce
-        open={payOpen}
-        total={totals.total}
-        customers={customers}
-        roundingStep={settings.cash_rounding}
-        // opened on a cart still being evaluated: nothing is charged until its exact total is in
-        busy={!!charging || evaluating}
-        busyText={charging ?? undefined}
-        resume={payResume}
-        onCancel={dialogActions.onPayCancel}
-        onConfirm={dialogActions.onPayConfirm}
-      />
+      {(dialogsBuilt || qtyProduct) && (
+        <QuantityDialogOnce
+          product={qtyProduct}
+          onAdd={dialogActions.onAdd}
+          isCode={dialogActions.isCode}
+          onScan={dialogActions.onScan}
+          onClose={dialogActions.onQtyClose}
+        />
+      )}
+      {(dialogsBuilt || payOpen) && (
+        <PaymentDialogOnce
+          open={payOpen}
+          total={totals.total}
+          customers={customers}
+          roundingStep={settings.cash_rounding}
+          // opened on a cart still being evaluated: nothing is charged until its exact total is in
+          busy={!!charging || evaluating}
+          busyText={charging ?? undefined}
+          resume={payResume}
+          onCancel={dialogActions.onPayCancel}
+          onConfirm={dialogActions.onPayConfirm}
+        />
+      )}
       {outcome.dialog}
-      <ShiftSalesPanelOnce
-        open={panelOpen}
-        shiftId={shift.id}
-        onClose={dialogActions.onPanelClose}
-        onChanged={dialogActions.onPanelChanged}
-      />
+      {(dialogsBuilt || panelOpen) && (
+        <ShiftSalesPanelOnce
+          open={panelOpen}
+          shiftId={shift.id}
+          onClose={dialogActions.onPanelClose}
+          onChanged={dialogActions.onPanelChanged}
+        />
+      )}
       <LastTicketDialog
         bytesBase64={receipt.previewB64}
         onClose={dialogActions.onPreviewClose}

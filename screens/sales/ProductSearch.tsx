@@ -1,8 +1,8 @@
 // The left half of the till: the search box (typed text or a scanned code), the category
 // tags and the ranked list of products and packages.
-import { PlusOutlined, SearchOutlined } from '@ant-design/icons';
+import { SearchOutlined } from '@ant-design/icons';
 import { Empty, Input, Spin, Table, Tag, type InputRef } from 'antd';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { CatalogProduct } from '../../common/catalog.ts';
 import { fmtMoney } from '../../common/money.ts';
 import {
@@ -59,7 +59,12 @@ const byKeyboard = (choose: () => void) => ({
   },
 });
 
-const PLUS = <PlusOutlined />;
+// The kit's plus, drawn without its icon component: one per result row, built at every key.
+const PLUS = (
+  <svg viewBox="64 64 896 896" width="1em" height="1em" fill="currentColor" aria-hidden focusable="false">
+    <path d="M482 152h60q8 0 8 8v704q0 8-8 8h-60q-8 0-8-8V160q0-8 8-8zM192 474h672q8 0 8 8v60q0 8-8 8H160q-8 0-8-8v-60q0-8 8-8z" />
+  </svg>
+);
 
 /** Whether keys are already queued behind the one being handled (Chromium tells; others never). */
 function moreKeysWaiting(): boolean {
@@ -67,7 +72,7 @@ function moreKeysWaiting(): boolean {
   return scheduling?.isInputPending?.() ?? false;
 }
 
-/** Plain text in the kit's colours: drawn at every key, where the kit's own text costs. */
+/** Plain text (and the package's tag) in the kit's colours: drawn at every key, where the kit's own costs. */
 const Sub = ({ tone, children, ...rest }: { tone: string; children: ReactNode; 'data-testid'?: string }) => (
   <span className={`pos-result-sub ${tone}`} {...rest}>
     {children}
@@ -127,7 +132,7 @@ const ResultRow = memo(function ResultRow({
       >
         <div className="pos-result-main">
           <div>
-            <Tag color="magenta">PAQUETE</Tag>
+            <span className="pos-result-tag">PAQUETE</span>
             <strong>{e.pkg.name}</strong>
           </div>
           <Sub tone="secondary">
@@ -458,12 +463,9 @@ export function ProductSearch(props: Props) {
           // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
           <div className="pos-result-list" ref={listRef}>
             {results.map((e, i) => (
-              <div
-                key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`}
-                className="pos-result-row"
-              >
+              <Fragment key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`}>
                 {row(e, i)}
-              </div>
+              </Fragment>
             ))}
           </div>
         ) : (

@@ -1,5 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BINARY_ANSWER_CHARS, BINARY_ANSWERS_PROTOCOL } from '../../common/bridgeWire.ts';
+import { webSocketTransport } from '../../screens/bridge/client.ts';
 import { signInAdmin, tempService, type TestService } from '../../test/support/temp.ts';
 import { decodeCatalog, type CompactCatalog } from '../../common/catalog.ts';
 import { call, callAll, openBridge, type BridgeAnswer } from '../../test/support/host.ts';
@@ -105,5 +108,50 @@ describe('bridge server', () => {
     expect(answer).toEqual(expected);
     expect(await call(ws, 'users:getAll')).toMatchObject({ ok: true });
     ws.close();
+  });
+
+  it('sends a long answer as a binary frame only to a client that asks for it, holding the same JSON', async () => {
+    const long = { text: 'ñ'.repeat(BINARY_ANSWER_CHARS) };
+    const server = await startBridgeServer({
+      service: { invoke: async (channel) => (channel === 'x:long' ? long : 'corto') },
+      staticDir: null,
+    });
+    const headers = { Origin: server.origin };
+    const answer = async (protocols: string[], channel: string) => {
+      const ws = new WebSocket(server.bridgeUrl, protocols, { headers });
+      await new Promise((r) => ws.once('open', r));
+      const got = await new Promise<{ binary: boolean; msg: unknown }>((resolve) => {
+        ws.once('message', (data, binary) => resolve({ binary, msg: JSON.parse(data.toString()) }));
+        ws.send(JSON.stringify({ id: 1, channel, args: [] }));
+      });
+      ws.close();
+      return got;
+    };
+    try {
+      expect(await answer([BINARY_ANSWERS_PROTOCOL], 'x:long')).toEqual({
+        binary: true,
+        msg: { id: 1, ok: true, result: long },
+      });
+      expect(await answer([], 'x:long')).toEqual({ binary: false, msg: { id: 1, ok: true, result: long } });
+      expect(await answer([BINARY_ANSWERS_PROTOCOL], 'x:short')).toEqual({
+        binary: false,
+        msg: { id: 1, ok: true, result: 'corto' },
+      });
+      // The screens' own client asks for it and reads both kinds.
+      class Window extends WebSocket {
+        constructor(url: string, protocols?: string[]) {
+          super(url, protocols, { headers });
+        }
+      }
+      const t = webSocketTransport(server.bridgeUrl, { WebSocketImpl: Window as never });
+      try {
+        expect(await t.call('x:long', [])).toEqual(long);
+        expect(await t.call('x:short', [])).toBe('corto');
+      } finally {
+        t.close();
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

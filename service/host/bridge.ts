@@ -9,6 +9,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { BINARY_ANSWER_CHARS, BINARY_ANSWERS_PROTOCOL } from '../../common/bridgeWire.ts';
 import { isReadOnlyAnswer } from '../data/readOnly.ts';
 import { collectSoon, LARGE_ANSWER_BYTES } from './collect.ts';
 
@@ -153,7 +154,8 @@ function handleFrame(ws: WebSocket, service: Invoker, raw: string, sent: () => v
   const reply = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
     const large = text.length > LARGE_ANSWER_BYTES;
-    ws.send(text, () => {
+    const binary = text.length >= BINARY_ANSWER_CHARS && ws.protocol === BINARY_ANSWERS_PROTOCOL;
+    ws.send(binary ? Buffer.from(text) : text, { binary }, () => {
       if (large) collectSoon();
       sent();
     });

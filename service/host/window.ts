@@ -179,6 +179,14 @@ function writeProfilePreferences(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
+/**
+ * The script engine's settings for the screens, also used by the browser tests and the
+ * benchmark so that they run the screens as the window does. A larger young generation: the
+ * till's catalogue (tens of thousands of products decoded at sign-in) is collected several
+ * times over in the default one, about 90 ms of a cashier's wait at 50,000 products.
+ */
+export const SCREEN_ENGINE_FLAGS = ['--js-flags=--max-semi-space-size=64 --min-semi-space-size=32'];
+
 export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   writeProfilePreferences(o.profileDir);
   const address = () => (typeof o.url === 'function' ? o.url() : o.url);
@@ -199,6 +207,7 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     '--lang=es-MX',
     // Groups the window under the application's name in taskbars (Linux).
     '--class=ZemtalPOS',
+    ...SCREEN_ENGINE_FLAGS,
   ];
   if (o.openDevtools) args.push('--auto-open-devtools-for-tabs');
   // The browser's own sandbox refuses to start as root; everywhere else it stays on.
