@@ -31,6 +31,10 @@ describe('a code at scanner speed', () => {
         return p;
       };
       await product('Agua natural 1 L', 'AGU-1', AGUA, 12);
+      for (let i = 1; i <= 12; i++) {
+        const n = String(i).padStart(2, '0');
+        await product(`Galleta surtida ${n}`, `GAL-${n}`, `75099900000${n}`, 10 + i);
+      }
       const soda = await product('Refresco de toronja 600 ml', 'REF-T', SODA, 18);
       await b.call('promotions:create', {
         name: 'Toronja 10%',
@@ -90,6 +94,23 @@ describe('a code at scanner speed', () => {
     // the caret stays behind the code: the next key goes there
     await page.keyboard.type('9');
     expect(await search().inputValue()).toBe('a1239b');
+  });
+
+  it('lists a dozen results, the ones below the fold a moment later, each one reachable', async () => {
+    await emptyCart();
+    await page.keyboard.type('galleta');
+    const names = () => page.getByTestId('pos-result').locator('.pos-result-main > strong').allInnerTexts();
+    await expect
+      .poll(names)
+      .toEqual(Array.from({ length: 12 }, (_, i) => `Galleta surtida ${String(i + 1).padStart(2, '0')}`));
+    for (let i = 0; i < 11; i++) await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.locator('.pos-result.on .pos-result-main > strong').innerText())
+      .toBe('Galleta surtida 11');
+    await page.keyboard.press('Enter');
+    await waitFocused(page, '#pos-qty');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => qtyOf('Galleta surtida 11').inputValue()).toBe('1');
   });
 
   it('keeps a code that finds nothing in the box, the cart untouched', async () => {

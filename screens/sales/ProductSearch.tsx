@@ -59,6 +59,9 @@ const byKeyboard = (choose: () => void) => ({
   },
 });
 
+/** Result rows the list's height shows at 1366 × 768 (a package takes two). */
+const ROWS_FIRST = 8;
+
 // The kit's plus, drawn without its icon component: one per result row, built at every key.
 const PLUS = (
   <svg viewBox="64 64 896 896" width="1em" height="1em" fill="currentColor" aria-hidden focusable="false">
@@ -337,6 +340,22 @@ export function ProductSearch(props: Props) {
     return r;
   }, [index, packages, shown, categoryId]);
 
+  // Rows below the list's fold wait for the frame after: a key's first rows reach the screen
+  // sooner, and the others are drawn long before anyone could scroll or move down to them.
+  const [whole, setWhole] = useState<readonly SearchEntry[] | null>(null);
+  useEffect(() => {
+    if (results.length <= ROWS_FIRST) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setWhole(results), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [results]);
+  const drawn = whole === results ? results : results.slice(0, ROWS_FIRST);
+
   const latest = useLatest({
     highlight,
     onHighlight: props.onHighlight,
@@ -462,7 +481,7 @@ export function ProductSearch(props: Props) {
         ) : times.query.trim() ? (
           // At most 12 entries: a plain list draws faster than the virtual table at every keystroke.
           <div className="pos-result-list" ref={listRef}>
-            {results.map((e, i) => (
+            {drawn.map((e, i) => (
               <Fragment key={e.kind === 'package' ? `k${e.pkg.id}` : `p${e.product.id}`}>
                 {row(e, i)}
               </Fragment>
