@@ -8,7 +8,7 @@ import {
   SlidersOutlined,
 } from '@ant-design/icons';
 import { Button, Card, Col, Input, Row, Space, Statistic, Table, Tag, type TableProps } from 'antd';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { LowStockName } from '../catalog/LowStockName.tsx';
 import { PageHeader } from '../catalog/PageHeader.tsx';
@@ -39,17 +39,51 @@ export function StockPage() {
   const [order, setOrder] = useState<QuantityOrder | null>(null);
 
   const index = useMemo(() => indexRows(all, (r) => [r.name, r.sku]), [all]);
-  // Each direction is ordered once per list; a search then keeps that order.
+  // Each direction is ordered once per list; its rows, and for a search their texts, are taken
+  // out in that order once, when first asked for. A search then keeps that order.
   const ordered = useMemo(() => {
-    const kept = new Map<QuantityOrder, Indexed<StockRow>[]>();
-    return (o: QuantityOrder | null) => {
-      if (!o) return index;
-      let list = kept.get(o);
-      if (!list) kept.set(o, (list = Array.from(quantityOrder(all, o), (i) => index[i])));
-      return list;
+    const kept = new Map<QuantityOrder, Ordered>();
+    const list = (o: QuantityOrder) => {
+      let l = kept.get(o);
+      if (!l) kept.set(o, (l = { positions: quantityOrder(all, o) }));
+      return l;
+    };
+    return {
+      rows(o: QuantityOrder | null): StockRow[] {
+        if (!o) return all;
+        const l = list(o);
+        return (l.rows ??= pick(all, l.positions));
+      },
+      indexed(o: QuantityOrder | null): Indexed<StockRow>[] {
+        if (!o) return index;
+        const l = list(o);
+        return (l.indexed ??= pick(index, l.positions));
+      },
     };
   }, [all, index]);
-  const rows = useMemo(() => searchIndexed(ordered(order), deferred), [ordered, order, deferred]);
+  // Both orders made in idle moments once the list is drawn, so that a first click on the
+  // column only draws the page (at 50,000 products each order holds the window some 10 ms).
+  useEffect(() => {
+    if (!all.length) return;
+    const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    const steps: QuantityOrder[] = ['ascend', 'descend'];
+    let handle = 0;
+    const next = () => {
+      const o = steps.shift();
+      if (o)
+        handle = idle(() => {
+          ordered.rows(o);
+          next();
+        });
+    };
+    next();
+    return () => cancelIdle(handle);
+  }, [all, ordered]);
+  const rows = useMemo(
+    () => (deferred ? searchIndexed(ordered.indexed(order), deferred) : ordered.rows(order)),
+    [ordered, order, deferred],
+  );
   const counters = useMemo(() => {
     let low = 0;
     let negative = 0;
@@ -127,7 +161,26 @@ export function StockPage() {
   );
 }
 
-/** The list itself, drawn again only when its rows, page, order or columns change. */
+interface Ordered {
+  positions: Uint32Array;
+  rows?: StockRow[];
+  indexed?: Indexed<StockRow>[];
+}
+
+/** The items at these positions, in their order. */
+function pick<T>(items: readonly T[], positions: Uint32Array): T[] {
+  const out = new Array<T>(positions.length);
+  for (let i = 0; i < positions.length; i++) out[i] = items[positions[i]];
+  return out;
+}
+
+const PAGE_SIZE = 25;
+
+/**
+ * The list itself, drawn again only when its rows, page, order or columns change. The table is
+ * handed the page it shows with the count of the whole list: given every row, it walks them all
+ * on each change of order, for the 25 it draws.
+ */
 const StockTable = memo(function StockTable(props: {
   rows: StockRow[];
   loading: boolean;
@@ -214,14 +267,23 @@ const StockTable = memo(function StockTable(props: {
             onClick: () => navigate(`/inventory/kardex/${r.id}`),
           },
         ],
-        { width: 170, small: true, gap: 4 },
+        { width: 170, small: true, plain: true, gap: 4 },
       ),
     ],
     [costs, order, onAdjust],
   );
+  // A page past the end (the list grew shorter) shows the last one, as the table would.
+  const current = Math.min(page, Math.max(1, Math.ceil(rows.length / PAGE_SIZE)));
+  const pageRows = useMemo(() => rows.slice((current - 1) * PAGE_SIZE, current * PAGE_SIZE), [rows, current]);
   const pagination = useMemo(
-    () => ({ pageSize: 25, current: page, onChange: onPage, showSizeChanger: false }),
-    [page, onPage],
+    () => ({
+      pageSize: PAGE_SIZE,
+      current,
+      total: rows.length,
+      onChange: onPage,
+      showSizeChanger: false,
+    }),
+    [current, rows.length, onPage],
   );
   const onChange = useCallback<NonNullable<TableProps<StockRow>['onChange']>>(
     (_pagination, _filters, sorter, extra) => {
@@ -235,7 +297,7 @@ const StockTable = memo(function StockTable(props: {
     <Table<StockRow>
       rowKey="id"
       size="middle"
-      dataSource={rows}
+      dataSource={pageRows}
       loading={loading}
       columns={columns}
       rowClassName={rowClass}

@@ -146,4 +146,24 @@ describe('quantityOrder', () => {
     expect(got).toEqual(ids);
     expect(got).toEqual([...rows].sort(compare).map((r) => r.id));
   });
+
+  it('orders a shop-sized list with long runs of ties as a stable sort of the rows would', () => {
+    // A fixed draw: whole and fractional quantities, negatives, -0, texts, gaps, huge values.
+    let seed = 7;
+    const draw = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const odd = [-0, null, undefined, 'x', '3', Infinity, -Infinity, 1e15, -1e-3, 0.1 + 0.2, 0.3];
+    const many = Array.from({ length: 20_000 }, (_, id) => {
+      const r = draw();
+      const quantity =
+        r < 0.1 ? odd[Math.floor(draw() * odd.length)] : r < 0.6 ? Math.floor(draw() * 40) - 5 : draw() * 100;
+      return { id, quantity: quantity as number | null };
+    });
+    for (const [order, sign] of [
+      ['ascend', 1],
+      ['descend', -1],
+    ] as const) {
+      const want = [...many].sort((a, b) => sign * (qty(a) - qty(b))).map((r) => r.id);
+      expect(Array.from(quantityOrder(many, order), (i) => many[i].id)).toEqual(want);
+    }
+  });
 });

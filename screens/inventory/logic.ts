@@ -117,14 +117,44 @@ export type QuantityOrder = 'ascend' | 'descend';
 
 /**
  * Positions of the list's rows by quantity, computed once per list and direction from keys read
- * once (a sort on the rows themselves reads and converts both quantities on every comparison).
+ * once. The keys are sorted by the engine's own numeric sort, and each row then goes to the next
+ * free place of its quantity's run: a sort that calls back to compare costs twice as long at
+ * shop scale, and the first click on the column waits for it.
  */
 export function quantityOrder(
   rows: readonly { quantity?: number | null }[],
   order: QuantityOrder,
 ): Uint32Array {
-  const keys = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) keys[i] = Number(rows[i].quantity) || 0;
-  const sign = order === 'ascend' ? 1 : -1;
-  return new Uint32Array(rows.length).map((_, i) => i).sort((a, b) => sign * (keys[a] - keys[b]) || a - b);
+  const n = rows.length;
+  // `|| 0` also turns -0 into 0, so equal quantities are one run.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = Number(rows[i].quantity) || 0;
+  const sorted = keys.slice().sort();
+  // The distinct quantities, lowest first, and where each one's run begins in `sorted`.
+  const distinct = new Float64Array(n);
+  const begins = new Uint32Array(n + 1);
+  let d = 0;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && sorted[i] === sorted[i - 1]) continue;
+    distinct[d] = sorted[i];
+    begins[d++] = i;
+  }
+  begins[d] = n;
+  // The next free place of each run, in the direction asked: descending, the highest run first.
+  const next = new Uint32Array(d);
+  for (let j = 0; j < d; j++) next[j] = order === 'ascend' ? begins[j] : n - begins[j + 1];
+  const out = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    let lo = 0;
+    let hi = d - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (distinct[mid] < k) lo = mid + 1;
+      else hi = mid;
+    }
+    // Rows come in the list's order, so ties keep it either way.
+    out[next[lo]++] = i;
+  }
+  return out;
 }

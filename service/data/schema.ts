@@ -5,6 +5,7 @@ import { r2 } from '../../common/money.ts';
 import { PAYMENT_OF_METHOD } from '../../common/vocabulary.ts';
 import { stepChangeCounters } from './counters.ts';
 import { stepProductTotals } from './productTotals.ts';
+import { stepRestockList } from './restock.ts';
 import { COUNTED } from './terms.ts';
 
 type Db = Database.Database;
@@ -261,10 +262,7 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode)',
   'CREATE INDEX IF NOT EXISTS idx_volume_prices_product ON volume_prices(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_sale_items_price ON sale_items(price_id)',
-  // The dashboard's restock list reads only the products that have a minimum, from this
-  // index alone, instead of every row of the catalogue.
-  'CREATE INDEX IF NOT EXISTS idx_products_restock ON products(id, min_stock) WHERE is_active = 1 AND min_stock > 0',
-  // ... and each one's stock from this index alone, not from the stock rows themselves.
+  // Scans of every product's stock read this index alone, not the stock rows themselves.
   'CREATE INDEX IF NOT EXISTS idx_inventory_stock ON inventory(product_id, quantity)',
 ];
 
@@ -465,6 +463,7 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
   { name: 'indexes of the frequent reads', run: (db) => INDEXES.forEach((sql) => db.exec(sql)) },
   { name: 'product totals per day, month and all time, kept by triggers', run: stepProductTotals },
   { name: 'change counters of the tables whose reads are kept', run: stepChangeCounters },
+  { name: 'products to restock, kept by triggers', run: stepRestockList },
 ];
 
 // Steps that must run only once per file remember it in the file's own header.

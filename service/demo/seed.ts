@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { resolveConfig, type InstallationConfig } from '../config.ts';
 import { dropProductTotals, TOTAL_LEVELS } from '../data/productTotals.ts';
+import { dropRestockList, RESTOCK_TABLE } from '../data/restock.ts';
 import { closeDatabase, configureDatabase, DB_FILE_NAME, getDb, isOpen, type Db } from '../data/db.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { calendar, draws, type Shop } from './context.ts';
@@ -95,8 +96,9 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
   db.pragma('temp_store = MEMORY');
-  // So are the product running totals and their own indexes, rebuilt at that reopening.
-  const totals = new Set(TOTAL_LEVELS.map((l) => l.table));
+  // So are the product running totals and the products to restock, with their own indexes,
+  // rebuilt at that reopening.
+  const totals = new Set([...TOTAL_LEVELS.map((l) => l.table), RESTOCK_TABLE]);
   const indexes = (
     db
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
@@ -104,6 +106,7 @@ export async function seedShop(dataDir: string, options: SeedOptions = {}): Prom
   ).filter((i) => !totals.has(i.tbl_name));
   for (const { name } of indexes) db.exec(`DROP INDEX IF EXISTS "${name}"`);
   dropProductTotals(db);
+  dropRestockList(db);
 
   const users = await seedStaff(
     db,

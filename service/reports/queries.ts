@@ -28,6 +28,7 @@ import { keptUntilWrite } from './kept.ts';
 import { byProductFromTotals, pageFromTotals, plainDate, topFromTotals } from './totals.ts';
 import { allRows, rowReader, type Columns } from '../data/rows.ts';
 import { keptWhileUnchanged } from '../data/changes.ts';
+import { RESTOCK_TABLE } from '../data/restock.ts';
 import { readOnlyAnswer } from '../data/readOnly.ts';
 
 // Product figures leave fully returned sales out (WITH_GOODS); their lines would add nothing but tickets.
@@ -387,15 +388,13 @@ const topOfDay = rowReader<Each<DashboardData['top_products']>>(
    WHERE s.status IN ${COUNTED} AND s.created_at >= ? AND s.created_at < ?
    GROUP BY si.product_id ORDER BY total_amount DESC, si.product_id LIMIT 5`,
 );
-// The products at or below their minimum, kept until a product or a stock changes: every
-// other figure of the dashboard reads one day's sales, this one the whole catalogue. The
-// stock is named by its index, which holds it beside the product id, so the rows of the
-// stock table are never read (the planner would take the unique index on the product alone).
+// The products at or below their minimum, the lowest stock over minimum first: the first
+// rows of the list the triggers keep (restock.ts), each with its product and stock of now.
 const lowStock = rowReader<Each<DashboardData['low_stock']>>(
   { id: 'p.id', name: 'p.name', sku: 'p.sku', min_stock: 'p.min_stock', quantity: 'coalesce(i.quantity, 0)' },
-  `FROM products p LEFT JOIN inventory i INDEXED BY idx_inventory_stock ON i.product_id = p.id
-   WHERE p.is_active = 1 AND p.min_stock > 0 AND coalesce(i.quantity, 0) <= p.min_stock
-   ORDER BY coalesce(i.quantity, 0) / p.min_stock, p.id LIMIT 10`,
+  `FROM ${RESTOCK_TABLE} r CROSS JOIN products p ON p.id = r.product_id
+   LEFT JOIN inventory i ON i.product_id = p.id
+   ORDER BY r.ratio, r.product_id LIMIT 10`,
 );
 const restockList = keptWhileUnchanged(['products', 'inventory'], () =>
   Object.freeze(lowStock.all().map((r) => Object.freeze(r))),
