@@ -14,8 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => svc.dispose());
 
-/** A customer charged and paid in separate seconds, with the debt given. */
-function creditHistory(charged: number, paid: number, stored: number): void {
+/**
+ * A customer charged and paid in separate seconds, with the debt given; the charge in `parts`
+ * credit parts of a mixed payment when more than one. Gives the sale.
+ */
+function creditHistory(charged: number, paid: number, stored: number, parts = 1): number {
   const db = getDb();
   const c = Number(
     db
@@ -26,16 +29,55 @@ function creditHistory(charged: number, paid: number, stored: number): void {
   const sale = Number(
     db
       .prepare(
-        "INSERT INTO sales (shift_id, customer_id, payment_method, total, created_at) VALUES (?, ?, 'credito', ?, '2020-01-01 10:00:00')",
+        "INSERT INTO sales (shift_id, customer_id, payment_method, total, created_at) VALUES (?, ?, ?, ?, '2020-01-01 10:00:00')",
       )
-      .run(shift, c, charged).lastInsertRowid,
+      .run(shift, c, parts > 1 ? 'mixto' : 'credito', charged).lastInsertRowid,
   );
-  db.prepare(
+  const part = db.prepare(
     "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (?, 'Crédito Cliente', 'credit', ?)",
-  ).run(sale, charged);
+  );
+  for (let i = 0; i < parts; i++) part.run(sale, charged / parts);
   db.prepare(
     "INSERT INTO credit_payments (customer_id, amount, created_at) VALUES (?, ?, '2020-01-01 11:00:00')",
   ).run(c, paid);
+  return sale;
+}
+
+/**
+ * A cash sale of two lines in a shift of its own, one unit of each given back before the
+ * shift closed: the close took $70.10 out for them, the lines charging $50 and $20.10 a unit.
+ * The lines are written with the unit prices given.
+ */
+function returnedCashSale(unitPrices: [number, number]): void {
+  const db = getDb();
+  const shift = Number(
+    db
+      .prepare(
+        `INSERT INTO shifts (opening_amount, closing_amount, expected_amount, difference, status, opened_at, closed_at)
+         VALUES (0, 50, 50, 0, 'closed', '2020-01-02 08:00:00', '2020-01-02 10:00:00')`,
+      )
+      .run().lastInsertRowid,
+  );
+  const sale = Number(
+    db
+      .prepare(
+        `INSERT INTO sales (shift_id, payment_method, subtotal, total, status, created_at)
+         VALUES (?, 'efectivo', 120.1, 120.1, 'partial_return', '2020-01-02 09:00:00')`,
+      )
+      .run(shift).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO sale_payments (sale_id, method_name, method_type, amount) VALUES (?, 'Efectivo', 'cash', 120.1)",
+  ).run(sale);
+  const product = one('SELECT min(id) AS id FROM products').id;
+  const line = db.prepare(
+    'INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, subtotal, returned_qty) VALUES (?, ?, ?, ?, ?, 1)',
+  );
+  line.run(sale, product, 2, unitPrices[0], 100);
+  line.run(sale, product, 1, unitPrices[1], 20.1);
+  db.prepare(
+    "INSERT INTO sale_audit (sale_id, action, amount, created_at) VALUES (?, 'return', 70.1, '2020-01-02 09:30:00')",
+  ).run(sale);
 }
 
 const one = (sql: string, ...p: unknown[]) =>
@@ -54,8 +96,9 @@ describe('checkIntegrity', () => {
     expect(checkIntegrity()).toEqual({ ok: true, problems: [] });
   });
 
-  // Each break runs in a savepoint that is rolled back, so the cases stay independent.
-  const breaks: [string, ProblemKind, () => void][] = [
+  // Each break runs in a savepoint that is rolled back, so the cases stay independent; where
+  // a pattern is given, one finding's text must match it.
+  const breaks: [string, ProblemKind, () => void, RegExp?][] = [
     [
       'stock changed without a kardex row',
       'stock',
@@ -89,6 +132,25 @@ describe('checkIntegrity', () => {
     ],
     ['a credit payment without its debt decrease', 'debt', () => creditHistory(80, 30, 80)],
     ['a debt one peso off its ledger', 'debt', () => creditHistory(80, 30, 51)],
+    [
+      'a debt one peso off a sale charged in two credit parts',
+      'debt',
+      () => creditHistory(80, 30, 51, 2),
+      /registrada \$51\.00, según sus cargos, devoluciones y abonos \$50\.00/,
+    ],
+    [
+      'a credit sale cancelled without its debt decrease',
+      'debt',
+      () => {
+        const sale = creditHistory(80, 30, 50);
+        getDb()
+          .prepare(
+            "INSERT INTO sale_audit (sale_id, action, amount, created_at) VALUES (?, 'cancel', 80, '2020-01-01 12:00:00')",
+          )
+          .run(sale);
+      },
+      /registrada \$50\.00, según sus cargos, devoluciones y abonos \$0\.00/,
+    ],
     [
       'a closed shift whose expected cash is not the formula',
       'shift',
@@ -150,6 +212,73 @@ describe('checkIntegrity', () => {
       },
     ],
     [
+      'a sale whose kardex rows name it with a leading zero',
+      'sale',
+      () => {
+        getDb()
+          .prepare(
+            "UPDATE kardex SET reference = 'VTA-0' || substr(reference, 5) WHERE reference = 'VTA-' || (SELECT min(id) FROM sales)",
+          )
+          .run();
+      },
+      /no tiene movimientos de kardex/,
+    ],
+    [
+      'stock of a product far past the catalogue, off its kardex',
+      'stock',
+      () => {
+        const db = getDb();
+        db.pragma('defer_foreign_keys = ON');
+        db.prepare('INSERT INTO inventory (product_id, quantity) VALUES (4000000000, 5)').run();
+        const move = db.prepare(
+          "INSERT INTO kardex (product_id, movement_type, quantity, balance_before, balance_after) VALUES (4000000000, 'entrada', 3, ?, ?)",
+        );
+        move.run(0, 3);
+        move.run(3, 6);
+      },
+      /producto 4000000000: el inventario dice 5 y el kardex termina en 6/,
+    ],
+    [
+      'a returned line valued otherwise than when it was returned',
+      'shift',
+      () => returnedCashSale([57, 20.1]),
+      /El turno \d+: efectivo esperado guardado \$50\.00, recalculado \$43\.00/,
+    ],
+    [
+      'returned lines whose amounts add up past the largest number',
+      'shift',
+      () => returnedCashSale([1.7e308, 1.7e308]),
+      /El turno \d+: efectivo esperado guardado \$50\.00, recalculado \$-Infinity/,
+    ],
+    [
+      'a sale of an infinite subtotal',
+      'sale',
+      () => {
+        getDb().prepare('UPDATE sales SET subtotal = 9e999 WHERE id = (SELECT min(id) FROM sales)').run();
+      },
+      /de sales: subtotal no es un número válido \(Infinity\)/,
+    ],
+    [
+      'a sale line of an infinite cost',
+      'sale',
+      () => {
+        getDb()
+          .prepare('UPDATE sale_items SET cost_snapshot = -9e999 WHERE id = (SELECT max(id) FROM sale_items)')
+          .run();
+      },
+      /de sale_items: cost_snapshot no es un número válido \(-Infinity\)/,
+    ],
+    [
+      'a payment part of an infinite amount',
+      'sale',
+      () => {
+        getDb()
+          .prepare('UPDATE sale_payments SET amount = 9e999 WHERE id = (SELECT max(id) FROM sale_payments)')
+          .run();
+      },
+      /de sale_payments: amount no es un número válido \(Infinity\)/,
+    ],
+    [
       'a stock of Infinity that its kardex row agrees with',
       'stock',
       () => {
@@ -183,7 +312,7 @@ describe('checkIntegrity', () => {
     ],
   ];
 
-  it.each(breaks)('names %s', (_label, kind, breakIt) => {
+  it.each(breaks)('names %s', (_label, kind, breakIt, pattern) => {
     const db = getDb();
     db.exec('SAVEPOINT breakit');
     try {
@@ -191,6 +320,8 @@ describe('checkIntegrity', () => {
       const report = checkIntegrity();
       expect(report.ok).toBe(false);
       expect(report.problems.map((p) => p.kind)).toContain(kind);
+      if (pattern)
+        expect(report.problems.map((p) => p.message)).toContainEqual(expect.stringMatching(pattern));
       for (const p of report.problems) expect(p.message).toMatch(/[a-záéíóúñ]{3,}/i);
     } finally {
       db.exec('ROLLBACK TO breakit');

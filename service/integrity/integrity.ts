@@ -113,35 +113,56 @@ const KARDEX_WALK = `id, product_id, quantity, balance_before, balance_after,
 const WALK_FUNCTION = 'zemtal_integrity_kardex_row';
 const SALE_FUNCTION = 'zemtal_integrity_sale_row';
 const PAYMENT_FUNCTION = 'zemtal_integrity_payment_row';
+const LINES_FUNCTION = 'zemtal_integrity_sale_with_lines';
+const RETURNED_FUNCTION = 'zemtal_integrity_returned_line';
 
 /**
  * Each product's place in columns of numbers, in the order first seen. A number written per
  * kardex row into a map would be a new object each time, living until the product's next
- * row: a million of them outlive the young heap and pile up as garbage.
+ * row: a million of them outlive the young heap and pile up as garbage. The place of a
+ * product is looked up once per kardex row: by its id in an array when the ids are dense,
+ * which costs a fraction of a map's look-up.
  */
 class ProductSlots {
   private readonly slot = new Map<unknown, number>();
+  private readonly dense: Int32Array;
   readonly ids: unknown[] = [];
   stock: Float64Array = new Float64Array(1024);
   last: Float64Array = new Float64Array(1024);
 
+  /** `maxId`: the highest product id expected (others go to the map). */
+  constructor(maxId: number, count: number) {
+    const dense = Number.isSafeInteger(maxId) && maxId >= 0 && maxId <= 4 * count + 1024;
+    this.dense = new Int32Array(dense ? maxId + 1 : 0).fill(-1);
+  }
+
   at(id: unknown): number {
-    let s = this.slot.get(id);
-    if (s === undefined) {
-      s = this.ids.length;
-      this.ids.push(id);
-      this.slot.set(id, s);
-      if (s === this.stock.length) {
-        this.stock = grown(this.stock);
-        this.last = grown(this.last);
-      }
+    const d = this.dense;
+    if (typeof id === 'number' && id >= 0 && id < d.length && Number.isInteger(id)) {
+      const s = d[id];
+      if (s >= 0) return s;
+      d[id] = this.ids.length;
+    } else {
+      const s = this.slot.get(id);
+      if (s !== undefined) return s;
+      this.slot.set(id, this.ids.length);
+    }
+    const s = this.ids.length;
+    this.ids.push(id);
+    if (s === this.stock.length) {
+      this.stock = grown(this.stock);
+      this.last = grown(this.last);
     }
     return s;
   }
 
   /** Forgets the products past the first `n` and every balance the walk left. */
   restart(n: number): void {
-    for (const id of this.ids.splice(n)) this.slot.delete(id);
+    for (const id of this.ids.splice(n)) {
+      if (typeof id === 'number' && id >= 0 && id < this.dense.length && Number.isInteger(id))
+        this.dense[id] = -1;
+      else this.slot.delete(id);
+    }
     this.last.fill(0);
   }
 }
@@ -152,13 +173,42 @@ function grown(a: Float64Array): Float64Array {
   return b;
 }
 
+const VTA = 'VTA-';
+
+/**
+ * The sale a kardex row's reference names, or -1. Only the exact text of a sale id counts, as
+ * "VTA-" || id would write it: digits, the first not a zero. Read by hand, as it is asked once
+ * per kardex row.
+ */
+function saleOfReference(reference: string): number {
+  const n = reference.length;
+  if (n < 5 || !reference.startsWith(VTA)) return -1;
+  let first = reference.charCodeAt(4);
+  if (first < 49 || first > 57) return -1;
+  let value = first - 48;
+  for (let k = 5; k < n; k++) {
+    first = reference.charCodeAt(k);
+    if (first < 48 || first > 57) return -1;
+    value = value * 10 + (first - 48);
+  }
+  // Past 15 digits the sum by hand may round otherwise than the text's own number.
+  return n - 4 > 15 ? Number(reference.slice(4)) : value;
+}
+
 /**
  * Walks the kardex once in id order (a product's rows are in id order within it) and checks
  * every product's chain of balances against its stock; marks on the way the sales that have
  * movements.
  */
 function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKardex: BadNumbers } {
-  const products = new ProductSlots();
+  const known = db
+    .prepare(
+      'SELECT (SELECT max(id) FROM products), (SELECT max(product_id) FROM inventory), (SELECT count(*) FROM products)',
+    )
+    .raw(true)
+    .get() as [unknown, unknown, number];
+  const highest = Math.max(...known.slice(0, 2).map((v) => (typeof v === 'number' ? v : 0)));
+  const products = new ProductSlots(highest, known[2]);
   for (const [productId, quantity] of db
     .prepare('SELECT product_id, quantity FROM inventory')
     .raw(true)
@@ -207,11 +257,10 @@ function checkStock(db: Db, out: IntegrityProblem[], sales: SaleTable): { badKar
       });
     }
     products.last[slot] = balanceAfter;
-    if (typeof reference === 'string' && reference.startsWith('VTA-')) {
-      const sale = reference.slice(4);
-      // Only the exact text of a sale id counts, as "VTA-" || id would match it.
-      if (/^[1-9]\d*$/.test(sale)) {
-        const at = sales.at(Number(sale));
+    if (typeof reference === 'string') {
+      const sale = saleOfReference(reference);
+      if (sale >= 0) {
+        const at = sales.at(sale);
         if (at >= 0) sales.moved[at] = 1;
       }
     }
@@ -274,7 +323,7 @@ interface DebtEvent {
   delta: number;
 }
 
-function checkDebts(db: Db, out: IntegrityProblem[]): void {
+function checkDebts(db: Db, out: IntegrityProblem[], t: SaleTable, audits: Row[]): void {
   // Credit part of each sale of a customer; legacy credit sales carry no payment rows.
   const credit = new Map<number, number>();
   const events = new Map<number, DebtEvent[]>();
@@ -283,16 +332,19 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
     if (!list) events.set(customer, (list = []));
     list.push(e);
   };
-  for (const s of db
-    .prepare(
-      `SELECT s.id, s.customer_id, s.total, s.created_at, s.payment_method,
-              (SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = s.id AND p.method_type = 'credit') AS credit
-         FROM sales s WHERE s.customer_id IS NOT NULL`,
-    )
-    .iterate() as IterableIterator<Row>) {
-    const c = s.credit === 0 && s.payment_method === 'credito' ? Number(s.total) || 0 : s.credit;
-    credit.set(s.id, c);
-    if (c > 0) push(s.customer_id, { at: s.created_at, order: 0, id: s.id, delta: r2(c) });
+  // A sale's credit parts are added by SQLite, as its sum is not the one a loop would make;
+  // a single part is its own sum, and so is none.
+  const creditSum = db.prepare(
+    "SELECT COALESCE(SUM(amount), 0) FROM sale_payments p WHERE p.sale_id = ? AND p.method_type = 'credit'",
+  );
+  for (let k = 0; k < t.customerAt.length; k++) {
+    const i = t.customerAt[k];
+    const id = t.id[i];
+    const parts = t.creditParts[i];
+    const sum = parts === 0 ? 0 : parts === 1 ? t.credit[i] : (creditSum.pluck().get(id) as number);
+    const c = sum === 0 && t.method(i) === 'credito' ? t.total[i] || 0 : sum;
+    credit.set(id, c);
+    if (c > 0) push(t.customer[k] as number, { at: t.createdAt[k] as string, order: 0, id, delta: r2(c) });
   }
   for (const p of db
     .prepare('SELECT id, customer_id, amount, created_at FROM credit_payments')
@@ -316,18 +368,19 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
         delta: r2(b.amount),
       });
   }
-  for (const a of db
-    .prepare(
-      `SELECT a.id, a.action, a.amount, a.created_at, s.id AS sale_id, s.customer_id, s.total
-         FROM sale_audit a JOIN sales s ON s.id = a.sale_id WHERE s.customer_id IS NOT NULL`,
-    )
-    .iterate() as IterableIterator<Row>) {
-    const c = credit.get(a.sale_id) ?? 0;
+  // Each cancellation and return of a sale of a customer, in the order they were written.
+  for (const a of audits) {
+    const i = t.at(a.sale_id);
+    if (i < 0) continue;
+    const k = t.customerOf[i];
+    if (k < 0) continue;
+    const c = credit.get(t.id[i]) ?? 0;
     if (!(c > 0)) continue;
+    const total = t.total[i];
     let delta = 0;
     if (a.action === 'cancel') delta = -r2(c);
-    else if (a.amount > 0 && a.total > 0) delta = -r2(a.amount * Math.min(1, c / a.total));
-    if (delta !== 0) push(a.customer_id, { at: a.created_at, order: 2, id: a.id, delta });
+    else if (a.amount > 0 && total > 0) delta = -r2(a.amount * Math.min(1, c / total));
+    if (delta !== 0) push(t.customer[k] as number, { at: a.created_at, order: 2, id: a.id, delta });
   }
 
   for (const c of db
@@ -368,7 +421,7 @@ function checkDebts(db: Db, out: IntegrityProblem[]): void {
   }
 }
 
-function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
+function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable, audits: Row[]): void {
   const shifts = db.prepare('SELECT * FROM shifts ORDER BY id').all() as Row[];
   const open = shifts.filter((s) => s.status === 'open');
   if (open.length > 1) {
@@ -398,9 +451,7 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
     return r ? byShift.subarray(r.start, r.end) : byShift.subarray(0, 0);
   };
   const auditsOf = new Map<number, Row[]>();
-  for (const a of db
-    .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
-    .iterate() as IterableIterator<Row>) {
+  for (const a of audits) {
     let list = auditsOf.get(a.sale_id);
     if (!list) auditsOf.set(a.sale_id, (list = []));
     list.push(a);
@@ -492,7 +543,8 @@ function checkShifts(db: Db, out: IntegrityProblem[], t: SaleTable): void {
  * Every sale with the figures the checks need, read for all sales at once (not sale by sale)
  * into columns of numbers: a few bytes a sale, where an object each would be a hundred.
  * Whether it has lines and kardex movements, its payment parts, amount paid, cash paid and,
- * for returned sales, returned amount.
+ * for returned sales, returned amount; for the sales of a customer, the customer, the time and
+ * the credit parts.
  */
 class SaleTable {
   readonly n: number;
@@ -506,6 +558,17 @@ class SaleTable {
   readonly parts: Int32Array;
   readonly bare: Uint8Array;
   readonly moved: Uint8Array;
+  readonly credit: Float64Array;
+  /** Credit parts: none, one (its amount in `credit`), or more or not a number (2). */
+  readonly creditParts: Uint8Array;
+  /** Place of a sale in the customers' columns below, or -1 for a sale to no one. */
+  readonly customerOf: Int32Array;
+  /** The sales of a customer in the order read, their customer and time. */
+  readonly customerAt: number[] = [];
+  readonly customer: unknown[] = [];
+  readonly createdAt: unknown[] = [];
+  /** Ids of the sales with a number out of range, in the order read. */
+  readonly badNumbers: number[] = [];
   private readonly statusCode: Uint16Array;
   private readonly methodCode: Uint16Array;
   /** The few statuses and methods, each text kept once. */
@@ -530,6 +593,9 @@ class SaleTable {
     this.parts = new Int32Array(n);
     this.bare = new Uint8Array(n);
     this.moved = new Uint8Array(n);
+    this.credit = new Float64Array(n);
+    this.creditParts = new Uint8Array(n);
+    this.customerOf = new Int32Array(n).fill(-1);
     this.statusCode = new Uint16Array(n);
     this.methodCode = new Uint16Array(n);
     const denseIds = Number.isSafeInteger(maxId) && maxId >= 0 && maxId <= 4 * n + 1024;
@@ -547,7 +613,17 @@ class SaleTable {
     return c;
   }
 
-  add(id: number, shiftId: number, total: number, status: unknown, method: unknown, rounding: number): void {
+  add(
+    id: number,
+    shiftId: number,
+    total: number,
+    status: unknown,
+    method: unknown,
+    rounding: number,
+    customer: unknown,
+    createdAt: unknown,
+    badNumbers: unknown,
+  ): void {
     const i = this.filled++;
     if (i >= this.n) throw new Error('La tabla de ventas cambió durante la lectura');
     this.id[i] = id;
@@ -556,6 +632,13 @@ class SaleTable {
     this.rounding[i] = rounding;
     this.statusCode[i] = this.code(status);
     this.methodCode[i] = this.code(method);
+    if (customer !== null) {
+      this.customerOf[i] = this.customerAt.length;
+      this.customerAt.push(i);
+      this.customer.push(customer);
+      this.createdAt.push(createdAt);
+    }
+    if (badNumbers === 1) this.badNumbers.push(id);
     if (this.dense && Number.isInteger(id) && id >= 0 && id < this.dense.length) this.dense[id] = i;
     else this.sparse?.set(id, i);
   }
@@ -587,6 +670,7 @@ class SaleTable {
 }
 
 function readSales(db: Db): SaleTable {
+  const numbers = numberColumns(db, 'sales');
   const { n, hi } = db.prepare('SELECT count(*) AS n, max(id) AS hi FROM sales').get() as {
     n: number;
     hi: number | null;
@@ -601,13 +685,18 @@ function readSales(db: Db): SaleTable {
     status: unknown,
     method: unknown,
     rounding: number,
+    customer: unknown,
+    createdAt: unknown,
+    badNumbers: unknown,
   ): number => {
-    t.add(id, shiftId, total, status, method, rounding);
+    t.add(id, shiftId, total, status, method, rounding, customer, createdAt, badNumbers);
     return 0;
   };
   db.function(SALE_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
   db.prepare(
-    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method, coalesce(cash_rounding, 0) + 0) <> 0`,
+    `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method,
+       coalesce(cash_rounding, 0) + 0, customer_id, CASE WHEN customer_id IS NOT NULL THEN created_at END,
+       ${outOfRangeSql(numbers)}) <> 0`,
   )
     .pluck()
     .get();
@@ -615,49 +704,116 @@ function readSales(db: Db): SaleTable {
   return t;
 }
 
-function salePayments(db: Db, t: SaleTable): void {
+const CASH_PART = 1;
+const CREDIT_PART = 2;
+/** A credit part whose amount is stored as no number: its sum is left to SQLite. */
+const ODD_CREDIT_PART = 3;
+
+/** Reads every payment part into its sale; gives the parts with an amount out of range. */
+function salePayments(db: Db, t: SaleTable): BadNumbers {
+  const outside: number[] = [];
   // Each sale's parts added in the order they were written, as a sum in SQLite would.
-  const onPayment = (saleId: number, amount: number | null, cash: number | null): number => {
+  const onPayment = (saleId: number, amount: number | null, kind: number, bad: number | null): number => {
+    if (bad !== null) outside.push(bad);
     const i = t.at(saleId);
     if (i < 0) return 0;
     t.parts[i]++;
     if (amount !== null) {
       t.paid[i] += amount;
-      if (cash === 1) t.cash[i] += amount;
+      if (kind === CASH_PART) t.cash[i] += amount;
     }
+    if (kind === CREDIT_PART && t.creditParts[i] === 0) {
+      t.creditParts[i] = 1;
+      t.credit[i] = amount as number;
+    } else if (kind >= CREDIT_PART) t.creditParts[i] = 2;
     return 0;
   };
   db.function(PAYMENT_FUNCTION, { deterministic: false }, onPayment as (...args: unknown[]) => number);
   db.prepare(
-    `SELECT count(*) FROM (SELECT sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
-      WHERE ${PAYMENT_FUNCTION}(sale_id, amount + 0, method_type = 'cash') <> 0`,
+    `SELECT count(*) FROM (SELECT rowid AS part, sale_id, amount, method_type FROM sale_payments ORDER BY rowid)
+      WHERE ${PAYMENT_FUNCTION}(sale_id, amount + 0,
+        CASE WHEN method_type = 'cash' THEN ${CASH_PART}
+             WHEN method_type = 'credit' THEN
+               CASE WHEN typeof(amount) IN ('integer', 'real') THEN ${CREDIT_PART} ELSE ${ODD_CREDIT_PART} END
+             ELSE 0 END,
+        CASE WHEN ${outOfRangeSql(numberColumns(db, 'sale_payments'))} THEN part END) <> 0`,
   )
     .pluck()
     .get();
-  // Only the sales without lines are named; the lines of the others need not be counted.
-  for (const id of db
-    .prepare('SELECT id FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id)')
+  return rowsById(db, 'sale_payments', outside);
+}
+
+/**
+ * Adds as SQLite's `sum()` does (a compensated sum, in the order given), so that a figure
+ * added up here is the one a query would give.
+ */
+class SqlSum {
+  sum = 0;
+  err = 0;
+
+  add(r: number): void {
+    const t = this.sum + r;
+    if (Math.abs(this.sum) > Math.abs(r)) this.err += this.sum - t + r;
+    else this.err += r - t + this.sum;
+    this.sum = t;
+  }
+
+  get value(): number {
+    // Past the largest number the error term is no number either, and SQLite leaves it out.
+    return Number.isFinite(this.err) ? this.sum + this.err : this.sum;
+  }
+}
+
+/**
+ * Which sales have lines, and what the returned ones gave back; on the same read of every
+ * line, the lines with a number out of range.
+ */
+function saleLines(db: Db, t: SaleTable): BadNumbers {
+  // One pass of the lines' index by sale, not a look-up per sale.
+  t.bare.fill(1);
+  const onSale = (saleId: number): number => {
+    const i = t.at(saleId);
+    if (i >= 0) t.bare[i] = 0;
+    return 0;
+  };
+  db.function(LINES_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
+  db.prepare(
+    `SELECT count(*) FROM (SELECT DISTINCT sale_id FROM sale_items) WHERE ${LINES_FUNCTION}(sale_id) <> 0`,
+  )
     .pluck()
-    .iterate() as IterableIterator<number>) {
-    const i = t.at(id);
-    if (i >= 0) t.bare[i] = 1;
-  }
-  // The returned sales are known from the table just read: their lines are looked up by sale
-  // instead of SQLite finding them again among all the sales.
-  const returnedIds: number[] = [];
-  for (const i of t.order)
-    if ((RETURNED_STATUSES as readonly unknown[]).includes(t.status(i))) returnedIds.push(t.id[i]);
-  for (const [id, returned] of db
+    .get();
+  // The returned lines are added as the rows come, in the order SQLite would add them; a sale
+  // with a value that is not a plain number is left to SQLite itself.
+  const returned = new Map<number, SqlSum>();
+  const odd = new Set<number>();
+  const isReturned = (i: number) => (RETURNED_STATUSES as readonly unknown[]).includes(t.status(i));
+  const onReturned = (saleId: number, value: number | null, real: number): number => {
+    const i = t.at(saleId);
+    if (i < 0 || value === null || !isReturned(i)) return 0;
+    if (real !== 1 || !Number.isFinite(value)) {
+      odd.add(i);
+      return 0;
+    }
+    let sum = returned.get(i);
+    if (!sum) returned.set(i, (sum = new SqlSum()));
+    sum.add(value);
+    return 0;
+  };
+  db.function(RETURNED_FUNCTION, { deterministic: false }, onReturned as (...args: unknown[]) => number);
+  const columns = numberColumns(db, 'sale_items');
+  const value = `returned_qty * ${netUnitPrice()}`;
+  const bad = db
     .prepare(
-      `SELECT sale_id, sum(returned_qty * ${netUnitPrice()}) FROM sale_items
-        WHERE sale_id IN (SELECT value FROM json_each(?)) AND returned_qty > 0
-        GROUP BY sale_id`,
+      `SELECT rowid AS id, ${columns.join(', ')} FROM sale_items
+        WHERE (returned_qty > 0 AND ${RETURNED_FUNCTION}(sale_id, ${value}, typeof(${value}) = 'real') <> 0)
+           OR ${outOfRangeSql(columns)}
+        ORDER BY rowid`,
     )
-    .raw(true)
-    .iterate(JSON.stringify(returnedIds)) as IterableIterator<[number, number]>) {
-    const i = t.at(id);
-    if (i >= 0) t.returned[i] = returned;
-  }
+    .all() as Row[];
+  for (const [i, sum] of returned) if (!odd.has(i)) t.returned[i] = sum.value;
+  const bySql = db.prepare(`SELECT sum(${value}) FROM sale_items WHERE sale_id = ? AND returned_qty > 0`);
+  for (const i of odd) t.returned[i] = bySql.pluck().get(t.id[i]) as number;
+  return bad;
 }
 
 function checkSales(out: IntegrityProblem[], t: SaleTable): void {
@@ -703,21 +859,37 @@ const NUMBER_COLUMNS: [table: string, kind: ProblemKind, columns: string[]][] = 
   ['volume_prices', 'database', ['min_quantity', 'price']],
 ];
 
+/** The number columns of a table that it has. */
+function numberColumns(db: Db, table: string): string[] {
+  const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+  return NUMBER_COLUMNS.find(([t]) => t === table)![2].filter((c) => present.has(c));
+}
+
+/** Whether a row has a number out of range (0 for a table without such columns). */
+const outOfRangeSql = (columns: string[]) =>
+  columns.length === 0 ? '0' : columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ');
+
+/** The rows of a table with the given rowids, whole as the number check reads them. */
+function rowsById(db: Db, table: string, ids: number[]): BadNumbers {
+  const columns = numberColumns(db, table);
+  const one = db.prepare(`SELECT rowid AS id, ${columns.join(', ')} FROM ${table} WHERE rowid = ?`);
+  return [...ids].sort((x, y) => x - y).map((id) => one.get(id) as Row);
+}
+
 /**
  * An infinite amount or quantity passes every sum check (Infinity − Infinity aside): name it.
  * One read per table finds the rows with any such column; they are named column by column.
  */
 function checkNumbers(db: Db, out: IntegrityProblem[], found: Record<string, BadNumbers>): void {
-  for (const [table, kind, wanted] of NUMBER_COLUMNS) {
-    const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
-    const columns = wanted.filter((c) => present.has(c));
+  for (const [table, kind] of NUMBER_COLUMNS) {
+    const columns = numberColumns(db, table);
     if (columns.length === 0) continue;
     const bad =
       found[table] ??
       (db
         .prepare(
           `SELECT rowid AS id, ${columns.join(', ')} FROM ${table}
-          WHERE ${columns.map((c) => `abs(${c}) > ${HUGE}`).join(' OR ')} ORDER BY rowid`,
+          WHERE ${outOfRangeSql(columns)} ORDER BY rowid`,
         )
         .all() as Row[]);
     for (const column of columns) {
@@ -773,14 +945,24 @@ export function checkIntegrity(db: Db = getDb(), opts: CheckOptions = {}): Integ
     const sales = readSales(db);
     const { badKardex } = checkStock(db, problems, sales);
     step('debts');
-    checkDebts(db, problems);
+    const badPayments = salePayments(db, sales);
+    // Read once for the debts and the shifts, in the order they were written.
+    const audits = db
+      .prepare('SELECT id, sale_id, action, amount, created_at FROM sale_audit ORDER BY id')
+      .all() as Row[];
+    checkDebts(db, problems, sales, audits);
     step('shifts');
-    salePayments(db, sales);
-    checkShifts(db, problems, sales);
+    const badLines = saleLines(db, sales);
+    checkShifts(db, problems, sales, audits);
     step('sales');
     checkSales(problems, sales);
     step('numbers');
-    checkNumbers(db, problems, { kardex: badKardex });
+    checkNumbers(db, problems, {
+      kardex: badKardex,
+      sales: rowsById(db, 'sales', sales.badNumbers),
+      sale_items: badLines,
+      sale_payments: badPayments,
+    });
   });
   read();
   return { ok: problems.length === 0, problems };
