@@ -1,10 +1,10 @@
 // The long back-office lists as a person uses them: the stock list ordered by its quantity
 // column both ways and back, over more rows than one page holds, and a row's icon buttons
 // with their tooltips on hover.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
 import { shot } from './harness.ts';
+import { byQuantity, stockListNames } from './support.ts';
 
 const ADMIN_PIN = '246813';
 // 30 products, two pages of the stock list; equal quantities keep the list's name order.
@@ -26,11 +26,8 @@ describe('back-office lists', () => {
     },
   });
 
-  const names = (page: Page) => page.locator('.ant-table-row td:nth-child(2)').allInnerTexts();
-  const byQty = (dir: 1 | -1) =>
-    STOCK.map((q, i) => ({ q, name: NAME(i) }))
-      .sort((a, b) => dir * (a.q - b.q))
-      .map((r) => r.name);
+  const names = stockListNames;
+  const byQty = (dir: 1 | -1) => byQuantity(STOCK, NAME, dir);
 
   it('orders the stock list by quantity up, down and back to names, over every page', async () => {
     const { page } = t;

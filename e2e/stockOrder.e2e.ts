@@ -1,10 +1,9 @@
 // The stock list ordered from the keyboard, over two pages: each page's rows are the right
 // products, their buttons act on them, and the warning mark still tells what it means.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
 import { shot } from './harness.ts';
-import { tableRow } from './support.ts';
+import { byQuantity, stockListNames, tableRow } from './support.ts';
 
 const ADMIN_PIN = '314159';
 // 28 products, two pages; the minimum of 10 marks the ones at or below it.
@@ -25,11 +24,8 @@ describe('stock list order', () => {
     },
   });
 
-  const names = (page: Page) => page.locator('.ant-table-row td:nth-child(2)').allInnerTexts();
-  const byQty = (dir: 1 | -1) =>
-    STOCK.map((q, i) => ({ q, name: NAME(i) }))
-      .sort((a, b) => dir * (a.q - b.q))
-      .map((r) => r.name);
+  const names = stockListNames;
+  const byQty = (dir: 1 | -1) => byQuantity(STOCK, NAME, dir);
 
   it('orders by quantity with Enter on the column, and each page acts on its own products', async () => {
     const { page } = t;

@@ -44,3 +44,16 @@ export async function claimAdmin(bridge: NodeBridge, pin: string): Promise<void>
 export function tableRow(page: Page, text: string): Locator {
   return page.locator('.ant-table-row').filter({ has: page.getByText(text, { exact: true }) });
 }
+
+/** The names shown in the stock list's rows (its second column), in order. */
+export function stockListNames(page: Page): Promise<string[]> {
+  return page.locator('.ant-table-row td:nth-child(2)').allInnerTexts();
+}
+
+/** The names of a list of products in the stock list's quantity order (equal ones keep theirs). */
+export function byQuantity(stock: readonly number[], name: (i: number) => string, dir: 1 | -1): string[] {
+  return stock
+    .map((q, i) => ({ q, name: name(i) }))
+    .sort((a, b) => dir * (a.q - b.q))
+    .map((r) => r.name);
+}

@@ -678,21 +678,15 @@ function readSales(db: Db): SaleTable {
   const t = new SaleTable(n, hi ?? 0);
   // SQLite hands each row to a function as it scans the table: no row object, JSON text or
   // array is built for the reading itself.
-  const onSale = (
-    id: number,
-    shiftId: number,
-    total: number,
-    status: unknown,
-    method: unknown,
-    rounding: number,
-    customer: unknown,
-    createdAt: unknown,
-    badNumbers: unknown,
-  ): number => {
-    t.add(id, shiftId, total, status, method, rounding, customer, createdAt, badNumbers);
+  const onSale = (...row: Parameters<SaleTable['add']>): number => {
+    t.add(...row);
     return 0;
   };
-  db.function(SALE_FUNCTION, { deterministic: false }, onSale as (...args: unknown[]) => number);
+  db.function(
+    SALE_FUNCTION,
+    { deterministic: false, varargs: true },
+    onSale as (...args: unknown[]) => number,
+  );
   db.prepare(
     `SELECT count(*) FROM sales WHERE ${SALE_FUNCTION}(id, shift_id, total, status, payment_method,
        coalesce(cash_rounding, 0) + 0, customer_id, CASE WHEN customer_id IS NOT NULL THEN created_at END,
