@@ -187,8 +187,8 @@ async function backScreenRows(dir: string, products: number): Promise<Figure[]> 
 async function tillRows(dir: string): Promise<Figure[]> {
   const targets = ['—', '≤ 1.5× el piso (p95)', 'p50 < 60 ms', 'p50 < 40 ms', '< 800 ms'];
   const names = [
-    'piso del navegador: tecla en un campo vacío de una página en blanco (p50; p95)',
-    'punto de venta: tecla de búsqueda a resultados dibujados (p95)',
+    'piso del navegador: tecla en un campo vacío de una página en blanco, en cualquier momento del cuadro (p50; p95)',
+    'punto de venta: tecla de búsqueda a resultados dibujados, en cualquier momento del cuadro (p95)',
     'escaneo: código + Enter + Enter a la línea dibujada (p50)',
     'escaneo con "Al escanear, agregar 1 directamente": código + Enter a la línea (p50)',
     'PIN y Enter hasta el punto de venta listo (mediana)',

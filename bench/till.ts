@@ -12,6 +12,13 @@
 // a message is posted from the frame callback: it runs once that frame's style, layout and
 // paint are done, and its time is the end. Event Timing would give the same span but rounded
 // to 8 ms, coarser than the floor itself.
+//
+// When a key comes within the screen's frame matters as much as what it costs: one just after
+// a frame waits a whole frame to be drawn. Typed straight after the last frame, each key would
+// come at a moment set by the page's own work, one page's keys all early in the frame and the
+// other's all late, and the two figures would compare those moments. So the floor's keys and
+// the search box's wait the same spread of pauses first, as a person's keys fall anywhere in
+// a frame.
 //   npx tsx bench/till.ts DATA_DIR      (a seeded shop folder; it is copied, never changed)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -125,6 +132,15 @@ function settle(page: Page): Promise<Timed> {
   return page.evaluate(() => (window as unknown as { __timed: Promise<Timed> }).__timed);
 }
 
+/** A frame of the screen, at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+/** The pause before the `k`th key: spread evenly over a frame, in the same order on both pages. */
+function pauseBeforeKey(k: number): Promise<void> {
+  const golden = (Math.sqrt(5) - 1) / 2;
+  return new Promise((resolve) => setTimeout(resolve, ((k * golden) % 1) * FRAME_MS));
+}
+
 /** Texts a cashier types: the start of product names, words from them, codes. */
 function searchTexts(list: { name: string; barcode?: string | null }[], n: number): string[] {
   const texts: string[] = [];
@@ -193,6 +209,7 @@ export async function measureTill(
         if (i % word.length === 0) await page.fill('#f', '');
         const typed = word.slice(0, (i % word.length) + 1);
         await arm(page, { kind: 'value', text: typed });
+        await pauseBeforeKey(i);
         await page.keyboard.type(typed.at(-1)!);
         const t = await settle(page);
         floorMs.push(t.painted - t.firstKey);
@@ -219,6 +236,7 @@ export async function measureTill(
       await search.focus();
       for (let i = 1; i <= text.length; i++) {
         await arm(page, { kind: 'results', text: text.slice(0, i) });
+        await pauseBeforeKey(searchKeyMs.length);
         await page.keyboard.type(text[i - 1]);
         const t = await settle(page);
         searchKeyMs.push(t.painted - t.firstKey);
