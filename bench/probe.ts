@@ -65,7 +65,14 @@ export const REPORTS: {
 export interface ProbeResult {
   from: string;
   to: string;
-  integrity: { recordsMs: number; fileMs: number; quickMs: number; problems: number; sales: number } | null;
+  integrity: {
+    recordsMs: number;
+    recordRunsMs: number[];
+    fileMs: number;
+    quickMs: number;
+    problems: number;
+    sales: number;
+  } | null;
   /** The check as the settings screen runs it, on its thread, with the till asked meanwhile. */
   beside: Record<'quick' | 'full', BesideFigures> | null;
   openMs: number;
@@ -176,11 +183,17 @@ async function probe(dataDir: string, reportsOnly = false): Promise<void> {
     quick: await checkBeside(invoke, false),
     full: await checkBeside(invoke, true),
   };
-  // The record cross-checks, then SQLite's own check of the file, timed apart.
+  // The record cross-checks, then SQLite's own check of the file, timed apart. The records
+  // are read three times, the median kept: the first read follows the whole file's check.
   const { checkIntegrity } = await import('../service/integrity/integrity.ts');
-  t = performance.now();
-  const report = checkIntegrity(getDb(), { file: false });
-  const recordsMs = performance.now() - t;
+  const recordRuns: number[] = [];
+  let report = { problems: [] as unknown[] };
+  for (let i = 0; i < 3; i++) {
+    t = performance.now();
+    report = checkIntegrity(getDb(), { file: false });
+    recordRuns.push(performance.now() - t);
+  }
+  const recordsMs = median(recordRuns);
   t = performance.now();
   getDb().pragma('integrity_check');
   getDb().pragma('foreign_key_check');
@@ -194,7 +207,14 @@ async function probe(dataDir: string, reportsOnly = false): Promise<void> {
   const result: ProbeResult = {
     from,
     to,
-    integrity: { recordsMs, fileMs, quickMs, problems: report.problems.length, sales: nSales },
+    integrity: {
+      recordsMs,
+      recordRunsMs: recordRuns,
+      fileMs,
+      quickMs,
+      problems: report.problems.length,
+      sales: nSales,
+    },
     beside,
     openMs,
     salesGetAllMs,

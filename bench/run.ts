@@ -369,7 +369,7 @@ async function main() {
   });
   rows.push({
     name: `verificación de integridad, registros (${p.integrity!.sales.toLocaleString('es-MX')} ventas)`,
-    value: `${(p.integrity!.recordsMs / 1000).toFixed(2)} s; ${p.integrity!.problems} problemas`,
+    value: `${(p.integrity!.recordsMs / 1000).toFixed(2)} s, mediana de ${p.integrity!.recordRunsMs.map((x) => (x / 1000).toFixed(2)).join(', ')} s; ${p.integrity!.problems} problemas`,
     target: '< 3 s',
     ok: p.integrity!.recordsMs < 3000,
   });
