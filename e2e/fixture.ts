@@ -53,7 +53,7 @@ export interface TillFixture {
    * A further window for one case, at a hash address (`beforeLoad` runs before the page loads);
    * when the case ends its errors must be none, and it is closed.
    */
-  open(hash?: string, beforeLoad?: (p: Page) => void): Promise<Screen>;
+  open(hash?: string, beforeLoad?: (p: Page) => unknown): Promise<Screen>;
   /** The queue of `printer`, with the jobs it has received. */
   printer: Awaited<ReturnType<typeof rawPrinter>>;
 }
@@ -65,7 +65,7 @@ export interface TillFixture {
 export function useTill(opts: TillOptions = {}): TillFixture {
   let windows: Screen[] = [];
   const t = {
-    async open(hash = '/login', beforeLoad?: (p: Page) => void) {
+    async open(hash = '/login', beforeLoad?: (p: Page) => unknown) {
       const s = await openScreens(t.browser, t.till, hash, beforeLoad);
       windows.push(s);
       return s;

@@ -235,7 +235,7 @@ export async function openScreens(
   browser: Browser,
   till: Till,
   hash = '/login',
-  beforeLoad?: (p: Page) => void,
+  beforeLoad?: (p: Page) => unknown,
 ): Promise<Screen> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-MX' });
   await context.addInitScript(recordNotices);
@@ -271,7 +271,8 @@ export async function openScreens(
       answers.push(channel);
     });
   });
-  beforeLoad?.(page);
+  // A clock or a route set after the page has started would race its first timers and loads.
+  await beforeLoad?.(page);
   await page.goto(`${till.pageUrl}#${hash}`);
   return { context, page, errors, requests, answers };
 }

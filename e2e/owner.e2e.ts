@@ -94,9 +94,7 @@ describe('dashboard and reports with a dialog program', () => {
   beforeAll(() => void ({ till } = t));
 
   const openAt = async (time: Date | null) => {
-    const s = await t.open('/login', (p) => {
-      if (time) void p.clock.setFixedTime(time);
-    });
+    const s = await t.open('/login', (p) => time && p.clock.setFixedTime(time));
     return s.page;
   };
 
@@ -204,7 +202,7 @@ describe('dashboard and reports with a dialog program', () => {
   });
 
   it('refreshes the dashboard by itself after five minutes', async () => {
-    const s = await t.open('/login', (p) => void p.clock.install());
+    const s = await t.open('/login', (p) => p.clock.install());
     const page = s.page;
     await signIn(page, 'Admin', ADMIN_PIN);
     const today = page.getByTestId('figure-Ventas hoy');
@@ -254,7 +252,7 @@ describe('dashboard and reports with a dialog program', () => {
   it("keeps the shell when a page's code cannot be loaded, and the other pages work", async () => {
     const s = await t.open('/login', (p) => {
       // As when the build was replaced under an open window: the dashboard's file is gone.
-      void p.route(/\/assets\/Dashboard-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
+      return p.route(/\/assets\/Dashboard-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
     });
     const page = s.page;
     await signIn(page, 'Admin', ADMIN_PIN);

@@ -46,7 +46,7 @@ describe('sign-in screen', () => {
   });
   beforeAll(() => void ({ till } = t));
 
-  const open = async (beforeLoad?: (p: Page) => void) => {
+  const open = async (beforeLoad?: (p: Page) => unknown) => {
     screen = await t.open('/login', beforeLoad);
     await screen.page.getByText('Selecciona tu usuario para continuar').waitFor();
     return screen.page;

@@ -33,7 +33,7 @@ describe('the focus at the till', () => {
   it('keeps the focus on the category tag a cashier tabbed to right after an addition', async () => {
     // The page's clock is held still after the addition, so the search box's planned focus
     // move is still to come when the Tab lands, however fast or slow the machine is.
-    const { page } = await t.open('/login', (p) => void p.clock.install());
+    const { page } = await t.open('/login', (p) => p.clock.install());
     await signIn(page, 'Admin', ADMIN_PIN);
     await page.evaluate(() => (window.location.hash = '#/sales'));
     await page.locator('[data-testid="pos"][data-ready="1"]').waitFor();
