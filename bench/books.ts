@@ -43,7 +43,7 @@ async function saleRound(
   count: number,
   paceMs = 0,
 ): Promise<{ ms: number[]; answered: Map<number, number> }> {
-  const svc = await tempService({ signIn: 'admin', dataDir: dir });
+  const svc = await tempService({ signIn: 'admin', dataDir: dir, checkAnswers: false });
   try {
     if (books) await startBooks(books, () => {});
     let products = (await svc.invoke('products:getAll')) as Any[];

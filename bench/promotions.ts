@@ -80,7 +80,7 @@ export async function measureEvaluate(runs = 500): Promise<number> {
  * encrypted database.
  */
 export async function measurePreview(lines = 100, count = 200, runs = 300): Promise<number> {
-  const svc = await tempService({ signIn: 'admin' });
+  const svc = await tempService({ signIn: 'admin', checkAnswers: false });
   try {
     const cats = Array.from({ length: 10 }, () => addCategory());
     const products = Array.from(
@@ -111,7 +111,7 @@ async function main() {
   console.log(`promotions:evaluate via invoke, 100 lines x 200 promotions: median ${gateMs.toFixed(3)} ms`);
 
   // Through the service: 20-line cart on the real encrypted database.
-  const svc = await tempService({ signIn: 'admin' });
+  const svc = await tempService({ signIn: 'admin', checkAnswers: false });
   try {
     const cats = Array.from({ length: 5 }, () => addCategory());
     const products = Array.from(

@@ -30,7 +30,11 @@ export async function measureSaleThroughput(
 ): Promise<SaleThroughput> {
   const PER_ROUND = opts.perRound ?? 300;
   const ROUNDS = opts.rounds ?? 5;
-  const svc = await tempService({ signIn: 'admin', dataDir: opts.dataDir ?? tempDir('zemtal-bench-') });
+  const svc = await tempService({
+    signIn: 'admin',
+    dataDir: opts.dataDir ?? tempDir('zemtal-bench-'),
+    checkAnswers: false,
+  });
   const db = getDb();
   const sync = db.pragma('synchronous', { simple: true });
   const mode = db.pragma('journal_mode', { simple: true });
@@ -196,7 +200,7 @@ export interface SaleLatency {
 export async function measureSaleLatency(shopDir: string, n = 300): Promise<SaleLatency> {
   const dir = tempDir('zemtal-bench-latency-');
   fs.copyFileSync(path.join(shopDir, DB_FILE_NAME), path.join(dir, DB_FILE_NAME));
-  const svc = await tempService({ signIn: 'admin', dataDir: dir });
+  const svc = await tempService({ signIn: 'admin', dataDir: dir, checkAnswers: false });
   try {
     const db = getDb();
     const before = db.prepare('SELECT count(*) FROM sales').pluck().get() as number;

@@ -31,11 +31,12 @@ export type TestService = Service & { dataDir: string; defaultPin: string; dispo
 /**
  * A service on a fresh temporary data folder. With `signIn: 'admin'` the seeded
  * administrator (id 1, default PIN) is signed in. dispose() closes it and removes the folder.
+ * `checkAnswers: false` leaves the answers unchecked, as the service gives them: for timings.
  */
 export async function tempService(
-  opts: Partial<ServiceOptions> & { signIn?: 'admin' } = {},
+  opts: Partial<ServiceOptions> & { signIn?: 'admin'; checkAnswers?: boolean } = {},
 ): Promise<TestService> {
-  const { signIn, ...rest } = opts;
+  const { signIn, checkAnswers = true, ...rest } = opts;
   const dataDir = rest.dataDir ?? tempDir();
   const defaultPin = rest.config?.defaultPin ?? DEFAULT_CONFIG.defaultPin;
   const svc = await openService({ ...rest, dataDir });
@@ -43,11 +44,13 @@ export async function tempService(
   // stand-in handlers answer what they like.
   const invoke = svc.invoke;
   const standIns = new Set(Object.keys(rest.handlers ?? {}));
-  svc.invoke = async (channel, ...args) => {
-    const answer = await invoke(channel, ...args);
-    if (!standIns.has(channel)) checkAnswer(channel, answer);
-    return answer;
-  };
+  if (checkAnswers) {
+    svc.invoke = async (channel, ...args) => {
+      const answer = await invoke(channel, ...args);
+      if (!standIns.has(channel)) checkAnswer(channel, answer);
+      return answer;
+    };
+  }
   if (signIn === 'admin') await signInAdmin(svc, defaultPin);
   return Object.assign(svc, {
     dataDir,
