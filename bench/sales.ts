@@ -175,7 +175,7 @@ async function main() {
   console.log(
     `floor          ${r.floor.toFixed(1)} sales/s  (rounds: ${r.floorRounds.map((x) => x.toFixed(0)).join(', ')})`,
   );
-  console.log(`ratio floor/service = ${r.ratio.toFixed(2)}× (target ≤ 2×)`);
+  console.log(`ratio floor/service = ${r.ratio.toFixed(2)}× (target ≤ 1.5×)`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
