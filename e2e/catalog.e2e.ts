@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
-import { afterNotice, notice, shot, waitFocused, waitHash, type Till } from './harness.ts';
+import { afterNotice, notice, scannerBurst, shot, waitFocused, waitHash, type Till } from './harness.ts';
 import { tableRow } from './support.ts';
 
 const ADMIN_PIN = '246810';
@@ -264,5 +264,31 @@ describe('product and category screens', () => {
     await notice(page, 'Producto eliminado').waitFor();
     await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('1 producto');
     expect((await till.bridge.call<any>('products:getById', tea.id)).is_active).toBe(0);
+  });
+
+  it("lists a scanned code's product once its keys are in, and opens it with the scanner's Enter", async () => {
+    const code = '7501055300846';
+    const soap = await till.bridge.call<any>('products:create', {
+      sku: 'JAB-01',
+      name: 'Jabón de barra',
+      barcode: code,
+    });
+    // made through the bridge: the window reads the catalogue again
+    await page.reload();
+    const count = page.getByTestId('product-count');
+    await expect.poll(() => count.innerText()).toBe('2 productos');
+    const search = page.getByPlaceholder('Buscar por nombre, SKU o código de barras...');
+    await search.focus();
+    const cdp = await page.context().newCDPSession(page);
+    await scannerBurst(cdp, code, 0);
+    await expect.poll(() => count.getAttribute('data-filtered')).toBe(code);
+    expect(await count.innerText()).toBe('1 producto');
+    expect(await page.locator('.ant-table-row td:nth-child(3)').allInnerTexts()).toEqual(['Jabón de barra']);
+    await search.fill('');
+    await expect.poll(() => count.getAttribute('data-filtered')).toBe('');
+    await scannerBurst(cdp, code, 1);
+    await waitHash(page, `/products/${soap.id}/edit`);
+    await expect.poll(() => field('sku').inputValue()).toBe('JAB-01');
+    await cdp.detach();
   });
 });

@@ -2,7 +2,7 @@
 import { DeleteOutlined, EditOutlined, HistoryOutlined, PlusOutlined } from '@ant-design/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { App as AntApp, Button, Card, Input, Select, Space, Table, Typography } from 'antd';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { fmtMoney } from '../../common/money.ts';
 import { errorText, getApi } from '../app/api.ts';
 import { confirmDelete } from '../app/confirmDelete.ts';
@@ -16,6 +16,7 @@ import { catalogFilter, filterCatalog, indexRows, productCount } from './search.
 import { catalogBelowMinimum, catalogStockState, TONE_COLORS } from './stockState.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { columnsFor } from '../app/columns.tsx';
+import { afterWaitingKeys, moreKeysWaiting } from '../app/keysWaiting.ts';
 
 const col = columnsFor<CatalogListRow>();
 
@@ -28,13 +29,32 @@ export function ProductsPage() {
   useLoadError(products, 'No se pudieron cargar los productos');
   useLoadError(categories, 'No se pudieron cargar las categorías');
   const [search, setSearch] = useState('');
+  // The text the list is filtered by: the field's, drawn with each key in the same frame, or
+  // after a scanned code's last key when the keys come faster than the list can be drawn.
+  const [listed, setListed] = useState('');
+  const typed = useRef('');
+  const held = useRef(false);
   const [categoryId, setCategoryId] = useState<number | undefined>();
   const [page, setPage] = useState(1);
-  const deferredSearch = useDeferredValue(search);
 
   const index = useMemo(() => indexRows(products.data ?? [], (p) => [p.name, p.sku]), [products.data]);
   const filter = useMemo(() => catalogFilter(index), [index]);
-  const rows = useMemo(() => filter(deferredSearch, categoryId), [filter, deferredSearch, categoryId]);
+  const rows = useMemo(() => filter(listed, categoryId), [filter, listed, categoryId]);
+  const type = (text: string) => {
+    typed.current = text;
+    setSearch(text);
+    setPage(1);
+    if (held.current) return;
+    if (!moreKeysWaiting()) {
+      setListed(text);
+      return;
+    }
+    held.current = true;
+    afterWaitingKeys(() => {
+      held.current = false;
+      setListed(typed.current);
+    });
+  };
 
   const askDelete = useCallback(
     (p: CatalogListRow) =>
@@ -82,14 +102,11 @@ export function ProductsPage() {
             const found = filterCatalog(index, q, categoryId);
             if (q.trim() && found.length === 1) navigate(`/products/${found[0].id}/edit`);
           }}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            setPage(1);
-          }}
+          onChange={(e) => type(e.target.value)}
           style={{ width: 380 }}
         />
         <CategoryFilter categories={categories.data} value={categoryId} onChange={chooseCategory} />
-        <Typography.Text type="secondary" data-testid="product-count" data-filtered={deferredSearch}>
+        <Typography.Text type="secondary" data-testid="product-count" data-filtered={listed}>
           {productCount(rows.length)}
         </Typography.Text>
       </Space>

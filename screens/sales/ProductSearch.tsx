@@ -20,6 +20,7 @@ import { useSearchText, useSearchTextTold, type SearchText } from './searchText.
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
+import { moreKeysWaiting } from '../app/keysWaiting.ts';
 
 export interface Category {
   id: number;
@@ -68,12 +69,6 @@ const PLUS = (
     <path d="M482 152h60q8 0 8 8v704q0 8-8 8h-60q-8 0-8-8V160q0-8 8-8zM192 474h672q8 0 8 8v60q0 8-8 8H160q-8 0-8-8v-60q0-8 8-8z" />
   </svg>
 );
-
-/** Whether keys are already queued behind the one being handled (Chromium tells; others never). */
-function moreKeysWaiting(): boolean {
-  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
-  return scheduling?.isInputPending?.() ?? false;
-}
 
 /** Plain text (and the package's tag) in the kit's colours: drawn at every key, where the kit's own costs. */
 const Sub = ({ tone, children, ...rest }: { tone: string; children: ReactNode; 'data-testid'?: string }) => (
