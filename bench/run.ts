@@ -523,21 +523,23 @@ async function main() {
     const q = await runProbe(large.dir, true);
     for (const r of REPORTS) {
       const m = q.reports[r.key];
-      // The whole list of sales by product grows with the catalogue; the others must not. A
-      // page's count and sums still read every product sold in the period.
+      // A page's count and sums still read every product sold in the period, so it may grow
+      // with the catalogue; the others must not. The whole list is told, as above.
+      const whole = r.channel === 'reports:ventasPorProducto';
       const limit = r.channel.startsWith('reports:ventasPorProducto') ? 1000 : 100;
+      const target = whole ? limits(r.channel).target : `< ${limit} ms`;
       rows.push(
         m
           ? {
               name: `${r.label}, a 200,000 productos`,
               value: `${ms(m.medianMs)} (primera ${ms(m.firstMs)})`,
-              target: `< ${limit} ms`,
-              ok: m.medianMs < limit && m.firstMs < limit,
+              target,
+              ok: whole ? null : m.medianMs < limit && m.firstMs < limit,
             }
           : {
               name: `${r.label}, a 200,000 productos`,
               value: 'pendiente',
-              target: `< ${limit} ms`,
+              target,
               ok: null,
             },
       );
