@@ -16,7 +16,7 @@ import {
   UserOutlined,
   SafetyCertificateOutlined,
 } from '@ant-design/icons';
-import { App as AntApp, Avatar, Button, Layout, Menu, Tooltip, Typography, type MenuProps } from 'antd';
+import { App as AntApp, Button, Layout, Menu, Tooltip, Typography, type MenuProps } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import logoSmall from '../assets/logo-small.svg';
@@ -129,12 +129,10 @@ export function Shell({ path, children }: { path: string; children: ReactNode })
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <BooksState />
-            <Avatar
-              style={{ backgroundColor: roleColor(currentUser?.role) }}
-              icon={name ? undefined : <UserOutlined />}
-            >
-              {name ? Array.from(name)[0].toUpperCase() : null}
-            </Avatar>
+            {/* One letter never needs the kit's avatar, which lays the whole page out to scale it. */}
+            <span className="header-avatar" style={{ backgroundColor: roleColor(currentUser?.role) }}>
+              {name ? Array.from(name)[0].toUpperCase() : <UserOutlined />}
+            </span>
             {showName && (
               <div
                 style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25 }}
