@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
 import { shot } from './harness.ts';
-import { byQuantity, stockListNames } from './support.ts';
+import { byQuantity, openStockList, stockListNames } from './support.ts';
 
 const ADMIN_PIN = '246813';
 // 30 products, two pages of the stock list; equal quantities keep the list's name order.
@@ -31,10 +31,10 @@ describe('back-office lists', () => {
 
   it('orders the stock list by quantity up, down and back to names, over every page', async () => {
     const { page } = t;
-    await page.getByTestId('side-menu').getByText('Stock Actual').click();
-    await page.getByRole('heading', { name: 'Stock Actual' }).waitFor();
-    await expect.poll(() => names(page)).toEqual(STOCK.map((_, i) => NAME(i)).slice(0, 25));
-    const header = page.locator('.ant-table-thead th', { hasText: 'Stock actual' });
+    const header = await openStockList(
+      page,
+      STOCK.map((_, i) => NAME(i)),
+    );
     for (const [sort, order] of [
       ['ascending', byQty(1)],
       ['descending', byQty(-1)],

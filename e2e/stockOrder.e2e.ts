@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTill } from './fixture.ts';
 import { shot } from './harness.ts';
-import { byQuantity, stockListNames, tableRow } from './support.ts';
+import { byQuantity, openStockList, stockListNames, tableRow } from './support.ts';
 
 const ADMIN_PIN = '314159';
 // 28 products, two pages; the minimum of 10 marks the ones at or below it.
@@ -29,10 +29,10 @@ describe('stock list order', () => {
 
   it('orders by quantity with Enter on the column, and each page acts on its own products', async () => {
     const { page } = t;
-    await page.getByTestId('side-menu').getByText('Stock Actual').click();
-    await page.getByRole('heading', { name: 'Stock Actual' }).waitFor();
-    await expect.poll(() => names(page)).toEqual(STOCK.map((_, i) => NAME(i)).slice(0, 25));
-    const header = page.locator('.ant-table-thead th', { hasText: 'Stock actual' });
+    const header = await openStockList(
+      page,
+      STOCK.map((_, i) => NAME(i)),
+    );
     await header.focus();
     for (const [sort, order] of [
       ['ascending', byQty(1)],

@@ -3,6 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { NodeBridge } from './harness.ts';
 
 export interface Display {
@@ -48,6 +49,17 @@ export function tableRow(page: Page, text: string): Locator {
 /** The names shown in the stock list's rows (its second column), in order. */
 export function stockListNames(page: Page): Promise<string[]> {
   return page.locator('.ant-table-row td:nth-child(2)').allInnerTexts();
+}
+
+/**
+ * Opens the stock list from the side menu, waits for its first page of `names` (in the list's
+ * own order), and gives its quantity column's header.
+ */
+export async function openStockList(page: Page, names: readonly string[]): Promise<Locator> {
+  await page.getByTestId('side-menu').getByText('Stock Actual').click();
+  await page.getByRole('heading', { name: 'Stock Actual' }).waitFor();
+  await expect.poll(() => stockListNames(page)).toEqual(names.slice(0, 25));
+  return page.locator('.ant-table-thead th', { hasText: 'Stock actual' });
 }
 
 /** The names of a list of products in the stock list's quantity order (equal ones keep theirs). */

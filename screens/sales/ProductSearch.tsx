@@ -20,7 +20,7 @@ import { useSearchText, useSearchTextTold, type SearchText } from './searchText.
 import { measure } from './timing.ts';
 import { fmtQty } from '../../common/limits.ts';
 import { useLatest } from '../app/latest.ts';
-import { moreKeysWaiting } from '../app/keysWaiting.ts';
+import { afterWaitingKeys, moreKeysWaiting } from '../app/keysWaiting.ts';
 
 export interface Category {
   id: number;
@@ -261,10 +261,7 @@ export function ProductSearch(props: Props) {
   const holdList = () => {
     if (held !== null || !moreKeysWaiting()) return;
     setHeld(text);
-    const ch = new MessageChannel();
-    // a task: it runs once the waiting keys have been handled
-    ch.port1.onmessage = () => setHeld(null);
-    ch.port2.postMessage(0);
+    afterWaitingKeys(() => setHeld(null));
   };
   // A key typed while more are already waiting (a scanner's code) is kept in the text without
   // drawing anything: the box shows it by itself, and the search is drawn once, after the code.
@@ -308,13 +305,7 @@ export function ProductSearch(props: Props) {
         const a = el.selectionStart ?? v.length;
         const b = el.selectionEnd ?? v.length;
         ahead = { el, head: v.slice(0, a), tail: v.slice(b), chars: '' };
-        const ch = new MessageChannel();
-        // a task: it runs once the waiting keys have been handled
-        ch.port1.onmessage = () => {
-          ch.port1.close();
-          flush();
-        };
-        ch.port2.postMessage(0);
+        afterWaitingKeys(flush);
       }
       ahead.chars += e.key;
       store.setAhead(ahead.head + ahead.chars + ahead.tail);

@@ -317,9 +317,7 @@ export function searchResults(
   const { products, forms } = index;
   if (!query.q) {
     if (categoryId === null) return [];
-    return products
-      .filter((p) => p.category_id === categoryId)
-      .map(productEntry);
+    return products.filter((p) => p.category_id === categoryId).map(productEntry);
   }
   const out: SearchEntry[] = [];
   if (categoryId === null) {

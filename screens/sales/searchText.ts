@@ -1,6 +1,7 @@
 // The search box's text, held outside the till's state: a key typed redraws the search, not
 // the whole till. The till reads it when a handler runs and sets it after each addition.
 import { useState, useSyncExternalStore } from 'react';
+import { afterWaitingKeys } from '../app/keysWaiting.ts';
 
 export interface SearchText {
   get(): string;
@@ -37,13 +38,9 @@ export function searchText(): SearchText {
       text = next;
       if (undrawn) return;
       undrawn = true;
-      const ch = new MessageChannel();
-      // a task: it runs once the waiting keys have been handled
-      ch.port1.onmessage = () => {
-        ch.port1.close();
+      afterWaitingKeys(() => {
         if (undrawn) tell();
-      };
-      ch.port2.postMessage(0);
+      });
     },
     told: () => times,
     subscribe: (listener) => {
